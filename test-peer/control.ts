@@ -1,0 +1,53 @@
+import type { PeerCore, PeerModule } from './core/peer';
+import type { PathFault } from './core/faults';
+
+/**
+ * The control API tests use to drive the peer from another process
+ * (browser tests). In-process tests can call the same objects directly.
+ * Every route is under /control/ and is never logged or faulted.
+ */
+export const controlModule: PeerModule = {
+  name: 'control',
+  install(peer: PeerCore) {
+    const r = peer.router;
+    r.post('/control/reset', () => {
+      peer.reset();
+      return { json: { ok: true } };
+    });
+    r.post('/control/fault', (req) => {
+      const body = (req.json ?? {}) as { path?: string; fault?: PathFault; clear?: boolean };
+      if (body.clear) peer.faults.clear(body.path);
+      else if (body.path && body.fault) peer.faults.set(body.path, body.fault);
+      else return { json: { ok: false, error: 'path and fault, or clear, required' }, status: 400 };
+      return { json: { ok: true } };
+    });
+    r.get('/control/log', (req) => {
+      const since = req.query.get('since');
+      const kind = req.query.get('kind');
+      return {
+        json: peer.log.list({
+          path: req.query.get('path') ?? undefined,
+          since: since ? Number(since) : undefined,
+          kind: kind === 'ws' || kind === 'http' ? kind : undefined,
+        }),
+      };
+    });
+    r.post('/control/users', (req) => {
+      const body = (req.json ?? {}) as { userID?: string; nickname?: string; faceURL?: string; platformID?: number; business?: Record<string, unknown> };
+      const user = peer.accounts.createUser(body);
+      const platformID = body.platformID ?? 5;
+      return {
+        json: {
+          userID: user.userID,
+          imToken: peer.accounts.issueToken(user.userID, platformID, 'im'),
+          businessToken: peer.accounts.issueToken(user.userID, platformID, 'business'),
+        },
+      };
+    });
+    r.post('/control/token', (req) => {
+      const body = (req.json ?? {}) as { userID?: string; platformID?: number; kind?: 'im' | 'business'; ttlMs?: number };
+      if (!body.userID || !peer.accounts.getUser(body.userID)) return { json: { ok: false, error: 'unknown user' }, status: 400 };
+      return { json: { token: peer.accounts.issueToken(body.userID, body.platformID ?? 5, body.kind ?? 'im', body.ttlMs) } };
+    });
+  },
+};

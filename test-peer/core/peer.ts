@@ -1,0 +1,255 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { Accounts } from './accounts';
+import { FaultTable } from './faults';
+import { Router, readBody, sendReply, type PeerReply, type PeerRequest } from './http';
+import { RequestLog } from './request-log';
+
+/** Paths of the three server addresses on the one origin. */
+export const BUSINESS_BASE = '/chat_chat_api';
+export const IM_API_BASE = '/api';
+export const GATEWAY_PATH = '/msg_gateway/';
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+
+/** A module of the peer: the gateway, the IM API, the business server, demo seed ... */
+export interface PeerModule {
+  name: string;
+  install(peer: PeerCore): void;
+}
+
+export interface PeerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Serve a built app from this folder at "/". */
+  staticDir?: string;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * The peer's core: HTTP server, router, accounts and tokens, fault table,
+ * request log and the WebSocket upgrade hook. Modules add routes and state.
+ */
+export class PeerCore {
+  readonly router = new Router();
+  readonly accounts = new Accounts();
+  readonly faults = new FaultTable();
+  readonly log = new RequestLog();
+  private upgradeHandlers: UpgradeHandler[] = [];
+  private closeHooks: Array<() => void | Promise<void>> = [];
+  private resetHooks: Array<() => void> = [];
+  private services = new Map<string, unknown>();
+  private server: Server | undefined;
+  private staticRoot: string | undefined;
+  origin = '';
+
+  constructor(private readonly options: PeerOptions = {}) {
+    this.staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
+  }
+
+  /** Shares a module's state with the other modules under a key. */
+  provide<T>(key: string, value: T): T {
+    this.services.set(key, value);
+    return value;
+  }
+
+  use<T>(key: string): T {
+    const v = this.services.get(key);
+    if (v === undefined) throw new Error(`peer service "${key}" is not installed`);
+    return v as T;
+  }
+
+  has(key: string): boolean {
+    return this.services.has(key);
+  }
+
+  onUpgrade(handler: UpgradeHandler): void {
+    this.upgradeHandlers.push(handler);
+  }
+
+  onClose(hook: () => void | Promise<void>): void {
+    this.closeHooks.push(hook);
+  }
+
+  /** Hooks run by the control API's reset (between tests sharing one peer). */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
+  reset(): void {
+    this.faults.clear();
+    this.log.clear();
+    for (const h of this.resetHooks) h();
+  }
+
+  install(modules: PeerModule[]): this {
+    for (const m of modules) m.install(this);
+    return this;
+  }
+
+  get httpUrl(): string {
+    return this.origin;
+  }
+  get businessUrl(): string {
+    return this.origin + BUSINESS_BASE;
+  }
+  get apiUrl(): string {
+    return this.origin + IM_API_BASE;
+  }
+  get wsUrl(): string {
+    return this.origin.replace(/^http/, 'ws') + GATEWAY_PATH;
+  }
+
+  async listen(): Promise<string> {
+    const server = createServer((req, res) => {
+      this.handle(req, res).catch((err: unknown) => {
+        if (!res.headersSent) {
+          res.writeHead(500, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ errCode: 500, errMsg: String((err as Error)?.message ?? err) }));
+        } else res.destroy();
+      });
+    });
+    server.on('upgrade', (req, socket, head) => {
+      for (const h of this.upgradeHandlers) if (h(req, socket, head)) return;
+      socket.destroy();
+    });
+    this.server = server;
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(this.options.port ?? 0, this.options.host ?? '127.0.0.1', () => ok());
+    });
+    const addr = server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no address');
+    this.origin = `http://${this.options.host ?? '127.0.0.1'}:${addr.port}`;
+    return this.origin;
+  }
+
+  async close(): Promise<void> {
+    for (const h of this.closeHooks) await h();
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections?.();
+    await new Promise<void>((ok) => server.close(() => ok()));
+    this.server = undefined;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://peer');
+    const path = url.pathname;
+    const method = req.method ?? 'GET';
+
+    if (method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders());
+      res.end();
+      return;
+    }
+    for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
+
+    const matched = this.router.match(method, path);
+    if (!matched) {
+      if (method === 'GET' && this.serveStatic(path, res)) return;
+      sendReply(res, { json: { errCode: 404, errMsg: `no route ${method} ${path}` }, status: 404 });
+      return;
+    }
+
+    const raw = await readBody(req);
+    let json: unknown;
+    const type = String(req.headers['content-type'] ?? '');
+    if (raw.length > 0 && (type.includes('json') || type === '' || type.includes('text/plain'))) {
+      try {
+        json = JSON.parse(raw.toString('utf8'));
+      } catch {
+        json = undefined;
+      }
+    }
+    const request: PeerRequest = { method, path, query: url.searchParams, headers: req.headers, raw, json, params: matched.params };
+
+    if (!path.startsWith('/control/')) {
+      this.log.add({
+        kind: 'http',
+        method,
+        path,
+        query: url.search,
+        headers: flatHeaders(req.headers),
+        body: json ?? { size: raw.length },
+      });
+      const fault = this.faults.take(path);
+      if (fault) {
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.hang) return;
+        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+        if (fault.http500) {
+          sendReply(res, { json: { errCode: 500, errMsg: 'injected server error' }, status: 500 });
+          return;
+        }
+        if (fault.errCode !== undefined) {
+          sendReply(res, { json: { errCode: fault.errCode, errMsg: fault.errMsg ?? 'injected error', errDlt: '' } });
+          return;
+        }
+      }
+    }
+
+    const reply: PeerReply = await matched.handler(request, res);
+    sendReply(res, reply);
+  }
+
+  private serveStatic(path: string, res: ServerResponse): boolean {
+    const root = this.staticRoot;
+    if (!root) return false;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      return false;
+    }
+    const file = normalize(join(root, rel));
+    if (file !== root && !file.startsWith(root + sep)) return false;
+    let target = file;
+    if (!existsSync(target) || statSync(target).isDirectory()) target = join(root, 'index.html');
+    if (!existsSync(target)) return false;
+    res.writeHead(200, {
+      'content-type': MIME[extname(target)] ?? 'application/octet-stream',
+      'cache-control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    });
+    res.end(readFileSync(target));
+    return true;
+  }
+}
+
+function corsHeaders(): Record<string, string> {
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+  };
+}
+
+function flatHeaders(h: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPeer, type PeerCore } from '../../test-peer/index';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startPeer();
+  peer.router.post('/api/echo', (req) => ({ json: { errCode: 0, errMsg: '', data: req.json } }));
+});
+afterAll(() => peer.close());
+
+const post = (path: string, body: unknown) =>
+  fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('test peer core', () => {
+  test('routes, logs and fault injection', async () => {
+    expect(await (await post('/api/echo', { a: 1 })).json()).toEqual({ errCode: 0, errMsg: '', data: { a: 1 } });
+    await post('/control/fault', { path: '/api/echo', fault: { errCode: 1234, times: 1 } });
+    expect((await (await post('/api/echo', {})).json()).errCode).toBe(1234);
+    expect((await (await post('/api/echo', {})).json()).errCode).toBe(0);
+    await post('/control/fault', { path: '/api/echo', fault: { http500: true, times: 1 } });
+    expect((await post('/api/echo', {})).status).toBe(500);
+    const log = (await (await fetch(peer.httpUrl + '/control/log?path=/api/echo')).json()) as unknown[];
+    expect(log).toHaveLength(4);
+  });
+
+  test('control users get tokens tied to their user', async () => {
+    const created = (await (await post('/control/users', { nickname: 'Ann' })).json()) as { userID: string; imToken: string };
+    expect(peer.accounts.check(created.imToken, 'im')?.userID).toBe(created.userID);
+    expect(peer.accounts.check(created.imToken, 'business')).toBeUndefined();
+  });
+
+  test('unknown paths answer 404 and static serving stays inside its folder', async () => {
+    expect((await fetch(peer.httpUrl + '/nothing/here')).status).toBe(404);
+    expect((await fetch(peer.httpUrl + '/..%2f..%2fetc%2fpasswd')).status).toBe(404);
+  });
+});
