@@ -1,0 +1,239 @@
+import type { Module } from 'vuex';
+import IMSDK from '@/imsdk';
+import { isNumeric } from '@/util/common';
+import { services, showTabBadge, uuidV4 } from '../services';
+import type {
+  BlackRecord,
+  FriendApplicationRecord,
+  FriendRecord,
+  GroupApplicationRecord,
+  GroupInfo,
+  GroupInvitationRecord,
+} from '../types';
+import type { RootState } from '../index';
+
+export interface ContactState {
+  friendList: FriendRecord[];
+  blackList: BlackRecord[];
+  groupList: GroupInfo[];
+  recvFriendApplications: FriendApplicationRecord[];
+  sentFriendApplications: FriendApplicationRecord[];
+  recvGroupApplications: Array<GroupApplicationRecord | GroupInvitationRecord>;
+  sentGroupApplications: GroupApplicationRecord[];
+  unHandleGroupApplicationNum: number;
+}
+
+const initialState = (): ContactState => ({
+  friendList: [],
+  blackList: [],
+  groupList: [],
+  recvFriendApplications: [],
+  sentFriendApplications: [],
+  recvGroupApplications: [],
+  sentGroupApplications: [],
+  unHandleGroupApplicationNum: 0,
+});
+
+const CONTACT_TAB = 1;
+/** How often a failing page of the friend or group list is asked again. */
+export const PAGE_RETRIES = 3;
+const FIRST_FRIEND_PAGE = 10000;
+const NEXT_FRIEND_PAGE = 20;
+const GROUP_PAGE = 1000;
+const APPLY_PAGE = { pageNumber: 1, showNumber: 1000 };
+
+type Rec = Record<string, any>;
+type ListKey = Exclude<keyof ContactState, 'unHandleGroupApplicationNum'>;
+
+const unhandled = (list: Array<{ handleResult?: number }>) => list.filter((a) => a?.handleResult === 0).length;
+
+/**
+ * Pages through one of the engine's lists. A failing page is asked again a
+ * few times; when it keeps failing nothing is returned, so the list shown
+ * stays as it was instead of being cut short.
+ */
+async function collectPages(method: string, firstCount: number, nextCount: number, errorText: string) {
+  const collected: Rec[] = [];
+  let offset = 0;
+  let count = firstCount;
+  for (;;) {
+    let page: Rec[] | undefined;
+    for (let attempt = 0; attempt <= PAGE_RETRIES && !page; attempt++) {
+      try {
+        const { data } = await IMSDK.asyncApi(method, uuidV4(), { offset, count });
+        page = Array.isArray(data) ? data : [];
+      } catch (err) {
+        console.error(errorText, err);
+      }
+    }
+    if (!page) return undefined;
+    collected.push(...page);
+    offset += count;
+    if (page.length < count) return collected;
+    count = nextCount;
+  }
+}
+
+/** Loads one engine list and commits it; completes as soon as the call is started. */
+function loadList(commit: (type: string, payload: unknown) => void, method: string, mutation: string) {
+  IMSDK.asyncApi(method, uuidV4()).then(
+    ({ data }) => commit(mutation, Array.isArray(data) ? data : []),
+    () => undefined,
+  );
+}
+
+function pushNew(list: Rec[], record: Rec, key: string): Rec[] | undefined {
+  return list.some((r) => r[key] === record[key]) ? undefined : [...list, record];
+}
+
+function replaceLast(list: Rec[], record: Rec, key: string): Rec[] {
+  return [...list.filter((r) => r[key] !== record[key]), record];
+}
+
+function update(list: Rec[], record: Rec, key: string, isRemove = false): Rec[] | undefined {
+  const i = list.findIndex((r) => r[key] === record?.[key]);
+  if (i < 0) return undefined;
+  const copy = [...list];
+  if (isRemove) copy.splice(i, 1);
+  else copy[i] = { ...record };
+  return copy;
+}
+
+const setters: Record<ListKey, string> = {
+  friendList: 'SET_FRIEND_LIST',
+  blackList: 'SET_BLACK_LIST',
+  groupList: 'SET_GROUP_LIST',
+  recvFriendApplications: 'SET_RECV_FRIEND_APPLICATIONS',
+  sentFriendApplications: 'SET_SENT_FRIEND_APPLICATIONS',
+  recvGroupApplications: 'SET_RECV_GROUP_APPLICATIONS',
+  sentGroupApplications: 'SET_SENT_GROUP_APPLICATIONS',
+};
+
+const listMutations = Object.fromEntries(
+  (Object.keys(setters) as ListKey[]).map((field) => [
+    setters[field],
+    (state: ContactState, list: Rec[]) => {
+      (state as unknown as Record<ListKey, Rec[]>)[field] = [...(list ?? [])];
+    },
+  ]),
+);
+
+type Ctx = { state: ContactState; commit: (type: string, payload?: unknown, options?: { root: boolean }) => void };
+
+/** The push and update actions: each works on a copy and commits the whole list. */
+function listAction(field: ListKey, key: string, change: (list: Rec[], record: Rec, key: string, isRemove?: boolean) => Rec[] | undefined, argName?: string) {
+  return ({ state, commit }: Ctx, payload: Rec) => {
+    const record = argName ? payload?.[argName] : payload;
+    if (!record) return;
+    const next = change((state as unknown as Record<ListKey, Rec[]>)[field], record, key, argName ? !!payload.isRemove : false);
+    if (next) commit(setters[field], next);
+  };
+}
+
+const contact: Module<ContactState, RootState> = {
+  namespaced: true,
+  state: initialState,
+  mutations: {
+    ...listMutations,
+    SET_UNREAD_COUNT(_state, count: unknown) {
+      showTabBadge(CONTACT_TAB, count);
+    },
+    SET_GROUP_UNREAD_COUNT(_state, count: unknown) {
+      showTabBadge(CONTACT_TAB, count);
+    },
+    SET_UNHANDLE_GROUP_APPLICATION_NUM(state, value: unknown) {
+      if (!isNumeric(value)) return;
+      state.unHandleGroupApplicationNum = Number(value);
+      showTabBadge(CONTACT_TAB, value);
+    },
+    RESET_STATE(state) {
+      Object.assign(state, initialState());
+    },
+  },
+  actions: {
+    async getFriendList({ commit }) {
+      const all = await collectPages(IMSDK.IMMethods.GetFriendListPage, FIRST_FRIEND_PAGE, NEXT_FRIEND_PAGE, 'getFriendListPage error');
+      if (all) commit('SET_FRIEND_LIST', all);
+    },
+    async getGrouplist({ commit }) {
+      const all = await collectPages(IMSDK.IMMethods.GetJoinedGroupListPage, GROUP_PAGE, GROUP_PAGE, 'getGrouplist error');
+      if (all) commit('SET_GROUP_LIST', all);
+    },
+    getBlacklist({ commit }) {
+      loadList(commit, IMSDK.IMMethods.GetBlackList, 'SET_BLACK_LIST');
+    },
+    getRecvFriendApplications({ commit }) {
+      loadList(commit, IMSDK.IMMethods.GetFriendApplicationListAsRecipient, 'SET_RECV_FRIEND_APPLICATIONS');
+    },
+    getSentFriendApplications({ commit }) {
+      loadList(commit, IMSDK.IMMethods.GetFriendApplicationListAsApplicant, 'SET_SENT_FRIEND_APPLICATIONS');
+    },
+    getRecvGroupApplications({ commit }) {
+      loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
+    },
+    getSentGroupApplications({ commit }) {
+      loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsApplicant, 'SET_SENT_GROUP_APPLICATIONS');
+    },
+    getRecvGroupApplicationsNew({ commit }) {
+      loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
+    },
+    getRecvFriendCount({ commit }) {
+      IMSDK.asyncApi(IMSDK.IMMethods.GetFriendApplicationListAsRecipient, uuidV4()).then(
+        ({ data }) => commit('SET_UNREAD_COUNT', unhandled(Array.isArray(data) ? data : [])),
+        () => undefined,
+      );
+    },
+    getRecvFriendCountNew({ commit }, userID: string) {
+      services.friendApplyList({ pagination: { ...APPLY_PAGE }, userID }).then(
+        (reply) => {
+          const list = reply?.FriendRequests;
+          if (Array.isArray(list)) commit('SET_UNREAD_COUNT', unhandled(list));
+        },
+        () => undefined,
+      );
+    },
+    getRecvFriendApplicationsNew({ commit }, userID: string) {
+      services.friendApplyList({ pagination: { ...APPLY_PAGE }, userID }).then(
+        (reply) => {
+          const list = reply?.FriendRequests;
+          if (Array.isArray(list)) commit('SET_RECV_FRIEND_APPLICATIONS', list);
+        },
+        () => undefined,
+      );
+    },
+    async getRecvGroupCountNew({ commit }, userID: string) {
+      const reply = await services.inviteList({ pagination: { ...APPLY_PAGE }, userID });
+      const list = reply?.list;
+      if (!Array.isArray(list)) throw new Error('group invitation reply without list');
+      const count = unhandled(list);
+      commit('SET_UNHANDLE_GROUP_APPLICATION_NUM', count);
+      commit('SET_RECV_GROUP_APPLICATIONS', list);
+      return count;
+    },
+
+    pushNewFriend: listAction('friendList', 'userID', pushNew),
+    updateFriendInfo: listAction('friendList', 'userID', update, 'friendInfo'),
+    pushNewBlack: listAction('blackList', 'userID', pushNew),
+    updateBlackInfo: listAction('blackList', 'userID', update, 'blackInfo'),
+    pushNewGroup: listAction('groupList', 'groupID', pushNew),
+    updateGroupInfo(ctx, payload: { groupInfo: GroupInfo; isRemove?: boolean }) {
+      const group = payload?.groupInfo;
+      if (!group) return;
+      const open = (ctx.rootState as RootState).conversation.currentGroup;
+      if (open.groupID !== undefined && open.groupID === group.groupID) {
+        ctx.commit('conversation/SET_CURRENT_GROUP', group, { root: true });
+      }
+      listAction('groupList', 'groupID', update, 'groupInfo')(ctx, payload);
+    },
+    pushNewRecvFriendApplition: listAction('recvFriendApplications', 'fromUserID', replaceLast),
+    pushNewSentFriendApplition: listAction('sentFriendApplications', 'toUserID', replaceLast),
+    updateRecvFriendApplition: listAction('recvFriendApplications', 'fromUserID', update, 'application'),
+    updateSentFriendApplition: listAction('sentFriendApplications', 'toUserID', update, 'application'),
+    pushNewRecvGroupApplition: listAction('recvGroupApplications', 'userID', replaceLast),
+    pushNewSentGroupApplition: listAction('sentGroupApplications', 'groupID', replaceLast),
+    updateRecvGroupApplition: listAction('recvGroupApplications', 'userID', update, 'application'),
+    updateSentGroupApplition: listAction('sentGroupApplications', 'groupID', update, 'application'),
+  },
+};
+
+export default contact;

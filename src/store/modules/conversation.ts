@@ -1,0 +1,160 @@
+import type { Module } from 'vuex';
+import IMSDK from '@/imsdk';
+import { showTabBadge, uuidV4 } from '../services';
+import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
+import type { RootState } from '../index';
+
+export interface ConversationState {
+  conversationList: ConversationRecord[];
+  currentConversation: Partial<ConversationRecord>;
+  unReadCount: number;
+  currentGroup: Partial<GroupInfo>;
+  currentMemberInGroup: Partial<GroupMemberFullInfo>;
+  globalDoNotDisturb: boolean;
+  unreadAtStatusMap: Record<string, number>;
+}
+
+const initialState = (): ConversationState => ({
+  conversationList: [],
+  currentConversation: {},
+  unReadCount: 0,
+  currentGroup: {},
+  currentMemberInGroup: {},
+  globalDoNotDisturb: false,
+  unreadAtStatusMap: {},
+});
+
+const time = (c: ConversationRecord) => c.latestMsgSendTime ?? 0;
+
+/** Pinned first; inside each part the latest message first. Stable. */
+function byPin(list: ConversationRecord[]): ConversationRecord[] {
+  return [...list].sort((a, b) => Number(!!b.isPinned) - Number(!!a.isPinned) || time(b) - time(a));
+}
+
+/** Do-not-disturb conversations last; otherwise the latest message first. Stable. */
+function byDisturb(list: ConversationRecord[]): ConversationRecord[] {
+  const quiet = (c: ConversationRecord) => (c.recvMsgOpt === 2 ? 1 : 0);
+  return [...list].sort((a, b) => quiet(a) - quiet(b) || time(b) - time(a));
+}
+
+const activity = (c: Partial<ConversationRecord>) => Math.max(c.draftTextTime ?? 0, c.latestMsgSendTime ?? 0);
+
+const conversation: Module<ConversationState, RootState> = {
+  namespaced: true,
+  state: initialState,
+  mutations: {
+    SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
+      state.conversationList = [...(list ?? [])];
+    },
+    SET_CURRENT_CONVERSATION(state, record: ConversationRecord) {
+      state.currentConversation = { ...record };
+    },
+    SET_UNREAD_COUNT(state, count: number) {
+      showTabBadge(0, count);
+      state.unReadCount = count;
+    },
+    SET_CURRENT_GROUP(state, group: GroupInfo) {
+      state.currentGroup = { ...group };
+    },
+    SET_CURRENT_MEMBER_IN_GROUP(state, member: GroupMemberFullInfo) {
+      state.currentMemberInGroup = { ...member };
+    },
+    UPDATE_CONVERSATION_AT_STATUS(state, { conversationID, atStatus }: { conversationID: string; atStatus: number }) {
+      if (!state.unreadAtStatusMap[conversationID]) state.unreadAtStatusMap[conversationID] = atStatus;
+    },
+    CLEAR_UNREAD_AT_STATUS(state, conversationID: string) {
+      delete state.unreadAtStatusMap[conversationID];
+    },
+    SET_GLOBAL_DO_NOT_DISTURB(state, value: boolean) {
+      state.globalDoNotDisturb = value;
+    },
+    UPDATE_CONVERSATION_PIN(state, { conversationID, isPinned }: { conversationID: string; isPinned: boolean }) {
+      const item = state.conversationList.find((c) => c.conversationID === conversationID);
+      if (item) item.isPinned = isPinned;
+      state.conversationList = byPin(state.conversationList);
+    },
+    UPDATE_CONVERSATION_DISTURB(state, { conversationID, recvMsgOpt }: { conversationID: string; recvMsgOpt: number }) {
+      const item = state.conversationList.find((c) => c.conversationID === conversationID);
+      if (item) item.recvMsgOpt = recvMsgOpt;
+      state.conversationList = byDisturb(state.conversationList);
+    },
+    DELETE_CONVERSATION(state, conversationID: string) {
+      const i = state.conversationList.findIndex((c) => c.conversationID === conversationID);
+      if (i >= 0) state.conversationList.splice(i, 1);
+    },
+    UPDATE_LATESTMSG(state, { conversationID, latestMsg }: { conversationID: string; latestMsg: string }) {
+      const item = state.conversationList.find((c) => c.conversationID === conversationID);
+      if (item) item.latestMsg = latestMsg;
+    },
+    UPDATE_CONVERSATION_ORDER(state, record: ConversationRecord) {
+      const list = state.conversationList;
+      const i = list.findIndex((c) => c.conversationID === record.conversationID);
+      if (i < 0) {
+        list.unshift({ ...record });
+        return;
+      }
+      const item = Object.assign(list[i]!, record);
+      if (!record.isPinned && i > 0 && activity(item) > activity(list[0]!)) {
+        list.splice(i, 1);
+        list.unshift(item);
+      }
+    },
+    RESET_STATE(state) {
+      state.conversationList = [];
+      state.currentConversation = {};
+      state.currentGroup = {};
+      state.currentMemberInGroup = {};
+      state.unReadCount = 0;
+    },
+  },
+  actions: {
+    async getConversationList({ state, commit }, firstPage: boolean = true) {
+      const first = firstPage !== false;
+      const offset = first ? 0 : state.conversationList.length;
+      try {
+        const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetConversationListSplit, uuidV4(), { offset, count: 50 });
+        const page: ConversationRecord[] = Array.isArray(data) ? data : [];
+        commit('SET_CONVERSATION_LIST', first ? page : [...state.conversationList, ...page]);
+        return page;
+      } catch (err) {
+        console.error('getConversationListSplit failed', err);
+        commit('SET_CONVERSATION_LIST', []);
+        return [];
+      }
+    },
+    getCurrentGroup({ commit }, groupID: string) {
+      IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupsInfo, uuidV4(), [groupID]).then(
+        ({ data }) => commit('SET_CURRENT_GROUP', (Array.isArray(data) && data[0]) || {}),
+        () => undefined,
+      );
+    },
+    getCurrentMemberInGroup({ commit, rootState }, groupID: string) {
+      IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupMembersInfo, uuidV4(), {
+        groupID,
+        userIDList: [rootState.user.selfInfo.userID],
+      }).then(
+        ({ data }) => commit('SET_CURRENT_MEMBER_IN_GROUP', (Array.isArray(data) && data[0]) || {}),
+        () => undefined,
+      );
+    },
+    getUnReadCount({ commit }) {
+      IMSDK.asyncApi(IMSDK.IMMethods.GetTotalUnreadMsgCount, uuidV4()).then(
+        ({ data }) => commit('SET_UNREAD_COUNT', data),
+        () => undefined,
+      );
+    },
+    updateCurrentMemberInGroup({ state, commit }, member: GroupMemberFullInfo) {
+      const current = state.currentMemberInGroup;
+      if (current.groupID !== undefined && member?.groupID === current.groupID && member?.userID === current.userID) {
+        commit('SET_CURRENT_MEMBER_IN_GROUP', member);
+      }
+    },
+    resetConversationState({ commit }) {
+      commit('SET_CURRENT_MEMBER_IN_GROUP', {});
+      commit('SET_CURRENT_GROUP', {});
+      commit('SET_CURRENT_CONVERSATION', {});
+    },
+  },
+};
+
+export default conversation;

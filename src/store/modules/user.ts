@@ -1,0 +1,85 @@
+import type { Module } from 'vuex';
+import IMSDK from '@/imsdk';
+import { filterEmptyValue } from '@/util/common';
+import { services, uuidV4 } from '../services';
+import type { AnyRecord, SelfInfoRecord } from '../types';
+import type { RootState } from '../index';
+
+export interface UserState {
+  selfInfo: SelfInfoRecord;
+  authData: AnyRecord;
+  isSyncing: boolean;
+  applying: boolean;
+  reinstall: boolean;
+  progress: number;
+}
+
+const initialState = (): UserState => ({
+  selfInfo: {},
+  authData: {},
+  isSyncing: false,
+  applying: false,
+  reinstall: false,
+  progress: 0,
+});
+
+export const SELF_INFO_FAILED = '获取个人信息失败';
+
+/** The business record of a user, without its empty-text members. */
+async function businessRecord(userID: string | undefined): Promise<AnyRecord> {
+  const reply = await services.businessGetUserInfo(userID as string);
+  const record = { ...(reply?.users?.[0] ?? {}) };
+  filterEmptyValue(record);
+  return record;
+}
+
+const user: Module<UserState, RootState> = {
+  namespaced: true,
+  state: initialState,
+  mutations: {
+    SET_SELF_INFO(state, info: SelfInfoRecord) {
+      state.selfInfo = { ...info };
+    },
+    SET_AUTH_DATA(state, data: AnyRecord) {
+      state.authData = { ...data };
+    },
+    SET_IS_SYNCING(state, value: boolean) {
+      state.isSyncing = value;
+    },
+    SET_REINSTALL(state, value: boolean) {
+      state.reinstall = value;
+    },
+    SET_PROGRESS(state, value: number) {
+      state.progress = value;
+    },
+    SET_APPLYING(state, value: boolean) {
+      state.applying = value;
+    },
+    RESET_STATE(state) {
+      Object.assign(state, initialState());
+    },
+  },
+  actions: {
+    async getSelfInfo({ commit }) {
+      try {
+        const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetSelfUserInfo, uuidV4());
+        const engineInfo: SelfInfoRecord = data ?? {};
+        const business = await businessRecord(engineInfo.userID);
+        commit('SET_SELF_INFO', { ...engineInfo, ...business });
+      } catch (err) {
+        console.error('getSelfInfo failed', err);
+        services.showToast(SELF_INFO_FAILED);
+      }
+    },
+    async updateBusinessInfo({ state, commit }) {
+      try {
+        const business = await businessRecord(state.selfInfo.userID);
+        commit('SET_SELF_INFO', { ...state.selfInfo, ...business });
+      } catch (err) {
+        console.error('updateBusinessInfo failed', err);
+      }
+    },
+  },
+};
+
+export default user;

@@ -1,0 +1,86 @@
+// What the store needs from outside the engine: the tab bar, a toast and the
+// business and IM API wrappers. They are looked up in their modules when first
+// used; tests (or a platform that wires itself in) provide their own.
+import { isNumeric } from '@/util/common';
+import type { FriendApplicationRecord, GroupInvitationRecord, SelfInfoRecord } from './types';
+
+export interface Pagination {
+  pageNumber: number;
+  showNumber: number;
+}
+
+export interface StoreServices {
+  setTabBarBadge(options: { index: number; text: string }): unknown;
+  removeTabBarBadge(options: { index: number }): unknown;
+  showToast(text: string): unknown;
+  businessGetUserInfo(userID: string): Promise<{ users?: SelfInfoRecord[] | null }>;
+  friendApplyList(body: {
+    pagination: Pagination;
+    userID: string;
+  }): Promise<{ FriendRequests?: FriendApplicationRecord[] | null }>;
+  inviteList(body: { pagination: Pagination; userID: string }): Promise<{ list?: GroupInvitationRecord[] | null }>;
+}
+
+type Loader = () => Promise<Record<string, unknown>>;
+const platformLoaders = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
+const accountLoaders = import.meta.glob<Record<string, unknown>>('../api/account.ts');
+const conversationLoaders = import.meta.glob<Record<string, unknown>>('../api/conversation.ts');
+
+async function lookUp(loaders: Record<string, Loader>, name: string): Promise<(...args: any[]) => any> {
+  const load = Object.values(loaders)[0];
+  const fn = load ? (await load())[name] : undefined;
+  if (typeof fn !== 'function') throw new Error(`${name} is not available`);
+  return fn as (...args: any[]) => any;
+}
+
+function platformCall(name: string, ...args: unknown[]): void {
+  lookUp(platformLoaders, name).then(
+    (fn) => fn(...args),
+    () => undefined,
+  );
+}
+
+const defaults: StoreServices = {
+  setTabBarBadge: (options) => platformCall('setTabBarBadge', options),
+  removeTabBarBadge: (options) => platformCall('removeTabBarBadge', options),
+  showToast: (text) => platformCall('showToast', { title: text, icon: 'none' }),
+  businessGetUserInfo: async (userID) => (await lookUp(accountLoaders, 'businessGetUserInfo'))(userID),
+  friendApplyList: async (body) => (await lookUp(conversationLoaders, 'friendApplyList'))(body),
+  inviteList: async (body) => (await lookUp(conversationLoaders, 'inviteList'))(body),
+};
+
+export const services: StoreServices = { ...defaults };
+
+export function provideStoreServices(overrides: Partial<StoreServices>): void {
+  Object.assign(services, overrides);
+}
+
+export function resetStoreServices(): void {
+  Object.assign(services, defaults);
+}
+
+/** A UUID version 4, the operation ID of the store's engine calls. */
+export function uuidV4(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = new Uint8Array(16);
+  c.getRandomValues(b);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Badge text of a count: 1 to 98 as they are, 99 and above "99+"; null removes the badge. */
+export function badgeText(count: unknown): string | null {
+  if (!isNumeric(count)) return null;
+  const n = Number(count);
+  if (n < 1) return null;
+  return n >= 99 ? '99+' : String(Math.floor(n));
+}
+
+export function showTabBadge(index: number, count: unknown): void {
+  const text = badgeText(count);
+  if (text === null) services.removeTabBarBadge({ index });
+  else services.setTabBarBadge({ index, text });
+}
