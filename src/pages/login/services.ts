@@ -1,0 +1,193 @@
+// The outside world of the sign-in screens: page stack, toasts, storage,
+// business API, engine, store and the call-kit/push components. The screens
+// reach all of it through `loginServices`, so tests can swap any piece.
+import SparkMD5 from 'spark-md5';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import IMSDK from '@/imsdk';
+import store from '@/store';
+import { checkLoginError as commonCheckLoginError, getPurePath as commonGetPurePath } from '@/util/common';
+import { navigateTo, reLaunch, switchTab } from '@/platform/page-stack';
+import { onBackPress, onLoad, onUnload } from '@/platform/lifecycle';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { getApp } from '@/app';
+
+export type Body = Record<string, unknown>;
+
+export interface LoginReply {
+  imToken: string;
+  chatToken: string;
+  userID: string;
+}
+
+export interface PickedImage {
+  /** Local path the engine upload reads. */
+  path: string;
+  /** Something an <img> can show right away. */
+  previewUrl: string;
+}
+
+export interface CallKitHandles {
+  TUIKit?: { login(options: Body): Promise<any> };
+  TUICallKit?: {
+    login(options: Body, callback: (res: { code: number; msg?: string }) => void): void;
+    enableFloatWindow?(flag: boolean): void;
+    enableVirtualBackground?(flag: boolean): void;
+    setScreenOrientation?(value: number): void;
+    setSelfInfo?(info: Body, callback?: (res: unknown) => void): void;
+  };
+  TUICallKitEvent?: { addEventListener(name: string, listener: (res: unknown) => void): void };
+}
+
+export interface PushComponent {
+  registerPush(appID: number, appKey: string, onSuccess: (data: unknown) => void, onFail: (code: unknown, msg?: unknown) => void): void;
+  getRegistrationID(callback: (id: unknown) => void): void;
+  addPushListener(event: string, listener: (res: unknown) => void): void;
+  EVENT?: Record<string, string>;
+}
+
+export interface LoginServices {
+  // page stack and life cycle
+  navigateTo(url: string): void;
+  reLaunch(url: string): void;
+  switchTab(url: string): void;
+  onLoad(handler: (query: Record<string, string | undefined>) => void): void;
+  onBackPress(handler: () => boolean): void;
+  onUnload(handler: () => void): void;
+  // feedback
+  toast(text: string, duration?: number): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  setClipboard(text: string): Promise<void>;
+  // storage
+  getStorage(key: string): string | undefined;
+  setStorage(key: string, value: string): void;
+  // device
+  isIOS(): boolean;
+  chooseImage(): Promise<PickedImage | undefined>;
+  versionLabel(): string;
+  // business server
+  businessLogin(body: Body): Promise<LoginReply>;
+  businessSendSms(body: Body): Promise<unknown>;
+  businessVerifyCode(body: Body): Promise<unknown>;
+  businessExists(body: Body): Promise<{ isExists?: boolean }>;
+  businessReset(body: Body): Promise<unknown>;
+  businessRegister(body: Body): Promise<unknown>;
+  businessInfoUpdate(body: Body): Promise<unknown>;
+  videoList(body: Body): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
+  noticeInfo(body: Body): Promise<{ voice?: number | string }>;
+  genTestUserSig(userID: string): Promise<{ userSig: string; sdkAppID?: number }>;
+  // engine
+  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  engineUuid(): string;
+  // store
+  commit(type: string, payload?: unknown): void;
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  selfInfo(): { nickname?: string; faceURL?: string } | undefined;
+  // helpers
+  checkLoginError(error: unknown): string;
+  getPurePath(path: string): string;
+  globalData(): { SDKAppID?: number; appKey?: string; [key: string]: unknown };
+  callKit(): CallKitHandles;
+  push(): PushComponent | undefined;
+}
+
+function notWired(name: string): () => Promise<never> {
+  return () => Promise.reject({ errCode: -1, errMsg: `${name} is not available` });
+}
+
+function go(open: (options: { url: string }) => Promise<unknown>, url: string): void {
+  open({ url }).catch((err) => console.warn('navigation failed', url, err));
+}
+
+function defaults(): LoginServices {
+  return {
+    navigateTo: (url) => go(navigateTo, url),
+    reLaunch: (url) => go(reLaunch, url),
+    switchTab: (url) => go(switchTab, url),
+    onLoad: (handler) => onLoad((query) => handler(query)),
+    onBackPress: (handler) => onBackPress(() => handler()),
+    onUnload: (handler) => onUnload(handler),
+    toast: (text, duration = 1500) => void showToast({ message: text, duration }),
+    showLoading: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+    hideLoading: () => closeToast(),
+    setClipboard: (text) => navigator.clipboard?.writeText(text) ?? Promise.resolve(),
+    getStorage(key) {
+      const value = getStorageSync<unknown>(key);
+      return value === '' || value === null || value === undefined ? undefined : String(value);
+    },
+    setStorage(key, value) {
+      const failed = setStorageSync(key, value);
+      if (failed) console.warn('storage write failed', key, failed.errMsg);
+    },
+    isIOS: () => typeof navigator !== 'undefined' && /iPhone|iPad|iPod/i.test(navigator.userAgent),
+    chooseImage: notWired('chooseImage'),
+    versionLabel: () => '',
+    businessLogin: notWired('businessLogin'),
+    businessSendSms: notWired('businessSendSms'),
+    businessVerifyCode: notWired('businessVerifyCode'),
+    businessExists: notWired('businessExists'),
+    businessReset: notWired('businessReset'),
+    businessRegister: notWired('businessRegister'),
+    businessInfoUpdate: notWired('businessInfoUpdate'),
+    videoList: notWired('videoList'),
+    noticeInfo: notWired('noticeInfo'),
+    genTestUserSig: notWired('genTestUserSig'),
+    asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
+    engineUuid: () => IMSDK.uuid(),
+    commit: (type, payload) => store.commit(type, payload),
+    dispatch: (type, payload) => store.dispatch(type, payload),
+    selfInfo: () => (store.getters as Record<string, any>)?.storeSelfInfo,
+    checkLoginError: (error) => commonCheckLoginError(error as never),
+    getPurePath: (path) => commonGetPurePath(path),
+    globalData: () => getApp().globalData as unknown as ReturnType<LoginServices['globalData']>,
+    callKit: () => {
+      const app = getApp();
+      return { TUIKit: app.$TUIKit, TUICallKit: app.$TUICallKit, TUICallKitEvent: app.$TUICallKitEvent };
+    },
+    push: () => undefined,
+  };
+}
+
+/** The services the screens use; tests replace members with `provideLoginServices`. */
+export const loginServices: LoginServices = defaults();
+
+export function provideLoginServices(overrides: Partial<LoginServices>): void {
+  Object.assign(loginServices, overrides);
+}
+
+export function resetLoginServices(): void {
+  Object.assign(loginServices, defaults());
+}
+
+/** Passwords travel only as their MD5 digest (32 lower-case hex digits). */
+export function md5(text: string): string {
+  return SparkMD5.hash(text);
+}
+
+/** Dialling codes are kept as digits and sent with a leading "+". */
+export function withPlus(code: string): string {
+  return `+${code}`;
+}
+
+export function platformID(): number {
+  return loginServices.isIOS() ? 1 : 2;
+}
+
+export function uuidV4(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export const CONVERSATION_TAB = '/pages/conversation/conversationList/index';
+export const LOGIN_PAGE = '/pages/login/index';
+export const REGISTER_OR_FORGET_PAGE = '/pages/login/registerOrForget/index';
+export const SET_SELF_INFO_PAGE = '/pages/login/setSelfInfo/index';
+export const SET_PASSWORD_PAGE = '/pages/login/setPassword/index';
+
+/** Purpose of an SMS code, sent as `usedFor`. */
+export const SmsUsedFor = { Register: 1, Reset: 2, Login: 3 } as const;

@@ -1,0 +1,139 @@
+// The steps that sign a user in after the business server accepted the
+// credentials: the engine login, the stored session, the store loads and the
+// call-kit/push set-up. Shared by the sign-in screen and profile set-up.
+import { loginServices as svc, uuidV4, type LoginReply } from './services';
+
+export const SESSION_KEYS = ['IMUserID', 'IMToken', 'BusinessToken'] as const;
+
+/** Toast text for a failed sign-in (business sign-in or engine login). */
+export function loginErrorText(error: unknown): string {
+  const record = (error && typeof error === 'object' ? error : {}) as { errCode?: unknown; errMsg?: unknown };
+  const code = Number(record.errCode);
+  const message = typeof record.errMsg === 'string' ? record.errMsg : '';
+  if (code === 20001) return 'login.passworderror';
+  if (code === 20002) return 'login.usernotregistered';
+  if (message.includes('20012 account forbidden')) return 'login.accountforbidden';
+  if (code === 20007) return 'login.captchaerror';
+  return 'login.networkerror';
+}
+
+/** Only the code and message of a failure go to the log, never bodies or tokens. */
+export function failureSummary(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const { errCode, errMsg } = error as { errCode?: unknown; errMsg?: unknown };
+    return `errCode=${String(errCode ?? '')} errMsg=${String(errMsg ?? '')}`;
+  }
+  return String(error);
+}
+
+export function engineLogin(reply: LoginReply): Promise<unknown> {
+  return svc.asyncApi('login', uuidV4(), { userID: reply.userID, token: reply.imToken });
+}
+
+export function storeSession(reply: LoginReply): void {
+  svc.setStorage('IMUserID', reply.userID);
+  svc.setStorage('IMToken', reply.imToken);
+  svc.setStorage('BusinessToken', reply.chatToken);
+}
+
+export function savePrefill(areaCode: string, phoneNumber: string, email?: string): void {
+  svc.setStorage('last_areaCode', areaCode);
+  svc.setStorage('last_phoneNumber', phoneNumber);
+  if (email !== undefined) svc.setStorage('last_email', email);
+}
+
+export const FIRST_LOADS = ['user/getSelfInfo', 'conversation/getConversationList', 'conversation/getUnReadCount'];
+export const CONTACT_LOADS = [
+  'contact/getBlacklist',
+  'contact/getRecvFriendApplications',
+  'contact/getSentFriendApplications',
+  'contact/getRecvGroupApplications',
+  'contact/getSentGroupApplications',
+  'contact/getRecvFriendCount',
+];
+
+/** Dispatches store actions without waiting; a failing one is logged. */
+export function dispatchAll(actions: string[]): void {
+  for (const action of actions) {
+    Promise.resolve()
+      .then(() => svc.dispatch(action))
+      .catch((err) => console.warn(`${action} failed`, failureSummary(err)));
+  }
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Reads the call kit's configuration into the globals. Fails when the list is empty. */
+export async function readCallKitConfig(): Promise<void> {
+  const reply = await svc.videoList({});
+  const first = reply?.list?.[0];
+  if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
+  const globals = svc.globalData();
+  globals.SDKAppID = parseInt(String(first.appID), 10);
+  globals.appKey = first.appKey;
+}
+
+/** Registers for remote push when the notification settings ask for it. */
+export function registerPushIfWanted(voice: unknown): void {
+  if (!(voice === 1 || voice === '1')) return;
+  const push = svc.push();
+  if (!push) {
+    console.warn('push component unavailable');
+    return;
+  }
+  const globals = svc.globalData();
+  push.registerPush(
+    globals.SDKAppID ?? 0,
+    globals.appKey ?? '',
+    () => push.getRegistrationID((id) => console.log('push registration ID', id)),
+    (code, msg) => console.warn('registerPush failed', code, msg),
+  );
+  const events = push.EVENT ?? {};
+  for (const name of ['NOTIFICATION_CLICKED', 'MESSAGE_RECEIVED', 'MESSAGE_REVOKED']) {
+    push.addPushListener(events[name] ?? name, (res) => console.log(name, res));
+  }
+}
+
+/** Signs the vendor's chat client and then the call kit in; every failure is only logged. */
+export async function signInCallKit(userID: string, userSig: string, logCalls: boolean): Promise<void> {
+  const { TUIKit, TUICallKit, TUICallKitEvent } = svc.callKit();
+  try {
+    if (!TUIKit || !TUICallKit) throw new Error('call kit handles are not published');
+    const res = await TUIKit.login({ userID, userSig });
+    if (res?.data?.repeatLogin) console.log('chat client already signed in');
+  } catch (err) {
+    console.warn('chat client sign-in failed', failureSummary(err));
+    return;
+  }
+  const SDKAppID = svc.globalData().SDKAppID;
+  await new Promise<void>((resolve) => {
+    try {
+      TUICallKit.login({ SDKAppID, userID, userSig }, (res) => {
+        try {
+          if (res?.code === 0) {
+            TUICallKit.enableFloatWindow?.(true);
+            TUICallKit.enableVirtualBackground?.(true);
+            TUICallKit.setScreenOrientation?.(2);
+            for (const name of ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']) {
+              TUICallKitEvent?.addEventListener(name, (event) => {
+                if (name === 'onError' || logCalls) console.log(name, event);
+              });
+            }
+            const self = svc.selfInfo() ?? {};
+            TUICallKit.setSelfInfo?.({ nickName: self.nickname }, () => undefined);
+            TUICallKit.setSelfInfo?.({ avatar: self.faceURL }, () => undefined);
+          } else {
+            console.warn('call kit sign-in failed', res?.msg);
+          }
+        } finally {
+          resolve();
+        }
+      });
+    } catch (err) {
+      console.warn('call kit sign-in failed', failureSummary(err));
+      resolve();
+    }
+  });
+}
