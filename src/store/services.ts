@@ -22,7 +22,8 @@ export interface StoreServices {
 }
 
 type Loader = () => Promise<Record<string, unknown>>;
-const platformLoaders = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
+const tabBarLoaders = import.meta.glob<Record<string, unknown>>('../platform/tabbar.ts');
+const uiLoaders = import.meta.glob<Record<string, unknown>>('../platform/ui.ts');
 const accountLoaders = import.meta.glob<Record<string, unknown>>('../api/account.ts');
 const conversationLoaders = import.meta.glob<Record<string, unknown>>('../api/conversation.ts');
 
@@ -33,17 +34,17 @@ async function lookUp(loaders: Record<string, Loader>, name: string): Promise<(.
   return fn as (...args: any[]) => any;
 }
 
-function platformCall(name: string, ...args: unknown[]): void {
-  lookUp(platformLoaders, name).then(
+function platformCall(loaders: Record<string, Loader>, name: string, ...args: unknown[]): void {
+  lookUp(loaders, name).then(
     (fn) => fn(...args),
     () => undefined,
   );
 }
 
 const defaults: StoreServices = {
-  setTabBarBadge: (options) => platformCall('setTabBarBadge', options),
-  removeTabBarBadge: (options) => platformCall('removeTabBarBadge', options),
-  showToast: (text) => platformCall('showToast', { title: text, icon: 'none' }),
+  setTabBarBadge: (options) => platformCall(tabBarLoaders, 'setTabBarBadge', options),
+  removeTabBarBadge: (options) => platformCall(tabBarLoaders, 'removeTabBarBadge', options),
+  showToast: (text) => platformCall(uiLoaders, 'showToast', { title: text, icon: 'none' }),
   businessGetUserInfo: async (userID) => (await lookUp(accountLoaders, 'businessGetUserInfo'))(userID),
   friendApplyList: async (body) => (await lookUp(conversationLoaders, 'friendApplyList'))(body),
   inviteList: async (body) => (await lookUp(conversationLoaders, 'inviteList'))(body),

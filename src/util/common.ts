@@ -10,7 +10,7 @@ export interface CommonPlatform {
   toAbsolutePath(path: string): string;
 }
 
-const platformLoaders = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
+const platformLoaders = import.meta.glob<Record<string, unknown>>('../platform/ui.ts');
 
 async function platformFunction(name: string): Promise<((...args: unknown[]) => unknown) | undefined> {
   const load = Object.values(platformLoaders)[0];
