@@ -1,0 +1,134 @@
+// The forced sign-out that a session error in a reply starts: empty the store,
+// tell the engine the app is in the background and log it out, drop the
+// session keys, open the sign-in page. It reaches the store, the engine, the
+// storage and the page stack through `SignOutPorts`, so that each can be
+// wired (or replaced in a test) on its own.
+import IMSDK from '@/imsdk';
+import { removeStorageSync } from '@/platform/storage';
+
+/** Reply codes that end the session: the IM server's token errors and the business server's. */
+export const SESSION_ERROR_CODES: readonly number[] = [1506, 20101, 1507];
+
+/** Routes on which a session error does not sign out (sign-in, registration, profile set-up). */
+export const SIGN_IN_ROUTES: readonly string[] = [
+  'pages/login/index',
+  'pages/login/registerOrForget/index',
+  'pages/login/setSelfInfo/index',
+];
+
+export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
+
+export const LOGIN_PAGE = '/pages/login/index';
+
+export interface SignOutEngine {
+  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
+  uuid(): string;
+}
+
+export interface SignOutPorts {
+  /** Commits a store mutation. */
+  commit(type: string): void;
+  engine: SignOutEngine;
+  removeStorage(key: string): void;
+  /** Route of the page on top of the page stack (with or without a leading "/"), if known. */
+  currentRoute(): string | undefined;
+  /** Pushes a page on top of the page stack. */
+  openPage(url: string): unknown;
+}
+
+type PageLike = { route?: string };
+
+function routeFromGlobalPageStack(): string | undefined {
+  const fn = (globalThis as { getCurrentPages?: () => PageLike[] }).getCurrentPages;
+  if (typeof fn !== 'function') return undefined;
+  const pages = fn();
+  return pages.length ? pages[pages.length - 1]?.route : undefined;
+}
+
+const defaultPorts: SignOutPorts = {
+  commit() {
+    console.warn('forced sign-out: no store is wired');
+  },
+  engine: IMSDK,
+  removeStorage: removeStorageSync,
+  currentRoute: routeFromGlobalPageStack,
+  openPage(url) {
+    console.warn('forced sign-out: no page stack is wired to open', url);
+  },
+};
+
+let ports: SignOutPorts = { ...defaultPorts };
+let inflight: Promise<void> | undefined;
+
+/** Wires some of the ports (the store at set-up, the page stack when it exists). */
+export function configureForcedSignOut(values: Partial<SignOutPorts>): void {
+  ports = { ...ports, ...values };
+}
+
+/** Back to the default ports (tests). */
+export function resetForcedSignOut(): void {
+  ports = { ...defaultPorts };
+  inflight = undefined;
+}
+
+function normaliseRoute(route: string | undefined): string {
+  return (route ?? '').replace(/^\/+/, '').split('?')[0] ?? '';
+}
+
+/** Whether a reply with this envelope should sign the user out, given the page on top now. */
+export function shouldSignOut(errCode: unknown): boolean {
+  if (typeof errCode !== 'number' || !SESSION_ERROR_CODES.includes(errCode)) return false;
+  let route: string | undefined;
+  try {
+    route = ports.currentRoute();
+  } catch {
+    route = undefined;
+  }
+  return !SIGN_IN_ROUTES.includes(normaliseRoute(route));
+}
+
+async function run(p: SignOutPorts): Promise<void> {
+  for (const mod of ['user', 'contact', 'message', 'conversation']) {
+    try {
+      p.commit(`${mod}/RESET_STATE`);
+    } catch (err) {
+      console.error('forced sign-out: reset of', mod, 'failed', err);
+    }
+  }
+  try {
+    p.engine.asyncApi('setAppBackgroundStatus', p.engine.uuid(), true).catch(() => undefined);
+  } catch {
+    // an engine that cannot even take the call is logged out below or not at all
+  }
+  try {
+    await p.engine.asyncApi('logout', p.engine.uuid());
+  } catch (err) {
+    const msg = (err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err;
+    console.log('forced sign-out: engine logout failed', msg);
+  }
+  // The session is over whatever the engine said: never keep its keys.
+  for (const key of SESSION_KEYS) {
+    try {
+      p.removeStorage(key);
+    } catch (err) {
+      console.error('forced sign-out: could not remove', key, err);
+    }
+  }
+  try {
+    await p.openPage(LOGIN_PAGE);
+  } catch (err) {
+    console.error('forced sign-out: could not open the sign-in page', err);
+  }
+}
+
+/** Starts the sign-out; while one runs, further calls join it instead of starting another. */
+export function forcedSignOut(): Promise<void> {
+  if (!inflight) {
+    inflight = run(ports).finally(() => {
+      inflight = undefined;
+    });
+  }
+  return inflight;
+}
+
+export default forcedSignOut;

@@ -1,0 +1,16 @@
+/** A UUID version 4 in canonical form; falls back to random bytes where `randomUUID` is missing (plain-http pages). */
+export function uuidV4(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const b = new Uint8Array(16);
+  c.getRandomValues(b);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The `operationID` header of one request: a fresh UUID v4 followed by ".zh_cn". */
+export function requestOperationID(): string {
+  return uuidV4() + '.zh_cn';
+}

@@ -1,0 +1,45 @@
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import type { App } from 'vue';
+import { getApiUrl, getServerSettings } from '@/config/server';
+import { currentUserID } from './appStore';
+import { requestOperationID } from './operationID';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The body as a fresh record (never the caller's object); an absent body is the empty record. */
+function bodyRecord(data: unknown): unknown {
+  if (data === undefined || data === null || data === '') return {};
+  const text = typeof data === 'string' ? data : JSON.stringify(data);
+  return JSON.parse(text);
+}
+
+/** Completes one request: body with the signed-in user's IDs, base address, `operationID` header. */
+export function prepareRequest(app: App | undefined, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const body = bodyRecord(config.data);
+  const userID = currentUserID(app);
+  if (userID !== '' && isRecord(body)) {
+    body.userId = userID;
+    body.userID = userID;
+  }
+  config.data = JSON.stringify(body);
+  config.headers.set('Content-Type', 'application/json');
+
+  if (config.custom?.isIMApi) config.baseURL = getApiUrl();
+  if (config.custom?.isDistribution) {
+    const base = getServerSettings().distributionUrl;
+    if (!base) throw { errCode: -1, errMsg: 'no app-distribution address is configured' };
+    config.baseURL = base;
+  }
+
+  config.headers.set('operationID', requestOperationID());
+  return config;
+}
+
+/** Installs the request interceptor on the client; returns its ID. */
+export function requestInterceptors(client: AxiosInstance, app: App | undefined): number {
+  return client.interceptors.request.use((config) => prepareRequest(app, config));
+}
+
+export default requestInterceptors;
