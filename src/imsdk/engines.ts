@@ -33,8 +33,10 @@ function notAvailable(): never {
 
 const nativeEngine: NativeComponent = new Proxy({} as NativeComponent, {
   get(_target, name) {
-    if (!registered) notAvailable();
-    return registered.engine[name as string];
+    if (registered) return registered.engine[name as string];
+    // Inspection (printing, JSON, promise checks) sees an empty object.
+    if (typeof name === 'symbol' || name === 'then' || name === 'toJSON') return undefined;
+    notAvailable();
   },
 });
 
