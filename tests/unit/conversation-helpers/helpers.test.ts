@@ -16,6 +16,7 @@ import {
   secFormat,
   visibleMessageCount,
   type ConversationLike,
+  type EngineLike,
   type ImCommonServices,
 } from '@/util/imCommon';
 
@@ -196,7 +197,7 @@ describe('opening a conversation', () => {
     const opened = new Promise<void>((resolve) => (navigated = resolve));
     provideImCommonServices({
       store: () => store,
-      engine: () => engine,
+      engine: () => engine as unknown as EngineLike,
       getSystemInfo: () => ({ windowHeight: 800, windowWidth: 400, statusBarHeight: 24 }),
       navigateTo: (options) => {
         calls.push(['navigateTo', options]);
