@@ -1,0 +1,296 @@
+import { Emitter } from './emitter';
+import { defaultEnv, type EngineEnv } from './env';
+import {
+  codeOf,
+  EngineError,
+  ErrorCode,
+  messageOf,
+  NETWORK_ERROR_TEXT,
+  NOT_LOGGED_IN_TEXT,
+  WS_NOT_CONNECTED_TEXT,
+  type EngineEvent,
+  type EngineResult,
+} from './errors';
+import { HttpTransport, type HttpRequest } from './http/transport';
+import { uploadRoutine, type UploadSource } from './http/upload';
+import { RequestApi } from './http/request-api';
+import { ConnectEvents, LoginStatus, newOperationID } from './local-defs';
+import { logger, logJSON } from './logger';
+import { operationGroups } from './operations';
+import { triggerFactories, type Trigger } from './triggers';
+import { handleFrame, installDefaultPushHandlers, type PushHandler } from './ws/frame-handlers';
+import { WsManager, type WsFrame } from './ws/manager';
+import { RequestTable } from './ws/request-table';
+import { TaskQueue } from './ws/task-queue';
+import { bytesToBase64 } from './pb';
+
+export type ConnectState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
+
+export interface LoginParams {
+  userID: string;
+  token: string;
+  wsAddr: string;
+  apiAddr: string;
+  platformID: number;
+  logLevel?: number;
+}
+
+export interface SdkClientOptions {
+  env?: Partial<EngineEnv>;
+}
+
+/** An operation as the client keeps it: its arguments, then the operation ID. */
+export type Operation = (...args: any[]) => Promise<EngineResult>;
+
+/** The built-in engine's client: session, gateway connection, HTTP transport, events. */
+export class SdkClient extends Emitter {
+  userID: string | undefined;
+  platform: number | undefined;
+  token: string | undefined;
+  apiAddr: string | undefined;
+  loginStatus: LoginStatus = LoginStatus.Logout;
+  isReconnected = false;
+  connectState: ConnectState = 'disconnected';
+  wsManager: WsManager | undefined;
+  readonly env: EngineEnv;
+  readonly requestMap: RequestTable;
+  readonly http: HttpTransport;
+  /** The send queue of the current login; a new one for each login. */
+  sendQueue = new TaskQueue();
+  /** Handlers of pushes by request identifier; later modules add theirs. */
+  readonly pushHandlers = new Map<number, PushHandler>();
+  /** Run at the end of every reset, after the triggers. */
+  readonly resetHooks: Array<() => void> = [];
+  /** Engine modules by name (caches, managers) that hang off the client. */
+  readonly modules = new Map<string, unknown>();
+  /** Operations the call wrapper wraps, by member name. */
+  readonly operations = new Map<string, Operation>();
+
+  readonly userTrigger: Trigger;
+  readonly groupTrigger: Trigger;
+  readonly relationTrigger: Trigger;
+  readonly businessTrigger: Trigger;
+  readonly messageTrigger: Trigger;
+
+  declare login: (params: LoginParams, operationID: string) => Promise<EngineResult<null>>;
+  declare getLoginStatus: (operationID: string) => Promise<EngineResult<number>>;
+  declare logout: (operationID: string) => Promise<EngineResult<null>>;
+  declare uploadFile: (params: { file: UploadSource }, operationID: string) => Promise<EngineResult<{ url: string }>>;
+
+  constructor(options: SdkClientOptions = {}) {
+    super();
+    this.env = defaultEnv(options.env);
+    this.requestMap = new RequestTable(this.env.clock, () => this.env.requestTimeoutMs);
+    this.http = new HttpTransport(this.env, () => ({ apiAddr: this.apiAddr ?? '', token: this.token ?? '' }));
+    this.userTrigger = triggerFactories.user(this);
+    this.groupTrigger = triggerFactories.group(this);
+    this.relationTrigger = triggerFactories.relation(this);
+    this.businessTrigger = triggerFactories.business(this);
+    this.messageTrigger = triggerFactories.message(this);
+
+    this.defineOperation('login', RequestApi.Login, (params: LoginParams, operationID: string) => this.runLogin(params, operationID), true);
+    this.defineOperation('getLoginStatus', RequestApi.GetLoginStatus, async () => this.loginStatus, true);
+    this.defineOperation('logout', RequestApi.Logout, async () => {
+      this.reset();
+      return null;
+    });
+    this.defineOperation('uploadFile', RequestApi.UploadFile, (params: { file: UploadSource }, operationID: string) =>
+      this.runUpload(params, operationID),
+    );
+    installDefaultPushHandlers(this);
+    for (const group of operationGroups) group(this);
+  }
+
+  /** Hangs a module off the client under a name. */
+  use<T>(name: string, module: T): T {
+    this.modules.set(name, module);
+    return module;
+  }
+
+  module<T>(name: string): T | undefined {
+    return this.modules.get(name) as T | undefined;
+  }
+
+  /**
+   * Adds an operation: the body takes the caller's arguments and the
+   * operation ID last, and runs through the result wrapper under `apiName`.
+   */
+  defineOperation(name: string, apiName: string, body: (...args: any[]) => unknown, runsLoggedOut = false): void {
+    const op: Operation = (...args: any[]) => {
+      const operationID = String(args[args.length - 1] ?? '');
+      const status = runsLoggedOut ? LoginStatus.Logged : this.loginStatus;
+      return this.runApiCall(status, apiName, operationID, () => body(...args));
+    };
+    this.operations.set(name, op);
+    (this as unknown as Record<string, unknown>)[name] = op;
+  }
+
+  /** The result wrapper every operation runs through. */
+  async runApiCall(status: number, apiName: string, operationID: string, body: () => unknown): Promise<EngineResult> {
+    const result: EngineResult = { event: apiName, operationID, data: null, errMsg: '', errCode: 0 };
+    if (status === LoginStatus.Logout) {
+      return Promise.reject({ ...result, errCode: ErrorCode.ResourceLoadNotCompleteError, errMsg: NOT_LOGGED_IN_TEXT });
+    }
+    try {
+      const data = await body();
+      return { ...result, data: data === undefined ? null : data };
+    } catch (err) {
+      return { ...result, errCode: codeOf(err), errMsg: messageOf(err) };
+    }
+  }
+
+  /** Raises an engine event; dropped while logged out. */
+  triggerEvent({ event, data = null, errCode = 0, errMsg = '', operationID = '' }: Partial<EngineEvent> & { event: string }): void {
+    if (this.loginStatus === LoginStatus.Logout) return;
+    logger.debug(
+      `%cSDK =>%c [OperationID:${operationID}] (event) trigger ${event} with data ${logJSON(data)} errCode ${errCode} errMsg ${errMsg}`,
+      'font-weight:bold',
+      '',
+    );
+    const payload: EngineEvent = { event, data, errCode, errMsg, operationID };
+    this.emit(event, payload);
+  }
+
+  /** Ends the session. */
+  reset(): void {
+    const manager = this.wsManager;
+    this.wsManager = undefined;
+    manager?.close();
+    this.userID = undefined;
+    this.token = undefined;
+    this.apiAddr = undefined;
+    this.isReconnected = false;
+    this.loginStatus = LoginStatus.Logout;
+    this.connectState = 'disconnected';
+    this.requestMap.failAll(new EngineError(ErrorCode.NetworkError, 'network error, the session ended'));
+    for (const t of [this.messageTrigger, this.userTrigger, this.groupTrigger, this.relationTrigger]) {
+      try {
+        t.reset?.();
+      } catch (err) {
+        logger.error('trigger reset failed', err);
+      }
+    }
+    for (const hook of this.resetHooks) {
+      try {
+        hook();
+      } catch (err) {
+        logger.error('reset hook failed', err);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ login
+
+  private async runLogin(params: LoginParams, operationID: string): Promise<null> {
+    if (this.wsManager) throw new EngineError(ErrorCode.LoginRepeatError, 'login repeat');
+    const p = (params ?? {}) as Partial<LoginParams>;
+    logger.setLevel(p.logLevel);
+    this.userID = p.userID;
+    this.token = p.token;
+    this.apiAddr = p.apiAddr;
+    this.platform = p.platformID;
+    this.sendQueue = new TaskQueue();
+    const manager: WsManager = new WsManager(
+      String(p.wsAddr ?? ''),
+      [
+        ['sendID', String(p.userID ?? '')],
+        ['token', String(p.token ?? '')],
+        ['platformID', String(p.platformID ?? '')],
+        ['operationID', operationID],
+        ['isBackground', 'false'],
+        ['isMsgResp', 'true'],
+        ['sdkType', 'js'],
+      ],
+      (frame, opID) => this.handleMessage(frame, opID, manager),
+      () => this.current(manager) && this.handleReconnecting(),
+      () => this.current(manager) && this.handleReconnectFailed(),
+      () => this.current(manager) && this.handleReconnectSuccess(),
+      undefined,
+      undefined,
+      { env: this.env, onSocketClose: () => this.current(manager) && this.handleSocketClose() },
+    );
+    this.wsManager = manager;
+    this.connectState = 'connecting';
+    this.loginStatus = LoginStatus.Logging;
+    this.triggerEvent({ event: ConnectEvents.OnConnecting, operationID });
+    try {
+      await manager.connect();
+      return null;
+    } catch (err) {
+      const message = err instanceof Error && err.message ? err.message : NETWORK_ERROR_TEXT;
+      if (this.current(manager)) {
+        this.triggerEvent({ event: ConnectEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: message, operationID });
+        this.connectState = 'disconnected';
+        this.loginStatus = LoginStatus.Logout;
+        manager.close();
+        this.wsManager = undefined;
+      }
+      throw new EngineError(ErrorCode.NetworkError, message);
+    }
+  }
+
+  private current(manager: WsManager): boolean {
+    return this.wsManager === manager;
+  }
+
+  private async runUpload({ file }: { file: UploadSource } = {} as { file: UploadSource }, operationID: string): Promise<{ url: string }> {
+    const outcome = await uploadRoutine(this.env, { apiAddr: this.apiAddr ?? '', token: this.token ?? '' }, file, operationID);
+    if (outcome.error) throw new EngineError(ErrorCode.SdkInternalError, outcome.error.message);
+    return { url: outcome.url ?? '' };
+  }
+
+  // ------------------------------------------------------------ gateway
+
+  /** The frame handler given to the connection; frames of an old socket are ignored. */
+  handleMessage(frame: WsFrame, operationID: string, manager: WsManager | undefined = this.wsManager): void | Promise<void> {
+    if (!manager || !this.current(manager)) return;
+    return handleFrame(this, frame, operationID);
+  }
+
+  handleReconnecting(): void {
+    this.connectState = 'reconnecting';
+    this.triggerEvent({ event: ConnectEvents.OnConnecting, operationID: this.wsManager?.param('operationID') ?? '' });
+  }
+
+  handleReconnectFailed(): void {
+    this.connectState = 'disconnected';
+    this.triggerEvent({ event: ConnectEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: NETWORK_ERROR_TEXT });
+  }
+
+  handleReconnectSuccess(): void {
+    this.isReconnected = true;
+  }
+
+  /** The socket is gone: the state says so and nothing waits on it any more. */
+  private handleSocketClose(): void {
+    this.connectState = 'disconnected';
+    this.requestMap.failAll(new EngineError(ErrorCode.NetworkError, 'network error, connection closed'));
+  }
+
+  /** Sends a gateway request and waits for its reply's decoded payload. */
+  sendReqWaitResp<T = unknown>({ data, reqIdentifier, operationID }: { data: Uint8Array; reqIdentifier: number; operationID: string }): Promise<T> {
+    const manager = this.wsManager;
+    if (this.connectState !== 'connected' || !manager) {
+      return Promise.reject(new EngineError(ErrorCode.NetworkError, WS_NOT_CONNECTED_TEXT));
+    }
+    const msgIncr = newOperationID();
+    const waiting = this.requestMap.add(msgIncr, reqIdentifier) as Promise<T>;
+    const written = manager.sendMessage({
+      reqIdentifier,
+      msgIncr,
+      sendID: this.userID ?? '',
+      operationID,
+      data: bytesToBase64(data ?? new Uint8Array()),
+    });
+    if (!written) this.requestMap.fail(msgIncr, new EngineError(ErrorCode.NetworkError, WS_NOT_CONNECTED_TEXT));
+    return waiting;
+  }
+
+  sendHttpRequest<T = unknown>(request: HttpRequest): Promise<T> {
+    return this.http.sendHttpRequest<T>(request);
+  }
+
+  generateHttpHeader(reqFuncName: string, operationID: string): Record<string, string> {
+    return this.http.generateHttpHeader(reqFuncName, operationID);
+  }
+}

@@ -1,0 +1,74 @@
+/** The engine logger's thresholds. */
+export const LogLevel = { Trace: 0, Debug: 1, Info: 2, Warn: 3, Error: 4, Silent: 5 } as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+
+const REDACTED = '***';
+const SECRET_KEYS = new Set(['token', 'imtoken', 'businesstoken']);
+
+/** Copies a value for logging with every token member replaced. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object' || depth > 6) return value;
+  if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = SECRET_KEYS.has(k.toLowerCase()) && v !== undefined && v !== '' ? REDACTED : redact(v, depth + 1);
+  }
+  return out;
+}
+
+/** Hides a token query parameter inside a text such as an address. */
+export function redactText(text: string): string {
+  return text.replace(/([?&]token=)[^&#\s"]*/gi, `$1${REDACTED}`);
+}
+
+/** JSON for a log line, tokens hidden; never throws. */
+export function logJSON(value: unknown): string {
+  try {
+    return JSON.stringify(redact(value)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+type Sink = (level: 'debug' | 'info' | 'warn' | 'error', args: unknown[]) => void;
+
+const consoleSink: Sink = (level, args) => {
+  // eslint-disable-next-line no-console
+  (console[level] ?? console.log)(...args);
+};
+
+/** The engine's levelled logger; lines below the threshold are dropped. */
+export class Logger {
+  level: LogLevel = LogLevel.Debug;
+  sink: Sink = consoleSink;
+
+  setLevel(level: number | undefined): void {
+    this.level = (typeof level === 'number' && level >= 0 && level <= 5 ? level : LogLevel.Debug) as LogLevel;
+  }
+  trace(...args: unknown[]): void {
+    if (this.level <= LogLevel.Trace) this.sink('debug', args.map(scrub));
+  }
+  debug(...args: unknown[]): void {
+    if (this.level <= LogLevel.Debug) this.sink('debug', args.map(scrub));
+  }
+  info(...args: unknown[]): void {
+    if (this.level <= LogLevel.Info) this.sink('info', args.map(scrub));
+  }
+  warn(...args: unknown[]): void {
+    if (this.level <= LogLevel.Warn) this.sink('warn', args.map(scrub));
+  }
+  error(...args: unknown[]): void {
+    if (this.level <= LogLevel.Error) this.sink('error', args.map(scrub));
+  }
+}
+
+function scrub(arg: unknown): unknown {
+  if (typeof arg === 'string') return redactText(arg);
+  if (arg instanceof Error) return arg;
+  return redact(arg);
+}
+
+/** One logger for the whole engine; login sets its threshold. */
+export const logger = new Logger();

@@ -1,0 +1,45 @@
+import type { SdkClient } from './client';
+import type { EngineResult } from './errors';
+import { newOperationID } from './local-defs';
+import { logger, logJSON } from './logger';
+
+const HEAD = '%cSDK =>%c [OperationID:';
+const STYLES = ['font-weight:bold;color:#1989fa', ''];
+
+/** A client as callers see it: every operation takes a fresh operation ID. */
+export type WrappedClient = SdkClient;
+
+/**
+ * Puts the call wrapper in front of a client. `on` and `off` are the
+ * client's own; operations get their operation ID appended and are logged.
+ */
+export function wrapClient(client: SdkClient): WrappedClient {
+  const wrapped = new Map<string, (...args: unknown[]) => Promise<EngineResult>>();
+  return new Proxy(client, {
+    get(target, name, receiver) {
+      if (name === 'on' || name === 'off') return (target[name] as (...a: unknown[]) => unknown).bind(target);
+      if (typeof name === 'string' && target.operations.has(name)) {
+        let fn = wrapped.get(name);
+        if (!fn) {
+          fn = (...args: unknown[]) => call(target, name, args);
+          wrapped.set(name, fn);
+        }
+        return fn;
+      }
+      return Reflect.get(target, name, receiver);
+    },
+  });
+}
+
+async function call(client: SdkClient, name: string, args: unknown[]): Promise<EngineResult> {
+  const operationID = newOperationID();
+  logger.debug(`${HEAD}${operationID}] (invoked) run ${name} with args ${logJSON(args)}`, ...STYLES);
+  const op = client.operations.get(name)!;
+  const result = await op(...args, operationID);
+  if (result.errCode !== 0) {
+    logger.debug(`${HEAD}${result.operationID}] (response) run ${name} with error ${logJSON(result)}`, ...STYLES);
+    throw result;
+  }
+  logger.debug(`${HEAD}${result.operationID}] (response) run ${name} with response before processor ${logJSON(result.data)}`, ...STYLES);
+  return result;
+}
