@@ -170,9 +170,18 @@ export const WrapperspbProto = { protobufPackage: 'corvane.protobuf' } as const;
 
 // ---------------------------------------------------------------- Base64
 
-/** Standard Base64 with padding; safe for frames of any size. */
+const hasNativeBase64 = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
+const hasBtoa = typeof globalThis.btoa === 'function';
+const CHUNK = 0x2000;
+
+/** Standard Base64 with padding; safe for frames of any size (no argument spread over the whole frame). */
 export function bytesToBase64(bytes: Uint8Array): string {
-  return base64Encode(bytes);
+  if (hasNativeBase64 || !hasBtoa) return base64Encode(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return globalThis.btoa(binary);
 }
 
 /** Decodes standard or URL-safe Base64 (padding optional); fails on other characters. */
