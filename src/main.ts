@@ -1,5 +1,66 @@
+// The first code of the process: string tables in the stored language, the
+// UI control kit, the central store and the global notice on every screen,
+// then the app root with the request layer set up, mounted; the platform then
+// launches it.
 import { createApp } from 'vue';
+import Vant from 'vant';
+import 'vant/lib/index.css';
 import App from './App.vue';
+import store from './store';
+import * as i18nModule from './locale/i18n';
+import { getLanguage, installI18n, setLanguage, t } from './locale/i18n';
+import { setupRequest } from './util/request';
+import { $emit } from './platform/events';
+import { getStorageSync } from './platform/storage';
+import { installBrowserHistory } from './platform/page-stack';
+import { launchApp } from './platform/lifecycle';
+import { exposeTestHooks } from './platform/test-hooks';
 
+/** The stored display language ("zh-CN" when none is stored). */
+function storedLanguage(): string {
+  const stored = getStorageSync<string>('language');
+  return typeof stored === 'string' && stored !== '' ? stored : 'zh-CN';
+}
+
+function initStringTables(): void {
+  const init = (i18nModule as { initLanguage?: () => unknown }).initLanguage;
+  if (typeof init === 'function') init();
+  else setLanguage(storedLanguage());
+}
+
+/** The string table for code that is not a screen. */
+export const i18n = {
+  t,
+  get locale(): string {
+    return getLanguage();
+  },
+  set locale(code: string) {
+    setLanguage(code);
+  },
+};
+
+/** Emits the page event "show-global-notify" with `payload`. */
+export function showGlobalNotify(payload: unknown): void {
+  $emit('show-global-notify', payload);
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $showGlobalNotify: typeof showGlobalNotify;
+  }
+}
+
+// 1. the UI control kit and the string-table facility; 2-3. the stored language
+initStringTables();
 const app = createApp(App);
+app.use(Vant);
+installI18n(app);
+// 4. the central store and the global notice on every screen
+app.use(store);
+app.config.globalProperties.$showGlobalNotify = showGlobalNotify;
+// 5. the request layer, mount, launch
+setupRequest(app);
 app.mount('#app');
+installBrowserHistory();
+exposeTestHooks({ store, i18n });
+launchApp();

@@ -1,0 +1,66 @@
+// The app-wide globals record: call-kit credentials, cache indexes and
+// downloads in flight, the notification and chat flags, the foreground state
+// and the voice-message player. Created with the app root, alive for the
+// whole process.
+
+/** The one voice-message player; its shape belongs to the audio manager. */
+export type AudioManagerLike = { [member: string]: any };
+
+export interface GlobalData {
+  /** The call kit's app ID; the empty text until the configuration arrives. */
+  SDKAppID: number | '';
+  appKey: string;
+  userID: string;
+  userSig: string;
+  chatWebviewMap: Record<string, string>;
+  globalAudioCache: Record<string, string>;
+  globalCacheMap: Record<string, string> | null;
+  globalCachePromise: Promise<unknown> | null;
+  globalDownloadPromises: Record<string, Promise<unknown>>;
+  globalCacheDownloading: Record<string, unknown>;
+  globalChatCacheMap: Record<string, string> | null;
+  globalChatCachePromise: Promise<unknown> | null;
+  globalChatDownloadPromises: Record<string, Promise<unknown>>;
+  mediaPreviewList: unknown[];
+  mediaPreviewIndex: number;
+  doNotDisturb: boolean;
+  newMessage: boolean;
+  sound: boolean;
+  vibration: boolean;
+  voiceInvite: boolean;
+  isForeground: boolean;
+  messageSend: boolean;
+  audioManager: AudioManagerLike | null;
+}
+
+/** The six flags that are also kept in the key-value storage under the same names. */
+export const STORED_FLAGS = ['doNotDisturb', 'newMessage', 'sound', 'vibration', 'voiceInvite', 'messageSend'] as const;
+
+/** A fresh record with every field at its initial value, in declaration order. */
+export function createGlobalData(): GlobalData {
+  return {
+    SDKAppID: '',
+    appKey: '',
+    userID: '',
+    userSig: '',
+    chatWebviewMap: {},
+    globalAudioCache: {},
+    globalCacheMap: null,
+    globalCachePromise: null,
+    globalDownloadPromises: {},
+    globalCacheDownloading: {},
+    globalChatCacheMap: null,
+    globalChatCachePromise: null,
+    globalChatDownloadPromises: {},
+    mediaPreviewList: [],
+    mediaPreviewIndex: 0,
+    doNotDisturb: false,
+    newMessage: false,
+    sound: false,
+    vibration: false,
+    voiceInvite: false,
+    isForeground: false,
+    messageSend: false,
+    audioManager: null,
+  };
+}

@@ -1,0 +1,28 @@
+// Route -> page component, loaded when the page is first opened. A route of
+// the page configuration without a line here opens the "not available yet"
+// page. One line per page.
+import type { Component } from 'vue';
+
+type PageLoader = () => Promise<{ default: Component } | Component>;
+
+export const pageComponents: Record<string, PageLoader> = {
+  'pages/loading/index': () => import('@/pages/loading/index.vue'),
+};
+
+const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
+
+/** The loader of a route's page component (the placeholder when none is registered). */
+export function pageLoader(route: string): PageLoader {
+  return pageComponents[route.replace(/^\/+/, '')] ?? placeholder;
+}
+
+/** Whether a page of its own exists for the route. */
+export function hasPageComponent(route: string): boolean {
+  return Object.prototype.hasOwnProperty.call(pageComponents, route.replace(/^\/+/, ''));
+}
+
+/** Loads the route's page component. */
+export async function loadPageComponent(route: string): Promise<Component> {
+  const mod = await pageLoader(route)();
+  return ((mod as { default?: Component }).default ?? mod) as Component;
+}

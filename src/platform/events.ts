@@ -1,0 +1,61 @@
+// The page-event bus: process-wide named events that pages and the store use
+// to tell each other about changes (e.g. per-conversation message updates).
+export type PageEventHandler = (...args: any[]) => void;
+
+const listeners = new Map<string, PageEventHandler[]>();
+
+/** Calls every handler of `name` with `args`, in the order they were attached. */
+export function $emit(name: string, ...args: unknown[]): void {
+  const list = listeners.get(name);
+  if (!list || list.length === 0) return;
+  for (const handler of list.slice()) {
+    try {
+      handler(...args);
+    } catch (err) {
+      console.error(`page event "${name}" handler failed:`, err);
+    }
+  }
+}
+
+/** Attaches `handler` to `name`; a handler attached twice is called twice. */
+export function $on(name: string, handler: PageEventHandler): void {
+  const list = listeners.get(name);
+  if (list) list.push(handler);
+  else listeners.set(name, [handler]);
+}
+
+/** Attaches `handler` for the next emission of `name` only. */
+export function $once(name: string, handler: PageEventHandler): void {
+  const wrapper: PageEventHandler & { original?: PageEventHandler } = (...args) => {
+    $off(name, wrapper);
+    handler(...args);
+  };
+  wrapper.original = handler;
+  $on(name, wrapper);
+}
+
+/**
+ * Detaches: without a name every handler of every event; with a name only,
+ * every handler of that event; with both, that handler (also one attached
+ * with `$once`).
+ */
+export function $off(name?: string, handler?: PageEventHandler): void {
+  if (name === undefined) {
+    listeners.clear();
+    return;
+  }
+  if (!handler) {
+    listeners.delete(name);
+    return;
+  }
+  const list = listeners.get(name);
+  if (!list) return;
+  const i = list.findIndex((h) => h === handler || (h as { original?: PageEventHandler }).original === handler);
+  if (i >= 0) list.splice(i, 1);
+  if (list.length === 0) listeners.delete(name);
+}
+
+/** Number of handlers attached to `name` (diagnostics and tests). */
+export function listenerCount(name: string): number {
+  return listeners.get(name)?.length ?? 0;
+}

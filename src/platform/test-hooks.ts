@@ -1,0 +1,22 @@
+// What browser tests reach on `window.__lumora` (test builds only).
+import * as platform from './index';
+import { getApp } from '@/app';
+
+export function exposeTestHooks(extra: Record<string, unknown> = {}): void {
+  if (!__LUMORA_TEST_BUILD__ || typeof window === 'undefined') return;
+  const w = window as unknown as { __lumora?: Record<string, unknown> };
+  w.__lumora = {
+    ...(w.__lumora ?? {}),
+    platform,
+    navigateTo: platform.navigateTo,
+    redirectTo: platform.redirectTo,
+    reLaunch: platform.reLaunch,
+    switchTab: platform.switchTab,
+    navigateBack: platform.navigateBack,
+    routes: () => platform.getCurrentPages().map((p) => p.route),
+    tabTexts: () => platform.tabBarState.tabs.map((t) => t.text),
+    standIns: platform.standIns,
+    getApp,
+    ...extra,
+  };
+}
