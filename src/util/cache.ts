@@ -1,0 +1,221 @@
+// The small file cache of JSON documents (one file per name in the "user"
+// folder of the private documents directory) and its media helpers, with the
+// file and download services the image caches share.
+import { getStorage, setStorage } from '@/platform/storage';
+
+type AnyRecord = Record<string, any>;
+
+/** The folder of the cached documents (the engine's data folder). */
+export const CACHE_FOLDER = '_doc/user/';
+
+/** Names of cached documents: they become file names, so only a safe set of characters. */
+export const CACHE_NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface DownloadOptions {
+  /** Whole or fractional percent, as the download reports it. */
+  onProgress?: (percent: number) => void;
+}
+
+/** Outside services of the caches; the platform provides them, tests their own. */
+export interface CacheFileServices {
+  download(url: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /** Turns a downloaded temporary file into a lasting one; completes with its path. */
+  saveFile(tempFilePath: string): Promise<string>;
+  /** Whether a saved file is still there. */
+  fileExists(path: string): Promise<boolean>;
+  /** The bytes of a downloaded or saved file. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates the folder when missing, then the file, and replaces its whole content. */
+  writeText(folder: string, fileName: string, text: string): Promise<void>;
+  /** The file's whole content; fails with `{ notFound: true }` in the error when it is missing. */
+  readText(folder: string, fileName: string): Promise<string>;
+  getStorage(key: string): Promise<unknown>;
+  setStorage(key: string, value: unknown): Promise<void>;
+}
+
+const platformModules = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
+
+async function platformFunction(name: string): Promise<(...args: any[]) => any> {
+  const load = Object.values(platformModules)[0];
+  const fn = load ? (await load())[name] : undefined;
+  if (typeof fn !== 'function') throw new Error(`${name} is not available`);
+  return fn as (...args: any[]) => any;
+}
+
+const defaultServices: CacheFileServices = {
+  async download(url, options) {
+    const fn = await platformFunction('downloadFile');
+    const res = (await fn({
+      url,
+      timeout: 60000,
+      onProgressUpdate: options?.onProgress
+        ? (p: { progress?: number } | number) => options.onProgress!(typeof p === 'number' ? p : Number(p?.progress) || 0)
+        : undefined,
+    })) as AnyRecord;
+    return { statusCode: Number(res.statusCode), tempFilePath: String(res.tempFilePath ?? '') };
+  },
+  async saveFile(tempFilePath) {
+    const fn = await platformFunction('saveFile');
+    const res = (await fn({ tempFilePath })) as AnyRecord | string;
+    return typeof res === 'string' ? res : String(res.savedFilePath);
+  },
+  async fileExists(path) {
+    try {
+      const fn = await platformFunction('getFileInfo');
+      await fn({ filePath: path });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async readBytes(path) {
+    const fn = await platformFunction('readFile');
+    const res = await fn({ filePath: path });
+    const data = (res && typeof res === 'object' && 'data' in res ? (res as AnyRecord).data : res) as unknown;
+    if (data instanceof Uint8Array) return data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    throw new Error('unreadable file');
+  },
+  async writeText(folder, fileName, text) {
+    const fn = await platformFunction('writeFile');
+    await fn({ filePath: folder + fileName, data: text, encoding: 'utf8' });
+  },
+  async readText(folder, fileName) {
+    const fn = await platformFunction('readFile');
+    try {
+      const res = await fn({ filePath: folder + fileName, encoding: 'utf8' });
+      const data = res && typeof res === 'object' && 'data' in res ? (res as AnyRecord).data : res;
+      return typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer);
+    } catch (err) {
+      const exists = await defaultServices.fileExists(folder + fileName);
+      if (!exists) throw Object.assign(new Error(`file not found: ${fileName}`), { notFound: true, cause: err });
+      throw err;
+    }
+  },
+  async getStorage(key) {
+    return (await getStorage(key)).data;
+  },
+  async setStorage(key, value) {
+    await setStorage({ key, data: value });
+  },
+};
+
+export const cacheFileServices: CacheFileServices = { ...defaultServices };
+
+export function provideCacheFileServices(overrides: Partial<CacheFileServices>): void {
+  Object.assign(cacheFileServices, overrides);
+}
+
+export function resetCacheFileServices(): void {
+  Object.assign(cacheFileServices, defaultServices);
+}
+
+function invalidName(name: unknown): Error | undefined {
+  return typeof name === 'string' && CACHE_NAME_PATTERN.test(name)
+    ? undefined
+    : new Error(`invalid cache name: ${JSON.stringify(String(name)).slice(0, 80)}`);
+}
+
+/** Writes `value` as JSON text into the document `name`; `done` when written, `fail` with the error. */
+export function setCacheStorage(
+  name: string,
+  value: unknown,
+  done?: () => void,
+  fail?: (error: unknown) => void,
+): Promise<void> {
+  const bad = invalidName(name);
+  if (bad) {
+    fail?.(bad);
+    return Promise.resolve();
+  }
+  let text: string;
+  try {
+    text = JSON.stringify(value === undefined ? null : value);
+  } catch (err) {
+    fail?.(err);
+    return Promise.resolve();
+  }
+  return cacheFileServices.writeText(CACHE_FOLDER, `${name}.txt`, text).then(
+    () => done?.(),
+    (err) => fail?.(err),
+  );
+}
+
+/** Reads and parses the document `name`; `value` with the value, `fail` with the error. */
+export function getCacheStorage(
+  name: string,
+  value?: (data: any) => void,
+  fail?: (error: unknown) => void,
+): Promise<void> {
+  const bad = invalidName(name);
+  if (bad) {
+    fail?.(bad);
+    return Promise.resolve();
+  }
+  return cacheFileServices.readText(CACHE_FOLDER, `${name}.txt`).then(
+    (text) => {
+      let data: unknown;
+      try {
+        data = JSON.parse(text);
+      } catch (err) {
+        fail?.(err);
+        return;
+      }
+      value?.(data);
+    },
+    (err) => {
+      if (err && typeof err === 'object' && (err as AnyRecord).notFound) console.error('文件不存在，错误详情：', err);
+      fail?.(err);
+    },
+  );
+}
+
+/** Downloads an address and keeps it as a lasting file; completes with its path, or nothing on any failure. */
+export async function downloadAndSaveMedia(url: string): Promise<string | undefined> {
+  try {
+    const res = await cacheFileServices.download(url);
+    if (res.statusCode !== 200) {
+      console.warn('下载失败，状态码:', res.statusCode);
+      return undefined;
+    }
+    return await cacheFileServices.saveFile(res.tempFilePath);
+  } catch (err) {
+    console.error('下载保存失败:', err);
+    return undefined;
+  }
+}
+
+export function isMessageCached(message: AnyRecord, list: readonly AnyRecord[]): boolean {
+  return (list ?? []).some(
+    (m) => m?.clientMsgID === message?.clientMsgID && m?.serverMsgID === message?.serverMsgID,
+  );
+}
+
+/** Copies of the messages not in `list`, with their sender avatar and source picture saved locally. */
+export async function processMessageMedia(messages: readonly AnyRecord[], list: readonly AnyRecord[]): Promise<AnyRecord[]> {
+  const out: AnyRecord[] = [];
+  for (const message of messages ?? []) {
+    if (isMessageCached(message, list)) continue;
+    const copy: AnyRecord = { ...message };
+    if (message.senderFaceUrl) {
+      const path = await downloadAndSaveMedia(message.senderFaceUrl);
+      if (path) copy.senderFaceUrl = path;
+    }
+    const source = message.pictureElem?.sourcePicture;
+    if (message.pictureElem) {
+      console.log('sourcePicture', source?.url);
+      if (source?.url) {
+        const path = await downloadAndSaveMedia(source.url);
+        if (path) source.url = path;
+      }
+    }
+    out.push(copy);
+  }
+  return out;
+}

@@ -1,0 +1,150 @@
+// The two picture caches: avatars, and chat pictures with stickers. A picture
+// is downloaded once, saved as a lasting file and found again through an index
+// (key → saved path) kept whole under one storage key. Concurrent lookups of
+// one key share one index load and one download.
+import SparkMD5 from 'spark-md5';
+import { getApp, type GlobalData } from '@/app';
+import { cacheFileServices } from './cache';
+
+export const AVATAR_CACHE_KEY = 'corvane_avatar_cache';
+export const CHAT_IMAGE_CACHE_KEY = 'corvane_img_cache';
+
+type Index = Record<string, string>;
+
+interface CacheKind {
+  map: 'globalCacheMap' | 'globalChatCacheMap';
+  promise: 'globalCachePromise' | 'globalChatCachePromise';
+  inFlight: 'globalDownloadPromises' | 'globalChatDownloadPromises';
+  logPath: boolean;
+}
+
+const AVATARS: CacheKind = {
+  map: 'globalCacheMap',
+  promise: 'globalCachePromise',
+  inFlight: 'globalDownloadPromises',
+  logPath: false,
+};
+const CHAT_IMAGES: CacheKind = {
+  map: 'globalChatCacheMap',
+  promise: 'globalChatCachePromise',
+  inFlight: 'globalChatDownloadPromises',
+  logPath: true,
+};
+
+/** The lower-case hexadecimal MD5 digest of an address, the key of its cache entry. */
+export function cacheKeyOf(url: string): string {
+  return SparkMD5.hash(url);
+}
+
+function isPlainIndex(value: unknown): value is Index {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Only the entries that name a path; anything else in a stored index is dropped. */
+function cleanIndex(value: unknown): Index {
+  const out: Index = {};
+  if (!isPlainIndex(value)) return out;
+  for (const [key, path] of Object.entries(value)) if (typeof path === 'string' && path !== '') out[key] = path;
+  return out;
+}
+
+function globals(): GlobalData {
+  return getApp().globalData;
+}
+
+/**
+ * Makes sure the index of a kind is loaded: waits for a load in flight, or
+ * starts one when the index was never loaded. A missing, unreadable or
+ * malformed stored index counts as empty.
+ */
+async function ensureIndex(kind: CacheKind, storageKey: string): Promise<Index> {
+  const g = globals();
+  const pending = g[kind.promise];
+  if (pending) {
+    try {
+      await pending;
+    } catch {
+      // a failed load leaves an empty index below
+    }
+  } else if (g[kind.map] === null) {
+    const load = (async () => {
+      let stored: unknown;
+      try {
+        stored = await cacheFileServices.getStorage(storageKey);
+      } catch {
+        stored = undefined;
+      }
+      g[kind.map] = cleanIndex(stored);
+      return g[kind.map];
+    })();
+    g[kind.promise] = load;
+    try {
+      await load;
+    } finally {
+      if (g[kind.promise] === load) g[kind.promise] = null;
+    }
+  }
+  if (!isPlainIndex(g[kind.map])) g[kind.map] = cleanIndex(g[kind.map]);
+  return g[kind.map] as Index;
+}
+
+/** Starts loading the avatar index unless it is loaded or loading (start-up). */
+export function loadAvatarCacheIndex(storageKey = AVATAR_CACHE_KEY): Promise<Index> {
+  return ensureIndex(AVATARS, storageKey);
+}
+
+/** Starts loading the chat-image index unless it is loaded or loading (start-up). */
+export function loadChatCacheIndex(storageKey = CHAT_IMAGE_CACHE_KEY): Promise<Index> {
+  return ensureIndex(CHAT_IMAGES, storageKey);
+}
+
+async function download(kind: CacheKind, url: string, key: string, storageKey: string): Promise<string> {
+  const res = await cacheFileServices.download(url);
+  if (res.statusCode !== 200) throw new Error(`下载失败：${res.statusCode}`);
+  const path = await cacheFileServices.saveFile(res.tempFilePath);
+  const index = await ensureIndex(kind, storageKey);
+  index[key] = path;
+  // The write is not waited for; a failed write only loses the entry on the next start.
+  cacheFileServices.setStorage(storageKey, { ...index }).catch((err) => console.warn('缓存索引写入失败', err));
+  if (kind.logPath) console.warn('缓存图片路径', path);
+  return path;
+}
+
+async function lookUp(kind: CacheKind, url: string, key: string, storageKey: string): Promise<string> {
+  const index = await ensureIndex(kind, storageKey);
+  const g = globals();
+  const known = index[key];
+  if (known !== undefined) {
+    if (g[kind.inFlight][key]) return g[kind.inFlight][key] as Promise<string>;
+    if (await cacheFileServices.fileExists(known)) return known;
+    // The saved file is gone: forget it and download again.
+    if (index[key] === known) delete index[key];
+  }
+  const running = g[kind.inFlight][key];
+  if (running) return running as Promise<string>;
+  const job = download(kind, url, key, storageKey).finally(() => {
+    if (g[kind.inFlight][key] === job) delete g[kind.inFlight][key];
+  });
+  g[kind.inFlight][key] = job;
+  return job;
+}
+
+/** Path of the saved avatar of `url` (downloaded when not cached yet). */
+export function getCachedImagePath(url: string, key: string, storageKey = CHAT_IMAGE_CACHE_KEY): Promise<string> {
+  return lookUp(AVATARS, url, key, storageKey);
+}
+
+/** Path of the saved chat picture or sticker of `url` (downloaded when not cached yet). */
+export function getChatCachedImagePath(url: string, key: string, storageKey = CHAT_IMAGE_CACHE_KEY): Promise<string> {
+  return lookUp(CHAT_IMAGES, url, key, storageKey);
+}
+
+/** The saved avatar path of an address when the avatar index is loaded and holds it; no storage access. */
+export function cachedAvatarPath(url: string): string | undefined {
+  const index = globals().globalCacheMap;
+  if (!isPlainIndex(index)) return undefined;
+  const path = index[cacheKeyOf(url)];
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}

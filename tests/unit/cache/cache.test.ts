@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import SparkMD5 from 'spark-md5';
+import { getApp, resetAppForTests } from '@/app';
+import {
+  getCacheStorage,
+  isMessageCached,
+  processMessageMedia,
+  provideCacheFileServices,
+  resetCacheFileServices,
+  setCacheStorage,
+} from '@/util/cache';
+import { cacheKeyOf, getCachedImagePath, getChatCachedImagePath, loadAvatarCacheIndex } from '@/util/imageCache';
+
+/** In-memory downloads, files and storage, with a log of what was touched. */
+function fakePlatform(statusOf: (url: string) => number = () => 200) {
+  const files = new Map<string, string>();
+  const storage = new Map<string, unknown>();
+  const downloads: string[] = [];
+  const storageWrites: Array<[string, unknown]> = [];
+  let saved = 0;
+  provideCacheFileServices({
+    async download(url) {
+      downloads.push(url);
+      await new Promise((r) => setTimeout(r, 5));
+      return { statusCode: statusOf(url), tempFilePath: `tmp/${url.length}` };
+    },
+    async saveFile(temp) {
+      const path = `_doc/saved/${++saved}`;
+      files.set(path, temp);
+      return path;
+    },
+    async fileExists(path) {
+      return files.has(path);
+    },
+    async writeText(folder, name, text) {
+      files.set(folder + name, text);
+    },
+    async readText(folder, name) {
+      const text = files.get(folder + name);
+      if (text === undefined) throw Object.assign(new Error('missing'), { notFound: true });
+      return text;
+    },
+    async getStorage(key) {
+      if (!storage.has(key)) throw { errMsg: 'getStorage:fail data not found' };
+      return storage.get(key);
+    },
+    async setStorage(key, value) {
+      storageWrites.push([key, value]);
+      storage.set(key, value);
+    },
+  });
+  return { files, storage, downloads, storageWrites };
+}
+
+beforeEach(() => resetAppForTests());
+afterEach(() => {
+  resetCacheFileServices();
+  vi.restoreAllMocks();
+});
+
+const URL_A = 'https://media.example/a.png';
+
+describe('picture caches', () => {
+  it('the key is the MD5 hex digest of the address', () => {
+    expect(cacheKeyOf(URL_A)).toBe(SparkMD5.hash(URL_A));
+    expect(cacheKeyOf(URL_A)).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('ten lookups of one uncached address: one download, one path, one index entry', async () => {
+    const p = fakePlatform();
+    const key = cacheKeyOf(URL_A);
+    const paths = await Promise.all(
+      Array.from({ length: 10 }, () => getCachedImagePath(URL_A, key, 'corvane_avatar_cache')),
+    );
+    expect(p.downloads).toEqual([URL_A]);
+    expect(new Set(paths)).toEqual(new Set(['_doc/saved/1']));
+    await Promise.resolve();
+    expect(p.storage.get('corvane_avatar_cache')).toEqual({ [key]: '_doc/saved/1' });
+    expect(getApp().globalData.globalDownloadPromises).toEqual({});
+    // later lookups come from the index
+    expect(await getCachedImagePath(URL_A, key, 'corvane_avatar_cache')).toBe('_doc/saved/1');
+    expect(p.downloads).toHaveLength(1);
+  });
+
+  it('avatars and chat pictures keep separate indexes and tables', async () => {
+    const p = fakePlatform();
+    const key = cacheKeyOf(URL_A);
+    await getChatCachedImagePath(URL_A, key);
+    await getCachedImagePath(URL_A, key, 'corvane_avatar_cache');
+    expect(p.downloads).toHaveLength(2);
+    const g = getApp().globalData;
+    expect(Object.keys(g.globalChatCacheMap ?? {})).toEqual([key]);
+    expect(Object.keys(g.globalCacheMap ?? {})).toEqual([key]);
+    expect([...p.storage.keys()].sort()).toEqual(['corvane_avatar_cache', 'corvane_img_cache']);
+  });
+
+  it.each([
+    ['a list', ['x']],
+    ['a text', 'not an index'],
+    ['a number', 42],
+    ['null', null],
+  ])('a stored index that is %s counts as empty', async (_name, stored) => {
+    const p = fakePlatform();
+    p.storage.set('corvane_img_cache', stored);
+    const key = cacheKeyOf(URL_A);
+    expect(await getChatCachedImagePath(URL_A, key)).toBe('_doc/saved/1');
+    expect(p.storage.get('corvane_img_cache')).toEqual({ [key]: '_doc/saved/1' });
+  });
+
+  it('an unreadable index counts as empty and is read once for concurrent lookups', async () => {
+    const p = fakePlatform();
+    const read = vi.fn(async () => {
+      throw new Error('storage broken');
+    });
+    provideCacheFileServices({ getStorage: read });
+    await Promise.all([getChatCachedImagePath(URL_A, cacheKeyOf(URL_A)), getChatCachedImagePath('https://b', 'kb')]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(p.downloads).toHaveLength(2);
+  });
+
+  it('an entry whose saved file is gone is downloaded again', async () => {
+    const p = fakePlatform();
+    const key = cacheKeyOf(URL_A);
+    p.storage.set('corvane_avatar_cache', { [key]: '_doc/saved/vanished', other: '_doc/kept' });
+    p.files.set('_doc/kept', 'x');
+    expect(await getCachedImagePath('https://other', 'other', 'corvane_avatar_cache')).toBe('_doc/kept');
+    expect(p.downloads).toEqual([]);
+    expect(await getCachedImagePath(URL_A, key, 'corvane_avatar_cache')).toBe('_doc/saved/1');
+    expect(p.downloads).toEqual([URL_A]);
+    expect(p.storage.get('corvane_avatar_cache')).toEqual({ [key]: '_doc/saved/1', other: '_doc/kept' });
+  });
+
+  it('a 404 fails the lookup, writes nothing and clears the in-flight entry; the next lookup tries again', async () => {
+    let status = 404;
+    const p = fakePlatform(() => status);
+    const key = cacheKeyOf(URL_A);
+    await expect(getChatCachedImagePath(URL_A, key)).rejects.toThrow('下载失败：404');
+    expect(p.storageWrites).toEqual([]);
+    expect(getApp().globalData.globalChatDownloadPromises).toEqual({});
+    status = 200;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await getChatCachedImagePath(URL_A, key)).toBe('_doc/saved/1');
+    expect(p.downloads).toHaveLength(2);
+  });
+
+  it('a lookup waits for the load that start-up began', async () => {
+    const p = fakePlatform();
+    p.storage.set('corvane_avatar_cache', { k: '_doc/pre' });
+    p.files.set('_doc/pre', 'x');
+    const loading = loadAvatarCacheIndex();
+    expect(getApp().globalData.globalCachePromise).not.toBeNull();
+    expect(await getCachedImagePath('https://whatever', 'k', 'corvane_avatar_cache')).toBe('_doc/pre');
+    await loading;
+    expect(getApp().globalData.globalCachePromise).toBeNull();
+    expect(p.downloads).toEqual([]);
+  });
+});
+
+describe('file cache', () => {
+  it('writes JSON text whole and reads it back; a shorter document replaces a longer one', async () => {
+    const p = fakePlatform();
+    const done = vi.fn();
+    await setCacheStorage('circleJson', { list: [1, 2, 3], long: 'x'.repeat(50) }, done);
+    await setCacheStorage('circleJson', { a: 1 }, done);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(p.files.get('_doc/user/circleJson.txt')).toBe('{"a":1}');
+    const got = vi.fn();
+    await getCacheStorage('circleJson', got);
+    expect(got).toHaveBeenCalledWith({ a: 1 });
+  });
+
+  it('a name never written, or a document that does not parse, runs the failure action', async () => {
+    const p = fakePlatform();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const value = vi.fn();
+    const fail = vi.fn();
+    await getCacheStorage('neverWritten', value, fail);
+    expect(err).toHaveBeenCalledWith('文件不存在，错误详情：', expect.anything());
+    p.files.set('_doc/user/broken.txt', '{"a":');
+    await getCacheStorage('broken', value, fail);
+    expect(value).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['../../etc/passwd', 'a/b', '', 'x'.repeat(65), 'name.txt', 'white space', '%2e%2e'])(
+    'refuses the hostile name %j',
+    async (name) => {
+      const p = fakePlatform();
+      const done = vi.fn();
+      const fail = vi.fn();
+      await setCacheStorage(name, { a: 1 }, done, fail);
+      await getCacheStorage(name, done, fail);
+      expect(done).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledTimes(2);
+      expect(fail.mock.calls[0]![0]).toBeInstanceOf(Error);
+      expect(p.files.size).toBe(0);
+    },
+  );
+
+  it('a failed write runs the failure action with the error', async () => {
+    fakePlatform();
+    const boom = new Error('disk full');
+    provideCacheFileServices({ writeText: async () => Promise.reject(boom) });
+    const fail = vi.fn();
+    await setCacheStorage('feed_1', [1], undefined, fail);
+    expect(fail).toHaveBeenCalledWith(boom);
+  });
+});
+
+describe('media helpers', () => {
+  it('processMessageMedia skips known messages and saves avatars and pictures of the rest', async () => {
+    const p = fakePlatform((url) => (url.includes('broken') ? 500 : 200));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const known = { clientMsgID: 'c1', serverMsgID: 's1', senderFaceUrl: 'https://face/1' };
+    const fresh = {
+      clientMsgID: 'c2',
+      serverMsgID: 's2',
+      senderFaceUrl: 'https://face/broken',
+      pictureElem: { sourcePicture: { url: 'https://pic/2' } },
+    };
+    expect(isMessageCached({ clientMsgID: 'c1', serverMsgID: 's1' }, [known])).toBe(true);
+    expect(isMessageCached({ clientMsgID: 'c1', serverMsgID: 'other' }, [known])).toBe(false);
+    const out = await processMessageMedia([known, fresh], [known]);
+    expect(out).toHaveLength(1);
+    expect(out[0]!.senderFaceUrl).toBe('https://face/broken');
+    expect(out[0]!.pictureElem.sourcePicture.url).toBe('_doc/saved/1');
+    expect(p.downloads).toEqual(['https://face/broken', 'https://pic/2']);
+  });
+});
