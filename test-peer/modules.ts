@@ -1,5 +1,8 @@
 import type { PeerModule } from './core/peer';
 import { controlModule } from './control';
+import { businessModule } from './business';
+import { gatewayModule } from './gateway';
+import { imApiModule } from './im-api';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule];

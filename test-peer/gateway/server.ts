@@ -1,0 +1,246 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { GATEWAY_PATH, type PeerCore } from '../core/peer';
+import { checkImToken } from './token-check';
+
+/** One accepted gateway connection. */
+export interface GatewayConn {
+  id: number;
+  userID: string;
+  platformID: number;
+  operationID: string;
+  socket: WebSocket;
+  /** Query parameters as the client sent them. */
+  params: URLSearchParams;
+}
+
+/** A request envelope as the engine writes it. */
+export interface GatewayRequest {
+  reqIdentifier: number;
+  msgIncr: string;
+  sendID: string;
+  operationID: string;
+  data: string;
+}
+
+/** What a request handler answers; data as bytes (sent as Base64) or Base64 text. */
+export interface GatewayAnswer {
+  data?: Uint8Array | string;
+  errCode?: number;
+  errMsg?: string;
+}
+
+export type GatewayHandler = (conn: GatewayConn, payload: Uint8Array, req: GatewayRequest) => GatewayAnswer | void | Promise<GatewayAnswer | void>;
+
+/** What the next reply to a user does: hold it until released, or never send it. */
+type ReplyFault = 'hold' | 'drop';
+
+/**
+ * The IM gateway: connection parameters and token check, connection reply,
+ * ping/pong, JSON envelopes in binary frames, the kick on a second login of
+ * the same user and platform, and a handler table by reqIdentifier.
+ */
+export class Gateway {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly handlers = new Map<number, GatewayHandler>();
+  private readonly conns = new Set<GatewayConn>();
+  private nextID = 1;
+  private refuseNextCode: { errCode: number; errMsg: string } | undefined;
+  private readonly mutedPings = new Set<string>();
+  private readonly replyFaults = new Map<string, ReplyFault>();
+  private readonly held: Array<{ conn: GatewayConn; frame: Buffer }> = [];
+
+  constructor(private readonly peer: PeerCore) {
+    peer.onUpgrade((req, socket, head) => this.upgrade(req, socket, head));
+    peer.onReset(() => this.resetFaults());
+    peer.onClose(() => this.close());
+  }
+
+  /** Registers (or replaces) the handler of a request identifier. */
+  handle(reqIdentifier: number, handler: GatewayHandler): void {
+    this.handlers.set(reqIdentifier, handler);
+  }
+
+  /** Sends a reply or push envelope to every connection of a user; gives how many got it. */
+  push(userID: string, frame: Record<string, unknown>, platformID?: number): number {
+    const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
+    let n = 0;
+    for (const c of this.connectionsOf(userID, platformID)) {
+      c.socket.send(bytes, { binary: true });
+      n++;
+    }
+    return n;
+  }
+
+  /** Sends a raw frame (text or binary) to a user's connections. */
+  sendRaw(userID: string, frame: string | Uint8Array, binary = typeof frame !== 'string'): number {
+    let n = 0;
+    for (const c of this.connectionsOf(userID)) {
+      c.socket.send(frame, { binary });
+      n++;
+    }
+    return n;
+  }
+
+  connectionsOf(userID: string, platformID?: number): GatewayConn[] {
+    return [...this.conns].filter((c) => c.userID === userID && (platformID === undefined || c.platformID === platformID));
+  }
+
+  /** Who is online on which platforms. */
+  online(): Record<string, number[]> {
+    const out: Record<string, number[]> = {};
+    for (const c of this.conns) (out[c.userID] ??= []).push(c.platformID);
+    return out;
+  }
+
+  isOnline(userID: string): boolean {
+    return this.connectionsOf(userID).length > 0;
+  }
+
+  /** Closes a user's sockets without a kick, as a lost network would. */
+  dropUser(userID: string, platformID?: number): number {
+    const list = this.connectionsOf(userID, platformID);
+    for (const c of list) c.socket.terminate();
+    return list.length;
+  }
+
+  /** The next connection attempt is refused with this code. */
+  refuseNext(errCode: number, errMsg = 'refused'): void {
+    this.refuseNextCode = { errCode, errMsg };
+  }
+
+  /** Stops (or resumes) answering a user's pings. */
+  mutePings(userID: string, muted = true): void {
+    if (muted) this.mutedPings.add(userID);
+    else this.mutedPings.delete(userID);
+  }
+
+  /** The next reply to a user is held until `releaseHeld`, or dropped. */
+  faultNextReply(userID: string, fault: ReplyFault): void {
+    this.replyFaults.set(userID, fault);
+  }
+
+  releaseHeld(): number {
+    const list = this.held.splice(0);
+    for (const h of list) if (h.conn.socket.readyState === h.conn.socket.OPEN) h.conn.socket.send(h.frame, { binary: true });
+    return list.length;
+  }
+
+  resetFaults(): void {
+    this.refuseNextCode = undefined;
+    this.mutedPings.clear();
+    this.replyFaults.clear();
+    this.held.length = 0;
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.conns) c.socket.terminate();
+    this.conns.clear();
+    await new Promise<void>((ok) => this.wss.close(() => ok()));
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://peer');
+    const path = url.pathname.endsWith('/') ? url.pathname : url.pathname + '/';
+    if (path !== GATEWAY_PATH) return false;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams));
+    return true;
+  }
+
+  private accept(socket: WebSocket, params: URLSearchParams): void {
+    const sendID = params.get('sendID') ?? '';
+    const platformID = Number(params.get('platformID'));
+    const operationID = params.get('operationID') ?? '';
+    const safeQuery = new URLSearchParams(params);
+    if (safeQuery.has('token')) safeQuery.set('token', '***');
+    this.peer.log.add({ kind: 'ws', method: 'CONNECT', path: GATEWAY_PATH, query: '?' + safeQuery.toString(), headers: {}, body: {} });
+
+    const refuse = (errCode: number, errMsg: string) => {
+      socket.send(JSON.stringify({ errCode, errMsg }));
+      socket.close(1000, 'refused');
+    };
+    if (this.refuseNextCode) {
+      const { errCode, errMsg } = this.refuseNextCode;
+      this.refuseNextCode = undefined;
+      refuse(errCode, errMsg);
+      return;
+    }
+    const verdict = checkImToken(this.peer.accounts, params.get('token'));
+    if (!verdict.ok) return refuse(verdict.errCode, verdict.errMsg);
+    if (verdict.userID !== sendID || !Number.isInteger(platformID) || verdict.platformID !== platformID) {
+      return refuse(1502, 'token does not match sendID or platformID');
+    }
+
+    // A second login of the same user and platform pushes the first one out.
+    for (const old of this.connectionsOf(sendID, platformID)) {
+      this.conns.delete(old);
+      old.socket.send(Buffer.from(JSON.stringify({ reqIdentifier: 2002, msgIncr: '', operationID, errCode: 0, errMsg: '', data: '' })), { binary: true });
+      old.socket.close(1000, 'kicked');
+    }
+    const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, socket, params };
+    this.conns.add(conn);
+    socket.on('close', () => this.conns.delete(conn));
+    socket.on('error', () => this.conns.delete(conn));
+    socket.on('message', (data, isBinary) => void this.onFrame(conn, data, isBinary));
+    socket.send(JSON.stringify({ errCode: 0, errMsg: '' }));
+  }
+
+  private async onFrame(conn: GatewayConn, data: RawData, isBinary: boolean): Promise<void> {
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (!isBinary) {
+      let msg: { type?: unknown } | undefined;
+      try {
+        msg = JSON.parse(buf.toString('utf8')) as { type?: unknown };
+      } catch {
+        return;
+      }
+      if (msg?.type === 'ping' && !this.mutedPings.has(conn.userID)) conn.socket.send(JSON.stringify({ type: 'pong' }));
+      return;
+    }
+    let req: GatewayRequest;
+    try {
+      req = JSON.parse(buf.toString('utf8')) as GatewayRequest;
+    } catch {
+      return;
+    }
+    if (!req || typeof req !== 'object') return;
+    this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
+
+    let answer: GatewayAnswer;
+    if (req.sendID !== conn.userID) answer = { errCode: 1502, errMsg: 'sendID does not match the connection' };
+    else {
+      const handler = this.handlers.get(Number(req.reqIdentifier));
+      if (!handler) answer = { errCode: 400, errMsg: `unsupported reqIdentifier ${String(req.reqIdentifier)}` };
+      else {
+        let payload: Uint8Array;
+        try {
+          payload = Buffer.from(String(req.data ?? ''), 'base64');
+          answer = (await handler(conn, payload, req)) ?? {};
+        } catch (err) {
+          const e = err as { errCode?: unknown; message?: unknown };
+          answer = { errCode: typeof e.errCode === 'number' ? e.errCode : 500, errMsg: String(e.message ?? err) };
+        }
+      }
+    }
+    const data64 = answer.data === undefined ? '' : typeof answer.data === 'string' ? answer.data : Buffer.from(answer.data).toString('base64');
+    const frame = Buffer.from(
+      JSON.stringify({
+        reqIdentifier: req.reqIdentifier,
+        msgIncr: req.msgIncr,
+        operationID: req.operationID,
+        errCode: answer.errCode ?? 0,
+        errMsg: answer.errMsg ?? '',
+        data: data64,
+      }),
+      'utf8',
+    );
+    const fault = this.replyFaults.get(conn.userID);
+    if (fault) {
+      this.replyFaults.delete(conn.userID);
+      if (fault === 'hold') this.held.push({ conn, frame });
+      return;
+    }
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: true });
+  }
+}

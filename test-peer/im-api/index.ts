@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { IM_API_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerRequest } from '../core/http';
+import { checkImToken } from '../gateway/token-check';
+
+/** A failure an IM API handler throws: it becomes the reply's errCode and errMsg. */
+export class ApiError extends Error {
+  constructor(
+    readonly errCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The actor (from the token, never from the body) and the request. */
+export interface ApiContext {
+  userID: string;
+  platformID: number;
+  req: PeerRequest;
+}
+
+export type ApiHandler = (actorUserID: string, body: Record<string, unknown>, ctx: ApiContext) => unknown;
+/** A protobuf endpoint: raw body bytes in, encoded reply bytes out (sent as Base64). */
+export type ApiProtoHandler = (actorUserID: string, body: Uint8Array, ctx: ApiContext) => Uint8Array | Promise<Uint8Array>;
+
+export interface StoredObject {
+  name: string;
+  type: string;
+  bytes: Buffer;
+  owner: string;
+}
+
+/** Types served as they were uploaded; anything else is served as a download. */
+const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
+
+function envelope(data: unknown, errCode = 0, errMsg = '') {
+  return { json: { errCode, errMsg, errDlt: '', data: data === undefined ? null : data } };
+}
+
+function failure(err: unknown) {
+  if (err instanceof ApiError) return envelope(null, err.errCode, err.message);
+  const e = err as { errCode?: unknown; message?: unknown };
+  return envelope(null, typeof e?.errCode === 'number' ? e.errCode : 500, String(e?.message ?? err));
+}
+
+/** The IM HTTP API's core: envelope, token check, route registration, file storage. */
+export class ImApi {
+  readonly objects = new Map<string, StoredObject>();
+
+  constructor(private readonly peer: PeerCore) {}
+
+  private actor(req: PeerRequest): ApiContext | { errCode: number; errMsg: string } {
+    const raw = req.headers.token;
+    const verdict = checkImToken(this.peer.accounts, Array.isArray(raw) ? raw[0] : raw);
+    if (!verdict.ok) return { errCode: verdict.errCode, errMsg: verdict.errMsg };
+    return { userID: verdict.userID, platformID: verdict.platformID, req };
+  }
+
+  /** A JSON endpoint under /api; the handler's value is the reply's data. */
+  route(path: string, handler: ApiHandler): void {
+    this.peer.router.post(IM_API_BASE + path, async (req) => {
+      const ctx = this.actor(req);
+      if (!('userID' in ctx)) return envelope(null, ctx.errCode, ctx.errMsg);
+      const body = req.json && typeof req.json === 'object' && !Array.isArray(req.json) ? (req.json as Record<string, unknown>) : {};
+      try {
+        return envelope(await handler(ctx.userID, body, ctx));
+      } catch (err) {
+        return failure(err);
+      }
+    });
+  }
+
+  /** A protobuf endpoint under /api: the reply's data is the Base64 of the bytes. */
+  routeProto(path: string, handler: ApiProtoHandler): void {
+    this.peer.router.post(IM_API_BASE + path, async (req) => {
+      const ctx = this.actor(req);
+      if (!('userID' in ctx)) return envelope(null, ctx.errCode, ctx.errMsg);
+      try {
+        const bytes = await handler(ctx.userID, new Uint8Array(req.raw), ctx);
+        return envelope(Buffer.from(bytes).toString('base64'));
+      } catch (err) {
+        return failure(err);
+      }
+    });
+  }
+
+  /** The address at which a stored object is served. */
+  objectUrl(id: string): string {
+    const o = this.objects.get(id);
+    return `${this.peer.apiUrl}/object/${id}/${encodeURIComponent(o?.name ?? 'file')}`;
+  }
+
+  install(): void {
+    const r = this.peer.router;
+    r.post(`${IM_API_BASE}/object/upload`, (req) => {
+      const ctx = this.actor(req);
+      if (!('userID' in ctx)) return envelope(null, ctx.errCode, ctx.errMsg);
+      if (req.raw.length === 0) return envelope(null, 1001, 'empty file');
+      const name = (req.query.get('name') ?? 'file').replace(/[/\\]/g, '_').slice(0, 200) || 'file';
+      const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
+      const id = randomBytes(12).toString('hex');
+      this.objects.set(id, { name, type, bytes: Buffer.from(req.raw), owner: ctx.userID });
+      return envelope({ url: this.objectUrl(id) });
+    });
+    r.get(`${IM_API_BASE}/object/:id/:name`, (req, res) => {
+      const o = this.objects.get(req.params.id ?? '');
+      if (!o) return { json: { errCode: 404, errMsg: 'no such object' }, status: 404 };
+      res.setHeader('x-content-type-options', 'nosniff');
+      const inline = INLINE_TYPES.test(o.type);
+      if (!inline) res.setHeader('content-disposition', `attachment; filename="${encodeURIComponent(o.name)}"`);
+      return { body: o.bytes, contentType: inline ? o.type : 'application/octet-stream' };
+    });
+    this.peer.onReset(() => this.objects.clear());
+  }
+}
+
+/**
+ * The IM HTTP API under /api. Other modules add endpoints with
+ * `peer.use<ImApi>('imApi').route(path, (actorUserID, body) => data)`.
+ */
+export const imApiModule: PeerModule = {
+  name: 'imApi',
+  install(peer: PeerCore) {
+    peer.provide('imApi', new ImApi(peer)).install();
+  },
+};
