@@ -47,55 +47,58 @@ async function platformFunction(name: string): Promise<(...args: any[]) => any> 
   return fn as (...args: any[]) => any;
 }
 
+function failureText(err: unknown): string {
+  if (err && typeof err === 'object' && 'errMsg' in err) return String((err as AnyRecord).errMsg);
+  return err instanceof Error ? err.message : String(err);
+}
+
 const defaultServices: CacheFileServices = {
   async download(url, options) {
     const fn = await platformFunction('downloadFile');
-    const res = (await fn({
-      url,
-      timeout: 60000,
-      onProgressUpdate: options?.onProgress
-        ? (p: { progress?: number } | number) => options.onProgress!(typeof p === 'number' ? p : Number(p?.progress) || 0)
-        : undefined,
-    })) as AnyRecord;
-    return { statusCode: Number(res.statusCode), tempFilePath: String(res.tempFilePath ?? '') };
+    const onProgress = options?.onProgress;
+    try {
+      const res = (await fn({
+        url,
+        timeout: 60000,
+        onProgress: onProgress ? (u: { progress?: number }) => onProgress(Number(u?.progress) || 0) : undefined,
+      })) as AnyRecord;
+      return { statusCode: Number(res.statusCode), tempFilePath: String(res.tempFilePath ?? '') };
+    } catch (err) {
+      // The platform fails a reply outside 200-299 and names its status.
+      const status = err && typeof err === 'object' ? Number((err as AnyRecord).statusCode) : NaN;
+      if (Number.isInteger(status) && status > 0) return { statusCode: status, tempFilePath: '' };
+      throw err;
+    }
   },
   async saveFile(tempFilePath) {
-    const fn = await platformFunction('saveFile');
-    const res = (await fn({ tempFilePath })) as AnyRecord | string;
-    return typeof res === 'string' ? res : String(res.savedFilePath);
+    // Downloads already land in the private documents directory as lasting files.
+    if (!(await defaultServices.fileExists(tempFilePath))) throw new Error(`saveFile:fail no file ${tempFilePath}`);
+    return tempFilePath;
   },
   async fileExists(path) {
     try {
-      const fn = await platformFunction('getFileInfo');
-      await fn({ filePath: path });
-      return true;
+      return Boolean(await (await platformFunction('fileExists'))(path));
     } catch {
       return false;
     }
   },
   async readBytes(path) {
-    const fn = await platformFunction('readFile');
-    const res = await fn({ filePath: path });
-    const data = (res && typeof res === 'object' && 'data' in res ? (res as AnyRecord).data : res) as unknown;
-    if (data instanceof Uint8Array) return data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
-    throw new Error('unreadable file');
+    const file = (await (await platformFunction('readFile'))(path)) as { blob: Blob };
+    return new Uint8Array(await file.blob.arrayBuffer());
   },
   async writeText(folder, fileName, text) {
-    const fn = await platformFunction('writeFile');
-    await fn({ filePath: folder + fileName, data: text, encoding: 'utf8' });
+    await (await platformFunction('ensureDir'))(folder);
+    await (await platformFunction('saveFile'))({ data: text, path: folder + fileName, type: 'application/json' });
   },
   async readText(folder, fileName) {
-    const fn = await platformFunction('readFile');
+    const path = folder + fileName;
+    if (!(await defaultServices.fileExists(path))) {
+      throw Object.assign(new Error(`file not found: ${path}`), { notFound: true });
+    }
     try {
-      const res = await fn({ filePath: folder + fileName, encoding: 'utf8' });
-      const data = res && typeof res === 'object' && 'data' in res ? (res as AnyRecord).data : res;
-      return typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer);
+      return String(await (await platformFunction('readFileText'))(path));
     } catch (err) {
-      const exists = await defaultServices.fileExists(folder + fileName);
-      if (!exists) throw Object.assign(new Error(`file not found: ${fileName}`), { notFound: true, cause: err });
-      throw err;
+      throw err instanceof Error ? err : new Error(failureText(err));
     }
   },
   async getStorage(key) {

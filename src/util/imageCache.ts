@@ -115,15 +115,17 @@ async function download(kind: CacheKind, url: string, key: string, storageKey: s
 async function lookUp(kind: CacheKind, url: string, key: string, storageKey: string): Promise<string> {
   const index = await ensureIndex(kind, storageKey);
   const g = globals();
+  const inFlight = g[kind.inFlight] as Record<string, Promise<string> | undefined>;
   const known = index[key];
   if (known !== undefined) {
-    if (g[kind.inFlight][key]) return g[kind.inFlight][key] as Promise<string>;
+    const replacing = inFlight[key];
+    if (replacing) return replacing;
     if (await cacheFileServices.fileExists(known)) return known;
     // The saved file is gone: forget it and download again.
     if (index[key] === known) delete index[key];
   }
-  const running = g[kind.inFlight][key];
-  if (running) return running as Promise<string>;
+  const running = inFlight[key];
+  if (running) return running;
   const job = download(kind, url, key, storageKey).finally(() => {
     if (g[kind.inFlight][key] === job) delete g[kind.inFlight][key];
   });
