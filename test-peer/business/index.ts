@@ -1,0 +1,256 @@
+// The business server under /chat_chat_api: accounts and SMS codes, the
+// user's business record, call-kit settings and notification switches.
+// Identity always comes from the `token` header, never from body IDs.
+import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerUser } from '../core/accounts';
+import type { PeerReply, PeerRequest } from '../core/http';
+import { hashPassword, isDigest, verifyPassword } from './passwords';
+import { BusinessState, type NoticeSettings } from './state';
+
+export { BusinessState } from './state';
+export type { SmsCode, NoticeSettings, NewAccount } from './state';
+
+export const BUSINESS_SERVICE = 'business';
+
+/** Error codes of the business server. */
+export const BizError = {
+  Args: 1001,
+  NoPermission: 1002,
+  WrongPassword: 20001,
+  NotRegistered: 20002,
+  AlreadyRegistered: 20003,
+  CodeWrong: 20007,
+  Forbidden: 20012,
+  TokenInvalid: 20101,
+} as const;
+
+type Body = Record<string, unknown>;
+
+function ok(data: unknown = {}): PeerReply {
+  return { json: { errCode: 0, errMsg: '', errDlt: '', data } };
+}
+
+function fail(errCode: number, errMsg: string): PeerReply {
+  return { json: { errCode, errMsg, errDlt: '' } };
+}
+
+function bodyOf(req: PeerRequest): Body {
+  const j = req.json;
+  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+const SMS_PURPOSES = new Set([1, 2, 3]);
+
+export const businessModule: PeerModule = {
+  name: 'business',
+  install(peer: PeerCore) {
+    const state = peer.provide(BUSINESS_SERVICE, new BusinessState(peer.accounts));
+    peer.onReset(() => state.reset());
+    const r = peer.router;
+    const open = (path: string, handler: (body: Body) => PeerReply | Promise<PeerReply>) =>
+      r.post(BUSINESS_BASE + path, (req) => handler(bodyOf(req)));
+    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>) =>
+      r.post(BUSINESS_BASE + path, (req) => {
+        const header = req.headers.token;
+        const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+        const user = rec && peer.accounts.getUser(rec.userID);
+        if (!user) return fail(BizError.TokenInvalid, 'token invalid or expired');
+        return handler(user, bodyOf(req));
+      });
+
+    /** Public view of another user; the full record only for oneself. */
+    const userRecord = (u: PeerUser, self: boolean) => {
+      const f = state.fields(u);
+      const base = {
+        userID: u.userID,
+        nickname: u.nickname,
+        faceURL: u.faceURL,
+        gender: f.gender,
+        phoneNumber: f.phoneNumber,
+        areaCode: f.areaCode,
+        addFriendNotify: f.addFriendNotify,
+        addGroupNotify: f.addGroupNotify,
+      };
+      return self ? { ...base, ...f, userID: u.userID } : base;
+    };
+
+    // ---- accounts (no token) ----
+    open('/account/code/send', (b) => {
+      const phone = text(b.phoneNumber);
+      const usedFor = Number(b.usedFor);
+      if (!phone || !SMS_PURPOSES.has(usedFor)) return fail(BizError.Args, 'phoneNumber and usedFor (1, 2 or 3) required');
+      const known = state.findByPhone(phone, b.areaCode);
+      if (usedFor === 1 && known) return fail(BizError.AlreadyRegistered, 'phone number already registered');
+      state.issueCode(phone, b.areaCode, usedFor);
+      return ok();
+    });
+
+    open('/account/code/verify', (b) => {
+      const phone = text(b.phoneNumber);
+      if (!state.checkCode(phone, b.areaCode, Number(b.usedFor), text(b.verifyCode), false)) {
+        return fail(BizError.CodeWrong, 'verification code error');
+      }
+      return ok();
+    });
+
+    open('/account/exists', (b) => ok({ isExists: !!state.findByPhone(text(b.phoneNumber), b.areaCode) }));
+
+    open('/account/register', async (b) => {
+      const u = (b.user && typeof b.user === 'object' ? b.user : {}) as Body;
+      const phone = text(u.phoneNumber);
+      if (!phone || !isDigest(u.password)) return fail(BizError.Args, 'phone number and password digest required');
+      if (state.findByPhone(phone, u.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
+      const code = text(b.verifyCode) || text(u.verificationCode);
+      if (!state.checkCode(phone, u.areaCode, 1, code, true)) return fail(BizError.CodeWrong, 'verification code error');
+      const user = await state.createAccount({
+        phoneNumber: phone,
+        areaCode: text(u.areaCode) || '86',
+        password: u.password,
+        nickname: text(u.nickname),
+        faceURL: text(u.faceURL) || text(b.faceURL),
+        email: text(u.email),
+      });
+      const invitation = text(b.invitationCode) || text(u.invitationCode);
+      if (invitation) user.business.invitedBy = invitation;
+      return ok({ userID: user.userID });
+    });
+
+    open('/account/login', async (b) => {
+      const user = state.findByPhone(text(b.phoneNumber), b.areaCode);
+      if (!user) return fail(BizError.NotRegistered, 'account not registered');
+      if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
+      const password = text(b.password);
+      const code = text(b.verifyCode);
+      if (password) {
+        if (!(await verifyPassword(password, state.passwords.get(user.userID)))) {
+          return fail(BizError.WrongPassword, 'password error');
+        }
+      } else if (code) {
+        if (!state.checkCode(text(b.phoneNumber), b.areaCode, 3, code, true)) return fail(BizError.CodeWrong, 'verification code error');
+      } else {
+        return fail(BizError.Args, 'password or verifyCode required');
+      }
+      const platform = Number(b.platform) || 2;
+      return ok({
+        imToken: peer.accounts.issueToken(user.userID, platform, 'im'),
+        chatToken: peer.accounts.issueToken(user.userID, platform, 'business'),
+        userID: user.userID,
+      });
+    });
+
+    open('/account/password/reset', async (b) => {
+      const phone = text(b.phoneNumber);
+      const user = state.findByPhone(phone, b.areaCode);
+      if (!user) return fail(BizError.NotRegistered, 'account not registered');
+      if (!isDigest(b.password)) return fail(BizError.Args, 'password digest required');
+      const code = text(b.verifyCode) || text(b.VerifyCode);
+      if (!state.checkCode(phone, b.areaCode, 2, code, true)) return fail(BizError.CodeWrong, 'verification code error');
+      state.passwords.set(user.userID, await hashPassword(b.password));
+      return ok();
+    });
+
+    // ---- token required ----
+    authed('/account/password/change', async (user, b) => {
+      if (!isDigest(b.newPassword)) return fail(BizError.Args, 'newPassword digest required');
+      if (!(await verifyPassword(text(b.currentPassword), state.passwords.get(user.userID)))) {
+        return fail(BizError.WrongPassword, 'password error');
+      }
+      state.passwords.set(user.userID, await hashPassword(b.newPassword));
+      return ok();
+    });
+
+    authed('/user/find/full', (user, b) => {
+      const ids = Array.isArray(b.userIDs) ? b.userIDs.map(text) : [];
+      const users = ids
+        .map((id) => peer.accounts.getUser(id))
+        .filter((u): u is PeerUser => !!u)
+        .map((u) => userRecord(u, u.userID === user.userID));
+      return ok({ users });
+    });
+
+    authed('/user/search/full', (user, b) => {
+      const keyword = text(b.keyword).trim();
+      const page = (b.pagination ?? {}) as Body;
+      const pageNumber = Math.max(1, Number(page.pageNumber) || 1);
+      const showNumber = Math.min(100, Math.max(1, Number(page.showNumber) || 10));
+      const matches = keyword
+        ? [...peer.accounts.users.values()].filter(
+            (u) => u.userID === keyword || u.business.phoneNumber === keyword || u.nickname.includes(keyword),
+          )
+        : [];
+      const users = matches
+        .slice((pageNumber - 1) * showNumber, pageNumber * showNumber)
+        .map((u) => userRecord(u, u.userID === user.userID));
+      return ok({ total: matches.length, users });
+    });
+
+    authed('/user/update', (user, b) => {
+      if (b.userID !== undefined && text(b.userID) !== user.userID) return fail(BizError.NoPermission, 'no permission to change another user');
+      const bad = (name: string) => fail(BizError.Args, `invalid ${name}`);
+      if (b.nickname !== undefined) {
+        if (typeof b.nickname !== 'string' || !b.nickname.trim()) return bad('nickname');
+      }
+      if (b.faceURL !== undefined && typeof b.faceURL !== 'string') return bad('faceURL');
+      if (b.gender !== undefined && ![0, 1, 2].includes(Number(b.gender))) return bad('gender');
+      if (b.birth !== undefined && !Number.isFinite(Number(b.birth))) return bad('birth');
+      if (b.email !== undefined && typeof b.email !== 'string') return bad('email');
+      if (typeof b.nickname === 'string') user.nickname = b.nickname;
+      if (typeof b.faceURL === 'string') user.faceURL = b.faceURL;
+      if (b.gender !== undefined) user.business.gender = Number(b.gender);
+      if (b.birth !== undefined) user.business.birth = Number(b.birth);
+      if (typeof b.email === 'string') user.business.email = b.email;
+      return ok();
+    });
+
+    authed('/video/list', () => ok({ list: [{ ...state.callKit }] }));
+
+    authed('/notice/info', (user) => ok({ userId: user.userID, ...state.noticeOf(user.userID) }));
+
+    authed('/notice/update', (user, b) => {
+      const rec = state.noticeOf(user.userID);
+      const next: Partial<NoticeSettings> = {};
+      for (const key of ['disturb', 'newMessage', 'call', 'voice', 'vibration'] as const) {
+        if (b[key] === undefined) continue;
+        const v = Number(b[key]);
+        if (v !== 0 && v !== 1) return fail(BizError.Args, `${key} must be 0 or 1`);
+        next[key] = v;
+      }
+      Object.assign(rec, next);
+      return ok();
+    });
+
+    // ---- control ----
+    r.get('/control/sms', (req) => {
+      const rec = state.lastCode(req.query.get('phone') ?? '');
+      if (!rec) return { json: { ok: false, error: 'no code sent to this number' }, status: 404 };
+      return { json: { ok: true, code: rec.code, usedFor: rec.usedFor, areaCode: rec.areaCode } };
+    });
+    r.post('/control/business/account', async (req) => {
+      const b = bodyOf(req);
+      if (!text(b.phoneNumber) || !isDigest(b.password)) {
+        return { json: { ok: false, error: 'phoneNumber and password (MD5 digest) required' }, status: 400 };
+      }
+      if (state.findByPhone(text(b.phoneNumber), b.areaCode)) return { json: { ok: false, error: 'already registered' }, status: 409 };
+      const user = await state.createAccount({
+        phoneNumber: text(b.phoneNumber),
+        areaCode: text(b.areaCode) || '86',
+        password: b.password,
+        nickname: text(b.nickname),
+        ...(text(b.userID) ? { userID: text(b.userID) } : {}),
+      });
+      return { json: { ok: true, userID: user.userID } };
+    });
+    r.post('/control/business/forbid', (req) => {
+      const b = bodyOf(req);
+      const id = text(b.userID);
+      if (!peer.accounts.getUser(id)) return { json: { ok: false, error: 'unknown user' }, status: 400 };
+      if (b.forbidden === false) state.forbidden.delete(id);
+      else state.forbidden.add(id);
+      return { json: { ok: true } };
+    });
+  },
+};

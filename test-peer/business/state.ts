@@ -1,0 +1,169 @@
+import { randomInt } from 'node:crypto';
+import type { Accounts, PeerUser } from '../core/accounts';
+import { hashPassword } from './passwords';
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+
+export interface SmsCode {
+  phoneNumber: string;
+  areaCode: string;
+  usedFor: number;
+  code: string;
+  expireAt: number;
+}
+
+export interface NoticeSettings {
+  disturb: number;
+  newMessage: number;
+  call: number;
+  voice: number;
+  vibration: number;
+}
+
+/** Business fields a user record carries. */
+export interface BusinessFields {
+  phoneNumber: string;
+  areaCode: string;
+  email: string;
+  gender: number;
+  birth: number;
+  inviteCode: string;
+  balance: number;
+  enterSend: number;
+  addFriendNotify: number;
+  addGroupNotify: number;
+  isWhite: number;
+}
+
+export interface NewAccount {
+  phoneNumber: string;
+  areaCode?: string;
+  /** MD5 digest of the password. */
+  password: string;
+  nickname?: string;
+  faceURL?: string;
+  email?: string;
+  userID?: string;
+}
+
+/** "+86", "86" and "" compare by their digits. */
+export function areaDigits(areaCode: unknown): string {
+  return String(areaCode ?? '').replace(/^\+/, '');
+}
+
+/** The business server's own state beside the core's users and tokens. */
+export class BusinessState {
+  private codes = new Map<string, SmsCode>();
+  private lastByPhone = new Map<string, SmsCode>();
+  readonly passwords = new Map<string, string>();
+  readonly forbidden = new Set<string>();
+  readonly notices = new Map<string, NoticeSettings>();
+  callKit = { appID: '1000001', appKey: 'lumora-test-push-key' };
+
+  constructor(private readonly accounts: Accounts) {}
+
+  private codeKey(phoneNumber: string, areaCode: unknown, usedFor: number): string {
+    return `${areaDigits(areaCode)}|${phoneNumber}|${usedFor}`;
+  }
+
+  issueCode(phoneNumber: string, areaCode: unknown, usedFor: number): SmsCode {
+    const rec: SmsCode = {
+      phoneNumber,
+      areaCode: areaDigits(areaCode),
+      usedFor,
+      code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      expireAt: Date.now() + SMS_CODE_TTL_MS,
+    };
+    this.codes.set(this.codeKey(phoneNumber, areaCode, usedFor), rec);
+    this.lastByPhone.set(phoneNumber, rec);
+    return rec;
+  }
+
+  /** The last code sent to a phone number (any purpose). */
+  lastCode(phoneNumber: string): SmsCode | undefined {
+    return this.lastByPhone.get(phoneNumber);
+  }
+
+  /** Whether `code` is the live code for this number and purpose; `consume` uses it up. */
+  checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): boolean {
+    const key = this.codeKey(phoneNumber, areaCode, usedFor);
+    const rec = this.codes.get(key);
+    if (!rec || rec.expireAt < Date.now() || typeof code !== 'string' || code === '' || rec.code !== code) return false;
+    if (consume) {
+      this.codes.delete(key);
+      if (this.lastByPhone.get(phoneNumber) === rec) this.lastByPhone.delete(phoneNumber);
+    }
+    return true;
+  }
+
+  findByPhone(phoneNumber: string, areaCode?: unknown): PeerUser | undefined {
+    if (!phoneNumber) return undefined;
+    const area = areaCode === undefined || areaCode === '' ? undefined : areaDigits(areaCode);
+    for (const u of this.accounts.users.values()) {
+      if (u.business.phoneNumber !== phoneNumber) continue;
+      if (area === undefined || areaDigits(u.business.areaCode) === area) return u;
+    }
+    return undefined;
+  }
+
+  fields(user: PeerUser): BusinessFields {
+    const b = user.business;
+    const num = (v: unknown, d = 0) => (typeof v === 'number' ? v : d);
+    const str = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      phoneNumber: str(b.phoneNumber),
+      areaCode: str(b.areaCode),
+      email: str(b.email),
+      gender: num(b.gender),
+      birth: num(b.birth),
+      inviteCode: str(b.inviteCode),
+      balance: num(b.balance),
+      enterSend: num(b.enterSend),
+      addFriendNotify: num(b.addFriendNotify, 1),
+      addGroupNotify: num(b.addGroupNotify, 1),
+      isWhite: num(b.isWhite),
+    };
+  }
+
+  /** A registered account: an IM user with business fields and a password. */
+  async createAccount(init: NewAccount): Promise<PeerUser> {
+    const areaCode = '+' + areaDigits(init.areaCode ?? '86');
+    const user = this.accounts.createUser({
+      ...(init.userID ? { userID: init.userID } : {}),
+      nickname: init.nickname ?? '',
+      faceURL: init.faceURL ?? '',
+      business: {
+        phoneNumber: init.phoneNumber,
+        areaCode,
+        email: init.email ?? '',
+        gender: 0,
+        birth: 0,
+        inviteCode: String(randomInt(100000, 1_000_000)),
+        balance: 0,
+        enterSend: 0,
+        addFriendNotify: 1,
+        addGroupNotify: 1,
+        isWhite: 0,
+      },
+    });
+    if (!user.nickname) user.nickname = `user${user.userID}`;
+    this.passwords.set(user.userID, await hashPassword(init.password));
+    return user;
+  }
+
+  noticeOf(userID: string): NoticeSettings {
+    let rec = this.notices.get(userID);
+    if (!rec) {
+      rec = { disturb: 0, newMessage: 1, call: 1, voice: 1, vibration: 1 };
+      this.notices.set(userID, rec);
+    }
+    return rec;
+  }
+
+  /** Between tests: codes and bans go; accounts and passwords stay with the core's users. */
+  reset(): void {
+    this.codes.clear();
+    this.lastByPhone.clear();
+    this.forbidden.clear();
+  }
+}
