@@ -7,6 +7,11 @@ type PageLoader = () => Promise<{ default: Component } | Component>;
 
 export const pageComponents: Record<string, PageLoader> = {
   'pages/loading/index': () => import('@/pages/loading/index.vue'),
+  'pages/login/index': () => import('@/pages/login/index.vue'),
+  'pages/login/registerOrForget/index': () => import('@/pages/login/registerOrForget/index.vue'),
+  'pages/login/verifyCode/index': () => import('@/pages/login/verifyCode/index.vue'),
+  'pages/login/setPassword/index': () => import('@/pages/login/setPassword/index.vue'),
+  'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');

@@ -2,14 +2,40 @@
 // business API, engine, store and the call-kit/push components. The screens
 // reach all of it through `loginServices`, so tests can swap any piece.
 import SparkMD5 from 'spark-md5';
-import { closeToast, showLoadingToast, showToast } from 'vant';
 import IMSDK from '@/imsdk';
 import store from '@/store';
 import { checkLoginError as commonCheckLoginError, getPurePath as commonGetPurePath } from '@/util/common';
-import { navigateTo, reLaunch, switchTab } from '@/platform/page-stack';
-import { onBackPress, onLoad, onUnload } from '@/platform/lifecycle';
-import { getStorageSync, setStorageSync } from '@/platform/storage';
+import {
+  chooseImage,
+  getStorageSync,
+  getSystemInfoSync,
+  hideLoading,
+  navigateTo,
+  onBackPress,
+  onLoad,
+  onUnload,
+  push as pushStandIn,
+  reLaunch,
+  setClipboardData,
+  setStorageSync,
+  showLoading,
+  showToast,
+  switchTab,
+  toObjectURL,
+} from '@/platform';
 import { getApp } from '@/app';
+import {
+  businessExists,
+  businessInfoUpdate,
+  businessLogin,
+  businessRegister,
+  businessReset,
+  businessSendSms,
+  businessVerifyCode,
+} from '@/api/account';
+import { noticeInfo, videoList } from '@/api/business';
+import { version } from '@/config/server';
+export { SmsUserFor as SmsUsedFor } from '@/constant/common';
 
 export type Body = Record<string, unknown>;
 
@@ -107,10 +133,10 @@ function defaults(): LoginServices {
     onLoad: (handler) => onLoad((query) => handler(query)),
     onBackPress: (handler) => onBackPress(() => handler()),
     onUnload: (handler) => onUnload(handler),
-    toast: (text, duration = 1500) => void showToast({ message: text, duration }),
-    showLoading: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
-    hideLoading: () => closeToast(),
-    setClipboard: (text) => navigator.clipboard?.writeText(text) ?? Promise.resolve(),
+    toast: (text, duration = 1500) => void showToast({ title: text, icon: 'none', duration }),
+    showLoading: (text) => void showLoading({ title: text, mask: true }),
+    hideLoading: () => hideLoading(),
+    setClipboard: (text) => setClipboardData({ data: text, showToast: false }),
     getStorage(key) {
       const value = getStorageSync<unknown>(key);
       return value === '' || value === null || value === undefined ? undefined : String(value);
@@ -119,19 +145,30 @@ function defaults(): LoginServices {
       const failed = setStorageSync(key, value);
       if (failed) console.warn('storage write failed', key, failed.errMsg);
     },
-    isIOS: () => typeof navigator !== 'undefined' && /iPhone|iPad|iPod/i.test(navigator.userAgent),
-    chooseImage: notWired('chooseImage'),
-    versionLabel: () => '',
-    businessLogin: notWired('businessLogin'),
-    businessSendSms: notWired('businessSendSms'),
-    businessVerifyCode: notWired('businessVerifyCode'),
-    businessExists: notWired('businessExists'),
-    businessReset: notWired('businessReset'),
-    businessRegister: notWired('businessRegister'),
-    businessInfoUpdate: notWired('businessInfoUpdate'),
-    videoList: notWired('videoList'),
-    noticeInfo: notWired('noticeInfo'),
-    genTestUserSig: notWired('genTestUserSig'),
+    isIOS: () => getSystemInfoSync().platform === 'ios',
+    async chooseImage() {
+      try {
+        const { tempFiles } = await chooseImage({ count: 1 });
+        const file = tempFiles[0];
+        return file ? { path: file.path, previewUrl: await toObjectURL(file.path) } : undefined;
+      } catch {
+        return undefined; // cancelled
+      }
+    },
+    versionLabel: () => version,
+    businessLogin: (body) => businessLogin(body) as Promise<LoginReply>,
+    businessSendSms: (body) => businessSendSms(body),
+    businessVerifyCode: (body) => businessVerifyCode(body),
+    businessExists: (body) => businessExists(body),
+    businessReset: (body) => businessReset(body),
+    businessRegister: (body) => businessRegister(body),
+    businessInfoUpdate: (body) => businessInfoUpdate(body),
+    videoList: (body) => videoList(body) as ReturnType<LoginServices['videoList']>,
+    noticeInfo: (body) => noticeInfo(body) as ReturnType<LoginServices['noticeInfo']>,
+    genTestUserSig: (userID) => {
+      const issue = getApp().genTestUserSig as LoginServices['genTestUserSig'] | undefined;
+      return issue ? issue(userID) : notWired('genTestUserSig')();
+    },
     asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
     engineUuid: () => IMSDK.uuid(),
     commit: (type, payload) => store.commit(type, payload),
@@ -144,7 +181,7 @@ function defaults(): LoginServices {
       const app = getApp();
       return { TUIKit: app.$TUIKit, TUICallKit: app.$TUICallKit, TUICallKitEvent: app.$TUICallKitEvent };
     },
-    push: () => undefined,
+    push: () => (getApp().$TUIPush as PushComponent | undefined) ?? (pushStandIn as unknown as PushComponent),
   };
 }
 
@@ -188,6 +225,3 @@ export const LOGIN_PAGE = '/pages/login/index';
 export const REGISTER_OR_FORGET_PAGE = '/pages/login/registerOrForget/index';
 export const SET_SELF_INFO_PAGE = '/pages/login/setSelfInfo/index';
 export const SET_PASSWORD_PAGE = '/pages/login/setPassword/index';
-
-/** Purpose of an SMS code, sent as `usedFor`. */
-export const SmsUsedFor = { Register: 1, Reset: 2, Login: 3 } as const;

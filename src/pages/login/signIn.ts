@@ -75,6 +75,10 @@ export async function readCallKitConfig(): Promise<void> {
   globals.appKey = first.appKey;
 }
 
+function isPromise(value: unknown): value is Promise<unknown> {
+  return !!value && typeof (value as { then?: unknown }).then === 'function';
+}
+
 /** Registers for remote push when the notification settings ask for it. */
 export function registerPushIfWanted(voice: unknown): void {
   if (!(voice === 1 || voice === '1')) return;
@@ -84,12 +88,14 @@ export function registerPushIfWanted(voice: unknown): void {
     return;
   }
   const globals = svc.globalData();
-  push.registerPush(
-    globals.SDKAppID ?? 0,
-    globals.appKey ?? '',
-    () => push.getRegistrationID((id) => console.log('push registration ID', id)),
-    (code, msg) => console.warn('registerPush failed', code, msg),
-  );
+  const onRegistered = (): void => {
+    const id = push.getRegistrationID((value) => console.log('push registration ID', value)) as unknown;
+    if (isPromise(id)) id.then((value) => console.log('push registration ID', value), () => undefined);
+  };
+  const onFailed = (code: unknown, msg?: unknown): void => console.warn('registerPush failed', code, msg);
+  // The component answers through its callbacks or, in the browser build, a promise.
+  const registered = push.registerPush(globals.SDKAppID ?? 0, globals.appKey ?? '', onRegistered, onFailed) as unknown;
+  if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));
   const events = push.EVENT ?? {};
   for (const name of ['NOTIFICATION_CLICKED', 'MESSAGE_RECEIVED', 'MESSAGE_REVOKED']) {
     push.addPushListener(events[name] ?? name, (res) => console.log(name, res));
@@ -109,31 +115,38 @@ export async function signInCallKit(userID: string, userSig: string, logCalls: b
   }
   const SDKAppID = svc.globalData().SDKAppID;
   await new Promise<void>((resolve) => {
-    try {
-      TUICallKit.login({ SDKAppID, userID, userSig }, (res) => {
-        try {
-          if (res?.code === 0) {
-            TUICallKit.enableFloatWindow?.(true);
-            TUICallKit.enableVirtualBackground?.(true);
-            TUICallKit.setScreenOrientation?.(2);
-            for (const name of ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']) {
-              TUICallKitEvent?.addEventListener(name, (event) => {
-                if (name === 'onError' || logCalls) console.log(name, event);
-              });
-            }
-            const self = svc.selfInfo() ?? {};
-            TUICallKit.setSelfInfo?.({ nickName: self.nickname }, () => undefined);
-            TUICallKit.setSelfInfo?.({ avatar: self.faceURL }, () => undefined);
-          } else {
-            console.warn('call kit sign-in failed', res?.msg);
+    let settled = false;
+    const done = (res: { code?: number; msg?: string } | undefined): void => {
+      if (settled) return;
+      settled = true;
+      try {
+        if (res?.code === 0) {
+          TUICallKit.enableFloatWindow?.(true);
+          TUICallKit.enableVirtualBackground?.(true);
+          TUICallKit.setScreenOrientation?.(2);
+          for (const name of ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']) {
+            TUICallKitEvent?.addEventListener(name, (event) => {
+              if (name === 'onError' || logCalls) console.log(name, event);
+            });
           }
-        } finally {
-          resolve();
+          const self = svc.selfInfo() ?? {};
+          TUICallKit.setSelfInfo?.({ nickName: self.nickname }, () => undefined);
+          TUICallKit.setSelfInfo?.({ avatar: self.faceURL }, () => undefined);
+        } else {
+          console.warn('call kit sign-in failed', res?.msg);
         }
-      });
+      } catch (err) {
+        console.warn('call kit set-up failed', failureSummary(err));
+      } finally {
+        resolve();
+      }
+    };
+    try {
+      // The component answers through the callback or, in the browser build, a promise.
+      const answer = TUICallKit.login({ SDKAppID, userID, userSig }, done) as unknown;
+      if (isPromise(answer)) answer.then((res) => done(res as { code?: number }), (err) => done({ code: -1, msg: failureSummary(err) }));
     } catch (err) {
-      console.warn('call kit sign-in failed', failureSummary(err));
-      resolve();
+      done({ code: -1, msg: failureSummary(err) });
     }
   });
 }
