@@ -3,6 +3,7 @@
 //   provides it (`registerNativeEngine`); until then every call fails with
 //   "engine not available" and subscriptions wait for it;
 // - the built-in engine is created from its entry `getSDK` on first use.
+import { getSDK } from '@/client-sdk';
 import type {
   BuiltinEngine,
   EngineEventHandler,
@@ -71,23 +72,7 @@ export function nativeBundle(): NativeEngineBundle {
   return { engine: nativeEngine, events: nativeEvents, picker: nativePicker };
 }
 
-// The built-in engine's entry, when it is part of the build.
-const builtinEntries = import.meta.glob<{ getSDK?: () => BuiltinEngine }>('../client-sdk/index.ts', {
-  eager: true,
-});
-
-function unavailableBuiltin(): BuiltinEngine {
-  return new Proxy({} as BuiltinEngine, {
-    get(_target, name) {
-      if (name === 'on' || name === 'off') return () => undefined;
-      if (name === 'then') return undefined;
-      return () => Promise.reject(new Error(ENGINE_NOT_AVAILABLE));
-    },
-  });
-}
-
-/** Creates the built-in engine (once per call; the facade calls it once). */
+/** Creates the built-in engine (a new one per call; the facade calls it once). */
 export function createBuiltinEngine(): BuiltinEngine {
-  const getSDK = Object.values(builtinEntries)[0]?.getSDK;
-  return typeof getSDK === 'function' ? getSDK() : unavailableBuiltin();
+  return getSDK() as unknown as BuiltinEngine;
 }

@@ -1,6 +1,9 @@
 // What the store needs from outside the engine: the tab bar, a toast and the
-// business and IM API wrappers. They are looked up in their modules when first
-// used; tests (or a platform that wires itself in) provide their own.
+// business and IM API wrappers. Tests provide their own.
+import { businessGetUserInfo } from '@/api/account';
+import { friendApplyList, inviteList } from '@/api/conversation';
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar';
+import { showToast } from '@/platform/ui';
 import { isNumeric } from '@/util/common';
 import type { FriendApplicationRecord, GroupInvitationRecord, SelfInfoRecord } from './types';
 
@@ -21,33 +24,13 @@ export interface StoreServices {
   inviteList(body: { pagination: Pagination; userID: string }): Promise<{ list?: GroupInvitationRecord[] | null }>;
 }
 
-type Loader = () => Promise<Record<string, unknown>>;
-const tabBarLoaders = import.meta.glob<Record<string, unknown>>('../platform/tabbar.ts');
-const uiLoaders = import.meta.glob<Record<string, unknown>>('../platform/ui.ts');
-const accountLoaders = import.meta.glob<Record<string, unknown>>('../api/account.ts');
-const conversationLoaders = import.meta.glob<Record<string, unknown>>('../api/conversation.ts');
-
-async function lookUp(loaders: Record<string, Loader>, name: string): Promise<(...args: any[]) => any> {
-  const load = Object.values(loaders)[0];
-  const fn = load ? (await load())[name] : undefined;
-  if (typeof fn !== 'function') throw new Error(`${name} is not available`);
-  return fn as (...args: any[]) => any;
-}
-
-function platformCall(loaders: Record<string, Loader>, name: string, ...args: unknown[]): void {
-  lookUp(loaders, name).then(
-    (fn) => fn(...args),
-    () => undefined,
-  );
-}
-
 const defaults: StoreServices = {
-  setTabBarBadge: (options) => platformCall(tabBarLoaders, 'setTabBarBadge', options),
-  removeTabBarBadge: (options) => platformCall(tabBarLoaders, 'removeTabBarBadge', options),
-  showToast: (text) => platformCall(uiLoaders, 'showToast', { title: text, icon: 'none' }),
-  businessGetUserInfo: async (userID) => (await lookUp(accountLoaders, 'businessGetUserInfo'))(userID),
-  friendApplyList: async (body) => (await lookUp(conversationLoaders, 'friendApplyList'))(body),
-  inviteList: async (body) => (await lookUp(conversationLoaders, 'inviteList'))(body),
+  setTabBarBadge,
+  removeTabBarBadge,
+  showToast: (text) => showToast({ title: text, icon: 'none' }),
+  businessGetUserInfo,
+  friendApplyList: (body) => friendApplyList(body) as Promise<{ FriendRequests: FriendApplicationRecord[] | null }>,
+  inviteList: (body) => inviteList(body),
 };
 
 export const services: StoreServices = { ...defaults };

@@ -2,6 +2,7 @@
 // that was playing, and every change is announced on the page-event bus as
 // "audioStateChanged" {msgId, state}, so that each voice view knows whether
 // it is the one playing.
+import { $emit } from '@/platform/events';
 
 export type AudioState = 'play' | 'stop' | 'ended' | 'pause' | 'error';
 
@@ -30,14 +31,6 @@ export interface AudioManagerOptions {
 export const AUDIO_STATE_CHANGED = 'audioStateChanged';
 const START_DELAY_MS = 100;
 
-const busLoaders = import.meta.glob<{ $emit?: (name: string, payload: unknown) => void }>('../platform/events.ts');
-let busEmit: Promise<((name: string, payload: unknown) => void) | undefined> | undefined;
-
-function emitOnBus(name: string, payload: AudioStateChange): void {
-  busEmit ??= (async () => (await Object.values(busLoaders)[0]?.())?.$emit)();
-  void busEmit.then((emit) => emit?.(name, payload));
-}
-
 export class AudioManager {
   private player: AudioPlayer | undefined;
   private currentMsgId: string | undefined;
@@ -48,7 +41,7 @@ export class AudioManager {
 
   constructor(options: AudioManagerOptions = {}) {
     this.createPlayer = options.createPlayer ?? (() => new Audio());
-    this.emit = options.emit ?? emitOnBus;
+    this.emit = options.emit ?? ((name, payload) => $emit(name, payload));
   }
 
   private announce(msgId: string | undefined, state: AudioState, error?: unknown): void {

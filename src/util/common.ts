@@ -1,5 +1,7 @@
 // Small helpers shared by screens of every area.
 import { pinyin } from 'pinyin-pro';
+import { ensureDocumentsFolder } from '@/platform/files';
+import { showToast } from '@/platform/ui';
 
 /** The platform facilities these helpers need; the platform layer provides them. */
 export interface CommonPlatform {
@@ -10,27 +12,13 @@ export interface CommonPlatform {
   toAbsolutePath(path: string): string;
 }
 
-const platformLoaders = import.meta.glob<Record<string, unknown>>('../platform/ui.ts');
-
-async function platformFunction(name: string): Promise<((...args: unknown[]) => unknown) | undefined> {
-  const load = Object.values(platformLoaders)[0];
-  if (!load) return undefined;
-  const mod = await load();
-  const fn = mod[name];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : undefined;
-}
-
 const defaults: CommonPlatform = {
   showToast(text) {
-    void platformFunction('showToast').then((fn) => (fn ? fn({ title: text, icon: 'none' }) : console.info(text)));
+    void showToast({ title: text, icon: 'none' });
   },
-  async documentsFolder(name) {
-    const fn = await platformFunction('ensureDocumentsFolder');
-    return fn ? String(await fn(name)) : `_doc/${name}`;
-  },
-  toAbsolutePath(path) {
-    return path;
-  },
+  documentsFolder: ensureDocumentsFolder,
+  // On this build the platform's paths are the "_doc/..." texts themselves.
+  toAbsolutePath: (path) => path,
 };
 
 let platform: CommonPlatform = defaults;
