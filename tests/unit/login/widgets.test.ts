@@ -14,10 +14,9 @@ import { flush } from './fakes';
 
 const { navigateBack, showToast } = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => ({ errMsg: 'navigateBack:ok' })),
-  showToast: vi.fn(),
+  showToast: vi.fn(async () => undefined),
 }));
-vi.mock('@/platform/page-stack', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateBack }));
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast }));
+vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<object>()), navigateBack, showToast }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -117,14 +116,14 @@ describe('ActionSheet', () => {
     const api = vi.spyOn(IMSDK, 'asyncApi').mockResolvedValue({ errCode: 0 });
     const w = await choose(index);
     expect(api).toHaveBeenCalledWith('setGroupVerification', expect.any(String), { groupID: 'g1', verification });
-    expect(showToast).toHaveBeenCalledWith(t('conversation.operationsuccess'));
+    expect(showToast).toHaveBeenCalledWith({ title: t('conversation.operationsuccess'), icon: 'none' });
     w.unmount();
   });
 
   it('a failing engine call shows the failure text', async () => {
     vi.spyOn(IMSDK, 'asyncApi').mockRejectedValue({ errCode: 1004 });
     const w = await choose(0);
-    expect(showToast).toHaveBeenCalledWith(t('conversation.operationfail'));
+    expect(showToast).toHaveBeenCalledWith({ title: t('conversation.operationfail'), icon: 'none' });
     w.unmount();
   });
 
