@@ -73,6 +73,6 @@ export {
 export type { StoredFile, DownloadResult, UploadResult, ProgressUpdate, NetworkTask } from './files';
 export { chooseImage, chooseVideo, chooseFile, getVideoInfo, getVideoCover, getImageInfo } from './media';
 export type { PickedFile, VideoInfo } from './media';
-export { callKit, chatClient, push, permissions, scanner, album, standIns, emitCallKitEvent, emitPushEvent } from './stand-ins';
+export { callKit, callKitEvents, callEngine, chatClient, push, permissions, scanner, album, standIns, emitCallKitEvent, emitPushEvent, getPushClientId } from './stand-ins';
 export type { RecordedCall, StandIn } from './stand-ins';
 export { $emit, $on, $off, $once } from './events';

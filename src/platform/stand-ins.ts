@@ -13,54 +13,66 @@ export interface RecordedCall {
 }
 
 export interface StandInControls {
-  readonly calls: RecordedCall[];
-  /** The next call of `method` fails with `error` (rejects, or throws for a synchronous method). */
+  /** Every call, oldest first (the call kit's list: its `calls` is the call-placing method). */
+  readonly callRecords: RecordedCall[];
+  /** The next call of `method` fails with `error`, the way that method reports failures. */
   failNext(method: string, error?: unknown): void;
   reset(): void;
 }
 
-type AnyFn = (...args: any[]) => any;
+type Impl = (failure: unknown, ...args: any[]) => any;
+type Methods = Record<string, Impl>;
+type Public<T extends Methods> = { [K in keyof T]: T[K] extends (failure: unknown, ...args: infer A) => infer R ? (...args: A) => R : never };
 
-export type StandIn<T extends Record<string, AnyFn>> = T & StandInControls;
+export type StandIn<T extends Methods, Extra = object> = Public<T> & StandInControls & { calls: RecordedCall[] } & Extra;
 
-function standIn<T extends Record<string, AnyFn>>(name: string, methods: T, syncMethods: string[] = []): StandIn<T> {
-  const calls: RecordedCall[] = [];
+/** Wraps `methods`: each call is recorded, then runs with the failure queued for it (or undefined). */
+function standIn<T extends Methods, Extra extends object = object>(name: string, methods: T, extra?: Extra): StandIn<T, Extra> {
+  const records: RecordedCall[] = [];
   const failures = new Map<string, unknown[]>();
-  const target = {} as Record<string, unknown>;
+  const target: Record<string, unknown> = {};
   for (const [method, impl] of Object.entries(methods)) {
     target[method] = (...args: unknown[]) => {
-      calls.push({ method, args, at: Date.now() });
+      records.push({ method, args, at: Date.now() });
       const queued = failures.get(method);
-      if (queued && queued.length > 0) {
-        const error = queued.shift();
-        if (syncMethods.includes(method)) throw error;
-        return Promise.reject(error);
-      }
-      return impl(...args);
+      return impl(queued && queued.length > 0 ? queued.shift() : undefined, ...args);
     };
   }
-  Object.defineProperty(target, 'calls', { value: calls, enumerable: false });
-  target.failNext = (method: string, error: unknown = { code: -1, errMsg: `${name}.${method} failed` }) => {
+  Object.defineProperty(target, 'callRecords', { value: records, enumerable: false });
+  if (!('calls' in target)) Object.defineProperty(target, 'calls', { value: records, enumerable: false });
+  target.failNext = (method: string, error: unknown = { code: -1, msg: `${name}.${method} failed`, errMsg: `${name}.${method} failed` }) => {
     const list = failures.get(method) ?? [];
     list.push(error);
     failures.set(method, list);
   };
   target.reset = () => {
-    calls.splice(0);
+    records.splice(0);
     failures.clear();
   };
-  return target as StandIn<T>;
+  if (extra) Object.assign(target, extra);
+  return target as StandIn<T, Extra>;
+}
+
+/** Settles a promise-style method: rejects with the queued failure, else resolves `value`. */
+function settle<T>(failure: unknown, value: () => T | Promise<T>): Promise<T> {
+  return failure !== undefined ? Promise.reject(failure) : Promise.resolve().then(value);
+}
+
+/** Calls a result callback later, with the queued failure or `ok`. */
+function later(callback: unknown, failure: unknown, ok: unknown): void {
+  if (typeof callback !== 'function') return;
+  queueMicrotask(() => (callback as (r: unknown) => void)(failure !== undefined ? failure : ok));
 }
 
 type Listener = (...args: any[]) => void;
 
-function listeners() {
+function channel() {
   const map = new Map<string, Listener[]>();
   return {
-    on(event: string, fn: Listener) {
+    add(event: string, fn: Listener) {
       map.set(event, [...(map.get(event) ?? []), fn]);
     },
-    off(event: string, fn?: Listener) {
+    remove(event: string, fn?: Listener) {
       if (!fn) map.delete(event);
       else map.set(event, (map.get(event) ?? []).filter((l) => l !== fn));
     },
@@ -70,61 +82,108 @@ function listeners() {
   };
 }
 
-const callKitEvents = listeners();
+const ok = { code: 0, msg: '' };
 
-/** The vendor's call kit: sign-in and one-to-one and group calls. */
+/** The vendor's call kit: sign-in, then one-to-one and group calls; results reach a callback as {code, msg}. */
 export const callKit = standIn('callKit', {
-  login: async (_options: { SDKAppID: number; userID: string; userSig: string }) => ({ code: 0 }),
-  logout: async () => ({ code: 0 }),
-  calls: async (_options: { userIDList: string[]; type: number; groupID?: string }) => ({ code: 0 }),
-  call: async (_options: { userID: string; type: number }) => ({ code: 0 }),
-  groupCall: async (_options: { groupID: string; userIDList: string[]; type: number }) => ({ code: 0 }),
-  setSelfInfo: async (_options: { nickName?: string; avatar?: string }) => ({ code: 0 }),
-  enableFloatWindow: async (_enable: boolean) => ({ code: 0 }),
-  on: async (event: string, fn: Listener) => callKitEvents.on(event, fn),
-  off: async (event: string, fn?: Listener) => callKitEvents.off(event, fn),
+  login: (f, _options: { SDKAppID: number; userID: string; userSig: string }, callback?: (r: { code: number; msg: string }) => void) => later(callback, f, ok),
+  logout: (f, callback?: (r: { code: number; msg: string }) => void) => later(callback, f, ok),
+  calls: (f, _options: { userIDList: string[]; callMediaType: number; callParams?: unknown; userData?: string }, callback?: (r: { code: number; msg?: string }) => void) =>
+    later(callback, f, ok),
+  groupCall: (f, _options: { groupID: string; userIDList: string[]; callMediaType: number }, callback?: (r: { code: number; msg?: string }) => void) =>
+    later(callback, f, ok),
+  enableFloatWindow: (_f, _enable: boolean) => undefined,
+  enableVirtualBackground: (_f, _enable: boolean) => undefined,
+  setScreenOrientation: (_f, _orientation: number) => undefined,
+  setSelfInfo: (f, _options: { nickName?: string; avatar?: string }, callback?: (r: { code: number; msg: string }) => void) => later(callback, f, ok),
 });
 
-/** Raises a call-kit event on the listeners (tests). */
+const callKitChannel = channel();
+
+/** The channel on which the call kit raises its events ("onError", "onCallReceived", ...). */
+export const callKitEvents = standIn('callKitEvents', {
+  addEventListener: (_f, event: string, fn: Listener) => callKitChannel.add(event, fn),
+  removeEventListener: (_f, event: string, fn?: Listener) => callKitChannel.remove(event, fn),
+});
+
+/** Raises a call-kit event on its listeners (tests). */
 export function emitCallKitEvent(event: string, ...args: unknown[]): void {
-  callKitEvents.emit(event, ...args);
+  callKitChannel.emit(event, ...args);
 }
+
+/** The call kit's call engine; it offers no settings in the browser build. */
+export const callEngine = standIn('callEngine', {});
+
+let chatSignedIn = '';
 
 /** The vendor's chat client (created with the call kit's app ID, signed in before the call kit). */
 export const chatClient = standIn('chatClient', {
-  create: async (_options: { SDKAppID: number }) => ({ code: 0 }),
-  registerPlugin: async (_plugins: Record<string, unknown>) => ({ code: 0 }),
-  login: async (_options: { userID: string; userSig: string }) => ({ code: 0, data: {} }),
-  logout: async () => ({ code: 0 }),
+  create: (_f, _options: { SDKAppID: number }) => chatClient,
+  setLogLevel: (_f, _level: number) => undefined,
+  registerPlugin: (f, _plugins: Record<string, unknown>) => {
+    if (f !== undefined) throw f;
+  },
+  login: (f, options: { userID: string; userSig: string }) =>
+    settle(f, () => {
+      const repeatLogin = chatSignedIn === options.userID;
+      chatSignedIn = options.userID;
+      return { code: 0, data: { repeatLogin } };
+    }),
+  logout: (f) =>
+    settle(f, () => {
+      chatSignedIn = '';
+      return { code: 0, data: {} };
+    }),
 });
 
-const pushEvents = listeners();
+const pushChannel = channel();
 let registrationID = '';
 
-/** The vendor's push component. */
-export const push = standIn('push', {
-  registerPush: async (SDKAppID: number, _appKey: string) => {
-    registrationID = `push-${SDKAppID}-${Date.now().toString(36)}`;
-    return registrationID;
+/** The vendor's push component; outcomes reach success and error callbacks. */
+export const push = standIn(
+  'push',
+  {
+    registerPush: (f, SDKAppID: number, _appKey: string, onSuccess?: (id: string) => void, onError?: (code: number, msg: string) => void) =>
+      queueMicrotask(() => {
+        if (f !== undefined) {
+          const e = f as { code?: number; msg?: string };
+          onError?.(e.code ?? -1, e.msg ?? 'register failed');
+          return;
+        }
+        registrationID = `push-${SDKAppID}-${Date.now().toString(36)}`;
+        onSuccess?.(registrationID);
+      }),
+    getRegistrationID: (_f, onSuccess?: (id: string) => void) => queueMicrotask(() => onSuccess?.(registrationID)),
+    unRegisterPush: (f, onSuccess?: () => void, onError?: (code: number, msg: string) => void) =>
+      queueMicrotask(() => {
+        if (f !== undefined) {
+          const e = f as { code?: number; msg?: string };
+          onError?.(e.code ?? -1, e.msg ?? 'unregister failed');
+          return;
+        }
+        registrationID = '';
+        onSuccess?.();
+      }),
+    addPushListener: (_f, event: string, fn: Listener) => pushChannel.add(event, fn),
+    removePushListener: (_f, event: string, fn?: Listener) => pushChannel.remove(event, fn),
   },
-  getRegistrationID: async () => registrationID,
-  unRegisterPush: async () => {
-    registrationID = '';
-  },
-  addPushListener: async (event: string, fn: Listener) => pushEvents.on(event, fn),
-  removePushListener: async (event: string, fn?: Listener) => pushEvents.off(event, fn),
-  getClientId: async () => registrationID,
-});
+  { EVENT: { NOTIFICATION_CLICKED: 'notificationClicked', MESSAGE_RECEIVED: 'messageReceived', MESSAGE_REVOKED: 'messageRevoked' } as const },
+);
 
-/** Raises a push event (notification clicked, message received, revoked) on the listeners (tests). */
+/** Raises a push event (notification clicked, message received, revoked) on its listeners (tests). */
 export function emitPushEvent(event: string, ...args: unknown[]): void {
-  pushEvents.emit(event, ...args);
+  pushChannel.emit(event, ...args);
 }
 
 /** Permission requests (camera, microphone): granted in the browser build. */
 export const permissions = standIn('permissions', {
-  request: async (list: string[]) => ({ granted: list.slice(), deniedAlways: [] as string[], deniedPresent: [] as string[] }),
+  request: (f, list: string[]) => settle(f, () => ({ granted: list.slice(), deniedAlways: [] as string[], deniedPresent: [] as string[] })),
 });
+
+/** The push client ID of this device. */
+export function getPushClientId(): Promise<{ cid: string }> {
+  return Promise.resolve({ cid: registrationID });
+}
 
 async function decodeQr(path: string): Promise<string> {
   const url = await toObjectURL(path);
@@ -148,13 +207,13 @@ async function decodeQr(path: string): Promise<string> {
 
 /** QR scan: a picked picture is decoded. */
 export const scanner = standIn('scanner', {
-  scanCode: async (_options: { onlyFromCamera?: boolean; scanType?: string[] } = {}) => {
-    const { tempFilePaths } = await chooseImage({ count: 1 });
-    const result = await decodeQr(tempFilePaths[0]!);
-    return { result, scanType: 'QR_CODE', charSet: 'utf-8' };
-  },
+  scanCode: (f, _options: { onlyFromCamera?: boolean; scanType?: string[] } = {}) =>
+    settle(f, async () => {
+      const { tempFilePaths } = await chooseImage({ count: 1 });
+      return { result: await decodeQr(tempFilePaths[0]!), scanType: 'QR_CODE', charSet: 'utf-8' };
+    }),
   /** Decodes a stored picture directly. */
-  decodeFile: async (path: string) => ({ result: await decodeQr(path), scanType: 'QR_CODE', charSet: 'utf-8' }),
+  decodeFile: (f, path: string) => settle(f, async () => ({ result: await decodeQr(path), scanType: 'QR_CODE', charSet: 'utf-8' })),
 });
 
 async function offerDownload(filePath: string): Promise<void> {
@@ -171,18 +230,22 @@ async function offerDownload(filePath: string): Promise<void> {
 
 /** Saving pictures and videos to the photo album (the browser offers the file as a download). */
 export const album = standIn('album', {
-  saveImageToPhotosAlbum: async (options: { filePath: string }) => {
-    await offerDownload(options.filePath);
-    return { path: options.filePath };
-  },
-  saveVideoToPhotosAlbum: async (options: { filePath: string }) => {
-    await offerDownload(options.filePath);
-    return { path: options.filePath };
-  },
+  saveImageToPhotosAlbum: (f, options: { filePath: string }) =>
+    settle(f, async () => {
+      await offerDownload(options.filePath);
+      return { path: options.filePath };
+    }),
+  saveVideoToPhotosAlbum: (f, options: { filePath: string }) =>
+    settle(f, async () => {
+      await offerDownload(options.filePath);
+      return { path: options.filePath };
+    }),
 });
 
-export const standIns = { callKit, chatClient, push, permissions, scanner, album };
+export const standIns = { callKit, callKitEvents, callEngine, chatClient, push, permissions, scanner, album };
 
 export function resetStandIns(): void {
   for (const s of Object.values(standIns)) s.reset();
+  chatSignedIn = '';
+  registrationID = '';
 }
