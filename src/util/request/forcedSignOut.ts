@@ -4,6 +4,7 @@
 // storage and the page stack through `SignOutPorts`, so that each can be
 // wired (or replaced in a test) on its own.
 import IMSDK from '@/imsdk';
+import { getCurrentPages, navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 
 /** Reply codes that end the session: the IM server's token errors and the business server's. */
@@ -36,12 +37,8 @@ export interface SignOutPorts {
   openPage(url: string): unknown;
 }
 
-type PageLike = { route?: string };
-
-function routeFromGlobalPageStack(): string | undefined {
-  const fn = (globalThis as { getCurrentPages?: () => PageLike[] }).getCurrentPages;
-  if (typeof fn !== 'function') return undefined;
-  const pages = fn();
+function topRoute(): string | undefined {
+  const pages = getCurrentPages();
   return pages.length ? pages[pages.length - 1]?.route : undefined;
 }
 
@@ -51,10 +48,8 @@ const defaultPorts: SignOutPorts = {
   },
   engine: IMSDK,
   removeStorage: removeStorageSync,
-  currentRoute: routeFromGlobalPageStack,
-  openPage(url) {
-    console.warn('forced sign-out: no page stack is wired to open', url);
-  },
+  currentRoute: topRoute,
+  openPage: (url) => navigateTo({ url }),
 };
 
 let ports: SignOutPorts = { ...defaultPorts };
