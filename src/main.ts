@@ -7,26 +7,12 @@ import Vant from 'vant';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import store from './store';
-import * as i18nModule from './locale/i18n';
-import { getLanguage, installI18n, setLanguage, t } from './locale/i18n';
+import { getLanguage, initLanguage, installI18n, setLanguage, t } from './locale/i18n';
 import { setupRequest } from './util/request';
 import { $emit } from './platform/events';
-import { getStorageSync } from './platform/storage';
 import { installBrowserHistory } from './platform/page-stack';
 import { launchApp } from './platform/lifecycle';
 import { exposeTestHooks } from './platform/test-hooks';
-
-/** The stored display language ("zh-CN" when none is stored). */
-function storedLanguage(): string {
-  const stored = getStorageSync<string>('language');
-  return typeof stored === 'string' && stored !== '' ? stored : 'zh-CN';
-}
-
-function initStringTables(): void {
-  const init = (i18nModule as { initLanguage?: () => unknown }).initLanguage;
-  if (typeof init === 'function') init();
-  else setLanguage(storedLanguage());
-}
 
 /** The string table for code that is not a screen. */
 export const i18n = {
@@ -50,8 +36,9 @@ declare module 'vue' {
   }
 }
 
-// 1. the UI control kit and the string-table facility; 2-3. the stored language
-initStringTables();
+// 1. the UI control kit and the string-table facility; 2-3. the stored
+// language ("zh-CN" when none is stored)
+initLanguage();
 const app = createApp(App);
 app.use(Vant);
 installI18n(app);

@@ -2,9 +2,8 @@
 // settable by the app, shown on the three tab pages.
 import { reactive } from 'vue';
 import { tabBar as tabBarConfig, type TabBarItem } from '@/config/pages';
-import { setLanguage } from '@/locale/i18n';
+import { initLanguage } from '@/locale/i18n';
 import { getApp } from '@/app';
-import { getStorageSync } from './storage';
 
 export interface TabState {
   pagePath: string;
@@ -113,9 +112,7 @@ export function applyTabBarTexts(code: string, list: Array<Pick<TabBarItem, 'lan
  * published `$appConfig` when start-up has published it.
  */
 export function applyLanguageToTabBar(): string {
-  const stored = getStorageSync<string>('language');
-  const code = typeof stored === 'string' && stored !== '' ? stored : 'zh-CN';
-  setLanguage(code);
+  const code = initLanguage();
   const published = getApp().$appConfig?.tabBar?.list as Array<Pick<TabBarItem, 'lang'>> | undefined;
   applyTabBarTexts(code, Array.isArray(published) ? published : tabBarConfig.list);
   return code;

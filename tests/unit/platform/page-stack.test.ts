@@ -4,6 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { pageComponents } from '@/config/page-components';
 import PageStack from '@/platform/components/PageStack.vue';
+import { t } from '@/locale/i18n';
 import {
   getCurrentPages,
   navigateBack,
@@ -12,6 +13,7 @@ import {
   onHide,
   onLoad,
   onPullDownRefresh,
+  onReachBottom,
   onShow,
   onUnload,
   reLaunch,
@@ -276,4 +278,38 @@ test('pull-down refresh runs on pages that enable it and stops on request', asyn
   await settle();
   await startPullDownRefresh();
   expect(log).not.toContain('B:refresh');
+});
+
+test('reaching the end fires once per arrival near the end of a scrolling page', async () => {
+  const seen: string[] = [];
+  pageComponents[C] = async () =>
+    defineComponent({
+      setup() {
+        onReachBottom(() => seen.push('end'));
+        return () => h('div', { style: 'height: 3000px' });
+      },
+    });
+  await navigateTo({ url: '/' + C });
+  await settle();
+  const el = wrapper!.find(`.lumora-page[data-route="${C}"]`).element as HTMLElement;
+  Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true });
+  Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true });
+  const scrollTo = async (y: number) => {
+    el.scrollTop = y;
+    el.dispatchEvent(new Event('scroll'));
+    await settle();
+  };
+  await scrollTo(1000);
+  await scrollTo(2160);
+  await scrollTo(2200);
+  await scrollTo(1000);
+  await scrollTo(2200);
+  expect(seen).toEqual(['end', 'end']);
+});
+
+test('a "%key%" page title is looked up in the catalog', async () => {
+  await switchTab({ url: '/' + TAB_CONTACTS });
+  await settle();
+  expect(document.title).toBe(t('tabbar.tongxunlu'));
+  expect(document.title).not.toBe('%tabbar.tongxunlu%');
 });
