@@ -46,3 +46,26 @@ test('the app boots on the entry page and shows the tab bar in the stored langua
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test("the browser's back button closes the top page and keeps the one under it", async () => {
+  const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
+  await page.getByTestId('loading-page').waitFor();
+  const routes = () => page.evaluate(() => (window as any).__lumora.routes());
+  await page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/conversation/conversationList/index' }));
+  const data = encodeURIComponent(JSON.stringify({ note: '50% & #1' }));
+  await page.evaluate((d) => (window as any).__lumora.navigateTo({ url: '/pages/profile/about/index?data=' + d }), data);
+  await expect.poll(routes).toEqual(['pages/conversation/conversationList/index', 'pages/profile/about/index']);
+  expect(page.url()).toContain('#/pages/profile/about/index?data=' + data);
+  await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(false);
+
+  await page.goBack();
+  await expect.poll(routes).toEqual(['pages/conversation/conversationList/index']);
+  await expect.poll(() => page.url()).toContain('#/pages/conversation/conversationList/index');
+  await page.getByTestId('tab-bar').waitFor();
+  // The trap is armed again: a second push and back still stays in the app.
+  await page.evaluate(() => (window as any).__lumora.navigateTo({ url: '/pages/profile/about/index' }));
+  await page.goBack();
+  await expect.poll(routes).toEqual(['pages/conversation/conversationList/index']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
