@@ -7,6 +7,7 @@
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { schemas, type FieldDef, type FieldKind, type MessageName } from './schema';
 import type { PbInput, PbRecord } from './types';
+import { EMPTY_BYTES, factories } from './factories';
 
 /** The one failure a decoder gives: malformed input, or an int64 out of range. */
 export class PbDecodeError extends Error {
@@ -26,6 +27,7 @@ export interface PbCodec<N extends MessageName> {
   /**
    * Decodes a whole byte sequence, or, given a reader and a length, the next
    * `length` bytes of that reader (which is then left just behind them).
+   * Bytes fields are views into the input: copy them before reusing its buffer.
    */
   decode(input: Uint8Array | ArrayBuffer | BinaryReader, length?: number): PbRecord<N>;
   /** Writes the record's fields into `writer` (no tag or length of its own). */
@@ -84,9 +86,10 @@ interface Schema {
   name: string;
   fields: Field[];
   byNo: (Field | undefined)[];
+  /** Builds the default record (generated: a fixed-shape object literal). */
+  create: () => Record<string, unknown>;
 }
 
-const EMPTY_BYTES = new Uint8Array(0);
 
 function wireOf(kind: K): WireType {
   switch (kind) {
@@ -107,7 +110,7 @@ function compile(name: string): Schema {
   if (s) return s;
   const defs = (schemas as Record<string, readonly FieldDef[]>)[name];
   if (!defs) throw new Error(`no schema "${name}"`);
-  s = { name, fields: [], byNo: [] };
+  s = { name, fields: [], byNo: [], create: factories[name as MessageName] };
   compiled.set(name, s);
   const sorted = [...defs].sort((a, b) => a[0] - b[0]);
   for (const [no, fieldName, kindName, refName] of sorted) {
@@ -122,47 +125,85 @@ function compile(name: string): Schema {
   return s;
 }
 
-function defaultOf(f: Field): unknown {
-  switch (f.kind) {
-    case K.String:
-      return '';
-    case K.Bytes:
-      return EMPTY_BYTES;
-    case K.Bool:
-      return false;
-    case K.Int32:
-    case K.Uint32:
-    case K.Int64:
-      return 0;
-    case K.Message:
-      return undefined;
-    case K.Map:
-      return {};
-    default:
-      return [];
-  }
-}
-
-function createRecord(s: Schema): Record<string, unknown> {
-  const rec: Record<string, unknown> = {};
-  for (const f of s.fields) rec[f.name] = defaultOf(f);
-  return rec;
-}
-
 // ---------------------------------------------------------------- decoding
 
 function premature(): never {
   throw new RangeError('premature EOF');
 }
 
-function toSafeNumber(v: bigint | string): number {
-  const n = Number(v);
-  if (Number.isSafeInteger(n)) return n;
-  throw new PbDecodeError(n > 0 ? INT64_TOO_LARGE : INT64_TOO_SMALL);
+const TWO_32 = 0x100000000;
+
+/**
+ * Reads an int64 varint straight into a number, failing beyond ±(2^53 − 1).
+ * (The reader's own int64() goes through BigInt, which is slow and not what
+ * the engine holds.)
+ */
+function readInt64(r: BinaryReader, buf: Uint8Array): number {
+  const len = r.len;
+  let pos = r.pos;
+  let lo = 0;
+  let b = 0;
+  for (let shift = 0; shift < 28; shift += 7) {
+    if (pos >= len) premature();
+    b = buf[pos++]!;
+    lo |= (b & 0x7f) << shift;
+    if (b < 0x80) {
+      r.pos = pos;
+      return lo;
+    }
+  }
+  if (pos >= len) premature();
+  b = buf[pos++]!;
+  lo |= (b & 0x0f) << 28;
+  let hi = (b & 0x70) >> 4;
+  if (b >= 0x80) {
+    for (let shift = 3; shift <= 31; shift += 7) {
+      if (pos >= len) premature();
+      b = buf[pos++]!;
+      hi |= (b & 0x7f) << shift;
+      if (b < 0x80) break;
+    }
+    if (b >= 0x80) throw new Error('invalid varint');
+  }
+  r.pos = pos;
+  if (hi >= 0) {
+    if (hi > 0x1fffff) throw new PbDecodeError(INT64_TOO_LARGE);
+  } else if (hi < -0x200000 || (hi === -0x200000 && lo === 0)) {
+    throw new PbDecodeError(INT64_TOO_SMALL);
+  }
+  return hi * TWO_32 + (lo >>> 0);
 }
 
-function readInt64(r: BinaryReader): number {
-  return toSafeNumber(r.int64());
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+const ASCII_FAST = 48;
+
+/** A string field; malformed UTF-8 becomes U+FFFD. Short ASCII texts skip the TextDecoder call. */
+function readString(r: BinaryReader, buf: Uint8Array): string {
+  const len = r.uint32();
+  const start = r.pos;
+  const stop = start + len;
+  if (stop > r.len) premature();
+  r.pos = stop;
+  if (len <= ASCII_FAST) {
+    const codes = new Array<number>(len);
+    for (let i = 0; i < len; i++) {
+      const c = buf[start + i]!;
+      if (c > 0x7f) return utf8.decode(buf.subarray(start, stop));
+      codes[i] = c;
+    }
+    return String.fromCharCode.apply(String, codes);
+  }
+  return utf8.decode(buf.subarray(start, stop));
+}
+
+/** A bytes field, as a view into the input (like the wire reader's own bytes()). */
+function readBytes(r: BinaryReader, buf: Uint8Array): Uint8Array {
+  const len = r.uint32();
+  const start = r.pos;
+  const stop = start + len;
+  if (stop > r.len) premature();
+  r.pos = stop;
+  return len ? buf.subarray(start, stop) : EMPTY_BYTES;
 }
 
 /** Sets a map key; "__proto__" becomes an own key rather than a prototype. */
@@ -171,17 +212,17 @@ function setKey(map: Record<string, unknown>, key: string, value: unknown): void
   else map[key] = value;
 }
 
-function readNested(s: Schema, r: BinaryReader, end: number): Record<string, unknown> {
+function readNested(s: Schema, r: BinaryReader, buf: Uint8Array, end: number): Record<string, unknown> {
   const len = r.uint32();
   const subEnd = r.pos + len;
   if (subEnd > end) premature();
-  const rec = readMessage(s, r, subEnd);
+  const rec = readMessage(s, r, buf, subEnd);
   r.pos = subEnd;
   return rec;
 }
 
-function readMessage(s: Schema, r: BinaryReader, end: number): Record<string, unknown> {
-  const rec = createRecord(s);
+function readMessage(s: Schema, r: BinaryReader, buf: Uint8Array, end: number): Record<string, unknown> {
+  const rec = s.create();
   const byNo = s.byNo;
   while (r.pos < end) {
     const tag = r.uint32();
@@ -196,10 +237,10 @@ function readMessage(s: Schema, r: BinaryReader, end: number): Record<string, un
     } else {
       switch (f.kind) {
         case K.String:
-          rec[f.name] = r.string();
+          rec[f.name] = readString(r, buf);
           break;
         case K.Bytes:
-          rec[f.name] = r.bytes().slice();
+          rec[f.name] = readBytes(r, buf);
           break;
         case K.Bool:
           rec[f.name] = r.bool();
@@ -211,34 +252,34 @@ function readMessage(s: Schema, r: BinaryReader, end: number): Record<string, un
           rec[f.name] = r.uint32();
           break;
         case K.Int64:
-          rec[f.name] = readInt64(r);
+          rec[f.name] = readInt64(r, buf);
           break;
         case K.Message:
-          rec[f.name] = readNested(f.ref!, r, end);
+          rec[f.name] = readNested(f.ref!, r, buf, end);
           break;
         case K.RepeatedString:
-          (rec[f.name] as string[]).push(r.string());
+          (rec[f.name] as string[]).push(readString(r, buf));
           break;
         case K.RepeatedMessage:
-          (rec[f.name] as unknown[]).push(readNested(f.ref!, r, end));
+          (rec[f.name] as unknown[]).push(readNested(f.ref!, r, buf, end));
           break;
         case K.PackedInt32:
         case K.PackedInt64: {
           const list = rec[f.name] as number[];
           const is64 = f.kind === K.PackedInt64;
           if (wire === WireType.Varint) {
-            list.push(is64 ? readInt64(r) : r.int32());
+            list.push(is64 ? readInt64(r, buf) : r.int32());
           } else {
             const len = r.uint32();
             const runEnd = r.pos + len;
             if (runEnd > end) premature();
-            while (r.pos < runEnd) list.push(is64 ? readInt64(r) : r.int32());
+            while (r.pos < runEnd) list.push(is64 ? readInt64(r, buf) : r.int32());
             if (r.pos > runEnd) premature();
           }
           break;
         }
         case K.Map: {
-          const entry = readNested(f.ref!, r, end);
+          const entry = readNested(f.ref!, r, buf, end);
           const value = entry.value;
           // An entry of a message-valued map without its value is dropped.
           if (f.value!.kind === K.Message && value === undefined) break;
@@ -259,8 +300,6 @@ function asDecodeError(e: unknown): PbDecodeError {
 }
 
 // ---------------------------------------------------------------- encoding
-
-const TWO_32 = 0x100000000;
 
 function writeInt64(w: BinaryWriter, v: number): void {
   if (v >= 0 && v < TWO_32 && Number.isInteger(v)) w.uint32(v);
@@ -365,18 +404,23 @@ export function makeCodec<N extends MessageName>(name: N): PbCodec<N> {
     decode(input, length) {
       try {
         let r: BinaryReader;
+        let buf: Uint8Array;
         let end: number;
         if (input instanceof BinaryReader) {
           r = input;
+          // The reader keeps its bytes in `buf`; string, bytes and int64 fields are read from them directly.
+          buf = (input as unknown as { buf: Uint8Array }).buf;
+          if (!(buf instanceof Uint8Array)) throw new TypeError('reader without bytes');
           end = length === undefined ? r.len : r.pos + length;
           if (end > r.len) premature();
         } else {
           const bytes = input instanceof Uint8Array ? input : input instanceof ArrayBuffer ? new Uint8Array(input) : undefined;
           if (!bytes) throw new TypeError('input is not a byte sequence');
           r = new BinaryReader(bytes);
+          buf = bytes;
           end = r.len;
         }
-        const rec = readMessage(s, r, end);
+        const rec = readMessage(s, r, buf, end);
         if (length !== undefined) r.pos = end;
         return rec as PbRecord<N>;
       } catch (e) {
@@ -388,7 +432,7 @@ export function makeCodec<N extends MessageName>(name: N): PbCodec<N> {
       return writer;
     },
     create(init) {
-      return init ? codec.decode(codec.encode(init)) : (createRecord(s) as PbRecord<N>);
+      return init ? codec.decode(codec.encode(init)) : (s.create() as PbRecord<N>);
     },
   };
   return codec;
