@@ -1,7 +1,7 @@
 // Byte vectors and wire-rule cases of the gateway codecs, shared by the Node
 // test and the browser test (which bundles this module with the codecs). Each
 // case computes a plain JSON value; the tests compare it with `expected`.
-import { PbCoder, messageNames, schemas, PbDecodeError, type MessageName } from '../../../src/client-sdk/pb/index';
+import { PbCoder, messageNames, schemas, PbDecodeError, BinaryReader, BinaryWriter, type MessageName } from '../../../src/client-sdk/pb/index';
 import { isOptionOn, MessageOptionsKey } from '../../../src/client-sdk/constants/index';
 
 export interface CodecVector {
@@ -338,6 +338,16 @@ export const codecVectors: CodecVector[] = [
     name: 'wire types 6 and 7 cannot be skipped',
     run: () => [failure(() => decode('MsgData', '0e00')), failure(() => decode('MsgData', '0f00'))].map((f) => (f as { decodeError: boolean }).decodeError),
     expected: [true, true],
+  },
+  {
+    name: 'the second form decodes the next bytes of a reader and leaves it behind them; write() adds no tag or length',
+    run: () => {
+      const r = new BinaryReader(unhex('ee 0a0161 ff'));
+      r.pos = 1;
+      const rec = PbCoder.OfflinePushInfo.decode(r, 3);
+      return [rec.title, r.pos, hex(PbCoder.OfflinePushInfo.write({ title: 'a' }, new BinaryWriter()).finish()), failure(() => PbCoder.OfflinePushInfo.decode(r, 9))];
+    },
+    expected: ['a', 4, '0a0161', failsWith('premature EOF')],
   },
   // -- conversations and signalling
   {
