@@ -22,7 +22,7 @@ beforeAll(async () => {
     build: {
       outDir,
       emptyOutDir: true,
-      minify: false,
+      minify: true, // as the app ships
       lib: { entry: resolve('tests/unit/client-sdk/pb-vectors.ts'), formats: ['iife'], name: 'CodecVectors', fileName: 'codec-vectors' },
     },
   });
