@@ -1,9 +1,12 @@
 // One table-driven codec over the schema tables, on top of the wire reader and
 // writer of @bufbuild/protobuf. The wrapper keeps our own wire rules where the
 // plain reader differs: a tag of 0 or an end-group tag ends the message (the
-// reader's tag() rejects both), int64 values come back as numbers and fail
-// beyond ±(2^53 − 1), a nested message may not run past its own length, and
-// every failure surfaces as a PbDecodeError.
+// reader's tag() throws on a zero tag), int64 values come back as numbers and
+// fail beyond ±(2^53 − 1) (the reader gives BigInt or text), a nested message
+// may not run past its own length (the reader only checks the whole input),
+// and every failure surfaces as a PbDecodeError. Strings, bytes and int64
+// values are read from the input directly, for speed; malformed UTF-8 still
+// becomes U+FFFD as with the reader.
 import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { schemas, type FieldDef, type FieldKind, type MessageName } from './schema';
 import type { PbInput, PbRecord } from './types';
@@ -89,7 +92,6 @@ interface Schema {
   /** Builds the default record (generated: a fixed-shape object literal). */
   create: () => Record<string, unknown>;
 }
-
 
 function wireOf(kind: K): WireType {
   switch (kind) {
