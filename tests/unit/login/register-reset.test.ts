@@ -237,6 +237,11 @@ describe('verify-code page', () => {
     expect(takeDraft()).toMatchObject({ codeValue: '112233', userInfo: { phoneNumber: '13800000000' } });
   });
 
+  it('reads a percent-encoded record as well', async () => {
+    await open(VerifyCode, { userInfo: encodeURIComponent(query.userInfo), isRegister: 'true' });
+    expect(wrapper!.text()).toContain('+86 13800000000/');
+  });
+
   it('resends only once the countdown ran out', async () => {
     await open(VerifyCode, query);
     await tap('resend');
