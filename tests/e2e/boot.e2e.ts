@@ -69,3 +69,31 @@ test("the browser's back button closes the top page and keeps the one under it",
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('documents directory, download and upload work in the browser (IndexedDB, fetch stream, XHR)', async () => {
+  const received: { type: string; size: number; hasName: boolean }[] = [];
+  peer.router.get('/test-files/blob.bin', () => ({ body: Buffer.alloc(200 * 1024, 65), contentType: 'application/octet-stream' }));
+  peer.router.post('/test-files/upload', (req) => {
+    received.push({ type: String(req.headers['content-type']), size: req.raw.length, hasName: req.raw.includes('name="file"; filename="note.txt"') });
+    return { json: { errCode: 0, data: { url: 'https://files.example/note.txt' } } };
+  });
+  const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
+  await page.getByTestId('loading-page').waitFor();
+  const outcome = await page.evaluate(async (origin) => {
+    const p = (window as any).__lumora.platform;
+    const dir = await p.ensureDocumentsFolder('user');
+    const saved = await p.saveFile({ data: 'hello', path: dir + '/note.txt', type: 'text/plain' });
+    const progress: number[] = [];
+    const got = await p.downloadFile({ url: origin + '/test-files/blob.bin', onProgress: (u: any) => progress.push(u.progress) });
+    const size = (await p.getFileInfo(got.tempFilePath)).size;
+    const shown = await (await fetch(await p.toObjectURL(saved))).text();
+    const up = await p.uploadFile({ url: origin + '/test-files/upload', filePath: saved, formData: { kind: 'note' } });
+    await p.removeFile(saved);
+    return { dir, saved, size, last: progress.at(-1), shown, upStatus: up.statusCode, upData: up.data, gone: !(await p.fileExists(saved)) };
+  }, peer.httpUrl);
+  expect(outcome).toMatchObject({ dir: '_doc/user', saved: '_doc/user/note.txt', size: 200 * 1024, last: 100, shown: 'hello', upStatus: 200, gone: true });
+  expect(JSON.parse(outcome.upData)).toMatchObject({ errCode: 0 });
+  expect(received).toEqual([{ type: expect.stringContaining('multipart/form-data'), size: expect.any(Number), hasName: true }]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
