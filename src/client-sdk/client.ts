@@ -42,6 +42,17 @@ export interface SdkClientOptions {
 /** An operation as the client keeps it: its arguments, then the operation ID. */
 export type Operation = (...args: any[]) => Promise<EngineResult>;
 
+/**
+ * The client's operations, each taking its operation ID last. Operation
+ * groups add theirs here (interface merging) beside `defineOperation`.
+ */
+export interface ClientOperations {
+  login(params: LoginParams, operationID: string): Promise<EngineResult<null>>;
+  getLoginStatus(operationID: string): Promise<EngineResult<number>>;
+  logout(operationID: string): Promise<EngineResult<null>>;
+  uploadFile(params: { file: UploadSource }, operationID: string): Promise<EngineResult<{ url: string }>>;
+}
+
 /** The built-in engine's client: session, gateway connection, HTTP transport, events. */
 export class SdkClient extends Emitter {
   userID: string | undefined;
@@ -72,10 +83,10 @@ export class SdkClient extends Emitter {
   readonly businessTrigger: Trigger;
   readonly messageTrigger: Trigger;
 
-  declare login: (params: LoginParams, operationID: string) => Promise<EngineResult<null>>;
-  declare getLoginStatus: (operationID: string) => Promise<EngineResult<number>>;
-  declare logout: (operationID: string) => Promise<EngineResult<null>>;
-  declare uploadFile: (params: { file: UploadSource }, operationID: string) => Promise<EngineResult<{ url: string }>>;
+  declare login: ClientOperations['login'];
+  declare getLoginStatus: ClientOperations['getLoginStatus'];
+  declare logout: ClientOperations['logout'];
+  declare uploadFile: ClientOperations['uploadFile'];
 
   constructor(options: SdkClientOptions = {}) {
     super();

@@ -1,4 +1,4 @@
-import type { SdkClient } from './client';
+import type { ClientOperations, SdkClient } from './client';
 import type { EngineResult } from './errors';
 import { newOperationID } from './local-defs';
 import { logger, logJSON } from './logger';
@@ -6,8 +6,12 @@ import { logger, logJSON } from './logger';
 const HEAD = '%cSDK =>%c [OperationID:';
 const STYLES = ['font-weight:bold;color:#1989fa', ''];
 
-/** A client as callers see it: every operation takes a fresh operation ID. */
-export type WrappedClient = SdkClient;
+type WithoutOperationID<F> = F extends (...args: [...infer A, string]) => infer R ? (...args: A) => R : F;
+
+/** A client as callers see it: operations take no operation ID, the wrapper adds one. */
+export type WrappedClient = Omit<SdkClient, keyof ClientOperations> & {
+  [K in keyof ClientOperations]: WithoutOperationID<ClientOperations[K]>;
+};
 
 /**
  * Puts the call wrapper in front of a client. `on` and `off` are the
@@ -15,9 +19,10 @@ export type WrappedClient = SdkClient;
  */
 export function wrapClient(client: SdkClient): WrappedClient {
   const wrapped = new Map<string, (...args: unknown[]) => Promise<EngineResult>>();
-  return new Proxy(client, {
-    get(target, name, receiver) {
-      if (name === 'on' || name === 'off') return (target[name] as (...a: unknown[]) => unknown).bind(target);
+  return new Proxy(client as unknown as WrappedClient, {
+    get(proxied, name, receiver) {
+      const target = proxied as unknown as SdkClient;
+      if (name === 'on' || name === 'off') return target[name].bind(target);
       if (typeof name === 'string' && target.operations.has(name)) {
         let fn = wrapped.get(name);
         if (!fn) {

@@ -50,6 +50,8 @@ export class Gateway {
   private readonly mutedPings = new Set<string>();
   private readonly replyFaults = new Map<string, ReplyFault>();
   private readonly held: Array<{ conn: GatewayConn; frame: Buffer }> = [];
+  /** Whether request frames go to the peer's request log (benchmarks turn it off). */
+  logFrames = true;
 
   constructor(private readonly peer: PeerCore) {
     peer.onUpgrade((req, socket, head) => this.upgrade(req, socket, head));
@@ -187,7 +189,7 @@ export class Gateway {
   }
 
   private async onFrame(conn: GatewayConn, data: RawData, isBinary: boolean): Promise<void> {
-    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     if (!isBinary) {
       let msg: { type?: unknown } | undefined;
       try {
@@ -205,7 +207,7 @@ export class Gateway {
       return;
     }
     if (!req || typeof req !== 'object') return;
-    this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
+    if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
 
     let answer: GatewayAnswer;
     if (req.sendID !== conn.userID) answer = { errCode: 1502, errMsg: 'sendID does not match the connection' };
@@ -216,7 +218,8 @@ export class Gateway {
         let payload: Uint8Array;
         try {
           payload = Buffer.from(String(req.data ?? ''), 'base64');
-          answer = (await handler(conn, payload, req)) ?? {};
+          const out = handler(conn, payload, req);
+          answer = (out instanceof Promise ? await out : out) ?? {};
         } catch (err) {
           const e = err as { errCode?: unknown; message?: unknown };
           answer = { errCode: typeof e.errCode === 'number' ? e.errCode : 500, errMsg: String(e.message ?? err) };

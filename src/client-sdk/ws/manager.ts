@@ -18,6 +18,7 @@ export interface WsManagerOptions {
 }
 
 const PING_TEXT = JSON.stringify({ type: 'ping' });
+const utf8Encoder = new TextEncoder();
 
 /** The gateway connection: one socket at a time, heartbeat and reconnect. */
 export class WsManager {
@@ -96,7 +97,8 @@ export class WsManager {
       }
       this.ws = ws;
       this.abortOpening = (err) => settle(err);
-      ws.binaryType = 'arraybuffer';
+      // Browsers hand binary frames over as Blobs by default; Node's `ws` as Buffers.
+      if (ws.binaryType === 'blob') ws.binaryType = 'arraybuffer';
       ws.onopen = () => {
         if (this.ws !== ws) return;
         if (this.reconnectAttempts > 0) this.onReconnectSuccess();
@@ -128,7 +130,7 @@ export class WsManager {
       return false;
     }
     try {
-      ws.send(new TextEncoder().encode(JSON.stringify(envelope)));
+      ws.send(utf8Encoder.encode(JSON.stringify(envelope)));
       return true;
     } catch (err) {
       logger.error('WebSocket send failed', err);

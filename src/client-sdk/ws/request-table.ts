@@ -3,14 +3,19 @@ import { EngineError, ErrorCode } from '../errors';
 
 interface Waiting {
   reqIdentifier: number;
+  deadline: number;
   resolve(value: unknown): void;
   reject(err: EngineError): void;
-  timer: unknown;
 }
 
-/** Gateway requests that wait for their reply, keyed by msgIncr. */
+/**
+ * Gateway requests that wait for their reply, keyed by msgIncr. Every request
+ * has the same time-out, so deadlines follow insertion order and one timer,
+ * armed for the oldest request, serves them all.
+ */
 export class RequestTable {
   private readonly waiting = new Map<string, Waiting>();
+  private timer: unknown;
 
   constructor(
     private readonly clock: Clock,
@@ -33,11 +38,9 @@ export class RequestTable {
   add(msgIncr: string, reqIdentifier: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const ms = this.timeoutMs();
-      const timer =
-        ms > 0
-          ? this.clock.setTimeout(() => this.fail(msgIncr, new EngineError(ErrorCode.NetworkTimeoutError, 'network timeout, no reply from the gateway')), ms)
-          : undefined;
-      this.waiting.set(msgIncr, { reqIdentifier, resolve, reject, timer });
+      const deadline = ms > 0 ? this.clock.now() + ms : Number.POSITIVE_INFINITY;
+      this.waiting.set(msgIncr, { reqIdentifier, deadline, resolve, reject });
+      if (this.timer === undefined && ms > 0) this.arm(ms);
     });
   }
 
@@ -56,13 +59,34 @@ export class RequestTable {
   /** Fails every waiting request at once. */
   failAll(err: EngineError): void {
     for (const key of [...this.waiting.keys()]) this.fail(key, err);
+    if (this.timer !== undefined) {
+      this.clock.clearTimeout(this.timer);
+      this.timer = undefined;
+    }
   }
 
   private take(msgIncr: string): Waiting | undefined {
     const w = this.waiting.get(msgIncr);
     if (!w) return undefined;
+    // The timer stays armed: with requests back to back, re-arming it for
+    // each one would cost more than one idle expiry.
     this.waiting.delete(msgIncr);
-    if (w.timer !== undefined) this.clock.clearTimeout(w.timer);
     return w;
+  }
+
+  private arm(ms: number): void {
+    this.timer = this.clock.setTimeout(() => this.expire(), Math.max(0, ms));
+  }
+
+  private expire(): void {
+    this.timer = undefined;
+    const now = this.clock.now();
+    for (const [key, w] of this.waiting) {
+      if (w.deadline > now) {
+        if (Number.isFinite(w.deadline)) this.arm(w.deadline - now);
+        return;
+      }
+      this.fail(key, new EngineError(ErrorCode.NetworkTimeoutError, 'network timeout, no reply from the gateway'));
+    }
   }
 }
