@@ -117,6 +117,13 @@ export interface LoginServices {
   push(): PushComponent | undefined;
 }
 
+// The call kit's user-signature operation lives with the call-kit set-up;
+// it is picked up here when that module is part of the build.
+const signatureModules = import.meta.glob<{ genTestUserSig?: LoginServices['genTestUserSig'] }>(
+  '../../debug/GenerateTestUserSig.ts',
+  { eager: true },
+);
+
 function notWired(name: string): () => Promise<never> {
   return () => Promise.reject({ errCode: -1, errMsg: `${name} is not available` });
 }
@@ -166,7 +173,9 @@ function defaults(): LoginServices {
     videoList: (body) => videoList(body) as ReturnType<LoginServices['videoList']>,
     noticeInfo: (body) => noticeInfo(body) as ReturnType<LoginServices['noticeInfo']>,
     genTestUserSig: (userID) => {
-      const issue = getApp().genTestUserSig as LoginServices['genTestUserSig'] | undefined;
+      const issue =
+        Object.values(signatureModules)[0]?.genTestUserSig ??
+        (getApp().genTestUserSig as LoginServices['genTestUserSig'] | undefined);
       return issue ? issue(userID) : notWired('genTestUserSig')();
     },
     asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
