@@ -15,7 +15,7 @@ import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
 import { RequestApi } from './http/request-api';
 import { ConnectEvents, LoginStatus, newOperationID } from './local-defs';
-import { logger, logJSON } from './logger';
+import { logger, logJSON, redactText } from './logger';
 import { operationGroups } from './operations';
 import { triggerFactories, type Trigger } from './triggers';
 import { handleFrame, installDefaultPushHandlers, type PushHandler } from './ws/frame-handlers';
@@ -228,7 +228,7 @@ export class SdkClient extends Emitter {
       await manager.connect();
       return null;
     } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : NETWORK_ERROR_TEXT;
+      const message = err instanceof Error && err.message ? redactText(err.message) : NETWORK_ERROR_TEXT;
       if (this.current(manager)) {
         this.triggerEvent({ event: ConnectEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: message, operationID });
         this.connectState = 'disconnected';

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PeerCore } from '../../../test-peer/index';
+import { bytesToBase64, PbCoder } from '@/client-sdk/pb';
+import { loginParams, makeEngine, newUser, startTestPeer, until } from './support';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startTestPeer();
+});
+afterAll(async () => {
+  await peer.close();
+});
+
+const control = async (path: string, body?: unknown) => {
+  const res = await fetch(`${peer.httpUrl}/control/gateway/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  return res.json() as Promise<Record<string, unknown>>;
+};
+
+describe('gateway control over HTTP', () => {
+  it('lists who is online, sends raw frames, mutes pings and drops sockets', async () => {
+    const { sdk, clock } = makeEngine();
+    const user = newUser(peer);
+    const seen: unknown[] = [];
+    (sdk.userTrigger as Record<string, unknown>).onlineSub = { userOnlineStateChange: (t: unknown) => seen.push(t) };
+    await sdk.login(loginParams(peer, user));
+    await until(() => sdk.loginStatus === 3, 'logged');
+    expect(await control('online')).toEqual({ [user.userID]: [5] });
+
+    const tips = bytesToBase64(PbCoder.SubUserOnlineStatusTips.encode({ subscribers: [{ userID: 'z' }] }));
+    const frame = Buffer.from(JSON.stringify({ reqIdentifier: 2005, data: tips })).toString('base64');
+    expect(await control('raw', { userID: user.userID, base64: frame })).toEqual({ sent: 1 });
+    await control('raw', { userID: user.userID, text: 'garbage' });
+    await until(() => seen.length === 1, 'presence push');
+
+    expect(await control('mute-pings', { userID: user.userID })).toEqual({ ok: true });
+    clock.advance(20000);
+    await until(() => sdk.connectState === 'disconnected', 'closed for a missing pong');
+    await control('mute-pings', { userID: user.userID, muted: false });
+    clock.advance(5000);
+    await until(() => sdk.connectState === 'connected', 'reconnected');
+
+    expect(await control('drop', { userID: user.userID })).toEqual({ dropped: 1 });
+    await until(() => sdk.connectState === 'disconnected', 'dropped');
+    expect(await control('refuse-next', {})).toMatchObject({ ok: false });
+    await sdk.logout();
+  });
+});
