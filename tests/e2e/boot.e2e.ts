@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
+import QRCode from 'qrcode';
 import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
 
 let browser: Browser;
@@ -10,6 +11,15 @@ beforeAll(async () => {
   peer = await startAppPeer();
   browser = await launchBrowser();
 });
+
+/** Waits for the entry page; a page that never shows it fails with what the page reported. */
+async function entryShown(page: Page, errors: string[]): Promise<void> {
+  try {
+    await page.getByTestId('loading-page').waitFor({ timeout: 15000 });
+  } catch (err) {
+    throw new Error(`entry page not shown; page errors: ${JSON.stringify(errors)}; url ${page.url()}; ${String(err)}`);
+  }
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -24,7 +34,7 @@ test('the app boots on the entry page and shows the tab bar in the stored langua
     localStorage.setItem('language', JSON.stringify('en'));
   });
   await page.reload();
-  await page.getByTestId('loading-page').waitFor();
+  await entryShown(page, errors);
   expect(await page.evaluate(() => (window as any).__lumora.routes())).toEqual(['pages/loading/index']);
   expect(page.url()).toContain('#/pages/loading/index');
   expect(await page.evaluate(() => (window as any).__lumora.i18n.locale)).toBe('en');
@@ -49,7 +59,7 @@ test('the app boots on the entry page and shows the tab bar in the stored langua
 
 test("the browser's back button closes the top page and keeps the one under it", async () => {
   const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
-  await page.getByTestId('loading-page').waitFor();
+  await entryShown(page, errors);
   const routes = () => page.evaluate(() => (window as any).__lumora.routes());
   await page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/conversation/conversationList/index' }));
   const data = encodeURIComponent(JSON.stringify({ note: '50% & #1' }));
@@ -78,7 +88,7 @@ test('documents directory, download and upload work in the browser (IndexedDB, f
     return { json: { errCode: 0, data: { url: 'https://files.example/note.txt' } } };
   });
   const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
-  await page.getByTestId('loading-page').waitFor();
+  await entryShown(page, errors);
   const outcome = await page.evaluate(async (origin) => {
     const p = (window as any).__lumora.platform;
     const dir = await p.ensureDocumentsFolder('user');
@@ -94,6 +104,24 @@ test('documents directory, download and upload work in the browser (IndexedDB, f
   expect(outcome).toMatchObject({ dir: '_doc/user', saved: '_doc/user/note.txt', size: 200 * 1024, last: 100, shown: 'hello', upStatus: 200, gone: true });
   expect(JSON.parse(outcome.upData)).toMatchObject({ errCode: 0 });
   expect(received).toEqual([{ type: expect.stringContaining('multipart/form-data'), size: expect.any(Number), hasName: true }]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the QR scan stand-in decodes a stored picture and records the call', async () => {
+  const png = await QRCode.toDataURL(JSON.stringify({ userID: 'u_42' }), { margin: 2, width: 240 });
+  const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
+  await entryShown(page, errors);
+  const outcome = await page.evaluate(async (dataUrl) => {
+    const l = (window as any).__lumora;
+    const bytes = await (await fetch(dataUrl)).arrayBuffer();
+    const path = await l.platform.saveFile({ data: bytes, name: 'code.png', type: 'image/png' });
+    const scanned = await l.standIns.scanner.decodeFile(path);
+    l.standIns.scanner.failNext('decodeFile', { errMsg: 'scanCode:fail cancel' });
+    const failed = await l.standIns.scanner.decodeFile(path).catch((e: any) => e.errMsg);
+    return { result: scanned.result, failed, calls: l.standIns.scanner.calls.map((c: any) => c.method) };
+  }, png);
+  expect(outcome).toEqual({ result: '{"userID":"u_42"}', failed: 'scanCode:fail cancel', calls: ['decodeFile', 'decodeFile'] });
   expect(errors).toEqual([]);
   await context.close();
 });
