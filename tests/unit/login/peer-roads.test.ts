@@ -56,7 +56,7 @@ async function open(component: unknown, query: Record<string, string> = {}) {
     toast: (text) => void toasts.push(text),
     showLoading: () => undefined,
     hideLoading: () => undefined,
-    asyncApi: async (method: string, _op: string, params: unknown) => {
+    asyncApi: async (method: string, _op: string, params?: unknown): Promise<any> => {
       engineLogins.push({ method, params });
       return { errCode: 0, data: {} };
     },
