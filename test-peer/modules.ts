@@ -3,6 +3,7 @@ import { controlModule } from './control';
 import { businessModule } from './business';
 import { gatewayModule } from './gateway';
 import { imApiModule } from './im-api';
+import { updateModule } from './business/update';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule];
