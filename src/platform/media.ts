@@ -81,8 +81,27 @@ export async function chooseFile(options: { count?: number; extension?: string[]
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
 }
 
+/** How long a video may take to report its metadata or a frame, ms. */
+const VIDEO_READ_TIMEOUT = 10000;
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject({ errMsg: `${what}:fail timeout` }), VIDEO_READ_TIMEOUT);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 function loadVideo(src: string): Promise<HTMLVideoElement> {
-  return new Promise((resolve, reject) => {
+  return withTimeout(new Promise((resolve, reject) => {
     const video = document.createElement('video');
     video.preload = 'metadata';
     video.muted = true;
@@ -91,7 +110,7 @@ function loadVideo(src: string): Promise<HTMLVideoElement> {
     video.onloadedmetadata = () => resolve(video);
     video.onerror = () => reject({ errMsg: 'getVideoInfo:fail cannot read the video' });
     video.src = src;
-  });
+  }), 'getVideoInfo');
 }
 
 /** Duration (s), size (bytes) and dimensions of a stored video. */
@@ -104,11 +123,14 @@ export async function getVideoInfo(path: string): Promise<VideoInfo> {
 /** A JPEG cover of a stored video (its first frame), stored beside the pickers' files. */
 export async function getVideoCover(path: string): Promise<{ path: string; width: number; height: number }> {
   const video = await loadVideo(await toObjectURL(path));
-  await new Promise<void>((resolve, reject) => {
-    video.onseeked = () => resolve();
-    video.onerror = () => reject({ errMsg: 'getVideoCover:fail cannot read the video' });
-    video.currentTime = Math.min(0.1, (video.duration || 0) / 2);
-  });
+  await withTimeout(
+    new Promise<void>((resolve, reject) => {
+      video.onseeked = () => resolve();
+      video.onerror = () => reject({ errMsg: 'getVideoCover:fail cannot read the video' });
+      video.currentTime = Math.min(0.1, (video.duration || 0) / 2);
+    }),
+    'getVideoCover',
+  );
   const canvas = document.createElement('canvas');
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;

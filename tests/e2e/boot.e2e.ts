@@ -125,3 +125,27 @@ test('the QR scan stand-in decodes a stored picture and records the call', async
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the image picker stores at most the asked count and hands out paths with name, size and type', async () => {
+  const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
+  await entryShown(page, errors);
+  const file = (name: string, size: number) => ({ name, mimeType: 'image/png', buffer: Buffer.alloc(size, 1) });
+  const chooser = page.waitForEvent('filechooser');
+  const picked = page.evaluate(() => (window as any).__lumora.platform.chooseImage({ count: 2 }));
+  const c = await chooser;
+  expect(c.isMultiple()).toBe(true);
+  await c.setFiles([file('a.png', 10), file('b.png', 20), file('c.png', 30)]);
+  const result = await picked;
+  expect(result.tempFiles).toEqual([
+    { path: expect.stringMatching(/^_doc\/picked\/.+a\.png$/), name: 'a.png', size: 10, type: 'image/png' },
+    { path: expect.stringMatching(/^_doc\/picked\/.+b\.png$/), name: 'b.png', size: 20, type: 'image/png' },
+  ]);
+  expect(result.tempFilePaths).toEqual(result.tempFiles.map((f: { path: string }) => f.path));
+  const sizes = await page.evaluate(
+    async (paths) => Promise.all(paths.map(async (p: string) => (await (window as any).__lumora.platform.getFileInfo(p)).size)),
+    result.tempFilePaths,
+  );
+  expect(sizes).toEqual([10, 20]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
