@@ -36,6 +36,8 @@ export interface CacheFileServices {
   readText(folder: string, fileName: string): Promise<string>;
   getStorage(key: string): Promise<unknown>;
   setStorage(key: string, value: unknown): Promise<void>;
+  /** An address a picture element can show for a saved path (web addresses stay as they are). */
+  displayUrl(path: string): Promise<string>;
 }
 
 const platformModules = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
@@ -106,6 +108,10 @@ const defaultServices: CacheFileServices = {
   },
   async setStorage(key, value) {
     await setStorage({ key, data: value });
+  },
+  async displayUrl(path) {
+    if (/^(https?:|blob:|data:)/i.test(path)) return path;
+    return String(await (await platformFunction('toObjectURL'))(path));
   },
 };
 

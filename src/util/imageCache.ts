@@ -31,6 +31,28 @@ const CHAT_IMAGES: CacheKind = {
   logPath: true,
 };
 
+/**
+ * The media server whose files moved: avatar addresses on `oldOrigin` are shown
+ * and cached under `newOrigin` (scheme, host and port each). Empty: nothing moves.
+ */
+export const mediaOriginSettings = { oldOrigin: '', newOrigin: '' };
+
+export function configureMediaOrigins(settings: Partial<typeof mediaOriginSettings>): void {
+  Object.assign(mediaOriginSettings, settings);
+}
+
+/** An avatar address as it is shown and cached: without its "?t=" stamp, on the current media origin. */
+export function avatarAddressOf(src: string): string {
+  const cut = src.indexOf('?t=');
+  let u = cut >= 0 ? src.slice(0, cut) : src;
+  const { oldOrigin, newOrigin } = mediaOriginSettings;
+  const next = u.charAt(oldOrigin.length);
+  if (oldOrigin !== '' && u.startsWith(oldOrigin) && (next === '' || next === '/')) {
+    u = newOrigin + u.slice(oldOrigin.length);
+  }
+  return u;
+}
+
 /** The lower-case hexadecimal MD5 digest of an address, the key of its cache entry. */
 export function cacheKeyOf(url: string): string {
   return SparkMD5.hash(url);

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import SparkMD5 from 'spark-md5';
+import MyAvatar from '@/components/MyAvatar/index.vue';
+import { getApp, resetAppForTests } from '@/app';
+import { provideCacheFileServices, resetCacheFileServices } from '@/util/cache';
+import { configureMediaOrigins } from '@/util/imageCache';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function fakeFiles() {
+  const downloads: string[] = [];
+  const present = new Set<string>();
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  provideCacheFileServices({
+    async download(url) {
+      downloads.push(url);
+      await gate;
+      return { statusCode: 200, tempFilePath: `_doc/downloads/${downloads.length}` };
+    },
+    async saveFile(temp) {
+      present.add(temp);
+      return temp;
+    },
+    fileExists: async (p) => present.has(p),
+    getStorage: async () => ({}),
+    setStorage: async () => undefined,
+    displayUrl: async (p) => (p.startsWith('http') ? p : `blob:shown/${p}`),
+  });
+  return { downloads, present, release };
+}
+
+const imgSrc = (w: ReturnType<typeof mount>) => w.find('img').attributes('src');
+
+beforeEach(() => resetAppForTests());
+afterEach(() => {
+  resetCacheFileServices();
+  configureMediaOrigins({ oldOrigin: '', newOrigin: '' });
+  vi.restoreAllMocks();
+});
+
+describe('MyAvatar', () => {
+  it.each([
+    [{}, '未知'],
+    [{ src: '', desc: '' }, '未知'],
+    [{ desc: 'Alice' }, 'A'],
+    [{ desc: '陈小明' }, '陈'],
+    [{ src: '_doc/not-cached.png', desc: 'Bob' }, 'B'],
+    [{ src: 'relative/pic.png', desc: 'Bob' }, 'B'],
+  ])('%j shows the stand-in %s', async (props, text) => {
+    fakeFiles();
+    const w = mount(MyAvatar, { props });
+    await flushPromises();
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.text()).toBe(text);
+  });
+
+  it('shows a web address at once without its time stamp and caches it once for many avatars', async () => {
+    const f = fakeFiles();
+    const src = 'https://media.example/u/1.png?t=1700000000';
+    const u = 'https://media.example/u/1.png';
+    const ws = [1, 2, 3].map((i) => mount(MyAvatar, { props: { src: i === 3 ? `${u}?t=999` : src, desc: 'Al' } }));
+    await flushPromises();
+    for (const w of ws) expect(imgSrc(w)).toBe(u);
+    expect(f.downloads).toEqual([u]);
+    expect(Object.keys(getApp().globalData.globalCacheDownloading)).toEqual([u]);
+
+    f.release();
+    await flushPromises();
+    await wait(0);
+    await flushPromises();
+    // the avatar that started the caching switches to the saved file; new ones start from it
+    expect(imgSrc(ws[0]!)).toBe('blob:shown/_doc/downloads/1');
+    expect(getApp().globalData.globalCacheMap).toEqual({ [SparkMD5.hash(u)]: '_doc/downloads/1' });
+    expect(getApp().globalData.globalCacheDownloading).toEqual({});
+    const later = mount(MyAvatar, { props: { src: `${u}?t=42` } });
+    await flushPromises();
+    expect(imgSrc(later)).toBe('blob:shown/_doc/downloads/1');
+    expect(f.downloads).toHaveLength(1);
+  });
+
+  it('a cached avatar is shown from the index without any download', async () => {
+    const f = fakeFiles();
+    const u = 'https://media.example/u/2.png';
+    getApp().globalData.globalCacheMap = { [SparkMD5.hash(u)]: '_doc/avatars/2' };
+    const w = mount(MyAvatar, { props: { src: u } });
+    await flushPromises();
+    expect(imgSrc(w)).toBe('blob:shown/_doc/avatars/2');
+    expect(f.downloads).toEqual([]);
+  });
+
+  it('an address on the old media origin is shown and cached on the new one', async () => {
+    const f = fakeFiles();
+    configureMediaOrigins({ oldOrigin: 'http://old.example:8080', newOrigin: 'https://new.example' });
+    const w = mount(MyAvatar, { props: { src: 'http://old.example:8080/a/b.png?t=5' } });
+    const other = mount(MyAvatar, { props: { src: 'http://old.example:80800/x.png' } });
+    await flushPromises();
+    expect(imgSrc(w)).toBe('https://new.example/a/b.png');
+    expect(imgSrc(other)).toBe('http://old.example:80800/x.png');
+    expect(f.downloads).toEqual(['https://new.example/a/b.png', 'http://old.example:80800/x.png']);
+  });
+
+  it('a picture that cannot be shown falls back to the stand-in', async () => {
+    fakeFiles();
+    const w = mount(MyAvatar, { props: { src: 'https://media.example/broken.png', desc: 'Zed' } });
+    await flushPromises();
+    await w.find('img').trigger('error');
+    await flushPromises();
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.text()).toBe('Z');
+  });
+
+  it('a saved file that will not show is fetched from the network again', async () => {
+    const f = fakeFiles();
+    const u = 'https://media.example/u/3.png';
+    getApp().globalData.globalCacheMap = { [SparkMD5.hash(u)]: '_doc/avatars/gone' };
+    const w = mount(MyAvatar, { props: { src: u, desc: 'Q' } });
+    await flushPromises();
+    await w.find('img').trigger('error');
+    await flushPromises();
+    expect(imgSrc(w)).toBe(u);
+    expect(f.downloads).toEqual([u]);
+  });
+
+  it('a new src starts over; tap and long press are reported', async () => {
+    vi.useFakeTimers();
+    fakeFiles();
+    const w = mount(MyAvatar, { props: { src: 'https://media.example/x.png', desc: 'X' } });
+    await w.setProps({ src: '' });
+    expect(w.text()).toBe('X');
+    await w.trigger('click');
+    expect(w.emitted('click')).toHaveLength(1);
+    await w.trigger('touchstart');
+    vi.advanceTimersByTime(600);
+    await w.trigger('touchend');
+    await w.trigger('click');
+    expect(w.emitted('longpress')).toHaveLength(1);
+    expect(w.emitted('click')).toHaveLength(1);
+    vi.useRealTimers();
+  });
+});
