@@ -7,23 +7,20 @@ import Vant from 'vant';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import store from './store';
-import { getLanguage, initLanguage, installI18n, setLanguage, t } from './locale/i18n';
+import { initLanguage, installI18n } from './locale/i18n';
+import { i18n } from './app/i18n';
 import { setupRequest } from './util/request';
 import { $emit } from './platform/events';
 import { installBrowserHistory } from './platform/page-stack';
 import { launchApp } from './platform/lifecycle';
 import { exposeTestHooks } from './platform/test-hooks';
 
-/** The string table for code that is not a screen. */
-export const i18n = {
-  t,
-  get locale(): string {
-    return getLanguage();
-  },
-  set locale(code: string) {
-    setLanguage(code);
-  },
-};
+/** The string table for code that is not a screen (also at '@/app/i18n'). */
+export { i18n };
+
+// The start-up sequence, when its module is part of the build, registers the
+// app root's onLaunch/onShow/onHide (`extendApp`) before the app launches.
+import.meta.glob('./app/startup.ts', { eager: true });
 
 /** Emits the page event "show-global-notify" with `payload`. */
 export function showGlobalNotify(payload: unknown): void {
