@@ -27,8 +27,20 @@ export interface UpdateCheckSettings {
   timeout: number;
 }
 
+/**
+ * The default update server: an `updateUrl` in the page's `__LUMORA_SERVER__`
+ * record, else the build's VITE_UPDATE_URL, else the page's own origin.
+ */
+function defaultUpdateServer(): string {
+  const page = (globalThis as { __LUMORA_SERVER__?: { updateUrl?: unknown } }).__LUMORA_SERVER__;
+  if (page && typeof page.updateUrl === 'string' && page.updateUrl !== '') return page.updateUrl;
+  const fromBuild = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env?.VITE_UPDATE_URL;
+  if (typeof fromBuild === 'string' && fromBuild !== '') return fromBuild;
+  return typeof location !== 'undefined' ? location.origin : '';
+}
+
 export const updateCheckSettings: UpdateCheckSettings = {
-  serverUrl: () => (typeof location !== 'undefined' ? location.origin : ''),
+  serverUrl: defaultUpdateServer,
   operationID: '6f1c2a9e-4b7d-4e21-9c3a-5d8e0f7b1a42',
   timeout: 60000,
 };
