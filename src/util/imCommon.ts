@@ -405,6 +405,8 @@ export async function navigateToDesignatedConversation(
   const engine = services.engine();
   const res = await engine.asyncApi(IMMethods.GetOneConversation, engine.uuid(), { sessionType, sourceID });
   const conversation = (res && typeof res === 'object' && 'data' in res ? res.data : res) as ConversationLike;
+  // An answer without a conversation is a failure of the call, not a chat to open.
+  if (!conversation || typeof conversation !== 'object' || !conversation.conversationID) throw res;
   console.log('getOneConversation', conversation);
   prepareConversationState(conversation, back2Tab).catch((err) => console.error('prepareConversationState', err));
 }

@@ -185,6 +185,7 @@ describe('opening a conversation', () => {
         if (method === 'getOneConversation') {
           const arg = args[0] as { sourceID: string; sessionType: number };
           if (arg.sourceID === 'missing') throw { errCode: 10004, errMsg: 'record not found' };
+          if (arg.sourceID === 'empty') return { errCode: 0, data: null };
           return {
             errCode: 0,
             data: { conversationID: `sg_${arg.sourceID}`, conversationType: 3, groupID: arg.sourceID, unreadCount: 0 },
@@ -266,6 +267,7 @@ describe('opening a conversation', () => {
 
     const g = fakes();
     await expect(navigateToDesignatedConversation('missing', 1)).rejects.toEqual({ errCode: 10004, errMsg: 'record not found' });
+    await expect(navigateToDesignatedConversation('empty', 1)).rejects.toEqual({ errCode: 0, data: null });
     expect(g.calls.some((c) => c[0] === 'commit')).toBe(false);
     vi.restoreAllMocks();
   });
