@@ -126,7 +126,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<ActionShee
           show: show.value,
           'onUpdate:show': (v: boolean) => {
             show.value = v;
-            if (!v) finish();
+            // The sheet reports a tapped entry after it has closed: wait for it.
+            if (!v) setTimeout(finish, 0);
           },
           title: options.title || undefined,
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),

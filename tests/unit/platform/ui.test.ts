@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { afterEach, expect, test } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
+import { showActionSheet, showModal } from '@/platform';
+
+afterEach(() => closeDialog());
+
+/** Taps the `index`-th match inside the newest sheet or dialog (older ones linger while they fade out). */
+async function tap(selector: string, index = 0): Promise<void> {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+  const roots = document.body.querySelectorAll('.van-action-sheet, .van-dialog');
+  const el = roots[roots.length - 1]?.querySelectorAll<HTMLElement>(selector)[index];
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  el.click();
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+test.each([
+  ['.van-dialog__confirm', { confirm: true, cancel: false }],
+  ['.van-dialog__cancel', { confirm: false, cancel: true }],
+])('a modal resolves which button was tapped (%s)', async (button, expected) => {
+  const result = showModal({ title: 'T', content: '<b>not markup</b>', confirmText: 'Yes' });
+  await flushPromises();
+  const messages = [...document.body.querySelectorAll('.van-dialog__message')].map((m) => m.textContent);
+  expect(messages.at(-1)).toBe('<b>not markup</b>');
+  await tap(button);
+  await expect(result).resolves.toEqual(expected);
+});
+
+test('an action sheet resolves the tapped index, or -1 when cancelled', async () => {
+  const picked = showActionSheet({ itemList: ['Album', 'Camera', 'File'] });
+  await tap('.van-action-sheet__item', 1);
+  await expect(picked).resolves.toEqual({ tapIndex: 1, cancel: false });
+
+  const cancelled = showActionSheet({ itemList: ['Album'] });
+  await tap('.van-action-sheet__cancel');
+  await expect(cancelled).resolves.toEqual({ tapIndex: -1, cancel: true });
+});
