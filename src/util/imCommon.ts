@@ -441,9 +441,11 @@ export function formatMessageTime(time: number | null | undefined, forceCalendar
 }
 
 /** Relative time of the conversation list, in the display language's date locale. */
-export function formatConversionTime(time: number): string {
+export function formatConversionTime(time: number | null | undefined): string {
   // Sets the one global date locale that every other date text follows.
   setDayjsLocale(getLanguage());
+  // A conversation without any message has no time to show.
+  if (!time) return '';
   const seconds = Math.floor((Date.now() - Number(time)) / 1000);
   if (seconds < 60) return t('messages.justNow');
   return dayjs(time).fromNow();

@@ -151,6 +151,7 @@ describe('time texts', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     setLanguage(language);
+    expect(formatConversionTime(0)).toBe('');
     expect(formatConversionTime(NOW - 30_000)).toBe(t('messages.justNow'));
     expect(formatConversionTime(NOW + 120_000)).toBe(t('messages.justNow'));
     expect(formatConversionTime(NOW - 5 * 60_000)).toBe(fiveMinutes);
