@@ -3,6 +3,7 @@
 // the clock can be given through the options.
 import { SdkClient, type SdkClientOptions } from './client';
 import { wrapClient, type WrappedClient } from './wrapper';
+import './message';
 
 export { SdkClient, type ClientOperations, type ConnectState, type LoginParams, type SdkClientOptions, type Operation } from './client';
 export { Emitter } from './emitter';

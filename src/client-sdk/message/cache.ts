@@ -1,0 +1,219 @@
+// The engine's in-memory state of conversations and messages: conversation
+// records, unparsed message records, filter seqs, every conversation's seqs,
+// the not-notify set and the unread total.
+import { CbEvents, MessageType } from '../constants';
+import { logger } from '../logger';
+import type { ConversationRecord } from './conversation';
+import type { MessageRecord } from './record';
+
+export interface SeqsRecord {
+  maxSeq: number;
+  hasReadSeq: number;
+  maxSeqTime: number;
+}
+
+/** How the cache raises its one event. */
+export interface CacheHost {
+  readonly userID?: string;
+  triggerEvent(e: { event: string; data?: unknown; operationID?: string }): void;
+}
+
+export class MessageCache {
+  readonly cachedConversations = new Map<string, ConversationRecord>();
+  readonly cachedMessages = new Map<string, MessageRecord[]>();
+  readonly cachedFilterMessageSeqs = new Map<string, number[]>();
+  readonly cachedHasReadAndMaxSeqs = new Map<string, SeqsRecord>();
+  readonly cachedNotNotifyConversationIDs = new Set<string>();
+  totalUnreadCount = 0;
+  /** Seqs held in `cachedMessages`, per conversation, for duplicate checks. */
+  private readonly seqIndex = new Map<string, Map<number, number>>();
+
+  constructor(private readonly host: CacheHost) {}
+
+  // ---- conversations
+
+  getCachedConversation(id: string): ConversationRecord | undefined {
+    return this.cachedConversations.get(id);
+  }
+
+  getAllCachedConversations(): ConversationRecord[] {
+    return [...this.cachedConversations.values()];
+  }
+
+  setCachedConversations(records: readonly ConversationRecord[]): void {
+    for (const r of records) this.cachedConversations.set(r.conversationID, r);
+  }
+
+  // ---- messages
+
+  getCachedMessagesBySeqs(id: string, seqs: readonly number[]): { cachedMessages: MessageRecord[]; unCachedSeqs: number[] } {
+    const list = this.cachedMessages.get(id) ?? [];
+    const cachedMessages: MessageRecord[] = [];
+    const unCachedSeqs: number[] = [];
+    for (const seq of seqs) {
+      const found = this.hasCachedSeq(id, seq) ? list.find((m) => m.seq === seq) : undefined;
+      if (found) cachedMessages.push(found);
+      else unCachedSeqs.push(seq);
+    }
+    return { cachedMessages, unCachedSeqs };
+  }
+
+  getCachedMessageByClientMsgIDs(id: string, clientMsgIDs: readonly string[]): MessageRecord[] {
+    const wanted = new Set(clientMsgIDs);
+    return (this.cachedMessages.get(id) ?? []).filter((m) => wanted.has(m.clientMsgID));
+  }
+
+  /** Whether a record with this seq (above 0) is cached for the conversation. */
+  hasCachedSeq(id: string, seq: number): boolean {
+    return seq > 0 && (this.seqIndex.get(id)?.get(seq) ?? 0) > 0;
+  }
+
+  private indexSeq(id: string, seq: number, delta: number): void {
+    if (!(seq > 0)) return;
+    let index = this.seqIndex.get(id);
+    if (!index) this.seqIndex.set(id, (index = new Map()));
+    const n = (index.get(seq) ?? 0) + delta;
+    if (n > 0) index.set(seq, n);
+    else index.delete(seq);
+  }
+
+  addMessagesToCache(id: string, records: readonly MessageRecord[]): void {
+    let list = this.cachedMessages.get(id);
+    if (!list) this.cachedMessages.set(id, (list = []));
+    for (const r of records) {
+      list.push(r);
+      this.indexSeq(id, r.seq, 1);
+    }
+  }
+
+  deleteMessageFromCache(id: string, seq: number): void {
+    const list = this.cachedMessages.get(id);
+    if (list) {
+      const kept = list.filter((m) => m.seq !== seq);
+      if (kept.length !== list.length) this.cachedMessages.set(id, kept);
+    }
+    this.seqIndex.get(id)?.delete(seq);
+    this.addFilterSeqsToCache(id, [seq]);
+  }
+
+  clearCachedConversationMessages(id: string): void {
+    this.cachedMessages.delete(id);
+    this.seqIndex.delete(id);
+  }
+
+  markCachedMessagesAsRead(id: string, seqs?: readonly number[]): void {
+    const list = this.cachedMessages.get(id) ?? [];
+    if (!seqs) {
+      for (const m of list) if (m.sendID !== this.host.userID) m.isRead = true;
+      return;
+    }
+    const set = new Set(seqs);
+    for (const m of list) if (set.has(m.seq)) m.isRead = true;
+  }
+
+  tryUpdateCachedMessages(id: string, partial: Partial<MessageRecord> & { clientMsgID: string }): MessageRecord | undefined {
+    const found = (this.cachedMessages.get(id) ?? []).find((m) => m.clientMsgID === partial.clientMsgID);
+    if (!found) return undefined;
+    const before = found.seq;
+    Object.assign(found, partial);
+    if (found.seq !== before) {
+      this.indexSeq(id, before, -1);
+      this.indexSeq(id, found.seq, 1);
+    }
+    return found;
+  }
+
+  tryUpdateQuotedMessage(id: string, clientMsgID: string): void {
+    for (const m of this.cachedMessages.get(id) ?? []) {
+      if (m.contentType !== MessageType.QuoteMessage) continue;
+      let elem: { quoteMessage?: { clientMsgID?: string; contentType?: number } } | undefined;
+      try {
+        elem = JSON.parse(m.content ?? '') as typeof elem;
+      } catch {
+        continue;
+      }
+      if (elem?.quoteMessage?.clientMsgID !== clientMsgID) continue;
+      elem.quoteMessage.contentType = MessageType.RevokeMessage;
+      m.content = JSON.stringify(elem);
+      return;
+    }
+  }
+
+  addFilterSeqsToCache(id: string, seqs: readonly number[]): void {
+    let list = this.cachedFilterMessageSeqs.get(id);
+    if (!list) this.cachedFilterMessageSeqs.set(id, (list = []));
+    for (const s of seqs) if (!list.includes(s)) list.push(s);
+  }
+
+  checkIsFilterSeq(id: string, seq: number): boolean {
+    return this.cachedFilterMessageSeqs.get(id)?.includes(seq) ?? false;
+  }
+
+  // ---- seqs
+
+  getCachedMaxReadSeq(id: string): SeqsRecord | undefined {
+    return this.cachedHasReadAndMaxSeqs.get(id);
+  }
+
+  addCachedMaxReadSeq(id: string, seqs: SeqsRecord): void {
+    this.cachedHasReadAndMaxSeqs.set(id, { maxSeq: seqs.maxSeq, hasReadSeq: seqs.hasReadSeq, maxSeqTime: seqs.maxSeqTime });
+  }
+
+  updateCachedMaxReadSeq(id: string, partial: Partial<SeqsRecord>): void {
+    const old = this.cachedHasReadAndMaxSeqs.get(id);
+    if (!old) {
+      logger.warn('updateCachedMaxReadSeq: conversationID not found', id, partial);
+      return;
+    }
+    const next = { ...old };
+    if (partial.maxSeq !== undefined) next.maxSeq = partial.maxSeq;
+    if (partial.hasReadSeq !== undefined) next.hasReadSeq = partial.hasReadSeq;
+    if (partial.maxSeqTime !== undefined) next.maxSeqTime = partial.maxSeqTime;
+    this.cachedHasReadAndMaxSeqs.set(id, next);
+  }
+
+  /** Conversation IDs by `maxSeqTime`, newest first (ties keep map order), offset to offset + count - 1. */
+  getSortedConversationIDs(offset: number, count: number): string[] {
+    const entries = [...this.cachedHasReadAndMaxSeqs.entries()];
+    entries.sort((a, b) => b[1].maxSeqTime - a[1].maxSeqTime);
+    return entries.slice(Math.max(0, offset), Math.max(0, offset) + Math.max(0, count)).map((e) => e[0]);
+  }
+
+  // ---- not-notify set
+
+  isNotNotifyConversation(id: string): boolean {
+    return this.cachedNotNotifyConversationIDs.has(id);
+  }
+  addNotNotifyConversationID(id: string): void {
+    this.cachedNotNotifyConversationIDs.add(id);
+  }
+  deleteNotNotifyConversationID(id: string): void {
+    this.cachedNotNotifyConversationIDs.delete(id);
+  }
+
+  // ---- unread total
+
+  getTotalUnreadCount(): number {
+    return this.totalUnreadCount;
+  }
+
+  setTotalUnreadCount(n: number, operationID: string): void {
+    if (n === this.totalUnreadCount) return;
+    this.totalUnreadCount = n < 0 ? 0 : n;
+    this.host.triggerEvent({ event: CbEvents.OnTotalUnreadMessageCountChanged, data: this.totalUnreadCount, operationID });
+  }
+
+  decreaseTotalUnreadCount(n: number, operationID: string): void {
+    this.setTotalUnreadCount(this.totalUnreadCount - n, operationID);
+  }
+
+  clear(): void {
+    this.totalUnreadCount = 0;
+    this.cachedConversations.clear();
+    this.cachedMessages.clear();
+    this.cachedFilterMessageSeqs.clear();
+    this.cachedHasReadAndMaxSeqs.clear();
+    this.cachedNotNotifyConversationIDs.clear();
+    this.seqIndex.clear();
+  }
+}

@@ -1,0 +1,67 @@
+// The signed-in user's own record and the user lookups the message side
+// reads. The user trigger (sync, notifications, presence) builds on this.
+import type { SdkClient } from '../client';
+import { CbEvents } from '../constants';
+import { RequestApi } from '../http/request-api';
+
+/** A user as the server sends it; kept and forwarded whole. */
+export interface UserInfo {
+  userID: string;
+  nickname?: string;
+  faceURL?: string;
+  [member: string]: unknown;
+}
+
+type Host = Pick<SdkClient, 'sendHttpRequest' | 'userID' | 'triggerEvent'>;
+
+/** Users by ID from the server; only well-formed records. */
+export async function fetchUsersInfo(client: Pick<SdkClient, 'sendHttpRequest'>, userIDs: readonly string[], operationID: string): Promise<UserInfo[]> {
+  const reply = await client.sendHttpRequest<{ usersInfo?: UserInfo[] } | null>({
+    reqFuncName: RequestApi.GetUsersInfo,
+    data: { userIDs: [...userIDs] },
+    operationID,
+  });
+  const list = Array.isArray(reply?.usersInfo) ? reply.usersInfo : [];
+  return list.filter((u) => !!u && typeof u === 'object' && typeof u.userID === 'string');
+}
+
+export class UserCache {
+  cachedLoginUserInfo: UserInfo | undefined;
+
+  constructor(private readonly client: Host) {}
+
+  getSelfUserInfo(): UserInfo | undefined {
+    return this.cachedLoginUserInfo;
+  }
+
+  /** Reads the own record; a change from the cached one is announced. */
+  async syncLoginUserInfoAndTrigger(operationID: string): Promise<void> {
+    const [first] = await fetchUsersInfo(this.client, [this.client.userID ?? ''], operationID);
+    if (!first) return;
+    const old = this.cachedLoginUserInfo;
+    if (old && JSON.stringify(old) !== JSON.stringify(first)) {
+      this.client.triggerEvent({ event: CbEvents.OnSelfInfoUpdated, data: first });
+    }
+    this.cachedLoginUserInfo = first;
+  }
+
+  clear(): void {
+    this.cachedLoginUserInfo = undefined;
+  }
+}
+
+/**
+ * The client's own-record cache: the user trigger's `cache` when it has one,
+ * else one kept on the client and emptied by its reset.
+ */
+export function userCacheOf(client: SdkClient): UserCache {
+  const own = (client.userTrigger as { cache?: unknown }).cache;
+  if (own instanceof UserCache) return own;
+  let cache = client.module<UserCache>('userCache');
+  if (!cache) {
+    cache = client.use('userCache', new UserCache(client));
+    const made = cache;
+    client.resetHooks.push(() => made.clear());
+  }
+  return cache;
+}
