@@ -47,6 +47,8 @@ export interface PageInstance {
   refreshing: { value: boolean };
   /** The scrolling element of the page, set by its host. */
   scroller: HTMLElement | null;
+  /** How the page comes in when it is pushed (none for the other ways of opening). */
+  enter: { type: string; duration: number } | null;
   /** Runs load (and a pending show) once the page component is set up. */
   ready(): void;
 }
@@ -176,6 +178,7 @@ function createPage(url: string): PageInstance | NavigateError {
     wantShow: false,
     refreshing: shallowReactive({ value: false }),
     scroller: null,
+    enter: null,
     ready() {
       if (page.loaded || page.state === 'unloaded') return;
       page.loaded = true;
@@ -228,6 +231,8 @@ export function navigateTo(options: NavigateOptions): Promise<NavigateResult> {
   const page = createPage(options.url);
   if (isError(page)) return settle('navigateTo', options, page.errMsg);
   if (page.isTabBar) return settle('navigateTo', options, 'can not navigateTo a tabbar page');
+  const type = options.animationType ?? 'slide-in-right';
+  if (type !== 'none') page.enter = { type, duration: Math.max(0, Math.min(options.animationDuration ?? 300, 1000)) };
   const top = stack[stack.length - 1];
   if (top) hidePage(top);
   stack.push(page);

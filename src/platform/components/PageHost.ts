@@ -23,6 +23,11 @@ export default defineComponent({
     const component = shallowRef<Component | null>(null);
     const failed = shallowRef<string | null>(null);
     const scroller = shallowRef<HTMLElement | null>(null);
+    // A pushed page slides (or fades) in once; showing it again later does not replay it.
+    const entering = shallowRef(page.enter !== null);
+    const animation = page.enter
+      ? `${page.enter.type === 'fade-in' ? 'lumora-fade-in' : page.enter.type === 'pop-in' ? 'lumora-pop-in' : 'lumora-slide-in-right'} ${page.enter.duration}ms ease-out`
+      : '';
     let nearEnd = false;
 
     loadPageComponent(page.route).then(
@@ -79,6 +84,10 @@ export default defineComponent({
           ref: scroller,
           class: ['lumora-page', style.disableScroll ? 'lumora-page--fixed' : 'lumora-page--scroll'],
           'data-route': page.route,
+          style: entering.value ? { animation } : undefined,
+          onAnimationend: () => {
+            entering.value = false;
+          },
           onScroll,
         },
         [inner],
