@@ -1,13 +1,56 @@
 import type { Module } from 'vuex';
+import IMSDK from '@/imsdk';
+import { conversationSeq } from '@/api/conversation';
+import { $emit } from '@/platform/events';
+import { findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { UpdateMessageTypes } from '@/constant/common';
+import { uuidV4 } from '../services';
 import type { AnyRecord } from '../types';
 import type { RootState } from '../index';
 
-// The open chat's history. Its loading and paging come with the chat history
-// work; for now the module holds its state and can be reset.
+// The open chat's history. One order throughout: newest first. The first page
+// read fills the list, an older page goes after what is listed, and a message
+// that arrives or is sent while the chat is open goes in front.
 export interface MessageState {
   historyMessageList: AnyRecord[];
   hasMoreMessage: boolean;
   lastItem: string;
+}
+
+export interface HistoryRequest {
+  conversationID: string;
+  count: number;
+  startClientMsgID?: string;
+  isLoadMore?: boolean;
+  seq?: number;
+  lastMinSeq?: number;
+  [member: string]: unknown;
+}
+
+export interface HistoryPageResult {
+  emptyFlag: boolean;
+  messages: AnyRecord[];
+}
+
+/** What the module reaches outside the engine; tests provide their own. */
+export interface MessageStoreServices {
+  conversationSeq(body: { userId: string; conversationId: string }): Promise<{ minSeq?: number } | null | undefined>;
+  emit(name: string, payload: unknown): void;
+}
+
+const defaults: MessageStoreServices = {
+  conversationSeq: (body) => conversationSeq(body),
+  emit: (name, payload) => $emit(name, payload),
+};
+
+const services: MessageStoreServices = { ...defaults };
+
+export function provideMessageStoreServices(overrides: Partial<MessageStoreServices>): void {
+  Object.assign(services, overrides);
+}
+
+export function resetMessageStoreServices(): void {
+  Object.assign(services, defaults);
 }
 
 const initialState = (): MessageState => ({
@@ -16,12 +59,116 @@ const initialState = (): MessageState => ({
   lastItem: '',
 });
 
+const dedupKey = (m: AnyRecord) =>
+  JSON.stringify([m.clientMsgID, m.serverMsgID, m.createTime, m.sendTime, m.sendID, m.recvID]);
+
+/** Records at or above the smallest valid seq, each only once (the first copy stays). */
+export function filterPage(records: AnyRecord[], minSeq: number): AnyRecord[] {
+  const seen = new Set<string>();
+  const page: AnyRecord[] = [];
+  for (const r of records) {
+    if (!(Number(r.seq) >= minSeq)) continue;
+    const key = dedupKey(r);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    page.push(r);
+  }
+  return page;
+}
+
+async function readRows(userID: string, conversationID: string, seq: number): Promise<unknown[]> {
+  if (!isOpen(userID)) {
+    try {
+      await opensqlite(userID);
+    } catch (err) {
+      console.error('数据库开启失败', err);
+    }
+  }
+  try {
+    return await findData(userID, conversationID, seq);
+  } catch (err) {
+    console.error('查询失败！', err);
+    return [];
+  }
+}
+
+type KeyWord = { key: string; value: unknown };
+
 const message: Module<MessageState, RootState> = {
   namespaced: true,
   state: initialState,
   mutations: {
+    SET_HISTORY_MESSAGE_LIST(state, list: AnyRecord[]) {
+      state.historyMessageList = [...(list ?? [])];
+    },
+    SET_HAS_MORE_MESSAGE(state, value: boolean) {
+      state.hasMoreMessage = value;
+    },
+    SET_LAST_ITEM(state, value: string) {
+      state.lastItem = value;
+    },
+    PREPEND_LAST_20(state) {
+      const copies = state.historyMessageList.slice(-20).map((m) => ({ ...m, visible: true }));
+      state.historyMessageList = [...copies, ...state.historyMessageList];
+    },
     RESET_STATE(state) {
       Object.assign(state, initialState());
+    },
+  },
+  actions: {
+    async getHistoryMesageList(
+      { state, commit },
+      { params, userID }: { params: HistoryRequest; userID: string },
+    ): Promise<HistoryPageResult> {
+      const seqReply = await services.conversationSeq({ userId: userID, conversationId: params.conversationID });
+      const minSeq = Number(seqReply?.minSeq) || 0;
+      params.lastMinSeq = minSeq;
+      const res = await IMSDK.asyncApi(IMSDK.IMMethods.GetAdvancedHistoryMessageList, uuidV4(), params);
+      const isEnd = res?.data?.isEnd;
+
+      const seq = params.seq ? Number(params.seq) || 0 : 0;
+      const rows = await readRows(userID, params.conversationID, seq);
+      const page = filterPage(parseMessageFields(rows, params.conversationID), minSeq);
+
+      commit('SET_HISTORY_MESSAGE_LIST', params.startClientMsgID ? [...state.historyMessageList, ...page] : page);
+      services.emit('getMessageList' + params.conversationID, page);
+      commit('SET_HAS_MORE_MESSAGE', isEnd === false && page.length > 0);
+      return { emptyFlag: page.length === 0, messages: page };
+    },
+    pushNewMessage({ state, commit }, record: AnyRecord) {
+      commit('SET_HISTORY_MESSAGE_LIST', [record, ...state.historyMessageList]);
+    },
+    updateOneMessage(
+      { state, commit },
+      {
+        message: record,
+        type = UpdateMessageTypes.Overall,
+        keyWords = [],
+      }: { message: AnyRecord; type?: string | number; keyWords?: KeyWord | KeyWord[]; isSuccess?: boolean },
+    ) {
+      const list = state.historyMessageList;
+      const i = list.findIndex((m) => m.clientMsgID === record?.clientMsgID);
+      if (i < 0) return;
+      const next = [...list];
+      if (type === UpdateMessageTypes.Overall) {
+        next[i] = { ...record };
+      } else if (type === UpdateMessageTypes.KeyWords) {
+        const changed = { ...next[i] };
+        for (const { key, value } of Array.isArray(keyWords) ? keyWords : [keyWords]) changed[key] = value;
+        next[i] = changed;
+      } else if (type === 100) {
+        next.splice(i, 1);
+      } else {
+        return;
+      }
+      commit('SET_HISTORY_MESSAGE_LIST', next);
+    },
+    recieveNewMessage() {
+      // Nothing to do: the conversation list and the chat screen follow the page events.
+    },
+    resetMessageState({ commit }) {
+      commit('SET_HISTORY_MESSAGE_LIST', []);
+      commit('SET_HAS_MORE_MESSAGE', false);
     },
   },
 };

@@ -1,0 +1,152 @@
+// The reader of the phone engine's chat log: one database per user in the
+// engine's data folder, one table per conversation. Read only; a page holds
+// at most 20 rows, newest first, and its rows become message records.
+import { DOC_ROOT } from '@/platform/files';
+import { isOpenDatabase, openDatabase, selectSql, type SqlRow } from '@/platform/sqlite';
+import { MessageType } from '@/imsdk/enums';
+
+type AnyRecord = Record<string, any>;
+
+/** IDs that name a database file or a table: nothing but ASCII letters, digits and "_". */
+export const SAFE_ID = /^[A-Za-z0-9_]+$/;
+
+/** Rows per page, whatever count a caller asks for. */
+export const PAGE_SIZE = 20;
+
+/** Statuses of the rows a page shows (sending, sent, failed and the engine's 9 and 10). */
+const SHOWN_STATUSES = [1, 2, 3, 9, 10] as const;
+
+/** Client message IDs of the engine's duplicate markers begin with these. */
+const DUP_MARKERS = ['[CLIENT_DUP]', '[SEQ_DUP]'] as const;
+
+export function databaseName(userID: string): string {
+  return 'Corvane_v3_' + userID;
+}
+
+/** The database file of a user, in the engine's data folder "user". */
+export function databasePath(userID: string): string {
+  return `${DOC_ROOT}user/${databaseName(userID)}.db`;
+}
+
+export function chatLogTable(conversationID: string): string {
+  return 'chat_logs_' + conversationID;
+}
+
+function checkID(kind: string, id: unknown): string {
+  if (typeof id !== 'string' || !SAFE_ID.test(id)) throw new Error(`invalid ${kind}: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** Whether the user's chat-log database is open. */
+export function isOpen(userID: string): boolean {
+  if (typeof userID !== 'string' || !SAFE_ID.test(userID)) return false;
+  return isOpenDatabase({ name: databaseName(userID), path: databasePath(userID) });
+}
+
+/** Opens the user's chat-log database; fails with the platform's error or for a user ID that cannot name a file. */
+export async function opensqlite(userID: string): Promise<void> {
+  const id = checkID('user ID', userID);
+  await openDatabase({ name: databaseName(id), path: databasePath(id) });
+}
+
+/**
+ * The page query: at most 20 shown rows of the conversation, newest (highest
+ * seq) first; with a seq bound other than 0 only rows below it. The
+ * duplicate markers are compared as plain text prefixes.
+ */
+export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
+  const id = checkID('user ID', userID);
+  const table = chatLogTable(checkID('conversation ID', conversationID));
+  const bound = Number(seq) || 0;
+  const params: Array<string | number> = [];
+  const where = [
+    `status IN (${SHOWN_STATUSES.map(() => '?').join(', ')})`,
+    `client_msg_id <> ''`,
+    ...DUP_MARKERS.map(() => `substr(client_msg_id, 1, ?) <> ?`),
+  ];
+  params.push(...SHOWN_STATUSES);
+  for (const marker of DUP_MARKERS) params.push(marker.length, marker);
+  if (bound !== 0) {
+    where.push('seq < ?');
+    params.push(bound);
+  }
+  params.push(PAGE_SIZE);
+  const sql = `SELECT * FROM "${table}" WHERE ${where.join(' AND ')} ORDER BY seq DESC LIMIT ?`;
+  return selectSql({ name: databaseName(id), sql, params });
+}
+
+/** Columns that become a record member of another name. */
+const COLUMN_MEMBERS: Readonly<Record<string, string>> = {
+  client_msg_id: 'clientMsgID',
+  server_msg_id: 'serverMsgID',
+  send_id: 'sendID',
+  sender_platform_id: 'senderPlatformID',
+  sender_nick_name: 'senderNickname',
+  sender_face_url: 'senderFaceUrl',
+  session_type: 'sessionType',
+  msg_from: 'msgFrom',
+  content_type: 'contentType',
+  status: 'status',
+  seq: 'seq',
+  send_time: 'sendTime',
+  create_time: 'createTime',
+  ex: 'ex',
+  is_react: 'isReact',
+  is_external_extensions: 'isExternalExtensions',
+  msg_first_modify_time: 'msgFirstModifyTime',
+};
+
+/** The content element member of a content type; every type not listed is a notification. */
+const ELEMENT_MEMBERS: Readonly<Record<number, string>> = {
+  [MessageType.TextMessage]: 'textElem',
+  [MessageType.PictureMessage]: 'pictureElem',
+  [MessageType.VoiceMessage]: 'soundElem',
+  [MessageType.VideoMessage]: 'videoElem',
+  [MessageType.FileMessage]: 'fileElem',
+  [MessageType.AtTextMessage]: 'atTextElem',
+  [MessageType.CardMessage]: 'cardElem',
+  [MessageType.CustomMessage]: 'customElem',
+  [MessageType.QuoteMessage]: 'quoteElem',
+  [MessageType.FaceMessage]: 'faceElem',
+};
+
+export function elementMember(contentType: unknown): string {
+  return ELEMENT_MEMBERS[Number(contentType)] ?? 'notificationElem';
+}
+
+/** The value of JSON text; text that does not parse becomes the empty text. */
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return '';
+  }
+}
+
+function parseRow(row: AnyRecord, conversationID: string): AnyRecord {
+  const record: AnyRecord = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (column === 'recv_id' || column === 'is_read' || column === 'content' || column === 'attached_info') continue;
+    record[COLUMN_MEMBERS[column] ?? column] = value;
+  }
+  const content = row.content;
+  if (typeof content === 'string' && content !== '') {
+    record[elementMember(row.content_type)] = parseJson(content);
+    record.attachedInfoElem = parseJson(row.attached_info);
+  } else {
+    if ('content' in row) record.content = content;
+    record.attachedInfoElem = row.attached_info;
+  }
+  const recv = row.recv_id;
+  if (conversationID === 'sg_' + recv) record.groupID = recv;
+  else record.recvID = recv;
+  record.isRead = Number(row.is_read) === 1;
+  return record;
+}
+
+/** Message records of chat-log rows, in the rows' order; anything that is not a list gives none. */
+export function parseMessageFields(rows: unknown, conversationID: string): AnyRecord[] {
+  if (!Array.isArray(rows)) return [];
+  return rows.filter((r) => r && typeof r === 'object').map((r) => parseRow(r as AnyRecord, conversationID));
+}

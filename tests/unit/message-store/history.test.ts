@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import IMSDK from '@/imsdk';
+import { createAppStore } from '@/store';
+import { provideMessageStoreServices, resetMessageStoreServices } from '@/store/modules/message';
+import { useMemoryDocumentsForTests } from '@/platform/files';
+import { closeAllDatabasesForTests, openDatabase, selectSql } from '@/platform/sqlite';
+import { databaseName, databasePath, findData, isOpen } from '@/util/sqlite';
+import { row, writeChatLog } from './fixture';
+
+const ME = 'u1';
+const CONV = 'si_u1_u2';
+
+let minSeq = 0;
+let isEnd: unknown = false;
+let seqFails = false;
+const emitted: Array<[string, any]> = [];
+const engineCalls: any[] = [];
+
+beforeEach(() => {
+  useMemoryDocumentsForTests();
+  minSeq = 0;
+  isEnd = false;
+  seqFails = false;
+  emitted.length = 0;
+  engineCalls.length = 0;
+  provideMessageStoreServices({
+    conversationSeq: async () => {
+      if (seqFails) throw new Error('seq down');
+      return { minSeq };
+    },
+    emit: (name, payload) => void emitted.push([name, payload]),
+  });
+  vi.spyOn(IMSDK, 'asyncApi').mockImplementation(async (method: string, operationID: string, ...args: unknown[]) => {
+    engineCalls.push({ method, operationID, args: structuredClone(args) });
+    return { errCode: 0, errMsg: '', data: isEnd === undefined ? {} : { isEnd } } as never;
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  closeAllDatabasesForTests();
+  resetMessageStoreServices();
+  vi.restoreAllMocks();
+});
+
+const seqs = (list: Array<{ seq: number }>) => list.map((m) => m.seq);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+function page(store: ReturnType<typeof createAppStore>, params: Record<string, unknown>, userID = ME) {
+  return store.dispatch('message/getHistoryMesageList', { params: { conversationID: CONV, count: 20, ...params }, userID });
+}
+
+describe('reading history pages from the chat log', () => {
+  it('reads at most 20 newest first, pages back below a seq and keeps one order in the store', async () => {
+    await writeChatLog(ME, CONV, range(1, 35).map((s) => row(s)));
+    const store = createAppStore();
+
+    const first = await page(store, { count: 500 });
+    expect(seqs(first.messages)).toEqual(range(16, 35).reverse());
+    expect(first.emptyFlag).toBe(false);
+    expect(store.state.message.hasMoreMessage).toBe(true);
+    expect(emitted).toEqual([['getMessageList' + CONV, first.messages]]);
+    expect(engineCalls[0]).toMatchObject({
+      method: 'getAdvancedHistoryMessageList',
+      args: [{ conversationID: CONV, count: 500, lastMinSeq: 0 }],
+    });
+    expect(engineCalls[0].operationID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+
+    const older = await page(store, { count: 5, startClientMsgID: 'c16', seq: 16, isLoadMore: true });
+    expect(seqs(older.messages)).toEqual(range(1, 15).reverse());
+    expect(seqs(store.state.message.historyMessageList)).toEqual(range(1, 35).reverse());
+
+    // A message that arrives while the chat is open is the newest.
+    await store.dispatch('message/pushNewMessage', { clientMsgID: 'c36', seq: 36 });
+    expect(seqs(store.state.message.historyMessageList).slice(0, 2)).toEqual([36, 35]);
+
+    isEnd = true;
+    const last = await page(store, { startClientMsgID: 'c1', seq: 1 });
+    expect(last).toEqual({ emptyFlag: true, messages: [] });
+    expect(store.state.message.historyMessageList).toHaveLength(36);
+    expect(store.state.message.hasMoreMessage).toBe(false);
+  });
+
+  it('leaves out hidden statuses, empty IDs and duplicate markers, the marker compared literally', async () => {
+    await writeChatLog(ME, CONV, [
+      row(1, { status: 4 }),
+      row(2, { status: 5 }),
+      row(3, { client_msg_id: '' }),
+      row(4, { client_msg_id: '[SEQ_DUP]c4' }),
+      row(5, { client_msg_id: '[CLIENT_DUP]c5' }),
+      row(6, { client_msg_id: '[SEQxDUP]c6' }),
+      row(7, { client_msg_id: '[CLIENTxDUP]c7' }),
+      row(8, { status: 1 }),
+      row(9, { status: 3 }),
+      row(10, { status: 9 }),
+      row(11, { status: 10 }),
+      row(12, { client_msg_id: null }),
+    ]);
+    const res = await page(createAppStore(), {});
+    expect(seqs(res.messages)).toEqual([11, 10, 9, 8, 7, 6]);
+  });
+
+  it('drops rows below the smallest valid seq and duplicates from the page and the store', async () => {
+    minSeq = 3;
+    await writeChatLog(ME, CONV, [row(1), row(2), row(3), row(4), { ...row(4), seq: 4 }, row(5, { client_msg_id: 'c4' })]);
+    const store = createAppStore();
+    const res = await page(store, {});
+    expect(res.messages.map((m: any) => m.clientMsgID)).toEqual(['c4', 'c4', 'c3']);
+    expect(seqs(res.messages)).toEqual([5, 4, 3]);
+    expect(store.state.message.historyMessageList).toEqual(res.messages);
+    expect(engineCalls[0].args[0].lastMinSeq).toBe(3);
+  });
+
+  it('gives the same newest page after the database is closed and opened again', async () => {
+    await writeChatLog(ME, CONV, range(1, 25).map((s) => row(s)));
+    const store = createAppStore();
+    const before = await page(store, {});
+    expect(isOpen(ME)).toBe(true);
+    closeAllDatabasesForTests();
+    expect(isOpen(ME)).toBe(false);
+    const after = await page(store, {});
+    expect(after.messages).toEqual(before.messages);
+    expect(seqs(after.messages)[0]).toBe(25);
+  });
+
+  it.each([
+    ['a quote', "si_u1_u2' OR '1'='1", ME],
+    ['a space', 'si_u1 u2', ME],
+    ['a table-name break-out', 'si_u1_u2" WHERE 1; DROP TABLE "chat_logs_si_u1_u2', ME],
+    ['an empty ID', '', ME],
+    ['a user ID leaving the folder', CONV, '../../u1'],
+    ['a user ID with a dot', CONV, 'u1.x'],
+  ])('refuses %s: empty page, nothing read, the table intact', async (_name, conversationID, userID) => {
+    await writeChatLog(ME, CONV, [row(1), row(2)]);
+    const store = createAppStore();
+    await store.dispatch('message/pushNewMessage', { clientMsgID: 'kept', seq: 9 });
+    const res = await store.dispatch('message/getHistoryMesageList', { params: { conversationID, count: 20 }, userID });
+    expect(res).toEqual({ emptyFlag: true, messages: [] });
+    expect(store.state.message.historyMessageList).toEqual([]);
+    expect(store.state.message.hasMoreMessage).toBe(false);
+    await expect(findData(userID, conversationID, 0)).rejects.toThrow(/invalid/);
+    await openDatabase({ name: databaseName(ME), path: databasePath(ME) });
+    const rows = await selectSql({ name: databaseName(ME), sql: `SELECT count(*) AS n FROM "chat_logs_${CONV}"` });
+    expect(rows).toEqual([{ n: 2 }]);
+  });
+
+  it('reads an empty page when the database has no such table, and keeps the list when paging back', async () => {
+    const store = createAppStore();
+    await store.dispatch('message/pushNewMessage', { clientMsgID: 'kept', seq: 9 });
+    const res = await page(store, { startClientMsgID: 'kept', seq: 9 });
+    expect(res.emptyFlag).toBe(true);
+    expect(store.state.message.historyMessageList).toEqual([{ clientMsgID: 'kept', seq: 9 }]);
+    expect(console.error).toHaveBeenCalledWith('查询失败！', expect.anything());
+  });
+
+  it('fails without a change when the smallest seq cannot be had; an absent end flag ends paging', async () => {
+    await writeChatLog(ME, CONV, [row(1)]);
+    const store = createAppStore();
+    seqFails = true;
+    await expect(page(store, {})).rejects.toThrow('seq down');
+    expect(emitted).toEqual([]);
+    expect(engineCalls).toEqual([]);
+    expect(store.state.message.hasMoreMessage).toBe(true);
+
+    seqFails = false;
+    isEnd = undefined;
+    const res = await page(store, {});
+    expect(seqs(res.messages)).toEqual([1]);
+    expect(store.state.message.hasMoreMessage).toBe(false);
+  });
+});
+
+describe('changing listed messages', () => {
+  const listed = () => [
+    { clientMsgID: 'a', status: 2, text: 'x' },
+    { clientMsgID: 'b', status: 1, text: 'y' },
+  ];
+
+  it.each([
+    ['Overall replaces by a copy', { message: { clientMsgID: 'b', status: 2 } }, [listed()[0], { clientMsgID: 'b', status: 2 }]],
+    ['one key word', { message: { clientMsgID: 'b' }, type: 'KeyWords', keyWords: { key: 'status', value: 3 } }, [listed()[0], { clientMsgID: 'b', status: 3, text: 'y' }]],
+    [
+      'a list of key words',
+      { message: { clientMsgID: 'a' }, type: 'KeyWords', keyWords: [{ key: 'status', value: 3 }, { key: 'text', value: 'z' }] },
+      [{ clientMsgID: 'a', status: 3, text: 'z' }, listed()[1]],
+    ],
+    ['100 removes', { message: { clientMsgID: 'a' }, type: 100 }, [listed()[1]]],
+    ['an unknown ID changes nothing', { message: { clientMsgID: 'zz', status: 3 } }, listed()],
+  ])('updateOneMessage: %s', async (_name, payload, expected) => {
+    const store = createAppStore();
+    store.commit('message/SET_HISTORY_MESSAGE_LIST', listed());
+    await store.dispatch('message/updateOneMessage', payload);
+    expect(store.state.message.historyMessageList).toEqual(expected);
+  });
+
+  it('resets: resetMessageState empties and ends paging, RESET_STATE starts over', async () => {
+    const store = createAppStore();
+    store.commit('message/SET_HISTORY_MESSAGE_LIST', listed());
+    store.commit('message/SET_LAST_ITEM', 'a');
+    await store.dispatch('message/resetMessageState');
+    expect(store.state.message).toMatchObject({ historyMessageList: [], hasMoreMessage: false, lastItem: 'a' });
+    store.commit('message/RESET_STATE');
+    expect(store.state.message).toEqual({ historyMessageList: [], hasMoreMessage: true, lastItem: '' });
+  });
+});
