@@ -43,7 +43,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const seqs = (list: Array<{ seq: number }>) => list.map((m) => m.seq);
+const seqs = (list: Array<Record<string, any>>) => list.map((m) => m.seq);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 function page(store: ReturnType<typeof createAppStore>, params: Record<string, unknown>, userID = ME) {
