@@ -78,6 +78,12 @@ export interface NavigateError {
 }
 
 let nextId = 1;
+const unloadListeners: Array<(page: PageInstance) => void> = [];
+
+/** Tells `listener` about every page that closes (per-page state kept elsewhere). */
+export function onPageClosed(listener: (page: PageInstance) => void): void {
+  unloadListeners.push(listener);
+}
 /** The pages on the stack, bottom first. */
 const stack = shallowReactive<PageInstance[]>([]);
 /** Every mounted page: the stack and the tab pages kept alive beside it. */
@@ -129,6 +135,7 @@ function unloadPage(page: PageInstance): void {
   page.state = 'unloaded';
   page.wantShow = false;
   if (wasLoaded) run(page, page.hooks.unload, 'onUnload');
+  for (const l of unloadListeners) l(page);
   const i = alive.indexOf(page);
   if (i >= 0) alive.splice(i, 1);
 }

@@ -2,7 +2,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { showActionSheet, showModal } from '@/platform';
+import { setClipboardData, showActionSheet, showModal } from '@/platform';
 
 afterEach(() => closeDialog());
 
@@ -38,4 +38,9 @@ test('an action sheet resolves the tapped index, or -1 when cancelled', async ()
   const cancelled = showActionSheet({ itemList: ['Album'] });
   await tap('.van-action-sheet__cancel');
   await expect(cancelled).resolves.toEqual({ tapIndex: -1, cancel: true });
+});
+
+test('the clipboard takes the text', async () => {
+  await setClipboardData({ data: 'copied text', showToast: false });
+  expect(await navigator.clipboard.readText()).toBe('copied text');
 });
