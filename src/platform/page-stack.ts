@@ -445,7 +445,13 @@ const history = {
   sync(): void {
     if (!this.installed) return;
     try {
-      window.history.replaceState(window.history.state, '', this.urlOf());
+      if (this.armed) window.history.replaceState(window.history.state, '', this.urlOf());
+      else {
+        // Back from the first page found nothing to leave to: set the trap again.
+        window.history.replaceState({ lumora: 'base' }, '', this.urlOf());
+        window.history.pushState({ lumora: 'trap' }, '', this.urlOf());
+        this.armed = true;
+      }
     } catch {
       // the URL is informational only
     }
@@ -474,7 +480,8 @@ function onPopState(event: PopStateEvent): void {
   const state = event.state as { lumora?: string } | null;
   if (state?.lumora !== 'base') {
     // A hand-edited address or a forward move: the stack stays as it is.
-    history.sync();
+    if (state?.lumora === 'trap') history.armed = true;
+    if (history.armed) history.sync();
     return;
   }
   const stays = pressBack();

@@ -313,3 +313,15 @@ test('a "%key%" page title is looked up in the catalog', async () => {
   expect(document.title).toBe(t('tabbar.tongxunlu'));
   expect(document.title).not.toBe('%tabbar.tongxunlu%');
 });
+
+test('back from the first page leaves the app; the next navigation sets the trap again', async () => {
+  installBrowserHistory();
+  history.back(); // from the trap to the base entry: the app is left
+  await new Promise((r) => setTimeout(r, 20));
+  expect(routes()).toEqual([A]);
+  await navigateTo({ url: '/' + B });
+  expect(history.state).toEqual({ lumora: 'trap' });
+  history.back();
+  await new Promise((r) => setTimeout(r, 20));
+  expect(routes()).toEqual([A]);
+});
