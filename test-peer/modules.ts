@@ -4,6 +4,7 @@ import { businessModule } from './business';
 import { gatewayModule } from './gateway';
 import { imApiModule } from './im-api';
 import { updateModule } from './business/update';
+import { messagesModule } from './messages';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule];

@@ -553,16 +553,21 @@ export class MessageTrigger {
 
     let revokerRole = 0;
     let revokerNickname = '';
-    if (tips.isAdminRevoke || tips.sesstionType === SessionType.Single) {
-      const [user] = await usersInfoOf(client, [tips.revokerUserID], operationID);
-      revokerNickname = user?.nickname ?? '';
-    } else if (tips.sesstionType === SessionType.Group) {
-      const conversation = await this.getOneConversationAndTryChange(id, operationID);
-      if (conversation?.groupID) {
-        const [member] = await groupCacheOf(client).getGroupMembersWithCache({ groupID: conversation.groupID, userIDList: [tips.revokerUserID], operationID });
-        revokerNickname = member?.nickname ?? '';
-        revokerRole = member?.roleLevel ?? 0;
+    // The revoker's name is a nicety: a failed lookup leaves it empty, the revoke still applies.
+    try {
+      if (tips.isAdminRevoke || tips.sesstionType === SessionType.Single) {
+        const [user] = await usersInfoOf(client, [tips.revokerUserID], operationID);
+        revokerNickname = user?.nickname ?? '';
+      } else if (tips.sesstionType === SessionType.Group) {
+        const conversation = await this.getOneConversationAndTryChange(id, operationID);
+        if (conversation?.groupID) {
+          const [member] = await groupCacheOf(client).getGroupMembersWithCache({ groupID: conversation.groupID, userIDList: [tips.revokerUserID], operationID });
+          revokerNickname = member?.nickname ?? '';
+          revokerRole = member?.roleLevel ?? 0;
+        }
       }
+    } catch (err) {
+      logger.warn('revoke: the revoker could not be looked up', err);
     }
 
     const detail: RevokeDetail = {

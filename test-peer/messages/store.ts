@@ -1,0 +1,476 @@
+import { randomBytes } from 'node:crypto';
+import type { PeerCore } from '../core/peer';
+import type { Gateway } from '../gateway/server';
+import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
+
+export type StoredMsg = PbInput<'MsgData'> & { seq: number; sendTime: number; clientMsgID: string; sendID: string; contentType: number };
+
+/** A failure that becomes the reply's errCode and errMsg. */
+export class StoreError extends Error {
+  constructor(
+    readonly errCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Not a member of the conversation asked for. */
+export const NO_ACCESS = 1004;
+
+interface ChatConversation {
+  conversationID: string;
+  sessionType: number;
+  /** The two users of a single chat; empty for a group (members come from the group). */
+  users: string[];
+  groupID: string;
+  log: StoredMsg[];
+}
+
+/** What one user has of one conversation. */
+export interface UserConversation {
+  readSeq: number;
+  minSeq: number;
+  deleted: Set<number>;
+  recvMsgOpt: number;
+  isPinned: boolean;
+  isPrivateChat: boolean;
+  groupAtType: number;
+  burnDuration: number;
+  msgDestructTime: number;
+  isMsgDestruct: boolean;
+  attachedInfo: string;
+  ex: string;
+}
+
+export interface PeerGroup {
+  groupID: string;
+  groupName: string;
+  faceURL: string;
+  ownerUserID: string;
+  memberIDs: string[];
+}
+
+interface UserState {
+  conversations: Map<string, UserConversation>;
+  /** Notification conversations ("n_" + conversation ID) of this user. */
+  notifications: Map<string, StoredMsg[]>;
+  version: number;
+  versionID: string;
+  /** Version at which each conversation last changed. */
+  changedAt: Map<string, number>;
+}
+
+export interface SendInput {
+  sendID: string;
+  recvID?: string;
+  groupID?: string;
+  sessionType?: number;
+  contentType?: number;
+  /** Text of a text message, or any JSON content (an object is serialised). */
+  content?: unknown;
+  text?: string;
+  options?: Record<string, boolean>;
+  operationID?: string;
+  clientMsgID?: string;
+  senderPlatformID?: number;
+  attachedInfo?: string;
+  sendTime?: number;
+  /** Store without pushing (as if the receiver were offline at the time). */
+  silent?: boolean;
+}
+
+const utf8 = new TextEncoder();
+
+function singleID(a: string, b: string): string {
+  const [x, y] = a < b ? [a, b] : [b, a];
+  return `si_${x}_${y}`;
+}
+
+/**
+ * Per-conversation message logs with seqs and server message IDs; each
+ * user's read seq, deleted seqs and min seq; notification logs per user;
+ * conversation settings per user with a version and change log.
+ */
+export class MessageStore {
+  private readonly chats = new Map<string, ChatConversation>();
+  private readonly users = new Map<string, UserState>();
+  readonly groups = new Map<string, PeerGroup>();
+  /** When true, a range pull returns at most `num` messages per range. */
+  honourNum = false;
+  /** The next range pulls fail with this code. */
+  private pullFailures: { times: number; errCode: number } | undefined;
+  private clock = 0;
+
+  constructor(private readonly peer: PeerCore) {}
+
+  reset(): void {
+    this.chats.clear();
+    this.users.clear();
+    this.groups.clear();
+    this.honourNum = false;
+    this.pullFailures = undefined;
+  }
+
+  private gateway(): Gateway | undefined {
+    return this.peer.has('gateway') ? this.peer.use<Gateway>('gateway') : undefined;
+  }
+
+  /** Strictly increasing times, so messages sent in one millisecond keep their order. */
+  private now(): number {
+    this.clock = Math.max(this.clock + 1, Date.now());
+    return this.clock;
+  }
+
+  failNextPulls(times: number, errCode = 500): void {
+    this.pullFailures = times > 0 ? { times, errCode } : undefined;
+  }
+
+  /** Takes one injected pull failure, if any. */
+  takePullFailure(): number | undefined {
+    const f = this.pullFailures;
+    if (!f) return undefined;
+    f.times -= 1;
+    if (f.times <= 0) this.pullFailures = undefined;
+    return f.errCode;
+  }
+
+  createGroup(init: Partial<PeerGroup> & { memberIDs: string[] }): PeerGroup {
+    const group: PeerGroup = {
+      groupID: init.groupID ?? randomBytes(5).toString('hex'),
+      groupName: init.groupName ?? 'group',
+      faceURL: init.faceURL ?? '',
+      ownerUserID: init.ownerUserID ?? init.memberIDs[0] ?? '',
+      memberIDs: [...init.memberIDs],
+    };
+    this.groups.set(group.groupID, group);
+    return group;
+  }
+
+  private user(userID: string): UserState {
+    let u = this.users.get(userID);
+    if (!u) {
+      u = { conversations: new Map(), notifications: new Map(), version: 0, versionID: randomBytes(6).toString('hex'), changedAt: new Map() };
+      this.users.set(userID, u);
+    }
+    return u;
+  }
+
+  private userConversation(userID: string, conversationID: string): UserConversation {
+    const u = this.user(userID);
+    let c = u.conversations.get(conversationID);
+    if (!c) {
+      c = { readSeq: 0, minSeq: 0, deleted: new Set(), recvMsgOpt: 0, isPinned: false, isPrivateChat: false, groupAtType: 0, burnDuration: 0, msgDestructTime: 0, isMsgDestruct: false, attachedInfo: '', ex: '' };
+      u.conversations.set(conversationID, c);
+      u.version += 1;
+      u.changedAt.set(conversationID, u.version);
+    }
+    return c;
+  }
+
+  /** The members of a chat conversation. */
+  membersOf(conversationID: string): string[] {
+    const chat = this.chats.get(conversationID);
+    if (!chat) return [];
+    if (chat.sessionType === 3) return [...(this.groups.get(chat.groupID)?.memberIDs ?? [])];
+    return [...chat.users];
+  }
+
+  /** Whether the user may read the conversation (chat or own notification conversation). */
+  canRead(userID: string, conversationID: string): boolean {
+    if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.has(conversationID) ?? false;
+    return this.membersOf(conversationID).includes(userID);
+  }
+
+  /** Stores a message, gives it the next seq and pushes it to every member. */
+  send(input: SendInput): StoredMsg {
+    const sessionType = input.sessionType ?? (input.groupID ? 3 : 1);
+    let conversationID: string;
+    let chat: ChatConversation | undefined;
+    if (sessionType === 3) {
+      const groupID = input.groupID ?? '';
+      const group = this.groups.get(groupID);
+      if (!group) throw new StoreError(1004, 'no such group');
+      if (!group.memberIDs.includes(input.sendID)) throw new StoreError(NO_ACCESS, 'sender is not a member');
+      conversationID = `sg_${groupID}`;
+      chat = this.chats.get(conversationID);
+      if (!chat) this.chats.set(conversationID, (chat = { conversationID, sessionType, users: [], groupID, log: [] }));
+    } else {
+      const recvID = input.recvID ?? '';
+      if (!recvID) throw new StoreError(1001, 'recvID required');
+      conversationID = singleID(input.sendID, recvID);
+      chat = this.chats.get(conversationID);
+      if (!chat) this.chats.set(conversationID, (chat = { conversationID, sessionType: 1, users: [input.sendID, recvID], groupID: '', log: [] }));
+    }
+    const contentType = input.contentType ?? 101;
+    const content =
+      input.text !== undefined ? JSON.stringify({ content: input.text }) : typeof input.content === 'string' ? input.content : JSON.stringify(input.content ?? {});
+    const sendTime = input.sendTime ?? this.now();
+    const sender = this.peer.accounts.getUser(input.sendID);
+    const msg: StoredMsg = {
+      sendID: input.sendID,
+      recvID: sessionType === 3 ? '' : (input.recvID ?? ''),
+      groupID: sessionType === 3 ? (input.groupID ?? '') : '',
+      clientMsgID: input.clientMsgID ?? randomBytes(16).toString('hex'),
+      serverMsgID: randomBytes(16).toString('hex'),
+      senderPlatformID: input.senderPlatformID ?? 5,
+      senderNickname: sender?.nickname ?? '',
+      senderFaceURL: sender?.faceURL ?? '',
+      sessionType,
+      msgFrom: 100,
+      contentType,
+      content: utf8.encode(content),
+      seq: chat.log.length + 1,
+      sendTime,
+      createTime: sendTime,
+      status: 2,
+      options: input.options ?? {},
+      attachedInfo: input.attachedInfo ?? '',
+      ex: '',
+    };
+    chat.log.push(msg);
+    for (const member of this.membersOf(conversationID)) {
+      const uc = this.userConversation(member, conversationID);
+      if (member === input.sendID) uc.readSeq = msg.seq;
+    }
+    if (!input.silent) {
+      for (const member of this.membersOf(conversationID)) this.pushTo(member, { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
+    }
+    return msg;
+  }
+
+  /** Stores a notification in the user's notification conversation of a chat and pushes it. */
+  notify(userID: string, conversationID: string, contentType: number, detail: unknown, operationID = '', silent = false): StoredMsg {
+    const u = this.user(userID);
+    const nID = conversationID.startsWith('n_') ? conversationID : `n_${conversationID}`;
+    let log = u.notifications.get(nID);
+    if (!log) u.notifications.set(nID, (log = []));
+    const sendTime = this.now();
+    const msg: StoredMsg = {
+      sendID: 'system',
+      recvID: userID,
+      groupID: '',
+      clientMsgID: randomBytes(16).toString('hex'),
+      serverMsgID: randomBytes(16).toString('hex'),
+      senderPlatformID: 0,
+      sessionType: 4,
+      msgFrom: 200,
+      contentType,
+      content: utf8.encode(JSON.stringify({ detail: typeof detail === 'string' ? detail : JSON.stringify(detail ?? {}) })),
+      seq: log.length + 1,
+      sendTime,
+      createTime: sendTime,
+      status: 2,
+      options: {},
+    };
+    log.push(msg);
+    if (!silent) this.pushTo(userID, { notificationMsgs: { [nID]: { Msgs: [msg] } } }, operationID);
+    return msg;
+  }
+
+  /** The revoke of a message: the log holds the notice, every member hears of it. */
+  revoke(conversationID: string, seq: number, revokerUserID: string, operationID = ''): void {
+    const chat = this.chats.get(conversationID);
+    const msg = chat?.log[seq - 1];
+    if (!chat || !msg) throw new StoreError(1004, 'no such message');
+    if (!this.membersOf(conversationID).includes(revokerUserID)) throw new StoreError(NO_ACCESS, 'not a member');
+    const revokeTime = this.now();
+    const tips = {
+      revokerUserID,
+      clientMsgID: msg.clientMsgID,
+      revokeTime,
+      sesstionType: chat.sessionType,
+      seq,
+      conversationID,
+      isAdminRevoke: false,
+    };
+    msg.contentType = 2101;
+    msg.content = utf8.encode(JSON.stringify({ detail: JSON.stringify(tips) }));
+    for (const member of this.membersOf(conversationID)) this.notify(member, conversationID, 2101, tips, operationID);
+  }
+
+  /** Deletes messages for one user; the user hears of it. */
+  deleteMessages(userID: string, conversationID: string, seqs: number[], operationID = ''): void {
+    if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, 'not a member');
+    const uc = this.userConversation(userID, conversationID);
+    for (const s of seqs) uc.deleted.add(s);
+    this.notify(userID, conversationID, 2102, { conversationID, seqs }, operationID);
+  }
+
+  /** Changes a user's conversation settings; the user hears of the change. */
+  setConversation(userID: string, conversationID: string, fields: Partial<Omit<UserConversation, 'deleted'>>, operationID = ''): void {
+    if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, 'not a member');
+    const uc = this.userConversation(userID, conversationID);
+    for (const key of ['readSeq', 'minSeq', 'recvMsgOpt', 'isPinned', 'isPrivateChat', 'groupAtType', 'burnDuration', 'msgDestructTime', 'isMsgDestruct', 'attachedInfo', 'ex'] as const) {
+      if (fields[key] !== undefined) (uc as unknown as Record<string, unknown>)[key] = fields[key];
+    }
+    const u = this.user(userID);
+    u.version += 1;
+    u.changedAt.set(conversationID, u.version);
+    this.notify(userID, conversationID, 1300, { conversationID }, operationID);
+  }
+
+  /** Pushes a stored message again to one user (out-of-order and duplicate deliveries). */
+  repush(userID: string, conversationID: string, seq: number, operationID = ''): void {
+    const msg = this.view(userID, conversationID, seq);
+    if (!msg) throw new StoreError(1004, 'no such message');
+    this.pushTo(userID, { msgs: { [conversationID]: { Msgs: [msg] } } }, operationID);
+  }
+
+  private pushTo(userID: string, payload: { msgs?: Record<string, { Msgs: StoredMsg[] }>; notificationMsgs?: Record<string, { Msgs: StoredMsg[] }> }, operationID: string): void {
+    const gw = this.gateway();
+    if (!gw || !gw.isOnline(userID)) return;
+    const data = Buffer.from(PbCoder.PushMessages.encode(payload)).toString('base64');
+    gw.push(userID, { reqIdentifier: 2001, msgIncr: '', operationID, errCode: 0, errMsg: '', data });
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  /** One message as the user sees it: deleted ones carry status 4; below min seq nothing. */
+  private view(userID: string, conversationID: string, seq: number): StoredMsg | undefined {
+    if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.get(conversationID)?.[seq - 1];
+    const msg = this.chats.get(conversationID)?.log[seq - 1];
+    if (!msg) return undefined;
+    const uc = this.users.get(userID)?.conversations.get(conversationID);
+    if (uc && seq < uc.minSeq) return undefined;
+    if (uc?.deleted.has(seq)) return { ...msg, content: new Uint8Array(), status: 4 };
+    return msg;
+  }
+
+  private maxSeqOf(userID: string, conversationID: string): number {
+    if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.get(conversationID)?.length ?? 0;
+    return this.chats.get(conversationID)?.log.length ?? 0;
+  }
+
+  private lastOf(userID: string, conversationID: string): StoredMsg | undefined {
+    const max = this.maxSeqOf(userID, conversationID);
+    return max > 0 ? this.view(userID, conversationID, max) : undefined;
+  }
+
+  /** Every conversation's seqs for a user (chat and notification conversations). */
+  seqsOf(userID: string, only: readonly string[] = []): Record<string, { maxSeq: number; hasReadSeq: number; maxSeqTime: number }> {
+    const u = this.users.get(userID);
+    const out: Record<string, { maxSeq: number; hasReadSeq: number; maxSeqTime: number }> = {};
+    if (!u) return out;
+    const wanted = only.length > 0 ? new Set(only) : undefined;
+    for (const [id, uc] of u.conversations) {
+      if (wanted && !wanted.has(id)) continue;
+      const maxSeq = this.maxSeqOf(userID, id);
+      out[id] = { maxSeq, hasReadSeq: Math.min(uc.readSeq, maxSeq), maxSeqTime: this.chats.get(id)?.log[maxSeq - 1]?.sendTime ?? 0 };
+    }
+    for (const [id, log] of u.notifications) {
+      if (wanted && !wanted.has(id)) continue;
+      out[id] = { maxSeq: log.length, hasReadSeq: log.length, maxSeqTime: log[log.length - 1]?.sendTime ?? 0 };
+    }
+    return out;
+  }
+
+  /** Messages of a seq range, ascending; at most `num` when the store honours it. */
+  range(userID: string, conversationID: string, begin: number, end: number, num: number): { msgs: StoredMsg[]; isEnd: boolean } {
+    if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, `no access to ${conversationID}`);
+    const max = this.maxSeqOf(userID, conversationID);
+    const last = Math.min(end, max);
+    const msgs: StoredMsg[] = [];
+    let s = Math.max(1, begin);
+    for (; s <= last; s++) {
+      if (this.honourNum && num > 0 && msgs.length >= num) break;
+      const m = this.view(userID, conversationID, s);
+      if (m) msgs.push(m);
+    }
+    return { msgs, isEnd: s > last };
+  }
+
+  /** Messages of the listed seqs that exist for the user. */
+  bySeqs(userID: string, conversationID: string, seqs: readonly number[]): StoredMsg[] {
+    if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, `no access to ${conversationID}`);
+    const out: StoredMsg[] = [];
+    for (const s of seqs) {
+      const m = this.view(userID, conversationID, s);
+      if (m) out.push(m);
+    }
+    return out;
+  }
+
+  /** The user's chat conversations, newest first. */
+  conversationIDsOf(userID: string): string[] {
+    const u = this.users.get(userID);
+    if (!u) return [];
+    return [...u.conversations.keys()]
+      .filter((id) => this.canRead(userID, id))
+      .sort((a, b) => (this.lastOf(userID, b)?.sendTime ?? 0) - (this.lastOf(userID, a)?.sendTime ?? 0));
+  }
+
+  unreadOf(userID: string, conversationID: string): number {
+    const uc = this.users.get(userID)?.conversations.get(conversationID);
+    return Math.max(0, this.maxSeqOf(userID, conversationID) - (uc?.readSeq ?? 0));
+  }
+
+  /** A user's conversation as the server's conversation record. */
+  conversationRecord(userID: string, conversationID: string): Record<string, unknown> | undefined {
+    const chat = this.chats.get(conversationID);
+    const uc = this.users.get(userID)?.conversations.get(conversationID);
+    if (!chat || !uc || !this.canRead(userID, conversationID)) return undefined;
+    const peerID = chat.sessionType === 3 ? '' : (chat.users.find((x) => x !== userID) ?? userID);
+    return {
+      ownerUserID: userID,
+      conversationID,
+      recvMsgOpt: uc.recvMsgOpt,
+      conversationType: chat.sessionType,
+      userID: peerID,
+      groupID: chat.groupID,
+      isPinned: uc.isPinned,
+      attachedInfo: uc.attachedInfo,
+      isPrivateChat: uc.isPrivateChat,
+      groupAtType: uc.groupAtType,
+      ex: uc.ex,
+      burnDuration: uc.burnDuration,
+      minSeq: uc.minSeq,
+      maxSeq: chat.log.length,
+      msgDestructTime: uc.msgDestructTime,
+      isMsgDestruct: uc.isMsgDestruct,
+    };
+  }
+
+  /** The conversation message of the jssdk endpoints. */
+  conversationMsg(userID: string, conversationID: string): PbInput<'ConversationMsg'> | undefined {
+    const conversation = this.conversationRecord(userID, conversationID);
+    if (!conversation) return undefined;
+    const peerID = String(conversation.userID ?? '');
+    const user = peerID ? this.peer.accounts.getUser(peerID) : undefined;
+    const groupID = String(conversation.groupID ?? '');
+    const group = groupID ? this.groups.get(groupID) : undefined;
+    const uc = this.users.get(userID)!.conversations.get(conversationID)!;
+    const maxSeq = this.maxSeqOf(userID, conversationID);
+    return {
+      conversation: conversation as PbInput<'Conversation'>,
+      lastMsg: this.lastOf(userID, conversationID),
+      user: user ? { userID: user.userID, nickname: user.nickname, faceURL: user.faceURL, ex: user.ex, createTime: user.createTime } : undefined,
+      group: group ? { groupID: group.groupID, groupName: group.groupName, faceURL: group.faceURL, ownerUserID: group.ownerUserID, memberCount: group.memberIDs.length } : undefined,
+      maxSeq,
+      readSeq: Math.min(uc.readSeq, maxSeq),
+    };
+  }
+
+  /** The conversation changes since a version; everything when the version ID is not the current one. */
+  incremental(userID: string, version: number, versionID: string): Record<string, unknown> {
+    const u = this.user(userID);
+    const all = [...u.conversations.keys()].filter((id) => this.canRead(userID, id));
+    const full = versionID === '' || versionID !== u.versionID;
+    const changed = full ? [] : all.filter((id) => (u.changedAt.get(id) ?? 0) > version);
+    const records = (ids: string[]) => ids.map((id) => this.conversationRecord(userID, id)).filter(Boolean);
+    return {
+      version: u.version,
+      versionID: u.versionID,
+      full,
+      delete: [],
+      insert: full ? records(all) : [],
+      update: records(changed),
+    };
+  }
+
+  notNotifyIDs(userID: string): string[] {
+    const u = this.users.get(userID);
+    if (!u) return [];
+    return [...u.conversations.entries()].filter(([, c]) => c.recvMsgOpt !== 0).map(([id]) => id);
+  }
+}
