@@ -13,6 +13,7 @@ import { setupRequest } from './util/request';
 import { $emit } from './platform/events';
 import { installBrowserHistory } from './platform/page-stack';
 import { launchApp } from './platform/lifecycle';
+import { followLanguageInControls } from './platform/ui-locale';
 import { exposeTestHooks } from './platform/test-hooks';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
@@ -38,6 +39,7 @@ declare module 'vue' {
 initLanguage();
 const app = createApp(App);
 app.use(Vant);
+followLanguageInControls();
 installI18n(app);
 // 4. the central store and the global notice on every screen
 app.use(store);

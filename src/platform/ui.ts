@@ -3,6 +3,7 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant';
 import { getLanguage } from '@/locale/i18n';
+import { controlText, followLanguageInControls } from './ui-locale';
 
 function zh(): boolean {
   return getLanguage() === 'zh-CN';
@@ -73,13 +74,14 @@ export interface ModalResult {
 
 /** A modal dialog; resolves which button was tapped. */
 export async function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  followLanguageInControls();
   try {
     await showDialog({
       title: options.title || undefined,
       message: options.content ?? '',
       showCancelButton: options.showCancel !== false,
-      confirmButtonText: options.confirmText || (zh() ? '确定' : 'OK'),
-      cancelButtonText: options.cancelText || (zh() ? '取消' : 'Cancel'),
+      confirmButtonText: options.confirmText || controlText('confirm'),
+      cancelButtonText: options.cancelText || controlText('cancel'),
       confirmButtonColor: options.confirmColor || '#0089FF',
       cancelButtonColor: options.cancelColor || '#0C1C33',
       messageAlign: 'center',
@@ -105,6 +107,7 @@ export interface ActionSheetResult {
 
 /** A bottom sheet of entries; resolves the tapped index (-1 and cancel on dismissal). */
 export function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
+  followLanguageInControls();
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -131,7 +134,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<ActionShee
           },
           title: options.title || undefined,
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
-          cancelText: zh() ? '取消' : 'Cancel',
+          cancelText: controlText('cancel'),
           closeOnClickAction: true,
           teleport: 'body',
           onSelect: (_action: unknown, index: number) => {

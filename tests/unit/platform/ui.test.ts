@@ -3,6 +3,7 @@ import { afterEach, expect, test } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { setClipboardData, showActionSheet, showModal } from '@/platform';
+import { setLanguage } from '@/locale/i18n';
 
 afterEach(() => closeDialog());
 
@@ -10,7 +11,7 @@ afterEach(() => closeDialog());
 async function tap(selector: string, index = 0): Promise<void> {
   await flushPromises();
   await new Promise((r) => setTimeout(r, 0));
-  const roots = document.body.querySelectorAll('.van-action-sheet, .van-dialog');
+  const roots = document.body.querySelectorAll(selector.startsWith('.van-dialog') ? '.van-dialog' : '.van-action-sheet');
   const el = roots[roots.length - 1]?.querySelectorAll<HTMLElement>(selector)[index];
   if (!el) throw new Error(`nothing matches ${selector}`);
   el.click();
@@ -43,4 +44,17 @@ test('an action sheet resolves the tapped index, or -1 when cancelled', async ()
 test('the clipboard takes the text', async () => {
   await setClipboardData({ data: 'copied text', showToast: false });
   expect(await navigator.clipboard.readText()).toBe('copied text');
+});
+
+test('the default button texts follow the display language', async () => {
+  setLanguage('en');
+  const result = showModal({ content: 'x' });
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+  const dialogs = document.body.querySelectorAll('.van-dialog');
+  const last = dialogs[dialogs.length - 1]!;
+  expect([last.querySelector('.van-dialog__cancel')?.textContent, last.querySelector('.van-dialog__confirm')?.textContent]).toEqual(['Cancel', 'Confirm']);
+  await tap('.van-dialog__confirm');
+  await result;
+  setLanguage('zh-CN');
 });
