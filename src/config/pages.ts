@@ -19,7 +19,8 @@ export interface PageStyle {
   disableScroll?: boolean;
   bounce?: 'none' | 'vertical';
   transparentTitle?: 'always' | 'auto' | 'none';
-  titleNView?: boolean;
+  /** The page's background behind its own content. */
+  backgroundColor?: string;
   softinputMode?: 'adjustResize' | 'adjustPan';
 }
 
@@ -85,7 +86,7 @@ export const pages: PageConfig[] = [
   { path: 'pages/profile/index/index', style: {}, isQuit: true, isTabBar: true },
   { path: 'pages/conversation/conversationList/index', style: { enablePullDownRefresh: false, disableScroll: true, bounce: 'none' }, isQuit: true, isTabBar: true },
   { path: 'pages/contact/index/index', style: { navigationBarTitleText: '%tabbar.tongxunlu%', disableScroll: true, enablePullDownRefresh: false }, isQuit: true, isTabBar: true },
-  { path: 'pages/conversation/chating/index', style: { navigationStyle: 'custom', transparentTitle: 'always', titleNView: false, softinputMode: 'adjustResize' } },
+  { path: 'pages/conversation/chating/index', style: { navigationStyle: 'custom', transparentTitle: 'always', backgroundColor: 'transparent', softinputMode: 'adjustResize' } },
   { path: 'pages/conversation/singleSettings/index', style: { enablePullDownRefresh: false } },
   { path: 'pages/conversation/groupSettings/index', style: { enablePullDownRefresh: false } },
   { path: 'pages/conversation/groupManage/index', style: { enablePullDownRefresh: false } },

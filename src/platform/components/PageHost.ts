@@ -84,7 +84,7 @@ export default defineComponent({
           ref: scroller,
           class: ['lumora-page', style.disableScroll ? 'lumora-page--fixed' : 'lumora-page--scroll'],
           'data-route': page.route,
-          style: entering.value ? { animation } : undefined,
+          style: { animation: entering.value ? animation : undefined, background: style.backgroundColor },
           onAnimationend: () => {
             entering.value = false;
           },
