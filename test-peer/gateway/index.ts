@@ -35,7 +35,7 @@ export const gatewayModule: PeerModule = {
     r.post('/control/gateway/next-reply', (req) => {
       const b = body(req.json);
       if (b.fault !== 'hold' && b.fault !== 'drop') return { json: { ok: false, error: 'fault must be hold or drop' }, status: 400 };
-      gw.faultNextReply(str(b.userID), b.fault);
+      gw.faultNextReply(str(b.userID), b.fault, typeof b.reqIdentifier === 'number' ? b.reqIdentifier : undefined);
       return { json: { ok: true } };
     });
     r.post('/control/gateway/release', () => ({ json: { released: gw.releaseHeld() } }));

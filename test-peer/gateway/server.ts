@@ -48,7 +48,7 @@ export class Gateway {
   private nextID = 1;
   private refuseNextCode: { errCode: number; errMsg: string } | undefined;
   private readonly mutedPings = new Set<string>();
-  private readonly replyFaults = new Map<string, ReplyFault>();
+  private readonly replyFaults = new Map<string, { fault: ReplyFault; reqIdentifier?: number }>();
   private readonly held: Array<{ conn: GatewayConn; frame: Buffer }> = [];
   /** Whether request frames go to the peer's request log (benchmarks turn it off). */
   logFrames = true;
@@ -118,9 +118,9 @@ export class Gateway {
     else this.mutedPings.delete(userID);
   }
 
-  /** The next reply to a user is held until `releaseHeld`, or dropped. */
-  faultNextReply(userID: string, fault: ReplyFault): void {
-    this.replyFaults.set(userID, fault);
+  /** The next reply to a user (of one request identifier, if given) is held until `releaseHeld`, or dropped. */
+  faultNextReply(userID: string, fault: ReplyFault, reqIdentifier?: number): void {
+    this.replyFaults.set(userID, { fault, reqIdentifier });
   }
 
   releaseHeld(): number {
@@ -239,9 +239,9 @@ export class Gateway {
       'utf8',
     );
     const fault = this.replyFaults.get(conn.userID);
-    if (fault) {
+    if (fault && (fault.reqIdentifier === undefined || fault.reqIdentifier === Number(req.reqIdentifier))) {
       this.replyFaults.delete(conn.userID);
-      if (fault === 'hold') this.held.push({ conn, frame });
+      if (fault.fault === 'hold') this.held.push({ conn, frame });
       return;
     }
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: true });

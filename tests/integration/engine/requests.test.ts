@@ -15,7 +15,7 @@ beforeAll(async () => {
   const api = peer.use<ImApi>('imApi');
   api.route('/test/echo', (actor, body) => ({ actor, body }));
   api.route('/test/empty', () => undefined);
-  api.routeProto('/jssdk/get_active_conversations', (_actor, body) => {
+  api.routeProto('/test/proto', (_actor, body) => {
     const req = PbCoder.GetActiveConversationsReq.decode(body);
     return PbCoder.GetActiveConversationsResp.encode({ unreadCount: req.count });
   });
@@ -31,8 +31,12 @@ async function loggedIn(requestTimeoutMs = 60000) {
   const user = newUser(peer);
   await engine.sdk.login(loginParams(peer, user));
   await until(() => engine.sdk.connectState === 'connected', 'connected');
+  // Let the syncs of the accepted connection end, so that only the test's requests wait.
+  await until(() => engine.names().some((n) => n === 'OnSyncServerFinish' || n === 'OnSyncServerFailed'), 'sync end');
   return { ...engine, user };
 }
+
+const sendFrames = () => peer.log.list({ kind: 'ws' }).filter((e) => e.method === 'FRAME' && (e.body as { reqIdentifier?: number }).reqIdentifier === 1003);
 
 const send = (sdk: ReturnType<typeof makeEngine>['sdk'], clientMsgID = 'c1') =>
   sdk.sendReqWaitResp({ reqIdentifier: 1003, operationID: 'op', data: PbCoder.MsgData.encode({ clientMsgID }) });
@@ -54,10 +58,10 @@ describe('gateway requests', () => {
   it('a lost reply fails after the network time-out; the send queue goes on', async () => {
     // A short time-out, so that the heartbeat does not tick meanwhile.
     const { sdk, clock, user } = await loggedIn(1000);
-    gatewayOf(peer).faultNextReply(user.userID, 'drop');
+    gatewayOf(peer).faultNextReply(user.userID, 'drop', 1003);
     const lost = sdk.sendQueue.enqueue(() => send(sdk, 'lost'));
     const next = sdk.sendQueue.enqueue(() => send(sdk, 'next'));
-    await until(() => sdk.requestMap.size === 1 && peer.log.list({ kind: 'ws' }).some((e) => e.method === 'FRAME'), 'request out');
+    await until(() => sendFrames().length === 1, 'request out');
     clock.advance(1000);
     await expect(lost).rejects.toMatchObject({ errCode: 10001 });
     await expect(next).resolves.toMatchObject({ clientMsgID: 'next' });
@@ -66,17 +70,17 @@ describe('gateway requests', () => {
 
   it('waiting requests fail with 10000 when the socket closes; a late reply after logout changes nothing', async () => {
     const { sdk, user } = await loggedIn();
-    gatewayOf(peer).faultNextReply(user.userID, 'hold');
+    gatewayOf(peer).faultNextReply(user.userID, 'hold', 1003);
     const waiting = send(sdk, 'held');
-    await until(() => peer.log.list({ kind: 'ws' }).some((e) => e.method === 'FRAME'), 'request out');
+    await until(() => sendFrames().length === 1, 'request out');
     gatewayOf(peer).dropUser(user.userID);
     await expect(waiting).rejects.toMatchObject({ errCode: 10000 });
     expect(sdk.connectState).toBe('disconnected');
 
     const again = await loggedIn();
-    gatewayOf(peer).faultNextReply(again.user.userID, 'hold');
+    gatewayOf(peer).faultNextReply(again.user.userID, 'hold', 1003);
     const pending = send(again.sdk, 'held2');
-    await until(() => peer.log.list({ kind: 'ws' }).filter((e) => e.method === 'FRAME').length === 2, 'second request out');
+    await until(() => sendFrames().length === 2, 'second request out');
     await again.sdk.logout();
     await expect(pending).rejects.toMatchObject({ errCode: 10000 });
     gatewayOf(peer).releaseHeld();
@@ -102,11 +106,12 @@ describe('IM HTTP API', () => {
       reqFuncName: 'GetActiveConversations',
       operationID: 'op',
       data: PbCoder.GetActiveConversationsReq.encode({ count: 20 }),
+      replaceURL: '/test/proto',
     });
     expect(typeof data).toBe('string');
     const { decodeWsPayload } = await import('@/client-sdk/ws/payload');
     expect(decodeWsPayload(data, 'GetActiveConversations')).toMatchObject({ unreadCount: 20 });
-    expect(peer.log.list({ path: '/api/jssdk/get_active_conversations' })[0]!.headers['content-type']).toBe('application/x-protobuf');
+    expect(peer.log.list({ path: '/api/test/proto' })[0]!.headers['content-type']).toBe('application/x-protobuf');
     await sdk.logout();
   });
 

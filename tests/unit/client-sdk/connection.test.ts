@@ -76,17 +76,17 @@ describe('request time-out', () => {
   it('each request fails on its own deadline with 10001', async () => {
     const { sdk } = engine(1000);
     await connect(sdk);
-    const outcome = (p: Promise<unknown>) => p.then(() => 'ok', (e: { errCode: number }) => e.errCode);
-    const a = outcome(sdk.sendReqWaitResp({ reqIdentifier: 1003, operationID: 'a', data: new Uint8Array() }));
+    const settled: Record<string, number> = {};
+    const track = (name: string, p: Promise<unknown>) => p.catch((e: { errCode: number }) => (settled[name] = e.errCode));
+    void track('a', sdk.sendReqWaitResp({ reqIdentifier: 1003, operationID: 'a', data: new Uint8Array() }));
     await vi.advanceTimersByTimeAsync(600);
-    const b = outcome(sdk.sendReqWaitResp({ reqIdentifier: 1003, operationID: 'b', data: new Uint8Array() }));
+    void track('b', sdk.sendReqWaitResp({ reqIdentifier: 1003, operationID: 'b', data: new Uint8Array() }));
     await vi.advanceTimersByTimeAsync(400);
-    expect(await a).toBe(10001);
-    expect(sdk.requestMap.size).toBe(1);
+    expect(settled).toEqual({ a: 10001 });
     await vi.advanceTimersByTimeAsync(599);
-    expect(sdk.requestMap.size).toBe(1);
+    expect(settled).toEqual({ a: 10001 });
     await vi.advanceTimersByTimeAsync(1);
-    expect(await b).toBe(10001);
+    expect(settled).toEqual({ a: 10001, b: 10001 });
     expect(sdk.connectState).toBe('connected');
     await sdk.logout();
   });

@@ -46,7 +46,8 @@ describe('malformed frames', () => {
       (v) => ({ ok: true as const, v }),
       (e: { errCode: number; message: string }) => ({ ok: false as const, e }),
     );
-    const { msgIncr } = socket.requests()[0]!;
+    // The syncs of the accepted connection may be waiting too; this test's request is "op".
+    const { msgIncr } = socket.requests().find((r) => r.operationID === 'op')!;
     frame(socket, msgIncr);
     if (outcome === 'waits') {
       // Still waiting: a proper reply settles it.
@@ -60,7 +61,7 @@ describe('malformed frames', () => {
       expect(!r.ok && r.e.errCode).toBe(outcome);
       expect(!r.ok && r.e.message).not.toBe('');
     }
-    expect(sdk.requestMap.size).toBe(0);
+    expect(sdk.requestMap.has(msgIncr)).toBe(false);
     expect(socket.readyState).toBe(1);
     expect(sdk.loginStatus).toBe(3);
     expect(sdk.connectState).toBe('connected');
@@ -76,7 +77,7 @@ describe('replies and pushes', () => {
     (sdk.userTrigger as Record<string, unknown>).onlineSub = { userOnlineStateChange: (tips: unknown) => seen.push(tips) };
     const tips = bytesToBase64(PbCoder.SubUserOnlineStatusTips.encode({ subscribers: [{ userID: 'x', onlinePlatformIDs: [5] }] }));
     const pending = sdk.sendReqWaitResp({ reqIdentifier: 2005, operationID: 'op', data: new Uint8Array() });
-    socket.envelope({ reqIdentifier: 2005, msgIncr: socket.requests()[0]!.msgIncr, errCode: 0, data: tips });
+    socket.envelope({ reqIdentifier: 2005, msgIncr: socket.requests().find((r) => r.operationID === 'op')!.msgIncr, errCode: 0, data: tips });
     await expect(pending).resolves.toMatchObject({ subscribers: [{ userID: 'x' }] });
     expect(seen).toHaveLength(0);
     socket.envelope({ reqIdentifier: 2005, data: tips });

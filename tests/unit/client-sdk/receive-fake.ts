@@ -1,0 +1,92 @@
+// A stand-in client for the message side: records events and answers gateway
+// and HTTP requests from handlers, through the real codecs.
+import { PbCoder, bytesToBase64, type MessageName, type PbInput } from '@/client-sdk/pb';
+import type { SdkClient } from '@/client-sdk';
+import { MessageTrigger } from '@/client-sdk/message';
+
+const REPLY_BY_REQ: Record<number, [MessageName, MessageName]> = {
+  1002: ['PullMessageBySeqsReq', 'PullMessageBySeqsResp'],
+  1005: ['GetSeqMessageReq', 'GetSeqMessageResp'],
+  1006: ['GetConversationsHasReadAndMaxSeqReq', 'GetConversationsHasReadAndMaxSeqResp'],
+};
+
+type WsHandler = (req: any) => unknown;
+type HttpHandler = (data: any) => unknown;
+
+export function fakeClient(userID = 'me') {
+  const events: Array<{ event: string; data: unknown; operationID?: string }> = [];
+  const wsRequests: Array<{ reqIdentifier: number; body: any }> = [];
+  const httpRequests: Array<{ reqFuncName: string; data: unknown }> = [];
+  const ws = new Map<number, WsHandler>();
+  const http = new Map<string, HttpHandler>();
+  const client = {
+    userID,
+    platform: 5,
+    isReconnected: false,
+    relationTrigger: {},
+    userTrigger: {},
+    groupTrigger: {},
+    businessTrigger: {},
+    modules: new Map(),
+    resetHooks: [],
+    use(name: string, m: unknown) {
+      this.modules.set(name, m);
+      return m;
+    },
+    module(name: string) {
+      return this.modules.get(name);
+    },
+    triggerEvent(e: { event: string; data?: unknown; operationID?: string }) {
+      events.push({ event: e.event, data: e.data, operationID: e.operationID });
+    },
+    async sendReqWaitResp({ data, reqIdentifier }: { data: Uint8Array; reqIdentifier: number }) {
+      const [reqName, respName] = REPLY_BY_REQ[reqIdentifier]!;
+      const body = PbCoder[reqName].decode(data);
+      wsRequests.push({ reqIdentifier, body });
+      const h = ws.get(reqIdentifier);
+      if (!h) throw new Error(`no handler for ${reqIdentifier}`);
+      const out = await h(body);
+      return PbCoder[respName].decode(PbCoder[respName].encode(out as never));
+    },
+    async sendHttpRequest({ reqFuncName, data }: { reqFuncName: string; data: unknown }) {
+      httpRequests.push({ reqFuncName, data });
+      const h = http.get(reqFuncName);
+      if (!h) throw new Error(`no handler for ${reqFuncName}`);
+      return h(data instanceof Uint8Array ? data : data);
+    },
+  };
+  const trigger = new MessageTrigger(client as unknown as SdkClient);
+  return { client, trigger, events, wsRequests, httpRequests, ws, http, names: () => events.map((e) => e.event) };
+}
+
+let n = 0;
+/** A wire message with defaults. */
+export function wire(over: Partial<PbInput<'MsgData'>> & { seq: number }): PbInput<'MsgData'> {
+  n += 1;
+  return {
+    sendID: 'peer',
+    recvID: 'me',
+    clientMsgID: `c${n}`,
+    serverMsgID: `s${n}`,
+    sessionType: 1,
+    msgFrom: 100,
+    contentType: 101,
+    content: new TextEncoder().encode(JSON.stringify({ content: `text ${over.seq}` })),
+    sendTime: 1000 + over.seq,
+    createTime: 1000 + over.seq,
+    status: 2,
+    ...over,
+  };
+}
+
+/** A batch as the trigger receives it (decoded through the push codec). */
+export function batch(map: Record<string, PbInput<'MsgData'>[]>) {
+  const msgs: Record<string, { Msgs: PbInput<'MsgData'>[] }> = {};
+  for (const [k, v] of Object.entries(map)) msgs[k] = { Msgs: v };
+  return PbCoder.PushMessages.decode(PbCoder.PushMessages.encode({ msgs })).msgs;
+}
+
+/** A GetConversationsResp as Base64 text, as the HTTP transport hands it over. */
+export function conversationsReply(list: PbInput<'ConversationMsg'>[], unreadCount = 0): string {
+  return bytesToBase64(PbCoder.GetConversationsResp.encode({ unreadCount, conversations: list }));
+}
