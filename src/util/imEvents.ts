@@ -1,0 +1,530 @@
+// The app-wide handlers of the IM engine's events: they keep the store
+// current, re-emit message changes as per-conversation page events for the
+// open chat, record @-mentions, alert the user to new messages and end the
+// session when the engine says the account is signed in elsewhere or its
+// token is no longer good.
+import IMSDK, { MessageType, SessionType } from '@/imsdk';
+import { msgClientInfo, msgInfo } from '@/api/conversation';
+import { getApp, type GlobalData } from '@/app';
+import { AtStatus, noticeMessageTypes, PageEvents } from '@/constant';
+import { t } from '@/locale/i18n';
+import { vibrate } from '@/platform/device';
+import { $emit } from '@/platform/events';
+import { navigateTo } from '@/platform/page-stack';
+import { removeStorageSync } from '@/platform/storage';
+import { hideLoading, showToast } from '@/platform/ui';
+import store from '@/store';
+import { toastWithCallback } from '@/util/common';
+import { conversationSort } from '@/util/imCommon';
+import newMessageSound from '@/static/audio/newMessage.wav';
+
+type AnyRecord = Record<string, any>;
+
+export interface EventEngine {
+  subscribe(event: string, handler: (event: AnyRecord) => void): void;
+  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  uuid(): string;
+}
+
+export interface EventStore {
+  getters: AnyRecord;
+  commit(type: string, payload?: unknown): void;
+  dispatch(type: string, payload?: unknown): Promise<unknown>;
+}
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  payload: AnyRecord;
+}
+
+/** What the handlers reach outside themselves; tests provide their own. */
+export interface ImEventServices {
+  engine(): EventEngine;
+  store(): EventStore;
+  globalData(): GlobalData;
+  emit(name: string, payload: unknown): void;
+  showToast(text: string): void;
+  hideLoading(): void;
+  removeStorage(key: string): void;
+  openLoginPage(): unknown;
+  /** Plays the new-message sound on a player of its own. */
+  playSound(src: string): void;
+  vibrate(ms: number): unknown;
+  notify(notification: LocalNotification): unknown;
+  msgInfo(body: { serverMsgID: string; clientMsgID: string }): Promise<{ seq?: number } | null | undefined>;
+  msgClientInfo(body: { clientMsgID: string }): Promise<{ groupID?: string } | null | undefined>;
+}
+
+const defaults: ImEventServices = {
+  engine: () => IMSDK as unknown as EventEngine,
+  store: () => store as unknown as EventStore,
+  globalData: () => getApp().globalData,
+  emit: (name, payload) => $emit(name, payload),
+  showToast: (text) => void showToast({ title: text, icon: 'none' }),
+  hideLoading: () => hideLoading(),
+  removeStorage: (key) => removeStorageSync(key),
+  openLoginPage: () => navigateTo({ url: LOGIN_PAGE }).catch((err) => console.error('open sign-in page', err)),
+  playSound(src) {
+    if (typeof Audio === 'undefined') return;
+    const player = new Audio(src);
+    Promise.resolve(player.play()).catch(() => undefined);
+  },
+  vibrate: (ms) => vibrate(ms),
+  async notify({ title, content, payload }) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      throw new Error('local notifications are not allowed');
+    }
+    new Notification(title, { body: content, data: payload });
+  },
+  msgInfo: (body) => msgInfo(body),
+  msgClientInfo: (body) => msgClientInfo(body),
+};
+
+const services: ImEventServices = { ...defaults };
+
+export function provideImEventServices(overrides: Partial<ImEventServices>): void {
+  Object.assign(services, overrides);
+}
+
+export function resetImEventServices(): void {
+  Object.assign(services, defaults);
+  if (readTimer !== undefined) clearTimeout(readTimer);
+  readTimer = undefined;
+}
+
+export const LOGIN_PAGE = '/pages/login/index';
+export const NEW_MESSAGE_SOUND: string = newMessageSound;
+
+/** The forced sign-out texts (fixed, not from the catalogs). */
+export const SIGN_OUT_TEXTS = {
+  kickedOffline: '您的账号在其他设备登录，请重新登陆！',
+  tokenExpired: '您的登录已过期，请重新登陆！',
+  tokenInvalid: '您的登录已无效，请重新登陆！',
+} as const;
+
+export const MARK_READ_DELAY_MS = 2000;
+export const REVOKE_EVENTS_DELAY_MS = 2000;
+export const VIBRATE_DELAY_MS = 100;
+export const VIBRATE_MS = 200;
+
+/** A batch holding either of these content types is ignored whole. */
+const IGNORED_BATCH_TYPES = [111, 112];
+const AT_ALL_TAG = 'AtAllTag';
+
+// ---------------------------------------------------------------------------
+// Small helpers
+
+const getters = () => services.store().getters;
+const isSyncing = () => !!getters().storeIsSyncing;
+const currentUserID = (): string => getters().storeCurrentUserID ?? '';
+const currentConversation = (): AnyRecord => getters().storeCurrentConversation ?? {};
+
+function dispatch(type: string, payload?: unknown): void {
+  try {
+    Promise.resolve(services.store().dispatch(type, payload)).catch((err) => console.error(`${type} failed`, err));
+  } catch (err) {
+    console.error(`${type} failed`, err);
+  }
+}
+
+function commit(type: string, payload?: unknown): void {
+  services.store().commit(type, payload);
+}
+
+function emitFor(base: string, conversationID: string, payload: unknown): void {
+  services.emit(base + conversationID, payload);
+}
+
+function call<T = any>(method: string, ...args: unknown[]): Promise<T> {
+  const engine = services.engine();
+  try {
+    return engine.asyncApi<T>(method, engine.uuid(), ...args);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** The data of an engine answer: the record's `data`, or the bare value of a synchronous call. */
+function dataOf(res: unknown): any {
+  return res && typeof res === 'object' && 'data' in res ? (res as AnyRecord).data : res;
+}
+
+function parseLatest(text: unknown): AnyRecord {
+  if (text && typeof text === 'object') return text as AnyRecord;
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+const isPending = (m: AnyRecord) => m.status === 3 || m.status === 1;
+const isIgnoredType = (m: AnyRecord | null | undefined) => IGNORED_BATCH_TYPES.includes(Number(m?.contentType));
+
+// ---------------------------------------------------------------------------
+// The open chat
+
+/** Whether the message belongs to the open conversation. */
+export function inCurrentConversation(message: AnyRecord): boolean {
+  const c = currentConversation();
+  const me = currentUserID();
+  switch (message?.sessionType) {
+    case SessionType.Single:
+      return !!c.userID && (message.sendID === c.userID || (message.sendID === me && message.recvID === c.userID));
+    case SessionType.Group:
+      return !!c.groupID && message.groupID === c.groupID;
+    case SessionType.Notification:
+      return !!c.userID && message.sendID === c.userID;
+    default:
+      return false;
+  }
+}
+
+/** The message's @-mention of the signed-in user: to them (wins), to everyone, or none. */
+export function parseAtStatus(message: AnyRecord | null | undefined): number {
+  const elem = message?.atTextElem;
+  if (!elem) return AtStatus.NONE;
+  const me = currentUserID();
+  if (Array.isArray(elem.atUserList) && me !== '' && elem.atUserList.includes(me)) return AtStatus.AT_ME;
+  if (Array.isArray(elem.atUsersInfo) && elem.atUsersInfo.some((u: AnyRecord) => u?.atUserID === AT_ALL_TAG)) {
+    return AtStatus.AT_ALL;
+  }
+  return AtStatus.NONE;
+}
+
+/** Marks the conversation open right now read on the engine. */
+export function markConversationAsRead(): void {
+  const conversationID = currentConversation().conversationID;
+  if (!conversationID) return;
+  call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err) =>
+    console.error('markConversationMessageAsRead failed', err),
+  );
+}
+
+let readTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** One timer for the app: read marking follows 2000 ms after the last message appended to the open chat. */
+function restartReadTimer(): void {
+  if (readTimer !== undefined) clearTimeout(readTimer);
+  readTimer = setTimeout(() => {
+    readTimer = undefined;
+    markConversationAsRead();
+  }, MARK_READ_DELAY_MS);
+}
+
+/** Appends a message of the open conversation (not typing, not a revoke) to the open chat. */
+export function handleNewMessage(message: AnyRecord): void {
+  if (!inCurrentConversation(message)) return;
+  if (message.contentType === MessageType.TypingMessage || message.contentType === MessageType.RevokeMessage) return;
+  message.isAppend = true;
+  dispatch('message/pushNewMessage', message);
+  setTimeout(() => services.emit(PageEvents.ScrollToBottom, true), 0);
+  restartReadTimer();
+}
+
+function recordAtStatus(message: AnyRecord): void {
+  const atStatus = parseAtStatus(message);
+  call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
+    (res) => commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID: dataOf(res), atStatus }),
+    (err) => console.error('getConversationIDBySessionType failed', err?.errCode, err?.errMsg),
+  );
+}
+
+function alert(): void {
+  const g = services.globalData();
+  if (!g.isForeground && !g.newMessage) return;
+  if (g.sound) services.playSound(NEW_MESSAGE_SOUND);
+  if (g.vibration) setTimeout(() => services.vibrate(VIBRATE_MS), VIBRATE_DELAY_MS);
+}
+
+function onNewMessages(event: AnyRecord): void {
+  const list: AnyRecord[] = Array.isArray(event?.data) ? event.data : [];
+  if (list.some(isIgnoredType)) return;
+  if (isSyncing() || services.globalData().doNotDisturb) return;
+  for (const message of list) {
+    if (!message || typeof message !== 'object') continue;
+    handleNewMessage(message);
+    recordAtStatus(message);
+    alert();
+  }
+}
+
+function onOfflineNotifications(event: AnyRecord): void {
+  const list: AnyRecord[] = Array.isArray(event?.data) ? event.data : [];
+  for (const message of list) {
+    const text = message?.textElem?.content;
+    const notification: LocalNotification = {
+      title: message?.senderNickname || t('app.newMessage'),
+      content: typeof text === 'string' && text !== '' ? text : t('app.newPrivateMessage'),
+      payload: {},
+    };
+    try {
+      Promise.resolve(services.notify(notification)).then(
+        () => console.log('本地通知创建成功'),
+        () => undefined,
+      );
+    } catch {
+      // a notification that cannot be made is skipped
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Conversations
+
+function updateMessage(message: AnyRecord): void {
+  dispatch('message/updateOneMessage', { message, isSuccess: true });
+}
+
+function onConversationChanged(event: AnyRecord): void {
+  const changed: AnyRecord[] = Array.isArray(event?.data) ? event.data.filter((c: unknown) => c && typeof c === 'object') : [];
+  if (isSyncing()) {
+    for (const conv of changed) {
+      const m = parseLatest(conv.latestMsg);
+      if (isPending(m)) return;
+      if (!isIgnoredType(m) && Number(conv.unreadCount) > 0) {
+        emitFor('updateChatMessage', conv.conversationID, m);
+        emitFor('updateChatOneMessage', conv.conversationID, m);
+        emitFor('updateChatOldOneMessage', conv.conversationID, m);
+        updateMessage(m);
+        dispatch('message/recieveNewMessage', { message: m, conversationID: conv.conversationID });
+      }
+    }
+    return;
+  }
+
+  const ids = new Set(changed.map((c) => c.conversationID));
+  const rest = ((getters().storeConversationList ?? []) as AnyRecord[]).filter((c) => !ids.has(c.conversationID));
+  const openID = currentConversation().conversationID;
+  const open = openID ? changed.find((c) => c.conversationID === openID) : undefined;
+  if (open) commit('conversation/SET_CURRENT_CONVERSATION', open);
+
+  for (const conv of changed) {
+    const id = conv.conversationID;
+    const m = parseLatest(conv.latestMsg);
+    if (isPending(m)) return;
+    if (m.contentType === MessageType.CardMessage && m.serverMsgID) {
+      services.msgInfo({ serverMsgID: m.serverMsgID, clientMsgID: m.clientMsgID }).then(
+        (reply) => {
+          const seq = Number(reply?.seq);
+          if (!(seq > 0)) return;
+          m.seq = seq;
+          emitFor('updateChatOneMessage', id, m);
+          emitFor('updateChatOldOneMessage', id, m);
+          updateMessage(m);
+        },
+        () => undefined,
+      );
+    }
+    if (Number(m.seq) > 0) {
+      emitFor('updateChatOldOneMessage', id, m);
+      emitFor('updateChatOneMessage', id, m);
+      updateMessage(m);
+    }
+    if (Number(conv.unreadCount) > 0 || noticeMessageTypes.includes(Number(m.contentType))) {
+      emitFor('updateChatMessage', id, m);
+      emitFor('updateChatOldOneMessage', id, m);
+      updateMessage(m);
+      emitFor('updateChatOneMessage', id, m);
+      dispatch('message/recieveNewMessage', { message: m, conversationID: id });
+    }
+  }
+  commit('conversation/SET_CONVERSATION_LIST', conversationSort([...changed, ...rest] as any[]));
+}
+
+// ---------------------------------------------------------------------------
+// Revokes
+
+/**
+ * Reloads the history when the revoked message's conversation is the one
+ * open (the store holds only the open chat's history), and tells the chat
+ * screens of that conversation 2000 ms later.
+ */
+function afterRevoke(conversation: AnyRecord, revoke: AnyRecord, count: number): void {
+  const conversationID = conversation?.conversationID;
+  if (!conversationID) return;
+  if (conversationID === currentConversation().conversationID) {
+    dispatch('message/getHistoryMesageList', { params: { conversationID, count }, userID: currentUserID() });
+  }
+  setTimeout(() => {
+    emitFor('updateChatOneMessage', conversationID, revoke);
+    emitFor('updateChatOldOneMessage', conversationID, revoke);
+    emitFor('deleteChatOneMessage', conversationID, revoke);
+    emitFor('deleteChatNewOneMessage', conversationID, revoke);
+    updateMessage(revoke);
+  }, REVOKE_EVENTS_DELAY_MS);
+}
+
+function onRevoked(event: AnyRecord): void {
+  const r: AnyRecord = event?.data ?? {};
+  const me = currentUserID();
+  if (r.revokerID !== me && r.sessionType === SessionType.Single) {
+    const peer = r.sourceMessageSendID === me ? r.revokerID : r.sourceMessageSendID;
+    call(IMSDK.IMMethods.GetOneConversation, { sourceID: peer, sessionType: SessionType.Single }).then(
+      (res) => afterRevoke(dataOf(res), r, 500),
+      () => undefined,
+    );
+    return;
+  }
+  if (r.revokerID !== me && r.sessionType === SessionType.Group) {
+    services
+      .msgClientInfo({ clientMsgID: r.clientMsgID })
+      .then((reply) => {
+        if (!reply?.groupID) throw new Error('unknown message');
+        return call(IMSDK.IMMethods.GetOneConversation, { sourceID: reply.groupID, sessionType: SessionType.Group });
+      })
+      .then(
+        (res) => afterRevoke(dataOf(res), r, 1000),
+        () => undefined,
+      );
+    return;
+  }
+  updateMessage(r);
+}
+
+// ---------------------------------------------------------------------------
+// Session
+
+function forcedSignOut(text: string): () => void {
+  return () =>
+    toastWithCallback(text, () => {
+      services.removeStorage('IMToken');
+      services.removeStorage('BusinessToken');
+      services.openLoginPage();
+    });
+}
+
+function friendApplicationChanged(event: AnyRecord): void {
+  const application = event?.data;
+  const me = currentUserID();
+  dispatch(
+    application?.toUserID === me ? 'contact/updateRecvFriendApplition' : 'contact/updateSentFriendApplition',
+    { application },
+  );
+  dispatch('contact/getRecvFriendCountNew', me);
+}
+
+function groupApplicationChanged(event: AnyRecord): void {
+  const application = event?.data;
+  dispatch(
+    application?.userID !== currentUserID() ? 'contact/updateRecvGroupApplition' : 'contact/updateSentGroupApplition',
+    { application },
+  );
+}
+
+const nothing = () => undefined;
+
+/** The handlers in the order of attachment; an event named twice gets both, in this order. */
+function handlers(): Array<[string, (event: AnyRecord) => void]> {
+  const E = IMSDK.IMEvents;
+  return [
+    [E.OnKickedOffline, forcedSignOut(SIGN_OUT_TEXTS.kickedOffline)],
+    [E.OnUserTokenExpired, forcedSignOut(SIGN_OUT_TEXTS.tokenExpired)],
+    [E.OnUserTokenInvalid, forcedSignOut(SIGN_OUT_TEXTS.tokenInvalid)],
+    [
+      E.OnSyncServerStart,
+      (e) => {
+        commit('user/SET_IS_SYNCING', true);
+        commit('user/SET_REINSTALL', e?.data);
+      },
+    ],
+    [
+      E.OnSyncServerFinish,
+      () => {
+        services.hideLoading();
+        dispatch('conversation/getConversationList');
+        dispatch('contact/getFriendList');
+        dispatch('contact/getGrouplist');
+        dispatch('conversation/getUnReadCount');
+        commit('user/SET_IS_SYNCING', false);
+        dispatch('contact/getRecvFriendCountNew', currentUserID());
+      },
+    ],
+    [
+      E.OnSyncServerFailed,
+      () => {
+        services.hideLoading();
+        services.showToast(t('app.syncMessageFailed'));
+        dispatch('conversation/getConversationList');
+        dispatch('conversation/getUnReadCount');
+        commit('user/SET_IS_SYNCING', false);
+        dispatch('contact/getRecvFriendCountNew', currentUserID());
+      },
+    ],
+    [E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)],
+    [E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...e?.data })],
+    [E.OnRecvNewMessages, onNewMessages],
+    [E.OnRecvOfflineNewMessages, onNewMessages],
+    [
+      E.OnFriendInfoChanged,
+      (e) => {
+        services.emit('onFriendInfoChanged', { data: e?.data });
+        dispatch('contact/updateFriendInfo', { friendInfo: e?.data });
+      },
+    ],
+    [E.OnFriendAdded, (e) => dispatch('contact/pushNewFriend', e?.data)],
+    [E.OnFriendDeleted, (e) => dispatch('contact/updateFriendInfo', { friendInfo: e?.data, isRemove: true })],
+    [E.OnBlackAdded, (e) => dispatch('contact/pushNewBlack', e?.data)],
+    [E.OnBlackDeleted, (e) => dispatch('contact/updateBlackInfo', { blackInfo: e?.data, isRemove: true })],
+    [E.OnJoinedGroupAdded, (e) => dispatch('contact/pushNewGroup', e?.data)],
+    [E.OnJoinedGroupDeleted, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data, isRemove: true })],
+    [E.OnGroupInfoChanged, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data })],
+    [
+      E.OnGroupMemberInfoChanged,
+      (e) => {
+        services.emit('onGroupMemberInfoChanged', { data: e?.data });
+        const groupID = currentConversation().groupID;
+        if (groupID && e?.data?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', e.data);
+      },
+    ],
+    [
+      E.OnFriendApplicationAdded,
+      (e) => {
+        const toMe = e?.data?.toUserID === currentUserID();
+        dispatch(toMe ? 'contact/pushNewRecvFriendApplition' : 'contact/pushNewSentFriendApplition', e?.data);
+        dispatch('contact/getRecvFriendCount');
+      },
+    ],
+    [E.OnFriendApplicationAccepted, friendApplicationChanged],
+    [E.OnFriendApplicationRejected, friendApplicationChanged],
+    [E.OnGroupApplicationAdded, nothing],
+    [E.OnGroupApplicationAccepted, groupApplicationChanged],
+    [E.OnGroupApplicationRejected, groupApplicationChanged],
+    [E.OnGroupMemberAdded, nothing],
+    [
+      E.OnTotalUnreadMessageCountChanged,
+      (e) => {
+        if (!isSyncing()) commit('conversation/SET_UNREAD_COUNT', e?.data);
+      },
+    ],
+    [
+      E.OnNewConversation,
+      (e) => {
+        if (isSyncing()) return;
+        const added: AnyRecord[] = Array.isArray(e?.data) ? e.data : [];
+        commit('conversation/SET_CONVERSATION_LIST', conversationSort([...added, ...(getters().storeConversationList ?? [])] as any[]));
+      },
+    ],
+    [E.OnConversationChanged, onConversationChanged],
+    [E.OnNewRecvMessageRevoked, onRevoked],
+    [E.OnRecvOfflineNewMessages, onOfflineNotifications],
+    [E.OnFriendApplicationAdded, () => dispatch('contact/getRecvFriendCountNew', currentUserID())],
+  ];
+}
+
+/** Attaches the app's handlers to the engine's events; nothing detaches them. */
+export function setGlobalIMlistener(): void {
+  const engine = services.engine();
+  for (const [event, handler] of handlers()) {
+    engine.subscribe(event, (e) => {
+      try {
+        handler(e);
+      } catch (err) {
+        console.error(`${event} handler failed`, err);
+      }
+    });
+  }
+}
