@@ -27,8 +27,8 @@ function attach<K extends keyof PageHooks>(name: K, hook: PageHooks[K][number]):
   if (!page) return false;
   const list = page.hooks[name] as Array<typeof hook>;
   list.push(hook);
-  if (!(page as PageInstance & { bound?: boolean }).bound) {
-    (page as PageInstance & { bound?: boolean }).bound = true;
+  if (!page.bound) {
+    page.bound = true;
     // The page's own setup has attached its hooks by now: load runs before
     // the page is drawn, with its query.
     onBeforeMount(() => page.ready());

@@ -49,6 +49,8 @@ export interface PageInstance {
   scroller: HTMLElement | null;
   /** How the page comes in when it is pushed (none for the other ways of opening). */
   enter: { type: string; duration: number } | null;
+  /** A component of the page has tied `ready` to its mounting. */
+  bound: boolean;
   /** Runs load (and a pending show) once the page component is set up. */
   ready(): void;
 }
@@ -186,6 +188,7 @@ function createPage(url: string): PageInstance | NavigateError {
     refreshing: shallowReactive({ value: false }),
     scroller: null,
     enter: null,
+    bound: false,
     ready() {
       if (page.loaded || page.state === 'unloaded') return;
       page.loaded = true;
