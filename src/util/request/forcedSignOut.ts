@@ -6,6 +6,7 @@
 import IMSDK from '@/imsdk';
 import { getCurrentPages, navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
+import { signOut } from '@/app/signOut';
 
 /** Reply codes that end the session: the IM server's token errors and the business server's. */
 export const SESSION_ERROR_CODES: readonly number[] = [1506, 20101, 1507];
@@ -53,7 +54,6 @@ const defaultPorts: SignOutPorts = {
 };
 
 let ports: SignOutPorts = { ...defaultPorts };
-let inflight: Promise<void> | undefined;
 
 /** Wires some of the ports (the store at set-up, the page stack when it exists). */
 export function configureForcedSignOut(values: Partial<SignOutPorts>): void {
@@ -63,7 +63,6 @@ export function configureForcedSignOut(values: Partial<SignOutPorts>): void {
 /** Back to the default ports (tests). */
 export function resetForcedSignOut(): void {
   ports = { ...defaultPorts };
-  inflight = undefined;
 }
 
 function normaliseRoute(route: string | undefined): string {
@@ -82,48 +81,10 @@ export function shouldSignOut(errCode: unknown): boolean {
   return !SIGN_IN_ROUTES.includes(normaliseRoute(route));
 }
 
-async function run(p: SignOutPorts): Promise<void> {
-  for (const mod of ['user', 'contact', 'message', 'conversation']) {
-    try {
-      p.commit(`${mod}/RESET_STATE`);
-    } catch (err) {
-      console.error('forced sign-out: reset of', mod, 'failed', err);
-    }
-  }
-  try {
-    p.engine.asyncApi('setAppBackgroundStatus', p.engine.uuid(), true).catch(() => undefined);
-  } catch {
-    // an engine that cannot even take the call is logged out below or not at all
-  }
-  try {
-    await p.engine.asyncApi('logout', p.engine.uuid());
-  } catch (err) {
-    const msg = (err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err;
-    console.log('forced sign-out: engine logout failed', msg);
-  }
-  // The session is over whatever the engine said: never keep its keys.
-  for (const key of SESSION_KEYS) {
-    try {
-      p.removeStorage(key);
-    } catch (err) {
-      console.error('forced sign-out: could not remove', key, err);
-    }
-  }
-  try {
-    await p.openPage(LOGIN_PAGE);
-  } catch (err) {
-    console.error('forced sign-out: could not open the sign-in page', err);
-  }
-}
-
-/** Starts the sign-out; while one runs, further calls join it instead of starting another. */
+/** Starts the app's one sign-out with these ports; while one runs, further calls join it. */
 export function forcedSignOut(): Promise<void> {
-  if (!inflight) {
-    inflight = run(ports).finally(() => {
-      inflight = undefined;
-    });
-  }
-  return inflight;
+  const { commit, engine, removeStorage, currentRoute, openPage } = ports;
+  return signOut({ ports: { commit, engine, removeStorage, currentRoute, openPage } });
 }
 
 export default forcedSignOut;

@@ -1,0 +1,155 @@
+// The one sign-out of the app, whatever ended the session: the engine
+// reporting a kick-off or an expired or invalid token, a session error in a
+// server reply, or the user logging out. It empties the four store modules
+// (with the @-status map and both tab badges), tells the engine the app is in
+// the background and logs it out, always removes the session keys, and opens
+// the sign-in page once. While one runs, every further call joins it.
+import IMSDK from '@/imsdk';
+import store from '@/store';
+import { getCurrentPages, navigateTo } from '@/platform/page-stack';
+import { removeStorageSync } from '@/platform/storage';
+import { removeTabBarBadge } from '@/platform/tabbar';
+import { showToast } from '@/platform/ui';
+
+export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
+export const SIGN_IN_PAGE = '/pages/login/index';
+/** Time between a notice's toast and the rest of the sign-out. */
+export const NOTICE_DELAY_MS = 1000;
+
+const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
+/** Tab 0 carries the unread count, tab 1 the pending-request count. */
+const BADGED_TABS = [0, 1] as const;
+
+export interface SignOutEngine {
+  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
+  uuid(): string;
+}
+
+export interface SignOutPorts {
+  /** Commits a store mutation (each module's RESET_STATE). */
+  commit(type: string): void;
+  engine: SignOutEngine;
+  removeStorage(key: string): void;
+  removeBadge(index: number): unknown;
+  /** Drops every conversation's @-status (RESET_STATE keeps them). */
+  clearAtStatus(): void;
+  toast(text: string): unknown;
+  /** Route of the page on top, if any (with or without a leading "/"). */
+  currentRoute(): string | undefined;
+  /** Pushes a page on top of the page stack. */
+  openPage(url: string): unknown;
+}
+
+export interface SignOutOptions {
+  /** A text shown as a toast first; the rest follows NOTICE_DELAY_MS later. */
+  notice?: string;
+  /** Ports that the caller wires itself (the request layer's store and page stack). */
+  ports?: Partial<SignOutPorts>;
+}
+
+function topRoute(): string | undefined {
+  const pages = getCurrentPages();
+  return pages.length ? pages[pages.length - 1]?.route : undefined;
+}
+
+const defaults: SignOutPorts = {
+  commit: (type) => store.commit(type),
+  engine: IMSDK,
+  removeStorage: removeStorageSync,
+  removeBadge: (index) => removeTabBarBadge({ index }),
+  clearAtStatus() {
+    const map = (store.state as { conversation?: { unreadAtStatusMap?: Record<string, number> } }).conversation?.unreadAtStatusMap ?? {};
+    for (const conversationID of Object.keys(map)) store.commit('conversation/CLEAR_UNREAD_AT_STATUS', conversationID);
+  },
+  toast: (text) => showToast({ title: text, icon: 'none' }),
+  currentRoute: topRoute,
+  openPage: (url) => navigateTo({ url }),
+};
+
+let configured: Partial<SignOutPorts> = {};
+let inflight: Promise<void> | undefined;
+
+/** Replaces some ports for every later sign-out (tests, another store). */
+export function configureSignOut(values: Partial<SignOutPorts>): void {
+  configured = { ...configured, ...values };
+}
+
+/** Back to the default ports, nothing in flight (tests). */
+export function resetSignOut(): void {
+  configured = {};
+  inflight = undefined;
+}
+
+function isSignInRoute(route: string | undefined): boolean {
+  return (route ?? '').replace(/^\/+/, '').split('?')[0] === SIGN_IN_PAGE.slice(1);
+}
+
+function quietly(what: string, step: () => unknown): void {
+  try {
+    const out = step();
+    if (out && typeof (out as Promise<unknown>).then === 'function') {
+      (out as Promise<unknown>).then(undefined, (err) => console.warn(`sign-out: ${what} failed`, err));
+    }
+  } catch (err) {
+    console.warn(`sign-out: ${what} failed`, err);
+  }
+}
+
+function errorText(err: unknown): unknown {
+  if (err && typeof err === 'object') {
+    const { errCode, errMsg, message } = err as { errCode?: unknown; errMsg?: unknown; message?: unknown };
+    return errMsg !== undefined ? `${String(errCode ?? '')} ${String(errMsg)}` : (message ?? err);
+  }
+  return err;
+}
+
+async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
+  if (notice) {
+    quietly('notice', () => p.toast(notice));
+    await new Promise((resolve) => setTimeout(resolve, NOTICE_DELAY_MS));
+  }
+  for (const mod of STORE_MODULES) quietly(`reset of ${mod}`, () => p.commit(`${mod}/RESET_STATE`));
+  quietly('@-status reset', () => p.clearAtStatus());
+  for (const index of BADGED_TABS) quietly(`badge ${index}`, () => p.removeBadge(index));
+  quietly('background status', () => p.engine.asyncApi('setAppBackgroundStatus', p.engine.uuid(), true));
+  try {
+    await p.engine.asyncApi('logout', p.engine.uuid());
+  } catch (err) {
+    console.log('sign-out: engine logout failed', errorText(err));
+  }
+  // The session is over whatever the engine said: its keys never stay.
+  for (const key of SESSION_KEYS) quietly(`removing ${key}`, () => p.removeStorage(key));
+  let top: string | undefined;
+  try {
+    top = p.currentRoute();
+  } catch {
+    top = undefined;
+  }
+  if (isSignInRoute(top)) return;
+  try {
+    await p.openPage(SIGN_IN_PAGE);
+  } catch (err) {
+    console.error('sign-out: could not open the sign-in page', err);
+  }
+}
+
+/**
+ * Signs the user out. A call while a sign-out runs joins it (its notice is
+ * not shown again). Never fails.
+ */
+export function signOut(options: SignOutOptions = {}): Promise<void> {
+  if (!inflight) {
+    const ports: SignOutPorts = { ...defaults, ...configured, ...(options.ports ?? {}) };
+    inflight = run(ports, options.notice).finally(() => {
+      inflight = undefined;
+    });
+  }
+  return inflight;
+}
+
+/** Whether a sign-out is running now. */
+export function isSigningOut(): boolean {
+  return inflight !== undefined;
+}
+
+export default signOut;
