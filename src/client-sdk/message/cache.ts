@@ -198,8 +198,9 @@ export class MessageCache {
   }
 
   setTotalUnreadCount(n: number, operationID: string): void {
-    if (n === this.totalUnreadCount) return;
-    this.totalUnreadCount = n < 0 ? 0 : n;
+    const next = n < 0 ? 0 : n;
+    if (next === this.totalUnreadCount) return;
+    this.totalUnreadCount = next;
     this.host.triggerEvent({ event: CbEvents.OnTotalUnreadMessageCountChanged, data: this.totalUnreadCount, operationID });
   }
 

@@ -1,8 +1,15 @@
 // The conversation list as the message side serves it.
 import type { SdkClient } from '../client';
 import { sortConversations } from '../constants';
+import type { EngineResult } from '../errors';
 import type { ConversationRecord } from './conversation';
 import type { MessageTrigger } from './trigger';
+
+declare module '../client' {
+  interface ClientOperations {
+    getConversationListSplit(args: { offset: number; count: number }, operationID: string): Promise<EngineResult<ConversationRecord[]>>;
+  }
+}
 
 /** One page of the conversation list: positions by newest message, then ordered with pinned first. */
 export async function getConversationListSplit(trigger: MessageTrigger, { offset, count }: { offset: number; count: number }, operationID: string): Promise<ConversationRecord[]> {

@@ -1,0 +1,292 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { logger } from '@/client-sdk';
+import { PbCoder } from '@/client-sdk/pb';
+import type { ConversationRecord } from '@/client-sdk/message';
+import { emptyConversation, MessageCache } from '@/client-sdk/message';
+import { batch, conversationsReply, fakeClient, wire } from './receive-fake';
+
+let warnings: string[];
+beforeEach(() => {
+  warnings = [];
+  logger.setLevel(3);
+  logger.sink = (level, args) => {
+    if (level === 'warn') warnings.push(String(args[0]));
+  };
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const conv = (id: string, over: Partial<ConversationRecord> = {}): ConversationRecord => ({ ...emptyConversation(id, 1), ...over });
+
+describe('message cache', () => {
+  it('the unread total announces changes only, never below 0', () => {
+    const events: unknown[] = [];
+    const cache = new MessageCache({ userID: 'me', triggerEvent: (e) => events.push(e.data) });
+    cache.setTotalUnreadCount(5, 'op');
+    cache.setTotalUnreadCount(5, 'op');
+    cache.setTotalUnreadCount(-3, 'op');
+    cache.decreaseTotalUnreadCount(1, 'op');
+    expect(events).toEqual([5, 0]);
+  });
+
+  it('list positions follow maxSeqTime, newest first', () => {
+    const cache = new MessageCache({ triggerEvent: () => undefined });
+    for (let i = 0; i < 25; i++) cache.addCachedMaxReadSeq(`c${i}`, { maxSeq: 1, hasReadSeq: 0, maxSeqTime: i * 10 });
+    expect(cache.getSortedConversationIDs(20, 20)).toEqual(['c4', 'c3', 'c2', 'c1', 'c0']);
+    expect(cache.getSortedConversationIDs(0, 2)).toEqual(['c24', 'c23']);
+  });
+
+  it('seq updates of an unknown conversation only warn; deletes leave a filter seq behind', () => {
+    const cache = new MessageCache({ triggerEvent: () => undefined });
+    cache.updateCachedMaxReadSeq('none', { maxSeq: 3 });
+    expect(cache.getCachedMaxReadSeq('none')).toBeUndefined();
+    expect(warnings).toEqual(['updateCachedMaxReadSeq: conversationID not found']);
+    const rec = { clientMsgID: 'a', seq: 2, sendID: 'x', createTime: 0, sendTime: 0, sessionType: 1, msgFrom: 100, contentType: 101, isRead: false, status: 2 };
+    cache.addMessagesToCache('c', [rec, { ...rec, clientMsgID: 'b', seq: 3 }]);
+    cache.deleteMessageFromCache('c', 2);
+    expect(cache.getCachedMessagesBySeqs('c', [2, 3])).toMatchObject({ cachedMessages: [{ clientMsgID: 'b' }], unCachedSeqs: [2] });
+    expect(cache.checkIsFilterSeq('c', 2)).toBe(true);
+  });
+
+  it('a quote of a revoked message gets the revoked type in its quoted message and keeps its text', () => {
+    const cache = new MessageCache({ triggerEvent: () => undefined });
+    const quote = { text: 'look', quoteMessage: { clientMsgID: 'q1', contentType: 101 } };
+    cache.addMessagesToCache('c', [{ clientMsgID: 'm', seq: 5, sendID: 'x', createTime: 0, sendTime: 0, sessionType: 1, msgFrom: 100, contentType: 114, isRead: false, status: 2, content: JSON.stringify(quote) }]);
+    cache.tryUpdateQuotedMessage('c', 'q1');
+    expect(JSON.parse(cache.getCachedMessagesBySeqs('c', [5]).cachedMessages[0]!.content!)).toEqual({ text: 'look', quoteMessage: { clientMsgID: 'q1', contentType: 2101 } });
+  });
+});
+
+describe('a batch of new messages', () => {
+  it('a first message with seq 7 makes the seqs {7, 6}, fetches the conversation and announces it as new', async () => {
+    const f = fakeClient();
+    f.http.set('GetDesignatedConversation', () => conversationsReply([{ conversation: { conversationID: 'si_me_peer', conversationType: 1 }, maxSeq: 7, readSeq: 6 }]));
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 7 })] }), 'op');
+    expect(f.trigger.cache.getCachedMaxReadSeq('si_me_peer')).toEqual({ maxSeq: 7, hasReadSeq: 6, maxSeqTime: 1007 });
+    await flush();
+    await flush();
+    expect(f.names()).toEqual(['OnTotalUnreadMessageCountChanged', 'OnRecvNewMessages', 'OnNewConversation']);
+  });
+
+  it('an own message raises maxSeq and hasReadSeq by one, without counting as unread', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 10, hasReadSeq: 7, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('c')]);
+    await f.trigger.triggerConversation(batch({ c: [wire({ seq: 11, sendID: 'me' })] }), 'op');
+    expect(f.trigger.cache.getCachedMaxReadSeq('c')).toMatchObject({ maxSeq: 11, hasReadSeq: 8 });
+    expect(f.trigger.cache.getCachedConversation('c')!.unreadCount).toBe(0);
+    expect(f.names()).toEqual(['OnConversationChanged', 'OnRecvNewMessages']);
+  });
+
+  it('an echo of an own send is cached but not announced; the next batch with that ID is news again', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('c')]);
+    f.trigger.setTriggeredConversationEvent('send-op');
+    await f.trigger.triggerConversation(batch({ c: [wire({ seq: 2 })] }), 'send-op');
+    expect(f.names()).toEqual([]);
+    expect(f.trigger.cache.getCachedMessagesBySeqs('c', [2]).cachedMessages).toHaveLength(1);
+    await f.trigger.triggerConversation(batch({ c: [wire({ seq: 3 })] }), 'send-op');
+    expect(f.names()).toContain('OnRecvNewMessages');
+  });
+
+  it('deleted, typing and online-only messages are neither cached nor announced; typing reaches the typing side', async () => {
+    const f = fakeClient();
+    const typed: string[] = [];
+    f.trigger.typingManager = { onNewMessage: (r) => typed.push(r.typingElem!.msgTips) };
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
+    const off = { conversationUpdate: false, unreadCount: false };
+    await f.trigger.triggerConversation(
+      batch({
+        c: [
+          wire({ seq: 2, status: 4 }),
+          wire({ seq: 0, contentType: 113, content: new TextEncoder().encode('{"msgTips":"yes"}'), options: off }),
+          wire({ seq: 0, contentType: 113, sendID: 'me', content: new TextEncoder().encode('{"msgTips":"no"}'), options: off }),
+        ],
+      }),
+      'op',
+    );
+    expect(typed).toEqual(['yes']);
+    expect(f.names()).toEqual([]);
+    expect(f.trigger.cache.cachedMessages.get('c') ?? []).toEqual([]);
+  });
+
+  it('the unread total is stored when any message of the batch changed it, also when the last one is in a not-notify conversation', async () => {
+    const f = fakeClient();
+    for (const id of ['loud', 'quiet']) {
+      f.trigger.cache.addCachedMaxReadSeq(id, { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
+      f.trigger.cache.setCachedConversations([conv(id)]);
+    }
+    f.trigger.cache.addNotNotifyConversationID('quiet');
+    await f.trigger.triggerConversation(batch({ loud: [wire({ seq: 2 })], quiet: [wire({ seq: 2 })] }), 'op');
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
+    expect(f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([2]);
+  });
+
+  it('a message already cached under its seq is not announced twice', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('c')]);
+    const m = wire({ seq: 2 });
+    await f.trigger.triggerConversation(batch({ c: [m] }), 'op');
+    await f.trigger.triggerConversation(batch({ c: [m] }), 'op');
+    expect(f.names().filter((n) => n === 'OnRecvNewMessages')).toHaveLength(1);
+    expect(f.trigger.cache.getCachedConversation('c')!.unreadCount).toBe(1);
+  });
+});
+
+describe('walking back to the previous message', () => {
+  it('seq 0 asks nothing; all-deleted pages walk down, missing seqs are filtered, and the walk ends', async () => {
+    const f = fakeClient();
+    expect(await f.trigger.getPreviousSeqMessage({ conversationID: 'c', seq: 0, operationID: 'op' })).toBeUndefined();
+    expect(f.wsRequests).toEqual([]);
+
+    // Seqs 11-30 deleted, 10 exists; the server returns deleted ones with status 4.
+    f.ws.set(1005, (req: { conversations: Array<{ conversationID: string; seqs: number[] }> }) => {
+      const seqs = req.conversations[0]!.seqs;
+      return { msgs: { c: { Msgs: seqs.map((s) => wire({ seq: s, status: s > 10 ? 4 : 2 })) } } };
+    });
+    const found = await f.trigger.getPreviousSeqMessage({ conversationID: 'c', seq: 30, operationID: 'op' });
+    expect(found?.seq).toBe(10);
+    expect(f.wsRequests.map((r) => r.body.conversations[0].seqs[0])).toEqual([30, 20, 10]);
+
+    // A server that answers with other seqs than asked (or none) never loops.
+    const g = fakeClient();
+    g.ws.set(1005, () => ({ msgs: { c: { Msgs: [wire({ seq: 999 })] } } }));
+    expect(await g.trigger.getPreviousSeqMessage({ conversationID: 'c', seq: 25, operationID: 'op' })).toBeUndefined();
+    expect(g.wsRequests).toHaveLength(3);
+  });
+});
+
+describe('the gap pull', () => {
+  const pullServer = (f: ReturnType<typeof fakeClient>, honourNum: boolean) =>
+    f.ws.set(1002, (req: { seqRanges: Array<{ conversationID: string; begin: number; end: number; num: number }> }) => {
+      const msgs: Record<string, unknown> = {};
+      const notificationMsgs: Record<string, unknown> = {};
+      for (const r of req.seqRanges) {
+        const list = [];
+        for (let s = Math.max(1, r.begin); s <= r.end && (!honourNum || list.length < r.num); s++) {
+          list.push(wire({ seq: s, contentType: r.conversationID.startsWith('n_') ? 1703 : 101, sendTime: s }));
+        }
+        (r.conversationID.startsWith('n_') ? notificationMsgs : msgs)[r.conversationID] = { Msgs: list };
+      }
+      return { msgs, notificationMsgs };
+    });
+  const ranges = (f: ReturnType<typeof fakeClient>) =>
+    f.wsRequests.filter((r) => r.reqIdentifier === 1002).map((r) => r.body.seqRanges.map((s: { conversationID: string; begin: number; end: number }) => `${s.conversationID}:${s.begin}-${s.end}`));
+
+  it('gaps of 30, 50 and 40 go out as one request of three ranges', async () => {
+    const f = fakeClient();
+    pullServer(f, false);
+    const gaps = new Map([
+      ['si_a', { begin: 1, end: 30, maxSeqTime: 1 }],
+      ['si_b', { begin: 1, end: 50, maxSeqTime: 1 }],
+      ['sg_c', { begin: 1, end: 40, maxSeqTime: 1 }],
+    ]);
+    f.http.set('GetDesignatedConversation', () => conversationsReply([]));
+    expect(await f.trigger.syncer.syncAndTriggerMsgs(gaps, 'op')).toBe(true);
+    expect(ranges(f)).toEqual([['si_a:1-30', 'si_b:1-50', 'sg_c:1-40']]);
+  });
+
+  it.each([
+    [250, ['n_x:1-101', 'n_x:102-202', 'n_x:203-250']],
+    [202, ['n_x:1-101', 'n_x:102-202']],
+  ])('a notification gap [1, %i] is pulled alone in chunks of 101', async (end, expected) => {
+    const f = fakeClient();
+    pullServer(f, false);
+    await f.trigger.syncer.syncAndTriggerMsgs(new Map([['n_x', { begin: 1, end, maxSeqTime: 9 }]]), 'op');
+    expect(ranges(f).map((r) => r[0])).toEqual(expected);
+    expect(f.trigger.cache.getCachedMaxReadSeq('n_x')).toMatchObject({ maxSeq: end });
+  });
+
+  it('a server that honours num is asked page by page until each range is covered', async () => {
+    const f = fakeClient();
+    pullServer(f, true);
+    f.http.set('GetDesignatedConversation', () => conversationsReply([]));
+    await f.trigger.syncer.syncAndTriggerMsgs(new Map([['si_a', { begin: 41, end: 65, maxSeqTime: 7 }], ['si_b', { begin: 1, end: 5, maxSeqTime: 7 }]]), 'op');
+    expect(ranges(f)).toEqual([['si_a:41-65', 'si_b:1-5'], ['si_a:51-65'], ['si_a:61-65']]);
+    const seqs = f.events.filter((e) => e.event === 'OnRecvNewMessages').flatMap((e) => (e.data as Array<{ seq: number }>).map((m) => m.seq));
+    expect(seqs.length).toBe(30);
+    expect(f.trigger.cache.getCachedMaxReadSeq('si_a')).toMatchObject({ maxSeq: 65, maxSeqTime: 65 });
+  });
+
+  it('a failed pull reports false and leaves the conversation at its cached seqs', async () => {
+    const f = fakeClient();
+    f.ws.set(1002, () => {
+      throw new Error('down');
+    });
+    f.trigger.cache.addCachedMaxReadSeq('si_a', { maxSeq: 40, hasReadSeq: 40, maxSeqTime: 1 });
+    expect(await f.trigger.syncer.syncAndTriggerMsgs(new Map([['si_a', { begin: 41, end: 45, maxSeqTime: 9 }]]), 'op')).toBe(false);
+    expect(f.trigger.cache.getCachedMaxReadSeq('si_a')).toEqual({ maxSeq: 40, hasReadSeq: 40, maxSeqTime: 1 });
+  });
+});
+
+describe('the sync after a connect', () => {
+  it('the first connect reads the seqs and pulls nothing; a reconnect pulls [cached + 1, max] and [0, max] for unknown ones', async () => {
+    const f = fakeClient();
+    let seqs: Record<string, { maxSeq: number; hasReadSeq: number; maxSeqTime: number }> = { si_a: { maxSeq: 40, hasReadSeq: 40, maxSeqTime: 1 } };
+    f.ws.set(1006, () => ({ seqs }));
+    f.ws.set(1002, () => ({ msgs: {}, notificationMsgs: {} }));
+    f.http.set('GetConversationVersion', () => ({ version: 1, versionID: 'v' }));
+    f.http.set('GetActiveConversations', () => conversationsReply([], 0));
+    f.http.set('GetNotNotifyConversationIDs', () => ({ conversationIDs: ['si_a'] }));
+    await f.trigger.sync('op');
+    expect(f.wsRequests.map((r) => r.reqIdentifier)).toEqual([1006]);
+    expect(f.trigger.cache.isNotNotifyConversation('si_a')).toBe(true);
+
+    seqs = { si_a: { maxSeq: 45, hasReadSeq: 40, maxSeqTime: 2 }, si_b: { maxSeq: 3, hasReadSeq: 0, maxSeqTime: 2 }, si_c: { maxSeq: 0, hasReadSeq: 0, maxSeqTime: 0 } };
+    f.client.isReconnected = true;
+    await f.trigger.sync('op2');
+    const pulls = f.wsRequests.filter((r) => r.reqIdentifier === 1002).map((r) => r.body.seqRanges.map((s: { conversationID: string; begin: number; end: number }) => [s.conversationID, s.begin, s.end]));
+    expect(pulls).toEqual([[['si_a', 41, 45], ['si_b', 0, 3]]]);
+    expect(f.trigger.cache.getCachedMaxReadSeq('si_a')).toMatchObject({ maxSeq: 45 });
+  });
+
+  it('a second version sync applies updated conversations field by field and announces them', async () => {
+    const f = fakeClient();
+    f.trigger.cache.setCachedConversations([conv('si_a')]);
+    let reply: Record<string, unknown> = { version: 1, versionID: 'v', update: [{ conversationID: 'si_a', isPinned: true }] };
+    f.http.set('GetConversationVersion', () => reply);
+    await f.trigger.syncer.syncConversationVersion('op');
+    expect(f.names()).toEqual([]);
+    reply = { version: 2, versionID: 'v', update: [JSON.parse('{"conversationID":"si_a","isPinned":true,"recvMsgOpt":2,"__proto__":{"x":1},"junk":1}')] };
+    await f.trigger.syncer.syncConversationVersion('op');
+    await flush();
+    expect(f.names()).toEqual(['OnConversationChanged']);
+    const c = f.trigger.cache.getCachedConversation('si_a')!;
+    expect(c).toMatchObject({ isPinned: true, recvMsgOpt: 2 });
+    expect(c).not.toHaveProperty('junk');
+    expect(f.trigger.cache.isNotNotifyConversation('si_a')).toBe(true);
+    expect(f.trigger.syncer.syncedConversationVersion).toBe(2);
+  });
+});
+
+describe('notification routing', () => {
+  it.each([
+    [1201, 'relation'],
+    [1303, 'user'],
+    [1501, 'group'],
+    [2001, 'business'],
+  ])('type %i goes to the %s trigger', async (type, family) => {
+    const f = fakeClient();
+    const got: number[] = [];
+    const sink = { parseMessageAndTrigger: (m: { contentType: number }) => got.push(m.contentType) };
+    Object.assign(f.client, { [`${family}Trigger`]: sink });
+    await f.trigger.triggerNotification(PbCoder.PushMessages.decode(PbCoder.PushMessages.encode({ notificationMsgs: { n_x: { Msgs: [wire({ seq: 1, contentType: type })] } } })).notificationMsgs, 'op');
+    await flush();
+    expect(got).toEqual([type]);
+  });
+
+  it('1301 is a conversation notification (and does nothing); a notification handled once is not handled again', async () => {
+    const f = fakeClient();
+    const got: number[] = [];
+    f.client.userTrigger = { parseMessageAndTrigger: (m: { contentType: number }) => got.push(m.contentType) };
+    const map = (m: ReturnType<typeof wire>) => PbCoder.PushMessages.decode(PbCoder.PushMessages.encode({ notificationMsgs: { n_x: { Msgs: [m] } } })).notificationMsgs;
+    await f.trigger.triggerNotification(map(wire({ seq: 1, contentType: 1301 })), 'op');
+    const n = wire({ seq: 2, contentType: 1303 });
+    await f.trigger.triggerNotification(map(n), 'op');
+    await f.trigger.triggerNotification(map(n), 'op');
+    await flush();
+    expect(got).toEqual([1303]);
+    expect(f.trigger.cache.getCachedMaxReadSeq('n_x')).toMatchObject({ maxSeq: 2 });
+  });
+});
