@@ -14,7 +14,7 @@ import {
 import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
 import { RequestApi } from './http/request-api';
-import { ConnectEvents, LoginStatus, newOperationID } from './local-defs';
+import { CbEvents, LoginStatus, newOperationID } from './constants';
 import { logger, logJSON, redactText } from './logger';
 import { operationGroups } from './operations';
 import { triggerFactories, type Trigger } from './triggers';
@@ -223,14 +223,14 @@ export class SdkClient extends Emitter {
     this.wsManager = manager;
     this.connectState = 'connecting';
     this.loginStatus = LoginStatus.Logging;
-    this.triggerEvent({ event: ConnectEvents.OnConnecting, operationID });
+    this.triggerEvent({ event: CbEvents.OnConnecting, operationID });
     try {
       await manager.connect();
       return null;
     } catch (err) {
       const message = err instanceof Error && err.message ? redactText(err.message) : NETWORK_ERROR_TEXT;
       if (this.current(manager)) {
-        this.triggerEvent({ event: ConnectEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: message, operationID });
+        this.triggerEvent({ event: CbEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: message, operationID });
         this.connectState = 'disconnected';
         this.loginStatus = LoginStatus.Logout;
         manager.close();
@@ -260,12 +260,12 @@ export class SdkClient extends Emitter {
 
   handleReconnecting(): void {
     this.connectState = 'reconnecting';
-    this.triggerEvent({ event: ConnectEvents.OnConnecting, operationID: this.wsManager?.param('operationID') ?? '' });
+    this.triggerEvent({ event: CbEvents.OnConnecting, operationID: this.wsManager?.param('operationID') ?? '' });
   }
 
   handleReconnectFailed(): void {
     this.connectState = 'disconnected';
-    this.triggerEvent({ event: ConnectEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: NETWORK_ERROR_TEXT });
+    this.triggerEvent({ event: CbEvents.OnConnectFailed, errCode: ErrorCode.NetworkError, errMsg: NETWORK_ERROR_TEXT });
   }
 
   handleReconnectSuccess(): void {

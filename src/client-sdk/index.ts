@@ -9,7 +9,7 @@ export { SdkClient, type ClientOperations, type ConnectState, type LoginParams, 
 export { Emitter } from './emitter';
 export { EngineError, ErrorCode, type EngineEvent, type EngineResult } from './errors';
 export { LogLevel, logger } from './logger';
-export { LoginStatus } from './local-defs';
+export { LoginStatus } from './constants';
 export { ReqIdentifier, WsErrorCode, WsErrorEventMap, type WsEnvelope, type WsResponse } from './ws/ids';
 export { decodeWsPayload } from './ws/payload';
 export { TaskQueue } from './ws/task-queue';

@@ -1,6 +1,6 @@
-/** The engine logger's thresholds. */
-export const LogLevel = { Trace: 0, Debug: 1, Info: 2, Warn: 3, Error: 4, Silent: 5 } as const;
-export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+import { LogLevel } from './constants';
+
+export { LogLevel };
 
 const REDACTED = '***';
 const SECRET_KEYS = new Set(['token', 'imtoken', 'businesstoken']);

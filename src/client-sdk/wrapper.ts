@@ -1,6 +1,6 @@
 import type { ClientOperations, SdkClient } from './client';
 import type { EngineResult } from './errors';
-import { newOperationID } from './local-defs';
+import { newOperationID } from './constants';
 import { logger, logJSON } from './logger';
 
 const HEAD = '%cSDK =>%c [OperationID:';

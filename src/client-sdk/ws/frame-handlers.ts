@@ -1,6 +1,6 @@
 import type { SdkClient } from '../client';
 import { EngineError, ErrorCode, codeOf, messageOf } from '../errors';
-import { ConnectEvents, LoginStatus } from '../local-defs';
+import { CbEvents, LoginStatus } from '../constants';
 import { logger } from '../logger';
 import { isKnownReqIdentifier, ReqIdentifier, WsErrorEventMap, type WsResponse } from './ids';
 import type { WsFrame } from './manager';
@@ -45,14 +45,14 @@ export function handleWsConnected(client: SdkClient, reply: { errCode?: unknown;
   if (errCode === 0) {
     client.connectState = 'connected';
     client.loginStatus = LoginStatus.Logged;
-    client.triggerEvent({ event: ConnectEvents.OnConnectSuccess, operationID });
-    client.triggerEvent({ event: ConnectEvents.OnSyncServerStart, operationID });
+    client.triggerEvent({ event: CbEvents.OnConnectSuccess, operationID });
+    client.triggerEvent({ event: CbEvents.OnSyncServerStart, operationID });
     runSync(client, operationID);
     return;
   }
   const code = Number.isInteger(errCode) ? errCode : ErrorCode.UnknownCode;
   const msg = errMsg || 'connection refused';
-  client.triggerEvent({ event: ConnectEvents.OnConnectFailed, errCode: code, errMsg: msg, operationID });
+  client.triggerEvent({ event: CbEvents.OnConnectFailed, errCode: code, errMsg: msg, operationID });
   const tokenEvent = WsErrorEventMap[code];
   if (tokenEvent) client.triggerEvent({ event: tokenEvent, errCode: code, errMsg: msg, operationID });
   client.reset();
@@ -68,12 +68,12 @@ function runSync(client: SdkClient, operationID: string): void {
         if (failed) return Promise.reject(err);
         failed = true;
         logger.error(`[OperationID:${operationID}] sync failed`, err);
-        client.triggerEvent({ event: ConnectEvents.OnSyncServerFailed, errCode: codeOf(err), errMsg: messageOf(err), operationID });
+        client.triggerEvent({ event: CbEvents.OnSyncServerFailed, errCode: codeOf(err), errMsg: messageOf(err), operationID });
         return Promise.reject(err);
       }),
   );
   Promise.all(runs).then(
-    () => client.triggerEvent({ event: ConnectEvents.OnSyncServerFinish, operationID }),
+    () => client.triggerEvent({ event: CbEvents.OnSyncServerFinish, operationID }),
     () => undefined,
   );
 }
@@ -129,7 +129,7 @@ export function installDefaultPushHandlers(client: SdkClient): void {
     sub?.userOnlineStateChange?.(payload);
   });
   client.pushHandlers.set(ReqIdentifier.KickOnlineMsg, (_payload, envelope) => {
-    client.triggerEvent({ event: ConnectEvents.OnKickedOffline, operationID: envelope.operationID ?? '' });
+    client.triggerEvent({ event: CbEvents.OnKickedOffline, operationID: envelope.operationID ?? '' });
     client.reset();
   });
 }

@@ -1,6 +1,6 @@
 import { defaultEnv, platformWebSocket, type EngineEnv, type SocketLike } from '../env';
 import { logger, redactText } from '../logger';
-import { newOperationID } from '../local-defs';
+import { newOperationID } from '../constants';
 import { HeartbeatTimer } from './heartbeat';
 import type { WsEnvelope } from './ids';
 
