@@ -40,10 +40,10 @@ const isNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
 async function loadEngine(): Promise<SqlJsStatic> {
   if (isNode()) {
-    // Tests and tools on Node read the module's file directly.
+    // Tests and tools on Node (run from the project folder) read the module's file directly.
     const { createRequire } = (await import(/* @vite-ignore */ 'node:' + 'module')) as typeof import('node:module');
     const { readFile: read } = (await import(/* @vite-ignore */ 'node:' + 'fs/promises')) as typeof import('node:fs/promises');
-    const file = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+    const file = createRequire(`${process.cwd()}/`).resolve('sql.js/dist/sql-wasm.wasm');
     const bytes = await read(file);
     return initSqlJs({ wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer });
   }
