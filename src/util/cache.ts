@@ -228,3 +228,6 @@ export async function processMessageMedia(messages: readonly AnyRecord[], list: 
   }
   return out;
 }
+
+// The chat-log reader of the same module lives in util/sqlite.
+export { isOpen, opensqlite, findData, parseMessageFields } from './sqlite';
