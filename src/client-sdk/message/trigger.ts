@@ -316,7 +316,7 @@ export class MessageTrigger {
       const startMax = startSeqs?.maxSeq ?? 0;
       const seen = new Set<number>();
       let isNewConversation: boolean;
-      let latest: { text: string; sendTime: number } | undefined;
+      let latest: MessageRecord | undefined;
       let unreadAdded = 0;
 
       for (const msg of list) {
@@ -348,7 +348,7 @@ export class MessageTrigger {
             unreadAdded += 1;
           }
           cache.updateCachedMaxReadSeq(conversationID, { maxSeqTime: msg.sendTime });
-          if (!latest || msg.sendTime >= latest.sendTime) latest = { text: JSON.stringify(latestCopy), sendTime: msg.sendTime };
+          if (!latest || msg.sendTime >= latest.sendTime) latest = latestCopy;
           newMessages.push(record);
           newCopies.push(parsed);
           cache.addMessagesToCache(conversationID, [record]);
@@ -368,7 +368,7 @@ export class MessageTrigger {
       }
 
       if (latest && !isEcho) {
-        const changes = { latestMsg: latest.text, latestMsgSendTime: latest.sendTime };
+        const changes = { latestMsg: JSON.stringify(latest), latestMsgSendTime: latest.sendTime };
         void this.getOneConversationAndTryChange(conversationID, operationID, changes, unreadAdded, !startSeqs).catch((err: unknown) =>
           logger.error('conversation change failed', err),
         );
