@@ -15,7 +15,7 @@ import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
 import { RequestApi } from './http/request-api';
 import { CbEvents, LoginStatus, newOperationID } from './constants';
-import { logger, logJSON, redactText } from './logger';
+import { logger, logJSON, LogLevel, redactText } from './logger';
 import { operationGroups } from './operations';
 import { triggerFactories, type Trigger } from './triggers';
 import { handleFrame, installDefaultPushHandlers, type PushHandler } from './ws/frame-handlers';
@@ -153,7 +153,8 @@ export class SdkClient extends Emitter {
   /** Raises an engine event; dropped while logged out. */
   triggerEvent({ event, data = null, errCode = 0, errMsg = '', operationID = '' }: Partial<EngineEvent> & { event: string }): void {
     if (this.loginStatus === LoginStatus.Logout) return;
-    logger.debug(
+    // The data of a batch can be large: it is written out only when debug lines are kept.
+    if (logger.level <= LogLevel.Debug) logger.debug(
       `%cSDK =>%c [OperationID:${operationID}] (event) trigger ${event} with data ${logJSON(data)} errCode ${errCode} errMsg ${errMsg}`,
       'font-weight:bold',
       '',
