@@ -19,6 +19,7 @@ export type SocketFactory = new (url: string) => SocketLike;
 /** A worker that posts "tick" every interval after {type:"start", interval}. */
 export interface TickWorker {
   onmessage: ((ev: { data: unknown }) => void) | null;
+  onerror?: ((ev: unknown) => void) | null;
   postMessage(msg: unknown): void;
   terminate(): void;
 }

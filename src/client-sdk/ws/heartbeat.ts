@@ -20,6 +20,12 @@ export class HeartbeatTimer {
       worker.onmessage = (ev) => {
         if (ev.data === 'tick') tick();
       };
+      // A worker that cannot run (a blocked script, say) must not leave the link unwatched.
+      worker.onerror = () => {
+        if (this.heartbeatWorker !== worker) return;
+        this.stop();
+        this.legacyTimer = this.clock.setInterval(tick, intervalMs);
+      };
       worker.postMessage({ type: 'start', interval: intervalMs });
       this.heartbeatWorker = worker;
       return;
@@ -32,6 +38,7 @@ export class HeartbeatTimer {
     if (worker) {
       this.heartbeatWorker = undefined;
       worker.onmessage = null;
+      worker.onerror = null;
       try {
         worker.postMessage({ type: 'stop' });
       } finally {

@@ -106,4 +106,13 @@ describe('heartbeat', () => {
     expect(posted).toContainEqual({ type: 'stop' });
     expect(worker.terminated).toBe(true);
   });
+
+  it('falls back to a plain timer when the worker fails', async () => {
+    const worker: TickWorker = { onmessage: null, onerror: null, postMessage: () => undefined, terminate: () => undefined };
+    const { sdk, socket } = await loggedIn(() => worker);
+    worker.onerror?.({});
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(socket.pings()).toBe(1);
+    await sdk.logout();
+  });
 });
