@@ -4,6 +4,10 @@
 import { SdkClient, type SdkClientOptions } from './client';
 import { wrapClient, type WrappedClient } from './wrapper';
 import './message';
+import './group';
+import './friend';
+import './user';
+import './business';
 
 export { SdkClient, type ClientOperations, type ConnectState, type LoginParams, type SdkClientOptions, type Operation } from './client';
 export { Emitter } from './emitter';

@@ -1,8 +1,10 @@
-// The engine's groups and group members in memory: the reads through the
-// cache that the message side uses. The group sync and trigger build on this.
+// The engine's groups and group members in memory, from sign-in to reset.
+// Members of a group are kept by user ID: a member read twice, announced
+// again or changed is held once, in the order it was last merged.
 import type { SdkClient } from '../client';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, SyncRequestApi } from '../http/request-api';
 import { logger } from '../logger';
+import { allCachedConversations, changeConversation } from './conversation-link';
 
 /** A group as the server sends it; kept and forwarded whole. */
 export interface GroupInfo {
@@ -22,14 +24,27 @@ export interface GroupMemberFullInfo {
   [member: string]: unknown;
 }
 
-type Requester = Pick<SdkClient, 'sendHttpRequest'>;
+type Requester = Pick<SdkClient, 'sendHttpRequest'> & Partial<Pick<SdkClient, 'messageTrigger'>>;
 
 export class GroupCache {
   readonly cachedGroups = new Map<string, GroupInfo>();
-  readonly cachedGroupMembers = new Map<string, GroupMemberFullInfo[]>();
-  readonly cachedGroupMembersID = new Map<string, string[]>();
+  /** Group ID to its members fetched or announced so far, by user ID. */
+  readonly cachedGroupMembers = new Map<string, Map<string, GroupMemberFullInfo>>();
+  /** Group ID to the full member ID set, for groups whose full list was fetched. */
+  readonly cachedGroupMembersID = new Map<string, Set<string>>();
 
   constructor(private readonly client: Requester) {}
+
+  /** Fetches and holds the group's full member ID list. */
+  async getGroupMembersID(groupID: string, operationID: string): Promise<void> {
+    const reply = await this.client.sendHttpRequest<{ userIDs?: unknown } | null>({
+      reqFuncName: SyncRequestApi.GetFullGroupMemberUserIDs,
+      data: { groupID, idHash: 0 },
+      operationID,
+    });
+    const ids = Array.isArray(reply?.userIDs) ? reply.userIDs.filter((x): x is string => typeof x === 'string') : [];
+    this.cachedGroupMembersID.set(groupID, new Set(ids));
+  }
 
   /** Cached groups first (in the asked order), then those fetched, in the server's order. */
   async getGroupInfosWithCache(groupIDs: readonly string[], operationID: string): Promise<GroupInfo[]> {
@@ -53,12 +68,12 @@ export class GroupCache {
 
   /** Cached members first, then those fetched; without a user list, whatever is cached. */
   async getGroupMembersWithCache({ groupID, userIDList, operationID }: { groupID: string; userIDList?: readonly string[]; operationID: string }): Promise<GroupMemberFullInfo[]> {
-    const cached = this.cachedGroupMembers.get(groupID) ?? [];
-    if (!userIDList || userIDList.length === 0) return [...cached];
+    const cached = this.cachedGroupMembers.get(groupID);
+    if (!userIDList || userIDList.length === 0) return cached ? [...cached.values()] : [];
     const found: GroupMemberFullInfo[] = [];
     const missing: string[] = [];
     for (const id of userIDList) {
-      const m = cached.find((x) => x.userID === id);
+      const m = cached?.get(id);
       if (m) found.push(m);
       else missing.push(id);
     }
@@ -70,16 +85,100 @@ export class GroupCache {
     });
     const members = Array.isArray(reply?.members) ? reply.members.filter(isRecordWith('userID')) : undefined;
     if (!members) return found;
-    this.cachedGroupMembers.set(groupID, [...cached, ...members]);
+    // Merged by user ID, so two overlapping reads hold one record per member.
+    const table = this.membersOf(groupID);
+    for (const m of members) {
+      table.delete(m.userID);
+      table.set(m.userID, m);
+    }
     return [...found, ...members];
+  }
+
+  private membersOf(groupID: string): Map<string, GroupMemberFullInfo> {
+    let table = this.cachedGroupMembers.get(groupID);
+    if (!table) this.cachedGroupMembers.set(groupID, (table = new Map()));
+    return table;
+  }
+
+  /** The cached member of a group, if any. */
+  getCachedMember(groupID: string, userID: string): GroupMemberFullInfo | undefined {
+    return this.cachedGroupMembers.get(groupID)?.get(userID);
   }
 
   updateCachedGroups(groups: readonly GroupInfo[]): void {
     for (const g of groups) this.cachedGroups.set(g.groupID, g);
   }
 
+  /**
+   * Merges members of one group (the first member's) into the cache; the
+   * group conversation's last message takes its sender's new name.
+   */
+  updateCachedGroupMembers(members: readonly GroupMemberFullInfo[]): void {
+    const valid = members.filter((m) => !!m && typeof m.userID === 'string');
+    const first = valid[0];
+    if (!first) return;
+    const groupID = first.groupID;
+    const table = this.membersOf(groupID);
+    const byUser = new Map<string, GroupMemberFullInfo>();
+    for (const m of valid) {
+      if (m.groupID !== groupID) continue;
+      table.delete(m.userID);
+      table.set(m.userID, m);
+      byUser.set(m.userID, m);
+    }
+    if (this.client.messageTrigger) this.refreshLatestSender(groupID, byUser);
+  }
+
+  private refreshLatestSender(groupID: string, byUser: ReadonlyMap<string, GroupMemberFullInfo>): void {
+    const client = this.client as Pick<SdkClient, 'messageTrigger'>;
+    const conversation = allCachedConversations(client).find((c) => c.groupID === groupID);
+    if (!conversation) return;
+    let latest: Record<string, unknown>;
+    try {
+      latest = conversation.latestMsg ? (JSON.parse(conversation.latestMsg) as Record<string, unknown>) : {};
+    } catch {
+      return;
+    }
+    const sender = byUser.get(String(latest?.sendID ?? ''));
+    if (!sender || typeof sender.nickname !== 'string' || sender.nickname === latest.senderNickname) return;
+    const changed = JSON.stringify({ ...latest, senderNickname: sender.nickname });
+    void changeConversation(client, conversation.conversationID, '', { latestMsg: changed });
+  }
+
+  /** Drops members from the group's cached list (members that left or were removed). */
+  deleteCachedGroupMembers(groupID: string, userIDs: readonly string[]): void {
+    const table = this.cachedGroupMembers.get(groupID);
+    if (!table) return;
+    for (const id of userIDs) table.delete(id);
+  }
+
   clearCachedGroupMembers(groupID: string): void {
     this.cachedGroupMembers.delete(groupID);
+  }
+
+  hasCachedGroupMembersID(groupID: string): boolean {
+    return this.cachedGroupMembersID.has(groupID);
+  }
+
+  getCachedGroupMembersID(groupID: string): string[] {
+    return [...(this.cachedGroupMembersID.get(groupID) ?? [])];
+  }
+
+  /** Whether a user is in the held full member list (false when none is held). */
+  isInCachedGroupMembersID(groupID: string, userID: string): boolean {
+    return this.cachedGroupMembersID.get(groupID)?.has(userID) ?? false;
+  }
+
+  tryAddCachedGroupMembersID(groupID: string, userIDs: readonly string[]): void {
+    const set = this.cachedGroupMembersID.get(groupID);
+    if (!set) return;
+    for (const id of userIDs) set.add(id);
+  }
+
+  tryDeleteCachedGroupMembersID(groupID: string, userIDs: readonly string[]): void {
+    const set = this.cachedGroupMembersID.get(groupID);
+    if (!set) return;
+    for (const id of userIDs) set.delete(id);
   }
 
   clear(): void {

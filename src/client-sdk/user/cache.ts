@@ -27,6 +27,7 @@ export async function fetchUsersInfo(client: Pick<SdkClient, 'sendHttpRequest'>,
 
 export class UserCache {
   cachedLoginUserInfo: UserInfo | undefined;
+  private generation = 0;
 
   constructor(private readonly client: Host) {}
 
@@ -36,8 +37,10 @@ export class UserCache {
 
   /** Reads the own record; a change from the cached one is announced. */
   async syncLoginUserInfoAndTrigger(operationID: string): Promise<void> {
+    const generation = this.generation;
     const [first] = await fetchUsersInfo(this.client, [this.client.userID ?? ''], operationID);
-    if (!first) return;
+    // A reply for a session that ended meanwhile is not this user's.
+    if (!first || generation !== this.generation) return;
     const old = this.cachedLoginUserInfo;
     if (old && JSON.stringify(old) !== JSON.stringify(first)) {
       this.client.triggerEvent({ event: CbEvents.OnSelfInfoUpdated, data: first });
@@ -45,8 +48,18 @@ export class UserCache {
     this.cachedLoginUserInfo = first;
   }
 
+  /** Merges changed members into the cached own record and announces it; nothing without one. */
+  udpateCachedLoginUserInfoAndTrigger(fields: Readonly<Record<string, unknown>>, operationID: string): void {
+    const cached = this.cachedLoginUserInfo;
+    if (!cached) return;
+    const merged: UserInfo = { ...cached, ...fields, userID: cached.userID };
+    this.cachedLoginUserInfo = merged;
+    this.client.triggerEvent({ event: CbEvents.OnSelfInfoUpdated, data: { ...merged }, operationID });
+  }
+
   clear(): void {
     this.cachedLoginUserInfo = undefined;
+    this.generation += 1;
   }
 }
 
