@@ -12,6 +12,8 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/verifyCode/index': () => import('@/pages/login/verifyCode/index.vue'),
   'pages/login/setPassword/index': () => import('@/pages/login/setPassword/index.vue'),
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
+  'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
+  'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');

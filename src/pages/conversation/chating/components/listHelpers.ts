@@ -1,0 +1,131 @@
+// The message list's bookkeeping: time dividers, the anchor of the next
+// history page, merging pages and pushes without showing a message twice,
+// revokes turned into their notice, and the media preview list.
+import { MessageType } from '@/imsdk/enums';
+import { t } from '@/locale/i18n';
+
+export type Msg = Record<string, any>;
+
+/** Whether the entry is drawn (an entry without `visible` is). */
+export const isVisible = (m: Msg | null | undefined): boolean => !!m && m.visible !== false;
+
+function sameHour(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return (
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate() &&
+    x.getHours() === y.getHours()
+  );
+}
+
+/**
+ * Whether the history entry at `index` (newest first) gets a divider above
+ * it: a visible entry that is not a notification, when it is the oldest
+ * loaded or its older neighbour (whatever it is) lies in another hour.
+ */
+export function shouldShowTimeDivider(list: readonly Msg[], index: number): boolean {
+  const entry = list[index];
+  if (!entry || entry.notificationElem || !isVisible(entry)) return false;
+  const older = list[index + 1];
+  if (!older) return true;
+  return !sameHour(Number(entry.sendTime) || 0, Number(older.sendTime) || 0);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2025年 6月 9日 08:05" in the display language. */
+export function formatDate(ms: number): string {
+  const d = new Date(Number(ms) || 0);
+  return (
+    `${d.getFullYear()}${t('messages.year')} ${d.getMonth() + 1}${t('messages.month')} ` +
+    `${d.getDate()}${t('messages.day')} ${two(d.getHours())}:${two(d.getMinutes())}`
+  );
+}
+
+export interface PageAnchor {
+  startClientMsgID: string;
+  seq: number;
+}
+
+/**
+ * Where the next older page starts: the message with the smallest
+ * createTime (the later one on a tie) and the smallest seq above 0 (messages
+ * sent in this session have none yet).
+ */
+export function pageAnchor(list: readonly Msg[]): PageAnchor {
+  let anchor: Msg | undefined;
+  let seq = 0;
+  for (const m of list) {
+    if (!m) continue;
+    if (!anchor || Number(m.createTime) <= Number(anchor.createTime)) anchor = m;
+    const s = Number(m.seq);
+    if (s > 0 && (seq === 0 || s < seq)) seq = s;
+  }
+  return { startClientMsgID: anchor?.clientMsgID ?? '', seq };
+}
+
+/** The records of `page` not yet among `known` (by clientMsgID), each once. */
+export function unseen(page: readonly Msg[], known: Iterable<readonly Msg[]>): Msg[] {
+  const ids = new Set<string>();
+  for (const list of known) for (const m of list) if (m?.clientMsgID) ids.add(m.clientMsgID);
+  const out: Msg[] = [];
+  for (const m of page ?? []) {
+    if (!m || typeof m !== 'object') continue;
+    const id = m.clientMsgID;
+    if (id) {
+      if (ids.has(id)) continue;
+      ids.add(id);
+    }
+    out.push(m);
+  }
+  return out;
+}
+
+/** A revoke report ({revokerID, clientMsgID ...}) rather than a message. */
+export function isRevokeReport(payload: Msg | null | undefined): boolean {
+  return !!payload && typeof payload === 'object' && payload.contentType === undefined && typeof payload.revokerID === 'string';
+}
+
+/** The entry as the notice line of its revoke. */
+export function asRevokeNotice(entry: Msg, report: Msg): Msg {
+  return {
+    ...entry,
+    contentType: MessageType.RevokeMessage,
+    notificationElem: { detail: JSON.stringify(report) },
+    visible: true,
+  };
+}
+
+export interface PreviewEntry {
+  id: string;
+  type: 'image';
+  url: string;
+  width?: number;
+  height?: number;
+  sendTime: number;
+}
+
+/** The chat's pictures and stickers, oldest first, for the preview gallery. */
+export function previewMediaList(history: readonly Msg[], fresh: readonly Msg[]): PreviewEntry[] {
+  const out: PreviewEntry[] = [];
+  const add = (m: Msg) => {
+    if (!isVisible(m)) return;
+    if (m.contentType === MessageType.PictureMessage) {
+      const p = m.pictureElem?.sourcePicture ?? {};
+      out.push({ id: m.clientMsgID, type: 'image', url: p.url, width: p.width, height: p.height, sendTime: m.sendTime });
+    } else if (m.contentType === MessageType.FaceMessage) {
+      out.push({ id: m.clientMsgID, type: 'image', url: m.faceElem?.data, sendTime: m.sendTime });
+    }
+  };
+  for (let i = history.length - 1; i >= 0; i--) add(history[i]!);
+  for (const m of fresh) add(m);
+  return out;
+}
+
+/** Seconds of one run of the announcement marquee for a text of `length` characters. */
+export function marqueeSeconds(length: number): number {
+  const factor = length < 20 ? 0.5 : length <= 50 ? 0.8 : 1.2;
+  return Math.min(60, Math.max(10, factor * length));
+}
