@@ -5,6 +5,7 @@ import { gatewayModule } from './gateway';
 import { imApiModule } from './im-api';
 import { updateModule } from './business/update';
 import { messagesModule } from './messages';
+import { userSigModule } from './business/userSig';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, userSigModule];

@@ -206,7 +206,8 @@ export const businessModule: PeerModule = {
       return ok();
     });
 
-    authed('/video/list', () => ok({ list: [{ ...state.callKit }] }));
+    // The call kit's configuration is the same for everyone and read before any sign-in.
+    open('/video/list', () => ok({ list: [{ ...state.callKit }] }));
 
     authed('/notice/info', (user) => ok({ userId: user.userID, ...state.noticeOf(user.userID) }));
 

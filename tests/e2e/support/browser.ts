@@ -23,12 +23,18 @@ export async function startAppPeer(): Promise<PeerCore> {
   return startPeer({ staticDir });
 }
 
-/** A phone-sized page that records console errors and page errors. */
+/**
+ * A phone-sized page that records console errors and page errors. The app's
+ * start-up sequence (session restore, call kit ...) runs only when asked
+ * (`startup: true`); otherwise the app stays on its entry page.
+ */
 export async function openPhonePage(
   browser: Browser,
   url: string,
+  options: { startup?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
+  if (!options.startup) await context.addInitScript(() => ((window as unknown as { __LUMORA_NO_STARTUP__?: boolean }).__LUMORA_NO_STARTUP__ = true));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

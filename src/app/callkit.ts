@@ -1,0 +1,271 @@
+// The call kit, the vendor's chat client and push at start-up: the call kit's
+// configuration from the business server, the chat client and the four
+// app-wide handles, push registration, and the call-kit sign-in with a user
+// signature that the business server issues. Every failure here is logged
+// and ends its own step; none reaches the user.
+import { getApp, extendApp } from '@/app';
+import { videoList } from '@/api/business';
+import IMSDK from '@/imsdk';
+import { getSystemInfoSync } from '@/platform/device';
+import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
+import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
+
+type Callback = (result: any) => void;
+type Listener = (...args: any[]) => void;
+
+export interface ChatClientLike {
+  create(options: { SDKAppID: number }): ChatClientLike;
+  setLogLevel(level: number): void;
+  registerPlugin(plugins: Record<string, unknown>): void;
+  login(options: { userID: string; userSig: string; activeGlobal?: boolean }): Promise<unknown>;
+}
+
+export interface CallKitLike {
+  login(options: { SDKAppID: number; userID: string; userSig: string }, callback: Callback): void;
+  enableFloatWindow(enable: boolean): void;
+  enableVirtualBackground(enable: boolean): void;
+  setScreenOrientation(orientation: number): void;
+  setSelfInfo(options: { nickName?: string; avatar?: string }, callback?: Callback): void;
+}
+
+export interface CallKitEventsLike {
+  addEventListener(event: string, listener: Listener): void;
+}
+
+export interface PushLike {
+  registerPush(SDKAppID: number, appKey: string, onSuccess: (data: unknown) => void, onError: (code: number, msg: string) => void): void;
+  getRegistrationID(callback: (id: string) => void): void;
+  addPushListener(event: string, listener: Listener): void;
+  EVENT?: Record<string, string>;
+}
+
+export interface CallKitServices {
+  chatClient: ChatClientLike;
+  callKit: CallKitLike;
+  callKitEvents: CallKitEventsLike;
+  callEngine: Record<string, unknown>;
+  push: PushLike;
+  /** The vendor's upload plugin, registered on the chat client. */
+  uploadPlugin: unknown;
+  videoList(body: Record<string, unknown>): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
+  genUserSig(userID: string): Promise<UserSigResult>;
+  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  isIOS(): boolean;
+  /** Sets and activates the audio session for an incoming call (iOS). */
+  setAudioSession(category: string, options: number): void;
+}
+
+function uuidV4(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** What the browser build has of the vendor's upload plugin: a named placeholder. */
+const browserUploadPlugin = Object.freeze({ name: 'tim-upload-plugin' });
+
+const defaults = (): CallKitServices => ({
+  chatClient: chatClient as unknown as ChatClientLike,
+  callKit: callKit as unknown as CallKitLike,
+  callKitEvents: callKitEvents as unknown as CallKitEventsLike,
+  callEngine: callEngine as unknown as Record<string, unknown>,
+  push: push as unknown as PushLike,
+  uploadPlugin: browserUploadPlugin,
+  videoList: (body) => videoList(body) as ReturnType<CallKitServices['videoList']>,
+  genUserSig: genTestUserSig,
+  asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
+  isIOS: () => getSystemInfoSync().platform === 'ios',
+  setAudioSession: () => undefined,
+});
+
+export const callKitServices: CallKitServices = defaults();
+
+export function provideCallKitServices(overrides: Partial<CallKitServices>): void {
+  Object.assign(callKitServices, overrides);
+}
+
+export function resetCallKitServices(): void {
+  Object.assign(callKitServices, defaults());
+}
+
+function summary(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const { errCode, errMsg, code, msg, message } = err as Record<string, unknown>;
+    if (errCode !== undefined || errMsg !== undefined) return `${String(errCode ?? '')} ${String(errMsg ?? '')}`.trim();
+    if (code !== undefined || msg !== undefined) return `${String(code ?? '')} ${String(msg ?? '')}`.trim();
+    if (typeof message === 'string') return message;
+  }
+  return String(err);
+}
+
+/** Fetches the call kit's configuration into `globalData`; fails with the business API's failure. */
+export async function videoConfig(): Promise<void> {
+  const reply = await callKitServices.videoList({});
+  const first = reply?.list?.[0];
+  if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
+  const globals = getApp().globalData;
+  const appID = parseInt(String(first.appID ?? ''), 10);
+  if (!Number.isFinite(appID)) throw { errCode: -1, errMsg: 'call-kit app ID is not a number' };
+  globals.SDKAppID = appID;
+  globals.appKey = String(first.appKey ?? '');
+}
+
+/** Creates the vendor's chat client and publishes `$TUIKit`, `$TUICallKit`, `$TUICallKitEvent`, `$TUICallEngine`. */
+export function createChatClient(): void {
+  const s = callKitServices;
+  const SDKAppID = getApp().globalData.SDKAppID;
+  const client = s.chatClient.create({ SDKAppID: typeof SDKAppID === 'number' ? SDKAppID : 0 });
+  client.setLogLevel(0);
+  try {
+    client.registerPlugin({ 'tim-upload-plugin': s.uploadPlugin });
+    console.log('TIM 上传插件注册成功');
+  } catch (err) {
+    console.log('TIM 上传插件注册失败', summary(err));
+  }
+  extendApp({ $TUIKit: client, $TUICallKit: s.callKit, $TUICallKitEvent: s.callKitEvents, $TUICallEngine: s.callEngine });
+  const setScene = s.callEngine.setServiceScene;
+  if (typeof setScene === 'function') {
+    try {
+      (setScene as (scene: number) => unknown).call(s.callEngine, 1);
+    } catch (err) {
+      console.log('call engine service scene not set', summary(err));
+    }
+  }
+}
+
+/** Registers for remote push with the call kit's app ID and key, and logs push events. */
+export function registerPush(): void {
+  const s = callKitServices;
+  const globals = getApp().globalData;
+  const SDKAppID = typeof globals.SDKAppID === 'number' ? globals.SDKAppID : 0;
+  try {
+    s.push.registerPush(
+      SDKAppID,
+      globals.appKey,
+      () => {
+        try {
+          s.push.getRegistrationID(() => undefined);
+        } catch (err) {
+          console.log('push registration ID not read', summary(err));
+        }
+      },
+      (code, msg) => console.log('registerPush failed', code, msg),
+    );
+  } catch (err) {
+    console.log('registerPush failed', summary(err));
+    return;
+  }
+  const events = s.push.EVENT ?? {};
+  const listeners: Array<[string, string]> = [
+    ['NOTIFICATION_CLICKED', 'notification clicked'],
+    ['MESSAGE_RECEIVED', 'message received'],
+    ['MESSAGE_REVOKED', 'message revoked'],
+  ];
+  for (const [name, text] of listeners) {
+    try {
+      s.push.addPushListener(events[name] ?? name, (event: unknown) => console.log(text, event));
+    } catch (err) {
+      console.log('push listener not attached', name, summary(err));
+    }
+  }
+}
+
+/** The call kit's own user's display name. */
+export function setNickHandler(nickname: string): void {
+  try {
+    callKitServices.callKit.setSelfInfo({ nickName: nickname }, () => undefined);
+  } catch (err) {
+    console.log('call kit name not set', summary(err));
+  }
+}
+
+/** The call kit's own user's avatar. */
+export function setUserAvatarHandler(url: string): void {
+  try {
+    callKitServices.callKit.setSelfInfo({ avatar: url }, () => undefined);
+  } catch (err) {
+    console.log('call kit avatar not set', summary(err));
+  }
+}
+
+const CALL_EVENTS = ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd'] as const;
+
+function onCallKitSignedIn(self: { nickname?: string; faceURL?: string }): void {
+  const s = callKitServices;
+  s.callKit.enableFloatWindow(true);
+  s.callKit.enableVirtualBackground(false);
+  s.callKit.setScreenOrientation(2);
+  for (const name of CALL_EVENTS) {
+    s.callKitEvents.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
+      if (name === 'onError') console.log('call kit error', event?.code, event?.msg);
+      else if (name === 'onCallReceived' && s.isIOS()) {
+        try {
+          s.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
+          console.log('iOS 后台音频会话已激活');
+        } catch (err) {
+          console.log('audio session not set', summary(err));
+        }
+      }
+    });
+  }
+  setNickHandler(self.nickname ?? '');
+  setUserAvatarHandler(self.faceURL ?? '');
+}
+
+/**
+ * Signs the chat client and then the call kit in for the engine's signed-in
+ * user (2000 ms after start-up). Returns the user ID it signed in with, or
+ * undefined when a step stopped it. Never fails.
+ */
+export async function signInCallKit(): Promise<string | undefined> {
+  const s = callKitServices;
+  let status: unknown;
+  try {
+    status = await s.asyncApi('getLoginStatus', uuidV4());
+  } catch {
+    return undefined;
+  }
+  if (Number(status) === -1001) return undefined;
+  let self: { userID?: string; nickname?: string; faceURL?: string };
+  try {
+    const res = await s.asyncApi<{ data?: typeof self }>('getSelfUserInfo', uuidV4());
+    self = res?.data ?? {};
+    if (!self.userID) throw { errCode: -1, errMsg: 'no signed-in user' };
+  } catch (err) {
+    const { errCode, errMsg } = (err ?? {}) as { errCode?: unknown; errMsg?: unknown };
+    console.log('getSelfUserInfo failed', errCode, errMsg);
+    return undefined;
+  }
+  const userID = self.userID;
+  getApp().callUserId = userID;
+  let sig: UserSigResult;
+  try {
+    sig = await s.genUserSig(userID);
+  } catch (err) {
+    console.log('user signature not issued', summary(err));
+    return undefined;
+  }
+  const client = getApp().$TUIKit as ChatClientLike | undefined;
+  try {
+    if (!client) throw { errCode: -1, errMsg: 'the chat client was not created' };
+    await client.login({ userID, userSig: sig.userSig, activeGlobal: true });
+  } catch (err) {
+    console.log('❌ 登录失败:', summary(err));
+    return undefined;
+  }
+  const outcome = await new Promise<{ code?: number; msg?: string }>((resolve) => {
+    try {
+      s.callKit.login({ SDKAppID: sig.sdkAppID, userID, userSig: sig.userSig }, (res) => resolve(res ?? {}));
+    } catch (err) {
+      resolve({ code: -1, msg: summary(err) });
+    }
+  });
+  if (outcome.code !== 0) {
+    console.log('login failed, failed message = ', outcome.msg);
+    return undefined;
+  }
+  try {
+    onCallKitSignedIn(self);
+  } catch (err) {
+    console.log('call kit set-up failed', summary(err));
+  }
+  return userID;
+}

@@ -1,0 +1,138 @@
+// The session restore: initialise the engine, attach the app-wide event
+// handlers, and either reuse the engine's session, log in with the stored
+// tokens, or open the sign-in page. A restored session loads the store and
+// shows the conversation list tab.
+import { startupServices as s } from './startupServices';
+
+export const SIGN_IN_PAGE = '/pages/login/index';
+export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
+/** The engine's login status of a logged-in user. */
+export const LOGGED_IN = 3;
+
+/** The store loads of a session, in dispatch order. */
+export const STORE_LOADS = [
+  'user/getSelfInfo',
+  'conversation/getConversationList',
+  'conversation/getUnReadCount',
+  'contact/getBlacklist',
+  'contact/getFriendList',
+  'contact/getGrouplist',
+  'contact/getRecvFriendApplications',
+  'contact/getSentFriendApplications',
+  'contact/getRecvGroupApplications',
+  'contact/getSentGroupApplications',
+  'contact/getRecvFriendCount',
+] as const;
+
+/** Only code and message of a failure reach the log. */
+export function failureText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const { errCode, errMsg, message } = err as Record<string, unknown>;
+    if (errCode !== undefined || errMsg !== undefined) return `errCode=${String(errCode ?? '')} errMsg=${String(errMsg ?? '')}`;
+    if (typeof message === 'string') return message;
+  }
+  return String(err);
+}
+
+function stored(key: string): string {
+  let v: unknown;
+  try {
+    v = s.getStorage(key);
+  } catch {
+    return '';
+  }
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The stored IM token and user ID, both present, or undefined. */
+export function storedSession(): { token: string; userID: string } | undefined {
+  const token = stored('IMToken');
+  const userID = stored('IMUserID');
+  return token && userID ? { token, userID } : undefined;
+}
+
+function go(what: string, open: () => Promise<unknown>): void {
+  try {
+    open().catch((err) => console.warn(`${what} failed`, failureText(err)));
+  } catch (err) {
+    console.warn(`${what} failed`, failureText(err));
+  }
+}
+
+function toSignIn(): void {
+  try {
+    s.closeSplash();
+  } catch {
+    // the splash screen is gone already
+  }
+  go('opening the sign-in page', () => s.reLaunch(SIGN_IN_PAGE));
+}
+
+/** Dispatches the eleven store loads without waiting, then shows the conversation list tab. */
+export function loadStore(): void {
+  for (const action of STORE_LOADS) {
+    go(action, () => s.dispatch(action));
+  }
+  go('switching to the conversation list', () => s.switchTab(CONVERSATION_TAB));
+}
+
+/** Restores the previous session, or opens the sign-in page. Never fails. */
+export async function tryLogin(): Promise<void> {
+  let dataDir: string;
+  try {
+    dataDir = await s.getDbDir();
+  } catch (err) {
+    console.log('engine data directory not available', failureText(err));
+    toSignIn();
+    return;
+  }
+  try {
+    const ok = await s.asyncApi('initSDK', s.uuid(), {
+      systemType: s.systemType(),
+      apiAddr: s.apiUrl(),
+      wsAddr: s.wsUrl(),
+      platformID: 2,
+      dataDir,
+      logLevel: 5,
+      logFilePath: dataDir,
+      isLogStandardOutput: true,
+      isExternalExtensions: false,
+    });
+    if (ok === false || ok === undefined || ok === null || ok === '') {
+      try {
+        s.closeSplash();
+      } catch {
+        // the splash screen is gone already
+      }
+      s.toast(s.t('app.initIMFailed'));
+      return;
+    }
+    s.setGlobalIMlistener();
+    const status = await s.asyncApi('getLoginStatus', s.uuid());
+    console.log('IM Login Status:', status);
+    if (Number(status) === LOGGED_IN) {
+      loadStore();
+      return;
+    }
+  } catch (err) {
+    console.log('初始化流程中异常:', failureText(err));
+    toSignIn();
+    return;
+  }
+  const session = storedSession();
+  console.log('stored IM user:', session?.userID ?? '(none)');
+  if (!session) {
+    toSignIn();
+    return;
+  }
+  try {
+    await s.asyncApi('login', s.uuid(), { userID: session.userID, token: session.token });
+  } catch (err) {
+    console.log('登录失败:', failureText(err));
+    s.removeStorage('IMToken');
+    s.removeStorage('BusinessToken');
+    toSignIn();
+    return;
+  }
+  loadStore();
+}

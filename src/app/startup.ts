@@ -1,0 +1,198 @@
+// The app root's launch, show and hide. The launch runs the start-up
+// sequence once: update check, permissions, the stored flags, the session
+// restore (not waited for), the audio manager, the call kit's configuration,
+// the cache indexes, the chat client and the call-kit handles, the display
+// language, push registration by the notification settings, and the call-kit
+// sign-in 2000 ms later. The two business calls are waited for: when one
+// fails, the steps after it do not run, while the session restore goes on.
+// Registered on the app root before it is created (see main.ts).
+import { extendApp, getApp, STORED_FLAGS } from '@/app';
+import { tabBar } from '@/config/pages';
+import { AVATAR_CACHE_KEY, CHAT_IMAGE_CACHE_KEY } from '@/util/imageCache';
+import { setNickHandler, setUserAvatarHandler } from './callkit';
+import { failureText, SIGN_IN_PAGE, storedSession, tryLogin } from './session';
+import { startupServices as s } from './startupServices';
+
+export const CALL_KIT_SIGN_IN_DELAY_MS = 2000;
+export const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+
+/** Runs a step that is not waited for; its failure is logged, never left unhandled. */
+function background(what: string, step: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    return Promise.resolve(step()).then(
+      () => undefined,
+      (err) => console.warn(`${what} failed`, failureText(err)),
+    );
+  } catch (err) {
+    console.warn(`${what} failed`, failureText(err));
+    return Promise.resolve();
+  }
+}
+
+function flagOf(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** Copies the six stored flags into `globalData`; an absent flag is false. */
+export function restoreNotificationSettings(): void {
+  const globals = getApp().globalData;
+  for (const key of STORED_FLAGS) {
+    let value: unknown;
+    try {
+      value = s.getStorage(key);
+    } catch {
+      value = undefined;
+    }
+    globals[key] = flagOf(value);
+  }
+}
+
+export function checkAndRequestPermissions(): Promise<void> {
+  if (!s.isAndroid()) return Promise.resolve();
+  return background('permission request', () => s.requestPermissions(ANDROID_PERMISSIONS)).then(undefined, (err) =>
+    console.log('权限申请出错：', err),
+  );
+}
+
+/** Starts loading the avatar cache index from `key` (not waited for). */
+export function getCache(key: string): Promise<void> {
+  return background('avatar cache index', () => s.loadAvatarIndex(key));
+}
+
+/** Starts loading the chat-image cache index from `key` (not waited for). */
+export function getChatCache(key: string): Promise<void> {
+  return background('chat image cache index', () => s.loadChatIndex(key));
+}
+
+/** Stops the voice message that is playing, if any. */
+export function stopAudioIfPlaying(): void {
+  const manager = getApp().globalData.audioManager as { getCurrentMsgId?: () => unknown; stop?: () => void } | null;
+  if (manager && manager.getCurrentMsgId?.() !== undefined) manager.stop?.();
+}
+
+/** The start-up sequence; resolves when its own steps are done (the restore runs on). */
+export async function runStartup(): Promise<void> {
+  const globals = getApp().globalData;
+  // 1. update check, not waited for
+  void background('update check', () => s.checkUpdate());
+  // 2. permissions (Android), outcome ignored
+  void checkAndRequestPermissions();
+  // 3. the stored flags
+  restoreNotificationSettings();
+  // 4. the session restore, side by side from here
+  void background('session restore', () => tryLogin());
+  // 5. the audio manager
+  try {
+    globals.audioManager = s.createAudioManager() as typeof globals.audioManager;
+  } catch (err) {
+    console.warn('audio manager not created', failureText(err));
+  }
+  // 6. the stored session
+  const session = storedSession();
+  // 7. the call kit's configuration, waited for
+  try {
+    await s.videoConfig();
+  } catch (err) {
+    console.log('call-kit configuration failed; start-up stops here', failureText(err));
+    return;
+  }
+  // 8. cache indexes, not waited for
+  void getCache(AVATAR_CACHE_KEY);
+  void getChatCache(CHAT_IMAGE_CACHE_KEY);
+  // 9. the tab-bar record, app-wide
+  extendApp({ $appConfig: { tabBar: { list: tabBar.list } } });
+  // 10. the chat client and the call-kit handles
+  try {
+    s.createChatClient();
+  } catch (err) {
+    console.log('chat client not created', failureText(err));
+  }
+  // 11. the display language on the string tables and the tab bar
+  try {
+    s.applyLanguage();
+  } catch (err) {
+    console.log('display language not applied', failureText(err));
+  }
+  // 12. the push client ID, logged only
+  void background('push client ID', async () => {
+    const { cid } = (await s.pushClientId()) ?? {};
+    console.log('客户端推送标识cid:', cid);
+  });
+  // 13. push by the notification settings, or the sign-in page
+  if (session) {
+    let settings: { voice?: number | string } | null | undefined;
+    try {
+      settings = await s.noticeInfo({ userId: session.userID });
+    } catch (err) {
+      console.log('notification settings failed; start-up stops here', failureText(err));
+      return;
+    }
+    if (settings?.voice === 1 || settings?.voice === '1') {
+      try {
+        s.registerPush();
+      } catch (err) {
+        console.log('registerPush failed', failureText(err));
+      }
+    }
+  } else {
+    void background('opening the sign-in page', () => s.navigateTo(SIGN_IN_PAGE));
+  }
+  // 14. the call-kit sign-in, 2000 ms later
+  setTimeout(() => {
+    void background('call-kit sign-in', () => s.signInCallKit());
+  }, CALL_KIT_SIGN_IN_DELAY_MS);
+}
+
+export function onLaunch(): void {
+  void background('start-up', () => runStartup());
+}
+
+/** Tells the engine of a foreground change; its failure (an engine not initialised yet) changes nothing. */
+function tellEngineBackground(background: boolean): void {
+  try {
+    s.asyncApi('setAppBackgroundStatus', s.uuid(), background).catch(() => undefined);
+  } catch {
+    // ignored as well
+  }
+}
+
+export function onShow(): void {
+  console.log('App Show');
+  tellEngineBackground(false);
+  getApp().globalData.isForeground = true;
+}
+
+export function onHide(): void {
+  console.log('App Hide');
+  tellEngineBackground(true);
+  getApp().globalData.isForeground = false;
+  try {
+    stopAudioIfPlaying();
+  } catch (err) {
+    console.warn('voice message not stopped', failureText(err));
+  }
+}
+
+/**
+ * Browser tests of the platform layer alone can ask a test build to leave the
+ * entry page as it is (`__LUMORA_NO_STARTUP__` set before the app loads); the
+ * app root then keeps its plain launch.
+ */
+function startupDisabled(): boolean {
+  return __LUMORA_TEST_BUILD__ && (globalThis as { __LUMORA_NO_STARTUP__?: unknown }).__LUMORA_NO_STARTUP__ === true;
+}
+
+extendApp({
+  tryLogin,
+  videoConfig: () => s.videoConfig(),
+  restoreNotificationSettings,
+  checkAndRequestPermissions,
+  getCache,
+  getChatCache,
+  stopAudioIfPlaying,
+  setNickHandler,
+  setUserAvatarHandler,
+  callUserId: '',
+});
+
+if (!startupDisabled()) extendApp({ onLaunch, onShow, onHide });
