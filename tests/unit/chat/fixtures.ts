@@ -1,0 +1,97 @@
+// A store filled by hand for the chat components: the real conversation,
+// user and contact modules and a message module whose history read is a fake.
+import { vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createStore } from 'vuex';
+import getters from '@/store/getters';
+import conversation from '@/store/modules/conversation';
+import user from '@/store/modules/user';
+import contact from '@/store/modules/contact';
+import { installI18n } from '@/locale/i18n';
+
+export type Msg = Record<string, any>;
+
+export const ME = 'me';
+export const PEER = 'peer';
+
+let clock = 0;
+
+/** A text message; `n` orders it (larger is newer). */
+export function msg(n: number, extra: Msg = {}): Msg {
+  return {
+    clientMsgID: 'm' + n,
+    serverMsgID: 's' + n,
+    sendID: PEER,
+    recvID: ME,
+    sessionType: 1,
+    contentType: 101,
+    status: 2,
+    seq: n,
+    sendTime: 1_700_000_000_000 + n * 60_000,
+    createTime: 1_700_000_000_000 + n * 60_000 + clock++,
+    senderNickname: 'Peer',
+    textElem: { content: 'text ' + n },
+    ...extra,
+  };
+}
+
+export interface ChatStoreOptions {
+  history?: Msg[];
+  hasMore?: boolean;
+  conversation?: Msg;
+  group?: Msg;
+  selfInfo?: Msg;
+  /** Older pages by anchor seq: what the fake history read answers. */
+  page?: (params: Msg) => Msg[] | Promise<Msg[]>;
+}
+
+export function chatStore(options: ChatStoreOptions = {}) {
+  const historyRead = vi.fn(async (params: Msg) => (options.page ? await options.page(params) : []));
+  const message = {
+    namespaced: true,
+    state: () => ({ historyMessageList: options.history ?? [], hasMoreMessage: options.hasMore ?? false, lastItem: '' }),
+    mutations: {
+      SET_HISTORY_MESSAGE_LIST(state: Msg, list: Msg[]) {
+        state.historyMessageList = [...list];
+      },
+      SET_HAS_MORE_MESSAGE(state: Msg, value: boolean) {
+        state.hasMoreMessage = value;
+      },
+    },
+    actions: {
+      async getHistoryMesageList({ state, commit }: any, { params }: { params: Msg }) {
+        const page = await historyRead(params);
+        commit('SET_HISTORY_MESSAGE_LIST', [...state.historyMessageList, ...page]);
+        return { emptyFlag: page.length === 0, messages: page };
+      },
+      pushNewMessage({ state, commit }: any, record: Msg) {
+        commit('SET_HISTORY_MESSAGE_LIST', [record, ...state.historyMessageList]);
+      },
+      resetMessageState({ commit }: any) {
+        commit('SET_HISTORY_MESSAGE_LIST', []);
+        commit('SET_HAS_MORE_MESSAGE', false);
+      },
+      updateOneMessage() {},
+    },
+  };
+  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  store.commit('user/SET_SELF_INFO', options.selfInfo ?? { userID: ME, nickname: 'Me' });
+  store.commit(
+    'conversation/SET_CURRENT_CONVERSATION',
+    options.conversation ?? { conversationID: 'si_me_peer', conversationType: 1, userID: PEER, showName: 'Peer', unreadCount: 0 },
+  );
+  if (options.group) store.commit('conversation/SET_CURRENT_GROUP', options.group);
+  return { store, historyRead };
+}
+
+export function mountWith<T>(component: T, store: unknown, props: Record<string, unknown> = {}) {
+  return mount(component as any, {
+    attachTo: document.body,
+    props,
+    global: { plugins: [store as any, { install: installI18n }] },
+  });
+}
+
+export const flush = async (n = 3) => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
