@@ -5,7 +5,9 @@ import { gatewayModule } from './gateway';
 import { imApiModule } from './im-api';
 import { updateModule } from './business/update';
 import { messagesModule } from './messages';
+import { groupsModule } from './groups';
+import { relationsModule } from './relations';
 import { userSigModule } from './business/userSig';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, userSigModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, userSigModule];

@@ -52,6 +52,8 @@ export class Gateway {
   private readonly held: Array<{ conn: GatewayConn; frame: Buffer }> = [];
   /** Whether request frames go to the peer's request log (benchmarks turn it off). */
   logFrames = true;
+  /** Told when a connection is accepted (true) or gone (false). */
+  readonly connectionListeners: Array<(conn: GatewayConn, open: boolean) => void> = [];
 
   constructor(private readonly peer: PeerCore) {
     peer.onUpgrade((req, socket, head) => this.upgrade(req, socket, head));
@@ -182,10 +184,14 @@ export class Gateway {
     }
     const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, socket, params };
     this.conns.add(conn);
-    socket.on('close', () => this.conns.delete(conn));
-    socket.on('error', () => this.conns.delete(conn));
+    const gone = () => {
+      if (this.conns.delete(conn)) for (const l of this.connectionListeners) l(conn, false);
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
     socket.on('message', (data, isBinary) => void this.onFrame(conn, data, isBinary));
     socket.send(JSON.stringify({ errCode: 0, errMsg: '' }));
+    for (const l of this.connectionListeners) l(conn, true);
   }
 
   private async onFrame(conn: GatewayConn, data: RawData, isBinary: boolean): Promise<void> {

@@ -1,0 +1,62 @@
+import type { PeerCore, PeerModule } from '../core/peer';
+import type { ImApi } from '../im-api';
+import { operationIDOf, page, str, strList } from '../relations/notify';
+import { GroupState } from './state';
+
+export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupRequest } from './state';
+
+/**
+ * Groups under /api/group/*: groups, members, roles, mutes, join requests,
+ * the joined-group and member-list versions, and notifications 1501-1520.
+ * Other modules (the send path) read membership, roles, mutes and dismissal
+ * through `peer.use<GroupState>('groups')` — `sendCheck(groupID, userID)`.
+ */
+export const groupsModule: PeerModule = {
+  name: 'groups',
+  install(peer: PeerCore) {
+    const state = peer.provide('groups', new GroupState(peer));
+    peer.onReset(() => state.reset());
+    const api = peer.use<ImApi>('imApi');
+    const route = (path: string, run: (actor: string, body: Record<string, unknown>, opID: string) => unknown) =>
+      api.route(`/group/${path}`, (actor, body, ctx) => run(actor, body, operationIDOf(ctx)) ?? null);
+
+    route('create_group', (a, b, o) => ({ groupInfo: state.create(a, b, o) }));
+    route('set_group_info_ex', (a, b, o) => state.setInfo(a, b, o));
+    route('join_group', (a, b, o) => state.join(a, b, o));
+    route('group_application_response', (a, b, o) => state.respond(a, b, o));
+    route('invite_user_to_group', (a, b, o) => state.invite(a, b, o));
+    route('kick_group', (a, b, o) => state.kick(a, b, o));
+    route('mute_group_member', (a, b, o) => state.muteMember(a, b, true, o));
+    route('cancel_mute_group_member', (a, b, o) => state.muteMember(a, b, false, o));
+    route('mute_group', (a, b, o) => state.muteGroup(a, b, true, o));
+    route('cancel_mute_group', (a, b, o) => state.muteGroup(a, b, false, o));
+    route('set_group_member_info', (a, b, o) => state.setMemberInfo(a, b, o));
+    route('transfer_group', (a, b, o) => state.transfer(a, b, o));
+    route('dismiss_group', (a, b, o) => state.dismiss(a, b, o));
+    route('quit_group', (a, b, o) => state.quit(a, b, o));
+
+    route('get_joined_group_list', (a, b) => {
+      const all = state.joinedGroups(a);
+      return { total: all.length, groups: page(all, b.pagination) };
+    });
+    route('get_groups_info', (_a, b) => ({ groupInfos: state.groupsInfo(strList(b.groupIDs)) }));
+    route('get_group_member_list', (a, b) => {
+      const all = state.members(a, str(b.groupID));
+      return { total: all.length, members: page(all, b.pagination) };
+    });
+    route('get_group_members_info', (a, b) => ({ members: state.membersInfo(a, str(b.groupID), strList(b.userIDs)) }));
+    route('get_full_group_member_user_ids', (a, b) => ({ userIDs: state.fullMemberIDs(a, str(b.groupID)), idHash: 0, equal: false }));
+    route('get_full_join_group_ids', (a) => ({ groupIDs: state.joinedGroups(a).map((g) => g.groupID), idHash: 0, equal: false }));
+    route('get_incremental_join_groups', (a, b) => state.incrementalJoined(a, Number(b.version) || 0, str(b.versionID)));
+    route('get_incremental_group_members_batch', (a, b) => state.incrementalMembers(a, b.reqList));
+    route('get_specified_user_group_request_info', (a, b) => ({ groupRequests: state.specifiedRequest(a, str(b.groupID), str(b.userID) || a) }));
+    route('get_recv_group_applicationList', (a, b) => {
+      const all = state.receivedRequests(a);
+      return { total: all.length, groupRequests: page(all, b.pagination) };
+    });
+    route('get_user_req_group_applicationList', (a, b) => {
+      const all = state.sentRequests(a);
+      return { total: all.length, groupRequests: page(all, b.pagination) };
+    });
+  },
+};

@@ -1,0 +1,59 @@
+import type { PeerCore } from '../core/peer';
+import type { Gateway, GatewayConn } from '../gateway/server';
+import { PbCoder } from '../../src/client-sdk/pb';
+
+/**
+ * Presence over the gateway (2005): each connection's subscriptions; a reply
+ * gives the subscribed users' platforms, and every change of a watched
+ * user's connections is pushed to the connections that watch it.
+ */
+export class Presence {
+  private readonly subs = new Map<GatewayConn, Set<string>>();
+
+  constructor(private readonly peer: PeerCore) {}
+
+  private gw(): Gateway {
+    return this.peer.use<Gateway>('gateway');
+  }
+
+  platformsOf(userID: string): number[] {
+    return [...new Set(this.gw().connectionsOf(userID).map((c) => c.platformID))].sort((a, b) => a - b);
+  }
+
+  /** Who a connection watches (tests read it). */
+  subscriptionsOf(userID: string): string[] {
+    const out = new Set<string>();
+    for (const [conn, set] of this.subs) if (conn.userID === userID) for (const id of set) out.add(id);
+    return [...out];
+  }
+
+  install(): void {
+    const gw = this.gw();
+    gw.handle(2005, (conn, payload) => {
+      const req = PbCoder.SubUserOnlineStatus.decode(payload);
+      let set = this.subs.get(conn);
+      if (!set) this.subs.set(conn, (set = new Set()));
+      for (const id of req.unsubscribeUserID) set.delete(id);
+      for (const id of req.subscribeUserID) if (id) set.add(id);
+      const subscribers = req.subscribeUserID.filter((id) => id).map((userID) => ({ userID, onlinePlatformIDs: this.platformsOf(userID) }));
+      return { data: PbCoder.SubUserOnlineStatusTips.encode({ subscribers }) };
+    });
+    gw.connectionListeners.push((conn, open) => {
+      if (!open) this.subs.delete(conn);
+      this.changed(conn.userID);
+    });
+    this.peer.onReset(() => this.subs.clear());
+  }
+
+  private changed(userID: string): void {
+    const tips = PbCoder.SubUserOnlineStatusTips.encode({ subscribers: [{ userID, onlinePlatformIDs: this.platformsOf(userID) }] });
+    const frame = Buffer.from(
+      JSON.stringify({ reqIdentifier: 2005, msgIncr: '', operationID: '', errCode: 0, errMsg: '', data: Buffer.from(tips).toString('base64') }),
+      'utf8',
+    );
+    for (const [conn, set] of this.subs) {
+      if (!set.has(userID) || conn.socket.readyState !== conn.socket.OPEN) continue;
+      conn.socket.send(frame, { binary: true });
+    }
+  }
+}

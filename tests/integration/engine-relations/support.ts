@@ -1,0 +1,61 @@
+import WebSocket from 'ws';
+import { startPeer, type PeerCore } from '../../../test-peer/index';
+import { getSDK, logger, type EngineEvent, type WrappedClient } from '@/client-sdk';
+import type { SocketFactory } from '@/client-sdk/env';
+
+export interface TestClient {
+  sdk: WrappedClient;
+  userID: string;
+  events: EngineEvent[];
+  /** Events of one name, in arrival order. */
+  of(name: string): EngineEvent[];
+  login(): Promise<void>;
+}
+
+export async function startTestPeer(): Promise<PeerCore> {
+  logger.sink = () => undefined;
+  return startPeer();
+}
+
+/** Waits (real time, polling) until the check holds. */
+export async function until(check: () => boolean, what = 'condition', ms = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Gives in-flight pushes and follow-up requests time to land (for "nothing more came" checks). */
+export async function settle(ms = 80): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+/** An engine in Node with every event recorded; a new peer user unless one is given. */
+export function makeClient(peer: PeerCore, userID?: string, nickname?: string, platformID = 5): TestClient {
+  const sdk: WrappedClient = getSDK({ env: { WebSocket: WebSocket as unknown as SocketFactory, createTickWorker: () => undefined } });
+  const id = userID ?? peer.accounts.createUser(nickname ? { nickname } : {}).userID;
+  const events: EngineEvent[] = [];
+  const emit = sdk.emit.bind(sdk);
+  sdk.emit = (name: string, payload?: unknown) => {
+    events.push(payload as EngineEvent);
+    return emit(name, payload);
+  };
+  return {
+    sdk,
+    userID: id,
+    events,
+    of: (name) => events.filter((e) => e.event === name),
+    async login() {
+      const token = peer.accounts.issueToken(id, platformID, 'im');
+      await sdk.login({ userID: id, token, wsAddr: peer.wsUrl, apiAddr: peer.apiUrl, platformID, logLevel: 5 });
+      await until(() => events.some((e) => e.event === 'OnSyncServerFinish' || e.event === 'OnSyncServerFailed'), `sync of ${id}`);
+    },
+  };
+}
+
+export async function loggedIn(peer: PeerCore, n: number): Promise<TestClient[]> {
+  const clients = Array.from({ length: n }, (_, i) => makeClient(peer, undefined, `user-${i}`));
+  await Promise.all(clients.map((c) => c.login()));
+  return clients;
+}
