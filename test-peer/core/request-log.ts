@@ -19,7 +19,8 @@ export class RequestLog {
 
   add(entry: Omit<LoggedRequest, 'seq' | 'time'>): void {
     this.entries.push({ ...entry, seq: ++this.seq, time: Date.now() });
-    if (this.entries.length > this.max) this.entries.splice(0, this.entries.length - this.max);
+    // Trim in chunks so a long run does not shift the whole array on every entry.
+    if (this.entries.length > this.max + this.max / 4) this.entries.splice(0, this.entries.length - this.max);
   }
 
   list(filter?: { path?: string; since?: number; kind?: 'http' | 'ws' }): LoggedRequest[] {
