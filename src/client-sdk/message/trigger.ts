@@ -72,10 +72,12 @@ export class MessageTrigger {
   readonly syncer: MessageSyncer;
   /** Set by the typing status module. */
   typingManager: TypingSink | undefined;
+  /** Set by the send module: whether a pushed own message is the echo of a send of this client. */
+  ownSends: { isEcho(clientMsgID: string): boolean } | undefined;
   /** Operation IDs of own sends and revokes whose echo is not news. */
   readonly triggeredConversationEvent = new Map<string, true>();
   /** Conversation fetches under way, so one conversation is fetched once at a time. */
-  private readonly fetching = new Map<string, Promise<ConversationRecord | undefined>>();
+  private readonly fetching = new Map<string, { record: Promise<ConversationRecord | undefined>; claimed: boolean }>();
   /** Seqs of notifications already handled, per notification conversation. */
   private readonly handledNotifications = new Map<string, Set<number>>();
   [member: string]: unknown;
@@ -228,20 +230,12 @@ export class MessageTrigger {
       if (!this.cache.getCachedMaxReadSeq(conversationID)) return undefined;
       const running = this.fetching.get(conversationID);
       if (running) {
-        // Another lookup is fetching it; that one announces it.
-        announce = false;
-        record = await running;
+        // Being fetched already: the first lookup that waits for it announces it.
+        if (running.claimed) announce = false;
+        running.claimed = true;
+        record = await running.record;
       } else {
-        const fetch = this.fetchConversations([conversationID], operationID).then(([first]) => {
-          if (first) this.cache.setCachedConversations([first]);
-          return first;
-        });
-        this.fetching.set(conversationID, fetch);
-        try {
-          record = await fetch;
-        } finally {
-          this.fetching.delete(conversationID);
-        }
+        record = await this.prefetchConversations([conversationID], operationID, true).get(conversationID);
       }
       if (!record) return undefined;
       // A record built while messages arrived may hold an older latest message.
@@ -253,6 +247,29 @@ export class MessageTrigger {
       this.instance.triggerEvent({ event: isNew ? CbEvents.OnNewConversation : CbEvents.OnConversationChanged, data: [{ ...record }], operationID });
     }
     return record;
+  }
+
+  /**
+   * Fetches conversations in one request and caches them; lookups of any of
+   * them meanwhile wait for it. Gives each conversation's pending record.
+   */
+  private prefetchConversations(ids: readonly string[], operationID: string, claimed = false): Map<string, Promise<ConversationRecord | undefined>> {
+    const all = this.fetchConversations(ids, operationID).then((list) => {
+      this.cache.setCachedConversations(list);
+      return new Map(list.map((r) => [r.conversationID, r]));
+    });
+    const out = new Map<string, Promise<ConversationRecord | undefined>>();
+    for (const id of ids) {
+      const record = all.then((m) => m.get(id));
+      const entry = { record, claimed };
+      this.fetching.set(id, entry);
+      const done = () => {
+        if (this.fetching.get(id) === entry) this.fetching.delete(id);
+      };
+      record.then(done, done);
+      out.set(id, record);
+    }
+    return out;
   }
 
   /** A conversation made locally, when the server knows none yet. */
@@ -309,6 +326,7 @@ export class MessageTrigger {
     const newCopies: MessageRecord[] = [];
     const fills: GapMap = new Map();
 
+    const changesOf = new Map<string, { changes: Record<string, unknown>; unread: number; isNew: boolean }>();
     for (const conversationID of ids) {
       const list = msgs[conversationID]?.Msgs ?? [];
       if (list.length === 0) continue;
@@ -330,6 +348,8 @@ export class MessageTrigger {
         if (msg.status === InternalMessageStatus.MsgStatusHasDeleted) continue;
         // Already here (a push and a pull of the same message).
         if (!isEcho && conversationUpdate && cache.hasCachedSeq(conversationID, msg.seq)) continue;
+        // A send of this client coming back: cached for revoke and delete; the send announces it.
+        const ownEcho = own && conversationUpdate && this.ownSends?.isEcho(msg.clientMsgID) === true;
 
         const record = messageFromMsgData(msg);
         const parsed = messageElemFormater(record);
@@ -348,9 +368,11 @@ export class MessageTrigger {
             unreadAdded += 1;
           }
           cache.updateCachedMaxReadSeq(conversationID, { maxSeqTime: msg.sendTime });
-          if (!latest || msg.sendTime >= latest.sendTime) latest = latestCopy;
-          newMessages.push(record);
-          newCopies.push(parsed);
+          if (!ownEcho && (!latest || msg.sendTime >= latest.sendTime)) latest = latestCopy;
+          if (!ownEcho) {
+            newMessages.push(record);
+            newCopies.push(parsed);
+          }
           cache.addMessagesToCache(conversationID, [record]);
           if (counts && (isNewConversation || !cache.isNotNotifyConversation(conversationID))) totalChanged = true;
         }
@@ -368,15 +390,22 @@ export class MessageTrigger {
       }
 
       if (latest && !isEcho) {
-        const changes = { latestMsg: JSON.stringify(latest), latestMsgSendTime: latest.sendTime };
-        void this.getOneConversationAndTryChange(conversationID, operationID, changes, unreadAdded, !startSeqs).catch((err: unknown) =>
-          logger.error('conversation change failed', err),
-        );
+        changesOf.set(conversationID, { changes: { latestMsg: JSON.stringify(latest), latestMsgSendTime: latest.sendTime }, unread: unreadAdded, isNew: !startSeqs });
       }
       const fill = startMax > 0 ? this.missingRange(conversationID, startMax, seen) : undefined;
       if (fill) fills.set(conversationID, fill);
     }
 
+    // Conversations known only by their seqs are fetched together, one request per batch.
+    const unknown = [...changesOf.keys()].filter((id) => !cache.getCachedConversation(id) && !this.fetching.has(id) && cache.getCachedMaxReadSeq(id));
+    if (unknown.length > 1) {
+      for (const pending of this.prefetchConversations(unknown, operationID).values()) pending.catch(() => undefined);
+    }
+    for (const [conversationID, { changes, unread, isNew }] of changesOf) {
+      void this.getOneConversationAndTryChange(conversationID, operationID, changes, unread, isNew).catch((err: unknown) =>
+        logger.error('conversation change failed', err),
+      );
+    }
     if (!isEcho && totalChanged) cache.setTotalUnreadCount(total, operationID);
 
     if (newMessages.length > 0) {

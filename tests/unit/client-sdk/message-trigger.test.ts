@@ -67,6 +67,22 @@ describe('a batch of new messages', () => {
     expect(f.names()).toEqual(['OnTotalUnreadMessageCountChanged', 'OnRecvNewMessages', 'OnNewConversation']);
   });
 
+  it('conversations known only by their seqs are fetched in one request per batch, each announced once', async () => {
+    const f = fakeClient();
+    const ids = ['si_a', 'si_b', 'si_c'];
+    for (const id of ids) f.trigger.cache.addCachedMaxReadSeq(id, { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
+    f.http.set('GetDesignatedConversation', (data: Uint8Array) =>
+      conversationsReply(PbCoder.GetConversationsReq.decode(data).conversationIDs.map((id) => ({ conversation: { conversationID: id, conversationType: 1 }, maxSeq: 3, readSeq: 1 }))),
+    );
+    await f.trigger.triggerConversation(batch(Object.fromEntries(ids.map((id) => [id, [wire({ seq: 2 }), wire({ seq: 3 })]]))), 'op');
+    await flush();
+    await flush();
+    expect(f.httpRequests).toHaveLength(1);
+    const changed = f.events.filter((e) => e.event === 'OnConversationChanged').map((e) => (e.data as Array<{ conversationID: string; unreadCount: number }>)[0]);
+    expect(changed.map((c) => c!.conversationID).sort()).toEqual(ids);
+    expect(changed.every((c) => c!.unreadCount === 2)).toBe(true);
+  });
+
   it('an own message raises maxSeq and hasReadSeq by one, without counting as unread', async () => {
     const f = fakeClient();
     f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 10, hasReadSeq: 7, maxSeqTime: 0 });
