@@ -248,7 +248,9 @@ export class SdkClient extends Emitter {
   private async runUpload({ file }: { file: UploadSource } = {} as { file: UploadSource }, operationID: string): Promise<{ url: string }> {
     const outcome = await uploadRoutine(this.env, { apiAddr: this.apiAddr ?? '', token: this.token ?? '' }, file, operationID);
     if (outcome.error) throw new EngineError(ErrorCode.SdkInternalError, outcome.error.message);
-    return { url: outcome.url ?? '' };
+    // A stored file without an address is of no use to anyone.
+    if (!outcome.url) throw new EngineError(ErrorCode.SdkInternalError, 'Upload file failed: no URL in the reply');
+    return { url: outcome.url };
   }
 
   // ------------------------------------------------------------ gateway

@@ -3,6 +3,7 @@
 import { registerOperationGroup } from '../operations';
 import { registerTrigger } from '../triggers';
 import { installConversationListOperations } from './operations';
+import { installOutgoing } from './outgoing';
 import { MessageTrigger } from './trigger';
 
 export { MessageCache, type SeqsRecord } from './cache';
@@ -14,3 +15,4 @@ export { getConversationListSplit } from './operations';
 
 registerTrigger('message', (client) => new MessageTrigger(client));
 registerOperationGroup(installConversationListOperations);
+registerOperationGroup(installOutgoing);
