@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { getSDK, logger, type EngineEvent, type WrappedClient } from '@/client-sdk';
-import type { SocketFactory } from '@/client-sdk/env';
+import type { Clock, SocketFactory } from '@/client-sdk/env';
 
 export interface TestClient {
   sdk: WrappedClient;
@@ -32,8 +32,8 @@ export async function settle(ms = 80): Promise<void> {
 }
 
 /** An engine in Node with every event recorded; a new peer user unless one is given. */
-export function makeClient(peer: PeerCore, userID?: string, nickname?: string, platformID = 5): TestClient {
-  const sdk: WrappedClient = getSDK({ env: { WebSocket: WebSocket as unknown as SocketFactory, createTickWorker: () => undefined } });
+export function makeClient(peer: PeerCore, userID?: string, nickname?: string, platformID = 5, clock?: Clock): TestClient {
+  const sdk: WrappedClient = getSDK({ env: { WebSocket: WebSocket as unknown as SocketFactory, createTickWorker: () => undefined, ...(clock ? { clock } : {}) } });
   const id = userID ?? peer.accounts.createUser(nickname ? { nickname } : {}).userID;
   const events: EngineEvent[] = [];
   const emit = sdk.emit.bind(sdk);
@@ -54,8 +54,9 @@ export function makeClient(peer: PeerCore, userID?: string, nickname?: string, p
   };
 }
 
-export async function loggedIn(peer: PeerCore, n: number): Promise<TestClient[]> {
-  const clients = Array.from({ length: n }, (_, i) => makeClient(peer, undefined, `user-${i}`));
+/** `n` clients of new users, logged in; `clocks[i]` drives client i's timers when given. */
+export async function loggedIn(peer: PeerCore, n: number, clocks: Array<Clock | undefined> = []): Promise<TestClient[]> {
+  const clients = Array.from({ length: n }, (_, i) => makeClient(peer, undefined, `user-${i}`, 5, clocks[i]));
   await Promise.all(clients.map((c) => c.login()));
   return clients;
 }
