@@ -1,6 +1,7 @@
 import { startPeer } from './index';
+import { seedDemo } from './demo';
 
-/** `npm run peer [-- --port 8080 --static dist]`: the peer alone, on 127.0.0.1. */
+/** `npm run peer [-- --port 8080 --static dist --demo]`: the peer alone, on 127.0.0.1 (`--demo`: with demo accounts). */
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
@@ -16,6 +17,7 @@ console.log(`Lumora test peer on ${peer.httpUrl}`);
 console.log(`  business server  ${peer.businessUrl}`);
 console.log(`  IM HTTP API      ${peer.apiUrl}`);
 console.log(`  IM gateway       ${peer.wsUrl}`);
+if (process.argv.includes('--demo')) await seedDemo(peer);
 if (peer.has('demo.accounts')) {
   const accounts = peer.use<Array<{ phone: string; areaCode: string; password: string; nickname: string }>>('demo.accounts');
   console.log('Demo accounts (phone / password):');

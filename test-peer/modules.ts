@@ -8,6 +8,7 @@ import { messagesModule } from './messages';
 import { groupsModule } from './groups';
 import { relationsModule } from './relations';
 import { userSigModule } from './business/userSig';
+import { demoModule } from './demo';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, userSigModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, userSigModule, demoModule];
