@@ -95,3 +95,25 @@ export function mountWith<T>(component: T, store: unknown, props: Record<string,
 export const flush = async (n = 3) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
+
+/** A page of the stack as the life-cycle hooks see it; `fire` runs a hook list. */
+export function fakePage(route = 'pages/test/index') {
+  const hooks = { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [] } as Record<string, Array<(...a: any[]) => any>>;
+  const page: Record<string, any> = {
+    id: 1,
+    route,
+    options: {},
+    hooks,
+    loaded: false,
+    state: 'created',
+    ready() {
+      if (page.loaded) return;
+      page.loaded = true;
+      for (const h of hooks.load!) h(page.options);
+    },
+    fire(name: string, ...args: unknown[]) {
+      return hooks[name]!.map((h) => h(...args));
+    },
+  };
+  return page;
+}
