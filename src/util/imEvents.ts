@@ -12,9 +12,9 @@ import { vibrate } from '@/platform/device';
 import { $emit } from '@/platform/events';
 import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
+import { signOut } from '@/app/signOut';
 import { hideLoading, showToast } from '@/platform/ui';
 import store from '@/store';
-import { toastWithCallback } from '@/util/common';
 import { conversationSort } from '@/util/imCommon';
 import newMessageSound from '@/static/audio/newMessage.wav';
 
@@ -388,12 +388,18 @@ function onRevoked(event: AnyRecord): void {
 // ---------------------------------------------------------------------------
 // Session
 
+/** The app's one sign-out, with the text as its notice (toast, then the rest 1000 ms later). */
 function forcedSignOut(text: string): () => void {
   return () =>
-    toastWithCallback(text, () => {
-      services.removeStorage('IMToken');
-      services.removeStorage('BusinessToken');
-      services.openLoginPage();
+    void signOut({
+      notice: text,
+      ports: {
+        toast: (t) => services.showToast(t),
+        commit: (type) => services.store().commit(type),
+        engine: services.engine(),
+        removeStorage: (key) => services.removeStorage(key),
+        openPage: () => services.openLoginPage(),
+      },
     });
 }
 

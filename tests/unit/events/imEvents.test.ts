@@ -313,7 +313,16 @@ describe('session and other events', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual([['removeStorage', 'IMToken'], ['removeStorage', 'BusinessToken'], ['openLoginPage']]);
+    // the app's one sign-out: store reset, engine told, the three session keys, sign-in page
+    await vi.waitFor(() => expect(log.at(-1)).toEqual(['openLoginPage']));
+    expect(log).toEqual([
+      ...['user', 'contact', 'message', 'conversation'].map((m) => ['commit', `${m}/RESET_STATE`, undefined]),
+      ['removeStorage', 'IMToken'],
+      ['removeStorage', 'BusinessToken'],
+      ['removeStorage', 'IMUserID'],
+      ['openLoginPage'],
+    ]);
+    expect(engineCalls.map((c) => c[0])).toEqual(['setAppBackgroundStatus', 'logout']);
   });
 
   it('sync start, progress and finish drive the sync flag and reload the lists', () => {
