@@ -15,9 +15,14 @@ export interface UserInfo {
 type Host = Pick<SdkClient, 'sendHttpRequest' | 'userID' | 'triggerEvent'>;
 
 /** Users by ID from the server; only well-formed records. */
-export async function fetchUsersInfo(client: Pick<SdkClient, 'sendHttpRequest'>, userIDs: readonly string[], operationID: string): Promise<UserInfo[]> {
+export async function fetchUsersInfo(
+  client: Pick<SdkClient, 'sendHttpRequest'>,
+  userIDs: readonly string[],
+  operationID: string,
+  reqFuncName: string = RequestApi.GetUsersInfo,
+): Promise<UserInfo[]> {
   const reply = await client.sendHttpRequest<{ usersInfo?: UserInfo[] } | null>({
-    reqFuncName: RequestApi.GetUsersInfo,
+    reqFuncName,
     data: { userIDs: [...userIDs] },
     operationID,
   });
@@ -38,7 +43,7 @@ export class UserCache {
   /** Reads the own record; a change from the cached one is announced. */
   async syncLoginUserInfoAndTrigger(operationID: string): Promise<void> {
     const generation = this.generation;
-    const [first] = await fetchUsersInfo(this.client, [this.client.userID ?? ''], operationID);
+    const [first] = await fetchUsersInfo(this.client, [this.client.userID ?? ''], operationID, RequestApi.GetSelfUserInfo);
     // A reply for a session that ended meanwhile is not this user's.
     if (!first || generation !== this.generation) return;
     const old = this.cachedLoginUserInfo;

@@ -32,7 +32,7 @@ export function installUserOperations(client: SdkClient): void {
   op('getSelfUserInfo', RequestApi.GetSelfUserInfo, async (operationID: string) => {
     const cached = trigger.cache.getSelfUserInfo();
     if (cached) return cached;
-    const [first] = await fetchUsersInfo(client, [self()], operationID);
+    const [first] = await fetchUsersInfo(client, [self()], operationID, RequestApi.GetSelfUserInfo);
     return first ?? null;
   });
 
