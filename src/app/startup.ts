@@ -47,11 +47,13 @@ export function restoreNotificationSettings(): void {
   }
 }
 
-export function checkAndRequestPermissions(): Promise<void> {
-  if (!s.isAndroid()) return Promise.resolve();
-  return background('permission request', () => s.requestPermissions(ANDROID_PERMISSIONS)).then(undefined, (err) =>
-    console.log('权限申请出错：', err),
-  );
+/** On Android, camera and microphone in one request; the outcome is not used. */
+export async function checkAndRequestPermissions(): Promise<void> {
+  try {
+    if (s.isAndroid()) await s.requestPermissions(ANDROID_PERMISSIONS);
+  } catch (err) {
+    console.log('权限申请出错：', failureText(err));
+  }
 }
 
 /** Starts loading the avatar cache index from `key` (not waited for). */

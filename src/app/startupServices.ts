@@ -1,7 +1,6 @@
 // What the start-up sequence and the session restore reach outside
 // themselves: engine, storage, page stack, store, business API, caches and
 // the device. Tests replace members with `provideStartupServices`.
-import { getApp } from '@/app';
 import { noticeInfo } from '@/api/business';
 import { getApiUrl, getWsUrl } from '@/config/server';
 import IMSDK from '@/imsdk';
@@ -15,12 +14,10 @@ import { showToast } from '@/platform/ui';
 import store from '@/store';
 import { createAudioManager } from '@/util/audioManager';
 import { getDbDir } from '@/util/common';
+import { setGlobalIMlistener } from '@/util/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
-
-/** The app-wide engine event handlers, when their module is part of the build. */
-const eventModules = import.meta.glob<{ setGlobalIMlistener?: () => void }>('../util/imEvents.ts', { eager: true });
 
 export interface StartupServices {
   // engine
@@ -67,11 +64,7 @@ function uuidV4(): string {
 const defaults = (): StartupServices => ({
   asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
   uuid: uuidV4,
-  setGlobalIMlistener() {
-    const attach = Object.values(eventModules)[0]?.setGlobalIMlistener ?? (getApp().setGlobalIMlistener as (() => void) | undefined);
-    if (attach) attach();
-    else console.warn('the engine event handlers are not part of this build');
-  },
+  setGlobalIMlistener,
   getDbDir,
   apiUrl: getApiUrl,
   wsUrl: getWsUrl,

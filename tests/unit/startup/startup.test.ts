@@ -127,6 +127,7 @@ describe('start-up sequence', () => {
     await launch();
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
+    expect(console.log).toHaveBeenCalledWith('权限申请出错：', 'boom');
     // afterEach checks that nothing was left unhandled
   });
 
