@@ -1,6 +1,6 @@
 // A real client whose HTTP and gateway requests are answered by handlers.
 import { vi } from 'vitest';
-import { logger, SdkClient, type EngineEvent } from '@/client-sdk';
+import { logger, SdkClient, type ClientOperations, type EngineEvent } from '@/client-sdk';
 import { emptyConversation, type MessageTrigger } from '@/client-sdk/message';
 import { PbCoder, type MsgData } from '@/client-sdk/pb';
 import { FakeSocketFactory } from './fake-socket';
@@ -44,7 +44,7 @@ export function relationsClient(userID = 'me') {
   };
   const messageTrigger = client.messageTrigger as unknown as MessageTrigger;
   return {
-    client,
+    client: client as SdkClient & ClientOperations,
     http,
     requests,
     wsRequests,
