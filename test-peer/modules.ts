@@ -5,10 +5,11 @@ import { gatewayModule } from './gateway';
 import { imApiModule } from './im-api';
 import { updateModule } from './business/update';
 import { messagesModule } from './messages';
+import { sendModule } from './messages/send';
 import { groupsModule } from './groups';
 import { relationsModule } from './relations';
 import { userSigModule } from './business/userSig';
 import { demoModule } from './demo';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, userSigModule, demoModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, demoModule];

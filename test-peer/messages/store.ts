@@ -310,6 +310,14 @@ export class MessageStore {
     this.notify(userID, conversationID, 1300, { conversationID }, operationID);
   }
 
+  /** Moves a user's read or min seq without a notification or a new version (marking read, clearing history). */
+  setUserSeqs(userID: string, conversationID: string, seqs: { readSeq?: number; minSeq?: number }): void {
+    if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, 'not a member');
+    const uc = this.userConversation(userID, conversationID);
+    if (seqs.readSeq !== undefined) uc.readSeq = seqs.readSeq;
+    if (seqs.minSeq !== undefined) uc.minSeq = seqs.minSeq;
+  }
+
   /** Pushes a stored message again to one user (out-of-order and duplicate deliveries). */
   repush(userID: string, conversationID: string, seq: number, operationID = ''): void {
     const msg = this.view(userID, conversationID, seq);

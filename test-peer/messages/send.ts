@@ -1,0 +1,271 @@
+import type { PeerCore, PeerModule } from '../core/peer';
+import type { Gateway, GatewayConn } from '../gateway/server';
+import type { GroupState } from '../groups/state';
+import { ApiError, type ApiContext, type ImApi } from '../im-api';
+import type { FriendState } from '../relations/friends';
+import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
+import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
+
+/** The server's refusals of a send, revoke or conversation change. */
+export const SendCode = {
+  Args: 1001,
+  NoPermission: 1002,
+  NotFound: 1004,
+  GroupNotFound: 1201,
+  NotInGroup: 1203,
+  GroupDismissed: 1204,
+  Blocked: 1302,
+  MutedInGroup: 1401,
+  GroupMuted: 1402,
+  AlreadyRevoked: 1501,
+} as const;
+
+/**
+ * How the peer answers a send: `after` replies, then pushes the message to
+ * everyone, the sender's own connection included (the echo); `before` pushes
+ * first; `none` leaves the sending connection out; `duplicate` echoes twice;
+ * `noReply` stores and pushes but never replies.
+ */
+export type EchoMode = 'after' | 'before' | 'none' | 'duplicate' | 'noReply';
+
+const ROLE_ADMIN = 60;
+const utf8 = new TextDecoder();
+
+/** Conversation fields a user may change with /conversation/set_conversations. */
+const SETTABLE = ['recvMsgOpt', 'isPinned', 'isPrivateChat', 'groupAtType', 'burnDuration', 'msgDestructTime', 'isMsgDestruct', 'ex'] as const;
+
+function refuse(errCode: number, message: string): never {
+  throw new StoreError(errCode, message);
+}
+
+function operationIDOf(ctx: ApiContext): string {
+  const v = ctx.req.headers.operationid;
+  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
+}
+
+function singleID(a: string, b: string): string {
+  const [x, y] = a < b ? [a, b] : [b, a];
+  return `si_${x}_${y}`;
+}
+
+/**
+ * The send side of the IM server: gateway request 1003 with its rights and
+ * pushes, and the message and conversation endpoints that change what was
+ * sent. Control routes: /control/messages/echo.
+ */
+export class SendService {
+  echoMode: EchoMode = 'after';
+
+  constructor(private readonly peer: PeerCore) {}
+
+  reset(): void {
+    this.echoMode = 'after';
+  }
+
+  private store(): MessageStore {
+    return this.peer.use<MessageStore>('messages');
+  }
+  private gateway(): Gateway {
+    return this.peer.use<Gateway>('gateway');
+  }
+  private groups(): GroupState | undefined {
+    return this.peer.has('groups') ? this.peer.use<GroupState>('groups') : undefined;
+  }
+  private friends(): FriendState | undefined {
+    return this.peer.has('friends') ? this.peer.use<FriendState>('friends') : undefined;
+  }
+
+  /** Why the user may not send this message, checked against the server's state. */
+  private checkSend(sender: string, msg: MsgData): void {
+    if (msg.sendID !== sender) refuse(SendCode.NoPermission, 'sendID is not the signed-in user');
+    if (!msg.clientMsgID) refuse(SendCode.Args, 'clientMsgID required');
+    if (msg.sessionType === 1) {
+      if (!msg.recvID || !this.peer.accounts.getUser(msg.recvID)) refuse(SendCode.NotFound, 'no such user');
+      if (this.friends()?.isBlocked(msg.recvID, sender)) refuse(SendCode.Blocked, 'blocked by the user');
+      return;
+    }
+    if (msg.sessionType === 3) {
+      const groups = this.groups();
+      const verdict = groups?.sendCheck(msg.groupID, sender);
+      if (verdict) refuse(verdict.errCode, verdict.errMsg);
+      if (!groups && !this.store().groups.get(msg.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
+      return;
+    }
+    refuse(SendCode.Args, `session type ${msg.sessionType} cannot be sent to`);
+  }
+
+  /** Gateway request 1003. */
+  handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } {
+    const msg = PbCoder.MsgData.decode(payload);
+    const sender = conn.userID;
+    this.checkSend(sender, msg);
+    const store = this.store();
+    const options = msg.options ?? {};
+    const kept = options.history !== false && options.persistent !== false;
+    let stored: StoredMsg;
+    let conversationID: string;
+    if (kept) {
+      stored = store.send({
+        sendID: sender,
+        recvID: msg.recvID,
+        groupID: msg.groupID,
+        sessionType: msg.sessionType,
+        contentType: msg.contentType,
+        content: utf8.decode(msg.content),
+        options,
+        operationID,
+        clientMsgID: msg.clientMsgID,
+        senderPlatformID: conn.platformID,
+        attachedInfo: msg.attachedInfo,
+        silent: true,
+      });
+      // What the store does not take from a send: kept as the sender wrote it.
+      if (msg.senderNickname) stored.senderNickname = msg.senderNickname;
+      if (msg.senderFaceURL) stored.senderFaceURL = msg.senderFaceURL;
+      stored.createTime = msg.createTime || stored.sendTime;
+      stored.offlinePushInfo = msg.offlinePushInfo;
+      stored.atUserIDList = msg.atUserIDList;
+      stored.ex = msg.ex;
+      conversationID = msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID);
+    } else {
+      // Online only (typing and the like): no seq, nowhere kept.
+      const sendTime = Date.now();
+      stored = { ...msg, sendID: sender, senderPlatformID: conn.platformID, seq: 0, sendTime, serverMsgID: `online-${sendTime}-${msg.clientMsgID}`, status: 2 } as StoredMsg;
+      conversationID = msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID);
+    }
+    const recipients = msg.sessionType === 3 ? store.membersOf(conversationID) : [sender, msg.recvID];
+    const mode = this.echoMode;
+    const deliver = () => this.deliver(conn, conversationID, stored, recipients, operationID, kept && mode !== 'none', mode === 'duplicate' && kept);
+    if (mode === 'before') deliver();
+    else setImmediate(deliver);
+    if (mode === 'noReply') this.gateway().faultNextReply(sender, 'drop', 1003);
+    return { data: PbCoder.UserSendMsgResp.encode({ serverMsgID: stored.serverMsgID ?? '', clientMsgID: stored.clientMsgID, sendTime: stored.sendTime }) };
+  }
+
+  /** Pushes a sent message to its recipients, the sender's other connections and (the echo) the sending one. */
+  private deliver(conn: GatewayConn, conversationID: string, msg: StoredMsg, recipients: string[], operationID: string, echo: boolean, twice: boolean): void {
+    const gw = this.gateway();
+    const data = Buffer.from(PbCoder.PushMessages.encode({ msgs: { [conversationID]: { Msgs: [msg as PbInput<'MsgData'>] } } })).toString('base64');
+    const frame = { reqIdentifier: 2001, msgIncr: '', operationID, errCode: 0, errMsg: '', data };
+    const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
+    for (const userID of new Set(recipients)) {
+      for (const c of gw.connectionsOf(userID)) {
+        if (c.id === conn.id && !echo) continue;
+        if (c.socket.readyState !== c.socket.OPEN) continue;
+        c.socket.send(bytes, { binary: true });
+        if (c.id === conn.id && twice) c.socket.send(bytes, { binary: true });
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- HTTP
+
+  revoke(actor: string, body: Record<string, unknown>, operationID: string): void {
+    const store = this.store();
+    const conversationID = typeof body.conversationID === 'string' ? body.conversationID : '';
+    const seq = Number(body.seq);
+    if (!conversationID || !Number.isInteger(seq) || seq < 1) refuse(SendCode.Args, 'conversationID and seq required');
+    if (!store.canRead(actor, conversationID)) refuse(NO_ACCESS, 'not a member');
+    const [msg] = store.bySeqs(actor, conversationID, [seq]);
+    if (!msg || msg.status === 4) refuse(SendCode.NotFound, 'no such message');
+    if (msg.contentType === 2101) refuse(SendCode.AlreadyRevoked, 'message already revoked');
+    if (msg.sendID !== actor) {
+      const groups = this.groups();
+      if (msg.sessionType !== 3 || !groups) refuse(SendCode.NoPermission, 'only the sender may revoke this message');
+      const mine = groups.roleOf(msg.groupID ?? '', actor) ?? 0;
+      const theirs = groups.roleOf(msg.groupID ?? '', msg.sendID) ?? 0;
+      if (mine < ROLE_ADMIN || mine <= theirs) refuse(SendCode.NoPermission, 'no right to revoke this message');
+    }
+    store.revoke(conversationID, seq, actor, operationID);
+  }
+
+  deleteMessages(actor: string, body: Record<string, unknown>, operationID: string): void {
+    const conversationID = typeof body.conversationID === 'string' ? body.conversationID : '';
+    const seqs = Array.isArray(body.seqs) ? body.seqs.map(Number).filter((s) => Number.isInteger(s) && s > 0) : [];
+    if (!conversationID || seqs.length === 0) refuse(SendCode.Args, 'conversationID and seqs required');
+    this.store().deleteMessages(actor, conversationID, seqs, operationID);
+  }
+
+  markRead(actor: string, body: Record<string, unknown>, operationID: string): void {
+    const store = this.store();
+    const conversationID = typeof body.conversationID === 'string' ? body.conversationID : '';
+    if (!conversationID || !store.canRead(actor, conversationID)) refuse(NO_ACCESS, 'not a member');
+    const maxSeq = store.seqsOf(actor, [conversationID])[conversationID]?.maxSeq ?? 0;
+    const hasReadSeq = Math.min(maxSeq, Math.max(0, Math.floor(Number(body.hasReadSeq) || 0)));
+    const seqs = Array.isArray(body.seqs) ? body.seqs.map(Number).filter((s) => Number.isInteger(s) && s > 0 && s <= maxSeq) : [];
+    store.setUserSeqs(actor, conversationID, { readSeq: hasReadSeq });
+    if (!conversationID.startsWith('si_')) return;
+    const tips = { conversationID, markAsReadUserID: actor, seqs, hasReadSeq };
+    for (const member of store.membersOf(conversationID)) store.notify(member, conversationID, 2200, tips, operationID);
+  }
+
+  clearConversations(actor: string, conversationIDs: string[]): void {
+    const store = this.store();
+    for (const id of conversationIDs) if (!store.canRead(actor, id)) refuse(NO_ACCESS, `no access to ${id}`);
+    for (const id of conversationIDs) {
+      const maxSeq = store.seqsOf(actor, [id])[id]?.maxSeq ?? 0;
+      store.setUserSeqs(actor, id, { readSeq: maxSeq, minSeq: maxSeq + 1 });
+    }
+  }
+
+  clearAll(actor: string): void {
+    this.clearConversations(actor, this.store().conversationIDsOf(actor));
+  }
+
+  setConversations(actor: string, body: Record<string, unknown>, operationID: string): void {
+    const userIDs = Array.isArray(body.userIDs) ? body.userIDs : [];
+    if (userIDs.some((u) => u !== actor)) refuse(SendCode.NoPermission, "only the user's own conversations can be set");
+    const c = body.conversation && typeof body.conversation === 'object' ? (body.conversation as Record<string, unknown>) : {};
+    const conversationID = typeof c.conversationID === 'string' ? c.conversationID : '';
+    if (!conversationID) refuse(SendCode.Args, 'conversationID required');
+    const fields: Record<string, unknown> = {};
+    for (const key of SETTABLE) if (c[key] !== undefined) fields[key] = c[key];
+    this.store().setConversation(actor, conversationID, fields, operationID);
+  }
+}
+
+function asApi<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (err) {
+    if (err instanceof StoreError) throw new ApiError(err.errCode, err.message);
+    throw err;
+  }
+}
+
+export const sendModule: PeerModule = {
+  name: 'send',
+  install(peer: PeerCore) {
+    const service = peer.provide('send', new SendService(peer));
+    peer.onReset(() => service.reset());
+    const gw = peer.use<Gateway>('gateway');
+    const api = peer.use<ImApi>('imApi');
+
+    gw.handle(1003, (conn, payload, req) => {
+      try {
+        return service.handleSend(conn, payload, String(req.operationID ?? ''));
+      } catch (err) {
+        if (err instanceof StoreError) return { errCode: err.errCode, errMsg: err.message };
+        throw err;
+      }
+    });
+
+    api.route('/msg/revoke_msg', (actor, body, ctx) => asApi(() => service.revoke(actor, body, operationIDOf(ctx))));
+    api.route('/msg/delete_msgs', (actor, body, ctx) => asApi(() => service.deleteMessages(actor, body, operationIDOf(ctx))));
+    api.route('/msg/mark_conversation_as_read', (actor, body, ctx) => asApi(() => service.markRead(actor, body, operationIDOf(ctx))));
+    api.route('/msg/clear_conversation_msg', (actor, body) =>
+      asApi(() => service.clearConversations(actor, Array.isArray(body.conversationIDs) ? body.conversationIDs.map(String) : [])),
+    );
+    api.route('/msg/user_clear_all_msg', (actor) => asApi(() => service.clearAll(actor)));
+    api.route('/conversation/set_conversations', (actor, body, ctx) => asApi(() => service.setConversations(actor, body, operationIDOf(ctx))));
+
+    peer.router.post('/control/messages/echo', (req) => {
+      const mode = (req.json as { mode?: unknown } | undefined)?.mode;
+      if (mode !== 'after' && mode !== 'before' && mode !== 'none' && mode !== 'duplicate' && mode !== 'noReply') {
+        return { json: { ok: false, error: 'mode must be after, before, none, duplicate or noReply' }, status: 400 };
+      }
+      service.echoMode = mode;
+      return { json: { ok: true } };
+    });
+  },
+};
