@@ -48,12 +48,13 @@ export class MessageSyncer {
 
   async syncConversationVersion(operationID: string): Promise<void> {
     const client = this.trigger.instance;
+    const generation = this.trigger.generation;
     const reply = await client.sendHttpRequest<VersionReply | null>({
       reqFuncName: RequestApi.GetConversationVersion,
       data: { userID: client.userID ?? '', version: this.syncedConversationVersion, versionID: this.syncedConversationVersionID },
       operationID,
     });
-    if (!reply || typeof reply !== 'object') return;
+    if (!reply || typeof reply !== 'object' || generation !== this.trigger.generation) return;
     if (this.syncedConversationVersionID !== '') this.compareVersionAndTrigger(reply);
     if (typeof reply.version === 'number') this.syncedConversationVersion = reply.version;
     if (typeof reply.versionID === 'string') this.syncedConversationVersionID = reply.versionID;

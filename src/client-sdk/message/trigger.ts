@@ -91,7 +91,11 @@ export class MessageTrigger {
     this.triggeredConversationEvent.set(operationID, true);
   }
 
+  /** Counts resets: a server reply that comes back after one is not stored. */
+  generation = 0;
+
   reset(): void {
+    this.generation += 1;
     this.cache.clear();
     this.syncer.reset();
     this.typingManager?.reset?.();
@@ -148,22 +152,26 @@ export class MessageTrigger {
   async getActiveConversationsFromServer(operationID: string): Promise<void> {
     const client = this.instance;
     const data = PbCoder.GetActiveConversationsReq.encode({ ownerUserID: client.userID ?? '', count: 20 });
+    const generation = this.generation;
     const text = await client.sendHttpRequest<string>({ reqFuncName: RequestApi.GetActiveConversations, data, operationID });
     const reply = decodeWsPayload(typeof text === 'string' ? text : '', 'GetActiveConversations');
-    if (!reply) return;
+    if (!reply || generation !== this.generation) return;
     this.cache.totalUnreadCount = Math.max(0, reply.unreadCount);
     const records = await Promise.all(reply.conversations.map((c) => this.buildConversation(c)));
+    if (generation !== this.generation) return;
     this.cache.setCachedConversations(records.filter((r) => r.conversationID !== ''));
   }
 
   async getNotNotifyConversationIDs(operationID: string): Promise<void> {
     const client = this.instance;
+    const generation = this.generation;
     const reply = await client.sendHttpRequest<{ conversationIDs?: unknown } | null>({
       reqFuncName: RequestApi.GetNotNotifyConversationIDs,
       data: { userID: client.userID ?? '' },
       operationID,
     });
     const ids = Array.isArray(reply?.conversationIDs) ? reply.conversationIDs.filter((x): x is string => typeof x === 'string') : [];
+    if (generation !== this.generation) return;
     this.cache.cachedNotNotifyConversationIDs.clear();
     for (const id of ids) this.cache.addNotNotifyConversationID(id);
   }
@@ -190,8 +198,9 @@ export class MessageTrigger {
       else missing.push(id);
     }
     if (missing.length === 0) return cached;
+    const generation = this.generation;
     const fetched = await this.fetchConversations(missing, operationID);
-    this.cache.setCachedConversations(fetched);
+    if (generation === this.generation) this.cache.setCachedConversations(fetched);
     return [...cached, ...fetched];
   }
 
@@ -254,8 +263,9 @@ export class MessageTrigger {
    * them meanwhile wait for it. Gives each conversation's pending record.
    */
   private prefetchConversations(ids: readonly string[], operationID: string, claimed = false): Map<string, Promise<ConversationRecord | undefined>> {
+    const generation = this.generation;
     const all = this.fetchConversations(ids, operationID).then((list) => {
-      this.cache.setCachedConversations(list);
+      if (generation === this.generation) this.cache.setCachedConversations(list);
       return new Map(list.map((r) => [r.conversationID, r]));
     });
     const out = new Map<string, Promise<ConversationRecord | undefined>>();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { logger } from '@/client-sdk';
 import { PbCoder } from '@/client-sdk/pb';
 import { emptyConversation } from '@/client-sdk/message';
-import { fakeClient, wire } from './receive-fake';
+import { conversationsReply, fakeClient, wire } from './receive-fake';
 
 beforeEach(() => {
   logger.setLevel(5);
@@ -101,5 +101,19 @@ describe('conversations made locally', () => {
     const f = fakeClient();
     f.http.set('GetSpecifiedFriendsInfo', () => ({ friendsInfo: [{ remark: '', friendUser: { userID: 'bob', nickname: 'Bob', faceURL: 'b' } }] }));
     expect(await f.trigger.initConversation({ sourceID: 'bob', sessionType: 1, operationID: 'op' })).toMatchObject({ conversationID: 'si_bob_me', showName: 'Bob', faceURL: 'b' });
+  });
+});
+
+describe('replies after a reset', () => {
+  it('a conversation fetch or sync reply that comes back after a logout is not stored', async () => {
+    const f = fakeClient();
+    let answer: (v: unknown) => void = () => undefined;
+    f.http.set('GetDesignatedConversation', () => new Promise((r) => (answer = r)));
+    const lookup = f.trigger.getConversationsWithCacheByIDs(['si_a_me'], 'op');
+    await flush();
+    f.trigger.reset();
+    answer(conversationsReply([{ conversation: { conversationID: 'si_a_me', conversationType: 1 } }]));
+    expect(await lookup).toHaveLength(1);
+    expect(f.trigger.cache.getAllCachedConversations()).toEqual([]);
   });
 });
