@@ -362,7 +362,7 @@ export class MessageStore {
     if (!u) return out;
     const wanted = only.length > 0 ? new Set(only) : undefined;
     for (const [id, uc] of u.conversations) {
-      if (wanted && !wanted.has(id)) continue;
+      if ((wanted && !wanted.has(id)) || !this.canRead(userID, id)) continue;
       const maxSeq = this.maxSeqOf(userID, id);
       out[id] = { maxSeq, hasReadSeq: Math.min(uc.readSeq, maxSeq), maxSeqTime: this.chats.get(id)?.log[maxSeq - 1]?.sendTime ?? 0 };
     }
