@@ -255,10 +255,10 @@ describe('conversation list screen', () => {
     await flush(5);
     // the first read is the screen's; the contact actions read again for the badge and the list
     expect(bodies[0]).toEqual({ pagination: { pageNumber: 1, showNumber: 1000 }, userID: 'me' });
-    expect(dispatch.mock.calls.map((c) => c[0])).toEqual(
+    expect(dispatch.mock.calls.map((c) => c[0] as unknown)).toEqual(
       expect.arrayContaining(['contact/pushNewRecvFriendApplition', 'contact/getRecvFriendCountNew', 'contact/getRecvFriendApplicationsNew']),
     );
-    expect(dispatch.mock.calls.find((c) => c[0] === 'contact/pushNewRecvFriendApplition')![1]).toEqual({ fromUserID: 'a', toUserID: 'me', handleResult: 0 });
+    expect(dispatch.mock.calls.find((c) => (c[0] as unknown) === 'contact/pushNewRecvFriendApplition')![1]).toEqual({ fromUserID: 'a', toUserID: 'me', handleResult: 0 });
   });
 
   it('friend requests none of which is addressed to the user change nothing', async () => {

@@ -1,0 +1,185 @@
+// Runs in Chromium: the conversation list and the chat screen over a store
+// filled by hand, with the engine answering from memory.
+import { createApp, h, nextTick, type App } from 'vue';
+import { createStore } from 'vuex';
+import IMSDK from '@/imsdk';
+import getters from '@/store/getters';
+import conversation from '@/store/modules/conversation';
+import user from '@/store/modules/user';
+import contact from '@/store/modules/contact';
+import { installI18n } from '@/locale/i18n';
+import { PAGE_KEY } from '@/platform/lifecycle';
+import { $on } from '@/platform/events';
+import { conversationSort, provideImCommonServices } from '@/util/imCommon';
+import ConversationItem from '@/pages/conversation/conversationList/components/ConversationItem.vue';
+import ConversationListPage from '@/pages/conversation/conversationList/index.vue';
+import ChatingPage from '@/pages/conversation/chating/index.vue';
+
+type Msg = Record<string, any>;
+
+function message(n: number): Msg {
+  return {
+    clientMsgID: 'm' + n,
+    serverMsgID: 's' + n,
+    sendID: n % 3 === 0 ? 'me' : 'peer',
+    recvID: n % 3 === 0 ? 'peer' : 'me',
+    sessionType: 1,
+    contentType: 101,
+    status: 2,
+    seq: n,
+    sendTime: 1_766_000_000_000 + n * 90_000,
+    createTime: 1_766_000_000_000 + n * 90_000,
+    senderNickname: n % 3 === 0 ? 'Me' : 'Peer',
+    textElem: { content: `message ${n} https://example.test/${n} and some more words to wrap the bubble` },
+  };
+}
+
+function conversationRecord(i: number): Msg {
+  return {
+    conversationID: 'si_me_u' + i,
+    conversationType: 1,
+    userID: 'u' + i,
+    showName: 'User ' + i,
+    faceURL: '',
+    recvMsgOpt: 0,
+    unreadCount: i % 7,
+    latestMsg: JSON.stringify(message(i)),
+    latestMsgSendTime: 1_766_000_000_000 - i * 1000,
+    isPinned: false,
+  };
+}
+
+function makeStore(history: () => Msg[]) {
+  const message = {
+    namespaced: true,
+    state: () => ({ historyMessageList: [] as Msg[], hasMoreMessage: false, lastItem: '' }),
+    mutations: {
+      SET(state: Msg, list: Msg[]) {
+        state.historyMessageList = list;
+      },
+    },
+    actions: {
+      async getHistoryMesageList({ commit }: any) {
+        const page = history();
+        commit('SET', page);
+        return { emptyFlag: page.length === 0, messages: page };
+      },
+      resetMessageState({ commit }: any) {
+        commit('SET', []);
+      },
+      pushNewMessage() {},
+      updateOneMessage() {},
+    },
+  };
+  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
+  return store;
+}
+
+function fakePage(route: string) {
+  const hooks: Record<string, Array<(...a: any[]) => any>> = { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [] };
+  const page: Msg = {
+    route,
+    options: {},
+    hooks,
+    loaded: false,
+    ready() {
+      if (page.loaded) return;
+      page.loaded = true;
+      for (const hk of hooks.load!) hk(page.options);
+    },
+  };
+  return page;
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+let apps: App[] = [];
+function clear(): void {
+  for (const a of apps) a.unmount();
+  apps = [];
+  document.body.innerHTML = '';
+}
+
+function mountIn(component: any, store: any, props: Msg = {}, page?: Msg): { app: App; el: HTMLElement } {
+  const el = document.createElement('div');
+  el.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;';
+  document.body.appendChild(el);
+  const app = createApp({ render: () => h(component, props) });
+  app.use(store);
+  app.use({ install: installI18n });
+  if (page) app.provide(PAGE_KEY, page as any);
+  app.mount(el);
+  apps.push(app);
+  return { app, el };
+}
+
+/** Tap on a row to the chat's first page drawn; DOM nodes of the chat. */
+async function openChat(count: number): Promise<{ ms: number; nodes: number; rows: number }> {
+  clear();
+  const all = Array.from({ length: count }, (_v, i) => message(count - i));
+  const store = makeStore(() => all.slice());
+  let chatEl: HTMLElement | null = null;
+  let shown: () => void = () => undefined;
+  const drawn = new Promise<void>((r) => (shown = r));
+  const conv = conversationRecord(1);
+  $on('showContent' + conv.conversationID, () => shown());
+  provideImCommonServices({
+    store: () => store as any,
+    getSystemInfo: () => ({ windowWidth: 375, windowHeight: 812, statusBarHeight: 0 }),
+    navigateTo: async () => {
+      const page = fakePage('pages/conversation/chating/index');
+      chatEl = mountIn(ChatingPage, store, {}, page).el;
+    },
+  });
+  const row = mountIn(ConversationItem, store, { source: conv }).el;
+  await frame();
+  const t0 = performance.now();
+  (row.querySelector('[data-testid="conversation-item"]') as HTMLElement).click();
+  await drawn;
+  await frame();
+  const ms = performance.now() - t0;
+  const root = chatEl as HTMLElement | null;
+  return {
+    ms,
+    nodes: root ? root.querySelectorAll('*').length : 0,
+    rows: root ? root.querySelectorAll('[data-testid="message-row"]').length : 0,
+  };
+}
+
+/** One conversation change in a list of 1,000: re-sort, replace the list, draw. */
+async function updateConversation(rounds: number): Promise<{ msPerUpdate: number; scriptMs: number; rows: number }> {
+  clear();
+  const list = Array.from({ length: 1000 }, (_v, i) => conversationRecord(i));
+  (IMSDK as any).asyncApi = async (method: string, _op: string, arg: Msg) => {
+    if (method === IMSDK.IMMethods.GetConversationListSplit) return { errCode: 0, data: list.slice(arg.offset, arg.offset + arg.count) };
+    return { errCode: 0, data: {} };
+  };
+  const store = makeStore(() => []);
+  store.commit('conversation/SET_CONVERSATION_LIST', list);
+  const page = fakePage('pages/conversation/conversationList/index');
+  // The first refresh would replace the list by 50: keep the thousand.
+  (IMSDK as any).asyncApi = async () => ({ errCode: 0, data: list });
+  const { el } = mountIn(ConversationListPage, store, {}, page);
+  await nextTick();
+  await frame();
+  await frame();
+  const rows = el.querySelectorAll('[data-testid="conversation-item"]').length;
+  let total = 0;
+  let script = 0;
+  for (let r = 0; r < rounds; r++) {
+    const current: Msg[] = store.getters.storeConversationList;
+    const pick = current[500 + (r % 100)]!;
+    const changed: Msg = { ...pick, unreadCount: pick.unreadCount + 1, latestMsgSendTime: Date.now() + r, latestMsg: JSON.stringify(message(5000 + r)) };
+    const rest = current.filter((c) => c.conversationID !== changed.conversationID);
+    const t0 = performance.now();
+    store.commit('conversation/SET_CONVERSATION_LIST', conversationSort([changed, ...rest] as any[]));
+    await nextTick();
+    script += performance.now() - t0;
+    await frame();
+    total += performance.now() - t0;
+  }
+  return { msPerUpdate: total / rounds, scriptMs: script / rounds, rows };
+}
+
+(window as any).chatListBench = { openChat, updateConversation };

@@ -1,0 +1,66 @@
+// Chat screen opening and conversation-list updates in headless Chromium:
+// time from a tap on a conversation to its first page drawn, with 20 and
+// with 2,000 messages loaded (goal: within 1.5x of each other), DOM nodes of
+// the chat, and the cost of one conversation change in a list of 1,000.
+import { resolve } from 'node:path';
+import { build, type Rollup } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { launchBrowser } from '../../tests/e2e/support/browser';
+
+async function bundle(): Promise<{ js: string; css: string }> {
+  const out = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
+    define: { __LUMORA_PLATFORM__: JSON.stringify('app'), __LUMORA_TEST_BUILD__: 'false', 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      minify: true,
+      cssCodeSplit: false,
+      lib: { entry: resolve('bench/chat-list/harness.ts'), formats: ['iife'], name: 'ChatListBench', fileName: 'harness' },
+    },
+  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
+  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
+  const js = outputs.find((o): o is Rollup.OutputChunk => o.type === 'chunk')?.code ?? '';
+  const css = outputs
+    .filter((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
+    .map((o) => String(o.source))
+    .join('\n');
+  return { js, css };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export default async function run(): Promise<void> {
+  const [{ js, css }, browser] = await Promise.all([bundle(), launchBrowser()]);
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await page.addStyleTag({ content: css });
+    await page.addScriptTag({ content: js });
+
+    const results: Record<number, { ms: number; nodes: number; rows: number }> = {};
+    for (const count of [20, 2000]) {
+      const runs: Array<{ ms: number; nodes: number; rows: number }> = [];
+      for (let i = 0; i < 7; i++) runs.push(await page.evaluate((n) => (window as any).chatListBench.openChat(n), count));
+      const ms = median(runs.map((r) => r.ms));
+      results[count] = { ms, nodes: runs[0]!.nodes, rows: runs[0]!.rows };
+      console.log(`open chat with ${String(count).padStart(4)} messages: ${ms.toFixed(1)} ms to first page drawn (median of 7), ${runs[0]!.nodes} DOM nodes, ${runs[0]!.rows} rows drawn`);
+    }
+    const ratio = results[2000]!.ms / results[20]!.ms;
+    console.log(`2,000 vs 20: ${ratio.toFixed(2)}x (goal <= 1.5x) ${ratio <= 1.5 ? 'ok' : 'MISSED'}`);
+
+    const update = await page.evaluate(() => (window as any).chatListBench.updateConversation(50));
+    console.log(
+      `one conversation update in a list of ${update.rows}: ${update.scriptMs.toFixed(2)} ms until the list is patched, ` +
+        `${update.msPerUpdate.toFixed(2)} ms until the next frame (re-sort, list replaced; mean of 50)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
