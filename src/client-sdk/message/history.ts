@@ -62,8 +62,14 @@ export class MessageHistory {
       const [member] = await groupCacheOf(client).getGroupMembersWithCache({ groupID: message.groupID, userIDList: [self], operationID });
       if (!member || member.roleLevel === undefined || member.roleLevel <= 20) throw new EngineError(ErrorCode.ArgsError, NOT_REVOKABLE);
     }
-    await client.sendHttpRequest({ reqFuncName: RequestApi.RevokeMessage, data: { conversationID, seq: message.seq, userID: self }, operationID });
+    // Marked before the request: the server's notification may come before its reply.
     this.trigger.setTriggeredConversationEvent(operationID);
+    try {
+      await client.sendHttpRequest({ reqFuncName: RequestApi.RevokeMessage, data: { conversationID, seq: message.seq, userID: self }, operationID });
+    } catch (err) {
+      this.trigger.triggeredConversationEvent.delete(operationID);
+      throw err;
+    }
     void this.trigger
       .revokeMessage(
         {
