@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PeerCore } from '../../../test-peer/index';
-import type { GroupState } from '../../../test-peer/groups';
-import type { MessageStore } from '../../../test-peer/messages';
 import type { Gateway } from '../../../test-peer/gateway';
 import type { SdkClient } from '@/client-sdk';
+import type { MessageRecord } from '@/client-sdk/message';
 import type { GroupTrigger } from '@/client-sdk/group';
 import { ManualClock } from '../engine/support';
 import { loggedIn, settle, startTestPeer, until, type TestClient } from './support';
@@ -30,7 +29,6 @@ describe('a group of three clients', () => {
     const clockB = new ManualClock();
     clients = await loggedIn(peer, 3, [undefined, clockB]);
     const [a, b, c] = clients as [TestClient, TestClient, TestClient];
-    const groups = peer.use<GroupState>('groups');
 
     const created = await a.sdk.createGroup({ memberUserIDs: [b.userID, c.userID], groupInfo: { groupName: 'Team', groupType: 0, creatorUserID: 'someone' } });
     const group = created.data!;
@@ -38,7 +36,8 @@ describe('a group of three clients', () => {
     const groupID = group.groupID;
     for (const x of clients) await until(() => x.of('OnJoinedGroupAdded').length === 1, 'joined group added');
 
-    peer.use<MessageStore>('messages').send({ sendID: a.userID, groupID, text: 'hello team' });
+    const say = async (x: TestClient, text: string) => x.sdk.sendMessage({ recvID: '', groupID, message: (await x.sdk.createTextMessage(text)).data as MessageRecord });
+    await say(a, 'hello team');
     for (const x of [b, c]) await until(() => x.of('OnRecvNewMessages').length > 0, 'group message');
     expect(b.of('OnRecvNewMessages')[0]!.data).toEqual([expect.objectContaining({ groupID, sendID: a.userID, sessionType: 3 })]);
 
@@ -49,11 +48,10 @@ describe('a group of three clients', () => {
     await expect(b.sdk.changeGroupMemberMute({ groupID, userID: c.userID, mutedSeconds: 60 })).rejects.toMatchObject({ errCode: 1002 });
     await a.sdk.changeGroupMemberMute({ groupID, userID: c.userID, mutedSeconds: 60 });
     for (const x of clients) await until(() => x.of('OnGroupMemberInfoChanged').some((e) => (e.data as { muteEndTime: number }).muteEndTime > Date.now()), 'muted');
-    expect(groups.sendCheck(groupID, c.userID)).toMatchObject({ errCode: 1401 });
-    expect(groups.sendCheck(groupID, b.userID)).toBeUndefined();
+    await expect(say(c, 'quiet?')).rejects.toMatchObject({ errCode: 1401 });
     await a.sdk.changeGroupMemberMute({ groupID, userID: c.userID, mutedSeconds: 0 });
     await until(() => memberOf(b, groupID, c.userID)?.muteEndTime === 0, 'unmuted in B cache');
-    expect(groups.sendCheck(groupID, c.userID)).toBeUndefined();
+    await expect(say(c, 'back')).resolves.toMatchObject({ errCode: 0 });
 
     await expect(c.sdk.kickGroupMember({ groupID, userIDList: [b.userID] })).rejects.toMatchObject({ errCode: 1002 });
     await a.sdk.kickGroupMember({ groupID, userIDList: [c.userID], reason: '' });
@@ -62,7 +60,7 @@ describe('a group of three clients', () => {
     expect(b.of('OnGroupMemberDeleted')[0]!.data).toMatchObject({ groupID, userID: c.userID });
     expect(c.of('OnJoinedGroupDeleted')[0]!.data).toEqual({ groupID });
     expect(c.of('OnGroupMemberDeleted')).toHaveLength(0);
-    expect(groups.sendCheck(groupID, c.userID)).toMatchObject({ errCode: 1203 });
+    await expect(say(c, 'still here?')).rejects.toMatchObject({ errCode: 1203 });
 
     // A resync while B missed the kick: the member sync takes C out of B's caches.
     const gw = peer.use<Gateway>('gateway');
