@@ -9,6 +9,7 @@
 import { extendApp, getApp, STORED_FLAGS } from '@/app';
 import { tabBar } from '@/config/pages';
 import { AVATAR_CACHE_KEY, CHAT_IMAGE_CACHE_KEY } from '@/util/imageCache';
+import { updateState } from '@/util/updateCheck';
 import { setNickHandler, setUserAvatarHandler } from './callkit';
 import { failureText, SIGN_IN_PAGE, storedSession, tryLogin } from './session';
 import { startupServices as s } from './startupServices';
@@ -196,5 +197,10 @@ extendApp({
   setUserAvatarHandler,
   callUserId: '',
 });
+
+// The root's update state reads the update check's own record.
+for (const key of ['isUpdating', 'updateProgress'] as const) {
+  Object.defineProperty(getApp(), key, { get: () => updateState[key], enumerable: true, configurable: true });
+}
 
 if (!startupDisabled()) extendApp({ onLaunch, onShow, onHide });
