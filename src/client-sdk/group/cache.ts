@@ -152,6 +152,14 @@ export class GroupCache {
     for (const id of userIDs) table.delete(id);
   }
 
+  /** Keeps only the listed members in the group's cached list and held ID list. */
+  keepOnlyMembers(groupID: string, userIDs: readonly string[]): void {
+    const keep = new Set(userIDs);
+    const table = this.cachedGroupMembers.get(groupID);
+    if (table) for (const id of [...table.keys()]) if (!keep.has(id)) table.delete(id);
+    if (this.cachedGroupMembersID.has(groupID)) this.cachedGroupMembersID.set(groupID, keep);
+  }
+
   clearCachedGroupMembers(groupID: string): void {
     this.cachedGroupMembers.delete(groupID);
   }

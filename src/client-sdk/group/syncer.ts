@@ -22,6 +22,8 @@ export interface GroupVersionReply {
 export interface MemberVersionEntry {
   version?: number;
   versionID?: string;
+  /** The server sent the whole list (version 0 or a version it does not know). */
+  full?: boolean;
   group?: GroupInfo;
   insert?: GroupMemberFullInfo[];
   update?: GroupMemberFullInfo[];
@@ -121,11 +123,14 @@ export class GroupSyncer {
       table.set(groupID, { version: Number(entry.version) || 0, versionID: typeof entry.versionID === 'string' ? entry.versionID : '' });
     }
     const cache = this.host.cache;
-    for (const entry of Object.values(respList)) {
+    for (const [groupID, entry] of Object.entries(respList)) {
       if (!entry) continue;
       if (entry.group && typeof entry.group.groupID === 'string') cache.updateCachedGroups([entry.group]);
-      if (Array.isArray(entry.insert)) cache.updateCachedGroupMembers(entry.insert);
-      else if (Array.isArray(entry.update)) cache.updateCachedGroupMembers(entry.update);
+      if (Array.isArray(entry.insert)) {
+        // A whole list replaces what was held: members no longer in it are gone.
+        if (entry.full === true) cache.keepOnlyMembers(groupID, entry.insert.filter((m) => m && typeof m.userID === 'string').map((m) => m.userID));
+        cache.updateCachedGroupMembers(entry.insert);
+      } else if (Array.isArray(entry.update)) cache.updateCachedGroupMembers(entry.update);
     }
   }
 

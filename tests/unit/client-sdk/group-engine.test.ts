@@ -99,6 +99,18 @@ describe('group sync', () => {
     expect(g.cache.getCachedGroupMembersID('g1')).toEqual(['u1']);
   });
 
+  it('a whole list from the server replaces the cached members: one missing from it is dropped', async () => {
+    const f = relationsClient();
+    const g = groupOf(f);
+    g.cache.updateCachedGroupMembers([member('u1'), member('gone')]);
+    g.cache.cachedGroupMembersID.set('g1', new Set(['u1', 'gone']));
+    g.syncer.addGroupMemberVersion('g1', { version: 5, versionID: 'old' });
+    f.http.set('GetGroupMemberVersion', () => ({ respList: { g1: { version: 9, versionID: 'new', full: true, insert: [member('u1'), member('u2')] } } }));
+    await g.syncer.syncGroupInfoAndMemberVersion('op');
+    expect((await g.cache.getGroupMembersWithCache({ groupID: 'g1', operationID: 'x' })).map((m) => m.userID)).toEqual(['u1', 'u2']);
+    expect(g.cache.getCachedGroupMembersID('g1')).toEqual(['u1', 'u2']);
+  });
+
   it('with no joined group and an empty table the member sync sends nothing', async () => {
     const f = relationsClient();
     f.http.set('GetJoinedGroupIDList', () => ({}));
