@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PeerCore } from '../../../test-peer/index';
+import type { GroupState } from '../../../test-peer/groups';
+import type { FriendState } from '../../../test-peer/relations';
+import { startTestPeer } from './support';
+
+let peer: PeerCore;
+let groups: GroupState;
+let friends: FriendState;
+beforeAll(async () => {
+  peer = await startTestPeer();
+});
+afterAll(async () => {
+  await peer.close();
+});
+beforeEach(() => {
+  peer.reset();
+  groups = peer.use<GroupState>('groups');
+  friends = peer.use<FriendState>('friends');
+});
+
+const user = () => peer.accounts.createUser().userID;
+
+/** A group of an owner, an admin and two members. */
+function team(extra: Record<string, unknown> = {}) {
+  const [owner, admin, m1, m2] = [user(), user(), user(), user()];
+  const g = groups.create(owner, { memberUserIDs: [m1, m2], adminUserIDs: [admin], groupInfo: { groupName: 't', ...extra } }, '');
+  return { groupID: g.groupID, owner, admin, m1, m2 };
+}
+
+const code = (run: () => unknown) => {
+  try {
+    run();
+    return 0;
+  } catch (err) {
+    return (err as { errCode?: number }).errCode ?? -1;
+  }
+};
+
+describe('group rights on the server', () => {
+  it.each([
+    ['the admin kicks a member', 'admin', (t: ReturnType<typeof team>) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.m1] }, ''), 0],
+    ['the admin kicks the owner', 'admin', (t: ReturnType<typeof team>) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.owner] }, ''), 1002],
+    ['a member kicks a member', 'm1', (t: ReturnType<typeof team>) => groups.kick(t.m1, { groupID: t.groupID, kickedUserIDs: [t.m2] }, ''), 1002],
+    ['the admin mutes a member', 'admin', (t: ReturnType<typeof team>) => groups.muteMember(t.admin, { groupID: t.groupID, userID: t.m1, mutedSeconds: 60 }, true, ''), 0],
+    ['a member mutes the admin', 'm1', (t: ReturnType<typeof team>) => groups.muteMember(t.m1, { groupID: t.groupID, userID: t.admin, mutedSeconds: 60 }, true, ''), 1002],
+    ['the admin renames the group', 'admin', (t: ReturnType<typeof team>) => groups.setInfo(t.admin, { groupID: t.groupID, groupName: 'n' }, ''), 0],
+    ['a member renames the group', 'm1', (t: ReturnType<typeof team>) => groups.setInfo(t.m1, { groupID: t.groupID, groupName: 'n' }, ''), 1002],
+    ['the admin makes a member admin', 'admin', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.admin, { members: [{ groupID: t.groupID, userID: t.m1, roleLevel: 60 }] }, ''), 1002],
+    ['the owner makes a member admin', 'owner', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.owner, { members: [{ groupID: t.groupID, userID: t.m1, roleLevel: 60 }] }, ''), 0],
+    ['a member renames itself in the group', 'm1', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.m1, { members: [{ groupID: t.groupID, userID: t.m1, nickname: 'me' }] }, ''), 0],
+    ['a member renames another', 'm1', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.m1, { members: [{ groupID: t.groupID, userID: t.m2, nickname: 'x' }] }, ''), 1002],
+    ['the admin transfers the group', 'admin', (t: ReturnType<typeof team>) => groups.transfer(t.admin, { groupID: t.groupID, newOwnerUserID: t.admin }, ''), 1002],
+    ['the admin dismisses the group', 'admin', (t: ReturnType<typeof team>) => groups.dismiss(t.admin, { groupID: t.groupID }, ''), 1002],
+    ['the owner quits instead of transferring', 'owner', (t: ReturnType<typeof team>) => groups.quit(t.owner, { groupID: t.groupID }, ''), 1002],
+    ['a stranger reads the members', '-', (t: ReturnType<typeof team>) => groups.members(user(), t.groupID), 1203],
+  ])('%s', (_name, _who, run, expected) => {
+    expect(code(() => run(team()))).toBe(expected);
+  });
+
+  it('an application is answered only by an owner or admin; a join names an inviter only with an invitation', () => {
+    const t = team({ needVerification: 1 });
+    const [applicant, outsider] = [user(), user()];
+    groups.join(applicant, { groupID: t.groupID, reqMessage: 'hi', inviterUserID: applicant }, '');
+    expect(code(() => groups.respond(t.m1, { groupID: t.groupID, fromUserID: applicant, handleResult: 1 }, ''))).toBe(1002);
+    expect(code(() => groups.respond(t.admin, { groupID: t.groupID, fromUserID: applicant, handleResult: 1 }, ''))).toBe(0);
+    expect(groups.isMember(t.groupID, applicant)).toBe(true);
+
+    // Naming a member as inviter without an invitation is an ordinary application.
+    groups.join(outsider, { groupID: t.groupID, reqMessage: '', inviterUserID: t.m1 }, '');
+    expect(groups.isMember(t.groupID, outsider)).toBe(false);
+    // A member's invitation in a group that needs verification waits for the invitee's join.
+    groups.invite(t.m2, { groupID: t.groupID, invitedUserIDs: [outsider] }, '');
+    expect(groups.isMember(t.groupID, outsider)).toBe(false);
+    groups.join(outsider, { groupID: t.groupID, reqMessage: '', inviterUserID: t.m2 }, '');
+    expect(groups.isMember(t.groupID, outsider)).toBe(true);
+  });
+
+  it('member versions: the whole list for version 0 or an unknown version ID, else only the changes', () => {
+    const t = team();
+    const whole = groups.incrementalMembers(t.owner, [{ groupID: t.groupID, version: 0, versionID: '' }]).respList as Record<string, any>;
+    const { version, versionID } = whole[t.groupID];
+    expect(whole[t.groupID].insert).toHaveLength(4);
+    groups.kick(t.owner, { groupID: t.groupID, kickedUserIDs: [t.m1] }, '');
+    groups.muteMember(t.owner, { groupID: t.groupID, userID: t.m2, mutedSeconds: 5 }, true, '');
+    const diff = (groups.incrementalMembers(t.owner, [{ groupID: t.groupID, version, versionID }]).respList as Record<string, any>)[t.groupID];
+    expect(diff).toMatchObject({ full: false, insert: [], delete: [t.m1] });
+    expect(diff.update.map((m: { userID: string }) => m.userID)).toEqual([t.m2]);
+    const unknown = (groups.incrementalMembers(t.owner, [{ groupID: t.groupID, version, versionID: 'other' }]).respList as Record<string, any>)[t.groupID];
+    expect(unknown.full).toBe(true);
+    expect(unknown.insert).toHaveLength(3);
+  });
+});
+
+describe('friends on the server', () => {
+  it('the friend version reports an added, a renamed and a deleted friend since a version', () => {
+    const [a, b, c] = [user(), user(), user()];
+    for (const other of [b, c]) {
+      friends.add(a, { toUserID: other, reqMsg: '' }, '');
+      friends.respond(other, { fromUserID: a, handleResult: 1 }, '');
+    }
+    const first = friends.incremental(a, 0, '') as { version: number; versionID: string; insert: unknown[] };
+    expect(first.insert).toHaveLength(2);
+    const d = user();
+    friends.add(d, { toUserID: a, reqMsg: '' }, '');
+    friends.respond(a, { fromUserID: d, handleResult: 1 }, '');
+    friends.update(a, { friendUserIDs: [b], remark: 'Bee' }, '');
+    friends.remove(a, { friendUserID: c }, '');
+    const diff = friends.incremental(a, first.version, first.versionID) as Record<string, any>;
+    expect(diff.insert.map((f: any) => f.friendUser.userID)).toEqual([d]);
+    expect(diff.update.map((f: any) => [f.friendUser.userID, f.remark])).toEqual([[b, 'Bee']]);
+    expect(diff.delete).toEqual([c]);
+  });
+
+  it('a blocked user cannot ask for friendship; a request is answered once', () => {
+    const [a, b] = [user(), user()];
+    friends.block(b, { blackUserID: a }, '');
+    expect(code(() => friends.add(a, { toUserID: b }, ''))).toBe(1302);
+    friends.unblock(b, { blackUserID: a }, '');
+    friends.add(a, { toUserID: b }, '');
+    expect(code(() => friends.respond(b, { fromUserID: a, handleResult: -1 }, ''))).toBe(0);
+    expect(code(() => friends.respond(b, { fromUserID: a, handleResult: 1 }, ''))).toBe(1206);
+    expect(friends.isFriend(a, b)).toBe(false);
+  });
+});
