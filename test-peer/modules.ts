@@ -9,7 +9,8 @@ import { sendModule } from './messages/send';
 import { groupsModule } from './groups';
 import { relationsModule } from './relations';
 import { userSigModule } from './business/userSig';
+import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, demoModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule];
