@@ -55,11 +55,14 @@ function singleID(a: string, b: string): string {
  */
 export class SendService {
   echoMode: EchoMode = 'after';
+  /** Every message a client asked to send, as it came off the wire (for tests). */
+  readonly received: MsgData[] = [];
 
   constructor(private readonly peer: PeerCore) {}
 
   reset(): void {
     this.echoMode = 'after';
+    this.received.length = 0;
   }
 
   private store(): MessageStore {
@@ -97,6 +100,7 @@ export class SendService {
   /** Gateway request 1003. */
   handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } {
     const msg = PbCoder.MsgData.decode(payload);
+    this.received.push(msg);
     const sender = conn.userID;
     this.checkSend(sender, msg);
     const store = this.store();
