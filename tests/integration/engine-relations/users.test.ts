@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PeerCore } from '../../../test-peer/index';
-import type { Presence } from '../../../test-peer/relations';
+import type { FriendState, Presence } from '../../../test-peer/relations';
 import { loggedIn, makeClient, settle, startTestPeer, until, type TestClient } from './support';
 
 let peer: PeerCore;
@@ -55,12 +55,15 @@ describe('presence', () => {
 });
 
 describe('the own record', () => {
-  it('setSelfInfo raises OnSelfInfoUpdated here at once and on the other client through the server', async () => {
+  it('setSelfInfo raises OnSelfInfoUpdated here at once, on the other client through the server, and a friend-record change at a friend', async () => {
     const phone = makeClient(peer, undefined, 'Ann', 2);
     const web = makeClient(peer, phone.userID, undefined, 5);
-    clients = [phone, web];
-    await phone.login();
-    await web.login();
+    const friend = makeClient(peer, undefined, 'Fred');
+    const friends = peer.use<FriendState>('friends');
+    friends.add(friend.userID, { toUserID: phone.userID }, '');
+    friends.respond(phone.userID, { fromUserID: friend.userID, handleResult: 1 }, '');
+    clients = [phone, web, friend];
+    await Promise.all(clients.map((c) => c.login()));
     expect((await web.sdk.getSelfUserInfo()).data).toMatchObject({ userID: phone.userID, nickname: 'Ann' });
 
     await web.sdk.setSelfInfo({ nickname: 'Anna', userID: 'someone-else', appMangerLevel: 9 } as never);
@@ -72,6 +75,9 @@ describe('the own record', () => {
     expect(web.of('OnSelfInfoUpdated')).toHaveLength(1);
     const [update] = peer.log.list({ path: '/api/user/update_user_info_ex' });
     expect(update!.body).toEqual({ userInfo: { nickname: 'Anna', userID: phone.userID } });
+    // A friend learns of it as a change of its friend record.
+    await until(() => friend.of('OnFriendInfoChanged').length === 1, 'friend record changed');
+    expect(friend.of('OnFriendInfoChanged')[0]!.data).toMatchObject({ userID: phone.userID, nickname: 'Anna' });
   });
 
   it('a business notification reaches the caller as its parsed detail', async () => {
