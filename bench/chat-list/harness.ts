@@ -1,6 +1,7 @@
 // Runs in Chromium: the conversation list and the chat screen over a store
 // filled by hand, with the engine answering from memory.
 import { createApp, h, nextTick, type App } from 'vue';
+import 'vant/lib/index.css';
 import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
 import getters from '@/store/getters';
@@ -9,7 +10,8 @@ import user from '@/store/modules/user';
 import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
-import { $on } from '@/platform/events';
+import { $emit, $on } from '@/platform/events';
+import { provideImEventServices, setGlobalIMlistener } from '@/util/imEvents';
 import { conversationSort, provideImCommonServices } from '@/util/imCommon';
 import ConversationItem from '@/pages/conversation/conversationList/components/ConversationItem.vue';
 import ConversationListPage from '@/pages/conversation/conversationList/index.vue';
@@ -182,4 +184,134 @@ async function updateConversation(rounds: number): Promise<{ msPerUpdate: number
   return { msPerUpdate: total / rounds, scriptMs: script / rounds, rows };
 }
 
+// ------------------------------------------------------------------ browser tests
+
+/** The engine the screens and the app-wide handlers talk to, answering from memory. */
+const engine = {
+  conversations: [] as Msg[],
+  calls: [] as Array<{ method: string; args: unknown[] }>,
+  handlers: new Map<string, Array<(e: Msg) => void>>(),
+  async asyncApi(method: string, _op: string, ...args: any[]): Promise<any> {
+    engine.calls.push({ method, args });
+    const M = IMSDK.IMMethods;
+    if (method === M.GetConversationListSplit) {
+      const { offset, count } = args[0];
+      return { errCode: 0, errMsg: '', data: engine.conversations.slice(offset, offset + count) };
+    }
+    if (method === M.DeleteConversationAndDeleteAllMsg) {
+      engine.conversations = engine.conversations.filter((c) => c.conversationID !== args[0]);
+      return { errCode: 0, errMsg: '', data: '' };
+    }
+    if (method === M.GetOneConversation) {
+      return { errCode: 0, errMsg: '', data: engine.conversations.find((c) => c.userID === args[0]?.sourceID || c.groupID === args[0]?.sourceID) };
+    }
+    return { errCode: 0, errMsg: '', data: {} };
+  },
+  subscribe(name: string, handler: (e: Msg) => void) {
+    const list = engine.handlers.get(name) ?? [];
+    list.push(handler);
+    engine.handlers.set(name, list);
+  },
+  unsubscribe() {},
+  uuid: () => Math.random().toString(36).slice(2),
+};
+
+function useEngine(): void {
+  Object.assign(IMSDK as any, { asyncApi: engine.asyncApi, subscribe: engine.subscribe, unsubscribe: engine.unsubscribe });
+}
+
+/** A store whose history read pages through `log` (oldest first) by seq, 20 at a time. */
+function logStore(log: Msg[]) {
+  const message = {
+    namespaced: true,
+    state: () => ({ historyMessageList: [] as Msg[], hasMoreMessage: false, lastItem: '' }),
+    mutations: {
+      SET(state: Msg, list: Msg[]) {
+        state.historyMessageList = list;
+      },
+      MORE(state: Msg, v: boolean) {
+        state.hasMoreMessage = v;
+      },
+    },
+    actions: {
+      async getHistoryMesageList({ state, commit }: any, { params }: { params: Msg }) {
+        const below = params.seq ? Number(params.seq) : Infinity;
+        const older = log.filter((m) => Number(m.seq) > 0 && Number(m.seq) < below);
+        const page = older.slice(-20).reverse().map((m) => ({ ...m }));
+        commit('SET', params.startClientMsgID ? [...state.historyMessageList, ...page] : page);
+        commit('MORE', older.length > 20);
+        return { emptyFlag: page.length === 0, messages: page };
+      },
+      resetMessageState({ commit }: any) {
+        commit('SET', []);
+        commit('MORE', false);
+      },
+      pushNewMessage({ state, commit }: any, record: Msg) {
+        commit('SET', [record, ...state.historyMessageList]);
+      },
+      updateOneMessage() {},
+    },
+  };
+  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
+  return store;
+}
+
+let testStore: any = null;
+
+/** The conversation list tab over the given conversations. */
+async function showList(conversations: Msg[]): Promise<void> {
+  clear();
+  useEngine();
+  engine.conversations = conversations;
+  engine.calls = [];
+  testStore = makeStore(() => []);
+  mountIn(ConversationListPage, testStore, {}, fakePage('pages/conversation/conversationList/index'));
+  await frame();
+}
+
+/** A chat opened by a tap on its row, over `log`; the app-wide engine handlers are wired. */
+async function showChat(conv: Msg, log: Msg[]): Promise<void> {
+  clear();
+  useEngine();
+  engine.conversations = [conv];
+  engine.calls = [];
+  const store = logStore(log);
+  testStore = store;
+  provideImEventServices({ store: () => store as any, engine: () => engine as any, emit: (n, p) => $emit(n, p) });
+  engine.handlers.clear();
+  setGlobalIMlistener();
+  let shown: () => void = () => undefined;
+  const revealed = new Promise<void>((r) => (shown = r));
+  $on('showContent' + conv.conversationID, () => shown());
+  provideImCommonServices({
+    store: () => store as any,
+    engine: () => engine as any,
+    getSystemInfo: () => ({ windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: 0 }),
+    navigateTo: async () => {
+      document.body.innerHTML = '';
+      mountIn(ChatingPage, store, {}, fakePage('pages/conversation/chating/index'));
+    },
+  });
+  const row = mountIn(ConversationItem, store, { source: conv }).el;
+  await frame();
+  (row.querySelector('[data-testid="conversation-item"]') as HTMLElement).click();
+  await revealed;
+  await new Promise((r) => setTimeout(r, 300));
+  await frame();
+}
+
+/** Raises an engine event as the engine would. */
+function fire(name: string, data: unknown): void {
+  for (const h of engine.handlers.get(name) ?? []) h({ event: name, data, errCode: 0, errMsg: '' });
+}
+
 (window as any).chatListBench = { openChat, updateConversation };
+(window as any).chatHarness = {
+  showList,
+  showChat,
+  fire,
+  calls: () => engine.calls.map((c) => ({ method: c.method, args: JSON.parse(JSON.stringify(c.args ?? [])) })),
+  commit: (type: string, payload: unknown) => testStore?.commit(type, payload),
+  events: IMSDK.IMEvents,
+};

@@ -2,39 +2,13 @@
 // time from a tap on a conversation to its first page drawn, with 20 and
 // with 2,000 messages loaded (goal: within 1.5x of each other), DOM nodes of
 // the chat, and the cost of one conversation change in a list of 1,000.
-import { resolve } from 'node:path';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { fileURLToPath, URL } from 'node:url';
 import { launchBrowser } from '../../tests/e2e/support/browser';
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../../src', import.meta.url)) } },
-    define: { __LUMORA_PLATFORM__: JSON.stringify('app'), __LUMORA_TEST_BUILD__: 'false', 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: true,
-      cssCodeSplit: false,
-      lib: { entry: resolve('bench/chat-list/harness.ts'), formats: ['iife'], name: 'ChatListBench', fileName: 'harness' },
-    },
-  })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
-  const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const js = outputs.find((o): o is Rollup.OutputChunk => o.type === 'chunk')?.code ?? '';
-  const css = outputs
-    .filter((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
-    .map((o) => String(o.source))
-    .join('\n');
-  return { js, css };
-}
+import { bundleChatHarness } from './bundle';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function run(): Promise<void> {
-  const [{ js, css }, browser] = await Promise.all([bundle(), launchBrowser()]);
+  const [{ js, css }, browser] = await Promise.all([bundleChatHarness(), launchBrowser()]);
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
     const page = await context.newPage();

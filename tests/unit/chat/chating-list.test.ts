@@ -105,8 +105,8 @@ describe('page events', () => {
 
   it('shows every message of a burst appended to the stored history, in order', async () => {
     const { store } = await mountList({ history: [msg(1)] });
-    for (const n of [2, 3, 4]) await store.dispatch('message/pushNewMessage', { ...msg(n), isAppend: true });
-    // the conversation change then reports only the last one again
+    for (const n of [2, 3, 4]) void store.dispatch('message/pushNewMessage', { ...msg(n), isAppend: true });
+    // the conversation change right after reports only the last one again
     emitFor('updateChatMessage', msg(4));
     await flush();
     expect(rowIDs()).toEqual(['m1', 'm2', 'm3', 'm4']);
