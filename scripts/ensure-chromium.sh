@@ -9,13 +9,23 @@ find_chromium() {
   done
   return 1
 }
-if path=$(find_chromium); then echo "$path"; exit 0; fi
+# Chinese texts in screenshots need a CJK font; best effort, the tests do not depend on it.
+ensure_cjk_font() {
+  if command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then return 0; fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null 2>&1 \
+      || { apt-get update -qq >/dev/null 2>&1 && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null 2>&1; } \
+      || echo "note: no CJK font installed; Chinese text in screenshots shows as boxes" >&2
+  fi
+  return 0
+}
+if path=$(find_chromium); then ensure_cjk_font; echo "$path"; exit 0; fi
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "Chromium not found; installing Debian's chromium ..." >&2
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq >&2
   apt-get install -y -qq chromium >&2
-  if path=$(find_chromium); then echo "$path"; exit 0; fi
+  if path=$(find_chromium); then ensure_cjk_font; echo "$path"; exit 0; fi
 fi
 echo "No Chromium found. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary." >&2
 exit 1
