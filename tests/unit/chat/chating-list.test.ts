@@ -72,6 +72,23 @@ describe('drawing and reveal', () => {
     expect(shown).toBeGreaterThan(0);
   });
 
+  it('reveals even when a row fails to draw or draws nothing', async () => {
+    const broken = msg(2);
+    Object.defineProperty(broken, 'textElem', {
+      get() {
+        throw new Error('broken record');
+      },
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const silent = msg(4, { contentType: 1504, textElem: undefined, notificationElem: { detail: '{}' } });
+    await mountList({ history: [silent, msg(3), broken, msg(1)] });
+    await flush();
+    expect(shown).toBeGreaterThan(0);
+    quiet.mockRestore();
+    warn.mockRestore();
+  });
+
   it('an empty chat draws nothing and reveals through the 300 ms timer', async () => {
     await mountList();
     expect(rowIDs()).toEqual([]);
