@@ -27,6 +27,9 @@ export class MessageCache {
   totalUnreadCount = 0;
   /** Seqs held in `cachedMessages`, per conversation, for duplicate checks. */
   private readonly seqIndex = new Map<string, Map<number, number>>();
+  /** The first cached record of each seq and of each client ID, per conversation; built when first asked for. */
+  private readonly bySeq = new Map<string, Map<number, MessageRecord>>();
+  private readonly byClientID = new Map<string, Map<string, MessageRecord>>();
 
   constructor(private readonly host: CacheHost) {}
 
@@ -50,12 +53,43 @@ export class MessageCache {
     const list = this.cachedMessages.get(id) ?? [];
     const cachedMessages: MessageRecord[] = [];
     const unCachedSeqs: number[] = [];
+    const index = seqs.length > 0 && list.length > 0 ? this.seqRecords(id, list) : undefined;
     for (const seq of seqs) {
-      const found = this.hasCachedSeq(id, seq) ? list.find((m) => m.seq === seq) : undefined;
+      const found = this.hasCachedSeq(id, seq) ? index?.get(seq) : undefined;
       if (found) cachedMessages.push(found);
       else unCachedSeqs.push(seq);
     }
     return { cachedMessages, unCachedSeqs };
+  }
+
+  private seqRecords(id: string, list: readonly MessageRecord[]): Map<number, MessageRecord> {
+    let index = this.bySeq.get(id);
+    if (!index) {
+      index = new Map();
+      for (const m of list) if (m.seq > 0 && !index.has(m.seq)) index.set(m.seq, m);
+      this.bySeq.set(id, index);
+    }
+    return index;
+  }
+
+  private clientRecords(id: string): Map<string, MessageRecord> {
+    let index = this.byClientID.get(id);
+    if (!index) {
+      index = new Map();
+      for (const m of this.cachedMessages.get(id) ?? []) if (!index.has(m.clientMsgID)) index.set(m.clientMsgID, m);
+      this.byClientID.set(id, index);
+    }
+    return index;
+  }
+
+  private dropIndexes(id: string): void {
+    this.bySeq.delete(id);
+    this.byClientID.delete(id);
+  }
+
+  /** The first cached record with this client ID, without a scan. */
+  getCachedMessageByClientMsgID(id: string, clientMsgID: string): MessageRecord | undefined {
+    return this.clientRecords(id).get(clientMsgID);
   }
 
   getCachedMessageByClientMsgIDs(id: string, clientMsgIDs: readonly string[]): MessageRecord[] {
@@ -80,9 +114,13 @@ export class MessageCache {
   addMessagesToCache(id: string, records: readonly MessageRecord[]): void {
     let list = this.cachedMessages.get(id);
     if (!list) this.cachedMessages.set(id, (list = []));
+    const seqs = this.bySeq.get(id);
+    const clients = this.byClientID.get(id);
     for (const r of records) {
       list.push(r);
       this.indexSeq(id, r.seq, 1);
+      if (seqs && r.seq > 0 && !seqs.has(r.seq)) seqs.set(r.seq, r);
+      if (clients && !clients.has(r.clientMsgID)) clients.set(r.clientMsgID, r);
     }
   }
 
@@ -93,12 +131,14 @@ export class MessageCache {
       if (kept.length !== list.length) this.cachedMessages.set(id, kept);
     }
     this.seqIndex.get(id)?.delete(seq);
+    this.dropIndexes(id);
     this.addFilterSeqsToCache(id, [seq]);
   }
 
   clearCachedConversationMessages(id: string): void {
     this.cachedMessages.delete(id);
     this.seqIndex.delete(id);
+    this.dropIndexes(id);
   }
 
   markCachedMessagesAsRead(id: string, seqs?: readonly number[]): void {
@@ -112,13 +152,14 @@ export class MessageCache {
   }
 
   tryUpdateCachedMessages(id: string, partial: Partial<MessageRecord> & { clientMsgID: string }): MessageRecord | undefined {
-    const found = (this.cachedMessages.get(id) ?? []).find((m) => m.clientMsgID === partial.clientMsgID);
+    const found = this.getCachedMessageByClientMsgID(id, partial.clientMsgID);
     if (!found) return undefined;
     const before = found.seq;
     Object.assign(found, partial);
     if (found.seq !== before) {
       this.indexSeq(id, before, -1);
       this.indexSeq(id, found.seq, 1);
+      this.bySeq.delete(id);
     }
     return found;
   }
@@ -216,5 +257,7 @@ export class MessageCache {
     this.cachedHasReadAndMaxSeqs.clear();
     this.cachedNotNotifyConversationIDs.clear();
     this.seqIndex.clear();
+    this.bySeq.clear();
+    this.byClientID.clear();
   }
 }

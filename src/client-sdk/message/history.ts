@@ -49,7 +49,7 @@ export class MessageHistory {
   }
 
   private findCached(conversationID: string, clientMsgID: string): MessageRecord | undefined {
-    return this.trigger.cache.getCachedMessageByClientMsgIDs(String(conversationID ?? ''), [String(clientMsgID ?? '')])[0];
+    return this.trigger.cache.getCachedMessageByClientMsgID(String(conversationID ?? ''), String(clientMsgID ?? ''));
   }
 
   async revokeMessage({ conversationID, clientMsgID }: { conversationID: string; clientMsgID: string }, operationID: string): Promise<void> {
