@@ -15,6 +15,7 @@ import { installBrowserHistory } from './platform/page-stack';
 import { launchApp } from './platform/lifecycle';
 import { followLanguageInControls } from './platform/ui-locale';
 import { exposeTestHooks } from './platform/test-hooks';
+import './platform/native-engine/register';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
 export { i18n };

@@ -1,0 +1,690 @@
+// The phone engine component, stood in by our own layer over one built-in
+// engine (same server protocol). Every method takes the operation ID first;
+// the asynchronous ones take a completion callback last, which receives
+// {errCode, errMsg, data as JSON text}; the synchronous ones return JSON
+// text. Events go out on a global event channel under the facade's
+// (lower-case) names with structured data. On top of the built-in engine it
+// keeps the local chat database, takes the native call shapes and offers the
+// operations the built-in engine lacks.
+import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
+import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
+import '@/client-sdk';
+import { conversationIDOf, conversationIDOfMessage, LoginStatus, MessageType, SessionType } from '@/client-sdk/constants';
+import { codeOf, EngineError, ErrorCode, messageOf } from '@/client-sdk/errors';
+import { creators } from '@/client-sdk/message/create';
+import type { MessageCache } from '@/client-sdk/message/cache';
+import type { MessageRecord } from '@/client-sdk/message/record';
+import type { MessageTrigger } from '@/client-sdk/message/trigger';
+import type { UploadSource } from '@/client-sdk/http/upload';
+import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
+import { uuid } from '@/imsdk/facade';
+import type { EngineEvent, NativeCompletion, NativeComponent } from '@/imsdk/types';
+import { readFile } from '@/platform/files';
+import { ChatDatabase, isSafeID, type SearchParams } from './chat-db';
+import { GlobalEventChannel } from './channel';
+import { engineLogLevel, StandInLog } from './log';
+
+export const SDK_VERSION = 'v3.8.0-lumora';
+/** The tag of an @-everyone mention. */
+export const AT_ALL_TAG = 'AtAllTag';
+export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
+export const NOT_SUPPORT_TEXT = 'not support';
+
+export interface InitConfig {
+  systemType: string;
+  apiAddr: string;
+  wsAddr: string;
+  platformID: number;
+  dataDir: string;
+  logLevel: number;
+  logFilePath: string;
+  isLogStandardOutput: boolean;
+  isExternalExtensions: boolean;
+}
+
+export interface NativeEngineOptions extends SdkClientOptions {
+  /** The channel events go out on (a new one when absent). */
+  channel?: GlobalEventChannel;
+}
+
+type AnyRecord = Record<string, any>;
+type Handler = (operationID: string, ...args: any[]) => unknown;
+
+/** A failure that carries a value in `data` (a failed send carries its message). */
+class FailureWithData extends EngineError {
+  constructor(
+    errCode: number,
+    message: string,
+    readonly data: unknown,
+  ) {
+    super(errCode, message);
+  }
+}
+
+const asRecord = (v: unknown): AnyRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AnyRecord) : {});
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function requireText(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v === '') throw new EngineError(ErrorCode.ArgsError, `${what} is required`);
+  return v;
+}
+
+function upperFirst(name: string): string {
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+/** The name under which the built-in engine raises an event of the facade's table. */
+function builtinEventName(name: string): string {
+  // Its two offline-message events keep their lower-case first letter.
+  return name === 'onRecvOfflineNewMessage' || name === 'onRecvOfflineNewMessages' ? name : upperFirst(name);
+}
+
+const MIME: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  txt: 'text/plain',
+  pdf: 'application/pdf',
+};
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function extensionOf(path: string): string {
+  const base = baseName(path);
+  const dot = base.lastIndexOf('.');
+  return dot >= 0 ? base.slice(dot + 1).toLowerCase() : '';
+}
+
+/** A local file as the upload takes it; a missing file fails with 10200. */
+async function localFile(path: string, name?: string, type?: string): Promise<{ source: UploadSource; size: number; type: string; name: string }> {
+  let stored;
+  try {
+    stored = await readFile(path);
+  } catch (err) {
+    throw new EngineError(ErrorCode.FileNotFoundError, `file not found: ${path} (${messageOf(err)})`);
+  }
+  const data = new Uint8Array(await stored.blob.arrayBuffer());
+  const fileName = name || stored.name || baseName(path) || 'file';
+  const mime = type || stored.type || MIME[extensionOf(fileName)] || 'application/octet-stream';
+  return { source: { name: fileName, type: mime, data }, size: data.byteLength, type: mime, name: fileName };
+}
+
+/** Width and height of a stored picture where the platform can decode one; 0 and 0 otherwise. */
+async function pictureSize(path: string): Promise<{ width: number; height: number }> {
+  if (typeof Image === 'undefined' || typeof document === 'undefined') return { width: 0, height: 0 };
+  try {
+    const { getImageInfo } = await import('@/platform/media');
+    const info = await getImageInfo(path);
+    return { width: info.width, height: info.height };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+export class NativeEngineStandIn {
+  readonly client: SdkClient;
+  readonly sdk: WrappedClient;
+  readonly channel: GlobalEventChannel;
+  readonly log = new StandInLog();
+  readonly db: ChatDatabase;
+  /** The component as the facade calls it: method name to function. */
+  readonly component: NativeComponent;
+  config: InitConfig | undefined;
+  background = false;
+  /** Whether the last login started from an empty local database. */
+  private freshData = false;
+
+  constructor(options: NativeEngineOptions = {}) {
+    this.client = new SdkClient(options);
+    this.sdk = wrapClient(this.client);
+    this.channel = options.channel ?? new GlobalEventChannel();
+    this.db = new ChatDatabase((what, err) => {
+      this.log.add(2, `${what}: ${messageOf(err)}`);
+      console.warn(`[native engine] ${what}:`, messageOf(err));
+    });
+    this.tapMessageCache();
+    this.bridgeEvents();
+    this.component = this.buildComponent();
+  }
+
+  private get trigger(): MessageTrigger {
+    return this.client.messageTrigger as unknown as MessageTrigger;
+  }
+
+  private get cache(): MessageCache {
+    return this.trigger.cache;
+  }
+
+  private self(): string {
+    return this.client.userID ?? '';
+  }
+
+  // ------------------------------------------------------------ wiring
+
+  /**
+   * Mirrors the engine's message cache into the chat database: every message
+   * the engine takes in (pushes, pulls, history, the echo of an own send)
+   * and every change of one (seq, revoke, read, delete, clear) is written.
+   */
+  private tapMessageCache(): void {
+    const cache = this.cache;
+    const db = this.db;
+    const add = cache.addMessagesToCache.bind(cache);
+    cache.addMessagesToCache = (id, records) => {
+      add(id, records);
+      db.upsert(id, records);
+    };
+    const update = cache.tryUpdateCachedMessages.bind(cache);
+    cache.tryUpdateCachedMessages = (id, partial) => {
+      const found = update(id, partial);
+      if (found) db.upsert(id, [found]);
+      return found;
+    };
+    const remove = cache.deleteMessageFromCache.bind(cache);
+    cache.deleteMessageFromCache = (id, seq) => {
+      remove(id, seq);
+      db.markDeleted(id, { seq });
+    };
+    const clear = cache.clearCachedConversationMessages.bind(cache);
+    cache.clearCachedConversationMessages = (id) => {
+      clear(id);
+      db.clearConversation(id);
+    };
+    const read = cache.markCachedMessagesAsRead.bind(cache);
+    cache.markCachedMessagesAsRead = (id, seqs) => {
+      read(id, seqs);
+      db.markRead(id, this.self(), seqs);
+    };
+  }
+
+  /** Re-raises the built-in engine's events on the channel under the facade's names. */
+  private bridgeEvents(): void {
+    for (const name of eventNames) {
+      this.client.on(builtinEventName(name), (e: EngineEvent) => {
+        let data = e?.data ?? null;
+        if (name === 'onSyncServerStart') data = this.freshData;
+        this.emit(name, data, e?.operationID ?? '', e?.errCode ?? 0, e?.errMsg ?? '');
+      });
+    }
+  }
+
+  emit(name: string, data: unknown, operationID = '', errCode = 0, errMsg = ''): void {
+    this.log.add(6, `[OperationID:${operationID}] (event) ${name}`);
+    this.channel.emit(name, { event: name, data, errCode, errMsg, operationID });
+  }
+
+  private async call<T = any>(name: string, ...args: unknown[]): Promise<T> {
+    const fn = (this.sdk as unknown as Record<string, (...a: unknown[]) => Promise<{ data: T }>>)[name];
+    if (typeof fn !== 'function') throw new EngineError(ErrorCode.NotSupportOptError, NOT_SUPPORT_TEXT);
+    return (await fn(...args)).data;
+  }
+
+  /** Every page of a list operation of the built-in engine. */
+  private async pageAll<T>(name: string, pageSize: number, maxPages = 200): Promise<T[]> {
+    const out: T[] = [];
+    for (let page = 0; page < maxPages; page++) {
+      const list = await this.call<T[] | null>(name, { offset: page * pageSize, count: pageSize });
+      const items = Array.isArray(list) ? list : [];
+      out.push(...items);
+      if (items.length < pageSize) break;
+    }
+    return out;
+  }
+
+  // ------------------------------------------------------------ the method table
+
+  private buildComponent(): NativeComponent {
+    const component: NativeComponent = {};
+    const sync = this.syncHandlers();
+    const async = this.asyncHandlers();
+    for (const [name, handler] of Object.entries(sync)) component[name] = (...all: unknown[]) => this.runSync(name, handler, all);
+    for (const [name, handler] of Object.entries(async)) component[name] = (...all: unknown[]) => this.runAsync(name, handler, all);
+    // The rest of the table goes to the built-in engine as it stands; what it lacks fails with a defined code.
+    for (const name of [...methodNames, 'setConversation', 'getUsersInGroup']) {
+      if (component[name]) continue;
+      if (syncMethods.has(name)) {
+        component[name] = (...all: unknown[]) =>
+          this.runSync(name, () => {
+            throw new EngineError(ErrorCode.NotSupportOptError, NOT_SUPPORT_TEXT);
+          }, all);
+        continue;
+      }
+      component[name] = (...all: unknown[]) => this.runAsync(name, (_id, ...args) => this.call(name, ...args), all);
+    }
+    return component;
+  }
+
+  private runSync(name: string, handler: Handler, all: unknown[]): string {
+    const [operationID, ...args] = all;
+    const id = String(operationID ?? '');
+    this.log.add(5, `[OperationID:${id}] (invoked) ${name} ${this.log.describe(args)}`);
+    try {
+      const value = handler(id, ...args);
+      return JSON.stringify(value === undefined ? null : value);
+    } catch (err) {
+      this.log.add(2, `[OperationID:${id}] (failed) ${name} ${codeOf(err)} ${messageOf(err)}`);
+      throw err;
+    }
+  }
+
+  private runAsync(name: string, handler: Handler, all: unknown[]): void {
+    const last = all[all.length - 1];
+    const callback = typeof last === 'function' ? (all.pop() as (r: NativeCompletion) => void) : undefined;
+    const [operationID, ...args] = all;
+    const id = String(operationID ?? '');
+    this.log.add(5, `[OperationID:${id}] (invoked) ${name} ${this.log.describe(args)}`);
+    void (async () => {
+      let result: NativeCompletion;
+      try {
+        const data = await handler(id, ...args);
+        result = { errCode: 0, errMsg: '', data: JSON.stringify(data === undefined ? null : data) };
+        this.log.add(5, `[OperationID:${id}] (response) ${name}`);
+      } catch (err) {
+        result = { errCode: codeOf(err), errMsg: messageOf(err), data: err instanceof FailureWithData ? err.data : '' };
+        this.log.add(2, `[OperationID:${id}] (failed) ${name} ${result.errCode} ${result.errMsg}`);
+      }
+      callback?.(result);
+    })();
+  }
+
+  private syncHandlers(): Record<string, Handler> {
+    const handlers: Record<string, Handler> = {
+      initSDK: (_id, config: unknown) => this.initSDK(config),
+      getLoginStatus: () => this.client.loginStatus,
+      getLoginUserID: () => this.self(),
+      getAtAllTag: () => AT_ALL_TAG,
+      getSdkVersion: () => SDK_VERSION,
+      getConversationIDBySessionType: (_id, args: unknown) => {
+        const a = asRecord(args);
+        const id = conversationIDOf({ sessionType: Number(a.sessionType), sourceID: text(a.sourceID), userID: this.self() });
+        if (id === '') throw new EngineError(ErrorCode.ArgsError, 'unknown session type');
+        return id;
+      },
+      createFaceMessage: (_id, args: unknown) => {
+        const a = asRecord(args);
+        // The sticker's address travels as `data`.
+        return this.create('createFaceMessage', { index: a.index ?? 0, data: text(a.dataStr) || text(a.data) });
+      },
+      createImageMessageFromFullPath: (_id, path: unknown) => {
+        const sourcePath = requireText(path, 'imagePath');
+        const picture = { uuid: uuid(), type: MIME[extensionOf(sourcePath)] ?? 'image/jpeg', size: 0, width: 0, height: 0, url: '' };
+        return this.create('createImageMessageByURL', { sourcePath, sourcePicture: picture, bigPicture: { ...picture }, snapshotPicture: { ...picture } });
+      },
+      createFileMessageFromFullPath: (_id, args: unknown) => {
+        const a = asRecord(args);
+        const filePath = requireText(a.filePath, 'filePath');
+        return this.create('createFileMessageByURL', { filePath, uuid: uuid(), sourceUrl: '', fileName: text(a.fileName) || baseName(filePath), fileSize: 0, fileType: extensionOf(filePath) });
+      },
+    };
+    for (const [name] of creators) {
+      if (!handlers[name] && syncMethods.has(name)) handlers[name] = (_id, arg: unknown) => this.create(name, arg);
+    }
+    return handlers;
+  }
+
+  /** A new message record from the built-in engine's creator of that name. */
+  private create(name: string, arg: unknown): MessageRecord {
+    const entry = creators.find(([n]) => n === name);
+    if (!entry) throw new EngineError(ErrorCode.NotSupportOptError, NOT_SUPPORT_TEXT);
+    return entry[2](this.client, arg);
+  }
+
+  private initSDK(config: unknown): boolean {
+    const c = asRecord(config);
+    if (typeof c.apiAddr !== 'string' || c.apiAddr === '' || typeof c.wsAddr !== 'string' || c.wsAddr === '') return false;
+    const dataDir = typeof c.dataDir === 'string' && c.dataDir !== '' ? c.dataDir : '_doc/user';
+    this.config = {
+      systemType: text(c.systemType),
+      apiAddr: c.apiAddr,
+      wsAddr: c.wsAddr,
+      platformID: Number.isInteger(Number(c.platformID)) && Number(c.platformID) > 0 ? Number(c.platformID) : 2,
+      dataDir,
+      logLevel: Number.isInteger(Number(c.logLevel)) ? Number(c.logLevel) : 5,
+      logFilePath: text(c.logFilePath) || dataDir,
+      isLogStandardOutput: c.isLogStandardOutput !== false,
+      isExternalExtensions: c.isExternalExtensions === true,
+    };
+    this.log.level = this.config.logLevel;
+    return true;
+  }
+
+  private asyncHandlers(): Record<string, Handler> {
+    return {
+      unInitSDK: async () => {
+        if (this.client.loginStatus !== LoginStatus.Logout) await this.logout();
+        this.config = undefined;
+        return null;
+      },
+      login: (_id, args: unknown) => this.login(args),
+      logout: () => this.logout(),
+      setAppBackgroundStatus: async (_id, flag: unknown) => {
+        this.background = flag === true;
+        return null;
+      },
+      networkStatusChanged: async () => null,
+      uploadLogs: (id, args: unknown) => this.uploadLogs(id, args),
+      uploadFile: (_id, args: unknown) => this.uploadFile(args),
+      getUsersInfo: (_id, ids: unknown) => this.getUsersInfo(ids),
+
+      getConversationListSplit: (_id, args: unknown) => {
+        const a = asRecord(args);
+        return this.conversationList(Math.max(0, Math.floor(Number(a.offset) || 0)), Math.max(0, Math.floor(Number(a.count) || 0)));
+      },
+      getAllConversationList: () => this.conversationList(0, Number.MAX_SAFE_INTEGER),
+      deleteConversationAndDeleteAllMsg: (_id, conversationID: unknown) => this.deleteConversation(conversationID),
+      deleteAllMsgFromLocalAndSvr: async () => {
+        await this.call('deleteAllMsgFromLocalAndSvr');
+        for (const c of this.cache.getAllCachedConversations()) this.cache.clearCachedConversationMessages(c.conversationID);
+        await this.db.clearAll();
+        return null;
+      },
+
+      sendMessage: (_id, params: unknown) => this.sendMessage(params),
+      getAdvancedHistoryMessageList: (_id, params: unknown) => this.history(params),
+      deleteMessage: (_id, args: unknown) => this.deleteMessage(args),
+      searchLocalMessages: (_id, params: unknown) => this.searchLocalMessages(params),
+
+      getBlackList: () => this.pageAll('getBlackList', 100),
+      getFriendApplicationListAsRecipient: () => this.pageAll('getFriendApplicationListAsRecipient', 100),
+      getFriendApplicationListAsApplicant: () => this.pageAll('getFriendApplicationListAsApplicant', 100),
+      getGroupApplicationListAsRecipient: () => this.pageAll('getGroupApplicationListAsRecipient', 100),
+      getGroupApplicationListAsApplicant: () => this.pageAll('getGroupApplicationListAsApplicant', 100),
+      setFriendRemark: async (_id, args: unknown) => {
+        const a = asRecord(args);
+        await this.call('updateFriends', { friendUserIDs: [requireText(a.toUserID, 'toUserID')], remark: text(a.remark) });
+        return null;
+      },
+
+      getJoinedGroupList: () => this.pageAll('getJoinedGroupListPage', 1000),
+      isJoinGroup: async (_id, groupID: unknown) => {
+        const id = requireText(groupID, 'groupID');
+        const groups = await this.pageAll<{ groupID?: string }>('getJoinedGroupListPage', 1000);
+        return groups.some((g) => g.groupID === id);
+      },
+      searchGroups: async (_id, args: unknown) => {
+        const a = asRecord(args);
+        const keywords = (Array.isArray(a.keywordList) ? a.keywordList : []).map(text).filter((k: string) => k !== '');
+        if (keywords.length === 0) return [];
+        const byID = a.isSearchGroupID !== false;
+        const byName = a.isSearchGroupName !== false;
+        const groups = await this.pageAll<{ groupID?: string; groupName?: string }>('getJoinedGroupListPage', 1000);
+        return groups.filter((g) =>
+          keywords.some((k: string) => (byID && text(g.groupID).includes(k)) || (byName && text(g.groupName).toLowerCase().includes(k.toLowerCase()))),
+        );
+      },
+      setGroupVerification: async (_id, args: unknown) => {
+        const a = asRecord(args);
+        const verification = Number(a.verification);
+        if (![0, 1, 2].includes(verification)) throw new EngineError(ErrorCode.ArgsError, 'verification must be 0, 1 or 2');
+        await this.call('setGroupInfo', { groupID: requireText(a.groupID, 'groupID'), needVerification: verification });
+        return null;
+      },
+    };
+  }
+
+  // ------------------------------------------------------------ session
+
+  private async login(args: unknown): Promise<null> {
+    const config = this.config;
+    if (!config) throw new EngineError(ErrorCode.ResourceLoadNotCompleteError, NOT_INITIALISED_TEXT);
+    const a = asRecord(args);
+    const userID = requireText(a.userID, 'userID');
+    const token = requireText(a.token, 'token');
+    if (this.client.loginStatus !== LoginStatus.Logout) throw new EngineError(ErrorCode.LoginRepeatError, 'login repeat');
+    this.freshData = false;
+    if (isSafeID(userID)) {
+      try {
+        this.freshData = (await this.db.open(config.dataDir, userID)).fresh;
+      } catch (err) {
+        // The session goes on without a local chat log.
+        this.log.add(2, `chat log not opened: ${messageOf(err)}`);
+        console.warn('[native engine] chat log not opened:', messageOf(err));
+      }
+    } else {
+      this.log.add(2, 'chat log not opened: the user ID cannot name a database file');
+    }
+    await this.call('login', { userID, token, wsAddr: config.wsAddr, apiAddr: config.apiAddr, platformID: config.platformID, logLevel: engineLogLevel(config.logLevel) });
+    return null;
+  }
+
+  private async logout(): Promise<null> {
+    await this.db.flush();
+    await this.call('logout');
+    await this.db.detach();
+    return null;
+  }
+
+  // ------------------------------------------------------------ files and logs
+
+  private async uploadFile(args: unknown): Promise<{ url: string }> {
+    const a = asRecord(args);
+    const path = requireText(a.filepath, 'filepath');
+    const ext = text(a.contentType) || extensionOf(path);
+    const file = await localFile(path, text(a.name) || baseName(path), MIME[ext.toLowerCase()]);
+    const data = await this.call<{ url?: string } | null>('uploadFile', { file: file.source });
+    return { url: text(data?.url) };
+  }
+
+  private async upload(file: UploadSource): Promise<string> {
+    const data = await this.call<{ url?: string } | null>('uploadFile', { file });
+    const url = text(data?.url);
+    if (!url) throw new EngineError(ErrorCode.NetworkError, 'Upload file failed');
+    return url;
+  }
+
+  private async uploadLogs(operationID: string, args: unknown): Promise<{ url: string }> {
+    const a = asRecord(args);
+    const lines = Number.isInteger(Number(a.line)) && Number(a.line) > 0 ? Number(a.line) : 10000;
+    const ex = text(a.ex).replace(/[^A-Za-z0-9_-]/g, '').slice(0, 32);
+    const body = [`Corvane log of ${this.self() || '(signed out)'} at ${new Date().toISOString()}${ex ? ` (${ex})` : ''}`, ...this.log.tail(lines)].join('\n') + '\n';
+    const data = new TextEncoder().encode(body);
+    const size = data.byteLength;
+    const name = `corvane_${this.self() || 'anonymous'}_${Date.now()}${ex ? '_' + ex : ''}.log`;
+    this.emit('uploadLogsProgress', { current: 0, size }, operationID);
+    const url = await this.upload({ name, type: 'text/plain', data });
+    this.emit('uploadLogsProgress', { current: size, size }, operationID);
+    return { url };
+  }
+
+  // ------------------------------------------------------------ users
+
+  private async getUsersInfo(ids: unknown): Promise<Array<{ publicInfo: AnyRecord; friendInfo?: AnyRecord }>> {
+    const users = (await this.call<AnyRecord[] | null>('getUsersInfo', ids)) ?? [];
+    let friends: AnyRecord[] = [];
+    try {
+      friends = (await this.call<AnyRecord[] | null>('getSpecifiedFriendsInfo', ids)) ?? [];
+    } catch (err) {
+      this.log.add(3, `friend records not read: ${messageOf(err)}`);
+    }
+    const byID = new Map(friends.map((f) => [text(f.userID), f]));
+    return users.map((u) => {
+      const entry: { publicInfo: AnyRecord; friendInfo?: AnyRecord } = {
+        publicInfo: { userID: text(u.userID), nickname: text(u.nickname), faceURL: text(u.faceURL), ex: text(u.ex) },
+      };
+      const friend = byID.get(text(u.userID));
+      if (friend) entry.friendInfo = friend;
+      return entry;
+    });
+  }
+
+  // ------------------------------------------------------------ conversations
+
+  /** A slice of the conversation list without the conversations deleted on this device. */
+  private async conversationList(offset: number, count: number): Promise<AnyRecord[]> {
+    if (count === 0) return [];
+    const hidden = this.db.hidden.size;
+    const wanted = Math.min(Number.MAX_SAFE_INTEGER, offset + count + hidden);
+    const all = (await this.call<AnyRecord[] | null>('getConversationListSplit', { offset: 0, count: wanted })) ?? [];
+    const shown = all.filter((c) => !this.db.isHidden(text(c.conversationID), this.cache.getCachedMaxReadSeq(text(c.conversationID))?.maxSeq ?? 0));
+    return shown.slice(offset, offset + count);
+  }
+
+  /** Deletes a conversation and its messages on this device; it comes back with its next message. */
+  private async deleteConversation(conversationID: unknown): Promise<null> {
+    const id = requireText(conversationID, 'conversationID');
+    if (!isSafeID(id)) throw new EngineError(ErrorCode.ArgsError, 'conversationID is not valid');
+    const seqs = this.cache.getCachedMaxReadSeq(id);
+    if (seqs && seqs.hasReadSeq < seqs.maxSeq) {
+      // Its unread messages leave the unread total with it.
+      try {
+        await this.call('markConversationMessageAsRead', id);
+      } catch (err) {
+        this.log.add(3, `delete conversation: not marked read: ${messageOf(err)}`);
+      }
+    }
+    this.cache.clearCachedConversationMessages(id);
+    this.db.clearConversation(id);
+    this.db.hide(id, seqs?.maxSeq ?? 0);
+    await this.db.flush();
+    return null;
+  }
+
+  // ------------------------------------------------------------ messages
+
+  /** Uploads the local files a media message refers to; true when the message is media. */
+  private async uploadMedia(message: AnyRecord): Promise<boolean> {
+    switch (message.contentType) {
+      case MessageType.PictureMessage: {
+        const elem = (message.pictureElem = { ...asRecord(message.pictureElem) });
+        const source = asRecord(elem.sourcePicture);
+        if (!text(source.url)) {
+          const path = requireText(elem.sourcePath, 'sourcePath');
+          const file = await localFile(path);
+          const url = await this.upload(file.source);
+          const size = source.width && source.height ? { width: source.width, height: source.height } : await pictureSize(path);
+          elem.sourcePicture = { ...source, ...size, size: file.size, type: file.type, url };
+          elem.bigPicture = { ...asRecord(elem.bigPicture), ...size, size: file.size, type: file.type, uuid: source.uuid, url };
+          elem.snapshotPicture = { ...asRecord(elem.snapshotPicture), uuid: source.uuid, type: file.type, width: 640, height: 640, url: `${url}?type=image&width=640&height=640` };
+        }
+        return true;
+      }
+      case MessageType.VoiceMessage: {
+        const elem = (message.soundElem = { ...asRecord(message.soundElem) });
+        if (!text(elem.sourceUrl)) {
+          const file = await localFile(requireText(elem.soundPath, 'soundPath'));
+          elem.sourceUrl = await this.upload(file.source);
+          elem.dataSize = file.size;
+        }
+        return true;
+      }
+      case MessageType.VideoMessage: {
+        const elem = (message.videoElem = { ...asRecord(message.videoElem) });
+        if (!text(elem.videoUrl)) {
+          const file = await localFile(requireText(elem.videoPath, 'videoPath'));
+          elem.videoUrl = await this.upload(file.source);
+          elem.videoSize = file.size;
+        }
+        if (!text(elem.snapshotUrl) && text(elem.snapshotPath)) {
+          const file = await localFile(text(elem.snapshotPath));
+          elem.snapshotUrl = await this.upload(file.source);
+          elem.snapshotSize = file.size;
+        }
+        return true;
+      }
+      case MessageType.FileMessage: {
+        const elem = (message.fileElem = { ...asRecord(message.fileElem) });
+        if (!text(elem.sourceUrl)) {
+          const file = await localFile(requireText(elem.filePath, 'filePath'));
+          elem.sourceUrl = await this.upload(file.source);
+          elem.fileSize = file.size;
+        }
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  private async sendMessage(params: unknown): Promise<MessageRecord> {
+    const p = asRecord(params);
+    if (!p.message || typeof p.message !== 'object') throw new EngineError(ErrorCode.ArgsError, 'message is required');
+    const groupID = text(p.groupID);
+    const recvID = text(p.recvID);
+    const message: AnyRecord = { ...p.message, recvID, groupID, sessionType: groupID ? SessionType.Group : SessionType.Single };
+    const conversationID = conversationIDOfMessage({ sessionType: message.sessionType, sendID: this.self(), recvID, groupID });
+    const signedIn = this.client.loginStatus !== LoginStatus.Logout;
+    if (signedIn) this.db.upsert(conversationID, [{ ...message, status: 1 }]);
+    try {
+      const media = await this.uploadMedia(message);
+      const sent = await this.call<MessageRecord>(media ? 'sendMessageNotOss' : 'sendMessage', { ...p, message });
+      this.db.upsert(conversationID, [sent]);
+      await this.db.flush();
+      return sent;
+    } catch (err) {
+      const failed = { ...message, status: 3 };
+      if (signedIn) this.db.upsert(conversationID, [failed]);
+      await this.db.flush();
+      throw new FailureWithData(codeOf(err), messageOf(err), failed);
+    }
+  }
+
+  /** History through the built-in engine, written to the chat log; offline, from the chat log. */
+  private async history(params: unknown): Promise<{ isEnd: boolean; errCode: number; errMsg: string; messageList: MessageRecord[] }> {
+    const p = asRecord(params);
+    const conversationID = text(p.conversationID);
+    try {
+      const data = await this.call<{ isEnd: boolean; errCode: 0; errMsg: ''; messageList: MessageRecord[] }>('getAdvancedHistoryMessageList', p);
+      this.db.upsert(conversationID, data?.messageList ?? []);
+      await this.db.flush();
+      return data;
+    } catch (err) {
+      const code = codeOf(err);
+      const offline = code === ErrorCode.NetworkError || code === ErrorCode.NetworkTimeoutError || code === ErrorCode.ResourceLoadNotCompleteError;
+      if (!offline || !this.db.isOpen) throw err;
+      const count = Math.max(0, Math.floor(Number(p.count) || 0));
+      const messageList = await this.db.page(conversationID, count, Math.floor(Number(p.seq) || 0), text(p.startClientMsgID));
+      return { isEnd: messageList.length < count, errCode: 0, errMsg: '', messageList };
+    }
+  }
+
+  /** Deletes one message from this device's chat log (and the engine's cache). */
+  private async deleteMessage(args: unknown): Promise<null> {
+    const a = asRecord(args);
+    const conversationID = requireText(a.conversationID, 'conversationID');
+    const clientMsgID = requireText(a.clientMsgID, 'clientMsgID');
+    const cached = this.cache.getCachedMessageByClientMsgIDs(conversationID, [clientMsgID])[0];
+    let known = !!cached;
+    if (!known && isSafeID(conversationID)) {
+      const rows = await this.db.select(`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`, ['chat_logs_' + conversationID]);
+      if (rows.length > 0) known = (await this.db.select(`SELECT 1 AS found FROM "chat_logs_${conversationID}" WHERE client_msg_id = ? AND status <> 4`, [clientMsgID])).length > 0;
+    }
+    if (!known) throw new EngineError(ErrorCode.ArgsError, 'message not exist');
+    if (cached && cached.seq > 0) this.cache.deleteMessageFromCache(conversationID, cached.seq);
+    this.db.markDeleted(conversationID, { clientMsgID });
+    await this.db.flush();
+    return null;
+  }
+
+  private async searchLocalMessages(params: unknown): Promise<AnyRecord> {
+    if (!this.db.isOpen) throw new EngineError(ErrorCode.ResourceLoadNotCompleteError, 'the local chat log is not open');
+    const result = await this.db.search(asRecord(params) as SearchParams);
+    return {
+      totalCount: result.totalCount,
+      searchResultItems: result.searchResultItems.map((item) => {
+        const c = this.cache.getCachedConversation(item.conversationID);
+        return {
+          ...item,
+          conversationType: c?.conversationType ?? (item.conversationID.startsWith('sg_') ? SessionType.Group : item.conversationID.startsWith('sn_') ? SessionType.Notification : SessionType.Single),
+          showName: c?.showName ?? '',
+          faceURL: c?.faceURL ?? '',
+          latestMsgCreateTime: item.messageList[0]?.createTime ?? 0,
+        };
+      }),
+    };
+  }
+}
+
+/** A stand-in of the phone engine component over a new built-in engine. */
+export function createNativeEngine(options: NativeEngineOptions = {}): NativeEngineStandIn {
+  return new NativeEngineStandIn(options);
+}

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PeerCore } from '../../../test-peer/index';
+import type { MessageStore } from '../../../test-peer/messages';
+import { useMemoryDocumentsForTests } from '@/platform/files';
+import { closeAllDatabasesForTests, selectSql } from '@/platform/sqlite';
+import { findData, parseMessageFields } from '@/util/sqlite';
+import { newUser, startTestPeer, until } from '../engine/support';
+import { signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startTestPeer();
+});
+afterAll(async () => {
+  await peer.close();
+});
+beforeEach(() => {
+  peer.reset();
+  useMemoryDocumentsForTests();
+  closeAllDatabasesForTests();
+});
+
+/** The rows of a conversation's chat log, read with plain SQL. */
+async function rows(phone: SignedInPhone, conversationID: string) {
+  await phone.standIn.db.flush();
+  return selectSql({
+    name: `Corvane_v3_${phone.user.userID}`,
+    sql: `SELECT client_msg_id, server_msg_id, send_id, recv_id, content_type, content, status, seq, is_read FROM "chat_logs_${conversationID}" ORDER BY seq`,
+  });
+}
+
+describe('the stand-in on the phone road, against the peer', () => {
+  it('signs in, sends and receives; both chat logs hold the message and the search finds it; revoke and delete change the rows', async () => {
+    const a = await signedInPhone(peer);
+    const b = await signedInPhone(peer);
+    expect(a.of('onSyncServerStart')[0]?.data).toBe(true);
+    expect(await a.sdk.asyncApi('getLoginStatus', a.sdk.uuid())).toBe(3);
+    const conversationID = singleID(a.user.userID, b.user.userID);
+    expect(await a.sdk.asyncApi('getConversationIDBySessionType', a.sdk.uuid(), { sourceID: b.user.userID, sessionType: 1 })).toBe(conversationID);
+
+    const created = await a.sdk.asyncApi('createTextMessage', a.sdk.uuid(), 'hello there');
+    expect(created).toMatchObject({ status: 1, contentType: 101, textElem: { content: 'hello there' } });
+    const sent = await a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: b.user.userID, groupID: '', message: created, offlinePushInfo: { title: 't', desc: 'd', ex: '', iOSPushSound: '', iOSBadgeCount: true } });
+    expect(sent.data).toMatchObject({ clientMsgID: created.clientMsgID, status: 2, serverMsgID: expect.any(String) });
+
+    await until(() => b.of('onRecvNewMessages').length > 0, 'message at b');
+    expect(b.of('onRecvNewMessages')[0]!.data).toEqual([expect.objectContaining({ clientMsgID: created.clientMsgID, textElem: { content: 'hello there' } })]);
+
+    // The sender's row gets its seq from the echo; the receiver's comes with it.
+    await untilAsync(async () => (await rows(a, conversationID))[0]?.seq === 1, 'seq of the sent message');
+    for (const phone of [a, b]) {
+      expect(await rows(phone, conversationID)).toEqual([
+        expect.objectContaining({ client_msg_id: created.clientMsgID, send_id: a.user.userID, recv_id: b.user.userID, content_type: 101, status: 2, seq: 1, content: JSON.stringify({ content: 'hello there' }) }),
+      ]);
+      // The message store's reader sees it as a record.
+      const page = parseMessageFields(await findData(phone.user.userID, conversationID, 0), conversationID);
+      expect(page).toEqual([expect.objectContaining({ clientMsgID: created.clientMsgID, textElem: { content: 'hello there' }, recvID: b.user.userID, seq: 1 })]);
+    }
+
+    const search = { conversationID: '', keywordList: ['THERE'], keywordListMatchType: 0, senderUserIDList: [], messageTypeList: [101], searchTimePosition: 0, searchTimePeriod: 0, pageIndex: 1, count: 20 };
+    const found = await b.sdk.asyncApi('searchLocalMessages', b.sdk.uuid(), search);
+    expect(found.data.searchResultItems).toEqual([expect.objectContaining({ conversationID, messageList: [expect.objectContaining({ clientMsgID: created.clientMsgID, textElem: { content: 'hello there' } })] })]);
+    const none = await b.sdk.asyncApi('searchLocalMessages', b.sdk.uuid(), { ...search, keywordList: ['content'] });
+    expect(none.data.searchResultItems).toEqual([]);
+
+    // A revoke on the server turns both rows into the notice.
+    peer.use<MessageStore>('messages').revoke(conversationID, 1, a.user.userID);
+    await until(() => b.of('onNewRecvMessageRevoked').length > 0, 'revoke at b');
+    for (const phone of [a, b]) {
+      await untilAsync(async () => (await rows(phone, conversationID))[0]?.content_type === 2101, 'revoked row');
+      const [row] = await rows(phone, conversationID);
+      expect(JSON.parse(JSON.parse(String(row!.content)).detail)).toMatchObject({ clientMsgID: created.clientMsgID, revokerID: a.user.userID });
+    }
+
+    // Deleting on this device hides the row from the reader.
+    await b.sdk.asyncApi('deleteMessage', b.sdk.uuid(), { conversationID, clientMsgID: created.clientMsgID });
+    expect((await rows(b, conversationID))[0]).toMatchObject({ status: 4 });
+    expect(await findData(b.user.userID, conversationID, 0)).toEqual([]);
+    await expect(b.sdk.asyncApi('deleteMessage', b.sdk.uuid(), { conversationID, clientMsgID: 'nope' })).rejects.toMatchObject({ errCode: 10002 });
+
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    await b.sdk.asyncApi('logout', b.sdk.uuid());
+  });
+
+  it('a failed send carries the failed message, which the chat log keeps as failed', async () => {
+    const a = await signedInPhone(peer);
+    const created = await a.sdk.asyncApi('createTextMessage', a.sdk.uuid(), 'to nowhere');
+    const failure = await a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: '', groupID: 'nogroup', message: created, offlinePushInfo: {} }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ errCode: expect.any(Number), data: { clientMsgID: created.clientMsgID, status: 3, groupID: 'nogroup' } });
+    expect((failure as { errCode: number }).errCode).not.toBe(0);
+    expect(await rows(a, 'sg_nogroup')).toEqual([expect.objectContaining({ client_msg_id: created.clientMsgID, status: 3, recv_id: 'nogroup' })]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('a picture picked as a local file is uploaded when sent; the record carries the server address', async () => {
+    const a = await signedInPhone(peer);
+    const b = newUser(peer, 2);
+    const { saveFile } = await import('@/platform/files');
+    const path = await saveFile({ data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), dir: '_doc/picked', name: 'cat.png', type: 'image/png' });
+    const created = await a.sdk.asyncApi('createImageMessageFromFullPath', a.sdk.uuid(), path);
+    expect(created.pictureElem).toMatchObject({ sourcePath: path, sourcePicture: { url: '' } });
+    const sent = await a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: b.userID, groupID: '', message: created, offlinePushInfo: {} });
+    const url = sent.data.pictureElem.sourcePicture.url as string;
+    expect(url).toMatch(/^http:\/\/.*\/object\//);
+    expect(sent.data.pictureElem.sourcePicture.size).toBe(7);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+
+    const missing = await a.sdk.asyncApi('createFileMessageFromFullPath', a.sdk.uuid(), { filePath: '_doc/picked/gone.pdf', fileName: 'gone.pdf' });
+    await expect(a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: b.userID, groupID: '', message: missing, offlinePushInfo: {} })).rejects.toMatchObject({ errCode: 10200, data: { status: 3 } });
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+});
