@@ -95,6 +95,21 @@ describe('a group of three clients', () => {
     await expect(a.sdk.dismissGroup(groupID)).rejects.toMatchObject({ errCode: 1002 });
   });
 
+  it('a group joined while offline is reported once after the reconnection', async () => {
+    const clockB = new ManualClock();
+    clients = await loggedIn(peer, 2, [undefined, clockB]);
+    const [a, b] = clients as [TestClient, TestClient];
+    peer.use<Gateway>('gateway').dropUser(b.userID);
+    await until(() => (b.sdk as unknown as SdkClient).connectState === 'disconnected', 'B offline');
+    const groupID = (await a.sdk.createGroup({ memberUserIDs: [b.userID], groupInfo: { groupName: 'Later' } })).data!.groupID;
+    expect(b.of('OnJoinedGroupAdded')).toHaveLength(0);
+    clockB.advance(5000);
+    await until(() => b.of('OnJoinedGroupAdded').length > 0, 'reported after reconnect');
+    await settle();
+    expect(b.of('OnJoinedGroupAdded')).toEqual([expect.objectContaining({ data: expect.objectContaining({ groupID, groupName: 'Later' }) })]);
+    expect((await b.sdk.getSpecifiedGroupMembersInfo({ groupID, userIDList: [a.userID] })).data![0]).toMatchObject({ roleLevel: 100 });
+  });
+
   it('a join request and its acceptance raise the application events once on each side', async () => {
     clients = await loggedIn(peer, 2);
     const [owner, applicant] = clients as [TestClient, TestClient];
