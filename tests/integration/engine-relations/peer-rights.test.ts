@@ -39,22 +39,22 @@ const code = (run: () => unknown) => {
 
 describe('group rights on the server', () => {
   it.each([
-    ['the admin kicks a member', 'admin', (t: ReturnType<typeof team>) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.m1] }, ''), 0],
-    ['the admin kicks the owner', 'admin', (t: ReturnType<typeof team>) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.owner] }, ''), 1002],
-    ['a member kicks a member', 'm1', (t: ReturnType<typeof team>) => groups.kick(t.m1, { groupID: t.groupID, kickedUserIDs: [t.m2] }, ''), 1002],
-    ['the admin mutes a member', 'admin', (t: ReturnType<typeof team>) => groups.muteMember(t.admin, { groupID: t.groupID, userID: t.m1, mutedSeconds: 60 }, true, ''), 0],
-    ['a member mutes the admin', 'm1', (t: ReturnType<typeof team>) => groups.muteMember(t.m1, { groupID: t.groupID, userID: t.admin, mutedSeconds: 60 }, true, ''), 1002],
-    ['the admin renames the group', 'admin', (t: ReturnType<typeof team>) => groups.setInfo(t.admin, { groupID: t.groupID, groupName: 'n' }, ''), 0],
-    ['a member renames the group', 'm1', (t: ReturnType<typeof team>) => groups.setInfo(t.m1, { groupID: t.groupID, groupName: 'n' }, ''), 1002],
-    ['the admin makes a member admin', 'admin', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.admin, { members: [{ groupID: t.groupID, userID: t.m1, roleLevel: 60 }] }, ''), 1002],
-    ['the owner makes a member admin', 'owner', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.owner, { members: [{ groupID: t.groupID, userID: t.m1, roleLevel: 60 }] }, ''), 0],
-    ['a member renames itself in the group', 'm1', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.m1, { members: [{ groupID: t.groupID, userID: t.m1, nickname: 'me' }] }, ''), 0],
-    ['a member renames another', 'm1', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.m1, { members: [{ groupID: t.groupID, userID: t.m2, nickname: 'x' }] }, ''), 1002],
-    ['the admin transfers the group', 'admin', (t: ReturnType<typeof team>) => groups.transfer(t.admin, { groupID: t.groupID, newOwnerUserID: t.admin }, ''), 1002],
-    ['the admin dismisses the group', 'admin', (t: ReturnType<typeof team>) => groups.dismiss(t.admin, { groupID: t.groupID }, ''), 1002],
-    ['the owner quits instead of transferring', 'owner', (t: ReturnType<typeof team>) => groups.quit(t.owner, { groupID: t.groupID }, ''), 1002],
-    ['a stranger reads the members', '-', (t: ReturnType<typeof team>) => groups.members(user(), t.groupID), 1203],
-  ])('%s', (_name, _who, run, expected) => {
+    ['the admin kicks a member', (t: ReturnType<typeof team>) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.m1] }, ''), 0],
+    ['the admin kicks the owner', (t: ReturnType<typeof team>) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.owner] }, ''), 1002],
+    ['a member kicks a member', (t: ReturnType<typeof team>) => groups.kick(t.m1, { groupID: t.groupID, kickedUserIDs: [t.m2] }, ''), 1002],
+    ['the admin mutes a member', (t: ReturnType<typeof team>) => groups.muteMember(t.admin, { groupID: t.groupID, userID: t.m1, mutedSeconds: 60 }, true, ''), 0],
+    ['a member mutes the admin', (t: ReturnType<typeof team>) => groups.muteMember(t.m1, { groupID: t.groupID, userID: t.admin, mutedSeconds: 60 }, true, ''), 1002],
+    ['the admin renames the group', (t: ReturnType<typeof team>) => groups.setInfo(t.admin, { groupID: t.groupID, groupName: 'n' }, ''), 0],
+    ['a member renames the group', (t: ReturnType<typeof team>) => groups.setInfo(t.m1, { groupID: t.groupID, groupName: 'n' }, ''), 1002],
+    ['the admin makes a member admin', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.admin, { members: [{ groupID: t.groupID, userID: t.m1, roleLevel: 60 }] }, ''), 1002],
+    ['the owner makes a member admin', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.owner, { members: [{ groupID: t.groupID, userID: t.m1, roleLevel: 60 }] }, ''), 0],
+    ['a member renames itself in the group', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.m1, { members: [{ groupID: t.groupID, userID: t.m1, nickname: 'me' }] }, ''), 0],
+    ['a member renames another', (t: ReturnType<typeof team>) => groups.setMemberInfo(t.m1, { members: [{ groupID: t.groupID, userID: t.m2, nickname: 'x' }] }, ''), 1002],
+    ['the admin transfers the group', (t: ReturnType<typeof team>) => groups.transfer(t.admin, { groupID: t.groupID, newOwnerUserID: t.admin }, ''), 1002],
+    ['the admin dismisses the group', (t: ReturnType<typeof team>) => groups.dismiss(t.admin, { groupID: t.groupID }, ''), 1002],
+    ['the owner quits instead of transferring', (t: ReturnType<typeof team>) => groups.quit(t.owner, { groupID: t.groupID }, ''), 1002],
+    ['a stranger reads the members', (t: ReturnType<typeof team>) => groups.members(user(), t.groupID), 1203],
+  ])('%s', (_name, run, expected) => {
     expect(code(() => run(team()))).toBe(expected);
   });
 
