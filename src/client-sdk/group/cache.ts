@@ -114,35 +114,35 @@ export class GroupCache {
    * group conversation's last message takes its sender's new name.
    */
   updateCachedGroupMembers(members: readonly GroupMemberFullInfo[]): void {
-    const valid = members.filter((m) => !!m && typeof m.userID === 'string');
-    const first = valid[0];
+    const first = members.find((m) => !!m && typeof m.userID === 'string');
     if (!first) return;
     const groupID = first.groupID;
+    const latest = this.latestMessageOf(groupID);
+    const senderID = typeof latest?.message.sendID === 'string' ? latest.message.sendID : undefined;
+    let sender: GroupMemberFullInfo | undefined;
     const table = this.membersOf(groupID);
-    const byUser = new Map<string, GroupMemberFullInfo>();
-    for (const m of valid) {
-      if (m.groupID !== groupID) continue;
+    for (const m of members) {
+      if (!m || typeof m.userID !== 'string' || m.groupID !== groupID) continue;
       table.delete(m.userID);
       table.set(m.userID, m);
-      byUser.set(m.userID, m);
+      if (m.userID === senderID) sender = m;
     }
-    if (this.client.messageTrigger) this.refreshLatestSender(groupID, byUser);
+    if (!latest || !sender || typeof sender.nickname !== 'string' || sender.nickname === latest.message.senderNickname) return;
+    const changed = JSON.stringify({ ...latest.message, senderNickname: sender.nickname });
+    void changeConversation(this.client as Pick<SdkClient, 'messageTrigger'>, latest.conversationID, '', { latestMsg: changed });
   }
 
-  private refreshLatestSender(groupID: string, byUser: ReadonlyMap<string, GroupMemberFullInfo>): void {
-    const client = this.client as Pick<SdkClient, 'messageTrigger'>;
-    const conversation = allCachedConversations(client).find((c) => c.groupID === groupID);
-    if (!conversation) return;
-    let latest: Record<string, unknown>;
+  /** The last message of the group's cached conversation, parsed. */
+  private latestMessageOf(groupID: string): { conversationID: string; message: Record<string, unknown> } | undefined {
+    if (!this.client.messageTrigger) return undefined;
+    const conversation = allCachedConversations(this.client as Pick<SdkClient, 'messageTrigger'>).find((c) => c.groupID === groupID);
+    if (!conversation) return undefined;
     try {
-      latest = conversation.latestMsg ? (JSON.parse(conversation.latestMsg) as Record<string, unknown>) : {};
+      const message = conversation.latestMsg ? (JSON.parse(conversation.latestMsg) as unknown) : {};
+      return message && typeof message === 'object' ? { conversationID: conversation.conversationID, message: message as Record<string, unknown> } : undefined;
     } catch {
-      return;
+      return undefined;
     }
-    const sender = byUser.get(String(latest?.sendID ?? ''));
-    if (!sender || typeof sender.nickname !== 'string' || sender.nickname === latest.senderNickname) return;
-    const changed = JSON.stringify({ ...latest, senderNickname: sender.nickname });
-    void changeConversation(client, conversation.conversationID, '', { latestMsg: changed });
   }
 
   /** Drops members from the group's cached list (members that left or were removed). */
