@@ -10,6 +10,8 @@ export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupReq
  * the joined-group and member-list versions, and notifications 1501-1520.
  * Other modules (the send path) read membership, roles, mutes and dismissal
  * through `peer.use<GroupState>('groups')` — `sendCheck(groupID, userID)`.
+ * Control: POST /control/groups/create {ownerUserID, memberUserIDs, adminUserIDs?, groupInfo?}
+ * creates a group as its owner would (notifications included).
  */
 export const groupsModule: PeerModule = {
   name: 'groups',
@@ -19,6 +21,17 @@ export const groupsModule: PeerModule = {
     const api = peer.use<ImApi>('imApi');
     const route = (path: string, run: (actor: string, body: Record<string, unknown>, opID: string) => unknown) =>
       api.route(`/group/${path}`, (actor, body, ctx) => run(actor, body, operationIDOf(ctx)) ?? null);
+
+    peer.router.post('/control/groups/create', (req) => {
+      const b = (req.json ?? {}) as Record<string, unknown>;
+      const owner = str(b.ownerUserID);
+      if (!peer.accounts.getUser(owner)) return { json: { ok: false, error: 'unknown owner' }, status: 400 };
+      try {
+        return { json: { ok: true, groupInfo: state.create(owner, b, '') } };
+      } catch (err) {
+        return { json: { ok: false, error: String((err as Error).message ?? err) }, status: 400 };
+      }
+    });
 
     route('create_group', (a, b, o) => ({ groupInfo: state.create(a, b, o) }));
     route('set_group_info_ex', (a, b, o) => state.setInfo(a, b, o));

@@ -131,6 +131,15 @@ export class FriendState {
     l.removedAt.delete(other);
   }
 
+  /** Makes two users friends at once, as an accepted request would (seeding and tests). */
+  seedFriendship(a: string, b: string): void {
+    this.known(a);
+    this.known(b);
+    if (a === b) fail(C.AddSelf, 'cannot add yourself');
+    this.befriend(a, b, a, 3);
+    this.befriend(b, a, a, 3);
+  }
+
   // ------------------------------------------------------------ operations
 
   add(actor: string, body: Record<string, unknown>, operationID: string): void {

@@ -15,7 +15,8 @@ const USER_FIELDS = ['nickname', 'faceURL', 'ex', 'globalRecvMsgOpt'] as const;
  * Friends, friend requests and block lists under /api/friend/*, users under
  * /api/user/*, presence over the gateway (2005), notifications 1201-1210,
  * 1303 and business notifications (2001). Shared as `friends` and `presence`.
- * Control: POST /control/relations/business {userID, detail}.
+ * Control: POST /control/relations/business {userID, detail, operationID?},
+ * POST /control/relations/friends {userID, friendUserID} (friends at once).
  */
 export const relationsModule: PeerModule = {
   name: 'relations',
@@ -85,6 +86,15 @@ export const relationsModule: PeerModule = {
       }
     });
 
+    peer.router.post('/control/relations/friends', (req) => {
+      const b = (req.json ?? {}) as Record<string, unknown>;
+      try {
+        friends.seedFriendship(str(b.userID), str(b.friendUserID));
+      } catch (err) {
+        return { json: { ok: false, error: String((err as Error).message ?? err) }, status: 400 };
+      }
+      return { json: { ok: true } };
+    });
     peer.router.post('/control/relations/business', (req) => {
       const b = (req.json ?? {}) as Record<string, unknown>;
       const userID = str(b.userID);

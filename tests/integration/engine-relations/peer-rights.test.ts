@@ -123,3 +123,17 @@ describe('friends on the server', () => {
     expect(friends.isFriend(a, b)).toBe(false);
   });
 });
+
+describe('control routes for seeding', () => {
+  it('make two users friends and create a group for a browser test', async () => {
+    const [a, b] = [user(), user()];
+    const post = (path: string, body: unknown) => fetch(`${peer.httpUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('/control/relations/friends', { userID: a, friendUserID: b })).status).toBe(200);
+    expect(friends.isFriend(a, b) && friends.isFriend(b, a)).toBe(true);
+    const res = await post('/control/groups/create', { ownerUserID: a, memberUserIDs: [b], groupInfo: { groupName: 'seeded' } });
+    const { groupInfo } = (await res.json()) as { groupInfo: { groupID: string; memberCount: number } };
+    expect(groupInfo.memberCount).toBe(2);
+    expect(groups.roleOf(groupInfo.groupID, a)).toBe(100);
+    expect((await post('/control/groups/create', { ownerUserID: 'nobody', memberUserIDs: [] })).status).toBe(400);
+  });
+});
