@@ -20,6 +20,7 @@ import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
 import { uuid } from '@/imsdk/facade';
 import type { EngineEvent, NativeCompletion, NativeComponent } from '@/imsdk/types';
 import { readFile } from '@/platform/files';
+import { getImageInfo } from '@/platform/media';
 import { ChatDatabase, isSafeID, type SearchParams } from './chat-db';
 import { GlobalEventChannel } from './channel';
 import { engineLogLevel, StandInLog } from './log';
@@ -123,7 +124,6 @@ async function localFile(path: string, name?: string, type?: string): Promise<{ 
 async function pictureSize(path: string): Promise<{ width: number; height: number }> {
   if (typeof Image === 'undefined' || typeof document === 'undefined') return { width: 0, height: 0 };
   try {
-    const { getImageInfo } = await import('@/platform/media');
     const info = await getImageInfo(path);
     return { width: info.width, height: info.height };
   } catch {

@@ -1,6 +1,7 @@
 // The phone engine component's stand-in: the component, its global event
 // channel and its file picker, as the facade takes them.
 import type { NativeEngineBundle, NativeFilePicker } from '@/imsdk/types';
+import { chooseFile, getVideoCover, getVideoInfo } from '@/platform/media';
 import { createNativeEngine, type NativeEngineOptions, type NativeEngineStandIn } from './component';
 
 export { createNativeEngine, NativeEngineStandIn, SDK_VERSION, AT_ALL_TAG, NOT_INITIALISED_TEXT, NOT_SUPPORT_TEXT } from './component';
@@ -12,23 +13,19 @@ export { engineLogLevel, StandInLog } from './log';
 /** The component's file picker, over the platform's pickers. */
 export const filePicker: NativeFilePicker = {
   pickFile(callback) {
-    void import('@/platform/media')
-      .then(({ chooseFile }) => chooseFile({ count: 1 }))
-      .then(
-        (picked) => {
-          const file = picked.tempFiles[0];
-          callback(file ? { path: file.path, name: file.name, size: file.size, type: file.type } : null);
-        },
-        () => callback(null),
-      );
+    chooseFile({ count: 1 }).then(
+      (picked) => {
+        const file = picked.tempFiles[0];
+        callback(file ? { path: file.path, name: file.name, size: file.size, type: file.type } : null);
+      },
+      () => callback(null),
+    );
   },
   getVideoAttributes(path, callback) {
-    void import('@/platform/media')
-      .then(({ getVideoCover, getVideoInfo }) => Promise.all([getVideoInfo(path), getVideoCover(path)]))
-      .then(
-        ([info, cover]) => callback({ ...info, path: cover.path, coverWidth: cover.width, coverHeight: cover.height }),
-        () => callback(null),
-      );
+    Promise.all([getVideoInfo(path), getVideoCover(path)]).then(
+      ([info, cover]) => callback({ ...info, path: cover.path, coverWidth: cover.width, coverHeight: cover.height }),
+      () => callback(null),
+    );
   },
 };
 
