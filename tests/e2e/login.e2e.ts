@@ -38,7 +38,13 @@ beforeEach(async () => {
   // The start-up runs: it prepares the engine and, without a session, opens sign-in.
   ({ context, page, errors } = await openPhonePage(browser, peer.httpUrl + '/', { startup: true }));
   await page.evaluate(() => localStorage.setItem('language', JSON.stringify('en')));
+  // Both roads of the start-up open sign-in; type only once both have run:
+  // the session restore has looked for a stored user, and the start-up has
+  // published the chat client (its sign-in step follows in the same turn).
+  const restored = page.waitForEvent('console', (m) => m.text().startsWith('stored IM user:'));
   await page.reload();
+  await restored;
+  await page.waitForFunction(() => Boolean((window as any).__lumora.getApp().$TUIKit));
   await loginPage().waitFor();
 });
 
