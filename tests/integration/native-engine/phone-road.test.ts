@@ -4,7 +4,7 @@ import type { MessageStore } from '../../../test-peer/messages';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
-import { newUser, startTestPeer, until } from '../engine/support';
+import { gatewayOf, newUser, startTestPeer, until } from '../engine/support';
 import { signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
 
 let peer: PeerCore;
@@ -107,6 +107,54 @@ describe('the stand-in on the phone road, against the peer', () => {
 
     const missing = await a.sdk.asyncApi('createFileMessageFromFullPath', a.sdk.uuid(), { filePath: '_doc/picked/gone.pdf', fileName: 'gone.pdf' });
     await expect(a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: b.userID, groupID: '', message: missing, offlinePushInfo: {} })).rejects.toMatchObject({ errCode: 10200, data: { status: 3 } });
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('history pulled from the server lands in the chat log before the call answers; offline, history comes from the log', async () => {
+    const friend = newUser(peer, 2);
+    const a = await signedInPhone(peer);
+    const store = peer.use<MessageStore>('messages');
+    for (let i = 1; i <= 5; i++) store.send({ sendID: friend.userID, recvID: a.user.userID, text: `old ${i}`, silent: true });
+    const conversationID = singleID(a.user.userID, friend.userID);
+    // The seqs of the conversation come with a reconnect's sync.
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: a.user.token });
+    await until(() => a.of('onSyncServerFinish').length > 1, 'second sync');
+
+    const page = await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 3, startClientMsgID: '', lastMinSeq: 0 });
+    expect(page.data.messageList.map((m: { seq: number }) => m.seq)).toEqual([3, 4, 5]);
+    expect(parseMessageFields(await findData(a.user.userID, conversationID, 0), conversationID).map((m) => m.textElem.content)).toEqual(['old 5', 'old 4', 'old 3']);
+
+    // Signed in again (caches empty) and cut off: the engine answers from the log.
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: a.user.token });
+    await until(() => a.of('onSyncServerFinish').length > 2, 'third sync');
+    gatewayOf(peer).dropUser(a.user.userID);
+    await until(() => a.standIn.client.connectState === 'disconnected', 'socket closed');
+    const offline = await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 2, startClientMsgID: '', seq: 5, lastMinSeq: 0 });
+    expect(offline.data).toMatchObject({ isEnd: false, messageList: [expect.objectContaining({ seq: 3, textElem: { content: 'old 3' } }), expect.objectContaining({ seq: 4 })] });
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('a deleted conversation leaves the list and the log, and comes back with its next message', async () => {
+    const friend = newUser(peer, 2);
+    const a = await signedInPhone(peer);
+    const store = peer.use<MessageStore>('messages');
+    const conversationID = singleID(a.user.userID, friend.userID);
+    store.send({ sendID: friend.userID, recvID: a.user.userID, text: 'first' });
+    await until(() => a.of('onRecvNewMessages').length === 1, 'first message');
+    const listed = async () => (await a.sdk.asyncApi('getConversationListSplit', a.sdk.uuid(), { offset: 0, count: 20 })).data.map((c: { conversationID: string }) => c.conversationID);
+    expect(await listed()).toEqual([conversationID]);
+
+    await a.sdk.asyncApi('deleteConversationAndDeleteAllMsg', a.sdk.uuid(), conversationID);
+    expect(await listed()).toEqual([]);
+    expect(await rows(a, conversationID)).toEqual([]);
+    expect(await a.sdk.asyncApi('getTotalUnreadMsgCount', a.sdk.uuid())).toMatchObject({ data: 0 });
+
+    store.send({ sendID: friend.userID, recvID: a.user.userID, text: 'again' });
+    await until(() => a.of('onRecvNewMessages').length === 2, 'next message');
+    expect(await listed()).toEqual([conversationID]);
+    expect((await rows(a, conversationID)).map((r) => r.seq)).toEqual([2]);
     await a.sdk.asyncApi('logout', a.sdk.uuid());
   });
 });
