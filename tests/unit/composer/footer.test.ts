@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { toRaw } from 'vue';
+import ChatingFooter from '@/pages/conversation/chating/components/ChatingFooter/index.vue';
+import CustomEditor from '@/pages/conversation/chating/components/CustomEditor/index.vue';
+import { resetAppForTests } from '@/app';
+import { $emit, $off, $on } from '@/platform/events';
+import { getStorageSync } from '@/platform/storage';
+import { offlinePushInfo } from '@/util/imCommon';
+import { creators, engine } from './fake-imsdk';
+import { composerStore, GROUP, mountWith, settle, SINGLE, type Msg } from './fixtures';
+
+vi.mock('@/imsdk', async () => ({ ...(await import('@/imsdk/enums')), default: (await import('./fake-imsdk')).default }));
+vi.mock('@/api/conversation', async (orig) => ({
+  ...(await orig<object>()),
+  getGroupMemberList: vi.fn(async () => ({ members: [] })),
+  getGroupMembersInfo: vi.fn(async () => ({ members: [] })),
+}));
+vi.mock('@/api/business', async (orig) => ({ ...(await orig<object>()), collectList: vi.fn(async () => ({ list: [] })) }));
+
+const wrappers: VueWrapper[] = [];
+const pageLog: Array<[string, Msg]> = [];
+const logAs = (name: string) => (m: Msg) => pageLog.push([name, m]);
+const onNew = logAs('updateChatMessage');
+const onOne = logAs('updateChatOneMessage');
+
+beforeEach(() => {
+  localStorage.clear();
+  resetAppForTests();
+  engine.reset();
+  engine.answers = { ...creators(), getJoinedGroupList: () => ({ data: [] }) };
+  pageLog.length = 0;
+  for (const c of [SINGLE, GROUP]) {
+    $on('updateChatMessage' + c.conversationID, onNew);
+    $on('updateChatOneMessage' + c.conversationID, onOne);
+  }
+});
+
+afterEach(() => {
+  for (const w of wrappers.splice(0)) w.unmount();
+  for (const c of [SINGLE, GROUP]) {
+    $off('updateChatMessage' + c.conversationID, onNew);
+    $off('updateChatOneMessage' + c.conversationID, onOne);
+  }
+  vi.useRealTimers();
+});
+
+function mountFooter(options: Parameters<typeof composerStore>[0] = {}, props: Msg = {}) {
+  const store = composerStore(options);
+  const w = mountWith(ChatingFooter, store, props);
+  wrappers.push(w);
+  return { w, store };
+}
+
+const field = () => document.querySelector('textarea') as HTMLTextAreaElement;
+
+async function type(value: string) {
+  const el = field();
+  el.value = value;
+  el.setSelectionRange(value.length, value.length);
+  el.dispatchEvent(new Event('input'));
+  await settle(1);
+}
+
+async function tapSend(w: VueWrapper) {
+  await w.find('[data-testid="send-button"]').trigger('click');
+  await settle();
+}
+
+describe('dispatch', () => {
+  it('stores, shows, empties, scrolls, reports, sends, then follows the send', async () => {
+    let finish!: (v: unknown) => void;
+    engine.answers.sendMessage = (arg: Msg) => new Promise((r) => (finish = () => r({ errCode: 0, data: { ...arg.message, status: 2, serverMsgID: 's1' } })));
+    const { w, store } = mountFooter({ selfInfo: { userID: 'me', faceURL: '' } });
+    await type('hello');
+    expect(getStorageSync('draft_si_me_peer')).toBe('<p>hello</p>');
+    await tapSend(w);
+
+    const [record] = store.getters.storeHistoryMessageList;
+    expect(record).toMatchObject({ contentType: 101, textElem: { content: 'hello' }, status: 1, senderFaceUrl: expect.stringMatching(/^\?t=\d{13}$/) });
+    expect(pageLog).toEqual([['updateChatMessage', record]]);
+    expect(pageLog[0]![1]).toBe(toRaw(record));
+    expect(w.emitted('scrollToBottom')).toHaveLength(1);
+    expect(w.emitted('sendMessage')).toEqual([[record]]);
+    expect(engine.callsOf('sendMessage')).toEqual([[{ recvID: 'peer', groupID: '', message: record, offlinePushInfo }]]);
+    expect(field().value).toBe('');
+    expect(localStorage.getItem('draft_si_me_peer')).toBeNull();
+    expect(w.find('[data-testid="more-button"]').exists()).toBe(true);
+
+    finish(undefined);
+    await settle();
+    expect(store.getters.storeHistoryMessageList[0]).toMatchObject({ clientMsgID: record.clientMsgID, status: 2, serverMsgID: 's1' });
+    expect(pageLog.at(-1)).toEqual(['updateChatOneMessage', expect.objectContaining({ clientMsgID: record.clientMsgID, status: 2 })]);
+  });
+
+  it('a failed send marks the created message, also when the failure carries no message', async () => {
+    engine.answers.sendMessage = () => Promise.reject({ errCode: 1302, errMsg: 'rejected', data: '' });
+    const { w, store } = mountFooter({ conversation: GROUP, group: { groupID: 'g1', status: 0 } });
+    await type('first');
+    await tapSend(w);
+    const failed = store.getters.storeHistoryMessageList[0];
+    expect(failed).toMatchObject({ status: 3, errCode: 1302 });
+    expect(engine.callsOf('sendMessage')[0]![0]).toMatchObject({ recvID: '', groupID: 'g1' });
+    expect(pageLog.at(-1)).toEqual(['updateChatOneMessage', expect.objectContaining({ clientMsgID: failed.clientMsgID, status: 3, errCode: 1302 })]);
+
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: { ...arg.message, status: 2 } });
+    await type('second');
+    await tapSend(w);
+    expect(store.getters.storeHistoryMessageList.map((m: Msg) => m.status)).toEqual([2, 3]);
+  });
+
+  it('a failed creation keeps the text, the mentions and the draft', async () => {
+    delete engine.answers.createTextMessage;
+    const { w } = mountFooter();
+    await type('keep me');
+    await tapSend(w);
+    expect(field().value).toBe('keep me');
+    expect(getStorageSync('draft_si_me_peer')).toBe('<p>keep me</p>');
+    expect(engine.callsOf('sendMessage')).toHaveLength(0);
+  });
+
+  it('in mass-send mode hands every message to the host and sends nothing itself', async () => {
+    const { w, store } = mountFooter({ conversation: {} }, { isMessSend: true });
+    await type('to many');
+    await tapSend(w);
+    $emit('pack', { value: { index: 3, url: '/static/emoji/gaoxiao.jpg', isLocal: true } });
+    await settle();
+    const sent = w.emitted('sendMessage')!.map((e) => (e[0] as Msg).contentType);
+    expect(sent).toEqual([101, 115]);
+    expect(engine.callsOf('sendMessage')).toHaveLength(0);
+    expect(store.getters.storeHistoryMessageList).toHaveLength(0);
+    expect(w.emitted('scrollToBottom')).toBeUndefined();
+    expect(localStorage.getItem('draft_')).toBeNull();
+  });
+});
+
+describe('mentions, quotes and stickers', () => {
+  const mention = (w: VueWrapper, atUserID: string, groupNickname: string) =>
+    w.findComponent(CustomEditor).vm.$emit('updateAtUsers', { atUserID, groupNickname });
+
+  it('one mention per member, everyone last, a deleted mention still sent, then a plain text', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const { w } = mountFooter({ conversation: GROUP, group: { groupID: 'g1' }, member: { roleLevel: 100 } });
+    mention(w, 'AtAllTag', '所有人');
+    mention(w, 'u1', 'Ann');
+    mention(w, 'u1', 'Ann');
+    mention(w, 'u2', 'Bo');
+    await type('@所有人\u00a0@Ann\u00a0hi');
+    await tapSend(w);
+    expect(engine.callsOf('createTextAtMessage')).toEqual([
+      [
+        {
+          text: '@所有人 @Ann hi',
+          atUserIDList: ['u1', 'u2', 'AtAllTag'],
+          atUsersInfo: [
+            { atUserID: 'u1', groupNickname: 'Ann' },
+            { atUserID: 'u2', groupNickname: 'Bo' },
+            { atUserID: 'AtAllTag', groupNickname: '所有人' },
+          ],
+        },
+      ],
+    ]);
+    await type('plain');
+    await tapSend(w);
+    expect(engine.callsOf('createTextMessage')).toEqual([['plain']]);
+  });
+
+  it('a quote shows its preview, waits for text, is sent once, and the next message is plain', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const { w } = mountFooter();
+    const quoted = { clientMsgID: 'q1', contentType: 106, atTextElem: { atUsersInfo: [{ atUserID: 'u1', groupNickname: 'Ann' }] } };
+    $emit('quote', { name: 'Peer', message: quoted, content: 'ask @u1' });
+    await settle(1);
+    expect(w.find('[data-testid="quote-preview"]').text()).toBe('Peer:ask @Ann');
+    expect(w.find('[data-testid="send-button"]').exists()).toBe(false);
+    expect(w.find('[data-testid="more-button"]').exists()).toBe(true);
+    await (w.vm as any).sendTextMessage();
+    expect(engine.calls).toHaveLength(0);
+
+    await type('yes');
+    await tapSend(w);
+    expect(engine.callsOf('createQuoteMessage')).toEqual([[{ text: 'yes', message: quoted }]]);
+    expect(w.find('[data-testid="quote-preview"]').exists()).toBe(false);
+    expect(field().value).toBe('');
+    await type('next');
+    await tapSend(w);
+    expect(engine.callsOf('createTextMessage')).toEqual([['next']]);
+  });
+
+  it('a sticker from the panel is created with its index and address and dispatched', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const { store } = mountFooter();
+    $emit('pack', { value: { id: '7', index: 2, url: 'http://media/s.png' } });
+    await settle();
+    expect(engine.callsOf('createFaceMessage')).toEqual([[{ index: 2, dataStr: 'http://media/s.png' }]]);
+    expect(store.getters.storeHistoryMessageList[0]).toMatchObject({ contentType: 115 });
+  });
+});
+
+describe('controls', () => {
+  const visible = (w: VueWrapper, testid: string) => (w.find(`[data-testid="${testid}"]`).element as HTMLElement).style.display !== 'none';
+
+  it.each([
+    ['a member while everyone is muted', { conversation: GROUP, group: { groupID: 'g1', status: 3 }, member: { roleLevel: 20 } }, true],
+    ['an admin while everyone is muted', { conversation: GROUP, group: { groupID: 'g1', status: 3 }, member: { roleLevel: 60 } }, false],
+    ['a single chat whatever group the store holds', { conversation: SINGLE, group: { groupID: 'g1', status: 3 }, member: { roleLevel: 20 } }, false],
+    ['a dismissed group', { conversation: GROUP, group: { groupID: 'g1', status: 2 }, member: { roleLevel: 20 } }, false],
+  ])('%s', async (_name, options, blocked) => {
+    const { w } = mountFooter(options);
+    await w.find('[data-testid="emoji-button"]').trigger('click');
+    expect(visible(w, 'emoji-bar')).toBe(!blocked);
+    await w.find('[data-testid="more-button"]').trigger('click');
+    expect(visible(w, 'action-bar')).toBe(!blocked);
+    await w.find('[data-testid="voice-toggle"]').trigger('click');
+    expect(visible(w, 'hold-to-talk')).toBe(!blocked);
+  });
+
+  it('the member mute blocks the buttons but not sending; the panels close on an outside tap', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const { w } = mountFooter();
+    await w.find('[data-testid="emoji-button"]').trigger('click');
+    expect(visible(w, 'emoji-bar')).toBe(true);
+    await w.setProps({ footerOutsideFlag: 1 });
+    expect(visible(w, 'emoji-bar')).toBe(false);
+
+    $emit('startMemberMute');
+    await settle(1);
+    await w.find('[data-testid="emoji-button"]').trigger('click');
+    expect(visible(w, 'emoji-bar')).toBe(false);
+    await type('still');
+    await tapSend(w);
+    expect(engine.callsOf('createTextMessage')).toEqual([['still']]);
+    $emit('endMemberMute');
+    await settle(1);
+    await w.find('[data-testid="emoji-button"]').trigger('click');
+    expect(visible(w, 'emoji-bar')).toBe(true);
+  });
+
+  it('text typed before switching to voice mode can still be sent', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const { w } = mountFooter();
+    await type('typed');
+    await w.find('[data-testid="voice-toggle"]').trigger('click');
+    expect(visible(w, 'hold-to-talk')).toBe(true);
+    await tapSend(w);
+    expect(engine.callsOf('createTextMessage')).toEqual([['typed']]);
+  });
+});
