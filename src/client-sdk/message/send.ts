@@ -186,6 +186,8 @@ export class MessageSender {
     if (!params.message || typeof params.message !== 'object') throw new EngineError(ErrorCode.ArgsError, 'message is required');
     // The copy shares the element with the caller's record.
     const record: MessageRecord = { ...params.message };
+    // A resent failed message is sending again.
+    record.status = 1;
     const offlinePushInfo = pushInfoOf(params.offlinePushInfo);
     const elemField = elemFieldOf(record.contentType);
     if (!elemField) throw new EngineError(ErrorCode.MsgContentTypeNotSupportError, 'Unknown message content type');
