@@ -457,9 +457,10 @@ export class NativeEngineStandIn {
     return null;
   }
 
+  /** Ends the session; signed out already (kicked, token expired), there is nothing left to end. */
   private async logout(): Promise<null> {
     await this.db.flush();
-    await this.call('logout');
+    if (this.client.loginStatus !== LoginStatus.Logout) await this.call('logout');
     await this.db.detach();
     return null;
   }

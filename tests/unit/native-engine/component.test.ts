@@ -33,6 +33,7 @@ describe('the component as the facade calls it', () => {
     expect(await call(engine, 'setAppBackgroundStatus', true)).toEqual({ errCode: 0, errMsg: '', data: 'null' });
     expect(engine.background).toBe(true);
     expect(await call(engine, 'login', { userID: 'u1', token: 't' })).toEqual({ errCode: 10004, errMsg: 'initSDK has not been called', data: '' });
+    expect(await call(engine, 'logout')).toEqual({ errCode: 0, errMsg: '', data: 'null' });
     expect(await call(engine, 'hideConversation', 'si_a_b')).toMatchObject({ errCode: 10301, errMsg: 'not support' });
     // Signed out, the built-in engine refuses: the code and text come through.
     expect(await call(engine, 'getSelfUserInfo')).toMatchObject({ errCode: 10004, errMsg: 'Resource load not complete' });
