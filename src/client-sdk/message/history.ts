@@ -5,6 +5,8 @@ import { SessionType } from '../constants';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
 import { logger } from '../logger';
+import { PbCoder } from '../pb';
+import { ReqIdentifier } from '../ws/ids';
 import { userCacheOf } from '../user/cache';
 import { groupCacheOf } from './relations';
 import { messageElemFormater, type MessageRecord } from './record';
@@ -29,6 +31,9 @@ export interface HistoryParams {
 export const MESSAGE_NOT_EXIST = 'message not exist';
 export const NOT_REVOKABLE = 'message can not be revoked';
 
+/** How far back from the newest seq an own message without a known seq is looked for. */
+export const OWN_LOOKBACK = 100;
+
 /** Where the last page of a conversation ended: its oldest message. */
 interface HistoryPosition {
   seq: number;
@@ -52,10 +57,35 @@ export class MessageHistory {
     return this.trigger.cache.getCachedMessageByClientMsgID(String(conversationID ?? ''), String(clientMsgID ?? ''));
   }
 
+  /**
+   * A cached message with its seq. A message this client sent whose echo
+   * never came is looked for among the conversation's newest seqs.
+   */
+  private async findWithSeq(conversationID: string, clientMsgID: string, operationID: string): Promise<MessageRecord | undefined> {
+    const cached = this.findCached(conversationID, clientMsgID);
+    if (cached && cached.seq > 0) return cached;
+    if (!this.trigger.ownSends?.isEcho(String(clientMsgID ?? ''))) return undefined;
+    const data = PbCoder.GetConversationsHasReadAndMaxSeqReq.encode({ userID: this.client.userID ?? '', conversationIDs: [conversationID] });
+    const reply = await this.client.sendReqWaitResp<{ seqs?: Record<string, { maxSeq: number } | undefined> } | undefined>({
+      data,
+      reqIdentifier: ReqIdentifier.GetConvMaxReadSeq,
+      operationID,
+    });
+    const maxSeq = reply?.seqs?.[conversationID]?.maxSeq ?? 0;
+    for (let top = maxSeq; top >= 1 && top > maxSeq - OWN_LOOKBACK; top -= 20) {
+      const seqs: number[] = [];
+      for (let s = top; s >= 1 && s > top - 20; s--) seqs.push(s);
+      const { messages } = await this.trigger.getMessageWithCacheBySeqs(conversationID, seqs, operationID);
+      const found = messages.find((m) => m.clientMsgID === clientMsgID);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
   async revokeMessage({ conversationID, clientMsgID }: { conversationID: string; clientMsgID: string }, operationID: string): Promise<void> {
     const client = this.client;
     const self = client.userID ?? '';
-    const message = this.findCached(conversationID, clientMsgID);
+    const message = await this.findWithSeq(conversationID, clientMsgID, operationID);
     if (!message || !(message.seq > 0)) throw new EngineError(ErrorCode.ArgsError, MESSAGE_NOT_EXIST);
     if (message.sendID !== self) {
       if (!message.groupID) throw new EngineError(ErrorCode.ArgsError, NOT_REVOKABLE);
@@ -176,7 +206,7 @@ export class MessageHistory {
   async deleteMessage({ conversationID, clientMsgID }: { conversationID: string; clientMsgID: string }, operationID: string): Promise<void> {
     const client = this.client;
     const trigger = this.trigger;
-    const message = this.findCached(conversationID, clientMsgID);
+    const message = await this.findWithSeq(conversationID, clientMsgID, operationID);
     if (!message || !(message.seq > 0)) throw new EngineError(ErrorCode.ArgsError, MESSAGE_NOT_EXIST);
     await client.sendHttpRequest({ reqFuncName: RequestApi.DeleteMessage, data: { conversationID, seqs: [message.seq], userID: client.userID ?? '' }, operationID });
     const maxSeq = trigger.cache.getCachedMaxReadSeq(conversationID)?.maxSeq;

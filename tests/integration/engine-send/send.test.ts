@@ -58,7 +58,7 @@ describe('sending a text and revoking it', () => {
     await Promise.all([a.sdk.logout(), b.sdk.logout()]);
   });
 
-  it('without an echo the send still settles and B gets the message once; without a reply it fails after the time-out, marked failed', async () => {
+  it('without an echo the send still settles, B gets the message once and a revoke still works; without a reply it fails after the time-out, marked failed', async () => {
     const a = await signedIn(peer);
     const b = await signedIn(peer);
     const id = singleID(a.user.userID, b.user.userID);
@@ -67,6 +67,9 @@ describe('sending a text and revoking it', () => {
     const first = await text(a, 'one');
     await expect(a.sdk.sendMessage({ recvID: b.user.userID, message: first })).resolves.toMatchObject({ data: { status: 2 } });
     await until(() => b.announced().length === 1, 'B receives it');
+    // No echo gave A the seq: the revoke finds it on the server.
+    await a.sdk.revokeMessage({ conversationID: id, clientMsgID: first.clientMsgID });
+    await until(() => b.of('OnNewRecvMessageRevoked').length === 1, 'B hears of the revoke');
 
     sendServiceOf(peer).echoMode = 'noReply';
     const second = await text(a, 'two');
