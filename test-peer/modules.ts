@@ -5,6 +5,7 @@ import { gatewayModule } from './gateway';
 import { imApiModule } from './im-api';
 import { updateModule } from './business/update';
 import { messagesModule } from './messages';
+import { conversationSeqModule } from './business/conversation-seq';
 import { sendModule } from './messages/send';
 import { groupsModule } from './groups';
 import { relationsModule } from './relations';
@@ -13,4 +14,4 @@ import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule];

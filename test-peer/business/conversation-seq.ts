@@ -1,0 +1,23 @@
+// Business server: /conversation/seq, the smallest seq of a conversation that
+// the signed-in user may still read (the chat history starts there). The user
+// comes from the `token` header; the body names only the conversation.
+import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import type { MessageStore } from '../messages';
+
+export const conversationSeqModule: PeerModule = {
+  name: 'business-conversation-seq',
+  install(peer: PeerCore) {
+    peer.router.post(BUSINESS_BASE + '/conversation/seq', (req) => {
+      const header = req.headers.token;
+      const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+      if (!rec) return { json: { errCode: 20101, errMsg: 'token invalid', errDlt: '' } };
+      const body = (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
+      const conversationID = typeof body.conversationId === 'string' ? body.conversationId : '';
+      if (!conversationID) return { json: { errCode: 1001, errMsg: 'conversationId is required', errDlt: '' } };
+      const store = peer.use<MessageStore>('messages');
+      const record = store.conversationRecord(rec.userID, conversationID);
+      if (!record && !store.canRead(rec.userID, conversationID)) return { json: { errCode: 1002, errMsg: 'not a member', errDlt: '' } };
+      return { json: { errCode: 0, errMsg: '', errDlt: '', data: { minSeq: Number(record?.minSeq) || 0 } } };
+    });
+  },
+};
