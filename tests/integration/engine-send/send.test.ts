@@ -84,6 +84,19 @@ describe('sending a text and revoking it', () => {
     await Promise.all([a.sdk.logout(), b.sdk.logout()]);
   });
 
+  it("the sender's other device gets the message as new, once", async () => {
+    const a = await signedIn(peer);
+    const phone = await signedIn(peer, { userID: a.user.userID, token: peer.accounts.issueToken(a.user.userID, 2, 'im') }, 2);
+    const b = newUser(peer);
+    const message = await text(a, 'from the web');
+    await a.sdk.sendMessage({ recvID: b.userID, message });
+    await until(() => phone.announced().length === 1, 'the phone gets it');
+    await settle();
+    expect(phone.announced()).toEqual([message.clientMsgID]);
+    expect(a.announced()).toEqual([]);
+    await Promise.all([a.sdk.logout(), phone.sdk.logout()]);
+  });
+
   it('sends queued together reach the peer in call order', async () => {
     const a = await signedIn(peer);
     const b = await signedIn(peer);

@@ -11,11 +11,11 @@ export { settle, storeOf } from '../engine-receive/support';
 const EVENTS = [...RECEIVE_EVENTS, 'OnConversationUserInputStatusChanged'];
 
 /** A signed-in engine with its message and conversation events recorded, after its first sync. */
-export async function signedIn(peer: PeerCore, user: TestUser = newUser(peer)) {
+export async function signedIn(peer: PeerCore, user: TestUser = newUser(peer), platformID = 5) {
   const engine = makeEngine();
   const received: EngineEvent[] = [];
   for (const n of EVENTS) engine.sdk.on(n, (e: EngineEvent) => received.push(e));
-  await engine.sdk.login(loginParams(peer, user));
+  await engine.sdk.login(loginParams(peer, user, platformID));
   await until(() => engine.names().includes('OnSyncServerFinish'), 'first sync');
   const of = (name: string) => received.filter((e) => e.event === name);
   const announced = () => of('OnRecvNewMessages').flatMap((e) => (e.data as MessageRecord[]).map((m) => m.clientMsgID));
