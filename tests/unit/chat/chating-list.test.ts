@@ -272,6 +272,19 @@ describe('group notice bar', () => {
     expect(wrapper.find('[data-testid="chat-notice"]').text()).toContain('New rules');
   });
 
+  it('reads the group members once per opening, for all rows together', async () => {
+    const lookup = vi.fn(async () => [{ userID: 'peer', roleLevel: 100 }]);
+    provideMemberLookup(lookup);
+    const history = [msg(3), msg(2), msg(1)].map((m) => ({ ...m, sessionType: 3, groupID: 'g1' }));
+    const { store } = await mountList({ conversation, group: group(''), history });
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(wrapper!.findAll('[data-testid="role-label"]').length).toBe(3);
+    wrapper!.unmount();
+    wrapper = mountWith(ChatingList, store);
+    await flush();
+    expect(lookup).toHaveBeenCalledTimes(2);
+  });
+
   it('shows no bar without an announcement', async () => {
     await mountList({ conversation, group: group('') });
     expect(wrapper!.find('[data-testid="chat-notice"]').exists()).toBe(false);
