@@ -111,7 +111,12 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   for (const mod of STORE_MODULES) quietly(`reset of ${mod}`, () => p.commit(`${mod}/RESET_STATE`));
   quietly('@-status reset', () => p.clearAtStatus());
   for (const index of BADGED_TABS) quietly(`badge ${index}`, () => p.removeBadge(index));
-  quietly('background status', () => p.engine.asyncApi('setAppBackgroundStatus', p.engine.uuid(), true));
+  // The background status is a courtesy to the engine; its failure is ignored.
+  try {
+    p.engine.asyncApi('setAppBackgroundStatus', p.engine.uuid(), true).catch(() => undefined);
+  } catch {
+    // ignored as well
+  }
   try {
     await p.engine.asyncApi('logout', p.engine.uuid());
   } catch (err) {
