@@ -1,5 +1,21 @@
 // The engine's enumerations that screens test, published beside the facade.
 // Each is a table of names with numbers; two names may share one number.
+// Where the built-in engine's table is the same, the engine's own is published;
+// the tables below differ from the engine's in names or members.
+
+export {
+  AllowType,
+  ApplicationHandleResult,
+  GroupAtType,
+  GroupJoinSource,
+  GroupType,
+  GroupVerificationType,
+  LoginStatus,
+  MessageStatus,
+  OnlineState,
+  Platform,
+  Relationship,
+} from '@/client-sdk/constants';
 
 type ValueOf<T> = T[keyof T];
 
@@ -9,50 +25,17 @@ export type MessageReceiveOptType = ValueOf<typeof MessageReceiveOptType>;
 export const AddFriendPermission = { AddFriendAllowed: 0, AddFriendAllowedNoReview: 1, AddFriendDenied: 2 } as const;
 export type AddFriendPermission = ValueOf<typeof AddFriendPermission>;
 
-export const AllowType = { Allowed: 0, NotAllowed: 1 } as const;
-export type AllowType = ValueOf<typeof AllowType>;
-
-export const GroupType = { Group: 2, WorkingGroup: 2 } as const;
-export type GroupType = ValueOf<typeof GroupType>;
-
-export const GroupJoinSource = { Invitation: 2, Search: 3, QrCode: 4 } as const;
-export type GroupJoinSource = ValueOf<typeof GroupJoinSource>;
-
 export const GroupMemberRole = { Normal: 20, Admin: 60, Owner: 100 } as const;
 export type GroupMemberRole = ValueOf<typeof GroupMemberRole>;
 
-export const GroupVerificationType = { ApplyNeedInviteNot: 0, AllNeed: 1, AllNot: 2 } as const;
-export type GroupVerificationType = ValueOf<typeof GroupVerificationType>;
-
-export const MessageStatus = { Sending: 1, Succeed: 2, Failed: 3 } as const;
-export type MessageStatus = ValueOf<typeof MessageStatus>;
-
-export const Platform = {
-  iOS: 1,
-  Android: 2,
-  Windows: 3,
-  MacOSX: 4,
-  Web: 5,
-  Linux: 7,
-  AndroidPad: 8,
-  iPad: 9,
-} as const;
-export type Platform = ValueOf<typeof Platform>;
-
 export const LogLevel = { Verbose: 6, Debug: 5, Info: 4, Warn: 3, Error: 2, Fatal: 1, Panic: 0 } as const;
 export type LogLevel = ValueOf<typeof LogLevel>;
-
-export const ApplicationHandleResult = { Unprocessed: 0, Agree: 1, Reject: -1 } as const;
-export type ApplicationHandleResult = ValueOf<typeof ApplicationHandleResult>;
 
 export const SessionType = { Single: 1, Group: 3, WorkingGroup: 3, Notification: 4 } as const;
 export type SessionType = ValueOf<typeof SessionType>;
 
 export const GroupStatus = { Normal: 0, Banned: 1, Dismissed: 2, Muted: 3 } as const;
 export type GroupStatus = ValueOf<typeof GroupStatus>;
-
-export const GroupAtType = { AtNormal: 0, AtMe: 1, AtAll: 2, AtAllAtMe: 3, AtGroupNotice: 4 } as const;
-export type GroupAtType = ValueOf<typeof GroupAtType>;
 
 export const GroupMemberFilter = {
   All: 0,
@@ -63,15 +46,6 @@ export const GroupMemberFilter = {
   AdminAndOwner: 5,
 } as const;
 export type GroupMemberFilter = ValueOf<typeof GroupMemberFilter>;
-
-export const Relationship = { isBlack: 0, isFriend: 1 } as const;
-export type Relationship = ValueOf<typeof Relationship>;
-
-export const LoginStatus = { Logout: 1, Logging: 2, Logged: 3 } as const;
-export type LoginStatus = ValueOf<typeof LoginStatus>;
-
-export const OnlineState = { Online: 1, Offline: 0 } as const;
-export type OnlineState = ValueOf<typeof OnlineState>;
 
 export const GroupMessageReaderFilter = { Read: 0, UnRead: 1 } as const;
 export type GroupMessageReaderFilter = ValueOf<typeof GroupMessageReaderFilter>;
