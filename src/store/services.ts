@@ -43,17 +43,8 @@ export function resetStoreServices(): void {
   Object.assign(services, defaults);
 }
 
-/** A UUID version 4, the operation ID of the store's engine calls. */
-export function uuidV4(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const b = new Uint8Array(16);
-  c.getRandomValues(b);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+/** A UUID version 4, the operation ID of engine calls. */
+export { uuidV4 } from '@/util/request/operationID';
 
 /** Badge text of a count: 1 to 98 as they are, 99 and above "99+"; null removes the badge. */
 export function badgeText(count: unknown): string | null {

@@ -219,15 +219,8 @@ export function platformID(): number {
   return loginServices.isIOS() ? 1 : 2;
 }
 
-export function uuidV4(): string {
-  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** A UUID version 4, the operation ID of engine calls. */
+export { uuidV4 } from '@/util/request/operationID';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index';
 export const LOGIN_PAGE = '/pages/login/index';
