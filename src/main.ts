@@ -15,6 +15,7 @@ import { installBrowserHistory } from './platform/page-stack';
 import { launchApp } from './platform/lifecycle';
 import { followLanguageInControls } from './platform/ui-locale';
 import { exposeTestHooks } from './platform/test-hooks';
+import * as imCommon from './util/imCommon';
 import './platform/native-engine/register';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
@@ -49,5 +50,5 @@ app.config.globalProperties.$showGlobalNotify = showGlobalNotify;
 setupRequest(app);
 app.mount('#app');
 installBrowserHistory();
-exposeTestHooks({ store, i18n });
+exposeTestHooks({ store, i18n, imCommon });
 launchApp();

@@ -30,6 +30,10 @@ function background(what: string, step: () => Promise<unknown> | unknown): Promi
   }
 }
 
+function isSignInRoute(route: string | undefined): boolean {
+  return (route ?? '').replace(/^\/+/, '').split('?')[0] === SIGN_IN_PAGE.replace(/^\/+/, '');
+}
+
 function flagOf(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
@@ -83,7 +87,7 @@ export async function runStartup(): Promise<void> {
   // 3. the stored flags
   restoreNotificationSettings();
   // 4. the session restore, side by side from here
-  void background('session restore', () => tryLogin());
+  const restoring = background('session restore', () => tryLogin());
   // 5. the audio manager
   try {
     globals.audioManager = s.createAudioManager() as typeof globals.audioManager;
@@ -138,7 +142,12 @@ export async function runStartup(): Promise<void> {
       }
     }
   } else {
-    void background('opening the sign-in page', () => s.navigateTo(SIGN_IN_PAGE));
+    // The restore opens the sign-in page itself when there is no session; the
+    // sequence opens it only when the restore has left it closed, so one
+    // sign-in page shows (the restore's relaunch never lands on top of this one).
+    void restoring.then(() =>
+      background('opening the sign-in page', () => (isSignInRoute(s.currentRoute()) ? undefined : s.navigateTo(SIGN_IN_PAGE))),
+    );
   }
   // 14. the call-kit sign-in, 2000 ms later
   setTimeout(() => {

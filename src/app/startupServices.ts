@@ -6,7 +6,7 @@ import { getApiUrl, getWsUrl } from '@/config/server';
 import IMSDK from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { closeSplashscreen, getSystemInfoSync } from '@/platform/device';
-import { reLaunch, navigateTo, switchTab } from '@/platform/page-stack';
+import { getCurrentPages, reLaunch, navigateTo, switchTab } from '@/platform/page-stack';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { applyLanguageToTabBar } from '@/platform/tabbar';
 import { getPushClientId, permissions } from '@/platform/stand-ins';
@@ -36,6 +36,8 @@ export interface StartupServices {
   navigateTo(url: string): Promise<unknown>;
   reLaunch(url: string): Promise<unknown>;
   switchTab(url: string): Promise<unknown>;
+  /** Route of the page on top, if any. */
+  currentRoute(): string | undefined;
   closeSplash(): void;
   toast(text: string): void;
   t(key: string): string;
@@ -74,6 +76,7 @@ const defaults = (): StartupServices => ({
   navigateTo: (url) => navigateTo({ url }),
   reLaunch: (url) => reLaunch({ url }),
   switchTab: (url) => switchTab({ url }),
+  currentRoute: () => getCurrentPages().at(-1)?.route,
   closeSplash: closeSplashscreen,
   toast: (text) => void showToast({ title: text, icon: 'none' }),
   t: (key) => t(key),

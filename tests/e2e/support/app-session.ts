@@ -1,0 +1,121 @@
+// Opening the app build with its start-up running: an account on the peer,
+// optionally its stored session, and whatever else the key-value storage
+// should hold before the app's first line runs. Pages record page errors,
+// console errors and unhandled promise rejections.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import SparkMD5 from 'spark-md5';
+import type { PeerCore } from '../../../test-peer/index';
+import { BUSINESS_SERVICE, type BusinessState } from '../../../test-peer/business';
+import { openPhonePage } from './browser';
+
+export const IM_PLATFORM = 2;
+
+let nextPhone = 13500000000 + (process.pid % 1000) * 1000;
+
+export interface AppAccount {
+  userID: string;
+  nickname: string;
+  phoneNumber: string;
+  password: string;
+}
+
+/** A business account (phone and password) with its IM user. */
+export async function createAccount(peer: PeerCore, nickname?: string): Promise<AppAccount> {
+  const phoneNumber = String(++nextPhone);
+  const password = 'pw-' + phoneNumber;
+  const name = nickname ?? `User ${phoneNumber}`;
+  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber, areaCode: '86', password: SparkMD5.hash(password), nickname: name });
+  return { userID: user.userID, nickname: name, phoneNumber, password };
+}
+
+export interface AppPage {
+  page: Page;
+  /** The session written before boot (empty without one). */
+  session: Record<string, string>;
+  context: BrowserContext;
+  /** Page errors and console errors, in order. */
+  errors: string[];
+  /** Uncaught errors of the page alone. */
+  pageErrors: string[];
+  /** Unhandled promise rejections the page saw. */
+  rejections(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  /** Signs the account in through a stored session (IM and business tokens). */
+  session?: AppAccount;
+  /** Further storage entries (JSON-encoded as the app stores them). */
+  storage?: Record<string, unknown>;
+  /** Runs on the page after the storage is written and before the app loads. */
+  beforeBoot?: (page: Page) => Promise<void>;
+}
+
+/** The session keys of an account, as the sign-in screen stores them. */
+export function sessionStorageOf(peer: PeerCore, account: AppAccount): Record<string, string> {
+  return {
+    IMUserID: account.userID,
+    IMToken: peer.accounts.issueToken(account.userID, IM_PLATFORM, 'im'),
+    BusinessToken: peer.accounts.issueToken(account.userID, IM_PLATFORM, 'business'),
+  };
+}
+
+/** Loads the app with the start-up running, the storage prepared first. */
+export async function openApp(browser: Browser, peer: PeerCore, options: OpenAppOptions = {}): Promise<AppPage> {
+  // A page of the origin that is not the app, so the storage is written before the app starts.
+  const { page, errors, context } = await openPhonePage(browser, `${peer.httpUrl}/control/log`, { startup: true });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (err) => pageErrors.push(String(err)));
+  await context.addInitScript(() => {
+    const w = window as unknown as { __rejections?: string[] };
+    w.__rejections = [];
+    window.addEventListener('unhandledrejection', (e) => {
+      const reason = e.reason as { message?: unknown; errMsg?: unknown } | undefined;
+      w.__rejections!.push(String(reason?.message ?? reason?.errMsg ?? JSON.stringify(reason)));
+    });
+  });
+  const session = options.session ? sessionStorageOf(peer, options.session) : {};
+  const storage = { ...session, ...(options.storage ?? {}) };
+  await page.evaluate((s) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+  }, storage);
+  if (options.beforeBoot) await options.beforeBoot(page);
+  await page.goto(`${peer.httpUrl}/`);
+  return {
+    page,
+    session,
+    context,
+    errors,
+    pageErrors,
+    rejections: () => page.evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? []),
+    close: () => context.close(),
+  };
+}
+
+/** Errors that matter (the browser's report of a missing media file aside). */
+export const realErrors = (errors: string[]): string[] => errors.filter((e) => !e.startsWith('Failed to load resource'));
+
+export const routes = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__lumora.routes());
+
+/** Whether IMToken, BusinessToken and IMUserID are stored, in that order. */
+export const storedSession = (page: Page): Promise<boolean[]> =>
+  page.evaluate(() => ['IMToken', 'BusinessToken', 'IMUserID'].map((k) => localStorage.getItem(k) !== null));
+
+/** A root getter of the central store, as plain data. */
+export const getter = <T = any>(page: Page, name: string): Promise<T> =>
+  page.evaluate((n) => JSON.parse(JSON.stringify((window as any).__lumora.store.getters[n] ?? null)), name);
+
+/** Waits until the signed-in store holds the user and the conversation list tab shows. */
+export async function waitForSignedIn(page: Page, userID: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const l = (window as any).__lumora;
+      return l?.store?.getters.storeSelfInfo?.userID === id && l.routes().includes('pages/conversation/conversationList/index');
+    },
+    userID,
+    { timeout },
+  );
+}
+
+export const singleConversationID = (a: string, b: string): string => `si_${[a, b].sort().join('_')}`;
