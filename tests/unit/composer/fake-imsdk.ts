@@ -46,7 +46,8 @@ const facade = {
   IMEvents,
   uuid: () => 'op-' + Math.random().toString(36).slice(2),
   asyncApi: vi.fn(async (method: string, _operationID: string, ...args: unknown[]) => {
-    engine.calls.push({ method, args });
+    // Arguments cross to the engine as copies, as they do to the phone component.
+    engine.calls.push({ method, args: structuredClone(args) });
     const answer = engine.answers[method];
     if (!answer) throw { errCode: 10000, errMsg: 'no answer', data: '' };
     return answer(...args);
