@@ -2,6 +2,7 @@
 // folder of the private documents directory) and its media helpers, with the
 // file and download services the image caches share.
 import { getStorage, setStorage } from '@/platform/storage';
+import { platformFunction } from './platformFunction';
 
 type AnyRecord = Record<string, any>;
 
@@ -38,15 +39,6 @@ export interface CacheFileServices {
   setStorage(key: string, value: unknown): Promise<void>;
   /** An address a picture element can show for a saved path (web addresses stay as they are). */
   displayUrl(path: string): Promise<string>;
-}
-
-const platformModules = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
-
-async function platformFunction(name: string): Promise<(...args: any[]) => any> {
-  const load = Object.values(platformModules)[0];
-  const fn = load ? (await load())[name] : undefined;
-  if (typeof fn !== 'function') throw new Error(`${name} is not available`);
-  return fn as (...args: any[]) => any;
 }
 
 function failureText(err: unknown): string {

@@ -8,6 +8,7 @@
 import { reactive } from 'vue';
 import { t } from '@/locale/i18n';
 import { cacheFileServices } from './cache';
+import { platformFunction } from './platformFunction';
 
 export const UPDATE_CHECK_PATH = '/chat_chat_api/version/update';
 
@@ -69,15 +70,6 @@ export interface UpdateServices {
   /** Installs a verified package, replacing the installed version. */
   install(path: string, record: UpdateRecord): Promise<void>;
   restart(): void;
-}
-
-const platformModules = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
-
-async function platformFunction(name: string): Promise<(...args: any[]) => any> {
-  const load = Object.values(platformModules)[0];
-  const fn = load ? (await load())[name] : undefined;
-  if (typeof fn !== 'function') throw new Error(`${name} is not available`);
-  return fn as (...args: any[]) => any;
 }
 
 const defaultServices: UpdateServices = {
