@@ -204,6 +204,8 @@ describe('two people chatting', () => {
     await typeAt(A.page, '@');
     await pickMember(A.page, b.userID);
     await typeAt(A.page, '@');
+    await A.page.locator('[data-testid="member-row-all"]').waitFor();
+    await A.page.waitForFunction(() => !document.querySelector('[class*="slide-bottom-enter"]'));
     await A.page.screenshot({ path: resolve(SHOTS, 'two-users-member-popup.png') });
     await pickMember(A.page, 'all');
     await typeAt(A.page, 'meeting now');
