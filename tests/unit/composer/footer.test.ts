@@ -188,6 +188,27 @@ describe('mentions, quotes and stickers', () => {
     expect(engine.callsOf('createTextMessage')).toEqual([['next']]);
   });
 
+  it.each([
+    ['a file', { fileName: 'report.pdf' }, 'Peer:report.pdf', null],
+    ['a card', { cardName: 'Ann' }, 'Peer:Ann', null],
+    ['a quote of a quote', { quoteName: 'older words' }, 'Peer:older words', null],
+    ['a picture', { sourcePicture: 'x' }, 'Peer:', 'http://m/p.png'],
+    ['a built-in sticker', { faceName: 'x' }, 'Peer:', '/static/emoji/gou.jpg'],
+  ])('the preview of %s', async (_name, field, text, image) => {
+    mountFooter();
+    const message = { clientMsgID: 'q', pictureElem: { sourcePicture: { url: 'http://m/p.png' } }, faceElem: { data: '/static/emoji/gou.jpg' } };
+    $emit('quote', { name: 'Peer', message, ...field });
+    await settle(1);
+    const preview = document.querySelector('[data-testid="quote-preview"]')!;
+    expect(preview.textContent).toBe(text);
+    const shown = preview.querySelector('.quote-preview__media img')?.getAttribute('src') ?? null;
+    if (image === null) expect(shown).toBeNull();
+    else expect(shown).toMatch(image.startsWith('/static/') ? /gou.*\.jpg$/ : /^http:\/\/m\/p\.png$/);
+    (document.querySelector('[data-testid="quote-close"]') as HTMLElement).click();
+    await settle(1);
+    expect(document.querySelector('[data-testid="quote-preview"]')).toBeNull();
+  });
+
   it('a sticker from the panel is created with its index and address and dispatched', async () => {
     engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
     const { store } = mountFooter();
