@@ -107,7 +107,7 @@ async function openChat(user: User, conversationID: string): Promise<void> {
         if (top !== 'pages/conversation/chating/index') await row.click();
         return top;
       },
-      { timeout: 20000, intervals: [200, 500, 1100] },
+      { timeout: 20000, interval: 400 },
     )
     .toBe('pages/conversation/chating/index');
   await user.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 20000 });
