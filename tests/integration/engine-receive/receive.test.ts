@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
-import { newUser, startTestPeer, until } from '../engine/support';
+import { describe, expect, it } from 'vitest';
+import { newUser, until } from '../engine/support';
 import { offlineWhile, settle, signedIn, storeOf } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => peer.reset());
+usePeer();
 
 function frames1002(): number {
   return peer.log.list({ kind: 'ws' }).filter((e) => (e.body as { reqIdentifier?: number }).reqIdentifier === 1002).length;

@@ -1,20 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
-import { loggedIn, settle, startTestPeer, until, type TestClient } from './support';
+import { describe, expect, it } from 'vitest';
+import { loggedIn, settle, signOutAll, until, type TestClient } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
 let clients: TestClient[] = [];
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-afterEach(async () => {
-  for (const c of clients) await c.sdk.logout().catch(() => undefined);
-  clients = [];
-  peer.reset();
-});
+usePeer({ cleanUp: signOutAll });
 
 describe('friends and the block list between two clients', () => {
   it('a request, its acceptance, a remark, a block and an unblock each raise their events once', async () => {

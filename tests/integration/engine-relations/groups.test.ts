@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { describe, expect, it } from 'vitest';
 import type { Gateway } from '../../../test-peer/gateway';
 import type { SdkClient } from '@/client-sdk';
 import type { MessageRecord } from '@/client-sdk/message';
 import type { GroupTrigger } from '@/client-sdk/group';
 import { ManualClock } from '../engine/support';
-import { loggedIn, settle, startTestPeer, until, type TestClient } from './support';
+import { loggedIn, settle, signOutAll, until, type TestClient } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
 let clients: TestClient[] = [];
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-afterEach(async () => {
-  for (const c of clients) await c.sdk.logout().catch(() => undefined);
-  clients = [];
-  peer.reset();
-});
+usePeer({ cleanUp: signOutAll });
 
 const groupTriggerOf = (c: TestClient) => (c.sdk as unknown as SdkClient).groupTrigger as unknown as GroupTrigger;
 const memberOf = (c: TestClient, groupID: string, userID: string) => groupTriggerOf(c).cache.getCachedMember(groupID, userID);

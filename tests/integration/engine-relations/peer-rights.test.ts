@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { GroupState } from '../../../test-peer/groups';
 import type { FriendState } from '../../../test-peer/relations';
-import { startTestPeer } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
 let groups: GroupState;
 let friends: FriendState;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
+usePeer();
 beforeEach(() => {
-  peer.reset();
   groups = peer.use<GroupState>('groups');
   friends = peer.use<FriendState>('friends');
 });

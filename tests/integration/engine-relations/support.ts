@@ -1,7 +1,10 @@
 import WebSocket from 'ws';
-import { startPeer, type PeerCore } from '../../../test-peer/index';
-import { getSDK, logger, type EngineEvent, type WrappedClient } from '@/client-sdk';
+import type { PeerCore } from '../../../test-peer/index';
+import { getSDK, type EngineEvent, type WrappedClient } from '@/client-sdk';
 import type { Clock, SocketFactory } from '@/client-sdk/env';
+import { until } from '../support/peer';
+
+export { startTestPeer, until } from '../support/peer';
 
 export interface TestClient {
   sdk: WrappedClient;
@@ -12,23 +15,17 @@ export interface TestClient {
   login(): Promise<void>;
 }
 
-export async function startTestPeer(): Promise<PeerCore> {
-  logger.sink = () => undefined;
-  return startPeer();
-}
-
-/** Waits (real time, polling) until the check holds. */
-export async function until(check: () => boolean, what = 'condition', ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 /** Gives in-flight pushes and follow-up requests time to land (for "nothing more came" checks). */
 export async function settle(ms = 80): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
+}
+
+/** Engines made since the last `signOutAll`. */
+const made: WrappedClient[] = [];
+
+/** Signs out every client made since the last call; a client that is not signed in is passed over. */
+export async function signOutAll(): Promise<void> {
+  for (const sdk of made.splice(0)) await sdk.logout().catch(() => undefined);
 }
 
 /** An engine in Node with every event recorded; a new peer user unless one is given. */
@@ -36,6 +33,7 @@ export function makeClient(peer: PeerCore, userID?: string, nickname?: string, p
   const sdk: WrappedClient = getSDK({ env: { WebSocket: WebSocket as unknown as SocketFactory, createTickWorker: () => undefined, ...(clock ? { clock } : {}) } });
   const id = userID ?? peer.accounts.createUser(nickname ? { nickname } : {}).userID;
   const events: EngineEvent[] = [];
+  made.push(sdk);
   const emit = sdk.emit.bind(sdk);
   sdk.emit = (name: string, payload?: unknown) => {
     events.push(payload as EngineEvent);

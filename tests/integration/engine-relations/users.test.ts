@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PeerCore } from '../../../test-peer/index';
 import type { FriendState, Presence } from '../../../test-peer/relations';
-import { loggedIn, makeClient, settle, startTestPeer, until, type TestClient } from './support';
+import { loggedIn, makeClient, settle, signOutAll, until, type TestClient } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
 let clients: TestClient[] = [];
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-afterEach(async () => {
-  for (const c of clients) await c.sdk.logout().catch(() => undefined);
-  clients = [];
-  peer.reset();
-});
+usePeer({ cleanUp: signOutAll });
 
 const ws2005 = (p: PeerCore) => p.log.list({ kind: 'ws' }).filter((e) => (e.body as { reqIdentifier?: number }).reqIdentifier === 2005);
 

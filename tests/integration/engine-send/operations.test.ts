@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { describe, expect, it } from 'vitest';
 import type { ConversationRecord, MessageRecord } from '@/client-sdk/message';
 import type { HistoryResult } from '@/client-sdk/message/history';
-import { newUser, startTestPeer, until } from '../engine/support';
+import { newUser, until } from '../engine/support';
 import { groupsOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => peer.reset());
+usePeer();
 
 async function history(engine: Signed, args: Record<string, unknown>): Promise<HistoryResult> {
   return (await engine.sdk.getAdvancedHistoryMessageList(args as never)).data as HistoryResult;

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { describe, expect, it } from 'vitest';
 import type { EchoMode } from '../../../test-peer/messages/send';
 import type { ConversationRecord, MessageRecord } from '@/client-sdk/message';
 import type { HistoryResult } from '@/client-sdk/message/history';
-import { newUser, startTestPeer, until } from '../engine/support';
+import { newUser, until } from '../engine/support';
 import { framesOf, groupsOf, sendServiceOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => peer.reset());
+usePeer();
 
 async function text(engine: Signed, content: string): Promise<MessageRecord> {
   return (await engine.sdk.createTextMessage(content)).data as MessageRecord;

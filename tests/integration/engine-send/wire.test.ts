@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { describe, expect, it } from 'vitest';
 import type { FriendState } from '../../../test-peer/relations/friends';
 import type { MessageRecord } from '@/client-sdk/message';
-import { newUser, startTestPeer, until } from '../engine/support';
+import { newUser, until } from '../engine/support';
 import { sendServiceOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => peer.reset());
+usePeer();
 
 const wire = () => sendServiceOf(peer).received;
 const uploads = () => peer.log.list({ path: '/api/object/upload' }).length;

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { describe, expect, it } from 'vitest';
 import { connectQueries, gatewayOf, loginParams, makeEngine, newUser, startTestPeer, until } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => peer.reset());
+usePeer();
 
 describe('login against the gateway', () => {
   it('connects, syncs and reaches status 3; the address keeps its parameter order', async () => {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { describe, expect, it } from 'vitest';
 import { bytesToBase64, PbCoder } from '@/client-sdk/pb';
-import { loginParams, makeEngine, newUser, startTestPeer, until } from './support';
+import { loginParams, makeEngine, newUser, until } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
+usePeer({ reset: false });
 
 const control = async (path: string, body?: unknown) => {
   const res = await fetch(`${peer.httpUrl}/control/gateway/${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ImApi } from '../../../test-peer/im-api';
 import { PbCoder } from '@/client-sdk/pb';
 import { gatewayOf, loginParams, makeEngine, newUser, startTestPeer, until } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
+usePeer();
+beforeAll(() => {
   gatewayOf(peer).handle(1003, (conn, payload) => {
     const msg = PbCoder.MsgData.decode(payload);
     return { data: PbCoder.UserSendMsgResp.encode({ clientMsgID: msg.clientMsgID, serverMsgID: `s-${conn.userID}`, sendTime: 1700000000000 }) };
@@ -21,10 +20,6 @@ beforeAll(async () => {
   });
   peer.router.post('/api/test/broken', () => ({ json: { errCode: 500 }, status: 503 }));
 });
-afterAll(async () => {
-  await peer.close();
-});
-beforeEach(() => peer.reset());
 
 async function loggedIn(requestTimeoutMs = 60000) {
   const engine = makeEngine(undefined, requestTimeoutMs);

@@ -1,8 +1,10 @@
 import WebSocket from 'ws';
-import { startPeer, type PeerCore } from '../../../test-peer/index';
+import type { PeerCore } from '../../../test-peer/index';
 import type { Gateway } from '../../../test-peer/gateway';
-import { getSDK, logger, type EngineEvent, type WrappedClient } from '@/client-sdk';
+import { getSDK, type EngineEvent, type WrappedClient } from '@/client-sdk';
 import type { Clock, SocketFactory } from '@/client-sdk/env';
+
+export { startTestPeer, until } from '../support/peer';
 
 /** A clock the test moves by hand; sockets and HTTP stay real. */
 export class ManualClock implements Clock {
@@ -84,20 +86,6 @@ export function makeEngine(clock = new ManualClock(), requestTimeoutMs = 60000) 
 
 export function loginParams(peer: PeerCore, user: TestUser, platformID = 5) {
   return { userID: user.userID, token: user.token, wsAddr: peer.wsUrl, apiAddr: peer.apiUrl, platformID, logLevel: 5 };
-}
-
-/** Waits (real time, polling) until the check holds. */
-export async function until(check: () => boolean, what = 'condition', ms = 5000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-export async function startTestPeer(): Promise<PeerCore> {
-  logger.sink = () => undefined;
-  return startPeer();
 }
 
 /** The gateway address parameters of every connection the peer saw. */

@@ -7,8 +7,9 @@ import type { SocketFactory } from '@/client-sdk/env';
 import { saveFile, useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests } from '@/platform/sqlite';
 import { makeClient, type TestClient } from '../engine-relations/support';
-import { startTestPeer, until } from '../engine/support';
+import { until } from '../engine/support';
 import { initArgs, phoneFacade, PLATFORM_ID, singleID } from './support';
+import { peer, usePeer } from '../support/peer';
 
 // One table over the 69 engine methods the screens call, run in order on
 // both roads against the peer. Each row answers with the shape the screens
@@ -237,18 +238,15 @@ const rows: Row[] = [
 
 const CREATORS = new Set(rows.map((r) => r.method).filter((m) => m.startsWith('create') && m !== 'createGroup'));
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
+usePeer();
+beforeAll(() => {
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  await peer.close();
 });
 beforeEach(() => {
-  peer.reset();
   useMemoryDocumentsForTests();
   closeAllDatabasesForTests();
 });

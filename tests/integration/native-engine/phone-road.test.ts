@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PeerCore } from '../../../test-peer/index';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MessageStore } from '../../../test-peer/messages';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
-import { gatewayOf, newUser, startTestPeer, until } from '../engine/support';
+import { gatewayOf, newUser, until } from '../engine/support';
 import { signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
+import { peer, usePeer } from '../support/peer';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startTestPeer();
-});
-afterAll(async () => {
-  await peer.close();
-});
+usePeer();
 beforeEach(() => {
-  peer.reset();
   useMemoryDocumentsForTests();
   closeAllDatabasesForTests();
 });
