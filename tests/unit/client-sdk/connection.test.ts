@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSDK, logger, EngineError } from '@/client-sdk';
-import { FakeSocket, FakeSocketFactory } from './fake-socket';
+import { describe, expect, it, vi } from 'vitest';
+import { getSDK, EngineError } from '@/client-sdk';
+import { FakeSocket, FakeSocketFactory, useFakeSockets } from './fake-socket';
 
 function engine(requestTimeoutMs = 60000) {
   const sdk = getSDK({ env: { WebSocket: FakeSocketFactory, createTickWorker: () => undefined, requestTimeoutMs } });
@@ -17,16 +17,7 @@ async function connect(sdk: ReturnType<typeof engine>['sdk']) {
   FakeSocket.last.text({ errCode: 0 });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  FakeSocket.all = [];
-  logger.sink = () => undefined;
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeSockets({ fakeTimers: true });
 
 describe('reconnect', () => {
   it('a failed attempt raises OnConnectFailed 10000 and the next one follows 5 s after its close, without end', async () => {

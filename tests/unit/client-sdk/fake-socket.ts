@@ -1,3 +1,5 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { logger } from '@/client-sdk';
 import type { SocketFactory, SocketLike } from '@/client-sdk/env';
 
 /** An in-memory socket; the test plays the gateway. */
@@ -54,3 +56,21 @@ export class FakeSocket implements SocketLike {
 }
 
 export const FakeSocketFactory = FakeSocket as unknown as SocketFactory;
+
+/**
+ * Each test of the file starts with no sockets, the engine's log and console
+ * info silenced, and (with `fakeTimers`) fake timers; mocks and timers are
+ * restored after it.
+ */
+export function useFakeSockets({ fakeTimers = false } = {}): void {
+  beforeEach(() => {
+    if (fakeTimers) vi.useFakeTimers();
+    FakeSocket.all = [];
+    logger.sink = () => undefined;
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    if (fakeTimers) vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}

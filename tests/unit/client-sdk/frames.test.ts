@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSDK, logger } from '@/client-sdk';
+import { describe, expect, it } from 'vitest';
+import { getSDK } from '@/client-sdk';
 import { bytesToBase64, PbCoder } from '@/client-sdk/pb';
-import { FakeSocket, FakeSocketFactory } from './fake-socket';
+import { FakeSocket, FakeSocketFactory, useFakeSockets } from './fake-socket';
 
 async function loggedIn() {
   const sdk = getSDK({ env: { WebSocket: FakeSocketFactory, createTickWorker: () => undefined } });
@@ -31,12 +31,7 @@ const rows: Row[] = [
   ['2001 with empty data and no msgIncr', (s) => s.envelope({ reqIdentifier: 2001, data: '' }), 'waits'],
 ];
 
-beforeEach(() => {
-  FakeSocket.all = [];
-  logger.sink = () => undefined;
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+useFakeSockets();
 
 describe('malformed frames', () => {
   it.each(rows)('%s: no crash, the connection stays', async (_name, frame, outcome) => {

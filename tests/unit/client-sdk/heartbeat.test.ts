@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSDK, logger } from '@/client-sdk';
+import { describe, expect, it, vi } from 'vitest';
+import { getSDK } from '@/client-sdk';
 import type { TickWorker } from '@/client-sdk/env';
-import { FakeSocket, FakeSocketFactory } from './fake-socket';
+import { FakeSocket, FakeSocketFactory, useFakeSockets } from './fake-socket';
 
 function engine(createTickWorker: () => TickWorker | undefined = () => undefined) {
   const sdk = getSDK({ env: { WebSocket: FakeSocketFactory, createTickWorker } });
@@ -20,16 +20,7 @@ async function loggedIn(createTickWorker?: () => TickWorker | undefined) {
   return { ...e, socket: FakeSocket.last };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  FakeSocket.all = [];
-  logger.sink = () => undefined;
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeSockets({ fakeTimers: true });
 
 describe('heartbeat', () => {
   it('pings 10 s after opening; no pong closes the socket at the next tick and reconnects 5 s later', async () => {
