@@ -258,6 +258,24 @@ describe('controls', () => {
     expect(visible(w, 'emoji-bar')).toBe(true);
   });
 
+  it('the panels close when the keyboard rises', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      const { w } = mountFooter();
+      await w.find('[data-testid="more-button"]').trigger('click');
+      viewport.dispatchEvent(new Event('resize'));
+      await settle(1);
+      expect(visible(w, 'action-bar')).toBe(true);
+      viewport.height = window.innerHeight - 280;
+      viewport.dispatchEvent(new Event('resize'));
+      await settle(1);
+      expect(visible(w, 'action-bar')).toBe(false);
+    } finally {
+      delete (window as any).visualViewport;
+    }
+  });
+
   it('text typed before switching to voice mode can still be sent', async () => {
     engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
     const { w } = mountFooter();
