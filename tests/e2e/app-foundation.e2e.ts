@@ -42,6 +42,7 @@ describe('boot', () => {
     await expect.poll(() => bar.locator('.lumora-tab-text').allInnerTexts()).toEqual(['IM', 'AddressBook', 'my']);
     await expect.poll(() => app.page.evaluate(() => (window as any).__lumora.getApp().callUserId), { timeout: 10000 }).toBe(me.userID);
 
+    await expect.poll(() => peer.log.list({ since, path: '/chat_chat_api/video/usersig' }).length, { timeout: 10000 }).toBe(1);
     const http = peer.log.list({ since, kind: 'http' });
     const first = (path: string) => {
       const hit = http.find((e) => e.path === path);

@@ -108,14 +108,24 @@ export const getter = <T = any>(page: Page, name: string): Promise<T> =>
 
 /** Waits until the signed-in store holds the user and the conversation list tab shows. */
 export async function waitForSignedIn(page: Page, userID: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction(
-    (id) => {
-      const l = (window as any).__lumora;
-      return l?.store?.getters.storeSelfInfo?.userID === id && l.routes().includes('pages/conversation/conversationList/index');
-    },
-    userID,
-    { timeout },
-  );
+  try {
+    await page.waitForFunction(
+      (id) => {
+        const l = (window as any).__lumora;
+        return l?.store?.getters.storeSelfInfo?.userID === id && l.routes().includes('pages/conversation/conversationList/index');
+      },
+      userID,
+      { timeout },
+    );
+  } catch (err) {
+    const seen = await page
+      .evaluate(() => {
+        const l = (window as any).__lumora;
+        return JSON.stringify({ routes: l?.routes(), self: l?.store?.getters.storeSelfInfo, stored: Object.keys(localStorage) });
+      })
+      .catch((e) => String(e));
+    throw new Error(`not signed in as ${userID}: ${seen}; ${String(err)}`);
+  }
 }
 
 export const singleConversationID = (a: string, b: string): string => `si_${[a, b].sort().join('_')}`;
