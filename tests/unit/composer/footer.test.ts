@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { installI18n } from '@/locale/i18n';
+import { PAGE_KEY } from '@/platform/lifecycle';
 import { toRaw } from 'vue';
 import ChatingFooter from '@/pages/conversation/chating/components/ChatingFooter/index.vue';
 import CustomEditor from '@/pages/conversation/chating/components/CustomEditor/index.vue';
@@ -17,6 +19,8 @@ vi.mock('@/api/conversation', async (orig) => ({
   getGroupMemberList: vi.fn(async () => ({ members: [] })),
   getGroupMembersInfo: vi.fn(async () => ({ members: [] })),
 }));
+const stack = vi.hoisted(() => ({ pages: [] as object[] }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), getCurrentPages: () => stack.pages.slice() }));
 vi.mock('@/api/business', async (orig) => ({ ...(await orig<object>()), collectList: vi.fn(async () => ({ list: [] })) }));
 
 const wrappers: VueWrapper[] = [];
@@ -31,6 +35,7 @@ beforeEach(() => {
   engine.reset();
   engine.answers = { ...creators(), getJoinedGroupList: () => ({ data: [] }) };
   pageLog.length = 0;
+  stack.pages = [];
   for (const c of [SINGLE, GROUP]) {
     $on('updateChatMessage' + c.conversationID, onNew);
     $on('updateChatOneMessage' + c.conversationID, onOne);
@@ -245,14 +250,14 @@ describe('controls', () => {
     await w.setProps({ footerOutsideFlag: 1 });
     expect(visible(w, 'emoji-bar')).toBe(false);
 
-    $emit('startMemberMute');
+    w.findComponent(CustomEditor).vm.$emit('memberMuteStart');
     await settle(1);
     await w.find('[data-testid="emoji-button"]').trigger('click');
     expect(visible(w, 'emoji-bar')).toBe(false);
     await type('still');
     await tapSend(w);
     expect(engine.callsOf('createTextMessage')).toEqual([['still']]);
-    $emit('endMemberMute');
+    w.findComponent(CustomEditor).vm.$emit('memberMuteEnd');
     await settle(1);
     await w.find('[data-testid="emoji-button"]').trigger('click');
     expect(visible(w, 'emoji-bar')).toBe(true);
@@ -274,6 +279,33 @@ describe('controls', () => {
     } finally {
       delete (window as any).visualViewport;
     }
+  });
+
+  it('a composer on a page below the top one takes no sticker, quote, emoji or mention, nor another chat\'s mute', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const below = { route: 'pages/conversation/chating/index' };
+    const store = composerStore();
+    const hidden = mount(ChatingFooter as any, {
+      attachTo: document.body,
+      global: { plugins: [store as any, { install: installI18n }], provide: { [PAGE_KEY as symbol]: below } },
+    });
+    wrappers.push(hidden);
+    stack.pages = [below, { route: 'pages/conversation/chating/index' }];
+    $emit('pack', { value: { index: 1, url: '/static/emoji/dianzan.gif', isLocal: true } });
+    $emit('quote', { name: 'X', message: { clientMsgID: 'q' }, content: 'x' });
+    $emit('emoji', { action: '😁' });
+    $emit('tchAvatar', { name: '@Ann\u00a0', userID: 'u1' });
+    $emit('startMemberMute');
+    await settle();
+    expect(engine.calls.filter((c) => c.method.startsWith('create'))).toEqual([]);
+    expect(hidden.find('[data-testid="quote-preview"]').exists()).toBe(false);
+    expect((hidden.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+    expect((hidden.vm as any).showButton).toBe(true);
+
+    stack.pages = [below];
+    $emit('pack', { value: { index: 1, url: '/static/emoji/dianzan.gif', isLocal: true } });
+    await settle();
+    expect(engine.callsOf('createFaceMessage')).toHaveLength(1);
   });
 
   it('text typed before switching to voice mode can still be sent', async () => {
