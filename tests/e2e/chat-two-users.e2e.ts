@@ -170,6 +170,7 @@ describe('two people chatting', () => {
     await B.page.evaluate((m) => (window as any).__lumora.platform.$emit('quote', { name: 'Alice', message: m, content: m.textElem.content }), quoted);
     await chat(B.page).locator('[data-testid="quote-preview"]').waitFor();
     await editor(B.page).fill('Got it');
+    await B.page.screenshot({ path: resolve(SHOTS, 'two-users-quote.png') });
     await chat(B.page).locator('[data-testid="send-button"]').click();
     await expect.poll(() => chat(B.page).locator('[data-testid="quote-preview"]').count()).toBe(0);
     await expect.poll(async () => (await newest(A.page))?.contentType, { timeout: 15000 }).toBe(114);
