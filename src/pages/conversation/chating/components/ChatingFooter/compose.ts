@@ -52,12 +52,11 @@ const entities: Record<string, string> = {
  */
 export function editorHtmlToText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  const lines = html
+  return html
     .replace(/<\/p>\s*<p[^>]*>/gi, '\n')
     .replace(/<br\s*\/?>/gi, '')
     .replace(/<[^>]*>/g, '')
     .replace(/&(?:lt|gt|amp|quot|#39|#x27|apos|nbsp);/g, (e) => entities[e]!);
-  return lines;
 }
 
 /**
