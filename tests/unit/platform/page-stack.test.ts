@@ -23,6 +23,9 @@ import {
   switchTab,
 } from '@/platform';
 import { installBrowserHistory, resetPageStackForTests, type BackPressOptions } from '@/platform/page-stack';
+import { letShortTimersRunOut } from '../support/late-timers';
+
+letShortTimersRunOut();
 
 const A = 'pages/common/userCard/index';
 const B = 'pages/common/groupCard/index';
