@@ -1,17 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { logger } from '@/client-sdk';
+import { describe, expect, it } from 'vitest';
 import { PbCoder } from '@/client-sdk/pb';
 import { createMessageSkeleton, messageElemFormater, messageFromMsgData, mergeKnownFields, conversationFromServer, type MessageRecord } from '@/client-sdk/message';
-import { wire } from './receive-fake';
+import { captureWarnings, warnings, wire } from './receive-fake';
 
-let warnings: string[];
-beforeEach(() => {
-  warnings = [];
-  logger.setLevel(3);
-  logger.sink = (level, args) => {
-    if (level === 'warn') warnings.push(String(args[0]));
-  };
-});
+captureWarnings();
 
 const decoded = (over: Parameters<typeof wire>[0]) => PbCoder.MsgData.decode(PbCoder.MsgData.encode(wire(over)));
 const withContent = (contentType: number, content: string): MessageRecord => ({ ...messageFromMsgData(decoded({ seq: 1, contentType })), content });

@@ -1,18 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { logger } from '@/client-sdk';
+import { describe, expect, it } from 'vitest';
 import { PbCoder } from '@/client-sdk/pb';
 import type { ConversationRecord } from '@/client-sdk/message';
 import { emptyConversation, MessageCache } from '@/client-sdk/message';
-import { batch, conversationsReply, fakeClient, wire } from './receive-fake';
+import { batch, captureWarnings, conversationsReply, fakeClient, warnings, wire } from './receive-fake';
 
-let warnings: string[];
-beforeEach(() => {
-  warnings = [];
-  logger.setLevel(3);
-  logger.sink = (level, args) => {
-    if (level === 'warn') warnings.push(String(args[0]));
-  };
-});
+captureWarnings();
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const conv = (id: string, over: Partial<ConversationRecord> = {}): ConversationRecord => ({ ...emptyConversation(id, 1), ...over });

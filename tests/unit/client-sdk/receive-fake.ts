@@ -1,7 +1,8 @@
 // A stand-in client for the message side: records events and answers gateway
 // and HTTP requests from handlers, through the real codecs.
+import { beforeEach } from 'vitest';
 import { PbCoder, bytesToBase64, type MessageName, type PbInput } from '@/client-sdk/pb';
-import type { SdkClient } from '@/client-sdk';
+import { logger, type SdkClient } from '@/client-sdk';
 import { MessageTrigger } from '@/client-sdk/message';
 
 const REPLY_BY_REQ: Record<number, [MessageName, MessageName]> = {
@@ -89,4 +90,18 @@ export function batch(map: Record<string, PbInput<'MsgData'>[]>) {
 /** A GetConversationsResp as Base64 text, as the HTTP transport hands it over. */
 export function conversationsReply(list: PbInput<'ConversationMsg'>[], unreadCount = 0): string {
   return bytesToBase64(PbCoder.GetConversationsResp.encode({ unreadCount, conversations: list }));
+}
+
+/** The engine's warnings of the running test, first argument each; set by `captureWarnings`. */
+export let warnings: string[] = [];
+
+/** Before each test of the file: warnings and up are logged, and the warnings are kept in `warnings`. */
+export function captureWarnings(): void {
+  beforeEach(() => {
+    warnings = [];
+    logger.setLevel(3);
+    logger.sink = (level, args) => {
+      if (level === 'warn') warnings.push(String(args[0]));
+    };
+  });
 }
