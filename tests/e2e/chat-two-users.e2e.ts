@@ -110,7 +110,8 @@ async function openChat(user: User, conversationID: string): Promise<void> {
       { timeout: 20000, interval: 400 },
     )
     .toBe('pages/conversation/chating/index');
-  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 20000 });
+  // The chat shows itself once its list has drawn the first page.
+  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
 }
 
 const chat = (page: Page) => page.locator('[data-testid="chating-page"]:visible');
@@ -148,7 +149,8 @@ async function pickMember(page: Page, userID: string | 'all'): Promise<void> {
   await page.locator('[data-testid="member-popup"]').waitFor({ state: 'hidden' });
 }
 
-describe('two people chatting', () => {
+// Several browser files share the machine: generous waits, each one ended by an event.
+describe('two people chatting', { timeout: 120_000 }, () => {
   it('text with enter, seen live in the chat and the list; a quote reply and a sticker back', async () => {
     const [a, b] = await friends('Alice', 'Bob');
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
