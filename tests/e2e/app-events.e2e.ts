@@ -18,6 +18,7 @@ import {
   routes,
   singleConversationID,
   storedSession,
+  waitForRows,
   waitForSignedIn,
 } from './support/app-session';
 
@@ -64,7 +65,7 @@ describe('a pushed message', () => {
     const app = await openApp(browser, peer, { session: me, storage: { doNotDisturb, sound: true, newMessage: true }, beforeBoot: spyOnPlay });
     const { page } = app;
     await waitForSignedIn(page, me.userID);
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(2);
+    await waitForRows(page, 2);
     await expect.poll(() => tabBadge(page, 0)).toBe('2');
     expect(await rows(page).first().textContent()).toContain('Alice Newer');
     expect(await plays(page)).toEqual([]);
@@ -89,6 +90,7 @@ describe('a pushed message', () => {
       await expect.poll(() => plays(page)).toEqual([expect.stringContaining('newMessage')]);
     }
     expect(realErrors(app.errors)).toEqual([]);
+    expect(await app.rejections()).toEqual([]);
     await app.close();
   });
 });
@@ -106,7 +108,7 @@ describe('opening a conversation', () => {
     const app = await openApp(browser, peer, { session: me });
     const { page } = app;
     await waitForSignedIn(page, me.userID);
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(1);
+    await waitForRows(page, 1);
 
     /** The newest rows of the conversation in the local chat log, read straight from it. */
     const chatLog = () =>
@@ -149,6 +151,7 @@ describe('opening a conversation', () => {
     expect(await open()).toEqual(first.slice(0, 6));
     expect((await chatLog()).map((m) => m.seq)).toEqual(newest(oldest, 30));
     expect(realErrors(app.errors)).toEqual([]);
+    expect(await app.rejections()).toEqual([]);
     await app.close();
   });
 });
@@ -177,7 +180,7 @@ describe('signed in elsewhere', () => {
     const app = await openApp(browser, peer, { session: first });
     const { page } = app;
     await waitForSignedIn(page, first.userID);
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(1);
+    await waitForRows(page, 1);
     // a chat of the first user is open when the kick comes
     await page.evaluate((userID) => (window as any).__lumora.imCommon.navigateToDesignatedConversation(userID, 1), secretFriend.userID);
     await expect.poll(async () => ((await getter<any[]>(page, 'storeHistoryMessageList')) ?? []).length, { timeout: 10000 }).toBe(1);
@@ -199,7 +202,7 @@ describe('signed in elsewhere', () => {
     await login.locator('[data-testid="password-input"] input').fill(second.password);
     await login.locator('[data-testid="login-button"]').click();
     await waitForSignedIn(page, second.userID);
-    await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(1);
+    await waitForRows(page, 1);
     expect(await rows(page).first().textContent()).toContain('Plain Friend');
 
     const seen = await page.evaluate(() => {

@@ -129,3 +129,29 @@ export async function waitForSignedIn(page: Page, userID: string, timeout = 2000
 }
 
 export const singleConversationID = (a: string, b: string): string => `si_${[a, b].sort().join('_')}`;
+
+/**
+ * Waits until the conversation list shows `count` rows; a list that never
+ * gets there fails with what the store and the engine hold.
+ */
+export async function waitForRows(page: Page, count: number, timeout = 15000): Promise<void> {
+  try {
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="conversation-item"]').length === n, count, { timeout });
+  } catch (err) {
+    const seen = await page
+      .evaluate(async () => {
+        const l = (window as any).__lumora;
+        const g = l.store.getters;
+        const engine = l.nativeEngine?.imsdk;
+        const answer = engine
+          ? await engine.asyncApi('getConversationListSplit', engine.uuid(), { offset: 0, count: 50 }).then(
+              (r: any) => (Array.isArray(r?.data) ? r.data.length : r?.data),
+              (e: any) => `failed ${e?.errCode} ${e?.errMsg}`,
+            )
+          : 'no engine';
+        return JSON.stringify({ routes: l.routes(), syncing: g.storeIsSyncing, inStore: (g.storeConversationList ?? []).length, engine: answer });
+      })
+      .catch((e) => String(e));
+    throw new Error(`conversation list never showed ${count} rows: ${seen}; ${String(err)}`);
+  }
+}
