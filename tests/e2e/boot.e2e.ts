@@ -61,21 +61,22 @@ test("the browser's back button closes the top page and keeps the one under it",
   const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
   await entryShown(page, errors);
   const routes = () => page.evaluate(() => (window as any).__lumora.routes());
-  await page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/conversation/conversationList/index' }));
+  // A tab page that needs no signed-in engine: this test is about the page stack alone.
+  await page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/contact/index/index' }));
   const data = encodeURIComponent(JSON.stringify({ note: '50% & #1' }));
   await page.evaluate((d) => (window as any).__lumora.navigateTo({ url: '/pages/profile/about/index?data=' + d }), data);
-  await expect.poll(routes).toEqual(['pages/conversation/conversationList/index', 'pages/profile/about/index']);
+  await expect.poll(routes).toEqual(['pages/contact/index/index', 'pages/profile/about/index']);
   expect(page.url()).toContain('#/pages/profile/about/index?data=' + data);
   await expect.poll(() => page.getByTestId('tab-bar').isVisible()).toBe(false);
 
   await page.goBack();
-  await expect.poll(routes).toEqual(['pages/conversation/conversationList/index']);
-  await expect.poll(() => page.url()).toContain('#/pages/conversation/conversationList/index');
+  await expect.poll(routes).toEqual(['pages/contact/index/index']);
+  await expect.poll(() => page.url()).toContain('#/pages/contact/index/index');
   await page.getByTestId('tab-bar').waitFor();
   // The trap is armed again: a second push and back still stays in the app.
   await page.evaluate(() => (window as any).__lumora.navigateTo({ url: '/pages/profile/about/index' }));
   await page.goBack();
-  await expect.poll(routes).toEqual(['pages/conversation/conversationList/index']);
+  await expect.poll(routes).toEqual(['pages/contact/index/index']);
   expect(errors).toEqual([]);
   await context.close();
 });
