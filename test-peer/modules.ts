@@ -12,6 +12,7 @@ import { relationsModule } from './relations';
 import { userSigModule } from './business/userSig';
 import { collectModule } from './business/collect';
 import { demoModule } from './demo';
+import { groupInfoModule } from './business/group-info';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule];
