@@ -36,16 +36,10 @@ interface User {
   close(): Promise<void>;
 }
 
-/** The business group roster is not served by the peer yet; the group header asks for it. */
-const NOT_SERVED_YET = ['/chat_chat_api/group/info'];
-
-/** No page errors, no console errors but the expected ones, nothing missing but what the peer does not serve. */
+/** No page errors, no console errors but the expected ones, nothing missing on the peer. */
 function expectClean(user: User, expected: RegExp[] = []): void {
-  expect(user.notFound.filter((p) => !NOT_SERVED_YET.includes(p))).toEqual([]);
-  const missing = user.notFound.length;
-  const rest = user.errors.filter((e) => !expected.some((r) => r.test(e)));
-  expect(rest.filter((e) => !/status of 404/.test(e))).toEqual([]);
-  expect(rest.filter((e) => /status of 404/.test(e)).length).toBeLessThanOrEqual(missing);
+  expect(user.notFound).toEqual([]);
+  expect(user.errors.filter((e) => !expected.some((r) => r.test(e)))).toEqual([]);
 }
 
 let phone = 13700000000;
