@@ -80,7 +80,9 @@ describe('boot', () => {
   ])('without a stored session the sign-in page opens once (%s)', async (_case, delayMs) => {
     if (delayMs) peer.faults.set('/chat_chat_api/video/list', { delayMs, times: 1 });
     // counts every sign-in page put into the document, also one closed again at once
+    let restored: Promise<unknown> = Promise.resolve();
     const countOpens = async (page: Page) => {
+      restored = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('stored IM user:'), timeout: 15000 });
       await page.context().addInitScript(() => {
         const w = window as unknown as { __signInOpened: number };
         w.__signInOpened = 0;
@@ -92,7 +94,7 @@ describe('boot', () => {
       });
     };
     const app = await openApp(browser, peer, { beforeBoot: countOpens });
-    await app.page.waitForEvent('console', { predicate: (m) => m.text().startsWith('stored IM user:'), timeout: 15000 });
+    await restored;
     await bothRoadsRan(app.page);
     // the sequence's own open follows the chat client in the same run; give it a moment
     await app.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
