@@ -19,7 +19,7 @@ const IM_PLATFORM = 2;
 let phone = 13900000000;
 
 /** A registered account with a stored session written before the app loads. */
-async function seededPage(imTtlMs?: number): Promise<{ page: Page; errors: string[]; userID: string; nickname: string; close: () => Promise<void> }> {
+async function seededPage(imTtlMs?: number, recordToasts = false): Promise<{ page: Page; errors: string[]; userID: string; nickname: string; close: () => Promise<void> }> {
   const nickname = `Restore ${++phone}`;
   const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({
     phoneNumber: String(phone),
@@ -38,9 +38,24 @@ async function seededPage(imTtlMs?: number): Promise<{ page: Page; errors: strin
     localStorage.clear();
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
   }, session);
+  if (recordToasts) await page.addInitScript(recordToastTexts);
   await page.goto(`${peer.httpUrl}/`);
   return { page, errors, userID: user.userID, nickname, close: () => context.close() };
 }
+
+/** Runs in the page before the app: keeps every text a toast shows, in order. */
+function recordToastTexts(): void {
+  const shown: string[] = [];
+  (window as unknown as { __toastTexts: string[] }).__toastTexts = shown;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.van-toast__text')) {
+      const text = (el as HTMLElement).innerText;
+      if (text && shown[shown.length - 1] !== text) shown.push(text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toastTexts?: string[] }).__toastTexts ?? []);
 
 const routes = (page: Page) => page.evaluate(() => (window as any).__lumora.routes() as string[]);
 const stored = (page: Page) =>
@@ -60,8 +75,11 @@ test('a stored session is restored: the store holds the peer’s self info and t
 });
 
 test('a refused gateway connection (1501) shows the expiry text, then the sign-in page, with both tokens removed', async () => {
-  const { page, close } = await seededPage(-1000);
-  await page.getByText('您的登录已过期，请重新登陆！').waitFor({ timeout: 15000 });
+  const { page, close } = await seededPage(-1000, true);
+  // The store loads that follow the engine's login fail on the same expired token and toast
+  // their own text right after, so the notice can be replaced within milliseconds: look for
+  // it among every toast text the page showed.
+  await expect.poll(() => toastsShown(page), { timeout: 15000 }).toContain('您的登录已过期，请重新登陆！');
   await expect.poll(() => routes(page), { timeout: 15000 }).toContain('pages/login/index');
   expect((await routes(page)).at(-1)).toBe('pages/login/index');
   await expect.poll(() => stored(page)).toEqual([false, false, expect.any(Boolean)]);
