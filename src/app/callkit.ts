@@ -9,6 +9,7 @@ import IMSDK from '@/imsdk';
 import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
 import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
+import { uuidV4 } from '@/util/request/operationID';
 
 type Callback = (result: any) => void;
 type Listener = (...args: any[]) => void;
@@ -55,9 +56,6 @@ export interface CallKitServices {
   setAudioSession(category: string, options: number): void;
 }
 
-function uuidV4(): string {
-  return globalThis.crypto.randomUUID();
-}
 
 /** What the browser build has of the vendor's upload plugin: a named placeholder. */
 const browserUploadPlugin = Object.freeze({ name: 'tim-upload-plugin' });

@@ -18,6 +18,7 @@ import { setGlobalIMlistener } from '@/util/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
+import { uuidV4 } from '@/util/request/operationID';
 
 export interface StartupServices {
   // engine
@@ -59,9 +60,6 @@ export interface StartupServices {
   signInCallKit(): Promise<unknown>;
 }
 
-function uuidV4(): string {
-  return globalThis.crypto.randomUUID();
-}
 
 const defaults = (): StartupServices => ({
   asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),

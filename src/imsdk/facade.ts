@@ -1,3 +1,4 @@
+import { newOperationID } from '@/client-sdk/constants';
 import { IMEvents, IMMethods, syncMethods } from './names';
 import type { BuiltinEngine, EngineEventHandler, NativeCompletion, NativeEngineBundle } from './types';
 
@@ -18,9 +19,7 @@ export function roadOf(platform: string): EngineRoad {
 }
 
 /** A new operation ID: base-36 digits of a random fraction followed by the time in ms. */
-export function uuid(): string {
-  return (Math.random() * 36).toString(36).slice(2) + Date.now();
-}
+export const uuid: () => string = newOperationID;
 
 /** JSON text becomes its value; anything else (text that does not parse included) stays. */
 function parseData(data: unknown): unknown {

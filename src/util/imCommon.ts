@@ -11,6 +11,7 @@ import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType } from '@/i
 import store from '@/store';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
+import { platformFunction } from './platformFunction';
 
 type AnyRecord = Record<string, any>;
 
@@ -47,27 +48,17 @@ export interface ImCommonServices {
   navigateTo(options: NavigateOptions): unknown;
 }
 
-const platformModules = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
-
-async function platformFunction(name: string): Promise<((...args: any[]) => any) | undefined> {
-  const load = Object.values(platformModules)[0];
-  if (!load) return undefined;
-  const fn = (await load())[name];
-  return typeof fn === 'function' ? (fn as (...args: any[]) => any) : undefined;
-}
 
 const defaultServices: ImCommonServices = {
   store: () => store as unknown as StoreLike,
   engine: () => IMSDK,
   async getSystemInfo() {
-    const fn = await platformFunction('getSystemInfoSync');
+    const fn = await platformFunction('getSystemInfoSync').catch(() => undefined);
     if (fn) return fn() as SystemInfoLike;
     return { windowHeight: window.innerHeight, windowWidth: window.innerWidth, statusBarHeight: 0 };
   },
   async navigateTo(options) {
-    const fn = await platformFunction('navigateTo');
-    if (!fn) throw new Error('navigateTo is not available');
-    return fn(options);
+    return (await platformFunction('navigateTo'))(options);
   },
 };
 
