@@ -8,10 +8,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
+import { launchBrowser, startAppPeer } from './support/browser';
+import { openApp, sessionStorageOf } from './support/app-session';
 
 const SHOTS = resolve('test-results/screenshots');
-const IM_PLATFORM = 2;
 let browser: Browser;
 let peer: PeerCore;
 let phone = 13700000000;
@@ -32,17 +32,7 @@ const singleID = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
 async function signedIn(seed: (me: string) => void | Promise<void>): Promise<{ page: Page; context: BrowserContext; errors: string[]; me: string }> {
   const me = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname: 'Me ' + phone });
   await seed(me.userID);
-  const session = {
-    IMUserID: me.userID,
-    IMToken: peer.accounts.issueToken(me.userID, IM_PLATFORM, 'im'),
-    BusinessToken: peer.accounts.issueToken(me.userID, IM_PLATFORM, 'business'),
-  };
-  const { page, errors, context } = await openPhonePage(browser, `${peer.httpUrl}/control/log`, { startup: true });
-  await page.evaluate((s) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
-  }, session);
-  await page.goto(`${peer.httpUrl}/`);
+  const { page, errors, context } = await openApp(browser, peer, { storage: sessionStorageOf(peer, me) });
   await page.locator('[data-testid="conversation-item"]').first().waitFor({ timeout: 20000 });
   return { page, context, errors, me: me.userID };
 }

@@ -10,10 +10,10 @@ import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
+import { launchBrowser, startAppPeer } from './support/browser';
+import { openApp, sessionStorageOf } from './support/app-session';
 
 const SHOTS = resolve('test-results/screenshots');
-const IM_PLATFORM = 2;
 
 let browser: Browser;
 let peer: PeerCore;
@@ -56,21 +56,15 @@ async function account(nickname: string): Promise<{ userID: string; nickname: st
 
 /** Opens the app for an account with a stored session, on the conversation list. */
 async function signedIn(who: { userID: string; nickname: string }): Promise<User> {
-  const session = {
-    IMUserID: who.userID,
-    IMToken: peer.accounts.issueToken(who.userID, IM_PLATFORM, 'im'),
-    BusinessToken: peer.accounts.issueToken(who.userID, IM_PLATFORM, 'business'),
-  };
-  const { page, errors, context } = await openPhonePage(browser, `${peer.httpUrl}/control/log`, { startup: true });
-  await page.evaluate((s) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
-  }, session);
   const notFound: string[] = [];
-  page.on('response', (r) => {
-    if (r.status() === 404) notFound.push(new URL(r.url()).pathname);
+  const { page, errors, context } = await openApp(browser, peer, {
+    storage: sessionStorageOf(peer, who),
+    beforeBoot: async (p) => {
+      p.on('response', (r) => {
+        if (r.status() === 404) notFound.push(new URL(r.url()).pathname);
+      });
+    },
   });
-  await page.goto(`${peer.httpUrl}/`);
   await expect.poll(() => routes(page), { timeout: 20000 }).toEqual(['pages/conversation/conversationList/index']);
   return { ...who, page, errors, notFound, close: () => context.close() };
 }

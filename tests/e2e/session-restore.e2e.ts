@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
-import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
+import { launchBrowser, startAppPeer } from './support/browser';
+import { openApp } from './support/app-session';
 
 let browser: Browser;
 let peer: PeerCore;
@@ -32,14 +33,12 @@ async function seededPage(imTtlMs?: number, recordToasts = false): Promise<{ pag
     IMToken: peer.accounts.issueToken(user.userID, IM_PLATFORM, 'im', imTtlMs),
     BusinessToken: peer.accounts.issueToken(user.userID, IM_PLATFORM, 'business'),
   };
-  // An empty page of the origin first, so the session is stored before the app starts.
-  const { page, errors, context } = await openPhonePage(browser, `${peer.httpUrl}/control/log`, { startup: true });
-  await page.evaluate((s) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
-  }, session);
-  if (recordToasts) await page.addInitScript(recordToastTexts);
-  await page.goto(`${peer.httpUrl}/`);
+  const { page, errors, context } = await openApp(browser, peer, {
+    storage: session,
+    beforeBoot: async (p) => {
+      if (recordToasts) await p.addInitScript(recordToastTexts);
+    },
+  });
   return { page, errors, userID: user.userID, nickname, close: () => context.close() };
 }
 

@@ -52,7 +52,7 @@ export interface OpenAppOptions {
 }
 
 /** The session keys of an account, as the sign-in screen stores them. */
-export function sessionStorageOf(peer: PeerCore, account: AppAccount): Record<string, string> {
+export function sessionStorageOf(peer: PeerCore, account: Pick<AppAccount, 'userID'>): Record<string, string> {
   return {
     IMUserID: account.userID,
     IMToken: peer.accounts.issueToken(account.userID, IM_PLATFORM, 'im'),
