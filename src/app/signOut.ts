@@ -47,7 +47,8 @@ export interface SignOutOptions {
   ports?: Partial<SignOutPorts>;
 }
 
-function topRoute(): string | undefined {
+/** Route of the page on top of the page stack, if any. */
+export function topRoute(): string | undefined {
   const pages = getCurrentPages();
   return pages.length ? pages[pages.length - 1]?.route : undefined;
 }

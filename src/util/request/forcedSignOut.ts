@@ -4,9 +4,9 @@
 // storage and the page stack through `SignOutPorts`, so that each can be
 // wired (or replaced in a test) on its own.
 import IMSDK from '@/imsdk';
-import { getCurrentPages, navigateTo } from '@/platform/page-stack';
+import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
-import { signOut } from '@/app/signOut';
+import { signOut, topRoute, type SignOutEngine } from '@/app/signOut';
 
 /** Reply codes that end the session: the IM server's token errors and the business server's. */
 export const SESSION_ERROR_CODES: readonly number[] = [1506, 20101, 1507];
@@ -18,15 +18,6 @@ export const SIGN_IN_ROUTES: readonly string[] = [
   'pages/login/setSelfInfo/index',
 ];
 
-export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
-
-export const LOGIN_PAGE = '/pages/login/index';
-
-export interface SignOutEngine {
-  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
-  uuid(): string;
-}
-
 export interface SignOutPorts {
   /** Commits a store mutation. */
   commit(type: string): void;
@@ -36,11 +27,6 @@ export interface SignOutPorts {
   currentRoute(): string | undefined;
   /** Pushes a page on top of the page stack. */
   openPage(url: string): unknown;
-}
-
-function topRoute(): string | undefined {
-  const pages = getCurrentPages();
-  return pages.length ? pages[pages.length - 1]?.route : undefined;
 }
 
 const defaultPorts: SignOutPorts = {
