@@ -3,6 +3,7 @@
 // the user of the `token` header; body user IDs are not trusted.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply, PeerRequest } from '../core/http';
+import { businessUser } from './auth';
 
 type Body = Record<string, unknown>;
 
@@ -94,9 +95,7 @@ export const collectModule: PeerModule = {
     peer.onReset(() => state.reset());
     const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) =>
       peer.router.post(BUSINESS_BASE + path, (req) => {
-        const header = req.headers.token;
-        const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
-        const user = rec && peer.accounts.getUser(rec.userID);
+        const user = businessUser(peer, req);
         if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
         return handler(user.userID, bodyOf(req));
       });

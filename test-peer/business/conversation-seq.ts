@@ -3,13 +3,13 @@
 // comes from the `token` header; the body names only the conversation.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { MessageStore } from '../messages';
+import { businessUser } from './auth';
 
 export const conversationSeqModule: PeerModule = {
   name: 'business-conversation-seq',
   install(peer: PeerCore) {
     peer.router.post(BUSINESS_BASE + '/conversation/seq', (req) => {
-      const header = req.headers.token;
-      const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+      const rec = businessUser(peer, req);
       if (!rec) return { json: { errCode: 20101, errMsg: 'token invalid', errDlt: '' } };
       const body = (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
       const conversationID = typeof body.conversationId === 'string' ? body.conversationId : '';

@@ -4,13 +4,13 @@
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import { ApiError } from '../im-api';
 import type { GroupState } from '../groups/state';
+import { businessUser } from './auth';
 
 export const groupInfoModule: PeerModule = {
   name: 'business-group-info',
   install(peer: PeerCore) {
     peer.router.post(BUSINESS_BASE + '/group/info', (req) => {
-      const header = req.headers.token;
-      const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+      const rec = businessUser(peer, req);
       if (!rec) return { json: { errCode: 20101, errMsg: 'token invalid', errDlt: '' } };
       const body = (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
       const groupID = typeof body.groupId === 'string' ? body.groupId : '';

@@ -6,6 +6,7 @@ import type { PeerUser } from '../core/accounts';
 import type { PeerReply, PeerRequest } from '../core/http';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { BusinessState, type NoticeSettings } from './state';
+import { businessUser } from './auth';
 
 export { BusinessState } from './state';
 export type { SmsCode, NoticeSettings, NewAccount } from './state';
@@ -55,9 +56,7 @@ export const businessModule: PeerModule = {
       r.post(BUSINESS_BASE + path, (req) => handler(bodyOf(req)));
     const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>) =>
       r.post(BUSINESS_BASE + path, (req) => {
-        const header = req.headers.token;
-        const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
-        const user = rec && peer.accounts.getUser(rec.userID);
+        const user = businessUser(peer, req);
         if (!user) return fail(BizError.TokenInvalid, 'token invalid or expired');
         return handler(user, bodyOf(req));
       });

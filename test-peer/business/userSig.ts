@@ -7,6 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
 import { BizError, BUSINESS_SERVICE, type BusinessState } from './index';
+import { businessUser } from './auth';
 
 export const USER_SIG_PATH = BUSINESS_BASE + '/video/usersig';
 export const USER_SIG_SERVICE = 'business.userSig';
@@ -68,9 +69,8 @@ export const userSigModule: PeerModule = {
     const issuer = peer.provide(USER_SIG_SERVICE, new UserSigIssuer());
     peer.onReset(() => issuer.issued.splice(0));
     peer.router.post(USER_SIG_PATH, (req) => {
-      const header = req.headers.token;
-      const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
-      if (!rec || !peer.accounts.getUser(rec.userID)) return fail(BizError.TokenInvalid, 'token invalid or expired');
+      const rec = businessUser(peer, req);
+      if (!rec) return fail(BizError.TokenInvalid, 'token invalid or expired');
       const body = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
       // A signature is only ever issued for the token's own user.
       const asked = body.userID;
