@@ -76,3 +76,5 @@ export type { PickedFile, VideoInfo } from './media';
 export { callKit, callKitEvents, callEngine, chatClient, push, permissions, scanner, album, standIns, emitCallKitEvent, emitPushEvent, getPushClientId } from './stand-ins';
 export type { RecordedCall, StandIn } from './stand-ins';
 export { $emit, $on, $off, $once } from './events';
+export { usePageEvent } from './usePageEvent';
+export type { PageEventMap, PageEventListener } from './usePageEvent';
