@@ -7,6 +7,8 @@ bash scripts/ensure-deps.sh
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 mkdir -p test-results
+# The summary reads these: a run that dies before writing its own must not leave the last run's.
+rm -f test-results/unit.json test-results/e2e.json
 
 echo "== lint"
 npx eslint .
