@@ -8,6 +8,8 @@
 //                   modules, never another page's internals
 //   everything else reaches a page only through the route table
 //                   (src/config/page-components.ts)
+// and, outside the platform, page events are subscribed with usePageEvent
+// (never a hand-paired $on/$off).
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import js from '@eslint/js';
@@ -17,6 +19,13 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 const PAGES = 'src/pages';
+
+/** Page events are subscribed with `usePageEvent`, which removes itself on unmount. */
+const pageEventPaths = ['@/platform/events', '@/platform'].map((name) => ({
+  name,
+  importNames: ['$on', '$off', '$once'],
+  message: 'Subscribe with usePageEvent(name, handler) from @/platform: it removes itself on unmount.',
+}));
 
 function dirs(path) {
   try {
@@ -40,7 +49,7 @@ function pageBoundary(area, page) {
   }
   return {
     files: [`${PAGES}/${area}/${page}/**/*.{ts,vue}`],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', { paths: pageEventPaths, patterns }] },
   };
 }
 
@@ -49,7 +58,10 @@ const pageBlocks = dirs(PAGES).flatMap((area) => [
     // Files of an area itself (its shared modules, a page that sits at the area's root).
     files: [`${PAGES}/${area}/*.{ts,vue}`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }] },
+      ],
     },
   },
   ...dirs(join(PAGES, area)).filter((page) => page !== 'images').map((page) => pageBoundary(area, page)),
@@ -95,7 +107,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: [`${PAGES}/**`, 'src/config/page-components.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Pages are reached through the route table (src/config/page-components.ts).' }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Pages are reached through the route table (src/config/page-components.ts).' }] },
+      ],
     },
   },
   ...pageBlocks,
