@@ -14,6 +14,12 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
   'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
   'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
+  'pages/conversation/searchPhoto/searchPhoto': () => import('@/pages/conversation/searchPhoto/searchPhoto.vue'),
+  'pages/conversation/searchChatContent/index': () => import('@/pages/conversation/searchChatContent/index.vue'),
+  'pages/conversation/rtc/audioCall': () => import('@/pages/conversation/rtc/audioCall.vue'),
+  'pages/conversation/complaint/index': () => import('@/pages/conversation/complaint/index.vue'),
+  'pages/common/selectMember/selectMember': () => import('@/pages/common/selectMember/selectMember.vue'),
+  'pages/common/webviewWrapper/index': () => import('@/pages/common/webviewWrapper/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
