@@ -14,6 +14,7 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
   'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
   'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
+  'pages/common/contactChoose/index': () => import('@/pages/common/contactChoose/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
