@@ -20,6 +20,13 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/conversation/complaint/index': () => import('@/pages/conversation/complaint/index.vue'),
   'pages/common/selectMember/selectMember': () => import('@/pages/common/selectMember/selectMember.vue'),
   'pages/common/webviewWrapper/index': () => import('@/pages/common/webviewWrapper/index.vue'),
+  'pages/common/contactChoose/index': () => import('@/pages/common/contactChoose/index.vue'),
+  'pages/contact/index/index': () => import('@/pages/contact/index/index.vue'),
+  'pages/contact/friendList/index': () => import('@/pages/contact/friendList/index.vue'),
+  'pages/contact/groupList/index': () => import('@/pages/contact/groupList/index.vue'),
+  'pages/contact/contactAdd/index': () => import('@/pages/contact/contactAdd/index.vue'),
+  'pages/contact/switchJoinGroup/index': () => import('@/pages/contact/switchJoinGroup/index.vue'),
+  'pages/contact/searchUserOrGroup/index': () => import('@/pages/contact/searchUserOrGroup/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
