@@ -14,6 +14,12 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
   'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
   'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
+  'pages/conversation/groupSettings/index': () => import('@/pages/conversation/groupSettings/index.vue'),
+  'pages/conversation/groupSettings/modifySetting': () => import('@/pages/conversation/groupSettings/modifySetting.vue'),
+  'pages/conversation/groupSettings/speakLimit': () => import('@/pages/conversation/groupSettings/speakLimit.vue'),
+  'pages/conversation/updateGroupOrNickname/index': () => import('@/pages/conversation/updateGroupOrNickname/index.vue'),
+  'pages/conversation/groupManage/index': () => import('@/pages/conversation/groupManage/index.vue'),
+  'pages/conversation/groupMemberList/index': () => import('@/pages/conversation/groupMemberList/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
