@@ -20,6 +20,13 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/conversation/updateGroupOrNickname/index': () => import('@/pages/conversation/updateGroupOrNickname/index.vue'),
   'pages/conversation/groupManage/index': () => import('@/pages/conversation/groupManage/index.vue'),
   'pages/conversation/groupMemberList/index': () => import('@/pages/conversation/groupMemberList/index.vue'),
+  'pages/common/contactChoose/index': () => import('@/pages/common/contactChoose/index.vue'),
+  'pages/contact/index/index': () => import('@/pages/contact/index/index.vue'),
+  'pages/contact/friendList/index': () => import('@/pages/contact/friendList/index.vue'),
+  'pages/contact/groupList/index': () => import('@/pages/contact/groupList/index.vue'),
+  'pages/contact/contactAdd/index': () => import('@/pages/contact/contactAdd/index.vue'),
+  'pages/contact/switchJoinGroup/index': () => import('@/pages/contact/switchJoinGroup/index.vue'),
+  'pages/contact/searchUserOrGroup/index': () => import('@/pages/contact/searchUserOrGroup/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
