@@ -149,11 +149,11 @@ describe('running a group', { timeout: 240_000 }, () => {
     expect(await visible(B.page, 'group-member-list').locator('.van-nav-bar__title').innerText()).toBe('移除群成员');
     // the owner's row is disabled for an admin; ticking it does nothing
     await tap(B.page, `member-${a.userID}`);
-    expect(await visible(B.page, 'member-remove-confirm').isDisabled()).toBe(true);
+    expect(await visible(B.page, 'member-footer').locator('[data-testid="footer-confirm"]').isDisabled()).toBe(true);
     await tap(B.page, `member-${c.userID}`);
     expect(await visible(B.page, 'member-footer').innerText()).toContain('Cat');
     await shot(B.page, 'groups-member-kick-zh-CN.png');
-    await tap(B.page, 'member-remove-confirm');
+    await visible(B.page, 'member-footer').locator('[data-testid="footer-confirm"]').click();
     await confirmDialog(B.page);
     await expect.poll(() => groups().isMember(groupID, c.userID), { timeout: 10000 }).toBe(false);
     await expect.poll(() => top(B.page), { timeout: 5000 }).toBe('pages/conversation/groupSettings/index');

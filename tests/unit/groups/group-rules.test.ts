@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { changeGroupField, groupQrPayload, newViewOn, nextFlag, nextMuteStatus, nextVerification, speakLimitText } from '@/pages/conversation/groupSettings/settings';
-import { canCheck, choosedMembers, nextAdminRole, searchMembers, tapAction, toggleID, type MemberRecord } from '@/pages/conversation/groupMemberList/members';
+import { changeGroupField, newViewOn, nextFlag, nextMuteStatus, nextVerification, speakLimitText } from '@/pages/conversation/groupSettings/settings';
+import { canCheck, choosedMembers, nextAdminRole, searchMembers, tapAction, type MemberRecord } from '@/pages/conversation/groupMemberList/members';
 import { rightsOf } from '@/util/groupRole';
+import { toggleID } from '@/util/contactList';
 
 describe('group settings switches and labels', () => {
   it.each([
@@ -29,7 +30,6 @@ describe('group settings switches and labels', () => {
     expect(speakLimitText(1, 5)).toBe('每分钟5条');
     expect(newViewOn({})).toBe(true);
     expect(newViewOn({ newView: 0 })).toBe(false);
-    expect(groupQrPayload('g1')).toBe('"g1"');
   });
 
   it('roles come from the member record', () => {

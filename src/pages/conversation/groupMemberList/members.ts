@@ -42,11 +42,6 @@ export function choosedMembers<T extends MemberRecord>(shown: readonly T[], tick
   return shown.filter((m) => ids.has(m.userID) && !seen.has(m.userID) && seen.add(m.userID));
 }
 
-/** `ids` with `userID` removed when present, appended when absent. */
-export function toggleID(ids: readonly string[], userID: string): string[] {
-  return ids.includes(userID) ? ids.filter((id) => id !== userID) : [...ids, userID];
-}
-
 export type TapAction = 'none' | 'card' | 'transfer' | 'admin' | 'unmute';
 
 /** What a tap on a member does while no check boxes show. */

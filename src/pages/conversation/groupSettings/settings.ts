@@ -43,11 +43,6 @@ export function newViewOn(reply: Rec | null | undefined): boolean {
   return Number(reply?.newView ?? 1) !== 0;
 }
 
-/** The text of the group's QR code: the group ID as a JSON string. */
-export function groupQrPayload(groupID: string): string {
-  return JSON.stringify(groupID);
-}
-
 export interface GroupStoreLike {
   getters: Rec;
   commit(type: string, payload?: unknown): void;
