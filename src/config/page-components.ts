@@ -14,6 +14,13 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
   'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
   'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
+  'pages/common/contactChoose/index': () => import('@/pages/common/contactChoose/index.vue'),
+  'pages/contact/index/index': () => import('@/pages/contact/index/index.vue'),
+  'pages/contact/friendList/index': () => import('@/pages/contact/friendList/index.vue'),
+  'pages/contact/groupList/index': () => import('@/pages/contact/groupList/index.vue'),
+  'pages/contact/contactAdd/index': () => import('@/pages/contact/contactAdd/index.vue'),
+  'pages/contact/switchJoinGroup/index': () => import('@/pages/contact/switchJoinGroup/index.vue'),
+  'pages/contact/searchUserOrGroup/index': () => import('@/pages/contact/searchUserOrGroup/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
