@@ -154,6 +154,63 @@ describe('message actions', { timeout: 150_000 }, () => {
     await A.close();
   });
 
+  it('forwards a text and a quote to a friend and a group; both arrive live and a revoke reaches the friend', async () => {
+    const [a, b] = await chatFriends(peer, 'Hal', 'Ivy');
+    const group = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'Both' } }, '');
+    peer.use<MessageStore>('messages').send({ sendID: a.userID, groupID: group.groupID, sessionType: 3, text: 'group opened', silent: true });
+    const [A, B] = await Promise.all([chatSignedIn(browser, peer, a), chatSignedIn(browser, peer, b)]);
+    const single = singleID(a.userID, b.userID);
+    const groupChat = 'sg_' + group.groupID;
+    await openChat(A, single);
+    await openChat(B, groupChat);
+
+    await chat(A.page).locator('[data-testid="editor"]').fill('pass it on');
+    await chat(A.page).locator('[data-testid="send-button"]').click();
+    await expect.poll(async () => (await newest(A.page))?.status, { timeout: 15000 }).toBe(2);
+    await chooseAction(A.page, bubbleOf(A.page, 'pass it on'), 'quote');
+    await chat(A.page).locator('[data-testid="editor"]').fill('my own words');
+    await chat(A.page).locator('[data-testid="send-button"]').click();
+    await expect.poll(async () => (await newest(A.page))?.contentType, { timeout: 15000 }).toBe(114);
+    await expect.poll(async () => (await newest(A.page))?.status, { timeout: 15000 }).toBe(2);
+
+    const chooser = A.page.locator('[data-testid="contact-choose"]:visible');
+    const rowWith = (testid: string, text: RegExp) => chat(A.page).locator('[data-testid="message-row"]', { has: A.page.locator(`[data-testid="${testid}"]`, { hasText: text }) });
+    for (const [testid, text] of [['text-render', /^\s*pass it on\s*$/], ['quote-render', /my own words/]] as const) {
+      await chooseAction(A.page, rowWith(testid, text).first(), 'forward');
+      await chooser.locator('[data-testid="choose-open-friends"]').click();
+      await chooser.locator(`[data-testid="user-item"][data-userid="${b.userID}"]`).click();
+      await chooser.locator('[data-testid="nav-back"]').click();
+      await chooser.locator('[data-testid="choose-open-groups"]').click();
+      await chooser.locator(`[data-testid="group-item"][data-groupid="${group.groupID}"]`).click();
+      if (testid === 'text-render') await A.page.screenshot({ path: resolve(SHOTS, 'chat-actions-forward-zh-CN.png') });
+      // the first confirm leaves the group list for the chooser's entry, the second sends
+      await chooser.locator('[data-testid="footer-confirm"]').click();
+      await chooser.locator('[data-testid="choose-entry"]').waitFor();
+      await chooser.locator('[data-testid="footer-confirm"]').click();
+      await expect.poll(async () => (await routes(A.page)).at(-1), { timeout: 15000 }).toBe('pages/conversation/chating/index');
+    }
+    // live in the group chat B has open
+    const texts = (page: typeof A.page) => chat(page).locator('[data-testid="text-render"]', { hasText: /^\s*pass it on\s*$/ });
+    await texts(B.page).first().waitFor({ timeout: 15000 });
+    await chat(B.page).locator('[data-testid="quote-render"]', { hasText: 'my own words' }).waitFor({ timeout: 15000 });
+    // and in the single chat, where A revokes the forwarded text
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await openChat(B, single);
+    await expect.poll(() => texts(B.page).count(), { timeout: 15000 }).toBe(2);
+    await expect.poll(() => chat(B.page).locator('[data-testid="quote-render"]', { hasText: 'my own words' }).count(), { timeout: 15000 }).toBe(2);
+    // the chooser does not add the forwarded copy to the chat that is open below it: A opens the chat again
+    await A.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await openChat(A, single);
+    await expect.poll(() => texts(A.page).count(), { timeout: 15000 }).toBe(2);
+    const forwarded = chat(A.page).locator('[data-testid="message-row"]', { has: A.page.locator('[data-testid="text-render"]', { hasText: /^\s*pass it on\s*$/ }) }).last();
+    await chooseAction(A.page, forwarded, 'revoke');
+    await toast(A.page, '撤回成功');
+    await expect.poll(() => texts(B.page).count(), { timeout: 15000 }).toBe(1);
+    await chat(B.page).locator('[data-testid="notice-line"]', { hasText: 'Hal' }).waitFor({ timeout: 15000 });
+    expect(realErrors(A.errors)).toEqual([]);
+    await Promise.all([A.close(), B.close()]);
+  });
+
   it('a card opens that user\'s card', async () => {
     const [a, b] = await chatFriends(peer, 'Eli', 'Fox');
     const c = await chatAccount(peer, 'Gil the card with a rather long nickname indeed');
