@@ -15,6 +15,7 @@ import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
 import { contactsModule } from './business/contacts';
 import { groupExtrasModule } from './business/groups';
+import { msgInfoModule } from './business/msg-info';
 
 /** Every module of the peer, in install order. */
 export const peerModules: PeerModule[] = [
@@ -34,4 +35,5 @@ export const peerModules: PeerModule[] = [
   groupInfoModule,
   contactsModule,
   groupExtrasModule,
+  msgInfoModule,
 ];

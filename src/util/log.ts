@@ -3,3 +3,4 @@
 import { Logger } from '@/client-sdk/logger';
 
 export const appLog = new Logger();
+export const log = appLog;
