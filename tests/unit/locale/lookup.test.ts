@@ -171,5 +171,9 @@ describe('date locale', () => {
     expect(dayjs(then).fromNow()).toBe('3 小时前');
     setDayjsLocale('en');
     expect(dayjs(then).fromNow()).toBe('3 hours ago');
+    setDayjsLocale('tai');
+    expect(dayjs(then).fromNow()).toBe('3 ชั่วโมงที่แล้ว');
+    setDayjsLocale('gaomian');
+    expect(dayjs(then).fromNow()).toBe('3 ម៉ោងមុន');
   });
 });
