@@ -14,6 +14,15 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
   'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
   'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
+  'pages/profile/index/index': () => import('@/pages/profile/index/index.vue'),
+  'pages/profile/selfInfo/index': () => import('@/pages/profile/selfInfo/index.vue'),
+  'pages/profile/selfInfo/QRcode': () => import('@/pages/profile/selfInfo/QRcode.vue'),
+  'pages/profile/accountSetting/index': () => import('@/pages/profile/accountSetting/index.vue'),
+  'pages/profile/changePassword/index': () => import('@/pages/profile/changePassword/index.vue'),
+  'pages/profile/selfSettings/notify': () => import('@/pages/profile/selfSettings/notify.vue'),
+  'pages/profile/selfSettings/privacy': () => import('@/pages/profile/selfSettings/privacy.vue'),
+  'pages/profile/blacklist/blacklist': () => import('@/pages/profile/blacklist/blacklist.vue'),
+  'pages/profile/blockList/index': () => import('@/pages/profile/blockList/index.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
