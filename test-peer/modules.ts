@@ -14,6 +14,7 @@ import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
 import { profileModule } from './business/profile';
+import { circleModule } from './business/circle';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, profileModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, profileModule, circleModule];

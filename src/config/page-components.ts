@@ -23,6 +23,10 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/profile/selfSettings/privacy': () => import('@/pages/profile/selfSettings/privacy.vue'),
   'pages/profile/blacklist/blacklist': () => import('@/pages/profile/blacklist/blacklist.vue'),
   'pages/profile/blockList/index': () => import('@/pages/profile/blockList/index.vue'),
+  'pages/workbench/index/index': () => import('@/pages/workbench/index/index.vue'),
+  'pages/workbench/friendCircle/index': () => import('@/pages/workbench/friendCircle/index.vue'),
+  'pages/workbench/release/index': () => import('@/pages/workbench/release/index.vue'),
+  'pages/workbench/comment/comment': () => import('@/pages/workbench/comment/comment.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
