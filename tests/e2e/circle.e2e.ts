@@ -78,7 +78,8 @@ async function pickPictures(page: Page, names: string[]): Promise<void> {
   const hadPictures = (await page.locator('[data-testid="release-image"]').count()) > 0;
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-testid="release-add"]').click();
-  if (!hadPictures) await page.locator('.van-action-sheet__item', { hasText: zh['conversation.picture']! }).click();
+  // the sheet offers pictures first, then a video
+  if (!hadPictures) await page.locator('.van-action-sheet__item').nth(0).click();
   await (await chooser).setFiles(files(names));
 }
 
@@ -211,5 +212,88 @@ describe('the friend circle', { timeout: 150_000 }, () => {
     expect(await top(A.page)).toBe('pages/workbench/release/index');
     expect(circle().all().filter((p) => p.userID === a.userID)).toEqual([]);
     await A.close();
+  });
+
+  it('nine pictures in two batches, one removed, sent in grid order and invisible; a video alone; the feed screenshot', async () => {
+    const [a, b] = await Promise.all([createAccount(peer, 'Ava'), createAccount(peer, 'Bea')]);
+    peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
+    const A = await signedIn(a, 'en');
+    await openFeed(A.page);
+    await openRelease(A.page);
+    await pickPictures(A.page, ['n1.png', 'n2.png', 'n3.png', 'n4.png', 'n5.png']);
+    await expect.poll(() => imageStates(A.page)).toHaveLength(5);
+    await pickPictures(A.page, ['n6.png', 'n7.png', 'n8.png', 'n9.png']);
+    await expect.poll(() => imageStates(A.page), { timeout: 20000 }).toEqual(Array(9).fill('done'));
+    expect(await A.page.locator('[data-testid="release-add"]').count()).toBe(0);
+    // a long press (here the context menu) takes the second picture out; the add cell comes back
+    await A.page.locator('[data-testid="release-image"]').nth(1).dispatchEvent('contextmenu');
+    await expect.poll(() => imageStates(A.page)).toHaveLength(8);
+    await A.page.locator('[data-testid="release-add"]').waitFor();
+    await A.page.locator('[data-testid="release-type-2"]').click();
+    await settled(A.page);
+    await A.page.screenshot({ path: resolve(SHOTS, 'circle-release-en.png') });
+    await A.page.locator('[data-testid="release-publish"]').click();
+    await expect.poll(() => top(A.page)).toBe('pages/workbench/index/index');
+    const [hidden] = circle().all().filter((p) => p.userID === a.userID);
+    expect(hidden?.type).toBe(2);
+    expect(hidden?.content).toBe('');
+    expect(hidden?.images.map((u) => u.split('/').pop()?.replace(/^.*_/, ''))).toEqual(['n1.png', 'n3.png', 'n4.png', 'n5.png', 'n6.png', 'n7.png', 'n8.png', 'n9.png']);
+
+    // A video alone: the add cell hides; the post goes without pictures.
+    await openRelease(A.page);
+    const chooser = A.page.waitForEvent('filechooser');
+    await A.page.locator('[data-testid="release-add"]').click();
+    await A.page.locator('.van-action-sheet__item', { hasText: english['conversation.video']! }).click();
+    await (await chooser).setFiles([{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') }]);
+    await expect.poll(() => A.page.locator('[data-testid="release-video"]').getAttribute('data-status'), { timeout: 15000 }).toBe('done');
+    expect(await A.page.locator('[data-testid="release-add"]').count()).toBe(0);
+    await A.page.locator('[data-testid="release-content"]').fill('A clip');
+    await A.page.locator('[data-testid="release-publish"]').click();
+    await expect.poll(() => top(A.page)).toBe('pages/workbench/index/index');
+    const clip = circle().all().find((p) => p.userID === a.userID && p.content === 'A clip');
+    expect(clip?.images).toEqual([]);
+    expect(clip?.video).toMatch(/clip\.mp4$/);
+    await expect.poll(() => feedPosts(A.page).count(), { timeout: 15000 }).toBe(2);
+
+    // The friend sees the video post, not the invisible one.
+    const B = await signedIn(b);
+    await openFeed(B.page);
+    await expect.poll(() => feedPosts(B.page).count(), { timeout: 15000 }).toBe(1);
+    expect(await feedPosts(B.page).first().locator('[data-testid="circle-video"]').count()).toBe(1);
+    await settled(B.page);
+    await B.page.screenshot({ path: resolve(SHOTS, 'circle-feed-zh-CN.png') });
+    await Promise.all([A.close(), B.close()]);
+  });
+
+  it("a friend's page keeps its own cache: a failed load shows that friend's last list, never another's", async () => {
+    const [me, f1, f2] = await Promise.all([createAccount(peer, 'Max'), createAccount(peer, 'Fay'), createAccount(peer, 'Gus')]);
+    const friends = peer.use<FriendState>('friends');
+    friends.seedFriendship(me.userID, f1.userID);
+    friends.seedFriendship(me.userID, f2.userID);
+    circle().create(f1.userID, { content: 'Fay was here' });
+    const M = await signedIn(me, 'en');
+    const open = async (who: AppAccount) => {
+      await M.page.evaluate(({ id, name }) => (window as any).__lumora.navigateTo({ url: `/pages/workbench/friendCircle/index?friendId=${id}&fridendName=${encodeURIComponent(name)}` }), {
+        id: who.userID,
+        name: who.nickname,
+      });
+      await expect.poll(() => top(M.page)).toBe('pages/workbench/friendCircle/index');
+    };
+    const page = () => M.page.locator('[data-testid="friend-circle-page"]:visible');
+    await open(f1);
+    await expect.poll(() => page().locator('[data-testid="circle-item"]').count(), { timeout: 15000 }).toBe(1);
+    await settled(M.page);
+    await M.page.screenshot({ path: resolve(SHOTS, 'circle-friend-en.png') });
+    await M.page.evaluate(() => (window as any).__lumora.navigateBack());
+
+    peer.faults.set('/chat_chat_api/circle/user/list', { errCode: 500 });
+    await open(f2);
+    await page().locator('[data-testid="friend-circle-empty"]').waitFor({ timeout: 15000 });
+    expect(await page().innerText()).not.toContain('Fay was here');
+    await M.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await open(f1);
+    await expect.poll(() => page().locator('[data-testid="circle-content"]').allInnerTexts(), { timeout: 15000 }).toEqual(['Fay was here']);
+    peer.faults.clear('/chat_chat_api/circle/user/list');
+    await M.close();
   });
 });
