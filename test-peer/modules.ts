@@ -16,6 +16,8 @@ import { groupInfoModule } from './business/group-info';
 import { contactsModule } from './business/contacts';
 import { groupExtrasModule } from './business/groups';
 import { msgInfoModule } from './business/msg-info';
+import { profileModule } from './business/profile';
+import { circleModule } from './business/circle';
 
 /** Every module of the peer, in install order. */
 export const peerModules: PeerModule[] = [
@@ -36,4 +38,6 @@ export const peerModules: PeerModule[] = [
   contactsModule,
   groupExtrasModule,
   msgInfoModule,
+  profileModule,
+  circleModule,
 ];

@@ -41,6 +41,19 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/contact/contactAdd/index': () => import('@/pages/contact/contactAdd/index.vue'),
   'pages/contact/switchJoinGroup/index': () => import('@/pages/contact/switchJoinGroup/index.vue'),
   'pages/contact/searchUserOrGroup/index': () => import('@/pages/contact/searchUserOrGroup/index.vue'),
+  'pages/profile/index/index': () => import('@/pages/profile/index/index.vue'),
+  'pages/profile/selfInfo/index': () => import('@/pages/profile/selfInfo/index.vue'),
+  'pages/profile/selfInfo/QRcode': () => import('@/pages/profile/selfInfo/QRcode.vue'),
+  'pages/profile/accountSetting/index': () => import('@/pages/profile/accountSetting/index.vue'),
+  'pages/profile/changePassword/index': () => import('@/pages/profile/changePassword/index.vue'),
+  'pages/profile/selfSettings/notify': () => import('@/pages/profile/selfSettings/notify.vue'),
+  'pages/profile/selfSettings/privacy': () => import('@/pages/profile/selfSettings/privacy.vue'),
+  'pages/profile/blacklist/blacklist': () => import('@/pages/profile/blacklist/blacklist.vue'),
+  'pages/profile/blockList/index': () => import('@/pages/profile/blockList/index.vue'),
+  'pages/workbench/index/index': () => import('@/pages/workbench/index/index.vue'),
+  'pages/workbench/friendCircle/index': () => import('@/pages/workbench/friendCircle/index.vue'),
+  'pages/workbench/release/index': () => import('@/pages/workbench/release/index.vue'),
+  'pages/workbench/comment/comment': () => import('@/pages/workbench/comment/comment.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');

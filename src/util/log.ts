@@ -1,6 +1,3 @@
-// The app's levelled logger (the engine's logger class: tokens are hidden in
-// every line). Screens log failures here instead of the console.
-import { Logger } from '@/client-sdk/logger';
-
-export const appLog = new Logger();
-export const log = appLog;
+// The levelled logger for app code (pages, store, helpers): the engine's
+// logger, which hides tokens in what it writes.
+export { logger as log, logger as appLog } from '@/client-sdk/logger';
