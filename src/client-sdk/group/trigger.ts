@@ -43,7 +43,6 @@ export class GroupTrigger {
     [CbEvents.OnGroupApplicationAccepted, new Set()],
     [CbEvents.OnGroupApplicationRejected, new Set()],
   ]);
-  [member: string]: unknown;
 
   constructor(readonly client: SdkClient) {
     this.cache = new GroupCache(client);

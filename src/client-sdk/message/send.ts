@@ -263,7 +263,7 @@ export function senderOf(client: SdkClient): MessageSender | undefined {
 }
 
 export function installSender(client: SdkClient): void {
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const sender = client.use('messageSender', new MessageSender(client, trigger));
   trigger.ownSends = sender.ownSends;
   client.resetHooks.push(() => sender.reset());
