@@ -22,7 +22,6 @@ export type { WrappedClient } from './wrapper';
 export const SDK_VERSION = 'v0.0.11';
 
 export function getSDK(options: SdkClientOptions = {}): WrappedClient {
-  // eslint-disable-next-line no-console
   console.info(`%cCorvaneSDK ${SDK_VERSION}`, 'padding:2px 6px;border-radius:3px;background:#1989fa;color:#fff;font-weight:bold');
   return wrapClient(new SdkClient(options));
 }

@@ -48,7 +48,6 @@ export function logJSON(value: unknown): string {
 type Sink = (level: 'debug' | 'info' | 'warn' | 'error', args: unknown[]) => void;
 
 const consoleSink: Sink = (level, args) => {
-  // eslint-disable-next-line no-console
   (console[level] ?? console.log)(...args);
 };
 
