@@ -18,6 +18,7 @@ import store from '@/store';
 import { conversationSort } from '@/util/imCommon';
 import newMessageSound from '@/static/audio/newMessage.wav';
 import { log } from '@/platform/log';
+import { AT_ALL_TAG } from '@/imsdk/enums';
 
 type AnyRecord = Record<string, any>;
 
@@ -111,7 +112,6 @@ export const VIBRATE_MS = 200;
 
 /** A batch holding either of these content types is ignored whole. */
 const IGNORED_BATCH_TYPES = [111, 112];
-const AT_ALL_TAG = 'AtAllTag';
 
 // ---------------------------------------------------------------------------
 // Small helpers

@@ -272,12 +272,34 @@ export const ElemFieldByContentType = {
 } as const;
 export type ElemField = ValueOf<typeof ElemFieldByContentType>;
 
+/** Content types that are received but never sent, with their element member. */
+const ReceivedOnlyElemByContentType = {
+  [MessageType.TypingMessage]: 'typingElem',
+  119: 'customElem',
+  120: 'customElem',
+} as const;
+
+/** The member of a message record that holds a content element; every type not listed is a notification. */
+export type ElemMember = ElemField | ValueOf<typeof ReceivedOnlyElemByContentType> | 'notificationElem';
+
+const has = (table: object, key: number): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
 /** The element member of a content type, or undefined for a type that cannot be sent. */
 export function elemFieldOf(contentType: number): ElemField | undefined {
-  return Object.prototype.hasOwnProperty.call(ElemFieldByContentType, contentType)
-    ? ElemFieldByContentType[contentType as keyof typeof ElemFieldByContentType]
-    : undefined;
+  return has(ElemFieldByContentType, contentType) ? ElemFieldByContentType[contentType as keyof typeof ElemFieldByContentType] : undefined;
 }
+
+/** The element member of a received (or stored) message's content type; every unlisted type is a notification. */
+export function elemMemberOf(contentType: number): ElemMember {
+  const field = elemFieldOf(contentType);
+  if (field) return field;
+  return has(ReceivedOnlyElemByContentType, contentType)
+    ? ReceivedOnlyElemByContentType[contentType as keyof typeof ReceivedOnlyElemByContentType]
+    : 'notificationElem';
+}
+
+/** The text that stands for "everyone" among the users an @ message mentions. */
+export const AT_ALL_TAG = 'AtAllTag';
 
 /** The typing manager's send states. */
 export const TypingState = { Success: 'stateCodeSuccess', End: 'stateCodeEnd' } as const;

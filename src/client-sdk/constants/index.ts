@@ -5,7 +5,16 @@
 
 export * from './enums';
 export { newOperationID, newClientMsgID } from '../ids';
-export { conversationIDOfMessage, conversationIDOf, type MessageConversationKey, type ConversationKey } from '../conversation/ids';
+export {
+  conversationIDOfMessage,
+  conversationIDOf,
+  ConversationIDPrefix,
+  groupConversationID,
+  groupIDOfConversationID,
+  sessionTypeOfConversationID,
+  type MessageConversationKey,
+  type ConversationKey,
+} from '../conversation/ids';
 export { sortConversations, type SortableConversation } from '../conversation/order';
 export { isOptionOn } from '../message/options';
 export {

@@ -13,12 +13,12 @@ export function conversationIDOfMessage({ sessionType, sendID, recvID, groupID }
   switch (sessionType) {
     case SessionType.Single: {
       const [first, second] = sendID < recvID ? [sendID, recvID] : [recvID, sendID];
-      return `si_${first}_${second}`;
+      return `${ConversationIDPrefix[SessionType.Single]}${first}_${second}`;
     }
     case SessionType.Group:
-      return `sg_${groupID}`;
+      return groupConversationID(groupID);
     case SessionType.Notification:
-      return `sn_${sendID}_${recvID}`;
+      return `${ConversationIDPrefix[SessionType.Notification]}${sendID}_${recvID}`;
     default:
       return '';
   }
@@ -35,4 +35,30 @@ export interface ConversationKey {
 /** The ID of the conversation with a user or group, seen from `userID`. */
 export function conversationIDOf({ sessionType, sourceID, userID }: ConversationKey): string {
   return conversationIDOfMessage({ sessionType, sendID: sourceID, recvID: userID, groupID: sourceID });
+}
+
+/** The prefix of a conversation ID for each session type. */
+export const ConversationIDPrefix = {
+  [SessionType.Single]: 'si_',
+  [SessionType.Group]: 'sg_',
+  [SessionType.Notification]: 'sn_',
+} as const;
+
+/** The ID of a group's conversation. */
+export function groupConversationID(groupID: string): string {
+  return ConversationIDPrefix[SessionType.Group] + groupID;
+}
+
+/** The session type a conversation ID names by its prefix, or undefined for an ID of no known kind. */
+export function sessionTypeOfConversationID(conversationID: string): SessionType | undefined {
+  for (const type of [SessionType.Single, SessionType.Group, SessionType.Notification]) {
+    if (conversationID.startsWith(ConversationIDPrefix[type])) return type;
+  }
+  return undefined;
+}
+
+/** The group ID of a group conversation's ID; undefined for any other conversation. */
+export function groupIDOfConversationID(conversationID: string): string | undefined {
+  const prefix = ConversationIDPrefix[SessionType.Group];
+  return conversationID.startsWith(prefix) ? conversationID.slice(prefix.length) : undefined;
 }
