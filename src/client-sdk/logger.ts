@@ -57,7 +57,7 @@ export class Logger {
   sink: Sink = consoleSink;
 
   setLevel(level: number | undefined): void {
-    this.level = (typeof level === 'number' && level >= 0 && level <= 5 ? level : LogLevel.Debug) as LogLevel;
+    this.level = (typeof level === 'number' && level >= LogLevel.Trace && level <= LogLevel.Silent ? level : LogLevel.Debug) as LogLevel;
   }
   trace(...args: unknown[]): void {
     if (this.level <= LogLevel.Trace) this.sink('debug', args.map(scrub));

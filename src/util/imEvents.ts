@@ -18,7 +18,7 @@ import store from '@/store';
 import { conversationSort } from '@/util/imCommon';
 import newMessageSound from '@/static/audio/newMessage.wav';
 import { log } from '@/platform/log';
-import { AT_ALL_TAG } from '@/imsdk/enums';
+import { AT_ALL_TAG, MessageStatus } from '@/imsdk/enums';
 
 type AnyRecord = Record<string, any>;
 
@@ -162,7 +162,7 @@ function parseLatest(text: unknown): AnyRecord {
   }
 }
 
-const isPending = (m: AnyRecord) => m.status === 3 || m.status === 1;
+const isPending = (m: AnyRecord) => m.status === MessageStatus.Failed || m.status === MessageStatus.Sending;
 const isIgnoredType = (m: AnyRecord | null | undefined) => IGNORED_BATCH_TYPES.includes(Number(m?.contentType));
 
 // ---------------------------------------------------------------------------
