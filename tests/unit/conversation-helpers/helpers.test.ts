@@ -247,7 +247,7 @@ describe('opening a conversation', () => {
       },
     });
     f.failHistory();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await prepareConversationState({ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', unreadCount: 0 }, true);
     log.mockRestore();
     expect(f.calls.filter((c) => c[0] === 'engine')).toEqual([]);
@@ -265,7 +265,7 @@ describe('opening a conversation', () => {
 
   it('navigateToDesignatedConversation asks the engine, then opens; a failure rejects with the record', async () => {
     const f = fakes();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await navigateToDesignatedConversation('g7', 3);
     expect(f.calls[0]).toEqual(['engine', 'getOneConversation', { sessionType: 3, sourceID: 'g7' }]);
     await f.opened;
