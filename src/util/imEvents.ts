@@ -4,6 +4,7 @@
 // session when the engine says the account is signed in elsewhere or its
 // token is no longer good.
 import IMSDK, { MessageType, SessionType } from '@/imsdk';
+import { logger } from '@/client-sdk/logger';
 import { msgClientInfo, msgInfo } from '@/api/conversation';
 import { getApp, type GlobalData } from '@/app';
 import { AtStatus, noticeMessageTypes, PageEvents } from '@/constant';
@@ -223,6 +224,41 @@ export function handleNewMessage(message: AnyRecord): void {
   dispatch('message/pushNewMessage', message);
   setTimeout(() => services.emit(PageEvents.ScrollToBottom, true), 0);
   restartReadTimer();
+}
+
+/** Pages the open chat reads back after a sync to find what it missed. */
+export const CATCH_UP_COUNT = 20;
+
+/**
+ * After a sync the open chat takes the messages of its conversation newer
+ * than the newest it shows: those announced while the sync ran were not
+ * appended. Each is appended once (by client ID).
+ */
+export async function catchUpOpenChat(): Promise<void> {
+  const conversationID = currentConversation().conversationID;
+  if (!conversationID) return;
+  let list: AnyRecord[];
+  try {
+    const res = await call(IMSDK.IMMethods.GetAdvancedHistoryMessageList, { conversationID, count: CATCH_UP_COUNT, startClientMsgID: '' });
+    const page = dataOf(res)?.messageList;
+    list = Array.isArray(page) ? page.filter((m: unknown): m is AnyRecord => !!m && typeof m === 'object') : [];
+  } catch (err) {
+    logger.warn('reading the open chat after the sync failed', err);
+    return;
+  }
+  // The chat may have closed or changed meanwhile.
+  if (currentConversation().conversationID !== conversationID) return;
+  const shown = ((getters().storeHistoryMessageList ?? []) as AnyRecord[]).filter((m) => m && typeof m === 'object');
+  const ids = new Set(shown.map((m) => m.clientMsgID));
+  const topSeq = shown.reduce((top, m) => Math.max(top, Number(m.seq) || 0), 0);
+  const topTime = shown.reduce((top, m) => Math.max(top, Number(m.sendTime) || 0), 0);
+  const newer = (m: AnyRecord) => (topSeq > 0 && Number(m.seq) > 0 ? Number(m.seq) > topSeq : (Number(m.sendTime) || 0) > topTime);
+  const missed = list.filter((m) => m.clientMsgID && !ids.has(m.clientMsgID) && newer(m));
+  missed.sort((a, b) => (Number(a.seq) || 0) - (Number(b.seq) || 0) || (Number(a.sendTime) || 0) - (Number(b.sendTime) || 0));
+  for (const m of missed) {
+    ids.add(m.clientMsgID);
+    handleNewMessage(m);
+  }
 }
 
 function recordAtStatus(message: AnyRecord): void {
@@ -447,6 +483,7 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
         dispatch('conversation/getUnReadCount');
         commit('user/SET_IS_SYNCING', false);
         dispatch('contact/getRecvFriendCountNew', currentUserID());
+        void catchUpOpenChat();
       },
     ],
     [
@@ -458,6 +495,7 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
         dispatch('conversation/getUnReadCount');
         commit('user/SET_IS_SYNCING', false);
         dispatch('contact/getRecvFriendCountNew', currentUserID());
+        void catchUpOpenChat();
       },
     ],
     [E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)],
