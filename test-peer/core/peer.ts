@@ -26,6 +26,8 @@ export interface PeerOptions {
   port?: number;
   /** Serve a built app from this folder at "/". */
   staticDir?: string;
+  /** Serve the control API under /control/ (tests drive the peer with it); on unless false. */
+  control?: boolean;
 }
 
 const MIME: Record<string, string> = {
@@ -159,12 +161,18 @@ export class PeerCore {
     const path = url.pathname;
     const method = req.method ?? 'GET';
 
+    const isControl = path.startsWith('/control/');
+    if (isControl && this.options.control === false) {
+      sendReply(res, { json: { errCode: 404, errMsg: `no route ${method} ${path}` }, status: 404 });
+      return;
+    }
+    // The control API is for the test process and pages of this origin only: no cross-origin access.
     if (method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders());
+      res.writeHead(204, isControl ? {} : corsHeaders());
       res.end();
       return;
     }
-    for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
+    if (!isControl) for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
 
     const matched = this.router.match(method, path);
     if (!matched) {
@@ -185,7 +193,7 @@ export class PeerCore {
     }
     const request: PeerRequest = { method, path, query: url.searchParams, headers: req.headers, raw, json, params: matched.params };
 
-    if (!path.startsWith('/control/')) {
+    if (!isControl) {
       this.log.add({
         kind: 'http',
         method,
