@@ -14,6 +14,7 @@ import { $emit } from '@/platform/events';
 import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { signOut } from '@/app/signOut';
+import { openElsewhere } from '@/app/liveTab';
 import { hideLoading, showToast } from '@/platform/ui';
 import store from '@/store';
 import { conversationSort } from '@/util/imCommon';
@@ -426,7 +427,9 @@ function onRevoked(event: AnyRecord): void {
 
 /** The app's one sign-out, with the text as its notice (toast, then the rest 1000 ms later). */
 function forcedSignOut(text: string): () => void {
-  return () =>
+  return () => {
+    // A tab that handed its session to another tab keeps the stored session for it.
+    if (openElsewhere.value) return;
     void signOut({
       notice: text,
       ports: {
@@ -437,6 +440,7 @@ function forcedSignOut(text: string): () => void {
         openPage: () => services.openLoginPage(),
       },
     });
+  };
 }
 
 function friendApplicationChanged(event: AnyRecord): void {

@@ -28,15 +28,15 @@ function rawKeys(text: string): string[] {
 const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!).sort();
 
 describe('key sets', () => {
-  it('zh-CN holds 685 keys in the 23 areas', () => {
-    expect(zhKeys).toHaveLength(685);
+  it('zh-CN holds 688 keys in the 23 areas', () => {
+    expect(zhKeys).toHaveLength(688);
     const perPrefix: Record<string, number> = {};
     for (const key of zhKeys) {
       const prefix = key.slice(0, key.indexOf('.') + 1);
       perPrefix[prefix] = (perPrefix[prefix] ?? 0) + 1;
     }
     expect(perPrefix).toEqual({
-      'app.': 17, 'login.': 69, 'tabbar.': 3, 'choose.': 5, 'conversation.': 122, 'messages.': 68,
+      'app.': 20, 'login.': 69, 'tabbar.': 3, 'choose.': 5, 'conversation.': 122, 'messages.': 68,
       'CustomEditor.': 5, 'emoji.': 12, 'preview.': 8, 'searchPhoto.': 3, 'QRcode.': 3, 'imcommon.': 1,
       'common.': 86, 'contact.': 38, 'newGroup.': 2, 'profile.': 172, 'privacy.': 5, 'feedback.': 8,
       'debugInfo.': 13, 'massSend.': 13, 'messSend.': 7, 'invite.': 6, 'workbench.': 19,
@@ -47,7 +47,7 @@ describe('key sets', () => {
 
   it('en is zh-CN less the four zh-only keys, in the same order', () => {
     expect(Object.keys(messages.en)).toEqual(zhKeys.filter((k) => !ZH_ONLY.includes(k)));
-    expect(Object.keys(messages.en)).toHaveLength(681);
+    expect(Object.keys(messages.en)).toHaveLength(684);
   });
 
   it.each(['tai', 'yinni', 'gaomian'] as const)('%s holds only zh-CN keys, in zh-CN order, none of the five absent ones', (code) => {
