@@ -60,13 +60,14 @@ export class PeerCore {
   readonly log = new RequestLog();
   private upgradeHandlers: UpgradeHandler[] = [];
   private closeHooks: Array<() => void | Promise<void>> = [];
+  private restartHooks: Array<() => void> = [];
   private resetHooks: Array<() => void> = [];
   private services = new Map<string, unknown>();
   private server: Server | undefined;
   private staticRoot: string | undefined;
   origin = '';
 
-  constructor(private readonly options: PeerOptions = {}) {
+  constructor(private options: PeerOptions = {}) {
     this.staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
   }
 
@@ -92,6 +93,11 @@ export class PeerCore {
 
   onClose(hook: () => void | Promise<void>): void {
     this.closeHooks.push(hook);
+  }
+
+  /** Hooks run when the peer restarts: its connections end, its state stays. */
+  onRestart(hook: () => void): void {
+    this.restartHooks.push(hook);
   }
 
   /** Hooks run by the control API's reset (between tests sharing one peer). */
@@ -145,6 +151,24 @@ export class PeerCore {
     if (!addr || typeof addr === 'string') throw new Error('no address');
     this.origin = `http://${this.options.host ?? '127.0.0.1'}:${addr.port}`;
     return this.origin;
+  }
+
+  /**
+   * Stops serving (every connection ends, new ones are refused) and, after
+   * `downMs`, serves again on the same port with the state it had: a server
+   * restarted without losing its data.
+   */
+  async restart(downMs = 0): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    const port = Number(new URL(this.origin).port);
+    for (const h of this.restartHooks) h();
+    server.closeAllConnections?.();
+    await new Promise<void>((ok) => server.close(() => ok()));
+    this.server = undefined;
+    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+    this.options = { ...this.options, port };
+    await this.listen();
   }
 
   async close(): Promise<void> {

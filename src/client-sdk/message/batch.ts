@@ -100,7 +100,8 @@ class BatchRun {
       const counts = countsUnread && !own;
       if (counts) {
         this.total += 1;
-        tally.unread += 1;
+        // A conversation record fetched after the server stored this message counts it already.
+        if (!this.trigger.unreadCountedAt(conversationID, msg.seq)) tally.unread += 1;
       }
       cache.updateCachedMaxReadSeq(conversationID, { maxSeqTime: msg.sendTime });
       if (!ownEcho && (!tally.latest || msg.sendTime >= tally.latest.sendTime)) tally.latest = latestCopy;

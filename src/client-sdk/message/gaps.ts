@@ -25,5 +25,5 @@ export function missingRange(cache: MessageCache, conversationID: string, startM
   }
   let end = top - 1;
   for (let i = sorted.length - 1; i >= 0 && sorted[i] === end; i--) end -= 1;
-  return { begin, end, maxSeqTime: 0 };
+  return { begin, end, maxSeqTime: 0, fill: true };
 }

@@ -15,6 +15,11 @@ export interface Gap {
   maxSeqTime: number;
   /** The server's read seq, recorded with the range once it is pulled. */
   hasReadSeq?: number;
+  /**
+   * A range a batch skipped: its end is a guess from the batch, not the
+   * server's max seq, so only the messages pulled move the seqs on.
+   */
+  fill?: boolean;
 }
 
 export type GapMap = Map<string, Gap>;
@@ -182,6 +187,7 @@ export class MessageSyncer {
 
   /** After a range was pulled: the conversation's seqs take the server's values, never going back. */
   private recordPulled(id: string, gap: Gap): void {
+    if (gap.fill) return;
     const cache = this.trigger.cache;
     const cached = cache.getCachedMaxReadSeq(id);
     const next: SeqsRecord = {

@@ -42,6 +42,8 @@ export class MessageTrigger {
   /** Conversation fetches under way, so one conversation is fetched once at a time. */
   private readonly fetching = new Map<string, { record: Promise<ConversationRecord | undefined>; claimed: boolean }>();
   private readonly notifications = new NotificationDispatcher(this);
+  /** Per conversation, the seq up to which a record fetched from the server counted the unread messages. */
+  private readonly unreadCounted = new Map<string, number>();
   [member: string]: unknown;
 
   constructor(readonly instance: SdkClient) {
@@ -64,6 +66,7 @@ export class MessageTrigger {
     this.triggeredConversationEvent.clear();
     this.fetching.clear();
     this.notifications.reset();
+    this.unreadCounted.clear();
   }
 
   // ------------------------------------------------------------ sync
@@ -140,6 +143,8 @@ export class MessageTrigger {
 
   private buildConversation(msg: ConversationMsg): Promise<ConversationRecord> {
     const id = msg.conversation?.conversationID ?? '';
+    // The server's unread count of the record covers its messages up to its maxSeq.
+    if (id !== '' && msg.maxSeq > (this.unreadCounted.get(id) ?? 0)) this.unreadCounted.set(id, msg.maxSeq);
     return conversationFromServer(msg, (a) => this.getPreviousSeqMessage(a), this.cache.getCachedMaxReadSeq(id)?.maxSeqTime);
   }
 
@@ -242,6 +247,11 @@ export class MessageTrigger {
       out.set(id, record);
     }
     return out;
+  }
+
+  /** Whether the unread count of the conversation's server record already counts the message of this seq. */
+  unreadCountedAt(conversationID: string, seq: number): boolean {
+    return seq > 0 && seq <= (this.unreadCounted.get(conversationID) ?? 0);
   }
 
   /** Whether a fetch of the conversation is under way. */

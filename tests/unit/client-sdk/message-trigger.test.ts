@@ -142,6 +142,22 @@ describe('a batch of new messages', () => {
   });
 });
 
+describe('unread counts of a fetched conversation', () => {
+  it('a message the fetched record already counted is not counted again when its push comes after the fetch', async () => {
+    const f = fakeClient();
+    // The server stored seq 2 before it answered the fetch that seq 1 started.
+    f.http.set('GetDesignatedConversation', () => conversationsReply([{ conversation: { conversationID: 'si_me_peer', conversationType: 1 }, maxSeq: 2, readSeq: 0 }]));
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 1 })] }), 'op');
+    await flush();
+    await flush();
+    expect(f.trigger.cache.getCachedConversation('si_me_peer')!.unreadCount).toBe(2);
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 2 })] }), 'op');
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 3 })] }), 'op');
+    expect(f.trigger.cache.getCachedConversation('si_me_peer')!.unreadCount).toBe(3);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(3);
+  });
+});
+
 describe('walking back to the previous message', () => {
   it('seq 0 asks nothing; all-deleted pages walk down, missing seqs are filtered, and the walk ends', async () => {
     const f = fakeClient();
@@ -313,6 +329,16 @@ describe('hostile seqs', () => {
     await flush();
     expect(rangesOf(f)).toEqual([[[6, FAR - 1]]]);
     expect(f.trigger.cache.getCachedMaxReadSeq('c')!.maxSeq).toBe(FAR);
+
+    // A far seq on a deleted message moves nothing: the range it opened is pulled, the seqs stay.
+    const g = fakeClient();
+    g.ws.set(1002, () => ({ msgs: {}, notificationMsgs: {} }));
+    g.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 5, hasReadSeq: 5, maxSeqTime: 0 });
+    g.trigger.cache.setCachedConversations([conv('c')]);
+    await g.trigger.triggerConversation(batch({ c: [wire({ seq: FAR, sendTime: 2000, createTime: 2000, status: 4 })] }), 'op');
+    await flush();
+    expect(rangesOf(g)).toEqual([[[6, FAR - 1]]]);
+    expect(g.trigger.cache.getCachedMaxReadSeq('c')!.maxSeq).toBe(5);
   });
 
   it('a far notification gap is not walked chunk by chunk, and a server that keeps answering is paged a bounded number of times', async () => {
