@@ -23,6 +23,7 @@ import { RelationTrigger } from './friend/trigger';
 import { installFriendOperations } from './friend/operations';
 import { GroupTrigger } from './group/trigger';
 import { installGroupOperations } from './group/operations';
+import { NO_CHAT_LOG, type ChatLogSink } from './message/chat-log';
 import { MessageTrigger } from './message/trigger';
 import { installConversationListOperations } from './message/operations';
 import { installOutgoing } from './message/outgoing';
@@ -47,6 +48,8 @@ export interface LoginParams {
 
 export interface SdkClientOptions {
   env?: Partial<EngineEnv>;
+  /** Where the engine writes every message it takes in and every change of one (none by default). */
+  chatLog?: ChatLogSink;
 }
 
 /**
@@ -86,6 +89,8 @@ export class SdkClient extends Emitter<EngineEventMap> {
   connectState: ConnectState = 'disconnected';
   wsManager: WsManager | undefined;
   readonly env: EngineEnv;
+  /** Where the engine writes its chat log. */
+  readonly chatLog: ChatLogSink;
   readonly requestMap: RequestTable;
   readonly http: HttpTransport;
   /** The send queue of the current login; a new one for each login. */
@@ -114,6 +119,7 @@ export class SdkClient extends Emitter<EngineEventMap> {
   constructor(options: SdkClientOptions = {}) {
     super();
     this.env = defaultEnv(options.env);
+    this.chatLog = options.chatLog ?? NO_CHAT_LOG;
     this.requestMap = new RequestTable(this.env.clock, () => this.env.requestTimeoutMs);
     this.http = new HttpTransport(this.env, () => ({ apiAddr: this.apiAddr ?? '', token: this.token ?? '' }));
     // Every part of the client is built here, in this order.

@@ -1,8 +1,10 @@
 // The engine's in-memory state of conversations and messages: conversation
 // records, unparsed message records, filter seqs, every conversation's seqs,
-// the not-notify set and the unread total.
+// the not-notify set and the unread total. Every change of a message goes
+// through here and is written on to the chat log at the same time.
 import { CbEvents, MessageType } from '../constants';
 import { logger } from '../logger';
+import { NO_CHAT_LOG, type ChatLogSink } from './chat-log';
 import type { ConversationRecord } from './conversation';
 import type { MessageRecord } from './record';
 
@@ -31,7 +33,11 @@ export class MessageCache {
   private readonly bySeq = new Map<string, Map<number, MessageRecord>>();
   private readonly byClientID = new Map<string, Map<string, MessageRecord>>();
 
-  constructor(private readonly host: CacheHost) {}
+  constructor(
+    private readonly host: CacheHost,
+    /** Where message changes are written; nothing is kept without one. */
+    readonly chatLog: ChatLogSink = NO_CHAT_LOG,
+  ) {}
 
   // ---- conversations
 
@@ -129,6 +135,7 @@ export class MessageCache {
       if (seqs && r.seq > 0 && !seqs.has(r.seq)) seqs.set(r.seq, r);
       if (clients && !clients.has(r.clientMsgID)) clients.set(r.clientMsgID, r);
     }
+    this.chatLog.put(id, records);
   }
 
   deleteMessageFromCache(id: string, seq: number): void {
@@ -140,16 +147,19 @@ export class MessageCache {
     this.seqIndex.get(id)?.delete(seq);
     this.dropIndexes(id);
     this.addFilterSeqsToCache(id, [seq]);
+    this.chatLog.delete(id, { seq });
   }
 
   clearCachedConversationMessages(id: string): void {
     this.cachedMessages.delete(id);
     this.seqIndex.delete(id);
     this.dropIndexes(id);
+    this.chatLog.clearConversation(id);
   }
 
   markCachedMessagesAsRead(id: string, seqs?: readonly number[]): void {
     const list = this.cachedMessages.get(id) ?? [];
+    this.chatLog.markRead(id, this.host.userID ?? '', seqs);
     if (!seqs) {
       for (const m of list) if (m.sendID !== this.host.userID) m.isRead = true;
       return;
@@ -168,6 +178,7 @@ export class MessageCache {
       this.indexSeq(id, found.seq, 1);
       this.bySeq.delete(id);
     }
+    this.chatLog.update(id, [found]);
     return found;
   }
 
@@ -183,6 +194,7 @@ export class MessageCache {
       if (elem?.quoteMessage?.clientMsgID !== clientMsgID) continue;
       elem.quoteMessage.contentType = MessageType.RevokeMessage;
       m.content = JSON.stringify(elem);
+      this.chatLog.update(id, [m]);
       return;
     }
   }

@@ -2,6 +2,7 @@
 // cache, the sync and the message trigger (the client builds them).
 
 export { MessageCache, type SeqsRecord } from './cache';
+export { MemoryChatLog, mergeStoredMessage, NO_CHAT_LOG, type ChatLogKey, type ChatLogSink } from './chat-log';
 export { conversationFromServer, emptyConversation, mergeKnownFields, type ConversationRecord } from './conversation';
 export { createMessageSkeleton, defaultAttachedInfoElem, elemMemberOf, messageElemFormater, messageFromMsgData, type AttachedInfoElem, type MessageRecord } from './record';
 export { MessageSyncer, type Gap, type GapMap } from './syncer';

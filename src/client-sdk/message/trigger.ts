@@ -46,7 +46,7 @@ export class MessageTrigger {
   private readonly unreadCounted = new Map<string, number>();
 
   constructor(readonly instance: SdkClient) {
-    this.cache = new MessageCache(instance);
+    this.cache = new MessageCache(instance, instance.chatLog);
     this.syncer = new MessageSyncer(this);
   }
 

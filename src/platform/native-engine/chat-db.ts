@@ -7,6 +7,7 @@
 import { executeSql, isOpenDatabase, openDatabase, selectSql, type SqlParam, type SqlRow, type SqlStatement } from '@/platform/sqlite';
 import { normalizePath } from '@/platform/files';
 import { elemMemberOf, messageElemFormater, type MessageRecord } from '@/client-sdk/message/record';
+import type { ChatLogKey, ChatLogSink } from '@/client-sdk/message/chat-log';
 
 export const SAFE_ID = /^[A-Za-z0-9_]+$/;
 export const TABLE_PREFIX = 'chat_logs_';
@@ -211,7 +212,7 @@ const SEARCH_TEXT = `CASE WHEN json_valid(content) THEN CASE content_type
   WHEN 105 THEN json_extract(content, '$.fileName')
   ELSE '' END ELSE '' END`;
 
-export class ChatDatabase {
+export class ChatDatabase implements ChatLogSink {
   private name: string | undefined;
   private path: string | undefined;
   private userID: string | undefined;
@@ -304,7 +305,7 @@ export class ChatDatabase {
   }
 
   /** Writes (or merges into) the rows of these messages. */
-  upsert(conversationID: string, records: readonly unknown[]): void {
+  put(conversationID: string, records: readonly unknown[]): void {
     if (!this.name) return;
     const statements: SqlStatement[] = [];
     const table = this.table(conversationID, statements);
@@ -317,13 +318,18 @@ export class ChatDatabase {
     if (statements.some((s) => s.sql === sql)) this.push(statements);
   }
 
-  markDeleted(conversationID: string, by: { clientMsgID?: string; seq?: number }): void {
+  /** A changed message is merged into its row like any other copy. */
+  update(conversationID: string, records: readonly unknown[]): void {
+    this.put(conversationID, records);
+  }
+
+  delete(conversationID: string, key: ChatLogKey): void {
     if (!this.name) return;
     const statements: SqlStatement[] = [];
     const table = this.table(conversationID, statements);
     if (!table) return;
-    if (by.clientMsgID) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE client_msg_id = ?`, params: [by.clientMsgID] });
-    else if (by.seq && by.seq > 0) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE seq = ?`, params: [by.seq] });
+    if ('clientMsgID' in key && key.clientMsgID) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE client_msg_id = ?`, params: [key.clientMsgID] });
+    else if ('seq' in key && key.seq > 0) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE seq = ?`, params: [key.seq] });
     else return;
     this.push(statements);
   }

@@ -146,14 +146,14 @@ export class NativeEngineStandIn {
   private freshData = false;
 
   constructor(options: NativeEngineOptions = {}) {
-    this.client = new SdkClient(options);
-    this.sdk = wrapClient(this.client);
-    this.channel = options.channel ?? new GlobalEventChannel();
     this.db = new ChatDatabase((what, err) => {
       this.log.add(2, `${what}: ${messageOf(err)}`);
       log.warn(`[native engine] ${what}:`, messageOf(err));
     });
-    this.tapMessageCache();
+    // The engine writes every message it takes in, and every change of one, to the chat database.
+    this.client = new SdkClient({ ...options, chatLog: this.db });
+    this.sdk = wrapClient(this.client);
+    this.channel = options.channel ?? new GlobalEventChannel();
     this.bridgeEvents();
     this.component = this.buildComponent();
   }
@@ -171,42 +171,6 @@ export class NativeEngineStandIn {
   }
 
   // ------------------------------------------------------------ wiring
-
-  /**
-   * Mirrors the engine's message cache into the chat database: every message
-   * the engine takes in (pushes, pulls, history, the echo of an own send)
-   * and every change of one (seq, revoke, read, delete, clear) is written.
-   */
-  private tapMessageCache(): void {
-    const cache = this.cache;
-    const db = this.db;
-    const add = cache.addMessagesToCache.bind(cache);
-    cache.addMessagesToCache = (id, records) => {
-      add(id, records);
-      db.upsert(id, records);
-    };
-    const update = cache.tryUpdateCachedMessages.bind(cache);
-    cache.tryUpdateCachedMessages = (id, partial) => {
-      const found = update(id, partial);
-      if (found) db.upsert(id, [found]);
-      return found;
-    };
-    const remove = cache.deleteMessageFromCache.bind(cache);
-    cache.deleteMessageFromCache = (id, seq) => {
-      remove(id, seq);
-      db.markDeleted(id, { seq });
-    };
-    const clear = cache.clearCachedConversationMessages.bind(cache);
-    cache.clearCachedConversationMessages = (id) => {
-      clear(id);
-      db.clearConversation(id);
-    };
-    const read = cache.markCachedMessagesAsRead.bind(cache);
-    cache.markCachedMessagesAsRead = (id, seqs) => {
-      read(id, seqs);
-      db.markRead(id, this.self(), seqs);
-    };
-  }
 
   /** Re-raises the built-in engine's events on the channel under the facade's names. */
   private bridgeEvents(): void {
@@ -545,7 +509,6 @@ export class NativeEngineStandIn {
       }
     }
     this.cache.clearCachedConversationMessages(id);
-    this.db.clearConversation(id);
     this.db.hide(id, seqs?.maxSeq ?? 0);
     await this.db.flush();
     return null;
@@ -615,16 +578,16 @@ export class NativeEngineStandIn {
     const message: AnyRecord = { ...p.message, recvID, groupID, sessionType: groupID ? SessionType.Group : SessionType.Single };
     const conversationID = conversationIDOfMessage({ sessionType: message.sessionType, sendID: this.self(), recvID, groupID });
     const signedIn = this.client.loginStatus !== LoginStatus.Logout;
-    if (signedIn) this.db.upsert(conversationID, [{ ...message, status: 1 }]);
+    if (signedIn) this.db.put(conversationID, [{ ...message, status: 1 }]);
     try {
       const media = await this.uploadMedia(message);
       const sent = await this.call<MessageRecord>(media ? 'sendMessageNotOss' : 'sendMessage', { ...p, message });
-      this.db.upsert(conversationID, [sent]);
+      this.db.put(conversationID, [sent]);
       await this.db.flush();
       return sent;
     } catch (err) {
       const failed = { ...message, status: 3 };
-      if (signedIn) this.db.upsert(conversationID, [failed]);
+      if (signedIn) this.db.put(conversationID, [failed]);
       await this.db.flush();
       throw new FailureWithData(codeOf(err), messageOf(err), failed);
     }
@@ -636,7 +599,7 @@ export class NativeEngineStandIn {
     const conversationID = text(p.conversationID);
     try {
       const data = await this.call<{ isEnd: boolean; errCode: 0; errMsg: ''; messageList: MessageRecord[] }>('getAdvancedHistoryMessageList', p);
-      this.db.upsert(conversationID, data?.messageList ?? []);
+      this.db.put(conversationID, data?.messageList ?? []);
       await this.db.flush();
       return data;
     } catch (err) {
@@ -662,7 +625,7 @@ export class NativeEngineStandIn {
     }
     if (!known) throw new EngineError(ErrorCode.ArgsError, 'message not exist');
     if (cached && cached.seq > 0) this.cache.deleteMessageFromCache(conversationID, cached.seq);
-    this.db.markDeleted(conversationID, { clientMsgID });
+    this.db.delete(conversationID, { clientMsgID });
     await this.db.flush();
     return null;
   }

@@ -1,5 +1,6 @@
 // A stand-in client for the message side: records events and answers gateway
 // and HTTP requests from handlers, through the real codecs.
+import type { ChatLogSink } from '@/client-sdk/message';
 import { beforeEach } from 'vitest';
 import { PbCoder, bytesToBase64, type MessageName, type PbInput } from '@/client-sdk/pb';
 import { logger, type SdkClient } from '@/client-sdk';
@@ -14,7 +15,7 @@ const REPLY_BY_REQ: Record<number, [MessageName, MessageName]> = {
 type WsHandler = (req: any) => unknown;
 type HttpHandler = (data: any) => unknown;
 
-export function fakeClient(userID = 'me') {
+export function fakeClient(userID = 'me', chatLog?: ChatLogSink) {
   const events: Array<{ event: string; data: unknown; operationID?: string }> = [];
   const wsRequests: Array<{ reqIdentifier: number; body: any }> = [];
   const httpRequests: Array<{ reqFuncName: string; data: unknown }> = [];
@@ -22,6 +23,7 @@ export function fakeClient(userID = 'me') {
   const http = new Map<string, HttpHandler>();
   const client = {
     userID,
+    chatLog,
     platform: 5,
     isReconnected: false,
     relationTrigger: {},

@@ -30,8 +30,8 @@ async function row(conversationID: string, clientMsgID: string) {
 describe('the local chat database', () => {
   it('lives in the reader\'s file and layout: the reader pages the rows newest first and gets the records back', async () => {
     expect(databasePath('_doc/user', ME)).toBe('_doc/user/Corvane_v3_u1.db');
-    for (let i = 1; i <= 25; i++) db.upsert(SI, [text('m' + i, i, 'hello ' + i)]);
-    db.upsert(SG, [{ ...text('g1m', 1, 'in group'), sessionType: 3, recvID: '', groupID: 'g1', contentType: 102, textElem: undefined, pictureElem: { sourcePicture: { url: 'http://x/a.png', width: 4, height: 3 } } }]);
+    for (let i = 1; i <= 25; i++) db.put(SI, [text('m' + i, i, 'hello ' + i)]);
+    db.put(SG, [{ ...text('g1m', 1, 'in group'), sessionType: 3, recvID: '', groupID: 'g1', contentType: 102, textElem: undefined, pictureElem: { sourcePicture: { url: 'http://x/a.png', width: 4, height: 3 } } }]);
     await db.flush();
     const page = parseMessageFields(await findData(ME, SI, 0), SI);
     expect(page.map((m) => m.seq)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
@@ -43,26 +43,26 @@ describe('the local chat database', () => {
 
   it('merges copies of one message without losing what the first copy knew; a deleted row stays deleted', async () => {
     // Sending, then the echo with its seq, then the send's reply without one.
-    db.upsert(SI, [text('a', 0, 'hi', { status: 1, serverMsgID: '', sendTime: 0 })]);
-    db.upsert(SI, [text('a', 7, 'hi', { status: 2, senderNickname: 'Ann' })]);
-    db.upsert(SI, [text('a', 0, 'hi', { status: 2, serverMsgID: '', senderNickname: '' })]);
+    db.put(SI, [text('a', 0, 'hi', { status: 1, serverMsgID: '', sendTime: 0 })]);
+    db.put(SI, [text('a', 7, 'hi', { status: 2, senderNickname: 'Ann' })]);
+    db.put(SI, [text('a', 0, 'hi', { status: 2, serverMsgID: '', senderNickname: '' })]);
     expect(await row(SI, 'a')).toMatchObject({ seq: 7, status: 2, server_msg_id: 'sa', sender_nick_name: 'Ann', send_time: 7000 });
     // A late "failed" copy does not undo a success; read stays read.
     db.markRead(SI, ME);
-    db.upsert(SI, [text('a', 7, 'hi', { status: 3, isRead: false })]);
+    db.put(SI, [text('a', 7, 'hi', { status: 3, isRead: false })]);
     expect(await row(SI, 'a')).toMatchObject({ status: 2, is_read: 1 });
     // A revoke notice replaces the content.
-    db.upsert(SI, [{ ...text('a', 7, ''), contentType: 2101, textElem: undefined, content: JSON.stringify({ detail: '{"clientMsgID":"a"}' }) }]);
+    db.put(SI, [{ ...text('a', 7, ''), contentType: 2101, textElem: undefined, content: JSON.stringify({ detail: '{"clientMsgID":"a"}' }) }]);
     expect(await row(SI, 'a')).toMatchObject({ content_type: 2101, content: '{"detail":"{\\"clientMsgID\\":\\"a\\"}"}' });
-    db.markDeleted(SI, { clientMsgID: 'a' });
-    db.upsert(SI, [text('a', 7, 'back again')]);
+    db.delete(SI, { clientMsgID: 'a' });
+    db.put(SI, [text('a', 7, 'back again')]);
     expect(await row(SI, 'a')).toMatchObject({ status: 4, content_type: 2101 });
     expect(await findData(ME, SI, 0)).toEqual([]);
   });
 
   it('builds names only from safe IDs: others are refused before SQL runs, and nothing else breaks', async () => {
-    db.upsert('si_u1_u2"; DROP TABLE x; --', [text('x', 1, 'bad')]);
-    db.upsert(SI, [text('ok', 1, 'fine')]);
+    db.put('si_u1_u2"; DROP TABLE x; --', [text('x', 1, 'bad')]);
+    db.put(SI, [text('ok', 1, 'fine')]);
     await db.flush();
     expect(errors).toEqual([expect.stringContaining('conversation ID cannot name a table')]);
     expect(await db.tables()).toEqual(['chat_logs_' + SI]);
@@ -79,21 +79,21 @@ describe('the local chat database', () => {
   });
 
   it('reports a fresh database only when it holds no chat log', async () => {
-    db.upsert(SI, [text('a', 1, 'x')]);
+    db.put(SI, [text('a', 1, 'x')]);
     await db.detach();
     expect((await db.open('_doc/user', ME)).fresh).toBe(false);
     expect((await db.open('_doc/user', 'u9')).fresh).toBe(true);
   });
 
   it('searches by type, sender, keyword text, time and page, grouped by conversation', async () => {
-    db.upsert(SI, [
+    db.put(SI, [
       text('t1', 1, 'Lunch at noon'),
       text('t2', 2, 'dinner later', { sendID: ME, recvID: 'u2' }),
       { ...text('f1', 3, ''), contentType: 105, textElem: undefined, fileElem: { fileName: 'lunch-menu.pdf', sourceUrl: 'http://x/f' } },
       { ...text('p1', 4, ''), contentType: 102, textElem: undefined, pictureElem: { sourcePicture: { url: 'http://x/p' } } },
       text('gone', 5, 'lunch deleted', { status: 4 }),
     ]);
-    db.upsert(SG, [{ ...text('g1', 6, 'team lunch'), sessionType: 3, recvID: '', groupID: 'g1' }]);
+    db.put(SG, [{ ...text('g1', 6, 'team lunch'), sessionType: 3, recvID: '', groupID: 'g1' }]);
     const ids = async (params: Record<string, unknown>) => {
       const r = await db.search({ conversationID: '', keywordList: [], messageTypeList: [], senderUserIDList: [], pageIndex: 1, count: 20, ...params });
       return r.searchResultItems.map((i) => [i.conversationID, i.messageList.map((m) => m.clientMsgID)]);
@@ -115,15 +115,15 @@ describe('the local chat database', () => {
   });
 
   it('reports a failed batch and keeps writing the later ones', async () => {
-    db.upsert(SI, [text('a', 1, 'x')]);
+    db.put(SI, [text('a', 1, 'x')]);
     await db.flush();
     // The database goes away under the writer (its file stays).
     closeAllDatabasesForTests();
-    db.upsert(SI, [text('b', 2, 'y')]);
+    db.put(SI, [text('b', 2, 'y')]);
     await db.flush();
     expect(errors).toEqual([expect.stringContaining('chat log write failed')]);
     await db.open('_doc/user', ME);
-    db.upsert(SI, [text('c', 3, 'z')]);
+    db.put(SI, [text('c', 3, 'z')]);
     const rows = await db.select('SELECT client_msg_id FROM "chat_logs_si_u1_u2" ORDER BY seq');
     expect(rows.map((r) => r.client_msg_id)).toEqual(['a', 'c']);
     const counted = await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT count(*) AS n FROM "chat_logs_si_u1_u2"' });
