@@ -14,6 +14,8 @@ import { launchBrowser } from './support/browser';
 type ChatLogLib = {
   writeLog(): Promise<void>;
   readLog(): Promise<{ wasOpen: boolean; newest: number[]; older: number[]; text: unknown }>;
+  saveOldFile(bytes: number[]): Promise<void>;
+  countLog(): Promise<{ oldFileLeft: boolean; rows: Record<string, number>; newest: number[] }>;
 };
 
 let browser: Browser;
@@ -68,5 +70,22 @@ test('a chat log written in one page is read, newest first, after a reload', asy
     older: [5, 4, 3, 2, 1],
     text: { content: 'hello 25' },
   });
+  await page.close();
+});
+
+test('a database file saved by the previous build opens after the upgrade with every row, and again after a reload', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.addScriptTag({ content: code });
+  const bytes = [...readFileSync('tests/fixtures/Corvane_v3_u1.sqljs.db')];
+  await page.evaluate((b) => (globalThis as unknown as { ChatLog: ChatLogLib }).ChatLog.saveOldFile(b), bytes);
+  const expected = { oldFileLeft: false, rows: { chat_logs_si_u1_u2: 80, chat_logs_sg_g1: 31, chat_logs_si_u1_u3: 1 }, newest: Array.from({ length: 20 }, (_, i) => 80 - i) };
+  expect(await page.evaluate(() => (globalThis as unknown as { ChatLog: ChatLogLib }).ChatLog.countLog())).toEqual(expected);
+  await page.reload();
+  await page.addScriptTag({ content: code });
+  expect(await page.evaluate(() => (globalThis as unknown as { ChatLog: ChatLogLib }).ChatLog.countLog())).toEqual(expected);
+  expect(errors).toEqual([]);
   await page.close();
 });

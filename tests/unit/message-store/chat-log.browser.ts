@@ -1,8 +1,9 @@
 // Browser half of the chat-log check: the same fixture and reader as the Node
 // tests, run in Chromium over the IndexedDB documents directory and the
 // bundled SQLite module.
-import { closeDatabase } from '@/platform/sqlite';
-import { databaseName, findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { fileExists, saveFile } from '@/platform/files';
+import { closeDatabase, selectSql } from '@/platform/sqlite';
+import { databaseName, databasePath, findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
 import { row, writeChatLog } from './fixture';
 
 const ME = 'u1';
@@ -21,4 +22,22 @@ export async function readLog(): Promise<{ wasOpen: boolean; newest: number[]; o
   const older = parseMessageFields(await findData(ME, CONV, 6), CONV);
   await closeDatabase({ name: databaseName(ME) });
   return { wasOpen, newest: newest.map((m) => m.seq), older: older.map((m) => m.seq), text: newest[0]?.textElem };
+}
+
+/** Puts a database file as the previous build saved it (the whole file in the documents directory). */
+export async function saveOldFile(bytes: number[]): Promise<void> {
+  await saveFile({ path: databasePath(ME), data: new Uint8Array(bytes) });
+}
+
+/** Opens the chat log (moving an old file once) and counts what it holds. */
+export async function countLog(): Promise<{ oldFileLeft: boolean; rows: Record<string, number>; newest: number[] }> {
+  await opensqlite(ME);
+  const oldFileLeft = await fileExists(databasePath(ME));
+  const rows: Record<string, number> = {};
+  for (const t of ['chat_logs_si_u1_u2', 'chat_logs_sg_g1', 'chat_logs_si_u1_u3']) {
+    rows[t] = Number((await selectSql({ name: databaseName(ME), sql: `SELECT count(*) AS n FROM "${t}"` }))[0]?.n);
+  }
+  const newest = parseMessageFields(await findData(ME, CONV, 0), CONV).map((m) => m.seq);
+  await closeDatabase({ name: databaseName(ME) });
+  return { oldFileLeft, rows, newest };
 }

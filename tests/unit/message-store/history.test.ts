@@ -3,7 +3,7 @@ import IMSDK from '@/imsdk';
 import { createAppStore } from '@/store';
 import { provideMessageStoreServices, resetMessageStoreServices } from '@/store/modules/message';
 import { useMemoryDocumentsForTests } from '@/platform/files';
-import { closeAllDatabasesForTests, openDatabase, selectSql } from '@/platform/sqlite';
+import { closeAllDatabasesForTests, resetDatabasesForTests, openDatabase, selectSql } from '@/platform/sqlite';
 import { databaseName, databasePath, findData, isOpen } from '@/util/sqlite';
 import { row, writeChatLog } from './fixture';
 
@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeAllDatabasesForTests();
+  resetDatabasesForTests();
   resetMessageStoreServices();
   vi.restoreAllMocks();
 });

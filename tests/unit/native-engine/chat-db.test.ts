@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDocumentsForTests } from '@/platform/files';
-import { closeAllDatabasesForTests, selectSql } from '@/platform/sqlite';
+import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
 import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel } from '@/platform/native-engine';
 
@@ -16,7 +16,7 @@ let db: ChatDatabase;
 let errors: string[];
 beforeEach(async () => {
   useMemoryDocumentsForTests();
-  closeAllDatabasesForTests();
+  resetDatabasesForTests();
   errors = [];
   db = new ChatDatabase((what, err) => errors.push(`${what}: ${String((err as Error).message ?? err)}`));
   await db.open('_doc/user', ME);
