@@ -150,9 +150,9 @@ async function openChat(count: number): Promise<{ ms: number; nodes: number; row
 }
 
 /** One conversation change in a list of 1,000: re-sort, replace the list, draw. */
-async function updateConversation(rounds: number): Promise<{ msPerUpdate: number; scriptMs: number; rows: number }> {
+async function updateConversation(rounds: number, size = 1000): Promise<{ msPerUpdate: number; scriptMs: number; maxScriptMs: number; rows: number; size: number }> {
   clear();
-  const list = Array.from({ length: 1000 }, (_v, i) => conversationRecord(i));
+  const list = Array.from({ length: size }, (_v, i) => conversationRecord(i));
   (IMSDK as any).asyncApi = async (method: string, _op: string, arg: Msg) => {
     if (method === IMSDK.IMMethods.GetConversationListSplit) return { errCode: 0, data: list.slice(arg.offset, arg.offset + arg.count) };
     return { errCode: 0, data: {} };
@@ -160,7 +160,7 @@ async function updateConversation(rounds: number): Promise<{ msPerUpdate: number
   const store = makeStore(() => []);
   store.commit('conversation/SET_CONVERSATION_LIST', list);
   const page = fakePage('pages/conversation/conversationList/index');
-  // The first refresh would replace the list by 50: keep the thousand.
+  // The first refresh would replace the list by 50: keep them all.
   (IMSDK as any).asyncApi = async () => ({ errCode: 0, data: list });
   const { el } = mountIn(ConversationListPage, store, {}, page);
   await nextTick();
@@ -169,19 +169,23 @@ async function updateConversation(rounds: number): Promise<{ msPerUpdate: number
   const rows = el.querySelectorAll('[data-testid="conversation-item"]').length;
   let total = 0;
   let script = 0;
+  let maxScript = 0;
   for (let r = 0; r < rounds; r++) {
     const current: Msg[] = store.getters.storeConversationList;
-    const pick = current[500 + (r % 100)]!;
+    // A conversation from the middle gets a new message and moves to the top, as the change handler commits it.
+    const pick = current[Math.floor(size / 2) + (r % 100)]!;
     const changed: Msg = { ...pick, unreadCount: pick.unreadCount + 1, latestMsgSendTime: Date.now() + r, latestMsg: JSON.stringify(message(5000 + r)) };
-    const rest = current.filter((c) => c.conversationID !== changed.conversationID);
     const t0 = performance.now();
-    store.commit('conversation/SET_CONVERSATION_LIST', conversationSort([changed, ...rest] as any[]));
+    store.commit('conversation/PLACE_CONVERSATIONS', [changed]);
     await nextTick();
-    script += performance.now() - t0;
+    const patched = performance.now() - t0;
+    script += patched;
+    maxScript = Math.max(maxScript, patched);
     await frame();
     total += performance.now() - t0;
   }
-  return { msPerUpdate: total / rounds, scriptMs: script / rounds, rows };
+  if (store.getters.storeConversationList[0].conversationID === undefined) throw new Error('list lost');
+  return { msPerUpdate: total / rounds, scriptMs: script / rounds, maxScriptMs: maxScript, rows, size };
 }
 
 // ------------------------------------------------------------------ browser tests

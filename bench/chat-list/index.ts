@@ -1,7 +1,8 @@
 // Chat screen opening and conversation-list updates in headless Chromium:
 // time from a tap on a conversation to its first page drawn, with 20 and
 // with 2,000 messages loaded (goal: within 1.5x of each other), DOM nodes of
-// the chat, and the cost of one conversation change in a list of 1,000.
+// the chat, and the cost of one conversation change in a list of 1,000 and
+// of 10,000 (goal: 2 ms to patch, one 16 ms frame, 10,000 within 1.5x of 1,000).
 import { launchBrowser } from '../../tests/e2e/support/browser';
 import { bundleChatHarness } from './bundle';
 
@@ -28,11 +29,18 @@ export default async function run(): Promise<void> {
     const ratio = results[2000]!.ms / results[20]!.ms;
     console.log(`2,000 vs 20: ${ratio.toFixed(2)}x (goal <= 1.5x) ${ratio <= 1.5 ? 'ok' : 'MISSED'}`);
 
-    const update = await page.evaluate(() => (window as any).chatListBench.updateConversation(50));
-    console.log(
-      `one conversation update in a list of ${update.rows}: ${update.scriptMs.toFixed(2)} ms until the list is patched, ` +
-        `${update.msPerUpdate.toFixed(2)} ms until the next frame (re-sort, list replaced; mean of 50)`,
-    );
+    const updates: Record<number, { msPerUpdate: number; scriptMs: number; maxScriptMs: number; rows: number }> = {};
+    for (const size of [1000, 10000]) {
+      const update = await page.evaluate((n) => (window as any).chatListBench.updateConversation(50, n), size);
+      updates[size] = update;
+      console.log(
+        `one conversation update in a list of ${String(size).padStart(5)}: ${update.scriptMs.toFixed(2)} ms until the list is patched (worst ${update.maxScriptMs.toFixed(2)}), ` +
+          `${update.msPerUpdate.toFixed(2)} ms until the next frame (moved into place; mean of 50), ${update.rows} rows drawn ` +
+          `(goal: <= 2 ms patched, within one 16 ms frame) ${update.scriptMs <= 2 && update.msPerUpdate <= 16.7 ? 'ok' : 'MISSED'}`,
+      );
+    }
+    const listRatio = updates[10000]!.msPerUpdate / updates[1000]!.msPerUpdate;
+    console.log(`update at 10,000 vs 1,000 conversations: ${listRatio.toFixed(2)}x (goal <= 1.5x) ${listRatio <= 1.5 ? 'ok' : 'MISSED'}`);
     await context.close();
   } finally {
     await browser.close();

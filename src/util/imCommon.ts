@@ -12,6 +12,7 @@ import store from '@/store';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { platformFunction } from './platformFunction';
+import { compareConversations } from './conversationOrder';
 import { log } from '@/platform/log';
 
 type AnyRecord = Record<string, any>;
@@ -302,12 +303,6 @@ export interface ConversationLike {
   [member: string]: any;
 }
 
-function activity(c: ConversationLike): number {
-  const a = Number(c.draftTextTime) || 0;
-  const b = Number(c.latestMsgSendTime) || 0;
-  return Math.max(a, b);
-}
-
 /** Conversation-list order: duplicates dropped (first stays), pinned first, then latest activity first. */
 export function conversationSort<T extends ConversationLike>(conversations: readonly T[]): T[] {
   const seen = new Set<string>();
@@ -318,12 +313,7 @@ export function conversationSort<T extends ConversationLike>(conversations: read
     unique.push(c);
   }
   // Array.prototype.sort is stable.
-  return unique.sort((a, b) => {
-    const pa = a.isPinned ? 1 : 0;
-    const pb = b.isPinned ? 1 : 0;
-    if (pa !== pb) return pb - pa;
-    return activity(b) - activity(a);
-  });
+  return unique.sort(compareConversations);
 }
 
 /** Marks the conversation read on the engine when it has unread messages; the outcome is ignored. */

@@ -17,7 +17,6 @@ import { signOut } from '@/app/signOut';
 import { openElsewhere } from '@/app/liveTab';
 import { hideLoading, showToast } from '@/platform/ui';
 import store from '@/store';
-import { conversationSort } from '@/util/imCommon';
 import newMessageSound from '@/static/audio/newMessage.wav';
 import { log } from '@/platform/log';
 import { AT_ALL_TAG, MessageStatus } from '@/imsdk/enums';
@@ -334,8 +333,6 @@ function onConversationChanged(event: AnyRecord): void {
     return;
   }
 
-  const ids = new Set(changed.map((c) => c.conversationID));
-  const rest = ((getters().storeConversationList ?? []) as AnyRecord[]).filter((c) => !ids.has(c.conversationID));
   const openID = currentConversation().conversationID;
   const open = openID ? changed.find((c) => c.conversationID === openID) : undefined;
   if (open) commit('conversation/SET_CURRENT_CONVERSATION', open);
@@ -370,7 +367,7 @@ function onConversationChanged(event: AnyRecord): void {
       dispatch('message/recieveNewMessage', { message: m, conversationID: id });
     }
   }
-  commit('conversation/SET_CONVERSATION_LIST', conversationSort([...changed, ...rest] as any[]));
+  commit('conversation/PLACE_CONVERSATIONS', changed);
 }
 
 // ---------------------------------------------------------------------------
@@ -554,7 +551,7 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
       (e) => {
         if (isSyncing()) return;
         const added: AnyRecord[] = Array.isArray(e?.data) ? e.data : [];
-        commit('conversation/SET_CONVERSATION_LIST', conversationSort([...added, ...(getters().storeConversationList ?? [])] as any[]));
+        commit('conversation/PLACE_CONVERSATIONS', added);
       },
     ],
     [E.OnConversationChanged, onConversationChanged],

@@ -4,6 +4,7 @@ import { showTabBadge, uuidV4 } from '../services';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
+import { compareConversations, placeConversations } from '@/util/conversationOrder';
 
 export interface ConversationState {
   conversationList: ConversationRecord[];
@@ -46,6 +47,19 @@ const conversation: Module<ConversationState, RootState> = {
   mutations: {
     SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
       state.conversationList = [...(list ?? [])];
+    },
+    /**
+     * Changed (or new) conversations move to their places in the list: the
+     * same order as sorting them followed by the rest, without a new list.
+     */
+    PLACE_CONVERSATIONS(state, changed: ConversationRecord[]) {
+      const records = (changed ?? []).filter((c) => c && typeof c === 'object');
+      if (records.length === 0) return;
+      if (!placeConversations(state.conversationList, records)) {
+        const ids = new Set(records.map((c) => c.conversationID));
+        const unique = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
+        state.conversationList = [...unique, ...state.conversationList.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
+      }
     },
     SET_CURRENT_CONVERSATION(state, record: ConversationRecord) {
       state.currentConversation = { ...record };

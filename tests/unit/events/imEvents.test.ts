@@ -278,8 +278,9 @@ describe('conversation changes', () => {
       conv('c', { clientMsgID: 'card', serverMsgID: 's', contentType: 108, status: 2 }, { latestMsgSendTime: 1 }),
     ]);
     expect(of('commit')[0]).toEqual(['commit', 'conversation/SET_CURRENT_CONVERSATION', expect.objectContaining({ unreadCount: 1 })]);
-    expect(of('commit')[1]![1]).toBe('conversation/SET_CONVERSATION_LIST');
-    expect((of('commit')[1]![2] as Rec[]).map((c) => c.conversationID)).toEqual(['b', OPEN.conversationID, 'a', 'c']);
+    // The changed ones move to their places in the stored list (the store's order test covers where).
+    expect(of('commit')[1]![1]).toBe('conversation/PLACE_CONVERSATIONS');
+    expect((of('commit')[1]![2] as Rec[]).map((c) => c.conversationID)).toEqual([OPEN.conversationID, 'c']);
     expect(log.filter((e) => e[0] === 'emit').map((e) => e[1])).toEqual(
       ['updateChatOldOneMessage', 'updateChatOneMessage', 'updateChatMessage', 'updateChatOldOneMessage', 'updateChatOneMessage'].map((n) => n + OPEN.conversationID),
     );

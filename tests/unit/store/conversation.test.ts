@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStoreServices } from '@/store';
+import fc from 'fast-check';
+import { conversationSort } from '@/util/imCommon';
 import { fakeEngine, fakeServices, freshStore, settle } from './helpers';
 
 let svc: ReturnType<typeof fakeServices>;
@@ -15,6 +17,28 @@ const conv = (id: string, extra: Record<string, unknown> = {}) => ({ conversatio
 const ids = (list: Array<{ conversationID: string }>) => list.map((c) => c.conversationID);
 
 describe('conversation mutations', () => {
+  it('PLACE_CONVERSATIONS moves changed conversations to the places a full sort gives them, in the same list', () => {
+    const record = fc.record({ id: fc.integer({ min: 0, max: 12 }), isPinned: fc.boolean(), latestMsgSendTime: fc.integer({ min: 0, max: 6 }), draftTextTime: fc.integer({ min: 0, max: 6 }) });
+    const toConv = (r: { id: number; isPinned: boolean; latestMsgSendTime: number; draftTextTime: number }, tag: string) => ({ ...r, conversationID: 'c' + r.id, tag });
+    fc.assert(
+      fc.property(fc.uniqueArray(record, { maxLength: 14, selector: (r) => r.id }), fc.array(record, { minLength: 1, maxLength: 4 }), fc.boolean(), (stored, changes, sorted) => {
+        const store = freshStore();
+        const start = stored.map((r) => toConv(r, 'old'));
+        store.commit('conversation/SET_CONVERSATION_LIST', sorted ? conversationSort(start) : start);
+        const before = store.state.conversation.conversationList;
+        const changed = changes.map((r) => toConv(r, 'new'));
+        const ids = new Set(changed.map((c) => c.conversationID));
+        const expected = conversationSort([...changed, ...before.filter((c) => !ids.has(c.conversationID))]);
+        store.commit('conversation/PLACE_CONVERSATIONS', changed);
+        const after = store.state.conversation.conversationList;
+        expect(after.map((c) => [c.conversationID, (c as { tag?: string }).tag])).toEqual(expected.map((c) => [c.conversationID, c.tag]));
+        // A list already in order is patched, not replaced.
+        if (sorted || before.length < 2) expect(after).toBe(before);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     [0, null],
     [undefined, null],

@@ -1,0 +1,73 @@
+// The order of the conversation list: pinned first, then the latest activity
+// (message or draft) first; equal ones keep their order. One changed
+// conversation is moved to its place by binary search, so an update costs
+// the same in a list of ten thousand as in one of a hundred.
+import { toRaw } from 'vue';
+
+export interface OrderedConversation {
+  conversationID: string;
+  isPinned?: boolean;
+  latestMsgSendTime?: number;
+  draftTextTime?: number;
+}
+
+function activity(c: OrderedConversation): number {
+  return Math.max(Number(c.draftTextTime) || 0, Number(c.latestMsgSendTime) || 0);
+}
+
+/** Below 0 when `a` is listed before `b`, 0 when they rank the same. */
+export function compareConversations(a: OrderedConversation, b: OrderedConversation): number {
+  const pa = a.isPinned ? 1 : 0;
+  const pb = b.isPinned ? 1 : 0;
+  if (pa !== pb) return pb - pa;
+  return activity(b) - activity(a);
+}
+
+/** The first index of a sorted list at which `item` goes before every equal one. */
+export function insertionIndex<T extends OrderedConversation>(list: readonly T[], item: OrderedConversation): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareConversations(list[mid]!, item) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Whether the list is in conversation-list order. */
+export function inConversationOrder(list: readonly OrderedConversation[]): boolean {
+  for (let i = 1; i < list.length; i++) if (compareConversations(list[i - 1]!, list[i]!) > 0) return false;
+  return true;
+}
+
+/**
+ * Puts changed conversations into a list in conversation-list order, in
+ * place: each leaves its old place (a repeat of a changed one counts once,
+ * the first copy wins) and goes before the equal ones at its new place. The
+ * result equals sorting the changed ones followed by the rest. False when
+ * the list was not in order (nothing changed then; sort it instead).
+ */
+export function placeConversations<T extends OrderedConversation>(list: T[], changed: readonly T[]): boolean {
+  // Reads go to the plain array (a reactive list answers every read through a proxy); the two moves go to `list`.
+  const plain = toRaw(list);
+  const seen = new Set<string>();
+  const unique: T[] = [];
+  for (const c of changed) {
+    if (!c || seen.has(c.conversationID)) continue;
+    seen.add(c.conversationID);
+    unique.push(c);
+  }
+  // The rest must be in order for a binary search; a list out of order is sorted by the caller.
+  let previous: T | undefined;
+  for (const c of plain) {
+    if (seen.has(c.conversationID)) continue;
+    if (previous && compareConversations(previous, c) > 0) return false;
+    previous = c;
+  }
+  // Every stored copy of a changed one leaves (a list paged twice may hold one twice).
+  for (let i = plain.length - 1; i >= 0; i--) if (seen.has(plain[i]!.conversationID)) list.splice(i, 1);
+  // The last first: each goes before the equal ones, so the first changed ends first.
+  for (let i = unique.length - 1; i >= 0; i--) list.splice(insertionIndex(plain, unique[i]!), 0, unique[i]!);
+  return true;
+}
