@@ -12,7 +12,7 @@ import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { $emit, $on } from '@/platform/events';
 import { provideImEventServices, setGlobalIMlistener } from '@/util/imEvents';
-import { conversationSort, provideImCommonServices } from '@/util/imCommon';
+import { provideImCommonServices } from '@/util/imCommon';
 import ConversationItem from '@/pages/conversation/conversationList/components/ConversationItem.vue';
 import ConversationListPage from '@/pages/conversation/conversationList/index.vue';
 import ChatingPage from '@/pages/conversation/chating/index.vue';
