@@ -8,7 +8,6 @@
 import { fileExists, normalizePath, readFile, removeFile } from './files';
 import { log } from './log';
 import { SQLite, useSqlite, type SqliteEngine, type SQLiteAPI } from './sqlite-engine';
-import { openLegacyDatabase, quoteName } from './sqlite-legacy';
 
 export type SqlValue = number | string | Uint8Array | null;
 export type SqlParam = SqlValue | boolean | undefined;
@@ -136,6 +135,8 @@ async function closeEntry(sqlite3: SQLiteAPI, entry: OpenDatabase): Promise<void
  */
 async function migrateFile(engine: SqliteEngine, entry: OpenDatabase): Promise<void> {
   const { sqlite3 } = engine;
+  // The whole-file reader is loaded only for such a file.
+  const { openLegacyDatabase, quoteName } = await import('./sqlite-legacy');
   const file = await readFile(entry.path);
   const legacy = await openLegacyDatabase(new Uint8Array(await file.blob.arrayBuffer()));
   try {

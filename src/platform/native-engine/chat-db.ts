@@ -219,6 +219,8 @@ export class ChatDatabase implements ChatLogSink {
   private queue: SqlStatement[] = [];
   private scheduled = false;
   private tail: Promise<void> = Promise.resolve();
+  /** Write transactions committed since this object was made (diagnostics and benchmarks). */
+  committed = 0;
   private readonly created = new Set<string>();
   /** Conversations deleted on this device, with the newest seq they had then. */
   readonly hidden = new Map<string, number>();
@@ -278,6 +280,9 @@ export class ChatDatabase implements ChatLogSink {
     if (!name || batch.length === 0) return;
     this.tail = this.tail
       .then(() => executeSql({ name, sql: batch }))
+      .then(() => {
+        this.committed += 1;
+      })
       .catch((err: unknown) => {
         // A failed batch must not stop the next ones; the tables it made are made again.
         this.created.clear();
