@@ -17,7 +17,7 @@ import { followLanguageInControls } from './platform/ui-locale';
 import { exposeTestHooks } from './platform/test-hooks';
 import * as imCommon from './util/imCommon';
 import { getApp } from './app';
-import './platform/native-engine/register';
+import './app/phone-engine';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
 export { i18n };
