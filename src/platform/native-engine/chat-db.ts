@@ -479,6 +479,16 @@ export class ChatDatabase implements ChatLogSink {
     return { totalCount: found.length, searchResultItems: [...items.values()] };
   }
 
+  /** Whether the chat log holds the message and it is not deleted. */
+  async hasMessage(conversationID: string, clientMsgID: string): Promise<boolean> {
+    if (!this.name || !isSafeID(conversationID)) return false;
+    await this.flush();
+    const table = chatLogTable(conversationID);
+    if (!(await this.exists(table))) return false;
+    const rows = await selectSql({ name: this.name, sql: `SELECT 1 AS found FROM "${table}" WHERE client_msg_id = ? AND status <> ${DELETED}`, params: [clientMsgID] });
+    return rows.length > 0;
+  }
+
   /** Runs a read-only query (tests and diagnostics). */
   async select(sql: string, params: SqlParam[] = []): Promise<SqlRow[]> {
     if (!this.name) return [];

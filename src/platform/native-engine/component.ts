@@ -2,14 +2,16 @@
 // engine (same server protocol). Every method takes the operation ID first;
 // the asynchronous ones take a completion callback last, which receives
 // {errCode, errMsg, data as JSON text}; the synchronous ones return JSON
-// text. Events go out on a global event channel under the facade's
-// (lower-case) names with structured data. On top of the built-in engine it
-// keeps the local chat database, takes the native call shapes and offers the
-// operations the built-in engine lacks.
+// text (`call-adapter.ts`). Events go out on a global event channel under the
+// facade's (lower-case) names with structured data. On top of the built-in
+// engine it keeps the local chat database (`chat-db.ts`, which the engine
+// writes every message change to), takes the native call shapes and offers
+// the operations the built-in engine lacks; media files are uploaded before a
+// send (`media-upload.ts`).
 import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
 import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
 import '@/client-sdk';
-import { AT_ALL_TAG, conversationIDOf, conversationIDOfMessage, LoginStatus, MessageType, SessionType } from '@/client-sdk/constants';
+import { AT_ALL_TAG, conversationIDOf, conversationIDOfMessage, LoginStatus, SessionType } from '@/client-sdk/constants';
 import { codeOf, EngineError, ErrorCode, messageOf } from '@/client-sdk/errors';
 import { creators } from '@/client-sdk/message/create';
 import type { MessageCache } from '@/client-sdk/message/cache';
@@ -18,13 +20,16 @@ import type { MessageTrigger } from '@/client-sdk/message/trigger';
 import type { UploadSource } from '@/client-sdk/http/upload';
 import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
 import { uuid } from '@/imsdk/facade';
-import type { EngineEvent, NativeCompletion, NativeComponent } from '@/imsdk/types';
-import { readFile } from '@/platform/files';
+import type { EngineEvent, NativeComponent } from '@/imsdk/types';
 import { log } from '@/platform/log';
-import { getImageInfo } from '@/platform/media';
+import { asRecord, FailureWithData, requireText, text, type AnyRecord } from './args';
+import { runAsync, runSync, type Handler } from './call-adapter';
 import { ChatDatabase, isSafeID, type SearchParams } from './chat-db';
 import { GlobalEventChannel } from './channel';
+import { localFile } from './local-files';
 import { engineLogLevel, StandInLog } from './log';
+import { uploadMedia } from './media-upload';
+import { baseName, extensionOf, MIME } from './mime';
 
 export const SDK_VERSION = 'v3.8.0-lumora';
 /** The tag of an @-everyone mention. */
@@ -49,28 +54,6 @@ export interface NativeEngineOptions extends SdkClientOptions {
   channel?: GlobalEventChannel;
 }
 
-type AnyRecord = Record<string, any>;
-type Handler = (operationID: string, ...args: any[]) => unknown;
-
-/** A failure that carries a value in `data` (a failed send carries its message). */
-class FailureWithData extends EngineError {
-  constructor(
-    errCode: number,
-    message: string,
-    readonly data: unknown,
-  ) {
-    super(errCode, message);
-  }
-}
-
-const asRecord = (v: unknown): AnyRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AnyRecord) : {});
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function requireText(v: unknown, what: string): string {
-  if (typeof v !== 'string' || v === '') throw new EngineError(ErrorCode.ArgsError, `${what} is required`);
-  return v;
-}
-
 function upperFirst(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
@@ -79,57 +62,6 @@ function upperFirst(name: string): string {
 function builtinEventName(name: string): string {
   // Its two offline-message events keep their lower-case first letter.
   return name === 'onRecvOfflineNewMessage' || name === 'onRecvOfflineNewMessages' ? name : upperFirst(name);
-}
-
-const MIME: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  txt: 'text/plain',
-  pdf: 'application/pdf',
-};
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function extensionOf(path: string): string {
-  const base = baseName(path);
-  const dot = base.lastIndexOf('.');
-  return dot >= 0 ? base.slice(dot + 1).toLowerCase() : '';
-}
-
-/** A local file as the upload takes it; a missing file fails with 10200. */
-async function localFile(path: string, name?: string, type?: string): Promise<{ source: UploadSource; size: number; type: string; name: string }> {
-  let stored;
-  try {
-    stored = await readFile(path);
-  } catch (err) {
-    throw new EngineError(ErrorCode.FileNotFoundError, `file not found: ${path} (${messageOf(err)})`);
-  }
-  const data = new Uint8Array(await stored.blob.arrayBuffer());
-  const fileName = name || stored.name || baseName(path) || 'file';
-  const mime = type || stored.type || MIME[extensionOf(fileName)] || 'application/octet-stream';
-  return { source: { name: fileName, type: mime, data }, size: data.byteLength, type: mime, name: fileName };
-}
-
-/** Width and height of a stored picture where the platform can decode one; 0 and 0 otherwise. */
-async function pictureSize(path: string): Promise<{ width: number; height: number }> {
-  if (typeof Image === 'undefined' || typeof document === 'undefined') return { width: 0, height: 0 };
-  try {
-    const info = await getImageInfo(path);
-    return { width: info.width, height: info.height };
-  } catch {
-    return { width: 0, height: 0 };
-  }
 }
 
 export class NativeEngineStandIn {
@@ -212,54 +144,21 @@ export class NativeEngineStandIn {
     const component: NativeComponent = {};
     const sync = this.syncHandlers();
     const async = this.asyncHandlers();
-    for (const [name, handler] of Object.entries(sync)) component[name] = (...all: unknown[]) => this.runSync(name, handler, all);
-    for (const [name, handler] of Object.entries(async)) component[name] = (...all: unknown[]) => this.runAsync(name, handler, all);
+    for (const [name, handler] of Object.entries(sync)) component[name] = (...all: unknown[]) => runSync(this.log, name, handler, all);
+    for (const [name, handler] of Object.entries(async)) component[name] = (...all: unknown[]) => runAsync(this.log, name, handler, all);
     // The rest of the table goes to the built-in engine as it stands; what it lacks fails with a defined code.
     for (const name of [...methodNames, 'setConversation', 'getUsersInGroup']) {
       if (component[name]) continue;
       if (syncMethods.has(name)) {
         component[name] = (...all: unknown[]) =>
-          this.runSync(name, () => {
+          runSync(this.log, name, () => {
             throw new EngineError(ErrorCode.NotSupportOptError, NOT_SUPPORT_TEXT);
           }, all);
         continue;
       }
-      component[name] = (...all: unknown[]) => this.runAsync(name, (_id, ...args) => this.call(name, ...args), all);
+      component[name] = (...all: unknown[]) => runAsync(this.log, name, (_id, ...args) => this.call(name, ...args), all);
     }
     return component;
-  }
-
-  private runSync(name: string, handler: Handler, all: unknown[]): string {
-    const [operationID, ...args] = all;
-    const id = String(operationID ?? '');
-    this.log.add(5, `[OperationID:${id}] (invoked) ${name} ${this.log.describe(args)}`);
-    try {
-      const value = handler(id, ...args);
-      return JSON.stringify(value === undefined ? null : value);
-    } catch (err) {
-      this.log.add(2, `[OperationID:${id}] (failed) ${name} ${codeOf(err)} ${messageOf(err)}`);
-      throw err;
-    }
-  }
-
-  private runAsync(name: string, handler: Handler, all: unknown[]): void {
-    const last = all[all.length - 1];
-    const callback = typeof last === 'function' ? (all.pop() as (r: NativeCompletion) => void) : undefined;
-    const [operationID, ...args] = all;
-    const id = String(operationID ?? '');
-    this.log.add(5, `[OperationID:${id}] (invoked) ${name} ${this.log.describe(args)}`);
-    void (async () => {
-      let result: NativeCompletion;
-      try {
-        const data = await handler(id, ...args);
-        result = { errCode: 0, errMsg: '', data: JSON.stringify(data === undefined ? null : data) };
-        this.log.add(5, `[OperationID:${id}] (response) ${name}`);
-      } catch (err) {
-        result = { errCode: codeOf(err), errMsg: messageOf(err), data: err instanceof FailureWithData ? err.data : '' };
-        this.log.add(2, `[OperationID:${id}] (failed) ${name} ${result.errCode} ${result.errMsg}`);
-      }
-      callback?.(result);
-    })();
   }
 
   private syncHandlers(): Record<string, Handler> {
@@ -516,60 +415,6 @@ export class NativeEngineStandIn {
 
   // ------------------------------------------------------------ messages
 
-  /** Uploads the local files a media message refers to; true when the message is media. */
-  private async uploadMedia(message: AnyRecord): Promise<boolean> {
-    switch (message.contentType) {
-      case MessageType.PictureMessage: {
-        const elem = (message.pictureElem = { ...asRecord(message.pictureElem) });
-        const source = asRecord(elem.sourcePicture);
-        if (!text(source.url)) {
-          const path = requireText(elem.sourcePath, 'sourcePath');
-          const file = await localFile(path);
-          const url = await this.upload(file.source);
-          const size = source.width && source.height ? { width: source.width, height: source.height } : await pictureSize(path);
-          elem.sourcePicture = { ...source, ...size, size: file.size, type: file.type, url };
-          elem.bigPicture = { ...asRecord(elem.bigPicture), ...size, size: file.size, type: file.type, uuid: source.uuid, url };
-          elem.snapshotPicture = { ...asRecord(elem.snapshotPicture), uuid: source.uuid, type: file.type, width: 640, height: 640, url: `${url}?type=image&width=640&height=640` };
-        }
-        return true;
-      }
-      case MessageType.VoiceMessage: {
-        const elem = (message.soundElem = { ...asRecord(message.soundElem) });
-        if (!text(elem.sourceUrl)) {
-          const file = await localFile(requireText(elem.soundPath, 'soundPath'));
-          elem.sourceUrl = await this.upload(file.source);
-          elem.dataSize = file.size;
-        }
-        return true;
-      }
-      case MessageType.VideoMessage: {
-        const elem = (message.videoElem = { ...asRecord(message.videoElem) });
-        if (!text(elem.videoUrl)) {
-          const file = await localFile(requireText(elem.videoPath, 'videoPath'));
-          elem.videoUrl = await this.upload(file.source);
-          elem.videoSize = file.size;
-        }
-        if (!text(elem.snapshotUrl) && text(elem.snapshotPath)) {
-          const file = await localFile(text(elem.snapshotPath));
-          elem.snapshotUrl = await this.upload(file.source);
-          elem.snapshotSize = file.size;
-        }
-        return true;
-      }
-      case MessageType.FileMessage: {
-        const elem = (message.fileElem = { ...asRecord(message.fileElem) });
-        if (!text(elem.sourceUrl)) {
-          const file = await localFile(requireText(elem.filePath, 'filePath'));
-          elem.sourceUrl = await this.upload(file.source);
-          elem.fileSize = file.size;
-        }
-        return true;
-      }
-      default:
-        return false;
-    }
-  }
-
   private async sendMessage(params: unknown): Promise<MessageRecord> {
     const p = asRecord(params);
     if (!p.message || typeof p.message !== 'object') throw new EngineError(ErrorCode.ArgsError, 'message is required');
@@ -580,7 +425,7 @@ export class NativeEngineStandIn {
     const signedIn = this.client.loginStatus !== LoginStatus.Logout;
     if (signedIn) this.db.put(conversationID, [{ ...message, status: 1 }]);
     try {
-      const media = await this.uploadMedia(message);
+      const media = await uploadMedia(message, (file) => this.upload(file));
       const sent = await this.call<MessageRecord>(media ? 'sendMessageNotOss' : 'sendMessage', { ...p, message });
       this.db.put(conversationID, [sent]);
       await this.db.flush();
@@ -618,11 +463,7 @@ export class NativeEngineStandIn {
     const conversationID = requireText(a.conversationID, 'conversationID');
     const clientMsgID = requireText(a.clientMsgID, 'clientMsgID');
     const cached = this.cache.getCachedMessageByClientMsgIDs(conversationID, [clientMsgID])[0];
-    let known = !!cached;
-    if (!known && isSafeID(conversationID)) {
-      const rows = await this.db.select(`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`, ['chat_logs_' + conversationID]);
-      if (rows.length > 0) known = (await this.db.select(`SELECT 1 AS found FROM "chat_logs_${conversationID}" WHERE client_msg_id = ? AND status <> 4`, [clientMsgID])).length > 0;
-    }
+    const known = !!cached || (await this.db.hasMessage(conversationID, clientMsgID));
     if (!known) throw new EngineError(ErrorCode.ArgsError, 'message not exist');
     if (cached && cached.seq > 0) this.cache.deleteMessageFromCache(conversationID, cached.seq);
     this.db.delete(conversationID, { clientMsgID });
