@@ -22,6 +22,8 @@ export type { WrappedClient } from './wrapper';
 export const SDK_VERSION = 'v0.0.11';
 
 export function getSDK(options: SdkClientOptions = {}): WrappedClient {
+  // The engine's banner, once per client.
+  // eslint-disable-next-line no-console
   console.info(`%cCorvaneSDK ${SDK_VERSION}`, 'padding:2px 6px;border-radius:3px;background:#1989fa;color:#fff;font-weight:bold');
   return wrapClient(new SdkClient(options));
 }

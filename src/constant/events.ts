@@ -19,7 +19,8 @@ export type ConversationPageEvent =
   | 'handleTouchStart'
   | 'handleTouchMove'
   | 'handleTouchEnd'
-  | 'longPress';
+  | 'longPress'
+  | 'jumpToMessage';
 
 /** A message record as pages, the store and the page events hand it around. */
 export interface PageMessage {
@@ -77,5 +78,9 @@ declare module '@/platform/usePageEvent' {
     [name: `handleTouchMove${string}`]: unknown[];
     [name: `handleTouchEnd${string}`]: unknown[];
     [name: `longPress${string}`]: PageMessage;
+    /** Scroll the open chat to a message (its clientMsgID) and mark it, from the chat searches. */
+    [name: `jumpToMessage${string}`]: string;
+    /** What the audio call page shows. */
+    'global-message-audio': { audioCallVisible?: boolean; callStatus?: '0' | '1' | '2'; audioCallUrl?: string; nickname?: string; callDuration?: string };
   }
 }

@@ -20,6 +20,7 @@ import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
 import { uuid } from '@/imsdk/facade';
 import type { EngineEvent, NativeCompletion, NativeComponent } from '@/imsdk/types';
 import { readFile } from '@/platform/files';
+import { log } from '@/platform/log';
 import { getImageInfo } from '@/platform/media';
 import { ChatDatabase, isSafeID, type SearchParams } from './chat-db';
 import { GlobalEventChannel } from './channel';
@@ -150,7 +151,7 @@ export class NativeEngineStandIn {
     this.channel = options.channel ?? new GlobalEventChannel();
     this.db = new ChatDatabase((what, err) => {
       this.log.add(2, `${what}: ${messageOf(err)}`);
-      console.warn(`[native engine] ${what}:`, messageOf(err));
+      log.warn(`[native engine] ${what}:`, messageOf(err));
     });
     this.tapMessageCache();
     this.bridgeEvents();
@@ -448,7 +449,7 @@ export class NativeEngineStandIn {
       } catch (err) {
         // The session goes on without a local chat log.
         this.log.add(2, `chat log not opened: ${messageOf(err)}`);
-        console.warn('[native engine] chat log not opened:', messageOf(err));
+        log.warn('[native engine] chat log not opened:', messageOf(err));
       }
     } else {
       this.log.add(2, 'chat log not opened: the user ID cannot name a database file');
