@@ -230,6 +230,7 @@ export class GroupState {
   /** The message store's group record reads this state, so chats follow membership. */
   private mirror(g: Group): void {
     if (!this.peer.has('messages')) return;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the view's getters read the live state
     const state = this;
     const view: PeerGroup = {
       groupID: g.info.groupID,

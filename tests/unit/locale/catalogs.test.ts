@@ -8,7 +8,15 @@ const localeDir = fileURLToPath(new URL('../../../src/locale/', import.meta.url)
 const rawText = (code: string): string => readFileSync(`${localeDir}${code}.json`, 'utf8');
 
 const zh = messages['zh-CN'];
-const zhKeys = Object.keys(zh);
+/**
+ * Texts the app added for what it does beyond the original screens (a refused
+ * web address, a count of failed items ...). They stand after the original
+ * keys, in this order, in every catalog that has them.
+ */
+const APP_KEYS = ['webview.invalidAddress', 'common.someFailed'];
+const allZhKeys = Object.keys(zh);
+/** The original key set, which the counts below describe. */
+const zhKeys = allZhKeys.filter((k) => !APP_KEYS.includes(k));
 /** Keys that no screen asks for and that only the zh-CN catalog holds. */
 const ZH_ONLY = ['login.enterconfirmpassword', 'login.twopwdrequirement', 'login.onepwdrequirement', 'common.muteEndTime'];
 /** Also absent from the tai, yinni and gaomian catalogs. */
@@ -54,13 +62,17 @@ describe('key sets', () => {
   });
 
   it('en is zh-CN less the four zh-only keys, in the same order', () => {
-    expect(Object.keys(messages.en)).toEqual(zhKeys.filter((k) => !ZH_ONLY.includes(k)));
-    expect(Object.keys(messages.en)).toHaveLength(681);
+    expect(Object.keys(messages.en)).toEqual(allZhKeys.filter((k) => !ZH_ONLY.includes(k)));
+    expect(Object.keys(messages.en)).toHaveLength(681 + APP_KEYS.length);
   });
 
-  it.each(OTHERS)('%s is zh-CN less the five keys no screen asks for, in the same order', (code) => {
-    expect(Object.keys(messages[code])).toEqual(zhKeys.filter((k) => !ABSENT_FROM_OTHERS.includes(k)));
-    expect(Object.keys(messages[code])).toHaveLength(680);
+  it('the app\'s own keys follow the original ones in zh-CN and en', () => {
+    for (const code of ['zh-CN', 'en'] as const) expect(Object.keys(messages[code]).slice(-APP_KEYS.length)).toEqual(APP_KEYS);
+  });
+
+  it.each(OTHERS)('%s is zh-CN less the five keys no screen asks for, in the same order, the app\'s own keys last', (code) => {
+    expect(Object.keys(messages[code])).toEqual(allZhKeys.filter((k) => !ABSENT_FROM_OTHERS.includes(k)));
+    expect(Object.keys(messages[code])).toHaveLength(680 + APP_KEYS.length);
   });
 
   it.each(LANGUAGE_CODES)('%s names no key twice in its JSON text', (code) => {
