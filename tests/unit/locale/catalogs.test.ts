@@ -70,8 +70,8 @@ describe('key sets', () => {
     for (const code of ['zh-CN', 'en'] as const) expect(Object.keys(messages[code]).slice(-APP_KEYS.length)).toEqual(APP_KEYS);
   });
 
-  it.each(OTHERS)('%s is zh-CN less the five keys no screen asks for, in the same order, the app\'s own keys last', (code) => {
-    expect(Object.keys(messages[code])).toEqual(allZhKeys.filter((k) => !ABSENT_FROM_OTHERS.includes(k)));
+  it.each(OTHERS)('%s is zh-CN less the five keys no screen asks for, in the same order', (code) => {
+    expect(Object.keys(messages[code])).toEqual([...zhKeys.filter((k) => !ABSENT_FROM_OTHERS.includes(k)), ...APP_KEYS]);
     expect(Object.keys(messages[code])).toHaveLength(680 + APP_KEYS.length);
   });
 
