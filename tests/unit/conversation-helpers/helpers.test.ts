@@ -158,12 +158,16 @@ describe('time texts', () => {
     expect(formatConversionTime(NOW - 2 * 86400_000)).toBe(twoDays);
   });
 
-  it('the other locales take the library calendar phrases, in the locale set last', () => {
+  it('Thai, Indonesian and Khmer word the calendar in their own language, in the locale set last', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     useLocaleOf('tai');
-    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe(dayjs(at(2026, 6, 15, 9, 5)).locale('th').format('[Today at] h:mm A'));
-    expect(formatMessageTime(at(2025, 12, 20))).toBe('12/20/2025');
+    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe('วันนี้ 09:05');
+    expect(formatMessageTime(at(2025, 12, 20))).toBe('2025-12-20');
+    useLocaleOf('yinni');
+    expect(formatMessageTime(at(2026, 6, 14, 20, 30))).toBe('Kemarin 20:30');
+    useLocaleOf('gaomian');
+    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe('ថ្ងៃនេះ 09:05');
   });
 });
 
