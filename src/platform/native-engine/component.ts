@@ -9,7 +9,7 @@
 import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
 import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
 import '@/client-sdk';
-import { conversationIDOf, conversationIDOfMessage, LoginStatus, MessageType, SessionType } from '@/client-sdk/constants';
+import { AT_ALL_TAG, conversationIDOf, conversationIDOfMessage, LoginStatus, MessageType, SessionType } from '@/client-sdk/constants';
 import { codeOf, EngineError, ErrorCode, messageOf } from '@/client-sdk/errors';
 import { creators } from '@/client-sdk/message/create';
 import type { MessageCache } from '@/client-sdk/message/cache';
@@ -27,7 +27,7 @@ import { engineLogLevel, StandInLog } from './log';
 
 export const SDK_VERSION = 'v3.8.0-lumora';
 /** The tag of an @-everyone mention. */
-export const AT_ALL_TAG = 'AtAllTag';
+export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
 export const NOT_SUPPORT_TEXT = 'not support';
 
