@@ -166,3 +166,33 @@ test('the registration screen: each missing field asked for, the code for regist
   // The request layer reports the refused code; nothing else went wrong.
   expect(errors.filter((e) => !e.includes('/account/code/verify') && !e.includes('errCode: 20007'))).toEqual([]);
 });
+
+test.each(['zh-CN', 'en', 'tai', 'yinni', 'gaomian'])('%s: with either tab active the tabs and the hints fit at 375 px', async (lang) => {
+  await page.evaluate((l) => localStorage.setItem('language', JSON.stringify(l)), lang);
+  await page.reload();
+  await loginPage().waitFor();
+  await settled(loginPage());
+  for (const tab of [0, 1]) {
+    await loginPage().locator('.van-tab').nth(tab).click();
+    await page.waitForTimeout(350);
+    const clipped = await loginPage().evaluate((root) => {
+      const out: string[] = [];
+      const card = root.querySelector('.card')!.getBoundingClientRect();
+      for (const el of root.querySelectorAll<HTMLElement>('.van-tab')) {
+        const r = el.getBoundingClientRect();
+        if (r.left < card.left || r.right > card.right) out.push(`tab outside the card: ${el.innerText}`);
+        const text = el.querySelector<HTMLElement>('.van-tab__text')!;
+        if (text.scrollWidth > text.clientWidth + 1) out.push(`tab text cut: ${el.innerText}`);
+      }
+      for (const el of root.querySelectorAll<HTMLElement>('.hint, .code-btn')) {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`cut: ${el.innerText}`);
+        const row = el.closest('.input-row')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        if (r.top < row.top || r.bottom > row.bottom || r.right > row.right) out.push(`outside its row: ${el.innerText}`);
+      }
+      return out;
+    });
+    expect(clipped).toEqual([]);
+    if (lang === 'zh-CN' || lang === 'en') await page.screenshot({ path: `${SHOTS}/login-signin-${tab === 0 ? 'password' : 'code'}-${lang}.png` });
+  }
+});
