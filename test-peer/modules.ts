@@ -14,6 +14,10 @@ import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
 import { profileModule } from './business/profile';
+import { contactsModule } from './business/contacts';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, profileModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule,
+  contactsModule,
+  profileModule,
+];
