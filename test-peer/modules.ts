@@ -14,6 +14,8 @@ import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
 import { walletModule } from './business/wallet';
+import { redPacketsModule } from './business/red-packets';
+import { serverSendModule } from './messages/server-send';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, walletModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, walletModule, redPacketsModule, serverSendModule];
