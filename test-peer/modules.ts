@@ -15,9 +15,15 @@ import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
 import { profileModule } from './business/profile';
 import { contactsModule } from './business/contacts';
+import { walletModule } from './business/wallet';
+import { redPacketsModule } from './business/red-packets';
+import { serverSendModule } from './messages/server-send';
 
 /** Every module of the peer, in install order. */
 export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule,
   contactsModule,
   profileModule,
+  walletModule,
+  redPacketsModule,
+  serverSendModule,
 ];
