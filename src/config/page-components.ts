@@ -30,6 +30,19 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/profile/selfSettings/privacy': () => import('@/pages/profile/selfSettings/privacy.vue'),
   'pages/profile/blacklist/blacklist': () => import('@/pages/profile/blacklist/blacklist.vue'),
   'pages/profile/blockList/index': () => import('@/pages/profile/blockList/index.vue'),
+  'pages/profile/selfSettings/common': () => import('@/pages/profile/selfSettings/common.vue'),
+  'pages/profile/selfSettings/index': () => import('@/pages/profile/selfSettings/index.vue'),
+  'pages/profile/selfSettings/switchLanguage': () => import('@/pages/profile/selfSettings/switchLanguage.vue'),
+  'pages/profile/selfSettings/collection': () => import('@/pages/profile/selfSettings/collection.vue'),
+  'pages/profile/selfSettings/collectInfo': () => import('@/pages/profile/selfSettings/collectInfo.vue'),
+  'pages/profile/emoji/emoji': () => import('@/pages/profile/emoji/emoji.vue'),
+  'pages/profile/selfSettings/chatting': () => import('@/pages/profile/selfSettings/chatting.vue'),
+  'pages/profile/messSend/index': () => import('@/pages/profile/messSend/index.vue'),
+  'pages/profile/messSend/send': () => import('@/pages/profile/messSend/send.vue'),
+  'pages/profile/about/aboutus': () => import('@/pages/profile/about/aboutus.vue'),
+  'pages/profile/about/index': () => import('@/pages/profile/about/index.vue'),
+  'pages/profile/feedback/feedback': () => import('@/pages/profile/feedback/feedback.vue'),
+  'pages/profile/debugInfo/debugInfo': () => import('@/pages/profile/debugInfo/debugInfo.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');

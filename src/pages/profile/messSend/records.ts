@@ -135,32 +135,30 @@ export async function sendToAll(message: AnyRecord, receivers: readonly Receiver
   );
 }
 
+/** The hand-over key of the receivers the composer is opened with. */
+export const RECEIVERS_KEY = 'messSend.receivers';
+
 /**
- * The receivers handed to the composer: records kept in memory under a
- * short key (the history's resend), or a JSON list as the contact picker
- * writes it.
+ * The composer's receivers: the records handed over in memory (the contact
+ * chooser and the history's resend), else the IDs of the query resolved
+ * through `lookup` (the store's friends and groups).
  */
-const handedOver = new Map<string, Receiver[]>();
-let nextKey = 1;
-
-export function handOverReceivers(list: readonly Receiver[]): string {
-  const key = `r${nextKey++}`;
-  handedOver.set(key, list.slice());
-  return key;
-}
-
-export function receiversOf(query: unknown): Receiver[] {
-  const text = typeof query === 'string' ? query : '';
-  const kept = handedOver.get(text);
-  if (kept) {
-    handedOver.delete(text);
-    return kept;
-  }
+export function receiversOf(handed: unknown, query: unknown, lookup: (r: Receiver) => Receiver | undefined): Receiver[] {
+  if (Array.isArray(handed)) return handed.map(asReceiver).filter((r): r is Receiver => !!r);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(decodeURIComponent(text));
+    parsed = JSON.parse(decodeURIComponent(typeof query === 'string' ? query : ''));
   } catch {
     return [];
   }
-  return Array.isArray(parsed) ? parsed.map(asReceiver).filter((r): r is Receiver => !!r) : [];
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .map(asReceiver)
+    .filter((r): r is Receiver => !!r)
+    .map((r) => lookup(r) ?? r);
+}
+
+/** The query of the composer for these receivers: their IDs only. */
+export function receiversQuery(list: readonly Receiver[]): string {
+  return encodeURIComponent(JSON.stringify(list.map((r) => (r.groupID ? { groupID: r.groupID } : { userID: r.userID }))));
 }
