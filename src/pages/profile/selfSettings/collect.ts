@@ -35,7 +35,7 @@ export function detailUrl(id: string, chat: { currentId: string; groupID: string
 /**
  * Pages of a list that grows at its end: page 1 replaces, a later page is
  * appended without the records already shown. A page that arrives after
- * the list was started again is dropped.
+ * the list was started again is dropped; a failed page (null) changes nothing.
  */
 export class PagedList<T extends { id: string }> {
   items: T[] = [];
@@ -51,8 +51,9 @@ export class PagedList<T extends { id: string }> {
     const generation = ++this.generation;
     this.busy = true;
     try {
-      const page = (await this.fetchPage(1, this.size)) ?? [];
-      if (generation !== this.generation) return;
+      const page = await this.fetchPage(1, this.size);
+      // A failed page (null) leaves the list as it is.
+      if (generation !== this.generation || !page) return;
       this.items = page.slice();
       this.next = 2;
       this.done = page.length < this.size;
@@ -67,8 +68,8 @@ export class PagedList<T extends { id: string }> {
     const generation = this.generation;
     this.busy = true;
     try {
-      const page = (await this.fetchPage(this.next, this.size)) ?? [];
-      if (generation !== this.generation) return;
+      const page = await this.fetchPage(this.next, this.size);
+      if (generation !== this.generation || !page) return;
       const seen = new Set(this.items.map((r) => r.id));
       this.items = this.items.concat(page.filter((r) => !seen.has(r.id)));
       this.next += 1;
