@@ -219,7 +219,7 @@ describe('user card extras', () => {
     const vm = w.vm as unknown as { muteEndTime: string; setMuteEndTime(): Promise<boolean> };
     vm.muteEndTime = '1.5';
     expect(await vm.setMuteEndTime()).toBe(false);
-    expect(ui.toasts).toEqual(['请输入 0 到 720 之间的整数小时']);
+    expect(ui.toasts).toEqual(['设置禁言时间 (0-720 小时)']);
     vm.muteEndTime = '2';
     await Promise.all([vm.setMuteEndTime(), vm.setMuteEndTime()]);
     expect(calls.filter((c) => c.method === IMSDK.IMMethods.ChangeGroupMemberMute).map((c) => c.arg)).toEqual([{ userID: 'b', groupID: 'g', mutedSeconds: 7200 }]);
