@@ -6,7 +6,7 @@ import { MessageStatus } from '@/imsdk/enums';
 import { UpdateMessageTypes } from '@/constant';
 import { $emit } from '@/platform/events';
 import { offlinePushInfo } from '@/util/imCommon';
-import { log } from '@/util/log';
+import { appLog } from '@/util/logger';
 
 type Msg = Record<string, any>;
 
@@ -46,7 +46,7 @@ export async function sendIntoChat(store: SendStore, selfID: string, target: Cha
     return true;
   } catch (err) {
     const errCode = err && typeof err === 'object' && 'errCode' in err ? (err as { errCode: unknown }).errCode : -1;
-    log.warn('sending into the chat failed', errCode);
+    appLog.warn('sending into the chat failed', errCode);
     const failed = { ...record, status: MessageStatus.Failed, errCode };
     await store.dispatch('message/updateOneMessage', {
       message: failed,

@@ -115,6 +115,13 @@ describe('personal data', () => {
     expect((await page.evaluate(() => (window as any).__lumora.store.getters.storeSelfInfo.faceURL)) as string).toBe(faceURL);
     await shot(page, 'profile', 'selfInfo', 'zh-CN');
 
+    // The nickname, through the own-nickname page.
+    await page.click('[data-testid="self-nickname"]');
+    await page.fill('[data-testid="mark-content"] input', 'New Owner');
+    await page.click('[data-testid="mark-action"]');
+    await expect.poll(() => peer.accounts.getUser(me.userID)!.nickname).toBe('New Owner');
+    await expect.poll(() => page.textContent('[data-testid="self-nickname"]'), { timeout: 10000 }).toContain('New Owner');
+
     // The friend's contact record carries the new picture once they read it again.
     const info = await fetch(`${peer.httpUrl}/api/user/get_users_info`, {
       method: 'POST',
@@ -122,6 +129,7 @@ describe('personal data', () => {
       body: JSON.stringify({ userIDs: [me.userID] }),
     }).then((r) => r.json());
     expect(info.data.usersInfo[0].faceURL).toBe(faceURL);
+    expect(info.data.usersInfo[0].nickname).toBe('New Owner');
     await clean(app);
     await app.close();
   });
@@ -237,6 +245,7 @@ describe('the block list', () => {
   it('shows a blocked user and loses them when the block is lifted; empty states on both pages', async () => {
     const me = await createAccount(peer);
     const pest = peer.accounts.createUser({ nickname: 'Pest' });
+    peer.use<FriendState>('friends').seedFriendship(me.userID, pest.userID);
     const app = await signedIn(me);
     const { page } = app;
     await openRoute(page, '/pages/profile/selfSettings/privacy');
@@ -244,10 +253,11 @@ describe('the block list', () => {
     await page.click('[data-testid="to-blacklist"]');
     await page.waitForSelector('[data-testid="blacklist-empty"]');
     await shot(page, 'profile', 'blacklist-empty', 'zh-CN');
-    await page.evaluate(async (id) => {
-      const l = (window as any).__lumora;
-      await l.nativeEngine.imsdk.asyncApi('addBlack', 'e2e', { toUserID: id, ex: '' });
-    }, pest.userID);
+    // Blocked from the user's card, further settings.
+    await openRoute(page, `/pages/common/userCardMore/index?sourceID=${pest.userID}`);
+    await page.click('[data-testid="card-black"] .van-switch');
+    await expect.poll(() => peer.use<FriendState>('friends').blackList(me.userID).length).toBe(1);
+    await page.evaluate(() => (window as any).__lumora.navigateBack());
     await page.evaluate(() => (window as any).__lumora.navigateBack());
     await page.click('[data-testid="to-blacklist"]');
     await expect.poll(() => page.locator('[data-testid="black-row"] .name').allTextContents()).toEqual(['Pest']);
