@@ -1,26 +1,6 @@
-// Reading page query values: percent-decoded text and JSON records.
+// Reading page query values: the opener percent-encodes JSON text, the page decodes it.
 
-/** Decodes a query value that may be percent-encoded JSON; undefined when it does not parse. */
-export function queryJSON<T = Record<string, any>>(value: string | undefined): T | undefined {
-  if (!value) return undefined;
-  for (const text of [value, (() => {
-    try {
-      return decodeURIComponent(value);
-    } catch {
-      return value;
-    }
-  })()]) {
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      if (parsed && typeof parsed === 'object') return parsed as T;
-    } catch {
-      // try the decoded form
-    }
-  }
-  return undefined;
-}
-
-/** A query value percent-decoded (as written when it does not decode). */
+/** The decoded text of a query value ("" when absent; the raw text when it is not valid percent-encoding). */
 export function queryText(value: string | undefined): string {
   if (!value) return '';
   try {
@@ -28,4 +8,29 @@ export function queryText(value: string | undefined): string {
   } catch {
     return value;
   }
+}
+
+function parsedRecord(value: string | undefined): unknown {
+  if (!value) return undefined;
+  // The raw text first (JSON written without encoding), then its decoded form.
+  for (const text of [value, queryText(value)]) {
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (parsed !== null && typeof parsed === 'object') return parsed;
+    } catch {
+      // try the next form
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The JSON record or list carried by a query value: undefined when it is
+ * absent or not JSON, or `fallback` when one is given.
+ */
+export function queryJSON<T = Record<string, any>>(value: string | undefined): T | undefined;
+export function queryJSON<T>(value: string | undefined, fallback: T): T;
+export function queryJSON<T>(value: string | undefined, fallback?: T): T | undefined {
+  const parsed = parsedRecord(value);
+  return parsed === undefined ? fallback : (parsed as T);
 }

@@ -18,6 +18,7 @@ export const SendCode = {
   MutedInGroup: 1401,
   GroupMuted: 1402,
   AlreadyRevoked: 1501,
+  RevokeTimeout: 1502,
 } as const;
 
 /**
@@ -49,6 +50,9 @@ export interface ContentCheckInput {
 export type ContentCheck = (sender: string, msg: ContentCheckInput) => Promise<ContentPlan | undefined>;
 
 const ROLE_ADMIN = 60;
+const ROLE_OWNER = 100;
+/** How long a member may take back their own message, ms. */
+const REVOKE_LIMIT_MS = 2 * 60_000;
 const utf8 = new TextDecoder();
 
 /** Conversation fields a user may change with /conversation/set_conversations. */
@@ -208,12 +212,16 @@ export class SendService {
     const [msg] = store.bySeqs(actor, conversationID, [seq]);
     if (!msg || msg.status === 4) refuse(SendCode.NotFound, 'no such message');
     if (msg.contentType === 2101) refuse(SendCode.AlreadyRevoked, 'message already revoked');
+    // The owner revokes anything, an admin anything but the owner's, anybody
+    // else only their own messages and only within two minutes of sending.
+    const groups = this.groups();
+    const mine = msg.sessionType === 3 && groups ? (groups.roleOf(msg.groupID ?? '', actor) ?? 0) : 0;
     if (msg.sendID !== actor) {
-      const groups = this.groups();
       if (msg.sessionType !== 3 || !groups) refuse(SendCode.NoPermission, 'only the sender may revoke this message');
-      const mine = groups.roleOf(msg.groupID ?? '', actor) ?? 0;
       const theirs = groups.roleOf(msg.groupID ?? '', msg.sendID) ?? 0;
-      if (mine < ROLE_ADMIN || mine <= theirs) refuse(SendCode.NoPermission, 'no right to revoke this message');
+      if (mine < ROLE_ADMIN || (mine < ROLE_OWNER && theirs >= ROLE_OWNER)) refuse(SendCode.NoPermission, 'no right to revoke this message');
+    } else if (mine < ROLE_ADMIN && Date.now() - msg.sendTime >= REVOKE_LIMIT_MS) {
+      refuse(SendCode.RevokeTimeout, 'the time to revoke this message has passed');
     }
     store.revoke(conversationID, seq, actor, operationID);
   }

@@ -158,11 +158,16 @@ describe('time texts', () => {
     expect(formatConversionTime(NOW - 2 * 86400_000)).toBe(twoDays);
   });
 
-  it('the other locales take the library calendar phrases, in the locale set last', () => {
+  it.each([
+    ['tai', 'วันนี้ 09:05', 'เมื่อวาน 09:05'],
+    ['yinni', 'Hari ini 09:05', 'Kemarin 09:05'],
+    ['gaomian', 'ថ្ងៃនេះ 09:05', 'ម្សិលមិញ 09:05'],
+  ] as const)('%s names today and yesterday in its own words; older dates as in English', (language, today, yesterday) => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
-    useLocaleOf('tai');
-    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe(dayjs(at(2026, 6, 15, 9, 5)).locale('th').format('[Today at] h:mm A'));
+    useLocaleOf(language);
+    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe(today);
+    expect(formatMessageTime(at(2026, 6, 14, 9, 5))).toBe(yesterday);
     expect(formatMessageTime(at(2025, 12, 20))).toBe('12/20/2025');
   });
 });
