@@ -13,14 +13,19 @@ export interface TopUpArgs {
   [key: string]: unknown;
 }
 
-/** Pins a conversation or sets its receive option through the engine; never fails. */
-export async function topUp(args: TopUpArgs): Promise<void> {
+/** The engine's `setConversation` with the pin and receive option of `args.conversation`; fails as the engine fails. */
+export async function setConversationFlags(args: TopUpArgs): Promise<void> {
   const c = args.conversation;
   const params: Record<string, unknown> = { conversationID: c.conversationID };
   if (c.isPinned !== undefined) params.isPinned = c.isPinned;
   if (c.recvMsgOpt !== undefined) params.recvMsgOpt = c.recvMsgOpt;
+  await IMSDK.asyncApi('setConversation', IMSDK.uuid(), params);
+}
+
+/** Pins a conversation or sets its receive option through the engine; never fails. */
+export async function topUp(args: TopUpArgs): Promise<void> {
   try {
-    await IMSDK.asyncApi('setConversation', IMSDK.uuid(), params);
+    await setConversationFlags(args);
   } catch (err) {
     console.log((err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err);
   }

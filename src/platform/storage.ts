@@ -100,7 +100,7 @@ export function getStorageInfoSync(): StorageInfo {
 export function getStorage<T = any>(options: string | { key: string }): Promise<{ data: T }> {
   const key = typeof options === 'string' ? options : options.key;
   const store = backend();
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = store ? store.getItem(key) : null;
   } catch {

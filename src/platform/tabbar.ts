@@ -3,7 +3,6 @@
 import { reactive } from 'vue';
 import { tabBar as tabBarConfig, type TabBarItem } from '@/config/pages';
 import { initLanguage } from '@/locale/i18n';
-import { getApp } from '@/app';
 
 export interface TabState {
   pagePath: string;
@@ -108,13 +107,13 @@ export function applyTabBarTexts(code: string, list: Array<Pick<TabBarItem, 'lan
 
 /**
  * Applies the stored display language (key "language", "zh-CN" when empty)
- * to the string tables and the tab bar, taking the tab list from the
- * published `$appConfig` when start-up has published it.
+ * to the string tables and the tab bar, taking the tab texts from
+ * `published` (the tab list the app published in its `$appConfig`) when it
+ * is a list, else from the configured tab bar.
  */
-export function applyLanguageToTabBar(): string {
+export function applyLanguageToTabBar(published?: unknown): string {
   const code = initLanguage();
-  const published = getApp().$appConfig?.tabBar?.list as Array<Pick<TabBarItem, 'lang'>> | undefined;
-  applyTabBarTexts(code, Array.isArray(published) ? published : tabBarConfig.list);
+  applyTabBarTexts(code, Array.isArray(published) ? (published as Array<Pick<TabBarItem, 'lang'>>) : tabBarConfig.list);
   return code;
 }
 

@@ -363,7 +363,7 @@ export async function prepareConversationState(conversation: ConversationLike, b
   }
   await s.dispatch('message/resetMessageState');
 
-  let count = 15;
+  let count: number;
   try {
     count = visibleMessageCount(await services.getSystemInfo(), isGroup);
   } catch (err) {

@@ -1,5 +1,3 @@
-// The app's levelled logger (tokens in what it writes are hidden). Screens
-// log through it instead of the console.
-import { Logger } from '@/client-sdk/logger';
-
-export const log = new Logger();
+// The levelled logger for app code (pages, store, helpers): the engine's
+// logger, which hides tokens in what it writes.
+export { logger as log, logger as appLog } from '@/client-sdk/logger';

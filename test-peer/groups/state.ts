@@ -230,6 +230,7 @@ export class GroupState {
   /** The message store's group record reads this state, so chats follow membership. */
   private mirror(g: Group): void {
     if (!this.peer.has('messages')) return;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the view's getters read the live state
     const state = this;
     const view: PeerGroup = {
       groupID: g.info.groupID,
@@ -318,6 +319,7 @@ export class GroupState {
   setInfo(actor: string, body: Record<string, unknown>, operationID: string): void {
     const g = this.live(String(body.groupID ?? ''));
     this.requireRole(g, actor, ROLE.Admin);
+    if (body.groupName !== undefined && (typeof body.groupName !== 'string' || body.groupName.trim() === '')) fail(C.Args, 'the group name must not be blank');
     const changed: string[] = [];
     for (const k of INFO_FIELDS) {
       if (body[k] === undefined) continue;
@@ -374,6 +376,14 @@ export class GroupState {
   private enter(g: Group, userID: string, joinSource: number, operatorUserID: string, inviterUserID: string, operationID: string): void {
     const m = this.addMember(g, userID, ROLE.Member, joinSource, operatorUserID, inviterUserID);
     this.notify(g, 1510, { entrantUser: { ...m } }, operationID);
+  }
+
+  /** Adds a user who accepted a member's invitation kept by the business server. */
+  addInvited(groupID: string, userID: string, inviterUserID: string, operationID: string): void {
+    const g = this.live(groupID);
+    if (g.members.has(userID)) return;
+    const inviter = g.members.has(inviterUserID) ? inviterUserID : g.info.ownerUserID;
+    this.enter(g, userID, 2, inviter, inviter, operationID);
   }
 
   respond(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -448,6 +458,8 @@ export class GroupState {
       const g = this.live(String(item?.groupID ?? ''));
       const op = this.member(g, actor);
       const target = this.member(g, String(item.userID ?? ''));
+      // The IM API names the member's group nickname `nickName`.
+      if (item.nickname === undefined && item.nickName !== undefined) item.nickname = item.nickName;
       const role = item.roleLevel === undefined ? undefined : Number(item.roleLevel);
       if (role !== undefined && role !== target.roleLevel) {
         if (op.roleLevel !== ROLE.Owner) fail(C.NoPermission, 'only the owner changes roles');

@@ -17,7 +17,7 @@ async function entryShown(page: Page, errors: string[]): Promise<void> {
   try {
     await page.getByTestId('loading-page').waitFor({ timeout: 15000 });
   } catch (err) {
-    throw new Error(`entry page not shown; page errors: ${JSON.stringify(errors)}; url ${page.url()}; ${String(err)}`);
+    throw new Error(`entry page not shown; page errors: ${JSON.stringify(errors)}; url ${page.url()}; ${String(err)}`, { cause: err });
   }
 }
 

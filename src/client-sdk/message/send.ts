@@ -199,11 +199,11 @@ export class MessageSender {
     const options: Record<string, boolean> = params.isOnlineOnly ? onlineOnlyOptions() : {};
 
     const conversationID = conversationIDOfMessage({ sessionType: record.sessionType, sendID: client.userID ?? '', recvID: record.recvID, groupID });
-    let conversation = await this.trigger.getOneConversationAndTryChange(conversationID, operationID);
+    const conversation = await this.trigger.getOneConversationAndTryChange(conversationID, operationID);
     let isNew = false;
     if (!conversation) {
       isNew = true;
-      conversation = await this.trigger.initConversation({ sourceID: groupID || record.recvID, sessionType: record.sessionType, operationID });
+      await this.trigger.initConversation({ sourceID: groupID || record.recvID, sessionType: record.sessionType, operationID });
     } else if (conversation.isPrivateChat) {
       options[MessageOptionsKey.IsNotPrivate] = false;
       record.attachedInfoElem = { ...defaultAttachedInfoElem(), isPrivateChat: true, burnDuration: conversation.burnDuration };

@@ -168,7 +168,7 @@ describe('foreground changes', () => {
   it('hide stops the voice message that is playing, and only then', () => {
     installFakes();
     const stop = vi.fn();
-    let current: string | undefined;
+    let current: string | undefined = undefined;
     getApp().globalData.audioManager = { getCurrentMsgId: () => current, stop };
     onHide();
     expect(stop).not.toHaveBeenCalled();
