@@ -46,6 +46,20 @@ const clean = async (app: AppPage) => {
   expect(await app.rejections()).toEqual([]);
 };
 
+/** Opens the chat of a conversation-list row (a row takes one tap a second). */
+async function openChatRow(page: Page, conversationID: string): Promise<void> {
+  await switchTab(page, '/pages/conversation/conversationList/index');
+  const row = page.locator(`[data-conversation-id="${conversationID}"]`);
+  await row.waitFor({ timeout: 20000 });
+  await expect
+    .poll(async () => {
+      if ((await topRoute(page)) !== 'pages/conversation/chating/index') await row.click();
+      return topRoute(page);
+    }, { timeout: 20000, interval: 500 })
+    .toBe('pages/conversation/chating/index');
+  await page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
+}
+
 const tabTexts = (page: Page) => page.evaluate(() => (window as any).__lumora.tabTexts() as string[]);
 
 async function pickLanguage(page: Page, name: string): Promise<void> {
@@ -99,35 +113,64 @@ describe('the display language', () => {
 });
 
 describe('favourites', () => {
-  it('lists a kept text and picture, sends them from the detail into a chat where they arrive, and deletes one', async () => {
+  it('keeps a text and a picture from a chat, sends them from the detail into another chat where they arrive, and deletes one', async () => {
     const me = await createAccount(peer, 'Keeper');
     const friend = await createAccount(peer, 'Friend Of Keeper');
-    peer.use<FriendState>('friends').seedFriendship(me.userID, friend.userID);
-    const picture = `${peer.httpUrl}/static/kept.png`;
-    favourites().add(me.userID, { fromUserID: friend.userID, fromNickname: 'Friend Of Keeper', content: 'kept words', type: 1, contentType: 1 });
-    favourites().add(me.userID, { fromUserID: friend.userID, fromNickname: 'Friend Of Keeper', content: picture, type: 1, contentType: 2 });
+    const other = await createAccount(peer, 'Other Friend');
+    const relations = peer.use<FriendState>('friends');
+    relations.seedFriendship(me.userID, friend.userID);
+    relations.seedFriendship(me.userID, other.userID);
+    peer.router.get('/test/pic/:color', () => ({ body: '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#3a7"/></svg>', contentType: 'image/svg+xml' }));
+    const picture = `${peer.httpUrl}/test/pic/green`;
+    messages().send({ sendID: friend.userID, recvID: me.userID, text: 'kept words', silent: true });
+    messages().send({
+      sendID: friend.userID,
+      recvID: me.userID,
+      contentType: 102,
+      content: { sourcePicture: { url: picture, width: 60, height: 60 }, bigPicture: { url: picture }, snapshotPicture: { url: picture, width: 60, height: 60 } },
+      silent: true,
+    });
+    messages().send({ sendID: other.userID, recvID: me.userID, text: 'hi from the other', silent: true });
     const app = await signedIn(me);
     const { page } = app;
-    // Opened from the chat with the friend (the chat's action bar passes the peer).
-    await openRoute(page, `/pages/profile/selfSettings/collection?currentId=${friend.userID}`);
+    const fromFriend = singleConversationID(me.userID, friend.userID);
+    const toOther = singleConversationID(me.userID, other.userID);
+
+    // Kept from the chat with the friend, through the message menu.
+    await openChatRow(page, fromFriend);
+    const chat = page.locator('[data-testid="chating-page"]:visible');
+    const keep = async (row: ReturnType<Page['locator']>) => {
+      await row.locator('.message-content').click({ button: 'right' });
+      await page.locator('[data-testid="action-collect"]').click();
+      await page.locator('[data-testid="action-menu"]').waitFor({ state: 'hidden' });
+    };
+    await keep(chat.locator('[data-testid="message-row"]', { hasText: 'kept words' }));
+    await expect.poll(() => favourites().list(me.userID, 1).length).toBe(1);
+    await keep(chat.locator('[data-testid="message-row"]', { has: page.locator('[data-testid="picture-render"]') }));
+    await expect.poll(() => favourites().list(me.userID, 1).map((r) => [r.contentType, r.content])).toEqual([
+      [2, picture],
+      [1, 'kept words'],
+    ]);
+    await page.evaluate(() => (window as any).__lumora.navigateBack());
+
+    // Opened for the other chat, as its action bar opens it.
+    await openRoute(page, `/pages/profile/selfSettings/collection?currentId=${other.userID}`);
     await expect.poll(() => page.locator('[data-testid="collect-cell"]').count()).toBe(2);
     await shot(page, 'settings', 'collection', 'zh-CN');
-    const cid = singleConversationID(me.userID, friend.userID);
-
     for (const [index, expected] of [
       [1, (m: StoredMsg) => m.contentType === 101 && decode(m).includes('kept words')],
       [0, (m: StoredMsg) => m.contentType === 102 && decode(m).includes(picture)],
     ] as const) {
       await page.locator('[data-testid="collect-cell"]').nth(index).click();
-      await page.waitForSelector('[data-testid="collect-info-page"]');
+      await page.waitForSelector('[data-testid="collect-info-page"] [data-testid="collect-from"]');
       await page.click('[data-testid="nav-more"]');
       await page.click('[data-testid="collect-send"]');
-      await expect.poll(() => chatLog(friend.userID, cid).some(expected), { timeout: 10000 }).toBe(true);
-      await openRoute(page, `/pages/profile/selfSettings/collection?currentId=${friend.userID}`);
+      await expect.poll(() => chatLog(other.userID, toOther).some(expected), { timeout: 10000 }).toBe(true);
+      await openRoute(page, `/pages/profile/selfSettings/collection?currentId=${other.userID}`);
     }
 
     await page.locator('[data-testid="collect-cell"]').first().click();
-    await page.waitForSelector('[data-testid="collect-from"]');
+    await page.waitForSelector('[data-testid="collect-info-page"] [data-testid="collect-from"]');
     await shot(page, 'settings', 'collectInfo', 'zh-CN');
     await page.click('[data-testid="nav-more"]');
     await page.click('[data-testid="collect-delete"]');
