@@ -8,7 +8,7 @@ import { $emit } from '@/platform/events';
 import { offlinePushInfo } from '@/util/imCommon';
 import { appLog } from '@/util/logger';
 
-type Msg = Record<string, any>;
+type Msg = Record<string, unknown>;
 
 export interface ChatTarget {
   /** The peer of a one-to-one chat (empty in a group). */

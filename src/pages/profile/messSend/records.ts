@@ -6,7 +6,18 @@ import SparkMD5 from 'spark-md5';
 export const RECORDS_KEY = 'massSendRecords';
 export const HISTORY_PAGE = 10;
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
+
+/** The fields of a sent message the history shows. */
+export interface MessageContent {
+  clientMsgID: string;
+  contentType?: number;
+  textElem?: { content?: string };
+  pictureElem?: { sourcePath?: string; sourcePicture?: { url?: string } };
+  soundElem?: { duration?: number; soundPath?: string; sourceUrl?: string };
+  videoElem?: { snapshotUrl?: string; videoPath?: string; videoUrl?: string };
+  [key: string]: unknown;
+}
 
 /** A friend (`userID`) or a group (`groupID`) as the store holds it. */
 export interface Receiver {
@@ -19,7 +30,7 @@ export interface Receiver {
 }
 
 export interface MassSendRecord {
-  content: AnyRecord;
+  content: MessageContent;
   receivers: Receiver[];
   receiverCount: number;
   receiverNames: string;
@@ -45,7 +56,7 @@ export function asReceiver(v: unknown): Receiver | undefined {
 function asRecord(v: unknown): MassSendRecord | undefined {
   if (!isObject(v) || !isObject(v.content) || typeof v.content.clientMsgID !== 'string' || !Array.isArray(v.receivers)) return undefined;
   return {
-    content: v.content,
+    content: v.content as MessageContent,
     receivers: v.receivers.map(asReceiver).filter((r): r is Receiver => !!r),
     receiverCount: Number.isFinite(Number(v.receiverCount)) ? Number(v.receiverCount) : 0,
     receiverNames: typeof v.receiverNames === 'string' ? v.receiverNames : '',
@@ -110,7 +121,7 @@ export interface ReceiverOutcome {
   errCode?: unknown;
 }
 
-export type SendOne = (args: { recvID: string; groupID: string; message: AnyRecord }) => Promise<unknown>;
+export type SendOne = (args: { recvID: string; groupID: string; message: AnyRecord & { clientMsgID: string } }) => Promise<unknown>;
 
 /**
  * Sends `message` to every receiver at once, each as a copy with its own

@@ -80,9 +80,9 @@ export class PagedList<T extends { id: string }> {
   }
 }
 
-type Creator = (method: string, arg: unknown) => Promise<Record<string, any>>;
+type Creator = (method: string, arg: unknown) => Promise<Record<string, unknown>>;
 
-const create: Creator = (method, arg) => IMSDK.asyncApi(method, IMSDK.uuid(), arg) as Promise<Record<string, any>>;
+const create: Creator = (method, arg) => IMSDK.asyncApi(method, IMSDK.uuid(), arg) as Promise<Record<string, unknown>>;
 
 const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
 
@@ -90,7 +90,7 @@ const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.last
  * The new message of a favourite, made from its web address (the engine then
  * uploads nothing); undefined for a kind that cannot be sent.
  */
-export async function messageOf(record: Pick<CollectRecord, 'content' | 'contentType'>, make: Creator = create): Promise<Record<string, any> | undefined> {
+export async function messageOf(record: Pick<CollectRecord, 'content' | 'contentType'>, make: Creator = create): Promise<Record<string, unknown> | undefined> {
   const url = record.content;
   switch (Number(record.contentType)) {
     case CollectContentType.Text:
