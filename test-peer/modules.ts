@@ -18,6 +18,9 @@ import { groupExtrasModule } from './business/groups';
 import { msgInfoModule } from './business/msg-info';
 import { profileModule } from './business/profile';
 import { circleModule } from './business/circle';
+import { walletModule } from './business/wallet';
+import { redPacketsModule } from './business/red-packets';
+import { serverSendModule } from './messages/server-send';
 
 /** Every module of the peer, in install order. */
 export const peerModules: PeerModule[] = [
@@ -40,4 +43,7 @@ export const peerModules: PeerModule[] = [
   msgInfoModule,
   profileModule,
   circleModule,
+  walletModule,
+  redPacketsModule,
+  serverSendModule,
 ];

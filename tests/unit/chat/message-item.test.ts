@@ -59,7 +59,7 @@ describe('row choice', () => {
   it.each([
     ['burn-after-reading change', { contentType: 1701, textElem: undefined, notificationElem: { detail: '{}' } }, 'unsupported-render'],
     ['a custom message', { contentType: 110, textElem: undefined, customElem: { extension: '{"type":"9"}' } }, 'unsupported-render'],
-    ['a picture (until its render comes)', { contentType: 102, textElem: undefined }, 'unsupported-render'],
+    ['a location', { contentType: 109, textElem: undefined, locationElem: {} }, 'unsupported-render'],
     ['a text', {}, 'text-render'],
     ['an @-text', { contentType: 106, atTextElem: { text: 'hi', atUsersInfo: [] } }, 'at-text-render'],
     ['an OA notification', { contentType: 1400, textElem: undefined, notificationElem: { detail: '{"text":"x"}' } }, 'oa-render'],
