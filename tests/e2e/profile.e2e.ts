@@ -25,8 +25,9 @@ afterAll(async () => {
 
 const PROFILE_TAB = '/pages/profile/index/index';
 const businessToken = (a: AppAccount) => peer.accounts.issueToken(a.userID, 2, 'business');
+// Checks a password from another platform than the app's (2), so that the check does not end the app's session there.
 const login = (a: AppAccount, password: string) =>
-  business(peer.httpUrl, '/account/login', '', { phoneNumber: a.phoneNumber, areaCode: '+86', password: SparkMD5.hash(password), platform: 2 });
+  business(peer.httpUrl, '/account/login', '', { phoneNumber: a.phoneNumber, areaCode: '+86', password: SparkMD5.hash(password), platform: 5 });
 
 async function signedIn(account: AppAccount, storage: Record<string, unknown> = {}): Promise<AppPage> {
   const app = await openApp(browser, peer, { session: account, storage });
