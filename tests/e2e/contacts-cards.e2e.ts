@@ -144,13 +144,14 @@ describe('global search and member mute', () => {
     groupID = peer.use<GroupState>('groups').create(owner.userID, { groupInfo: { groupName: 'Crew Room' }, memberUserIDs: [member.userID] }, '').groupID;
   });
 
-  it('finds a friend by remark, a group by name and a message from the local chat log, and opens each', async () => {
-    const app = await signedIn(owner, 'en');
+  for (const language of ['zh-CN', 'en']) it(`finds a friend by remark, a group by name and a message from the local chat log, and opens each (${language})`, async () => {
+    const app = await signedIn(owner, language);
     const { page } = app;
     await expect.poll(async () => ((await getter<unknown[]>(page, 'storeGroupList')) ?? []).length, { timeout: 30000 }).toBe(1);
     // A message that reaches the signed-in phone is written to its local chat log.
-    peer.use<MessageStore>('messages').send({ sendID: member.userID, recvID: owner.userID, text: 'pineapple pizza tonight?' });
+    peer.use<MessageStore>('messages').send({ sendID: member.userID, recvID: owner.userID, text: `pineapple pizza tonight? ${language}` });
     await expect.poll(async () => ((await getter<any[]>(page, 'storeConversationList')) ?? []).some((c) => c.userID === member.userID), { timeout: 15000 }).toBe(true);
+    await page.waitForTimeout(300);
     await nav(page, '/pages/common/search/index');
     const input = visible(page, 'global-search-input').locator('input');
     await input.fill('Kayak');
@@ -161,9 +162,9 @@ describe('global search and member mute', () => {
     await input.fill('Crew');
     await expect.poll(() => visible(page, 'global-search').locator('[data-testid="gs-group"] .title').allTextContents(), { timeout: 10000 }).toEqual(['Crew Room']);
     await input.fill('pineapple');
-    await expect.poll(() => visible(page, 'global-search').locator('[data-testid="gs-message"] .sub').allTextContents(), { timeout: 15000 }).toEqual(['pineapple pizza tonight?']);
+    await expect.poll(() => visible(page, 'global-search').locator('[data-testid="gs-message"] .sub').allTextContents(), { timeout: 15000 }).toContain(`pineapple pizza tonight? ${language}`);
     await shot(page, 'contacts-globalSearch-en');
-    await visible(page, 'global-search').locator('[data-testid="gs-message"]').click();
+    await visible(page, 'global-search').locator('[data-testid="gs-message"]').first().click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/conversation/chating/index');
     expect((await getter<any>(page, 'storeCurrentConversation')).userID).toBe(member.userID);
     // The chat goes back to the conversation list tab: search again from there.
@@ -176,8 +177,8 @@ describe('global search and member mute', () => {
     await app.close();
   });
 
-  it('the owner mutes a member for 2 hours from the member card; a bad entry is refused first', async () => {
-    const app = await signedIn(owner);
+  for (const language of ['zh-CN', 'en']) it(`the owner mutes a member for 2 hours from the member card; a bad entry is refused first (${language})`, async () => {
+    const app = await signedIn(owner, language);
     const { page } = app;
     await expect.poll(async () => ((await getter<unknown[]>(page, 'storeGroupList')) ?? []).length, { timeout: 30000 }).toBe(1);
     await page.evaluate(async (g) => {
@@ -190,12 +191,13 @@ describe('global search and member mute', () => {
     const card = visible(page, 'user-card');
     await card.locator('[data-testid="card-mute"]').click();
     const field = page.locator('[data-testid="mute-hours"]:visible input');
+    const endBefore = peer.use<GroupState>('groups').muteEndTime(groupID, member.userID);
     await field.fill('9999');
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-    await expect.poll(() => lastToast(page)).toBe('设置禁言时间 (0-720 小时)');
-    expect(peer.use<GroupState>('groups').muteEndTime(groupID, member.userID)).toBe(0);
+    await expect.poll(() => lastToast(page)).toBe(language === 'en' ? 'Set the mute duration (0-720 hours)' : '设置禁言时间 (0-720 小时)');
+    expect(peer.use<GroupState>('groups').muteEndTime(groupID, member.userID)).toBe(endBefore);
     await field.fill('2');
-    await shot(page, 'contacts-mute-zh-CN');
+    await shot(page, `contacts-mute-${language}`);
     const before = Date.now();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => peer.use<GroupState>('groups').muteEndTime(groupID, member.userID), { timeout: 10000 }).toBeGreaterThan(before + 2 * 3600_000 - 60_000);
