@@ -113,6 +113,16 @@ describe('find, add, remark, block and unfriend', () => {
       await expect.poll(async () => ((await getter<any[]>(pa, 'storeBlackList')) ?? []).some((x) => x.userID === b.userID), { timeout: 10000 }).toBe(true);
       expect(peer.use<FriendState>('friends').isBlocked(a.userID, b.userID)).toBe(true);
       await expect.poll(() => friendCard.locator('[data-testid="card-black"] .van-switch--on').count()).toBe(1);
+      // B's message to A is refused by the server and marked failed in B's chat.
+      const pb = appB.page;
+      await nav(pb, `/pages/common/userCard/index?sourceID=${a.userID}`);
+      await visible(pb, 'user-card').locator('[data-testid="user-card-message"]').click();
+      await expect.poll(() => topRoute(pb), { timeout: 15000 }).toBe('pages/conversation/chating/index');
+      const chatB = pb.locator('[data-testid="chating-page"]:visible');
+      await chatB.locator('[data-testid="editor"]').waitFor({ timeout: 30000 });
+      await chatB.locator('[data-testid="editor"]').fill('are you there?');
+      await chatB.locator('[data-testid="send-button"]').click();
+      await chatB.locator('[data-testid="send-failed"]').waitFor({ timeout: 15000 });
       await friendCard.locator('[data-testid="card-black"] .van-switch').click();
       await expect.poll(async () => ((await getter<any[]>(pa, 'storeBlackList')) ?? []).length, { timeout: 10000 }).toBe(0);
       expect(peer.use<FriendState>('friends').isBlocked(a.userID, b.userID)).toBe(false);
@@ -203,6 +213,15 @@ describe('global search and member mute', () => {
     await expect.poll(() => peer.use<GroupState>('groups').muteEndTime(groupID, member.userID), { timeout: 10000 }).toBeGreaterThan(before + 2 * 3600_000 - 60_000);
     expect(peer.use<GroupState>('groups').muteEndTime(groupID, member.userID)).toBeLessThan(Date.now() + 2 * 3600_000 + 60_000);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBe('pages/common/userCard/index');
-    await app.close();
+    // The member's composer shows the mute.
+    const memberApp = await signedIn(member, language);
+    await nav(memberApp.page, '/pages/contact/groupList/index');
+    await visible(memberApp.page, 'group-row').click();
+    await expect.poll(() => topRoute(memberApp.page), { timeout: 15000 }).toBe('pages/conversation/chating/index');
+    await expect
+      .poll(() => memberApp.page.locator('[data-testid="chating-page"]:visible').innerText(), { timeout: 15000 })
+      .toContain(language === 'en' ? 'You have been muted' : '你已被禁言');
+    await shot(memberApp.page, `contacts-mutedMember-${language}`);
+    await Promise.all([app.close(), memberApp.close()]);
   });
 });
