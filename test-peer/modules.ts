@@ -14,7 +14,30 @@ import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
 import { contactsModule } from './business/contacts';
+import { groupExtrasModule } from './business/groups';
+import { msgInfoModule } from './business/msg-info';
+import { profileModule } from './business/profile';
+import { circleModule } from './business/circle';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule,
-  contactsModule];
+export const peerModules: PeerModule[] = [
+  controlModule,
+  businessModule,
+  gatewayModule,
+  imApiModule,
+  updateModule,
+  messagesModule,
+  groupsModule,
+  relationsModule,
+  sendModule,
+  userSigModule,
+  collectModule,
+  demoModule,
+  conversationSeqModule,
+  groupInfoModule,
+  contactsModule,
+  groupExtrasModule,
+  msgInfoModule,
+  profileModule,
+  circleModule,
+];

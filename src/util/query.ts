@@ -1,31 +1,23 @@
-// Reading page query values: percent-decoded text and JSON records.
+// Reading page query values: the opener percent-encodes JSON text, the page decodes it.
 
-/** Decodes a query value that may be percent-encoded JSON; undefined when it does not parse. */
-export function queryJSON<T = Record<string, any>>(value: string | undefined): T | undefined {
-  if (!value) return undefined;
-  for (const text of [value, (() => {
-    try {
-      return decodeURIComponent(value);
-    } catch {
-      return value;
-    }
-  })()]) {
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      if (parsed && typeof parsed === 'object') return parsed as T;
-    } catch {
-      // try the decoded form
-    }
-  }
-  return undefined;
-}
-
-/** A query value percent-decoded (as written when it does not decode). */
+/** The decoded text of a query value ("" when absent; the raw text when it is not valid percent-encoding). */
 export function queryText(value: string | undefined): string {
-  if (!value) return '';
+  if (value === undefined) return '';
   try {
     return decodeURIComponent(value);
   } catch {
     return value;
+  }
+}
+
+/** The JSON record or list carried by a query value; `fallback` when it is absent or not JSON. */
+export function queryJSON<T>(value: string | undefined, fallback: T): T {
+  const text = queryText(value);
+  if (text === '') return fallback;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return parsed !== null && typeof parsed === 'object' ? (parsed as T) : fallback;
+  } catch {
+    return fallback;
   }
 }
