@@ -7,5 +7,5 @@ echo "Building the app ..."
 npx vite build --logLevel warn
 PORT="${PORT:-8080}"
 echo
-echo "Open http://127.0.0.1:${PORT}/ (two tabs or two browsers to chat between two accounts)."
+echo "Open http://127.0.0.1:${PORT}/ (to chat between two accounts: a normal and a private window, or two browsers)."
 exec npx tsx test-peer/main.ts --port "$PORT" --static dist --demo

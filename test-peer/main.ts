@@ -1,7 +1,13 @@
 import { startPeer } from './index';
 import { seedDemo } from './demo';
+import { BUSINESS_SERVICE, type BusinessState } from './business';
 
-/** `npm run peer [-- --port 8080 --static dist --demo]`: the peer alone, on 127.0.0.1 (`--demo`: with demo accounts). */
+/**
+ * `npm run peer [-- --port 8080 --static dist --demo --control]`: the peer
+ * alone, on 127.0.0.1. `--demo` seeds the demo accounts and prints every SMS
+ * code the SMS stand-in "sends"; `--control` also serves the control API
+ * (for driving the peer from another process; the demo does not need it).
+ */
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
@@ -11,13 +17,17 @@ const peer = await startPeer({
   host: '127.0.0.1',
   port: Number(arg('port') ?? process.env.PORT ?? 0),
   staticDir: arg('static'),
+  control: process.argv.includes('--control'),
 });
 
 console.log(`Lumora test peer on ${peer.httpUrl}`);
 console.log(`  business server  ${peer.businessUrl}`);
 console.log(`  IM HTTP API      ${peer.apiUrl}`);
 console.log(`  IM gateway       ${peer.wsUrl}`);
-if (process.argv.includes('--demo')) await seedDemo(peer);
+if (process.argv.includes('--demo')) {
+  await seedDemo(peer);
+  peer.use<BusinessState>(BUSINESS_SERVICE).onSmsSent = (sms) => console.log(`SMS to +${sms.areaCode} ${sms.phoneNumber}: code ${sms.code}`);
+}
 if (peer.has('demo.accounts')) {
   const accounts = peer.use<Array<{ phone: string; areaCode: string; password: string; nickname: string }>>('demo.accounts');
   console.log('Demo accounts (phone / password):');

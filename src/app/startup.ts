@@ -11,6 +11,7 @@ import { tabBar } from '@/config/pages';
 import { AVATAR_CACHE_KEY, CHAT_IMAGE_CACHE_KEY } from '@/util/imageCache';
 import { updateState } from '@/util/updateCheck';
 import { setNickHandler, setUserAvatarHandler } from './callkit';
+import { claimLiveSession } from './liveTab';
 import { failureText, SIGN_IN_PAGE, storedSession, tryLogin } from './session';
 import { startupServices as s } from './startupServices';
 import { log } from '@/platform/log';
@@ -156,8 +157,19 @@ export async function runStartup(): Promise<void> {
   }, CALL_KIT_SIGN_IN_DELAY_MS);
 }
 
+/** The start-up, in the one live tab of the browser; another tab shows the entry page's "open in another tab". */
 export function onLaunch(): void {
-  void background('start-up', () => runStartup());
+  void background('start-up', async () => {
+    if (!(await claimLiveSession())) {
+      try {
+        s.closeSplash();
+      } catch {
+        // the splash screen is gone already
+      }
+      return;
+    }
+    await runStartup();
+  });
 }
 
 /** Tells the engine of a foreground change; its failure (an engine not initialised yet) changes nothing. */

@@ -4,6 +4,7 @@
 // session when the engine says the account is signed in elsewhere or its
 // token is no longer good.
 import IMSDK, { MessageType, SessionType } from '@/imsdk';
+import { logger } from '@/client-sdk/logger';
 import { msgClientInfo, msgInfo } from '@/api/conversation';
 import { getApp, type GlobalData } from '@/app';
 import { AtStatus, noticeMessageTypes, PageEvents } from '@/constant';
@@ -13,6 +14,7 @@ import { $emit } from '@/platform/events';
 import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { signOut } from '@/app/signOut';
+import { openElsewhere } from '@/app/liveTab';
 import { hideLoading, showToast } from '@/platform/ui';
 import store from '@/store';
 import { conversationSort } from '@/util/imCommon';
@@ -226,6 +228,41 @@ export function handleNewMessage(message: AnyRecord): void {
   restartReadTimer();
 }
 
+/** Pages the open chat reads back after a sync to find what it missed. */
+export const CATCH_UP_COUNT = 20;
+
+/**
+ * After a sync the open chat takes the messages of its conversation newer
+ * than the newest it shows: those announced while the sync ran were not
+ * appended. Each is appended once (by client ID).
+ */
+export async function catchUpOpenChat(): Promise<void> {
+  const conversationID = currentConversation().conversationID;
+  if (!conversationID) return;
+  let list: AnyRecord[];
+  try {
+    const res = await call(IMSDK.IMMethods.GetAdvancedHistoryMessageList, { conversationID, count: CATCH_UP_COUNT, startClientMsgID: '' });
+    const page = dataOf(res)?.messageList;
+    list = Array.isArray(page) ? page.filter((m: unknown): m is AnyRecord => !!m && typeof m === 'object') : [];
+  } catch (err) {
+    logger.warn('reading the open chat after the sync failed', err);
+    return;
+  }
+  // The chat may have closed or changed meanwhile.
+  if (currentConversation().conversationID !== conversationID) return;
+  const shown = ((getters().storeHistoryMessageList ?? []) as AnyRecord[]).filter((m) => m && typeof m === 'object');
+  const ids = new Set(shown.map((m) => m.clientMsgID));
+  const topSeq = shown.reduce((top, m) => Math.max(top, Number(m.seq) || 0), 0);
+  const topTime = shown.reduce((top, m) => Math.max(top, Number(m.sendTime) || 0), 0);
+  const newer = (m: AnyRecord) => (topSeq > 0 && Number(m.seq) > 0 ? Number(m.seq) > topSeq : (Number(m.sendTime) || 0) > topTime);
+  const missed = list.filter((m) => m.clientMsgID && !ids.has(m.clientMsgID) && newer(m));
+  missed.sort((a, b) => (Number(a.seq) || 0) - (Number(b.seq) || 0) || (Number(a.sendTime) || 0) - (Number(b.sendTime) || 0));
+  for (const m of missed) {
+    ids.add(m.clientMsgID);
+    handleNewMessage(m);
+  }
+}
+
 function recordAtStatus(message: AnyRecord): void {
   const atStatus = parseAtStatus(message);
   call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
@@ -391,7 +428,9 @@ function onRevoked(event: AnyRecord): void {
 
 /** The app's one sign-out, with the text as its notice (toast, then the rest 1000 ms later). */
 function forcedSignOut(text: string): () => void {
-  return () =>
+  return () => {
+    // A tab that handed its session to another tab keeps the stored session for it.
+    if (openElsewhere.value) return;
     void signOut({
       notice: text,
       ports: {
@@ -402,6 +441,7 @@ function forcedSignOut(text: string): () => void {
         openPage: () => services.openLoginPage(),
       },
     });
+  };
 }
 
 function friendApplicationChanged(event: AnyRecord): void {
@@ -448,6 +488,7 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
         dispatch('conversation/getUnReadCount');
         commit('user/SET_IS_SYNCING', false);
         dispatch('contact/getRecvFriendCountNew', currentUserID());
+        void catchUpOpenChat();
       },
     ],
     [
@@ -459,6 +500,7 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
         dispatch('conversation/getUnReadCount');
         commit('user/SET_IS_SYNCING', false);
         dispatch('contact/getRecvFriendCountNew', currentUserID());
+        void catchUpOpenChat();
       },
     ],
     [E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)],

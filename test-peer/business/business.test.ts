@@ -134,3 +134,33 @@ describe('business server: tokens', () => {
     expect((await call('/video/list', {}, bob.chatToken)).data.list[0]).toHaveProperty('appID');
   });
 });
+
+describe('business server: guessing and replaced sessions', () => {
+  test('five wrong codes void the code; the right one then fails until a new code is sent', async () => {
+    await register('13800000041', 'pw');
+    await call('/account/code/send', { phoneNumber: '13800000041', areaCode: '+86', usedFor: 3 });
+    const code = await smsCode('13800000041');
+    const wrong = code === '000000' ? '000001' : '000000';
+    const byCode = (verifyCode: string) => call('/account/login', { phoneNumber: '13800000041', areaCode: '+86', password: '', verifyCode, platform: 2 });
+    for (let i = 0; i < 4; i++) expect((await byCode(wrong)).errCode).toBe(20007);
+    // Four wrong tries leave it usable ...
+    expect((await call('/account/code/verify', { phoneNumber: '13800000041', areaCode: '+86', usedFor: 3, verifyCode: code })).errCode).toBe(0);
+    // ... the fifth voids it.
+    expect((await byCode(wrong)).errCode).toBe(20007);
+    expect((await byCode(code)).errCode).toBe(20007);
+    await call('/account/code/send', { phoneNumber: '13800000041', areaCode: '+86', usedFor: 3 });
+    expect((await byCode(await smsCode('13800000041'))).errCode).toBe(0);
+  });
+
+  test('a new sign-in on a platform ends the older tokens there, not those of other platforms', async () => {
+    await register('13800000051', 'pw');
+    const first = (await login('13800000051', 'pw')).data;
+    const phone = (await call('/account/login', { phoneNumber: '13800000051', areaCode: '+86', password: md5('pw'), verifyCode: '', platform: 1 })).data;
+    const second = (await login('13800000051', 'pw')).data;
+    expect(peer.accounts.check(first.imToken, 'im')).toBeUndefined();
+    expect(peer.accounts.check(first.chatToken, 'business')).toBeUndefined();
+    expect((await call('/notice/info', {}, first.chatToken)).errCode).toBe(20101);
+    expect(peer.accounts.check(second.imToken, 'im')?.userID).toBe(second.userID);
+    expect(peer.accounts.check(phone.imToken, 'im')?.userID).toBe(phone.userID);
+  });
+});

@@ -136,6 +136,8 @@ export const businessModule: PeerModule = {
         return fail(BizError.Args, 'password or verifyCode required');
       }
       const platform = Number(b.platform) || 2;
+      // One session per user and platform: a new sign-in there ends the older one's tokens.
+      peer.accounts.revokeUserTokens(user.userID, undefined, platform);
       return ok({
         imToken: peer.accounts.issueToken(user.userID, platform, 'im'),
         chatToken: peer.accounts.issueToken(user.userID, platform, 'business'),

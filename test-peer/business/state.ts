@@ -3,6 +3,8 @@ import type { Accounts, PeerUser } from '../core/accounts';
 import { hashPassword } from './passwords';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+/** Wrong tries a code takes; the next wrong one voids it and a new code must be requested. */
+export const SMS_CODE_MAX_FAILURES = 5;
 
 export interface SmsCode {
   phoneNumber: string;
@@ -10,6 +12,8 @@ export interface SmsCode {
   usedFor: number;
   code: string;
   expireAt: number;
+  /** Wrong codes tried against this one so far. */
+  failures: number;
 }
 
 export interface NoticeSettings {
@@ -54,6 +58,8 @@ export function areaDigits(areaCode: unknown): string {
 /** The business server's own state beside the core's users and tokens. */
 export class BusinessState {
   private codes = new Map<string, SmsCode>();
+  /** Told of every code the SMS stand-in "sends" (the start command prints it). */
+  onSmsSent: ((sms: SmsCode) => void) | undefined;
   private lastByPhone = new Map<string, SmsCode>();
   readonly passwords = new Map<string, string>();
   readonly forbidden = new Set<string>();
@@ -73,9 +79,11 @@ export class BusinessState {
       usedFor,
       code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
       expireAt: Date.now() + SMS_CODE_TTL_MS,
+      failures: 0,
     };
     this.codes.set(this.codeKey(phoneNumber, areaCode, usedFor), rec);
     this.lastByPhone.set(phoneNumber, rec);
+    this.onSmsSent?.(rec);
     return rec;
   }
 
@@ -88,12 +96,24 @@ export class BusinessState {
   checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): boolean {
     const key = this.codeKey(phoneNumber, areaCode, usedFor);
     const rec = this.codes.get(key);
-    if (!rec || rec.expireAt < Date.now() || typeof code !== 'string' || code === '' || rec.code !== code) return false;
-    if (consume) {
-      this.codes.delete(key);
-      if (this.lastByPhone.get(phoneNumber) === rec) this.lastByPhone.delete(phoneNumber);
+    if (!rec) return false;
+    if (rec.expireAt < Date.now()) {
+      this.voidCode(key, phoneNumber, rec);
+      return false;
     }
+    if (typeof code !== 'string' || code === '' || rec.code !== code) {
+      // A code cannot be guessed: after the last allowed wrong try it is void.
+      rec.failures += 1;
+      if (rec.failures >= SMS_CODE_MAX_FAILURES) this.voidCode(key, phoneNumber, rec);
+      return false;
+    }
+    if (consume) this.voidCode(key, phoneNumber, rec);
     return true;
+  }
+
+  private voidCode(key: string, phoneNumber: string, rec: SmsCode): void {
+    this.codes.delete(key);
+    if (this.lastByPhone.get(phoneNumber) === rec) this.lastByPhone.delete(phoneNumber);
   }
 
   findByPhone(phoneNumber: string, areaCode?: unknown): PeerUser | undefined {

@@ -26,6 +26,8 @@ export interface PeerOptions {
   port?: number;
   /** Serve a built app from this folder at "/". */
   staticDir?: string;
+  /** Serve the control API under /control/ (tests drive the peer with it); on unless false. */
+  control?: boolean;
 }
 
 const MIME: Record<string, string> = {
@@ -58,13 +60,14 @@ export class PeerCore {
   readonly log = new RequestLog();
   private upgradeHandlers: UpgradeHandler[] = [];
   private closeHooks: Array<() => void | Promise<void>> = [];
+  private restartHooks: Array<() => void> = [];
   private resetHooks: Array<() => void> = [];
   private services = new Map<string, unknown>();
   private server: Server | undefined;
   private staticRoot: string | undefined;
   origin = '';
 
-  constructor(private readonly options: PeerOptions = {}) {
+  constructor(private options: PeerOptions = {}) {
     this.staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
   }
 
@@ -90,6 +93,11 @@ export class PeerCore {
 
   onClose(hook: () => void | Promise<void>): void {
     this.closeHooks.push(hook);
+  }
+
+  /** Hooks run when the peer restarts: its connections end, its state stays. */
+  onRestart(hook: () => void): void {
+    this.restartHooks.push(hook);
   }
 
   /** Hooks run by the control API's reset (between tests sharing one peer). */
@@ -145,6 +153,24 @@ export class PeerCore {
     return this.origin;
   }
 
+  /**
+   * Stops serving (every connection ends, new ones are refused) and, after
+   * `downMs`, serves again on the same port with the state it had: a server
+   * restarted without losing its data.
+   */
+  async restart(downMs = 0): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    const port = Number(new URL(this.origin).port);
+    for (const h of this.restartHooks) h();
+    server.closeAllConnections?.();
+    await new Promise<void>((ok) => server.close(() => ok()));
+    this.server = undefined;
+    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+    this.options = { ...this.options, port };
+    await this.listen();
+  }
+
   async close(): Promise<void> {
     for (const h of this.closeHooks) await h();
     const server = this.server;
@@ -159,12 +185,18 @@ export class PeerCore {
     const path = url.pathname;
     const method = req.method ?? 'GET';
 
+    const isControl = path.startsWith('/control/');
+    if (isControl && this.options.control === false) {
+      sendReply(res, { json: { errCode: 404, errMsg: `no route ${method} ${path}` }, status: 404 });
+      return;
+    }
+    // The control API is for the test process and pages of this origin only: no cross-origin access.
     if (method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders());
+      res.writeHead(204, isControl ? {} : corsHeaders());
       res.end();
       return;
     }
-    for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
+    if (!isControl) for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
 
     const matched = this.router.match(method, path);
     if (!matched) {
@@ -185,7 +217,7 @@ export class PeerCore {
     }
     const request: PeerRequest = { method, path, query: url.searchParams, headers: req.headers, raw, json, params: matched.params };
 
-    if (!path.startsWith('/control/')) {
+    if (!isControl) {
       this.log.add({
         kind: 'http',
         method,

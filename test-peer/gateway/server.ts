@@ -59,6 +59,7 @@ export class Gateway {
     peer.onUpgrade((req, socket, head) => this.upgrade(req, socket, head));
     peer.onReset(() => this.resetFaults());
     peer.onClose(() => this.close());
+    peer.onRestart(() => this.endConnections());
   }
 
   /** Registers (or replaces) the handler of a request identifier. */
@@ -138,9 +139,14 @@ export class Gateway {
     this.held.length = 0;
   }
 
-  async close(): Promise<void> {
+  /** Ends every socket at once, as a stopping server does. */
+  endConnections(): void {
     for (const c of this.conns) c.socket.terminate();
     this.conns.clear();
+  }
+
+  async close(): Promise<void> {
+    this.endConnections();
     await new Promise<void>((ok) => this.wss.close(() => ok()));
   }
 

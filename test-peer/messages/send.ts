@@ -113,6 +113,11 @@ export class SendService {
     const kept = options.history !== false && options.persistent !== false;
     let stored: StoredMsg;
     let conversationID: string;
+    const repeated = kept ? store.sentBefore(msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID), sender, msg.clientMsgID) : undefined;
+    if (repeated) {
+      // A resend of a message already stored: the first one answers, nothing is stored or pushed again.
+      return { data: PbCoder.UserSendMsgResp.encode({ serverMsgID: repeated.serverMsgID ?? '', clientMsgID: repeated.clientMsgID, sendTime: repeated.sendTime }) };
+    }
     if (kept) {
       stored = store.send({
         sendID: sender,

@@ -102,10 +102,13 @@ export class MessageStore {
   /** The next range pulls fail with this code. */
   private pullFailures: { times: number; errCode: number } | undefined;
   private clock = 0;
+  /** Stored messages by conversation, sender and client ID: a send is kept once per client ID. */
+  private readonly sentByClientID = new Map<string, StoredMsg>();
 
   constructor(private readonly peer: PeerCore) {}
 
   reset(): void {
+    this.sentByClientID.clear();
     this.chats.clear();
     this.users.clear();
     this.groups.clear();
@@ -230,6 +233,7 @@ export class MessageStore {
       ex: '',
     };
     chat.log.push(msg);
+    this.sentByClientID.set(sentKey(conversationID, msg.sendID, msg.clientMsgID), msg);
     for (const member of this.membersOf(conversationID)) {
       const uc = this.userConversation(member, conversationID);
       if (member === input.sendID) uc.readSeq = msg.seq;
@@ -238,6 +242,11 @@ export class MessageStore {
       for (const member of this.membersOf(conversationID)) this.pushTo(member, { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
     }
     return msg;
+  }
+
+  /** What the user stored before under this client ID in the conversation (a resend whose reply was lost). */
+  sentBefore(conversationID: string, sendID: string, clientMsgID: string): StoredMsg | undefined {
+    return this.sentByClientID.get(sentKey(conversationID, sendID, clientMsgID));
   }
 
   /** Stores a notification in the user's notification conversation of a chat and pushes it. */
@@ -482,4 +491,8 @@ export class MessageStore {
     if (!u) return [];
     return [...u.conversations.entries()].filter(([, c]) => c.recvMsgOpt !== 0).map(([id]) => id);
   }
+}
+
+function sentKey(conversationID: string, sendID: string, clientMsgID: string): string {
+  return JSON.stringify([conversationID, sendID, clientMsgID]);
 }

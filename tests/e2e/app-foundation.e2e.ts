@@ -11,6 +11,7 @@ import { UPDATE_SERVICE, type UpdateState } from '../../test-peer/business/updat
 import en from '../../src/locale/en.json';
 import { launchBrowser, startAppPeer } from './support/browser';
 import { createAccount, getter, openApp, realErrors, routes, waitForSignedIn } from './support/app-session';
+import { redactSecret } from '../../test-peer/core/request-log';
 
 let browser: Browser;
 let peer: PeerCore;
@@ -53,7 +54,7 @@ describe('boot', () => {
     for (const path of ['/chat_chat_api/video/list', '/chat_chat_api/notice/info', '/chat_chat_api/user/find/full', '/chat_chat_api/video/usersig']) {
       const headers = first(path);
       expect(headers.operationid, path).toMatch(new RegExp(`^${UUID_V4}\\.zh_cn$`));
-      expect(headers.token, path).toBe(app.session.BusinessToken);
+      expect(headers.token, path).toBe(redactSecret(app.session.BusinessToken));
     }
     // the update check: its fixed operation ID, no token
     const update = first('/chat_chat_api/version/update');
@@ -62,10 +63,10 @@ describe('boot', () => {
     // every request-layer call to the IM API carries the IM token
     const direct = http.filter((e) => e.path.startsWith('/api/') && String(e.headers.operationid).endsWith('.zh_cn'));
     expect(direct.length).toBeGreaterThan(0);
-    for (const e of direct) expect(e.headers.token, e.path).toBe(app.session.IMToken);
+    for (const e of direct) expect(e.headers.token, e.path).toBe(redactSecret(app.session.IMToken));
     // and no business call went out without one
     for (const e of http.filter((x) => x.path.startsWith('/chat_chat_api/') && x.path !== '/chat_chat_api/version/update')) {
-      expect(e.headers.token, e.path).toBe(app.session.BusinessToken);
+      expect(e.headers.token, e.path).toBe(redactSecret(app.session.BusinessToken));
     }
     expect(realErrors(app.errors)).toEqual([]);
     expect(await app.rejections()).toEqual([]);

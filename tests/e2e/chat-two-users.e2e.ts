@@ -213,6 +213,30 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     await Promise.all([A.close(), B.close()]);
   });
 
+  it("a finger held on a member's avatar offers the mention and opens no user card", async () => {
+    const [a, b] = await friends('Ava', 'Bo');
+    const groupID = await group(a.userID, [b.userID], 'Hold');
+    const B = await signedIn(b);
+    await openChat(B, 'sg_' + groupID);
+    const avatar = bubbles(B.page).first().locator('.message-avatar');
+    await avatar.waitFor({ timeout: 15000 });
+    // The page slides in: measure once it stands still.
+    await B.page.waitForFunction(() => !document.querySelector('[class*="slide-"][class*="-active"]'));
+    await B.page.waitForTimeout(400);
+    const box = (await avatar.boundingBox())!;
+    const cdp = await B.page.context().newCDPSession(B.page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await B.page.waitForTimeout(800);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => editor(B.page).inputValue(), { timeout: 5000 }).toContain('@Ava');
+    // A tap follows in some browsers; the card must not open for the held finger.
+    await B.page.waitForTimeout(600);
+    expect((await routes(B.page)).at(-1)).toBe('pages/conversation/chating/index');
+    expectClean(B);
+    await B.close();
+  });
+
   it('a draft stays with its chat across leaving and coming back, and only there', async () => {
     const [a, b] = await friends('Dee', 'Eve');
     const groupID = await group(a.userID, [b.userID], 'Pair');

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { PeerCore } from '../../test-peer/index';
 import en from '../../src/locale/en.json';
 import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
+import { redactSecret } from '../../test-peer/core/request-log';
 
 let browser: Browser;
 let peer: PeerCore;
@@ -72,7 +73,7 @@ test('password sign-in sends the digest and dialling code, stores the session an
   await inLogin('login-button').click();
   await waitForConversationList();
   const [login] = peer.log.list({ path: '/chat_chat_api/account/login', since });
-  expect(login!.body).toEqual({ phoneNumber: PHONE, areaCode: '+86', password: SparkMD5.hash(PASSWORD), verifyCode: '', platform: 2 });
+  expect(login!.body).toEqual({ phoneNumber: PHONE, areaCode: '+86', password: redactSecret(SparkMD5.hash(PASSWORD)), verifyCode: '', platform: 2 });
   expect(typeof (await stored('IMToken'))).toBe('string');
   expect(typeof (await stored('BusinessToken'))).toBe('string');
   expect(typeof (await stored('IMUserID'))).toBe('string');

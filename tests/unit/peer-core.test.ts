@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../../test-peer/index';
+import { redactSecret } from '../../test-peer/core/request-log';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -32,5 +33,34 @@ describe('test peer core', () => {
   test('unknown paths answer 404 and static serving stays inside its folder', async () => {
     expect((await fetch(peer.httpUrl + '/nothing/here')).status).toBe(404);
     expect((await fetch(peer.httpUrl + '/..%2f..%2fetc%2fpasswd')).status).toBe(404);
+  });
+
+  test('the control API answers no other origin, and the log keeps no token, code or password', async () => {
+    const preflight = await fetch(peer.httpUrl + '/control/log', { method: 'OPTIONS', headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(peer.httpUrl + '/control/log', { headers: { origin: 'http://evil.example' } })).headers.get('access-control-allow-origin')).toBeNull();
+    expect((await post('/api/echo', {})).headers.get('access-control-allow-origin')).toBe('*');
+
+    const since = peer.log.lastSeq;
+    await fetch(peer.httpUrl + '/api/echo?token=abc', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: 'imt_secret' },
+      body: JSON.stringify({ verifyCode: '123456', user: { password: 'digest', nickname: 'Ann' }, chatToken: 'bzt_x', list: [{ IMToken: 't' }] }),
+    });
+    const [entry] = peer.log.list({ since });
+    const text = JSON.stringify(entry);
+    for (const secret of ['imt_secret', '123456', 'digest', 'bzt_x', 'token=abc', '"t"']) expect(text).not.toContain(secret);
+    expect(entry!.headers.token).toBe(redactSecret('imt_secret'));
+    expect(entry!.body).toEqual({ verifyCode: redactSecret('123456'), user: { password: redactSecret('digest'), nickname: 'Ann' }, chatToken: redactSecret('bzt_x'), list: [{ IMToken: redactSecret('t') }] });
+  });
+
+  test('a peer started without the control API answers none of it', async () => {
+    const bare = await startPeer({ control: false });
+    try {
+      expect((await fetch(bare.httpUrl + '/control/log')).status).toBe(404);
+      expect((await fetch(bare.httpUrl + '/control/users', { method: 'POST', body: '{}' })).status).toBe(404);
+    } finally {
+      await bare.close();
+    }
   });
 });

@@ -10,6 +10,9 @@ import type { ConversationRecord } from '../message/conversation';
 import { messageElemFormater } from '../message/record';
 import type { MessageTrigger } from '../message/trigger';
 
+/** Most seqs one read marking fetches and reports; the read seq itself moves to the newest in any case. */
+const MAX_READ_SEQS = 1000;
+
 export const CONVERSATION_NOT_EXIST = 'conversation not exist';
 
 /** Conversation fields a caller may change on the server. */
@@ -73,8 +76,10 @@ export class ConversationOperations {
     if (!seqs) throw new EngineError(ErrorCode.ArgsError, CONVERSATION_NOT_EXIST);
     const { maxSeq, hasReadSeq } = seqs;
     if (hasReadSeq === maxSeq) throw new EngineError(ErrorCode.ArgsError, 'hasReadSeq equal max');
+    // The newest unread seqs only: a seq far above the read one must not make a list of every seq between.
     const range: number[] = [];
-    for (let s = Math.max(1, hasReadSeq); s <= maxSeq; s++) range.push(s);
+    for (let s = maxSeq; s >= Math.max(1, hasReadSeq) && range.length < MAX_READ_SEQS; s--) range.push(s);
+    range.reverse();
     const { messages } = await trigger.getMessageWithCacheBySeqs(id, range, operationID);
     const self = client.userID ?? '';
     const readNow = messages.filter((m) => m.sendID !== self && !m.isRead);

@@ -76,21 +76,21 @@ export function installFriendOperations(client: SdkClient): void {
     return null;
   });
 
-  const respond = (handleResult: number) => async (args: { toUserID: string; handleMsg?: string }, operationID: string) => {
+  const respond = (api: typeof RequestApi.AcceptFriendApplication | typeof RequestApi.RefuseFriendApplication, handleResult: number) => async (args: { toUserID: string; handleMsg?: string }, operationID: string) => {
     const a = asRecord(args);
     const applicant = requireText(a.toUserID, 'toUserID');
     const accept = handleResult === 1;
     const event = accept ? CbEvents.OnFriendApplicationAccepted : CbEvents.OnFriendApplicationRejected;
     const events: RelationEvent[] = accept ? [event, CbEvents.OnFriendAdded] : [event];
     await marked(events, operationID, () =>
-      send(RequestApi.AcceptFriendApplication, defined({ fromUserID: applicant, toUserID: self(), handleResult, handleMsg: a.handleMsg }), operationID),
+      send(api, defined({ fromUserID: applicant, toUserID: self(), handleResult, handleMsg: a.handleMsg }), operationID),
     );
     quietly('friend application fetch', trigger.getDesignatedFriendApplicationAndTrigger(event, { fromUserID: self(), toUserID: applicant }, operationID, true));
     if (accept) quietly('friend sync', trigger.syncer.syncFriendVersion(operationID));
     return null;
   };
-  op('acceptFriendApplication', RequestApi.AcceptFriendApplication, respond(1));
-  op('refuseFriendApplication', RequestApi.RefuseFriendApplication, respond(-1));
+  op('acceptFriendApplication', RequestApi.AcceptFriendApplication, respond(RequestApi.AcceptFriendApplication, 1));
+  op('refuseFriendApplication', RequestApi.RefuseFriendApplication, respond(RequestApi.RefuseFriendApplication, -1));
 
   const friends = (api: string, body: (args: unknown) => Record<string, unknown>) => async (args: unknown, operationID: string) => {
     const reply = await send<{ friendsInfo?: ServerFriendEntry[] } | null>(api, body(args), operationID);

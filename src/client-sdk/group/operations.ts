@@ -125,17 +125,17 @@ export function installGroupOperations(client: SdkClient): void {
     return null;
   });
 
-  const respond = (event: GroupApplicationEvent, handleResult: number) => (args: ApplicationArgs, operationID: string) => {
+  const respond = (api: typeof RequestApi.AcceptGroupApplication | typeof RequestApi.RefuseGroupApplication, event: GroupApplicationEvent, handleResult: number) => (args: ApplicationArgs, operationID: string) => {
     const a = asRecord(args);
     const groupID = requireText(a.groupID, 'groupID');
     const fromUserID = requireText(a.fromUserID, 'fromUserID');
     // The application answered is the applicant's, so that is the one fetched.
     return withApplicationEvent(event, groupID, fromUserID, operationID, () =>
-      send(RequestApi.AcceptGroupApplication, defined({ groupID, fromUserID, handledMsg: a.handleMsg, handleResult }), operationID),
+      send(api, defined({ groupID, fromUserID, handledMsg: a.handleMsg, handleResult }), operationID),
     );
   };
-  op('acceptGroupApplication', RequestApi.AcceptGroupApplication, respond(CbEvents.OnGroupApplicationAccepted, 1));
-  op('refuseGroupApplication', RequestApi.RefuseGroupApplication, respond(CbEvents.OnGroupApplicationRejected, -1));
+  op('acceptGroupApplication', RequestApi.AcceptGroupApplication, respond(RequestApi.AcceptGroupApplication, CbEvents.OnGroupApplicationAccepted, 1));
+  op('refuseGroupApplication', RequestApi.RefuseGroupApplication, respond(RequestApi.RefuseGroupApplication, CbEvents.OnGroupApplicationRejected, -1));
 
   op('getGroupMemberList', RequestApi.GetGroupMemberList, async (args: { groupID: string; offset?: number; count?: number }, operationID: string) => {
     const a = asRecord(args);

@@ -102,6 +102,13 @@ export class MessageCache {
     return seq > 0 && (this.seqIndex.get(id)?.get(seq) ?? 0) > 0;
   }
 
+  /** The cached seqs strictly between two seqs, read from the index (as many as are cached, whatever the distance). */
+  cachedSeqsBetween(id: string, low: number, high: number): number[] {
+    const out: number[] = [];
+    for (const seq of this.seqIndex.get(id)?.keys() ?? []) if (seq > low && seq < high) out.push(seq);
+    return out;
+  }
+
   private indexSeq(id: string, seq: number, delta: number): void {
     if (!(seq > 0)) return;
     let index = this.seqIndex.get(id);

@@ -15,6 +15,11 @@ export interface Gap {
   maxSeqTime: number;
   /** The server's read seq, recorded with the range once it is pulled. */
   hasReadSeq?: number;
+  /**
+   * A range a batch skipped: its end is a guess from the batch, not the
+   * server's max seq, so only the messages pulled move the seqs on.
+   */
+  fill?: boolean;
 }
 
 export type GapMap = Map<string, Gap>;
@@ -26,8 +31,11 @@ interface VersionReply {
   insert?: unknown;
 }
 
-/** Most pages one range may take before the pull gives it up (a server that never advances). */
-const MAX_PAGES_PER_RANGE = 100000;
+/**
+ * Most pages one range may take (10 messages a page when the server honours
+ * `num`); what lies beyond is reached by the fetches by seq, as history.
+ */
+const MAX_PAGES_PER_RANGE = 1000;
 
 export class MessageSyncer {
   readonly defaultPullNums = 10;
@@ -109,10 +117,7 @@ export class MessageSyncer {
       for (const [id, gap] of gapMap) {
         const n = gap.end - gap.begin + 1;
         if (n > this.SplitPullMsgNum && this.isNotification(id)) {
-          for (let begin = gap.begin; begin <= gap.end; begin += this.SplitPullMsgNum + 1) {
-            const end = Math.min(begin + this.SplitPullMsgNum, gap.end);
-            await this.pullCovering(new Map([[id, { ...gap, begin, end }]]), operationID);
-          }
+          await this.pullInChunks(id, gap, operationID);
           this.recordPulled(id, gap);
           continue;
         }
@@ -132,6 +137,22 @@ export class MessageSyncer {
     }
   }
 
+  /**
+   * A long notification gap, alone, in chunks of `SplitPullMsgNum` + 1 seqs.
+   * A chunk that holds nothing hands the rest of the range to one paged pull,
+   * so a sparse or far range is not walked chunk by chunk.
+   */
+  private async pullInChunks(id: string, gap: Gap, operationID: string): Promise<void> {
+    for (let begin = gap.begin; begin <= gap.end; begin += this.SplitPullMsgNum + 1) {
+      const end = Math.min(begin + this.SplitPullMsgNum, gap.end);
+      const pulled = await this.pullCovering(new Map([[id, { ...gap, begin, end }]]), operationID);
+      if (pulled === 0 && end < gap.end) {
+        await this.pullCovering(new Map([[id, { ...gap, begin: end + 1 }]]), operationID);
+        return;
+      }
+    }
+  }
+
   private async pullBatch(batch: GapMap, operationID: string): Promise<void> {
     await this.pullCovering(batch, operationID);
     for (const [id, gap] of batch) this.recordPulled(id, gap);
@@ -140,10 +161,12 @@ export class MessageSyncer {
   /**
    * Pulls ranges page by page until each is covered: a server may return
    * fewer messages than asked for (it may honour `num`). A range whose reply
-   * holds nothing more, or says it reached the end, is done.
+   * holds nothing more, says it reached the end, or does not advance, is
+   * done. Gives the number of messages the pages held.
    */
-  async pullCovering(ranges: GapMap, operationID: string): Promise<void> {
+  async pullCovering(ranges: GapMap, operationID: string): Promise<number> {
     let remaining: GapMap = new Map([...ranges].map(([id, g]) => [id, { ...g }]));
+    let count = 0;
     for (let page = 0; remaining.size > 0 && page < MAX_PAGES_PER_RANGE; page++) {
       const reply = await this.pullMsgBySeqRange(remaining, operationID);
       await this.trigger.handlePulled(reply, operationID);
@@ -151,17 +174,20 @@ export class MessageSyncer {
       for (const [id, gap] of remaining) {
         const pulled = reply.msgs?.[id] ?? reply.notificationMsgs?.[id];
         const msgs = pulled?.Msgs ?? [];
+        count += msgs.length;
         let top = 0;
         for (const m of msgs) if (m.seq > top) top = m.seq;
-        if (msgs.length === 0 || pulled?.isEnd || top >= gap.end || top < gap.begin) continue;
+        if (msgs.length === 0 || pulled?.isEnd || top >= gap.end || top < gap.begin || !Number.isSafeInteger(top + 1)) continue;
         next.set(id, { ...gap, begin: top + 1 });
       }
       remaining = next;
     }
+    return count;
   }
 
   /** After a range was pulled: the conversation's seqs take the server's values, never going back. */
   private recordPulled(id: string, gap: Gap): void {
+    if (gap.fill) return;
     const cache = this.trigger.cache;
     const cached = cache.getCachedMaxReadSeq(id);
     const next: SeqsRecord = {

@@ -50,6 +50,35 @@ describe('group rights on the server', () => {
     expect(code(() => run(team()))).toBe(expected);
   });
 
+  /** A group of an owner, two admins and a member: equal ranks act on each other. */
+  function peers() {
+    const [owner, admin, admin2, m1] = [user(), user(), user(), user()];
+    const g = groups.create(owner, { memberUserIDs: [m1], adminUserIDs: [admin, admin2], groupInfo: { groupName: 'p' } }, '');
+    return { groupID: g.groupID, owner, admin, admin2, m1 };
+  }
+  type Peers = ReturnType<typeof peers>;
+
+  it.each([
+    ['an admin kicks another admin', (t: Peers) => groups.kick(t.admin, { groupID: t.groupID, kickedUserIDs: [t.admin2] }, ''), 1002],
+    ['an admin mutes another admin', (t: Peers) => groups.muteMember(t.admin, { groupID: t.groupID, userID: t.admin2, mutedSeconds: 60 }, true, ''), 1002],
+    ['an admin unmutes another admin', (t: Peers) => groups.muteMember(t.admin, { groupID: t.groupID, userID: t.admin2, mutedSeconds: 0 }, false, ''), 1002],
+    ['an admin renames another admin in the group', (t: Peers) => groups.setMemberInfo(t.admin, { members: [{ groupID: t.groupID, userID: t.admin2, nickname: 'x' }] }, ''), 1002],
+    ['an admin mutes itself', (t: Peers) => groups.muteMember(t.admin, { groupID: t.groupID, userID: t.admin, mutedSeconds: 60 }, true, ''), 1002],
+    ['the owner mutes the owner', (t: Peers) => groups.muteMember(t.owner, { groupID: t.groupID, userID: t.owner, mutedSeconds: 60 }, true, ''), 1002],
+    ['the owner kicks the owner', (t: Peers) => groups.kick(t.owner, { groupID: t.groupID, kickedUserIDs: [t.owner] }, ''), 1001],
+    ['the owner makes the owner an admin', (t: Peers) => groups.setMemberInfo(t.owner, { members: [{ groupID: t.groupID, userID: t.owner, roleLevel: 60 }] }, ''), 1001],
+    ['the owner kicks an admin', (t: Peers) => groups.kick(t.owner, { groupID: t.groupID, kickedUserIDs: [t.admin] }, ''), 0],
+    ['the owner mutes an admin', (t: Peers) => groups.muteMember(t.owner, { groupID: t.groupID, userID: t.admin2, mutedSeconds: 60 }, true, ''), 0],
+  ])('equal ranks: %s', (_name, run, expected) => {
+    const t = peers();
+    expect(code(() => run(t))).toBe(expected);
+    // A refused act leaves both members as they were.
+    if (expected !== 0) {
+      expect(groups.isMember(t.groupID, t.admin2) && groups.isMember(t.groupID, t.owner)).toBe(true);
+      expect(groups.members(t.owner, t.groupID).every((m: { muteEndTime?: number }) => !(Number(m.muteEndTime) > Date.now()))).toBe(true);
+    }
+  });
+
   it('an application is answered only by an owner or admin; a join names an inviter only with an invitation', () => {
     const t = team({ needVerification: 1 });
     const [applicant, outsider] = [user(), user()];

@@ -77,6 +77,35 @@ describe('sending a text and revoking it', () => {
     await Promise.all([a.sdk.logout(), b.sdk.logout()]);
   });
 
+  it('a resend after a lost reply is stored once: B sees it once, unread 1, one history row', async () => {
+    const a = await signedIn(peer);
+    const b = await signedIn(peer);
+    const id = singleID(a.user.userID, b.user.userID);
+    sendServiceOf(peer).echoMode = 'noReply';
+    const message = await text(a, 'lost reply');
+    const pending = a.sdk.sendMessage({ recvID: b.user.userID, message });
+    await until(() => b.announced().length === 1, 'B receives it');
+    const connects = () => a.names().filter((n) => n === 'OnConnectSuccess').length;
+    const before = connects();
+    a.clock.advance(60000);
+    await expect(pending).rejects.toMatchObject({ errCode: 10001 });
+    // The time-out also ended the connection: the resend waits for the next one.
+    await until(() => {
+      a.clock.advance(1000);
+      return connects() > before;
+    }, 'A reconnects');
+    sendServiceOf(peer).echoMode = 'after';
+    const again = await a.sdk.sendMessage({ recvID: b.user.userID, message });
+    expect(again.data).toMatchObject({ clientMsgID: message.clientMsgID, status: 2 });
+    await settle();
+    expect(storeOf(peer).range(b.user.userID, id, 1, 10, 0).msgs.map((m) => m.clientMsgID)).toEqual([message.clientMsgID]);
+    expect(b.announced()).toEqual([message.clientMsgID]);
+    expect(b.trigger.cache.getCachedConversation(id)?.unreadCount).toBe(1);
+    const history = (await b.sdk.getAdvancedHistoryMessageList({ conversationID: id, count: 20, startClientMsgID: '' })).data as HistoryResult;
+    expect(history.messageList.map((m) => m.clientMsgID)).toEqual([message.clientMsgID]);
+    await Promise.all([a.sdk.logout(), b.sdk.logout()]);
+  });
+
   it("the sender's other device gets the message as new, once", async () => {
     const a = await signedIn(peer);
     const phone = await signedIn(peer, { userID: a.user.userID, token: peer.accounts.issueToken(a.user.userID, 2, 'im') }, 2);

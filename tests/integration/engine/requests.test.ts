@@ -3,6 +3,7 @@ import type { ImApi } from '../../../test-peer/im-api';
 import { PbCoder } from '@/client-sdk/pb';
 import { gatewayOf, loginParams, makeEngine, newUser, startTestPeer, until } from './support';
 import { peer, usePeer } from '../support/peer';
+import { redactSecret } from '../../../test-peer/core/request-log';
 
 usePeer();
 beforeAll(() => {
@@ -90,7 +91,7 @@ describe('IM HTTP API', () => {
     const data = await sdk.sendHttpRequest({ reqFuncName: 'GetUsersInfo', operationID: 'op-1', data: { userID: 'someone-else' }, replaceURL: '/test/echo' });
     expect(data).toEqual({ actor: user.userID, body: { userID: 'someone-else' } });
     const entry = peer.log.list({ path: '/api/test/echo' })[0]!;
-    expect(entry.headers).toMatchObject({ 'content-type': 'application/json', token: user.token, operationid: 'op-1', reqfuncname: 'GetUsersInfo' });
+    expect(entry.headers).toMatchObject({ 'content-type': 'application/json', token: redactSecret(user.token), operationid: 'op-1', reqfuncname: 'GetUsersInfo' });
     expect(Object.keys(sdk.generateHttpHeader('GetActiveConversations', 'x'))).toEqual(['Content-Type', 'token', 'operationID', 'reqFuncName']);
     await sdk.logout();
   });

@@ -9,6 +9,7 @@ import * as business from '@/api/business';
 import * as circle from '@/api/circle';
 import * as conversation from '@/api/conversation';
 import { MemoryStorage } from '../request/memoryStorage';
+import { redactSecret } from '../../../test-peer/core/request-log';
 
 const engine = vi.hoisted(() => ({ asyncApi: vi.fn(), uuid: () => 'op' }));
 vi.mock('@/imsdk', () => ({ default: engine }));
@@ -62,9 +63,9 @@ type Kind = 'none' | 'business' | 'im';
 describe('wrappers send their path, token and body', () => {
   test.each<[string, () => Promise<unknown>, string, Kind, string, unknown]>([
     ['businessLogin by code keeps an empty password', () => account.businessLogin({ phoneNumber: '1', areaCode: '+86', verifyCode: '123456', platform: 2 }), '/chat_chat_api/account/login', 'none', '',
-      { phoneNumber: '1', areaCode: '+86', password: '', verifyCode: '123456', platform: 2 }],
+      { phoneNumber: '1', areaCode: '+86', password: '', verifyCode: redactSecret('123456'), platform: 2 }],
     ['businessReset with the capital-V code key', () => account.businessReset({ phoneNumber: '1', areaCode: '+86', VerifyCode: '1', password: 'p', platform: 2, operationID: '9' }), '/chat_chat_api/account/password/reset', 'none', '',
-      { phoneNumber: '1', areaCode: '+86', VerifyCode: '1', password: 'p', platform: 2, operationID: '9' }],
+      { phoneNumber: '1', areaCode: '+86', VerifyCode: redactSecret('1'), password: redactSecret('p'), platform: 2, operationID: '9' }],
     ['businessGetUserInfo wraps a bare ID', () => account.businessGetUserInfo('u9'), '/chat_chat_api/user/find/full', 'business', 'u1', { userIDs: ['u9'], ...ids }],
     ['businessSearchUserInfo pages by 10', () => account.businessSearchUserInfo('ann'), '/chat_chat_api/user/search/full', 'business', 'u1',
       { keyword: 'ann', pagination: { pageNumber: 1, showNumber: 10 }, ...ids }],
@@ -90,7 +91,7 @@ describe('wrappers send their path, token and body', () => {
     await run().catch(() => undefined);
     const sent = lastRequest(path);
     expect(sent.body).toEqual(body);
-    expect(sent.headers.token).toBe(kind === 'none' ? undefined : kind === 'im' ? 'im-token' : 'bz-token');
+    expect(sent.headers.token).toBe(kind === 'none' ? undefined : redactSecret(kind === 'im' ? 'im-token' : 'bz-token'));
   });
 
   test('a token-carrying call with nothing stored goes out with an empty token', async () => {
@@ -126,7 +127,7 @@ describe('topUp and the administrative push', () => {
     setServerSettings({ adminPushUrl: peer.httpUrl + '/vendor', adminPushKey: 'push-key' });
     try {
       await conversation.offLinePush({ a: 1 }, 'ignored');
-      expect(lastRequest('/vendor/v4/timpush/batch').headers.token).toBe('push-key');
+      expect(lastRequest('/vendor/v4/timpush/batch').headers.token).toBe(redactSecret('push-key'));
     } finally {
       setServerSettings({ adminPushUrl: '', adminPushKey: '' });
     }

@@ -132,12 +132,24 @@ describe('MyAvatar', () => {
     expect(w.text()).toBe('X');
     await w.trigger('click');
     expect(w.emitted('click')).toHaveLength(1);
-    await w.trigger('touchstart');
+    // A touch long press as the browser reports it: the touch's pointer press,
+    // then the mouse events it emulates, then the click. Only the long press counts.
+    await w.trigger('pointerdown', { pointerType: 'touch', clientX: 5, clientY: 5 });
     vi.advanceTimersByTime(600);
-    await w.trigger('touchend');
-    await w.trigger('click');
+    await w.trigger('pointerup');
+    for (const emulated of ['mousedown', 'mouseup', 'click']) await w.trigger(emulated);
     expect(w.emitted('longpress')).toHaveLength(1);
     expect(w.emitted('click')).toHaveLength(1);
+    // A press that moves away is neither; a short tap is a tap.
+    await w.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    await w.trigger('pointermove', { clientX: 40, clientY: 5 });
+    vi.advanceTimersByTime(600);
+    await w.trigger('pointerdown', { clientX: 5, clientY: 5 });
+    vi.advanceTimersByTime(100);
+    await w.trigger('pointerup');
+    await w.trigger('click');
+    expect(w.emitted('longpress')).toHaveLength(1);
+    expect(w.emitted('click')).toHaveLength(2);
     vi.useRealTimers();
   });
 });

@@ -142,6 +142,22 @@ describe('a batch of new messages', () => {
   });
 });
 
+describe('unread counts of a fetched conversation', () => {
+  it('a message the fetched record already counted is not counted again when its push comes after the fetch', async () => {
+    const f = fakeClient();
+    // The server stored seq 2 before it answered the fetch that seq 1 started.
+    f.http.set('GetDesignatedConversation', () => conversationsReply([{ conversation: { conversationID: 'si_me_peer', conversationType: 1 }, maxSeq: 2, readSeq: 0 }]));
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 1 })] }), 'op');
+    await flush();
+    await flush();
+    expect(f.trigger.cache.getCachedConversation('si_me_peer')!.unreadCount).toBe(2);
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 2 })] }), 'op');
+    await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 3 })] }), 'op');
+    expect(f.trigger.cache.getCachedConversation('si_me_peer')!.unreadCount).toBe(3);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(3);
+  });
+});
+
 describe('walking back to the previous message', () => {
   it('seq 0 asks nothing; all-deleted pages walk down, missing seqs are filtered, and the walk ends', async () => {
     const f = fakeClient();
@@ -296,5 +312,106 @@ describe('notification routing', () => {
     await flush();
     expect(got).toEqual([1303]);
     expect(f.trigger.cache.getCachedMaxReadSeq('n_x')).toMatchObject({ maxSeq: 2 });
+  });
+});
+
+describe('hostile seqs', () => {
+  const FAR = Number.MAX_SAFE_INTEGER;
+  const rangesOf = (f: ReturnType<typeof fakeClient>) =>
+    f.wsRequests.filter((r) => r.reqIdentifier === 1002).map((r) => r.body.seqRanges.map((s: { begin: number; end: number }) => [s.begin, s.end]));
+
+  it('a pushed seq far above the known one is pulled as one range; an empty answer ends the pull', async () => {
+    const f = fakeClient();
+    f.ws.set(1002, () => ({ msgs: {}, notificationMsgs: {} }));
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 5, hasReadSeq: 5, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('c')]);
+    await f.trigger.triggerConversation(batch({ c: [wire({ seq: 7 }), wire({ seq: 9 }), wire({ seq: FAR, sendTime: 2000, createTime: 2000 })] }), 'op');
+    await flush();
+    expect(rangesOf(f)).toEqual([[[6, FAR - 1]]]);
+    expect(f.trigger.cache.getCachedMaxReadSeq('c')!.maxSeq).toBe(FAR);
+
+    // A far seq on a deleted message moves nothing: the range it opened is pulled, the seqs stay.
+    const g = fakeClient();
+    g.ws.set(1002, () => ({ msgs: {}, notificationMsgs: {} }));
+    g.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 5, hasReadSeq: 5, maxSeqTime: 0 });
+    g.trigger.cache.setCachedConversations([conv('c')]);
+    await g.trigger.triggerConversation(batch({ c: [wire({ seq: FAR, sendTime: 2000, createTime: 2000, status: 4 })] }), 'op');
+    await flush();
+    expect(rangesOf(g)).toEqual([[[6, FAR - 1]]]);
+    expect(g.trigger.cache.getCachedMaxReadSeq('c')!.maxSeq).toBe(5);
+  });
+
+  it('a far notification gap is not walked chunk by chunk, and a server that keeps answering is paged a bounded number of times', async () => {
+    const f = fakeClient();
+    // Three notifications exist, at 1, 2 and 500.
+    f.ws.set(1002, (req: { seqRanges: Array<{ conversationID: string; begin: number; end: number }> }) => {
+      const r = req.seqRanges[0]!;
+      const Msgs = [1, 2, 500].filter((s) => s >= r.begin && s <= r.end).map((s) => wire({ seq: s, sendTime: s, contentType: 1703 }));
+      return { notificationMsgs: { [r.conversationID]: { Msgs } } };
+    });
+    await f.trigger.syncer.syncAndTriggerMsgs(new Map([['n_x', { begin: 1, end: FAR, maxSeqTime: 1 }]]), 'op');
+    expect(rangesOf(f)).toEqual([[[1, 101]], [[3, 101]], [[102, 202]], [[203, FAR]], [[501, FAR]]]);
+
+    // A server that answers every page with one more message is stopped.
+    const g = fakeClient();
+    g.ws.set(1002, (req: { seqRanges: Array<{ conversationID: string; begin: number }> }) => ({ msgs: { si_a: { Msgs: [wire({ seq: req.seqRanges[0]!.begin, sendTime: 1 })] } } }));
+    g.http.set('GetDesignatedConversation', () => conversationsReply([]));
+    await g.trigger.syncer.syncAndTriggerMsgs(new Map([['si_a', { begin: 1, end: FAR, maxSeqTime: 1 }]]), 'op');
+    expect(rangesOf(g).length).toBeLessThanOrEqual(1000);
+  });
+
+  it('marking read after a far seq reports the newest seqs only', async () => {
+    const { installConversationOperations } = await import('@/client-sdk/conversation/operations');
+    const f = fakeClient();
+    const asked: number[][] = [];
+    f.ws.set(1005, (req: { conversations: Array<{ seqs: number[] }> }) => {
+      asked.push(req.conversations[0]!.seqs);
+      return { msgs: {} };
+    });
+    f.http.set('MarkConversationMessageAsRead', () => null);
+    const ops: Record<string, (...a: unknown[]) => Promise<unknown>> = {};
+    Object.assign(f.client, { messageTrigger: f.trigger, defineOperation: (name: string, _api: string, fn: (...a: unknown[]) => Promise<unknown>) => (ops[name] = fn) });
+    installConversationOperations(f.client as never);
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: FAR, hasReadSeq: 5, maxSeqTime: 0 });
+    await ops.markConversationMessageAsRead!('c', 'op');
+    expect(asked[0]!.length).toBe(1000);
+    expect(asked[0]!.at(-1)).toBe(FAR);
+    expect(f.trigger.cache.getCachedMaxReadSeq('c')!.hasReadSeq).toBe(FAR);
+  });
+});
+
+describe('a message stored twice under one client ID', () => {
+  it('the second copy, pushed or fetched, is an update: announced once, counted once, one row in history', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 4, hasReadSeq: 4, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('c')]);
+    const first = wire({ seq: 5 });
+    await f.trigger.triggerConversation(batch({ c: [first] }), 'op');
+    await f.trigger.triggerConversation(batch({ c: [{ ...first, seq: 6, serverMsgID: 'again' }] }), 'op2');
+    await flush();
+    expect(f.names().filter((n) => n === 'OnRecvNewMessages')).toHaveLength(1);
+    expect(f.trigger.cache.getCachedConversation('c')!.unreadCount).toBe(1);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(1);
+    expect(f.trigger.cache.getCachedMaxReadSeq('c')!.maxSeq).toBe(6);
+
+    // A fetch by seq that returns both copies gives the message once.
+    const g = fakeClient();
+    const copy = wire({ seq: 8 });
+    g.ws.set(1005, () => ({ msgs: { c: { Msgs: [copy, { ...copy, seq: 9 }] } } }));
+    const { messages } = await g.trigger.getMessageWithCacheBySeqs('c', [8, 9], 'op');
+    expect(messages.map((m) => [m.clientMsgID, m.seq])).toEqual([[copy.clientMsgID, 8]]);
+    expect(g.trigger.cache.checkIsFilterSeq('c', 9)).toBe(true);
+  });
+
+  it('an own message echoed twice keeps its first seq and moves the read seq with the server', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 4, hasReadSeq: 4, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('c')]);
+    const mine = wire({ seq: 5, sendID: 'me' });
+    await f.trigger.triggerConversation(batch({ c: [mine] }), 'op');
+    await f.trigger.triggerConversation(batch({ c: [{ ...mine, seq: 6 }] }), 'op2');
+    expect(f.trigger.cache.getCachedMaxReadSeq('c')).toMatchObject({ maxSeq: 6, hasReadSeq: 6 });
+    expect(f.trigger.cache.getCachedMessageByClientMsgID('c', mine.clientMsgID!)!.seq).toBe(5);
+    expect(f.trigger.cache.cachedMessages.get('c')).toHaveLength(1);
   });
 });

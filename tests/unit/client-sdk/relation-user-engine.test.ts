@@ -148,3 +148,20 @@ describe('own record, presence and business notifications', () => {
     expect(f.events).toEqual([expect.objectContaining({ event: 'OnRecvCustomBusinessMessage', data: { anything: [1, 2] }, operationID: 'op-b' })]);
   });
 });
+
+describe('answering applications', () => {
+  it.each([
+    ['acceptFriendApplication', { toUserID: 'x' }, 'AcceptFriendApplication', 1],
+    ['refuseFriendApplication', { toUserID: 'x' }, 'RefuseFriendApplication', -1],
+    ['acceptGroupApplication', { groupID: 'g1', fromUserID: 'x' }, 'AcceptGroupApplication', 1],
+    ['refuseGroupApplication', { groupID: 'g1', fromUserID: 'x' }, 'RefuseGroupApplication', -1],
+  ] as const)('%s goes out under its own request name', async (operation, args, reqFuncName, handleResult) => {
+    const f = relationsClient();
+    f.http.set('GetDesignatedFriendsApplication', () => ({ friendRequests: [] }));
+    f.http.set('GetDesignatedGroupApplication', () => ({ groupRequests: [] }));
+    const call = f.client[operation] as (a: unknown, op: string) => Promise<unknown>;
+    await call.call(f.client, args, 'op');
+    const answer = f.requests.find((r) => r.reqFuncName.endsWith('Application') && !r.reqFuncName.startsWith('GetDesignated'));
+    expect(answer).toMatchObject({ reqFuncName, data: expect.objectContaining({ handleResult }) });
+  });
+});

@@ -325,6 +325,27 @@ describe('session and other events', () => {
     expect(engineCalls.map((c) => c[0])).toEqual(['setAppBackgroundStatus', 'logout']);
   });
 
+  it('messages announced while syncing reach the open chat when the sync ends: newer ones, once, oldest first', async () => {
+    getters.storeIsSyncing = true;
+    fire('onRecvNewMessages', [text('during', { seq: 12 })]);
+    expect(dispatched('message/pushNewMessage')).toEqual([]);
+    getters.storeIsSyncing = false;
+    getters.storeHistoryMessageList = [text('shown', { seq: 10 }), text('old', { seq: 9 })];
+    engineAnswers.getAdvancedHistoryMessageList = () => ({
+      data: { isEnd: false, messageList: [text('old', { seq: 9 }), text('shown', { seq: 10 }), text('during', { seq: 12 }), text('after', { seq: 13 })] },
+    });
+    fire('onSyncServerFinish', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engineCallsOf('getAdvancedHistoryMessageList')).toEqual([['getAdvancedHistoryMessageList', { conversationID: OPEN.conversationID, count: 20, startClientMsgID: '' }]]);
+    expect(dispatched('message/pushNewMessage').map((m) => (m as Rec).clientMsgID)).toEqual(['during', 'after']);
+
+    // A failed sync ends the syncing as well; with no chat open nothing is read.
+    getters.storeCurrentConversation = {};
+    fire('onSyncServerFailed', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engineCallsOf('getAdvancedHistoryMessageList')).toHaveLength(1);
+  });
+
   it('sync start, progress and finish drive the sync flag and reload the lists', () => {
     fire('onSyncServerStart', true);
     fire('onSyncServerProgress', 40);

@@ -1,0 +1,62 @@
+// The app's side of the one live tab: a tab that is not live shows the entry
+// page with "open in another tab" and does not start the app; a live tab that
+// hands over stops its engine session and empties the store, keeps the stored
+// session for the tab that takes over, and shows that page too.
+import { ref } from 'vue';
+import { logger } from '@/client-sdk/logger';
+import { entryPagePath } from '@/config/pages';
+import IMSDK from '@/imsdk';
+import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
+import { reLaunch } from '@/platform/page-stack';
+import store from '@/store';
+import { uuidV4 } from '@/util/request/operationID';
+
+const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
+
+/** True while another tab of this browser runs the app. */
+export const openElsewhere = ref(false);
+
+/** What a hand-over reaches; tests replace it. */
+export interface HandOverPorts {
+  logoutEngine(): Promise<unknown>;
+  resetStore(): void;
+  showEntryPage(): Promise<unknown>;
+}
+
+const defaults: HandOverPorts = {
+  logoutEngine: () => IMSDK.asyncApi('logout', uuidV4()),
+  resetStore: () => {
+    for (const name of STORE_MODULES) store.commit(`${name}/RESET_STATE`);
+  },
+  showEntryPage: () => reLaunch({ url: '/' + entryPagePath }),
+};
+
+let ports: HandOverPorts = defaults;
+
+export function provideHandOverPorts(values: Partial<HandOverPorts>): void {
+  ports = { ...defaults, ...values };
+}
+
+/** Another tab takes over: this one lets go of its session without signing out. */
+export async function handOver(): Promise<void> {
+  openElsewhere.value = true;
+  try {
+    await ports.logoutEngine();
+  } catch (err) {
+    logger.warn('engine logout at the hand-over failed', err);
+  }
+  ports.resetStore();
+  await ports.showEntryPage().catch((err: unknown) => logger.warn('entry page not shown at the hand-over', err));
+}
+
+/** Whether this tab may start the app; when not, the entry page says the app is open in another tab. */
+export async function claimLiveSession(): Promise<boolean> {
+  const live = await claimLiveTab(handOver);
+  openElsewhere.value = !live;
+  return live;
+}
+
+/** "Use here": this tab takes the session over from the live one. */
+export function useHere(): void {
+  takeOverHere();
+}
