@@ -13,6 +13,7 @@ import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { platformFunction } from './platformFunction';
 import { log } from '@/platform/log';
+import { text } from '@/client-sdk/values';
 
 type AnyRecord = Record<string, any>;
 
@@ -95,11 +96,6 @@ function list(value: unknown): AnyRecord[] {
   return value as AnyRecord[];
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 function displayName(member: unknown, selfID: string): string {
   const u = record(member);
