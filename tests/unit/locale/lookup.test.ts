@@ -186,6 +186,6 @@ describe('date locale', () => {
     setDayjsLocale(code);
     expect(dayjs(new Date(2026, 5, 10, 9, 5)).calendar(now)).toBe(today);
     expect(dayjs(new Date(2026, 5, 9, 9, 5)).calendar(now)).toBe(yesterday);
-    expect(dayjs(new Date(2025, 0, 2, 9, 5)).calendar(now)).toBe('01/02/2025');
+    expect(dayjs(new Date(2025, 0, 2, 9, 5)).calendar(now)).toBe('2025-01-02');
   });
 });
