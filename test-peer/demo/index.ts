@@ -11,6 +11,7 @@ import type { FriendState } from '../relations';
 import type { GroupState } from '../groups/state';
 import type { MessageStore } from '../messages';
 import { seedProfileDemo } from './profile';
+import { seedDemoContacts } from '../business/contacts';
 import { seedCircleDemo } from '../business/circle';
 
 export const DEMO_SERVICE = 'demo.accounts';
@@ -83,6 +84,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     say(ada, 'Welcome to the demo group.', { groupID: DEMO_GROUP_ID });
   }
   seedProfileDemo(peer, ada, ben, chloe);
+  seedDemoContacts(peer, [ada, ben]);
   seedCircleDemo(peer, [ada, ben]);
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;
