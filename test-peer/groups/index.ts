@@ -1,6 +1,7 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { ImApi } from '../im-api';
-import { operationIDOf, page, str, strList } from '../relations/notify';
+import { operationIDOf, page, str, strList, userRecord } from '../relations/notify';
+import type { MessageStore } from '../messages/store';
 import { GroupState } from './state';
 
 export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupRequest } from './state';
@@ -33,7 +34,24 @@ export const groupsModule: PeerModule = {
       }
     });
 
-    route('create_group', (a, b, o) => ({ groupInfo: state.create(a, b, o) }));
+    // A group made through the API opens with its "created" notice in the group chat, so every
+    // member finds the new conversation in their list; the notice counts as nobody's unread.
+    route('create_group', (a, b, o) => {
+      const groupInfo = state.create(a, b, o);
+      if (peer.has('messages')) {
+        const detail = JSON.stringify({ group: groupInfo, opUser: userRecord(peer, a), memberList: state.members(a, groupInfo.groupID) });
+        peer.use<MessageStore>('messages').send({
+          sendID: a,
+          groupID: groupInfo.groupID,
+          sessionType: 3,
+          contentType: 1501,
+          content: { detail },
+          options: { unreadCount: false },
+          operationID: o,
+        });
+      }
+      return { groupInfo };
+    });
     route('set_group_info_ex', (a, b, o) => state.setInfo(a, b, o));
     route('join_group', (a, b, o) => state.join(a, b, o));
     route('group_application_response', (a, b, o) => state.respond(a, b, o));
