@@ -223,7 +223,7 @@ describe('running a group', { timeout: 240_000 }, () => {
     await Promise.all([A.close(), B.close(), C.close()]);
   });
 
-  it('the announcement shows as the notice bar of the member\u2019s chat; a limit save keeps another editor\u2019s description; bad names', async () => {
+  it('the announcement shows as the notice bar and a notice line of the member\u2019s chat; a limit save keeps another editor\u2019s description; bad names', async () => {
     const [a, b] = [await account('Amy'), await account('Bea')];
     const groupID = group(a, [b]);
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
@@ -241,6 +241,7 @@ describe('running a group', { timeout: 240_000 }, () => {
     await expect.poll(() => visible(A.page, 'value-announcement').innerText(), { timeout: 10000 }).toContain('明天十点开会');
     const notice = chat(B.page).locator('[data-testid="chat-notice"] [data-testid="notice-text"]');
     await expect.poll(() => notice.innerText(), { timeout: 15000 }).toContain('<script>alert(1)</script> 明天十点开会');
+    await expect.poll(() => chat(B.page).locator('[data-testid="notice-line"]').last().innerText(), { timeout: 15000 }).toContain('Amy');
     expect(await B.page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
     await shot(B.page, 'groups-notice-member-zh-CN.png');
 
@@ -282,7 +283,8 @@ describe('running a group', { timeout: 240_000 }, () => {
     await visible(A.page, 'group-settings').waitFor({ timeout: 10000 });
     await expect.poll(() => visible(A.page, 'group-name').innerText(), { timeout: 15000 }).toBe('<i>Crew</i> 🚀');
     expect(await visible(A.page, 'group-settings').locator('i:not(.van-icon)').count()).toBe(0);
-    expect(A.errors.filter((e) => !/status of 200|set_group_info_ex/.test(e))).toEqual([]);
+    // the own notice line leaves nothing to mark read: the engine says so and the app logs it
+    expect(A.errors.filter((e) => !/status of 200|set_group_info_ex|hasReadSeq equal max/.test(e))).toEqual([]);
     await Promise.all([A.close(), B.close()]);
   });
 
