@@ -35,6 +35,14 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/contact/contactAdd/index': () => import('@/pages/contact/contactAdd/index.vue'),
   'pages/contact/switchJoinGroup/index': () => import('@/pages/contact/switchJoinGroup/index.vue'),
   'pages/contact/searchUserOrGroup/index': () => import('@/pages/contact/searchUserOrGroup/index.vue'),
+  'pages/common/userCard/index': () => import('@/pages/common/userCard/index.vue'),
+  'pages/common/userCardMore/index': () => import('@/pages/common/userCardMore/index.vue'),
+  'pages/common/markOrIDPage/index': () => import('@/pages/common/markOrIDPage/index.vue'),
+  'pages/common/detailsFileds/index': () => import('@/pages/common/detailsFileds/index.vue'),
+  'pages/common/searchUserOrGroup/index': () => import('@/pages/common/searchUserOrGroup/index.vue'),
+  'pages/common/sendAddRequest/index': () => import('@/pages/common/sendAddRequest/index.vue'),
+  'pages/common/search/index': () => import('@/pages/common/search/index.vue'),
+  'pages/common/search/moreSearch': () => import('@/pages/common/search/moreSearch.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');

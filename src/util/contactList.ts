@@ -139,3 +139,9 @@ export function latestOnly() {
     isLatest: (token: number) => token === seq,
   };
 }
+
+/** "12人" in Chinese, "12 people" where words are spaced. */
+export function peopleText(count: unknown, unit: string, language: string): string {
+  const n = Number(count) || 0;
+  return language === 'zh-CN' ? `${n}${unit}` : `${n} ${unit}`;
+}

@@ -2,7 +2,7 @@
 //   /group/description, /group/description/update  the description and speaking limit
 //   /group/new/view, /group/new/view/update         whether new members read earlier history
 //   /group/muted/list                               members whose mute has not ended
-//   /group/list, /group/is/join                     the reader's groups and membership
+//   /group/is/join                                  the reader's membership (the group list is the contact book's)
 //   /group/invite, /group/invite/accept, /group/invite/refuse   invitations into groups
 // The reader comes from the `token` header; rights are the IM group's roles.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
@@ -169,13 +169,6 @@ export const groupExtrasModule: PeerModule = {
         .members(userID, groupID)
         .filter((m) => m.muteEndTime > now)
         .map((m) => ({ userID: m.userID, groupID, nickname: m.nickname, faceURL: m.faceURL, roleLevel: m.roleLevel, muteEndTime: m.muteEndTime }));
-      return ok({ total: list.length, list });
-    });
-
-    authed('/group/list', (userID) => {
-      const list = groups()
-        .joinedGroups(userID)
-        .map((g) => ({ groupId: g.groupID, groupName: g.groupName, faceUrl: g.faceURL, num: g.memberCount, createTime: g.createTime, needVerification: g.needVerification }));
       return ok({ total: list.length, list });
     });
 
