@@ -125,6 +125,13 @@ describe('running a group', { timeout: 240_000 }, () => {
     expect(await visible(A.page, 'member-remove').count()).toBe(1);
     expect(await visible(A.page, 'leave-group').innerText()).toBe('解散群聊');
 
+    // the add tile opens the contact chooser to invite, not the member list
+    await tap(A.page, 'member-add');
+    await expect.poll(() => top(A.page)).toBe('pages/common/contactChoose/index');
+    expect(await A.page.evaluate(() => (window as any).__lumora.platform.getCurrentPages().at(-1).options)).toMatchObject({ type: 'Invite', groupID });
+    await back(A.page);
+    await visible(A.page, 'group-settings').waitFor();
+
     await tap(A.page, 'row-manage');
     await visible(A.page, 'group-manage').waitFor();
     expect(await visible(A.page, 'manage-transfer').count()).toBe(1);
@@ -268,7 +275,8 @@ describe('running a group', { timeout: 240_000 }, () => {
     await expect.poll(() => visible(A.page, 'value-speak-limit').innerText(), { timeout: 10000 }).toBe('每分钟10条');
 
     // names: blanks refused with the page's text, 16 characters at most, markup and emoji kept as text
-    await tap(A.page, 'group-name-edit');
+    // the page kept its scroll position, with the name row under the fixed title bar
+    await visible(A.page, 'group-name-edit').dispatchEvent('click');
     await visible(A.page, 'update-group-name').waitFor();
     const input = visible(A.page, 'name-input').locator('input');
     await input.fill('    ');
