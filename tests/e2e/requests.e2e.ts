@@ -196,7 +196,13 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     await visible(C.page, 'card-join').waitFor({ timeout: 15000 });
     await expect.poll(() => C.page.locator('[data-testid="card-member"]:visible').count(), { timeout: 10000 }).toBe(2);
     await shot(C.page, 'requests-group-card-zh-CN.png');
-    groups().join(c.userID, { groupID: closed.groupID, reqMessage: 'Cy would like to join' }, 'e2e');
+    await visible(C.page, 'card-join').click();
+    await visible(C.page, 'send-add-request').waitFor({ timeout: 10000 });
+    const reason = visible(C.page, 'request-reason').locator('textarea, input').first();
+    await reason.fill('Cy asks to join');
+    await visible(C.page, 'request-send').click();
+    await expect.poll(() => groups().receivedRequests(a.userID).length, { timeout: 10000 }).toBe(1);
+    expect(groups().receivedRequests(a.userID)[0]).toMatchObject({ userID: c.userID, reqMsg: 'Cy asks to join', joinSource: 3 });
 
     await A.page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/conversation/conversationList/index' }));
     await openChat(A, `sg_${closed.groupID}`);
@@ -211,7 +217,6 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     await expect.poll(() => visible(A.page, `join-${c.userID}`).getAttribute('data-state'), { timeout: 10000 }).toBe('agreed');
 
     // C, now a member, opens the chat from the group card
-    await C.page.evaluate(() => (window as any).__lumora.navigateBack());
     await open(C.page, `/pages/common/groupCard/index?sourceID=${closed.groupID}`);
     await visible(C.page, 'card-chat').click();
     await C.page.locator('[data-testid="chating-page"]:visible [data-testid="chating-footer"]').waitFor({ timeout: 30000 });
