@@ -30,8 +30,8 @@ function storeWith(roleLevel: number) {
   });
 }
 
-function mountWith<T>(component: T, props: Record<string, unknown>, roleLevel = 20) {
-  const w = mount(component as never, { props, global: { plugins: [storeWith(roleLevel), installI18n] } });
+function mountWith(component: unknown, props: Record<string, unknown>, roleLevel = 20) {
+  const w = mount(component as never, { props: props as never, global: { plugins: [storeWith(roleLevel), installI18n] } });
   wrappers.push(w);
   return w;
 }
