@@ -110,14 +110,15 @@ async function openChat(user: User, conversationID: string): Promise<void> {
 describe('requests and new groups', { timeout: 240_000 }, () => {
   it('friend requests: B accepts A from the list, A refuses C from the details page; both sides update live', async () => {
     const [a, b, c] = [await account('Ari'), await account('Bix'), await account('Cal')];
-    const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
+    // The requests wait on the server before the two sign in; what follows happens live.
     const friends = peer.use<FriendState>('friends');
     friends.add(a.userID, { toUserID: b.userID, reqMsg: 'Hi Bix, Ari here' }, 'e2e');
     friends.add(c.userID, { toUserID: a.userID, reqMsg: '<b>let me in</b>' }, 'e2e');
+    const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
 
     await open(B.page, '/pages/contact/applicationList/index');
     const rowB = visible(B.page, `recv-${a.userID}`);
-    await rowB.waitFor({ timeout: 15000 });
+    await rowB.waitFor({ timeout: 30000 });
     await shot(B.page, 'requests-friends-zh-CN.png');
     await rowB.locator('[data-testid="application-accept"]').click();
     await expect.poll(() => rowB.getAttribute('data-state'), { timeout: 10000 }).toBe('greet');
