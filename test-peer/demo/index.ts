@@ -11,6 +11,7 @@ import type { FriendState } from '../relations';
 import type { GroupState } from '../groups/state';
 import type { MessageStore } from '../messages';
 import { seedProfileDemo } from './profile';
+import { seedGroupRequestsDemo } from '../business/groups';
 import { seedDemoContacts } from '../business/contacts';
 import { seedCircleDemo } from '../business/circle';
 
@@ -84,6 +85,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     say(ada, 'Welcome to the demo group.', { groupID: DEMO_GROUP_ID });
   }
   seedProfileDemo(peer, ada, ben, chloe);
+  seedGroupRequestsDemo(peer, ada, ben, chloe, DEMO_GROUP_ID);
   seedDemoContacts(peer, [ada, ben]);
   seedCircleDemo(peer, [ada, ben]);
   peer.provide(DEMO_SERVICE, accounts);
