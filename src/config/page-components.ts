@@ -14,6 +14,9 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/login/setSelfInfo/index': () => import('@/pages/login/setSelfInfo/index.vue'),
   'pages/conversation/conversationList/index': () => import('@/pages/conversation/conversationList/index.vue'),
   'pages/conversation/chating/index': () => import('@/pages/conversation/chating/index.vue'),
+  'pages/conversation/chating/components/transfer/GivingHongbao': () => import('@/pages/conversation/chating/components/transfer/GivingHongbao.vue'),
+  'pages/conversation/chating/components/transfer/TransferAccounts': () => import('@/pages/conversation/chating/components/transfer/TransferAccounts.vue'),
+  'pages/conversation/chating/components/transfer/RedEnvelopeReceiving': () => import('@/pages/conversation/chating/components/transfer/RedEnvelopeReceiving.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
