@@ -16,6 +16,9 @@ import { groupInfoModule } from './business/group-info';
 import { walletModule } from './business/wallet';
 import { redPacketsModule } from './business/red-packets';
 import { serverSendModule } from './messages/server-send';
+import { bankCardsModule } from './business/bank-cards';
+import { signInModule } from './business/sign-in';
+import { teamModule } from './business/team';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, walletModule, redPacketsModule, serverSendModule];
+export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, walletModule, redPacketsModule, serverSendModule, bankCardsModule, signInModule, teamModule];

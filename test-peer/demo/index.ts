@@ -10,6 +10,7 @@ import { BUSINESS_SERVICE, type BusinessState } from '../business';
 import type { FriendState } from '../relations';
 import type { GroupState } from '../groups/state';
 import type { MessageStore } from '../messages';
+import { seedWalletDemo } from '../business/wallet-demo';
 
 export const DEMO_SERVICE = 'demo.accounts';
 export const DEMO_GROUP_ID = 'demogroup1';
@@ -80,6 +81,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     say(chloe, 'Hello everyone 👋', { groupID: DEMO_GROUP_ID });
     say(ada, 'Welcome to the demo group.', { groupID: DEMO_GROUP_ID });
   }
+  await seedWalletDemo(peer, accounts.map((a) => a.userID));
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;
 }
