@@ -9,15 +9,20 @@ find_chromium() {
   done
   return 1
 }
-# Chinese texts in screenshots need a CJK font; best effort, the tests do not depend on it.
-ensure_cjk_font() {
-  if command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null | head -n 1)" ]; then return 0; fi
+# Chinese, Thai and Khmer texts in screenshots need fonts; best effort, the tests do not depend on them.
+ensure_font() { # fontconfig language, Debian package
+  if command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang="$1" 2>/dev/null | head -n 1)" ]; then return 0; fi
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null 2>&1 \
-      || { apt-get update -qq >/dev/null 2>&1 && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null 2>&1; } \
-      || echo "note: no CJK font installed; Chinese text in screenshots shows as boxes" >&2
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null 2>&1 \
+      || { apt-get update -qq >/dev/null 2>&1 && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null 2>&1; } \
+      || echo "note: no $1 font installed; such text in screenshots shows as boxes" >&2
   fi
   return 0
+}
+ensure_cjk_font() {
+  ensure_font zh fonts-wqy-microhei
+  ensure_font th fonts-thai-tlwg
+  ensure_font km fonts-khmeros
 }
 if path=$(find_chromium); then ensure_cjk_font; echo "$path"; exit 0; fi
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

@@ -1,14 +1,15 @@
 // Prints one closing line over the JSON reports of the test runs: "N passed, N failed".
+// A run that left no report (killed during its set-up) makes the line a failure line.
+import { basename } from 'node:path';
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-let missing = false;
+const missing = [];
 for (const file of process.argv.slice(2)) {
   if (!existsSync(file)) {
-    console.error(`no report at ${file}`);
-    missing = true;
+    missing.push(basename(file));
     continue;
   }
   const r = JSON.parse(readFileSync(file, 'utf8'));
@@ -17,5 +18,7 @@ for (const file of process.argv.slice(2)) {
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   if (r.success === false && (r.numFailedTests ?? 0) === 0) failed += Math.max(1, r.numFailedTestSuites ?? 0);
 }
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failed > 0 || missing || passed === 0 ? 1 : 0);
+const counts = `${passed} passed, ${failed} failed, ${skipped} skipped`;
+if (missing.length) console.log(`FAILED: no report from ${missing.join(', ')} (that run did not finish); the reports there: ${counts}`);
+else console.log(counts);
+process.exit(failed > 0 || missing.length > 0 || passed === 0 ? 1 : 0);

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The test command: type-check, unit/component/integration tests, then the
+# The test command: lint, type-check, unit/component/integration tests, then the
 # browser tests against a fresh build. Ends with one summary line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -7,6 +7,11 @@ bash scripts/ensure-deps.sh
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 mkdir -p test-results
+# The summary reads these: a run that dies before writing its own must not leave the last run's.
+rm -f test-results/unit.json test-results/e2e.json
+
+echo "== lint"
+npx eslint .
 
 echo "== type-check"
 npx vue-tsc --noEmit -p tsconfig.json

@@ -16,6 +16,7 @@ import { launchApp } from './platform/lifecycle';
 import { followLanguageInControls } from './platform/ui-locale';
 import { exposeTestHooks } from './platform/test-hooks';
 import * as imCommon from './util/imCommon';
+import { getApp } from './app';
 import './platform/native-engine/register';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
@@ -50,5 +51,5 @@ app.config.globalProperties.$showGlobalNotify = showGlobalNotify;
 setupRequest(app);
 app.mount('#app');
 installBrowserHistory();
-exposeTestHooks({ store, i18n, imCommon });
+exposeTestHooks({ store, i18n, imCommon, getApp });
 launchApp();

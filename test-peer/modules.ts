@@ -13,6 +13,11 @@ import { userSigModule } from './business/userSig';
 import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
+import { contactsModule } from './business/contacts';
+import { groupExtrasModule } from './business/groups';
+import { msgInfoModule } from './business/msg-info';
+import { profileModule } from './business/profile';
+import { circleModule } from './business/circle';
 import { walletModule } from './business/wallet';
 import { redPacketsModule } from './business/red-packets';
 import { serverSendModule } from './messages/server-send';
@@ -21,4 +26,30 @@ import { signInModule } from './business/sign-in';
 import { teamModule } from './business/team';
 
 /** Every module of the peer, in install order. */
-export const peerModules: PeerModule[] = [controlModule, businessModule, gatewayModule, imApiModule, updateModule, messagesModule, groupsModule, relationsModule, sendModule, userSigModule, collectModule, demoModule, conversationSeqModule, groupInfoModule, walletModule, redPacketsModule, serverSendModule, bankCardsModule, signInModule, teamModule];
+export const peerModules: PeerModule[] = [
+  controlModule,
+  businessModule,
+  gatewayModule,
+  imApiModule,
+  updateModule,
+  messagesModule,
+  groupsModule,
+  relationsModule,
+  sendModule,
+  userSigModule,
+  collectModule,
+  demoModule,
+  conversationSeqModule,
+  groupInfoModule,
+  contactsModule,
+  groupExtrasModule,
+  msgInfoModule,
+  profileModule,
+  circleModule,
+  walletModule,
+  redPacketsModule,
+  serverSendModule,
+  bankCardsModule,
+  signInModule,
+  teamModule,
+];

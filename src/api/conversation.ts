@@ -5,6 +5,7 @@ import IMSDK from '@/imsdk';
 import { getServerSettings } from '@/config/server';
 import { request } from '@/util/request/client';
 import { postBusiness, postIM, type Body } from './base';
+import { log } from '@/platform/log';
 
 type Done = Record<string, never>;
 
@@ -13,16 +14,21 @@ export interface TopUpArgs {
   [key: string]: unknown;
 }
 
-/** Pins a conversation or sets its receive option through the engine; never fails. */
-export async function topUp(args: TopUpArgs): Promise<void> {
+/** The engine's `setConversation` with the pin and receive option of `args.conversation`; fails as the engine fails. */
+export async function setConversationFlags(args: TopUpArgs): Promise<void> {
   const c = args.conversation;
   const params: Record<string, unknown> = { conversationID: c.conversationID };
   if (c.isPinned !== undefined) params.isPinned = c.isPinned;
   if (c.recvMsgOpt !== undefined) params.recvMsgOpt = c.recvMsgOpt;
+  await IMSDK.asyncApi('setConversation', IMSDK.uuid(), params);
+}
+
+/** Pins a conversation or sets its receive option through the engine; never fails. */
+export async function topUp(args: TopUpArgs): Promise<void> {
   try {
-    await IMSDK.asyncApi('setConversation', IMSDK.uuid(), params);
+    await setConversationFlags(args);
   } catch (err) {
-    console.log((err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err);
+    log.info((err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err);
   }
 }
 

@@ -18,6 +18,7 @@ import { setGlobalIMlistener } from '@/util/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
+import { getApp } from '@/app';
 import { uuidV4 } from '@/util/request/operationID';
 
 export interface StartupServices {
@@ -87,7 +88,7 @@ const defaults = (): StartupServices => ({
   loadAvatarIndex: (key) => loadAvatarCacheIndex(key),
   loadChatIndex: (key) => loadChatCacheIndex(key),
   createChatClient,
-  applyLanguage: () => void applyLanguageToTabBar(),
+  applyLanguage: () => void applyLanguageToTabBar(getApp().$appConfig?.tabBar?.list),
   pushClientId: getPushClientId,
   noticeInfo: (body) => noticeInfo(body),
   registerPush,

@@ -1,5 +1,7 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import calendar from 'dayjs/plugin/calendar';
+import updateLocale from 'dayjs/plugin/updateLocale';
 import 'dayjs/locale/zh-cn';
 import 'dayjs/locale/en';
 import 'dayjs/locale/id';
@@ -7,6 +9,21 @@ import 'dayjs/locale/th';
 import 'dayjs/locale/km';
 
 dayjs.extend(relativeTime);
+dayjs.extend(calendar);
+dayjs.extend(updateLocale);
+
+// The Thai, Indonesian and Khmer locales carry no calendar texts of their own
+// (a message of today would read "Today at 7:07 AM"): the day words in each
+// language with the 24-hour time, older dates as year-month-day.
+dayjs.updateLocale('th', {
+  calendar: { sameDay: '[วันนี้] HH:mm', nextDay: '[พรุ่งนี้] HH:mm', nextWeek: 'dddd HH:mm', lastDay: '[เมื่อวาน] HH:mm', lastWeek: 'dddd[ที่แล้ว] HH:mm', sameElse: 'YYYY-MM-DD' },
+});
+dayjs.updateLocale('id', {
+  calendar: { sameDay: '[Hari ini] HH:mm', nextDay: '[Besok] HH:mm', nextWeek: 'dddd HH:mm', lastDay: '[Kemarin] HH:mm', lastWeek: 'dddd [lalu] HH:mm', sameElse: 'YYYY-MM-DD' },
+});
+dayjs.updateLocale('km', {
+  calendar: { sameDay: '[ថ្ងៃនេះ] HH:mm', nextDay: '[ស្អែក] HH:mm', nextWeek: 'dddd HH:mm', lastDay: '[ម្សិលមិញ] HH:mm', lastWeek: 'dddd[មុន] HH:mm', sameElse: 'YYYY-MM-DD' },
+});
 
 export type DayjsLocale = 'zh-cn' | 'en' | 'id' | 'th' | 'km';
 

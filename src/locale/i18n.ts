@@ -46,7 +46,7 @@ export function t(key: string, values?: Record<string, unknown>): string {
  */
 export function parseStoredLanguage(raw: string | null | undefined): string {
   if (raw === null || raw === undefined) return DEFAULT_LANGUAGE;
-  let value: unknown = raw;
+  let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {

@@ -77,4 +77,6 @@ export { callKit, callKitEvents, callEngine, chatClient, push, permissions, scan
 export type { RecordedCall, StandIn } from './stand-ins';
 export { $emit, $on, $off, $once } from './events';
 export { usePageEvent } from './usePageEvent';
+export { playVideoFullScreen, stopFullScreenVideo } from './videoPlayer';
+export type { PlayingVideo } from './videoPlayer';
 export type { PageEventMap, PageEventListener } from './usePageEvent';

@@ -92,6 +92,8 @@ export const callKit = standIn('callKit', {
     later(callback, f, ok),
   groupCall: (f, _options: { groupID: string; userIDList: string[]; callMediaType: number }, callback?: (r: { code: number; msg?: string }) => void) =>
     later(callback, f, ok),
+  /** Ends the current call. */
+  hangup: (f, callback?: (r: { code: number; msg?: string }) => void) => later(callback, f, ok),
   enableFloatWindow: (_f, _enable: boolean) => undefined,
   enableVirtualBackground: (_f, _enable: boolean) => undefined,
   setScreenOrientation: (_f, _orientation: number) => undefined,

@@ -2,6 +2,7 @@
 // numbers, flags and records come back with their type. A value that does not
 // parse reads as absent; a write that the browser refuses (quota, private
 // mode) is reported to the caller, never thrown into a screen.
+import { log } from './log';
 
 export interface StorageFailure {
   errMsg: string;
@@ -60,7 +61,7 @@ export function setStorageSync(key: string, value: unknown): StorageFailure | un
     return undefined;
   } catch (err) {
     const f = failure('setStorage', err);
-    console.warn(f.errMsg, key);
+    log.warn(f.errMsg, key);
     return f;
   }
 }
@@ -100,7 +101,7 @@ export function getStorageInfoSync(): StorageInfo {
 export function getStorage<T = any>(options: string | { key: string }): Promise<{ data: T }> {
   const key = typeof options === 'string' ? options : options.key;
   const store = backend();
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = store ? store.getItem(key) : null;
   } catch {

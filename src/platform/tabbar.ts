@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { tabBar as tabBarConfig, type TabBarItem } from '@/config/pages';
 import { initLanguage } from '@/locale/i18n';
-import { getApp } from '@/app';
+import { log } from './log';
 
 export interface TabState {
   pagePath: string;
@@ -35,7 +35,7 @@ export interface TabBarResult {
 function result(name: string, index: unknown): Promise<TabBarResult> | null {
   if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < tabBarState.tabs.length) return null;
   const failure = { errMsg: `${name}:fail tabbar item not found` };
-  console.warn(failure.errMsg, index);
+  log.warn(failure.errMsg, index);
   const p = Promise.reject(failure);
   p.catch(() => undefined);
   return p;
@@ -108,13 +108,13 @@ export function applyTabBarTexts(code: string, list: Array<Pick<TabBarItem, 'lan
 
 /**
  * Applies the stored display language (key "language", "zh-CN" when empty)
- * to the string tables and the tab bar, taking the tab list from the
- * published `$appConfig` when start-up has published it.
+ * to the string tables and the tab bar, taking the tab texts from
+ * `published` (the tab list the app published in its `$appConfig`) when it
+ * is a list, else from the configured tab bar.
  */
-export function applyLanguageToTabBar(): string {
+export function applyLanguageToTabBar(published?: unknown): string {
   const code = initLanguage();
-  const published = getApp().$appConfig?.tabBar?.list as Array<Pick<TabBarItem, 'lang'>> | undefined;
-  applyTabBarTexts(code, Array.isArray(published) ? published : tabBarConfig.list);
+  applyTabBarTexts(code, Array.isArray(published) ? (published as Array<Pick<TabBarItem, 'lang'>>) : tabBarConfig.list);
   return code;
 }
 

@@ -1,6 +1,6 @@
-// What browser tests reach on `window.__lumora` (test builds only).
+// What browser tests reach on `window.__lumora` (test builds only); the app
+// passes its own handles (the app root, the store ...) in `extra`.
 import * as platform from './index';
-import { getApp } from '@/app';
 
 export function exposeTestHooks(extra: Record<string, unknown> = {}): void {
   if (!__LUMORA_TEST_BUILD__ || typeof window === 'undefined') return;
@@ -16,7 +16,6 @@ export function exposeTestHooks(extra: Record<string, unknown> = {}): void {
     routes: () => platform.getCurrentPages().map((p) => p.route),
     tabTexts: () => platform.tabBarState.tabs.map((t) => t.text),
     standIns: platform.standIns,
-    getApp,
     ...extra,
   };
 }

@@ -45,6 +45,8 @@ function text(v: unknown): string {
 }
 
 const SMS_PURPOSES = new Set([1, 2, 3]);
+/** Longest nickname, in characters. */
+export const NICKNAME_MAX = 15;
 
 export const businessModule: PeerModule = {
   name: 'business',
@@ -192,6 +194,7 @@ export const businessModule: PeerModule = {
       const bad = (name: string) => fail(BizError.Args, `invalid ${name}`);
       if (b.nickname !== undefined) {
         if (typeof b.nickname !== 'string' || !b.nickname.trim()) return bad('nickname');
+        if ([...b.nickname].length > NICKNAME_MAX || /[<>]/.test(b.nickname)) return bad('nickname');
       }
       if (b.faceURL !== undefined && typeof b.faceURL !== 'string') return bad('faceURL');
       if (b.gender !== undefined && ![0, 1, 2].includes(Number(b.gender))) return bad('gender');

@@ -10,6 +10,7 @@ import { BUSINESS_SERVICE, type BusinessState } from '../business';
 import type { FriendState } from '../relations';
 import type { GroupState } from '../groups/state';
 import type { MessageStore } from '../messages';
+import { seedCircleDemo } from '../business/circle';
 import { seedWalletDemo } from '../business/wallet-demo';
 
 export const DEMO_SERVICE = 'demo.accounts';
@@ -81,6 +82,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     say(chloe, 'Hello everyone 👋', { groupID: DEMO_GROUP_ID });
     say(ada, 'Welcome to the demo group.', { groupID: DEMO_GROUP_ID });
   }
+  seedCircleDemo(peer, [ada, ben]);
   await seedWalletDemo(peer, accounts.map((a) => a.userID));
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;

@@ -4,6 +4,7 @@ import type { GroupState } from '../groups/state';
 import { ApiError, type ApiContext, type ImApi } from '../im-api';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
+import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
 
 /** The server's refusals of a send, revoke or conversation change. */
@@ -18,6 +19,7 @@ export const SendCode = {
   MutedInGroup: 1401,
   GroupMuted: 1402,
   AlreadyRevoked: 1501,
+  RevokeTimeout: 1502,
 } as const;
 
 /**
@@ -49,6 +51,9 @@ export interface ContentCheckInput {
 export type ContentCheck = (sender: string, msg: ContentCheckInput) => Promise<ContentPlan | undefined>;
 
 const ROLE_ADMIN = 60;
+const ROLE_OWNER = 100;
+/** How long a member may take back their own message, ms. */
+const REVOKE_LIMIT_MS = 2 * 60_000;
 const utf8 = new TextDecoder();
 
 /** Conversation fields a user may change with /conversation/set_conversations. */
@@ -169,7 +174,7 @@ export class SendService {
     } else {
       // Online only (typing and the like): no seq, nowhere kept.
       const sendTime = Date.now();
-      stored = { ...msg, sendID: sender, senderPlatformID: conn.platformID, seq: 0, sendTime, serverMsgID: `online-${sendTime}-${msg.clientMsgID}`, status: 2 } as StoredMsg;
+      stored = { ...msg, sendID: sender, senderPlatformID: conn.platformID, seq: 0, sendTime, serverMsgID: `online-${sendTime}-${msg.clientMsgID}`, status: InternalMessageStatus.MsgStatusSendSuccess } as StoredMsg;
       conversationID = msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID);
     }
     const recipients = msg.sessionType === 3 ? store.membersOf(conversationID) : [sender, msg.recvID];
@@ -206,14 +211,18 @@ export class SendService {
     if (!conversationID || !Number.isInteger(seq) || seq < 1) refuse(SendCode.Args, 'conversationID and seq required');
     if (!store.canRead(actor, conversationID)) refuse(NO_ACCESS, 'not a member');
     const [msg] = store.bySeqs(actor, conversationID, [seq]);
-    if (!msg || msg.status === 4) refuse(SendCode.NotFound, 'no such message');
-    if (msg.contentType === 2101) refuse(SendCode.AlreadyRevoked, 'message already revoked');
+    if (!msg || msg.status === InternalMessageStatus.MsgStatusHasDeleted) refuse(SendCode.NotFound, 'no such message');
+    if (msg.contentType === MessageType.RevokeMessage) refuse(SendCode.AlreadyRevoked, 'message already revoked');
+    // The owner revokes anything, an admin anything but the owner's, anybody
+    // else only their own messages and only within two minutes of sending.
+    const groups = this.groups();
+    const mine = msg.sessionType === 3 && groups ? (groups.roleOf(msg.groupID ?? '', actor) ?? 0) : 0;
     if (msg.sendID !== actor) {
-      const groups = this.groups();
       if (msg.sessionType !== 3 || !groups) refuse(SendCode.NoPermission, 'only the sender may revoke this message');
-      const mine = groups.roleOf(msg.groupID ?? '', actor) ?? 0;
       const theirs = groups.roleOf(msg.groupID ?? '', msg.sendID) ?? 0;
-      if (mine < ROLE_ADMIN || mine <= theirs) refuse(SendCode.NoPermission, 'no right to revoke this message');
+      if (mine < ROLE_ADMIN || (mine < ROLE_OWNER && theirs >= ROLE_OWNER)) refuse(SendCode.NoPermission, 'no right to revoke this message');
+    } else if (mine < ROLE_ADMIN && Date.now() - msg.sendTime >= REVOKE_LIMIT_MS) {
+      refuse(SendCode.RevokeTimeout, 'the time to revoke this message has passed');
     }
     store.revoke(conversationID, seq, actor, operationID);
   }
@@ -235,7 +244,7 @@ export class SendService {
     store.setUserSeqs(actor, conversationID, { readSeq: hasReadSeq });
     if (!conversationID.startsWith('si_')) return;
     const tips = { conversationID, markAsReadUserID: actor, seqs, hasReadSeq };
-    for (const member of store.membersOf(conversationID)) store.notify(member, conversationID, 2200, tips, operationID);
+    for (const member of store.membersOf(conversationID)) store.notify(member, conversationID, NotificationType.HasReadReceipt, tips, operationID);
   }
 
   clearConversations(actor: string, conversationIDs: string[]): void {

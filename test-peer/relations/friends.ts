@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { ApiError } from '../im-api';
 import { notifyUser, RelationCode as C, singleConversationID, userRecord } from './notify';
+import { needsFriendApproval } from '../business/profile';
 
 interface Friendship {
   ownerUserID: string;
@@ -167,6 +168,8 @@ export class FriendState {
     };
     this.requests.set(`${actor}|${to}`, req);
     this.tell([actor, to], 1203, actor, to, operationID, { reqMsg: req.reqMsg });
+    // A user who takes friend requests without approval is befriended at once.
+    if (!needsFriendApproval(this.peer.accounts.getUser(to))) this.respond(to, { fromUserID: actor, handleResult: 1 }, operationID);
   }
 
   /** Only the addressee answers a request. */

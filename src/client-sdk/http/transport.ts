@@ -43,8 +43,8 @@ export async function fetchWithTimeout(env: EngineEnv, url: string, init: Reques
   try {
     return await doFetch(url, { ...init, signal: ctrl?.signal });
   } catch (err) {
-    if (ctrl?.signal.aborted) throw new Error(`Request timed out after ${ms} ms`);
-    throw err instanceof Error ? err : new Error(String(err));
+    if (ctrl?.signal.aborted) throw new Error(`Request timed out after ${ms} ms`, { cause: err });
+    throw err instanceof Error ? err : new Error(String(err), { cause: err });
   } finally {
     if (timer !== undefined) env.clock.clearTimeout(timer);
   }

@@ -144,7 +144,7 @@ function readInt64(r: BinaryReader, buf: Uint8Array): number {
   const len = r.len;
   let pos = r.pos;
   let lo = 0;
-  let b = 0;
+  let b: number;
   for (let shift = 0; shift < 28; shift += 7) {
     if (pos >= len) premature();
     b = buf[pos++]!;
@@ -193,7 +193,7 @@ function readString(r: BinaryReader, buf: Uint8Array): string {
       if (c > 0x7f) return utf8.decode(buf.subarray(start, stop));
       codes[i] = c;
     }
-    return String.fromCharCode.apply(String, codes);
+    return String.fromCharCode(...codes);
   }
   return utf8.decode(buf.subarray(start, stop));
 }

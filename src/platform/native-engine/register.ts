@@ -3,6 +3,7 @@
 // `window.__lumora.nativeEngine`.
 import IMSDK from '@/imsdk';
 import { registerNativeEngine } from '@/imsdk/engines';
+// eslint-disable-next-line no-restricted-imports -- test hook on the chat-log reader, until the chat database moves below the platform
 import { findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
 import { createNativeEngineBundle } from './index';
 

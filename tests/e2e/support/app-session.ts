@@ -124,7 +124,7 @@ export async function waitForSignedIn(page: Page, userID: string, timeout = 2000
         return JSON.stringify({ routes: l?.routes(), self: l?.store?.getters.storeSelfInfo, stored: Object.keys(localStorage) });
       })
       .catch((e) => String(e));
-    throw new Error(`not signed in as ${userID}: ${seen}; ${String(err)}`);
+    throw new Error(`not signed in as ${userID}: ${seen}; ${String(err)}`, { cause: err });
   }
 }
 
@@ -152,6 +152,6 @@ export async function waitForRows(page: Page, count: number, timeout = 15000): P
         return JSON.stringify({ routes: l.routes(), syncing: g.storeIsSyncing, inStore: (g.storeConversationList ?? []).length, engine: answer });
       })
       .catch((e) => String(e));
-    throw new Error(`conversation list never showed ${count} rows: ${seen}; ${String(err)}`);
+    throw new Error(`conversation list never showed ${count} rows: ${seen}; ${String(err)}`, { cause: err });
   }
 }

@@ -222,21 +222,28 @@ describe('older pages', () => {
     expect(rowIDs().length).toBe(21);
   });
 
-  it('a jump two pages back loads one page and says not found; the next jump finds it and highlights it 1500 ms', async () => {
+  it('a jump two pages back reads older pages until it finds the message and highlights it 1500 ms', async () => {
     const history = [50, 49, 48, 47].map((n) => msg(n));
-    await mountList({ history, hasMore: true, page: logOf(50) });
+    const { historyRead } = await mountList({ history, hasMore: true, page: logOf(50) });
     const vm = wrapper!.vm as any;
     const target = 'm10';
-    await vm.handleJumpToMessage(target);
-    expect(toasts).toEqual([t('messages.messageNotExist')]);
-    await vi.advanceTimersByTimeAsync(200);
     const jump = vm.handleJumpToMessage(target);
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(1000);
     await jump;
-    expect(toasts).toEqual([t('messages.messageNotExist')]);
+    expect(historyRead).toHaveBeenCalledTimes(2);
+    expect(toasts).toEqual([]);
     expect(wrapper!.find('#auchor' + target).classes()).toContain('message-row--active');
     await vi.advanceTimersByTimeAsync(1500);
     expect(wrapper!.find('#auchor' + target).classes()).not.toContain('message-row--active');
+  });
+
+  it('a jump to a message older than the whole history says it does not exist', async () => {
+    await mountList({ history: [msg(5)], hasMore: true, page: logOf(5) });
+    const vm = wrapper!.vm as any;
+    const jump = vm.handleJumpToMessage('gone');
+    await vi.advanceTimersByTimeAsync(1000);
+    await jump;
+    expect(toasts).toEqual([t('messages.messageNotExist')]);
   });
 
   it('a jump whose page load throws says the load failed', async () => {

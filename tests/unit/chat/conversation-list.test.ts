@@ -33,7 +33,7 @@ vi.mock('@/api/conversation', async (importOriginal) => ({
   friendApplyList: (body: unknown) => api.friendApplyList!(body),
 }));
 
-let wrappers: VueWrapper[] = [];
+const wrappers: VueWrapper[] = [];
 /** Taps an element drawn outside the wrapper (menus go to the page's body). */
 const tapIn = (selector: string) => new DOMWrapper(document.querySelector(selector) as HTMLElement).trigger('click');
 const settle = async () => {

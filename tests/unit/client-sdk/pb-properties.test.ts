@@ -34,7 +34,7 @@ function decodesOrFailsCleanly(name: MessageName, bytes: Uint8Array): void {
   try {
     PbCoder[name].decode(bytes);
   } catch (e) {
-    if (!(e instanceof PbDecodeError)) throw new Error(`${name}: ${String(e)} is not a PbDecodeError`);
+    if (!(e instanceof PbDecodeError)) throw new Error(`${name}: ${String(e)} is not a PbDecodeError`, { cause: e });
   }
 }
 

@@ -6,7 +6,7 @@ import { getApp, resetAppForTests } from '@/app';
 import { $emit, $off, $on } from '@/platform/events';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { engine } from './fake-imsdk';
-import { composerStore, GROUP, mountWith, settle, SINGLE, type Msg } from './fixtures';
+import { composerStore, GROUP, mountWith, settle, type Msg } from './fixtures';
 
 vi.mock('@/imsdk', async () => ({ ...(await import('@/imsdk/enums')), default: (await import('./fake-imsdk')).default }));
 

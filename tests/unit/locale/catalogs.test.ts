@@ -2,16 +2,32 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import messages, { LANGUAGE_CODES } from '@/locale/index';
+import { EXACT_TEXTS } from './exact-texts';
 
 const localeDir = fileURLToPath(new URL('../../../src/locale/', import.meta.url));
 const rawText = (code: string): string => readFileSync(`${localeDir}${code}.json`, 'utf8');
 
 const zh = messages['zh-CN'];
-const zhKeys = Object.keys(zh);
+/**
+ * Texts the app added for what it does beyond the original screens (a refused
+ * web address, a count of failed items ...). They stand after the original
+ * keys, in this order, in every catalog that has them.
+ */
+const APP_KEYS = ['webview.invalidAddress', 'common.someFailed'];
+const allZhKeys = Object.keys(zh);
+/** The original key set, which the counts below describe. */
+const zhKeys = allZhKeys.filter((k) => !APP_KEYS.includes(k));
 /** Keys that no screen asks for and that only the zh-CN catalog holds. */
 const ZH_ONLY = ['login.enterconfirmpassword', 'login.twopwdrequirement', 'login.onepwdrequirement', 'common.muteEndTime'];
 /** Also absent from the tai, yinni and gaomian catalogs. */
-const ABSENT_FROM_SEEDS = [...ZH_ONLY, 'imcommon.mdHm'];
+const ABSENT_FROM_OTHERS = [...ZH_ONLY, 'imcommon.mdHm'];
+const OTHERS = ['tai', 'yinni', 'gaomian'] as const;
+/** Screen texts whose wording in these catalogs is ours rather than given. */
+const OWN_WORDING = [
+  'login.pwdtoolong', 'profile.enterloginoldpwd', 'profile.loginpwdsuccessfullychanged!',
+  'profile.editemail', 'profile.selectbankcard', 'workbench.postcontentisspace!',
+];
+const SAMPLE_DATA = ['profile.samplename1', 'profile.samplename2', 'profile.samplename3', 'profile.sampleaddress'];
 /** Display texts that callers pass to the lookup; they must never become keys. */
 const DISPLAY_TEXTS = ['call failure', '此功能仅管理员可用', '选择成员', '取消点赞'];
 
@@ -46,15 +62,17 @@ describe('key sets', () => {
   });
 
   it('en is zh-CN less the four zh-only keys, in the same order', () => {
-    expect(Object.keys(messages.en)).toEqual(zhKeys.filter((k) => !ZH_ONLY.includes(k)));
-    expect(Object.keys(messages.en)).toHaveLength(681);
+    expect(Object.keys(messages.en)).toEqual(allZhKeys.filter((k) => !ZH_ONLY.includes(k)));
+    expect(Object.keys(messages.en)).toHaveLength(681 + APP_KEYS.length);
   });
 
-  it.each(['tai', 'yinni', 'gaomian'] as const)('%s holds only zh-CN keys, in zh-CN order, none of the five absent ones', (code) => {
-    const keys = Object.keys(messages[code]);
-    expect(keys.length).toBeGreaterThan(0);
-    expect(keys).toEqual(zhKeys.filter((k) => keys.includes(k)));
-    for (const k of ABSENT_FROM_SEEDS) expect(keys).not.toContain(k);
+  it('the app\'s own keys follow the original ones in zh-CN and en', () => {
+    for (const code of ['zh-CN', 'en'] as const) expect(Object.keys(messages[code]).slice(-APP_KEYS.length)).toEqual(APP_KEYS);
+  });
+
+  it.each(OTHERS)('%s is zh-CN less the five keys no screen asks for, in the same order', (code) => {
+    expect(Object.keys(messages[code])).toEqual([...zhKeys.filter((k) => !ABSENT_FROM_OTHERS.includes(k)), ...APP_KEYS]);
+    expect(Object.keys(messages[code])).toHaveLength(680 + APP_KEYS.length);
   });
 
   it.each(LANGUAGE_CODES)('%s names no key twice in its JSON text', (code) => {
@@ -92,5 +110,49 @@ describe('texts', () => {
   it('en is written in English: no Chinese characters', () => {
     const chinese = Object.entries(messages.en).filter(([, v]) => /\p{Script=Han}/u.test(v)).map(([k]) => k);
     expect(chinese).toEqual([]);
+  });
+});
+
+describe('the tai, yinni and gaomian texts', () => {
+  it.each(OTHERS)('%s holds the fixed texts exactly', (code) => {
+    const differing = Object.entries(EXACT_TEXTS[code])
+      .filter(([k, v]) => messages[code][k] !== v)
+      .map(([k, v]) => ({ key: k, want: v, got: messages[code][k] }));
+    expect(differing).toEqual([]);
+  });
+
+  it.each(OTHERS)('%s: no Chinese, and no text copied from zh-CN or en where the language has its own script', (code) => {
+    const chinese = Object.entries(messages[code]).filter(([, v]) => /\p{Script=Han}/u.test(v)).map(([k]) => k);
+    expect(chinese).toEqual([]);
+  });
+
+  // Latin letters stand only in the texts that keep a product or key name.
+  it.each([
+    ['tai', /\p{Script=Thai}/u, ['app.initIMFailed', 'profile.chat.enterSend', 'feedback.contactPlaceholder', 'conversation.groupQRcode', 'contact.askadminorteammemberforID', 'contact.creategroup,fulluseofCorvane']],
+    ['gaomian', /\p{Script=Khmer}/u, ['app.initIMFailed', 'profile.chat.enterSend', 'common.clearCache', 'common.cacheCleared', 'feedback.contactPlaceholder', 'conversation.groupQRcode', 'profile.myQRcode', 'contact.creategroup,fulluseofCorvane']],
+  ] as const)('%s is written in its own script; Latin words only where given', (code, script, latin) => {
+    const catalog = messages[code];
+    const words = (k: string): string => catalog[k]!.replace(/\{\w+\}/g, '');
+    const withLatin = Object.keys(catalog).filter((k) => !SAMPLE_DATA.includes(k) && /[A-Za-z]/.test(words(k)));
+    expect(withLatin.sort()).toEqual([...latin].sort());
+    // every text but bare punctuation ("?") carries the script
+    const withoutScript = Object.keys(catalog).filter((k) => !script.test(words(k)) && /\p{L}/u.test(words(k)));
+    expect(withoutScript).toEqual([]);
+  });
+
+  it.each(OTHERS)('%s words the six screen texts it was given none for in its own language', (code) => {
+    for (const key of OWN_WORDING) {
+      const text = messages[code][key]!;
+      expect(text, key).not.toBe(messages.en[key]);
+      if (code === 'tai') expect(text, key).toMatch(/\p{Script=Thai}/u);
+      if (code === 'gaomian') expect(text, key).toMatch(/\p{Script=Khmer}/u);
+    }
+  });
+
+  it('Khmer keeps its zero-width spaces as the one character U+200B', () => {
+    const km = messages.gaomian;
+    expect(km['profile.day']).toBe('ថ្ងៃ\u200bសរុប។');
+    expect(km['messSend.send.willSendTo']!.split('\u200b')).toHaveLength(5);
+    expect(Object.values(km).some((v) => v.includes('\\u200b'))).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import messages from '@/locale/index';
+import messages, { LANGUAGE_CODES } from '@/locale/index';
 
 const srcDir = fileURLToPath(new URL('../../../src/', import.meta.url));
 
@@ -56,12 +56,12 @@ describe('literal keys in src/', () => {
     ]);
   });
 
-  it('every key looked up by a screen stands in zh-CN and en', () => {
+  it('every key looked up by a screen stands in all five catalogs', () => {
     const missing: string[] = [];
     for (const file of sourceFiles(srcDir)) {
       for (const key of literalKeys(readFileSync(file, 'utf8'))) {
         if (DISPLAY_TEXTS.has(key)) continue;
-        for (const code of ['zh-CN', 'en'] as const) {
+        for (const code of LANGUAGE_CODES) {
           if (!Object.prototype.hasOwnProperty.call(messages[code], key)) missing.push(`${relative(srcDir, file)}: ${code} lacks ${key}`);
         }
       }

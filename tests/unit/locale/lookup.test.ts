@@ -171,5 +171,21 @@ describe('date locale', () => {
     expect(dayjs(then).fromNow()).toBe('3 小时前');
     setDayjsLocale('en');
     expect(dayjs(then).fromNow()).toBe('3 hours ago');
+    setDayjsLocale('tai');
+    expect(dayjs(then).fromNow()).toBe('3 ชั่วโมงที่แล้ว');
+    setDayjsLocale('gaomian');
+    expect(dayjs(then).fromNow()).toBe('3 ម៉ោងមុន');
+  });
+
+  it.each([
+    ['tai', 'วันนี้ 09:05', 'เมื่อวาน 09:05'],
+    ['yinni', 'Hari ini 09:05', 'Kemarin 09:05'],
+    ['gaomian', 'ថ្ងៃនេះ 09:05', 'ម្សិលមិញ 09:05'],
+  ])('%s words today and yesterday in its own language', (code, today, yesterday) => {
+    const now = new Date(2026, 5, 10, 12, 0);
+    setDayjsLocale(code);
+    expect(dayjs(new Date(2026, 5, 10, 9, 5)).calendar(now)).toBe(today);
+    expect(dayjs(new Date(2026, 5, 9, 9, 5)).calendar(now)).toBe(yesterday);
+    expect(dayjs(new Date(2025, 0, 2, 9, 5)).calendar(now)).toBe('2025-01-02');
   });
 });

@@ -45,9 +45,9 @@ describe('applying the stored language to the tab bar', () => {
   });
 
   test('the published $appConfig tab list is used; a tab without an entry keeps its text', () => {
-    extendApp({ $appConfig: { tabBar: { list: [{ lang: { en: 'Chats' } }, { lang: {} }, {}] } } });
+    const app = extendApp({ $appConfig: { tabBar: { list: [{ lang: { en: 'Chats' } }, { lang: {} }, {}] } } });
     localStorage.setItem('language', JSON.stringify('en'));
-    applyLanguageToTabBar();
+    applyLanguageToTabBar(app.$appConfig.tabBar.list);
     expect(texts()).toEqual(['Chats', '通讯录', '我']);
   });
 });

@@ -5,6 +5,7 @@ import { DEMO_GROUP_ID, DEMO_SERVICE, type DemoAccount } from '../../../test-pee
 import type { FriendState } from '../../../test-peer/relations';
 import type { GroupState } from '../../../test-peer/groups/state';
 import type { MessageStore } from '../../../test-peer/messages';
+import { CIRCLE_SERVICE, type CircleState } from '../../../test-peer/business/circle';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -35,6 +36,12 @@ describe('demo seed', () => {
     expect(friends.isFriend(ben.userID, ada.userID)).toBe(true);
     expect(peer.use<GroupState>('groups').memberIDs(DEMO_GROUP_ID).sort()).toEqual(accounts.map((a) => a.userID).sort());
     expect(peer.use<MessageStore>('messages').conversationIDsOf(ben.userID).length).toBeGreaterThanOrEqual(2);
+    // Chloe is Ada's friend, not Ben's: she sees Ada's post alone
+    expect(peer.use<CircleState>(CIRCLE_SERVICE).feed(chloe.userID, '').map((p) => p.userID)).toEqual([ada.userID]);
+    expect(peer.use<CircleState>(CIRCLE_SERVICE).feed(ada.userID, '').map((p) => [p.userID, p.likes.size, p.comments.length])).toEqual([
+      [ben.userID, 0, 0],
+      [ada.userID, 1, 1],
+    ]);
   });
 
   it('seeding again after a reset keeps the accounts and makes the group and messages anew', async () => {
@@ -44,6 +51,7 @@ describe('demo seed', () => {
     expect(peer.use<GroupState>('groups').exists(DEMO_GROUP_ID)).toBe(true);
     const again = (await post(`${peer.httpUrl}/control/demo`)) as { ok: boolean };
     expect(again.ok).toBe(true);
+    expect(peer.use<CircleState>(CIRCLE_SERVICE).all()).toHaveLength(2);
     expect(peer.use<MessageStore>('messages').conversationIDsOf('8000003')).toHaveLength(1);
   });
 });

@@ -34,19 +34,5 @@ export function badgeText(unreadCount: unknown, recvMsgOpt: unknown): string {
   return n > 99 ? '99+' : String(n);
 }
 
-/** What a scanned code opens: a user's card, a group's card, or nothing. */
-export function scanTarget(result: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(result);
-  } catch {
-    return null;
-  }
-  if (parsed === null || parsed === undefined) return null;
-  const userID = (parsed as { userID?: unknown })?.userID;
-  if (typeof parsed === 'object' && userID !== undefined && userID !== null && userID !== '') {
-    return `/pages/common/userCard/index?findFriendType=true&sourceID=${encodeURIComponent(String(userID))}`;
-  }
-  const text = typeof parsed === 'object' ? JSON.stringify(parsed) : String(parsed);
-  return `/pages/common/groupCard/index?sourceID=${encodeURIComponent(text)}&isScan=true`;
-}
+/** What a scanned code opens: a user's card, a group's card, or nothing (shared with the contacts tab). */
+export { scanTarget } from '@/util/qrCode';

@@ -1,0 +1,145 @@
+// Lint: the recommended correctness rules of ESLint, typescript-eslint and
+// eslint-plugin-vue (no stylistic or layout rules), and the import
+// boundaries of the layers:
+//   src/client-sdk  the engine: nothing from '@/'
+//   src/platform    the phone platform stand-in: nothing from '@/app',
+//                   '@/util', '@/store', '@/pages'
+//   src/pages       a page reaches its own files and its area's shared
+//                   modules, never another page's internals
+//   everything else reaches a page only through the route table
+//                   (src/config/page-components.ts)
+// and, outside the platform, page events are subscribed with usePageEvent
+// (never a hand-paired $on/$off).
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+const PAGES = 'src/pages';
+
+/** Page events are subscribed with `usePageEvent`, which removes itself on unmount. */
+const pageEventPaths = ['@/platform/events', '@/platform'].map((name) => ({
+  name,
+  importNames: ['$on', '$off', '$once'],
+  message: 'Subscribe with usePageEvent(name, handler) from @/platform: it removes itself on unmount.',
+}));
+
+function dirs(path) {
+  try {
+    return readdirSync(path).filter((name) => statSync(join(path, name)).isDirectory());
+  } catch {
+    return [];
+  }
+}
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Imports of another page's internals: any '@/pages/...' and a relative path into a sibling page. */
+function pageBoundary(area, page) {
+  const siblings = dirs(join(PAGES, area)).filter((name) => name !== page && name !== 'images');
+  const patterns = [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }];
+  if (siblings.length) {
+    patterns.push({
+      regex: `^(\\.\\./)+(${siblings.map(escape).join('|')})(/|$)`,
+      message: 'A page does not import another page\'s internals: shared widgets go to src/components/.',
+    });
+  }
+  return {
+    files: [`${PAGES}/${area}/${page}/**/*.{ts,vue}`],
+    rules: { 'no-restricted-imports': ['error', { paths: pageEventPaths, patterns }] },
+  };
+}
+
+const pageBlocks = dirs(PAGES).flatMap((area) => [
+  {
+    // Files of an area itself (its shared modules, a page that sits at the area's root).
+    files: [`${PAGES}/${area}/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }] },
+      ],
+    },
+  },
+  ...dirs(join(PAGES, area)).filter((page) => page !== 'images').map((page) => pageBoundary(area, page)),
+]);
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'test-results/', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.{ts,vue,js,mjs}'],
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node, __LUMORA_PLATFORM__: 'readonly', __LUMORA_TEST_BUILD__: 'readonly' },
+    },
+    rules: {
+      // TypeScript checks names; the core rule does not know type-only globals.
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // New code writes no `any`; the loosely typed records of the store and
+      // the server replies that exist are reported, not refused, until they are typed.
+      // A rest parameter of a function type may take anything.
+      '@typescript-eslint/no-explicit-any': ['warn', { ignoreRestArgs: true }],
+      // Components are named by their folder ('MyAvatar/index.vue') and pages by their route.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Fakes and fixtures of the tests and benchmarks stand in for loosely typed peers.
+    files: ['tests/**', 'bench/**', '**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: [`${PAGES}/**`, 'src/config/page-components.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Pages are reached through the route table (src/config/page-components.ts).' }] },
+      ],
+    },
+  },
+  ...pageBlocks,
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
+              message: 'The platform does not reach the app, util, store or pages: pass what it needs in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/client-sdk/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/*'], message: 'The engine imports nothing from the app (\'@/\').' }] }],
+    },
+  },
+  {
+    // One log: the levelled logger (src/platform/log.ts, the engine's own), which hides secrets.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/client-sdk/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+);

@@ -1,0 +1,14 @@
+// Forwarding: the contact chooser picks the receivers and sends the message.
+// The record is handed over in memory; the chooser's address carries none.
+import { navigateTo } from '@/platform';
+import { handOver } from '@/util/handOver';
+import type { MessageLike } from './messageActions';
+
+export const CONTACT_CHOOSER = '/pages/common/contactChoose/index';
+const FORWARD_DATA_KEY = 'contactChoose.data';
+
+/** Opens the contact chooser for forwarding the message. */
+export function openForwardChooser(message: MessageLike): void {
+  handOver(FORWARD_DATA_KEY, JSON.parse(JSON.stringify(message)) as MessageLike);
+  navigateTo({ url: CONTACT_CHOOSER }).catch(() => undefined);
+}

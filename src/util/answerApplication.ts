@@ -1,0 +1,34 @@
+// Answering a friend or join application through the engine. Once the engine
+// confirms, the application is marked handled where the screens read it: the
+// store's received friend list, and the page event `applicationHandled` for
+// pages that hold a list of their own (a group's join requests).
+import IMSDK from '@/imsdk';
+import { $emit } from '@/platform';
+import { isGroupApplication } from './applications';
+
+type Rec = Record<string, any>;
+
+interface StoreLike {
+  dispatch(type: string, payload?: unknown): unknown;
+}
+
+export interface HandledApplication {
+  application: Rec;
+  handleResult: 1 | -1;
+}
+
+export async function answerApplication(store: StoreLike, application: Rec, accept: boolean): Promise<void> {
+  const group = isGroupApplication(application);
+  if (group) {
+    const method = accept ? IMSDK.IMMethods.AcceptGroupApplication : IMSDK.IMMethods.RefuseGroupApplication;
+    await IMSDK.asyncApi(method, IMSDK.uuid(), { groupID: application.groupID, fromUserID: application.userID, handleMsg: '' });
+  } else {
+    const method = accept ? IMSDK.IMMethods.AcceptFriendApplication : IMSDK.IMMethods.RefuseFriendApplication;
+    await IMSDK.asyncApi(method, IMSDK.uuid(), { toUserID: application.fromUserID, handleMsg: '' });
+  }
+  const handleResult = accept ? 1 : -1;
+  const handled = { ...application, handleResult };
+  if (group) void store.dispatch('contact/updateRecvGroupApplition', { application: handled });
+  else void store.dispatch('contact/updateRecvFriendApplition', { application: handled });
+  $emit('applicationHandled', { application: handled, handleResult } satisfies HandledApplication);
+}

@@ -1,0 +1,66 @@
+// Friend and group applications as the request pages show them: pending
+// first, the keyword filter, what a row offers, and the received join
+// requests of one group in row form.
+
+type Rec = Record<string, any>;
+
+/** A record is a group application exactly when it has a `groupID` field. */
+export const isGroupApplication = (a: Rec | null | undefined): boolean => !!a && Object.prototype.hasOwnProperty.call(a, 'groupID');
+
+/** A copy with the pending entries (handleResult 0) first, each part in its own order. */
+export function pendingFirst<T extends { handleResult?: unknown }>(list: readonly T[] | null | undefined): T[] {
+  const all = Array.isArray(list) ? list : [];
+  return [...all.filter((a) => Number(a?.handleResult) === 0), ...all.filter((a) => Number(a?.handleResult) !== 0)];
+}
+
+const lower = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).toLowerCase();
+
+/** Received rows match the applicant's nickname or ID, sent rows the addressee's; case-insensitive. */
+export function filterApplications<T extends Rec>(list: readonly T[], keyword: string, isRecv: boolean): T[] {
+  const k = keyword.toLowerCase();
+  if (k === '') return [...list];
+  return list.filter((a) =>
+    isRecv ? lower(a.fromNickname).includes(k) || lower(a.fromUserID).includes(k) : lower(a.toNickname).includes(k) || lower(a.toUserID).includes(k),
+  );
+}
+
+export type RowControl = 'accept' | 'agree' | 'greet' | 'waiting' | 'declined' | 'agreed';
+
+/** What the right-hand side of a row shows, by kind, direction and state. */
+export function rowControl(application: Rec, isRecv: boolean): RowControl {
+  const result = Number(application?.handleResult);
+  const group = isGroupApplication(application);
+  if (result === -1) return 'declined';
+  if (result === 0) return isRecv ? (group ? 'agree' : 'accept') : 'waiting';
+  if (result === 1 && !group) return 'greet';
+  return 'agreed';
+}
+
+/** The IM server's received join requests of one group as row records, pending first. */
+export function joinRequestRows(groupRequests: readonly Rec[] | null | undefined, groupID: string): Rec[] {
+  const rows = (Array.isArray(groupRequests) ? groupRequests : [])
+    .filter((r) => r?.groupInfo?.groupID === groupID)
+    .map((r) => ({
+      groupID: r.groupInfo.groupID,
+      nickname: r.userInfo?.nickname ?? '',
+      groupName: r.groupInfo.groupName ?? '',
+      reqMsg: r.reqMsg ?? '',
+      handleResult: r.handleResult,
+      groupFaceURL: r.userInfo?.faceURL ?? '',
+      userID: r.userInfo?.userID ?? '',
+    }));
+  return pendingFirst(rows);
+}
+
+/** Invitations: refused first, then pending, then accepted; equal values keep the server's order. */
+export function invitationOrder<T extends { handleResult?: unknown }>(list: readonly T[] | null | undefined): T[] {
+  const all = Array.isArray(list) ? [...list] : [];
+  return all.map((a, i) => [a, i] as const).sort((x, y) => Number(x[0]?.handleResult) - Number(y[0]?.handleResult) || x[1] - y[1]).map(([a]) => a);
+}
+
+/** Invitations whose group name holds the keyword (case-insensitive); all when the keyword is empty. */
+export function filterInvitations<T extends { toGroupName?: unknown }>(list: readonly T[], keyword: string): T[] {
+  const k = keyword.toLowerCase();
+  if (k === '') return [...list];
+  return list.filter((a) => typeof a.toGroupName === 'string' && a.toGroupName !== '' && a.toGroupName.toLowerCase().includes(k));
+}

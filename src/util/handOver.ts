@@ -1,0 +1,21 @@
+// Records handed from one page to the page it opens. A URL carries IDs only;
+// the records themselves (a user, a search hit, picked contacts) wait here
+// under a key until the opened page takes them.
+const held = new Map<string, unknown>();
+
+/** Keeps the value for the next page; a later hand-over under the same key replaces it. */
+export function handOver(key: string, value: unknown): void {
+  held.set(key, value);
+}
+
+/** The value handed over under the key, removed once taken; undefined when none. */
+export function takeOver<T = unknown>(key: string): T | undefined {
+  const value = held.get(key) as T | undefined;
+  held.delete(key);
+  return value;
+}
+
+/** The value without removing it. */
+export function peekHandOver<T = unknown>(key: string): T | undefined {
+  return held.get(key) as T | undefined;
+}

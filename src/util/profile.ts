@@ -1,0 +1,53 @@
+// Small rules the profile and settings screens share: the storage size text,
+// the local date label of a server time, the file name of a URL, and the
+// short form of a server's error message.
+import type { ServerTimestamp } from '@/api/types';
+
+/** Kilobytes as shown: "512 KB" below 1024, else megabytes with two decimals ("1.50 MB"). */
+export function storageSizeText(kb: unknown): string {
+  const n = typeof kb === 'number' && Number.isFinite(kb) && kb > 0 ? kb : 0;
+  return n < 1024 ? `${n} KB` : `${(n / 1024).toFixed(2)} MB`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" in local time of a time in milliseconds. */
+export function dayLabel(ms: number): string {
+  const d = new Date(Number.isFinite(ms) ? ms : 0);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The date label of a record's server time, "" when it has none. */
+export function serverDayLabel(time: Partial<ServerTimestamp> | null | undefined): string {
+  const seconds = Number(time?.seconds);
+  return time && Number.isFinite(seconds) && time.seconds !== undefined && time.seconds !== null ? dayLabel(seconds * 1000) : '';
+}
+
+/** The part of a URL or path after its last "/" (the whole text without one). */
+export function fileNameOf(url: unknown): string {
+  const text = typeof url === 'string' ? url : '';
+  return text.slice(text.lastIndexOf('/') + 1);
+}
+
+/** A failure's `errMsg` up to its first ":" (the whole text without one). */
+export function shortError(err: unknown): string {
+  const msg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined;
+  const text = typeof msg === 'string' ? msg : '';
+  const i = text.indexOf(':');
+  return i >= 0 ? text.slice(0, i) : text;
+}
+
+/** A failure's whole `errMsg` as text. */
+export function wholeError(err: unknown): string {
+  const msg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined;
+  return typeof msg === 'string' ? msg : '';
+}
+
+/** What a failure is in a log line: its code and message, never its body. */
+export function failureOf(err: unknown): { errCode?: unknown; errMsg?: unknown } | string {
+  if (err && typeof err === 'object') {
+    const { errCode, errMsg, message } = err as { errCode?: unknown; errMsg?: unknown; message?: unknown };
+    return { errCode, errMsg: errMsg ?? message };
+  }
+  return String(err);
+}

@@ -1,0 +1,94 @@
+// Profile settings of the business server: the two privacy flags
+// ("/user/privacy"), the enter-to-send flag ("/user/chat") and feedback
+// ("/feedback/create"). Each changes only the user of the `token` header.
+import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerUser } from '../core/accounts';
+import { businessUser } from './auth';
+
+type Body = Record<string, unknown>;
+
+export interface FeedbackRecord {
+  userID: string;
+  content: string;
+  contact: string;
+  at: number;
+}
+
+export const PROFILE_SERVICE = 'business.profile';
+
+const ARGS = 1001;
+const TOKEN_INVALID = 20101;
+/** Longest feedback text and contact the server keeps. */
+export const FEEDBACK_MAX = 500;
+export const CONTACT_MAX = 100;
+
+const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
+const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
+
+function bodyOf(req: PeerRequest): Body {
+  const j = req.json;
+  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
+}
+
+/** 0 or 1 as a number, undefined for anything else. */
+function bit(v: unknown): 0 | 1 | undefined {
+  const n = Number(v);
+  return v !== '' && v !== null && (n === 0 || n === 1) ? n : undefined;
+}
+
+/** Whether the user wants to approve friend requests (1, the default) or takes them at once. */
+export function needsFriendApproval(user: PeerUser | undefined): boolean {
+  return user?.business.addFriendNotify !== 0;
+}
+
+/** Whether the user wants to approve group invitations (1, the default). */
+export function needsInviteApproval(user: PeerUser | undefined): boolean {
+  return user?.business.addGroupNotify !== 0;
+}
+
+export class ProfileState {
+  readonly feedback: FeedbackRecord[] = [];
+  reset(): void {
+    this.feedback.length = 0;
+  }
+}
+
+export const profileModule: PeerModule = {
+  name: 'business.profile',
+  install(peer: PeerCore) {
+    const state = peer.provide(PROFILE_SERVICE, new ProfileState());
+    peer.onReset(() => state.reset());
+    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) =>
+      peer.router.post(BUSINESS_BASE + path, (req) => {
+        const user = businessUser(peer, req);
+        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
+        return handler(user, bodyOf(req));
+      });
+
+    authed('/user/privacy', (user, b) => {
+      const friend = bit(b.addFriendNotify);
+      const group = bit(b.addGroupNotify);
+      if (friend === undefined || group === undefined) return fail(ARGS, 'addFriendNotify and addGroupNotify must be 0 or 1');
+      user.business.addFriendNotify = friend;
+      user.business.addGroupNotify = group;
+      return ok();
+    });
+
+    authed('/user/chat', (user, b) => {
+      const enterSend = bit(b.enterSend);
+      if (enterSend === undefined) return fail(ARGS, 'enterSend must be 0 or 1');
+      user.business.enterSend = enterSend;
+      return ok();
+    });
+
+    authed('/feedback/create', (user, b) => {
+      const content = typeof b.content === 'string' ? b.content : '';
+      const contact = typeof b.contact === 'string' ? b.contact : '';
+      if (!content.trim()) return fail(ARGS, 'content required');
+      if (content.length > FEEDBACK_MAX || contact.length > CONTACT_MAX) return fail(ARGS, 'feedback too long');
+      state.feedback.push({ userID: user.userID, content, contact, at: Date.now() });
+      return ok();
+    });
+  },
+};
