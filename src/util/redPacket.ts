@@ -63,3 +63,12 @@ export function receivingUrl(message: { serverMsgID?: unknown; clientMsgID?: unk
   const id = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : '');
   return `/pages/conversation/chating/components/transfer/RedEnvelopeReceiving?serverMsgID=${id(message.serverMsgID)}&&clientMsgID=${id(message.clientMsgID)}`;
 }
+
+/** What the money screens read of a chat message. */
+export interface MoneyMessageFields {
+  sendID?: unknown;
+  serverMsgID?: unknown;
+  clientMsgID?: unknown;
+  senderNickname?: unknown;
+  customElem?: { data?: unknown; description?: unknown; extension?: unknown };
+}
