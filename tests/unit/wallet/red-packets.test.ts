@@ -5,20 +5,22 @@ import SparkMD5 from 'spark-md5';
 import RedpacketMessageRender from '@/pages/conversation/chating/components/transfer/RedpacketMessageRender.vue';
 import TransferMessageRender from '@/pages/conversation/chating/components/transfer/TransferMessageRender.vue';
 import PayPasswordEntry from '@/components/PayPasswordEntry/index.vue';
+import RedPacketOpenModal from '@/pages/conversation/chating/components/transfer/RedPacketOpenModal.vue';
 import { claimTime, pageOf, receiveTimeText } from '@/pages/conversation/chating/components/transfer/receiving';
 import { customKindOf, luckyRedPacketExtension, receivingUrl, redPacketExtension, transferExtension, truncateName } from '@/util/redPacket';
 import { parseUrl } from '@/platform/page-stack';
-import { $off, $on } from '@/platform/events';
+import { $emit, $off, $on } from '@/platform/events';
 import { composerStore, GROUP, mountWith, settle, SINGLE } from '../composer/fixtures';
 
 const mocks = vi.hoisted(() => ({
   detail: vi.fn(),
   groupDetail: vi.fn(),
   receive: vi.fn(),
+  grap: vi.fn(),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
   showToast: vi.fn(async () => undefined),
 }));
-vi.mock('@/api/conversation', async (orig) => ({ ...(await orig<object>()), detail: mocks.detail, groupDetail: mocks.groupDetail, receive: mocks.receive }));
+vi.mock('@/api/conversation', async (orig) => ({ ...(await orig<object>()), detail: mocks.detail, groupDetail: mocks.groupDetail, receive: mocks.receive, grap: mocks.grap }));
 vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), navigateTo: mocks.navigateTo }));
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), showToast: mocks.showToast }));
 
@@ -133,6 +135,35 @@ describe('red-envelope card', () => {
     await bare.find('[data-testid="redpacket-card"]').trigger('click');
     await settle();
     expect(mocks.navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('open modal', () => {
+  const envelope = { serverMsgID: 's1', clientMsgID: 'c1', senderNickname: 'Ann', customElem: { description: '<i>hi</i>' } };
+  const open = async (conversation: typeof SINGLE | typeof GROUP, status: number) => {
+    const w = mountWith(RedPacketOpenModal, composerStore({ conversation }));
+    wrappers.push(w);
+    $emit('redPacketClick' + conversation.conversationID, [envelope, status]);
+    await settle();
+    expect(w.find('[data-testid="redpacket-modal-blessing"]').text()).toBe('<i>hi</i>');
+    await w.find('[data-testid="redpacket-open"]').trigger('click');
+    await settle();
+    return { opened: mocks.navigateTo.mock.calls.length, shown: w.find('[data-testid="redpacket-modal"]').exists(), toasts: mocks.showToast.mock.calls.map((c: any[]) => c[0].title) };
+  };
+
+  it.each([
+    ['taken: the receipt, the modal stays', SINGLE, 9, undefined, { opened: 1, shown: true, toasts: [] }],
+    ['single, received', SINGLE, 1, 'ok', { opened: 1, shown: false, toasts: [] }],
+    ['single, refused: the reason, the modal stays', SINGLE, 1, 'the red envelope has already been received: x', { opened: 0, shown: true, toasts: ['the red envelope has already been received'] }],
+    ['group, grabbed', GROUP, 1, 'ok', { opened: 1, shown: false, toasts: [] }],
+    ['group, refused: the reason, then the receipt', GROUP, 1, 'all the red envelopes have been taken', { opened: 1, shown: false, toasts: ['all the red envelopes have been taken'] }],
+  ])('%s', async (_name, conversation, status, outcome, expected) => {
+    const reply = outcome === 'ok' ? Promise.resolve({}) : Promise.reject({ errCode: 30010, errMsg: outcome });
+    reply.catch(() => undefined);
+    mocks.receive.mockReturnValue(reply);
+    mocks.grap.mockReturnValue(reply);
+    expect(await open(conversation, status)).toEqual(expected);
+    expect((conversation === SINGLE ? mocks.receive : mocks.grap).mock.calls.length).toBe(status === 9 ? 0 : 1);
   });
 });
 
