@@ -13,14 +13,17 @@ import { userSigModule } from './business/userSig';
 import { collectModule } from './business/collect';
 import { demoModule } from './demo';
 import { groupInfoModule } from './business/group-info';
-import { groupExtrasModule } from './business/groups';
 import { contactsModule } from './business/contacts';
+import { groupExtrasModule } from './business/groups';
 import { msgInfoModule } from './business/msg-info';
 import { profileModule } from './business/profile';
 import { circleModule } from './business/circle';
 import { walletModule } from './business/wallet';
 import { redPacketsModule } from './business/red-packets';
 import { serverSendModule } from './messages/server-send';
+import { bankCardsModule } from './business/bank-cards';
+import { signInModule } from './business/sign-in';
+import { teamModule } from './business/team';
 
 /** Every module of the peer, in install order. */
 export const peerModules: PeerModule[] = [
@@ -46,4 +49,11 @@ export const peerModules: PeerModule[] = [
   walletModule,
   redPacketsModule,
   serverSendModule,
+  <<<<<<< HEAD
+=======
+  bankCardsModule,
+  signInModule,
+  teamModule,
+  >>>>>>> wallet,
+  bankCardsModule,
 ];

@@ -77,6 +77,21 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/workbench/friendCircle/index': () => import('@/pages/workbench/friendCircle/index.vue'),
   'pages/workbench/release/index': () => import('@/pages/workbench/release/index.vue'),
   'pages/workbench/comment/comment': () => import('@/pages/workbench/comment/comment.vue'),
+  'pages/conversation/chating/components/transfer/GivingHongbao': () => import('@/pages/conversation/chating/components/transfer/GivingHongbao.vue'),
+  'pages/conversation/chating/components/transfer/TransferAccounts': () => import('@/pages/conversation/chating/components/transfer/TransferAccounts.vue'),
+  'pages/conversation/chating/components/transfer/RedEnvelopeReceiving': () => import('@/pages/conversation/chating/components/transfer/RedEnvelopeReceiving.vue'),
+  'pages/profile/wallet/index': () => import('@/pages/profile/wallet/index.vue'),
+  'pages/profile/wallet/withdrawal': () => import('@/pages/profile/wallet/withdrawal.vue'),
+  'pages/profile/wallet/withdrawalCompleted': () => import('@/pages/profile/wallet/withdrawalCompleted.vue'),
+  'pages/profile/wallet/order': () => import('@/pages/profile/wallet/order.vue'),
+  'pages/profile/bankCard/index': () => import('@/pages/profile/bankCard/index.vue'),
+  'pages/profile/bankCard/addBankCard': () => import('@/pages/profile/bankCard/addBankCard.vue'),
+  'pages/profile/sign/index': () => import('@/pages/profile/sign/index.vue'),
+  'pages/profile/invite/index': () => import('@/pages/profile/invite/index.vue'),
+  'pages/profile/serve/index': () => import('@/pages/profile/serve/index.vue'),
+  'pages/profile/tiXian/index': () => import('@/pages/profile/tiXian/index.vue'),
+  'pages/profile/receivingAddress/index': () => import('@/pages/profile/receivingAddress/index.vue'),
+  'pages/profile/receivingAddress/addAddress': () => import('@/pages/profile/receivingAddress/addAddress.vue'),
 };
 
 const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');

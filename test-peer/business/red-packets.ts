@@ -127,6 +127,8 @@ export class RedPacketState {
     const type = str(ext?.type);
     if (!content || !ext || (type !== '1' && type !== '2' && type !== '3')) return undefined;
 
+    // The app offers red envelopes to privileged users only; so does the server.
+    if (type !== '2' && this.peer.accounts.getUser(sender)?.business.isWhite !== 1) refuse(MoneyCode.NoPermission, 'red envelopes are for privileged users only');
     const cents = parseAmount(str(content.data));
     if (cents === null) refuse(MoneyCode.Args, 'invalid amount');
     if (cents === 0) refuse(MoneyCode.Args, 'the amount must be more than 0');

@@ -1,6 +1,7 @@
 // The business server's wallet: each user's balance in integer cents, the pay
 // password (stored salted, like login passwords) and the bill of every
-// movement. Routes: /account/pay/password/exists, /account/pay/password/change.
+// movement. Routes: /account/pay/password/exists, /account/pay/password/change,
+// /balance/withdraw, /balance/recharge, /user/bill/list.
 // Other modules move money only through `WalletState`, so every movement is
 // checked here and writes its bill. The user comes from the `token` header.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
@@ -8,7 +9,7 @@ import type { PeerUser } from '../core/accounts';
 import type { PeerReply, PeerRequest } from '../core/http';
 import { businessUser } from './auth';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
-import { formatCents } from '../../src/util/money';
+import { centsOfNumber, formatCents, parseAmount } from '../../src/util/money';
 
 export const WALLET_SERVICE = 'business.wallet';
 
@@ -84,6 +85,11 @@ export class WalletState {
   private failures = new Map<string, { count: number; lockedUntil: number }>();
   private bills: BillRecord[] = [];
   private nextLog = 1;
+  /** Recharges asked for and waiting for their payment; they move no money by themselves. */
+  readonly recharges: Array<{ userID: string; cents: number; time: ServerTimestamp }> = [];
+
+  /** Whether a card is the user's (the bank-card module answers it). */
+  ownsCard: (userID: string, cardID: string) => boolean = () => false;
 
   constructor(private readonly users: (userID: string) => PeerUser | undefined) {}
 
@@ -211,6 +217,40 @@ export const walletModule: PeerModule = {
       if (wallet.hasPayPassword(user.userID)) await wallet.checkPayPassword(user.userID, b.currentPassword);
       await wallet.setPayPassword(user.userID, b.password);
       return ok();
+    });
+
+    /** Cents of a wallet request's amount (yuan with at most two decimals, as a number or amount text, above 0). */
+    const amountOf = (v: unknown): number => {
+      const cents = typeof v === 'string' ? parseAmount(v) : centsOfNumber(v);
+      if (cents === null) throw new WalletError(WalletCode.Args, 'invalid amount');
+      if (cents === 0) throw new WalletError(WalletCode.Args, 'the amount must be more than 0');
+      return cents;
+    };
+
+    // A withdrawal to one of the user's own cards: the money leaves the balance at once.
+    authedRoute(peer, '/balance/withdraw', async (user, b) => {
+      const cents = amountOf(b.amount);
+      const bankID = typeof b.bankId === 'string' || typeof b.bankId === 'number' ? String(b.bankId) : '';
+      if (!bankID || !wallet.ownsCard(user.userID, bankID)) return fail(WalletCode.NotFound, 'choose one of your bank cards');
+      await wallet.checkPayPassword(user.userID, b.password);
+      wallet.move(user.userID, -cents, BillEvent.Withdrawal, `bank card ${bankID}`);
+      return ok();
+    });
+
+    // A recharge is an order waiting for its payment: no money moves until it is paid.
+    authedRoute(peer, '/balance/recharge', async (user, b) => {
+      const cents = amountOf(b.amount);
+      await wallet.checkPayPassword(user.userID, b.password);
+      wallet.recharges.push({ userID: user.userID, cents, time: stamp() });
+      return ok();
+    });
+
+    authedRoute(peer, '/user/bill/list', (user, b) => {
+      const p = (b.pagination && typeof b.pagination === 'object' ? b.pagination : {}) as Body;
+      const pageNumber = Math.max(1, Math.floor(Number(p.pageNumber)) || 1);
+      const showNumber = Math.min(1000, Math.max(1, Math.floor(Number(p.showNumber)) || 20));
+      const all = wallet.billsOf(user.userID);
+      return ok({ total: all.length, logs: all.slice((pageNumber - 1) * showNumber, pageNumber * showNumber) });
     });
 
     // ---- control ----

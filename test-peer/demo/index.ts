@@ -14,6 +14,7 @@ import { seedProfileDemo } from './profile';
 import { seedGroupRequestsDemo } from '../business/groups';
 import { seedDemoContacts } from '../business/contacts';
 import { seedCircleDemo } from '../business/circle';
+import { seedWalletDemo } from '../business/wallet-demo';
 
 export const DEMO_SERVICE = 'demo.accounts';
 export const DEMO_GROUP_ID = 'demogroup1';
@@ -88,6 +89,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
   seedGroupRequestsDemo(peer, ada, ben, chloe, DEMO_GROUP_ID);
   seedDemoContacts(peer, [ada, ben]);
   seedCircleDemo(peer, [ada, ben]);
+  await seedWalletDemo(peer, accounts.map((a) => a.userID));
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;
 }

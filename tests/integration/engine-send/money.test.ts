@@ -30,6 +30,7 @@ async function sendMsg(userID: string, body: Record<string, unknown>): Promise<R
 
 async function funded(cents: number): Promise<Signed> {
   const s = await signedIn(peer);
+  peer.accounts.getUser(s.user.userID)!.business.isWhite = 1;
   wallet().setBalance(s.user.userID, cents);
   await wallet().setPayPassword(s.user.userID, md5(PAY));
   return s;
@@ -95,6 +96,15 @@ describe('red envelopes', () => {
     expect(wallet().balance(a.user.userID)).toBe(20_00);
     expect(b.announced()).toEqual([]);
     await Promise.all([a, b, c].map((s) => s.sdk.logout()));
+  });
+
+  it('a sender who is not privileged is refused', async () => {
+    const a = await funded(5_00);
+    const b = await signedIn(peer);
+    peer.accounts.getUser(a.user.userID)!.business.isWhite = 0;
+    await expect(sendEnvelope(a, { recvID: b.user.userID }, '1', envelopeExtension(''))).rejects.toMatchObject({ errMsg: 'red envelopes are for privileged users only' });
+    expect(wallet().balance(a.user.userID)).toBe(5_00);
+    await Promise.all([a, b].map((s) => s.sdk.logout()));
   });
 
   it('a single-chat envelope is received by the peer alone, once; a custom message of no money kind goes through untouched', async () => {
