@@ -11,6 +11,7 @@ import type { FriendState } from '../relations';
 import type { GroupState } from '../groups/state';
 import type { MessageStore } from '../messages';
 import { seedCircleDemo } from '../business/circle';
+import { seedChatMediaDemo } from './chat-media';
 
 export const DEMO_SERVICE = 'demo.accounts';
 export const DEMO_GROUP_ID = 'demogroup1';
@@ -82,6 +83,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     say(ada, 'Welcome to the demo group.', { groupID: DEMO_GROUP_ID });
   }
   seedCircleDemo(peer, [ada, ben]);
+  seedChatMediaDemo(peer, [ada, ben, chloe], newGroup);
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;
 }
