@@ -231,6 +231,24 @@ describe('media messages', { timeout: 180_000 }, () => {
     await toast(B.page, '视频地址无效');
     await B.page.screenshot({ path: resolve(SHOTS, 'chat-media-bad-input-en.png') });
     expect(await B.page.evaluate(() => (window as any).__lumora.platform.getCurrentPages().length)).toBe(2);
+
+    // the video preview page plays a web address from its query, and nothing else
+    const videoUrl = api.objectUrl('pngobj');
+    await B.page.evaluate((u) => (window as any).__lumora.navigateTo({ url: '/pages/conversation/videoPreview/videoPreview?url=' + encodeURIComponent(u) }), videoUrl);
+    await expect.poll(() => B.page.locator('[data-testid="video-preview"]:visible video').getAttribute('src')).toBe(videoUrl);
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await B.page.evaluate(() => (window as any).__lumora.navigateTo({ url: '/pages/conversation/videoPreview/videoPreview?url=' + encodeURIComponent('javascript:alert(1)') }));
+    await B.page.locator('[data-testid="video-preview"]:visible').waitFor();
+    expect(await B.page.locator('[data-testid="video-preview"]:visible video').count()).toBe(0);
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+
+    // the media preview in English, opened on the picture with a query and fragment
+    await B_.locator('[data-testid="picture-render"]').nth(1).click();
+    await B.page.locator('[data-testid="media-preview"] [data-testid="preview-picture"]').first().waitFor({ timeout: 10000 });
+    await B.page.waitForTimeout(900);
+    await B.page.screenshot({ path: resolve(SHOTS, 'chat-media-preview-en.png') });
+    await B.page.locator('[data-testid="media-preview"] [data-testid="preview-save"]').first().click();
+    await toast(B.page, 'Image saved');
     expect(realErrors(B.errors)).toEqual([]);
     await B.close();
   });
