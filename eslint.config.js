@@ -136,4 +136,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*'], message: 'The engine imports nothing from the app (\'@/\').' }] }],
     },
   },
+  {
+    // One log: the levelled logger (src/platform/log.ts, the engine's own), which hides secrets.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/client-sdk/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -5,6 +5,7 @@ import IMSDK from '@/imsdk';
 import { getServerSettings } from '@/config/server';
 import { request } from '@/util/request/client';
 import { postBusiness, postIM, type Body } from './base';
+import { log } from '@/platform/log';
 
 type Done = Record<string, never>;
 
@@ -27,7 +28,7 @@ export async function topUp(args: TopUpArgs): Promise<void> {
   try {
     await setConversationFlags(args);
   } catch (err) {
-    console.log((err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err);
+    log.info((err as { errMsg?: unknown })?.errMsg ?? (err as Error)?.message ?? err);
   }
 }
 

@@ -10,6 +10,7 @@ import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
 import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
 import { uuidV4 } from '@/util/request/operationID';
+import { log } from '@/platform/log';
 
 type Callback = (result: any) => void;
 type Listener = (...args: any[]) => void;
@@ -114,9 +115,9 @@ export function createChatClient(): void {
   client.setLogLevel(0);
   try {
     client.registerPlugin({ 'tim-upload-plugin': s.uploadPlugin });
-    console.log('TIM 上传插件注册成功');
+    log.info('TIM 上传插件注册成功');
   } catch (err) {
-    console.log('TIM 上传插件注册失败', summary(err));
+    log.info('TIM 上传插件注册失败', summary(err));
   }
   extendApp({ $TUIKit: client, $TUICallKit: s.callKit, $TUICallKitEvent: s.callKitEvents, $TUICallEngine: s.callEngine });
   const setScene = s.callEngine.setServiceScene;
@@ -124,7 +125,7 @@ export function createChatClient(): void {
     try {
       (setScene as (scene: number) => unknown).call(s.callEngine, 1);
     } catch (err) {
-      console.log('call engine service scene not set', summary(err));
+      log.info('call engine service scene not set', summary(err));
     }
   }
 }
@@ -142,13 +143,13 @@ export function registerPush(): void {
         try {
           s.push.getRegistrationID(() => undefined);
         } catch (err) {
-          console.log('push registration ID not read', summary(err));
+          log.info('push registration ID not read', summary(err));
         }
       },
-      (code, msg) => console.log('registerPush failed', code, msg),
+      (code, msg) => log.info('registerPush failed', code, msg),
     );
   } catch (err) {
-    console.log('registerPush failed', summary(err));
+    log.info('registerPush failed', summary(err));
     return;
   }
   const events = s.push.EVENT ?? {};
@@ -159,9 +160,9 @@ export function registerPush(): void {
   ];
   for (const [name, text] of listeners) {
     try {
-      s.push.addPushListener(events[name] ?? name, (event: unknown) => console.log(text, event));
+      s.push.addPushListener(events[name] ?? name, (event: unknown) => log.info(text, event));
     } catch (err) {
-      console.log('push listener not attached', name, summary(err));
+      log.info('push listener not attached', name, summary(err));
     }
   }
 }
@@ -171,7 +172,7 @@ export function setNickHandler(nickname: string): void {
   try {
     callKitServices.callKit.setSelfInfo({ nickName: nickname }, () => undefined);
   } catch (err) {
-    console.log('call kit name not set', summary(err));
+    log.info('call kit name not set', summary(err));
   }
 }
 
@@ -180,7 +181,7 @@ export function setUserAvatarHandler(url: string): void {
   try {
     callKitServices.callKit.setSelfInfo({ avatar: url }, () => undefined);
   } catch (err) {
-    console.log('call kit avatar not set', summary(err));
+    log.info('call kit avatar not set', summary(err));
   }
 }
 
@@ -193,13 +194,13 @@ function onCallKitSignedIn(self: { nickname?: string; faceURL?: string }): void 
   s.callKit.setScreenOrientation(2);
   for (const name of CALL_EVENTS) {
     s.callKitEvents.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
-      if (name === 'onError') console.log('call kit error', event?.code, event?.msg);
+      if (name === 'onError') log.info('call kit error', event?.code, event?.msg);
       else if (name === 'onCallReceived' && s.isIOS()) {
         try {
           s.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
-          console.log('iOS 后台音频会话已激活');
+          log.info('iOS 后台音频会话已激活');
         } catch (err) {
-          console.log('audio session not set', summary(err));
+          log.info('audio session not set', summary(err));
         }
       }
     });
@@ -229,7 +230,7 @@ export async function signInCallKit(): Promise<string | undefined> {
     if (!self.userID) throw { errCode: -1, errMsg: 'no signed-in user' };
   } catch (err) {
     const { errCode, errMsg } = (err ?? {}) as { errCode?: unknown; errMsg?: unknown };
-    console.log('getSelfUserInfo failed', errCode, errMsg);
+    log.info('getSelfUserInfo failed', errCode, errMsg);
     return undefined;
   }
   const userID = self.userID;
@@ -238,7 +239,7 @@ export async function signInCallKit(): Promise<string | undefined> {
   try {
     sig = await s.genUserSig(userID);
   } catch (err) {
-    console.log('user signature not issued', summary(err));
+    log.info('user signature not issued', summary(err));
     return undefined;
   }
   const client = getApp().$TUIKit as ChatClientLike | undefined;
@@ -246,7 +247,7 @@ export async function signInCallKit(): Promise<string | undefined> {
     if (!client) throw { errCode: -1, errMsg: 'the chat client was not created' };
     await client.login({ userID, userSig: sig.userSig, activeGlobal: true });
   } catch (err) {
-    console.log('❌ 登录失败:', summary(err));
+    log.info('❌ 登录失败:', summary(err));
     return undefined;
   }
   const outcome = await new Promise<{ code?: number; msg?: string }>((resolve) => {
@@ -257,13 +258,13 @@ export async function signInCallKit(): Promise<string | undefined> {
     }
   });
   if (outcome.code !== 0) {
-    console.log('login failed, failed message = ', outcome.msg);
+    log.info('login failed, failed message = ', outcome.msg);
     return undefined;
   }
   try {
     onCallKitSignedIn(self);
   } catch (err) {
-    console.log('call kit set-up failed', summary(err));
+    log.info('call kit set-up failed', summary(err));
   }
   return userID;
 }

@@ -6,6 +6,7 @@
 import { getApp } from '@/app';
 import { callKitServices, videoConfig, type CallKitLike, type ChatClientLike } from '@/app/callkit';
 import { t } from '@/locale/i18n';
+import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
 
 export const CallMediaType = { Voice: 1, Video: 2 } as const;
@@ -27,10 +28,6 @@ interface CallsCapable {
 
 type CallOutcome = 'started' | 'refused' | 'stopped';
 
-const log = (...args: unknown[]): void => {
-  // The call kit's own failures are diagnostics, never user-facing.
-  console.warn('[call]', ...args);
-};
 
 /** The record handed to the call kit for a one-to-one call with `peerID`. */
 export function singleCallRequest(peerID: string, kind: CallMediaTypeValue, selfNickname: string): CallRequest {
@@ -96,7 +93,7 @@ export async function startSingleCall(
   try {
     await videoConfig();
   } catch (err) {
-    log('call-kit configuration not read', err);
+    log.warn('call-kit configuration not read', err);
     networkToast();
     return 'stopped';
   }
@@ -105,7 +102,7 @@ export async function startSingleCall(
   const client = app.$TUIKit as ChatClientLike | undefined;
   const kit = callKitServices.callKit;
   if (!userID || !client || typeof client.login !== 'function' || !kit || typeof kit.login !== 'function') {
-    log('no signed-in user, chat client or call kit');
+    log.warn('no signed-in user, chat client or call kit');
     networkToast();
     return 'stopped';
   }
@@ -116,7 +113,7 @@ export async function startSingleCall(
     userSig = sig.userSig;
     sdkAppID = Number(app.globalData.SDKAppID ?? sig.sdkAppID);
   } catch (err) {
-    log('call signature not issued', err);
+    log.warn('call signature not issued', err);
     networkToast();
     return 'stopped';
   }
@@ -125,7 +122,7 @@ export async function startSingleCall(
     const res = (await client.login({ userID, userSig })) as { data?: { repeatLogin?: boolean } } | undefined;
     repeatLogin = res?.data?.repeatLogin === true;
   } catch (err) {
-    log('chat client sign-in failed', err);
+    log.warn('chat client sign-in failed', err);
     return 'refused';
   }
   if (!repeatLogin && !audioSessionHandlerAdded) {
@@ -142,7 +139,7 @@ export async function startSingleCall(
     }
   });
   if (signedIn.code !== 0) {
-    log('call kit sign-in failed', signedIn.msg);
+    log.warn('call kit sign-in failed', signedIn.msg);
     return 'refused';
   }
   try {
@@ -150,12 +147,12 @@ export async function startSingleCall(
     kit.enableVirtualBackground(kind === CallMediaType.Voice);
     const code = await placeCall(singleCallRequest(peerID, kind, self.nickname ?? ''));
     if (code !== 0) {
-      log('the call kit did not start the call', code);
+      log.warn('the call kit did not start the call', code);
       return 'refused';
     }
     return 'started';
   } catch (err) {
-    log('placing the call failed', err);
+    log.warn('placing the call failed', err);
     void showToast({ title: CALL_FAILURE_TEXT, icon: 'none' });
     return 'refused';
   }
@@ -166,7 +163,7 @@ export async function startGroupCall(userIDList: string[]): Promise<number> {
   try {
     return await placeCall(groupCallRequest(userIDList));
   } catch (err) {
-    log('placing the group call failed', err);
+    log.warn('placing the group call failed', err);
     return -1;
   }
 }
@@ -177,7 +174,7 @@ export function hangUpCall(): void {
   try {
     kit.hangup?.(() => undefined);
   } catch (err) {
-    log('hang-up failed', err);
+    log.warn('hang-up failed', err);
   }
 }
 

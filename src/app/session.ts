@@ -3,6 +3,7 @@
 // tokens, or open the sign-in page. A restored session loads the store and
 // shows the conversation list tab.
 import { startupServices as s } from './startupServices';
+import { log } from '@/platform/log';
 
 export const SIGN_IN_PAGE = '/pages/login/index';
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
@@ -53,9 +54,9 @@ export function storedSession(): { token: string; userID: string } | undefined {
 
 function go(what: string, open: () => Promise<unknown>): void {
   try {
-    open().catch((err) => console.warn(`${what} failed`, failureText(err)));
+    open().catch((err) => log.warn(`${what} failed`, failureText(err)));
   } catch (err) {
-    console.warn(`${what} failed`, failureText(err));
+    log.warn(`${what} failed`, failureText(err));
   }
 }
 
@@ -82,7 +83,7 @@ export async function tryLogin(): Promise<void> {
   try {
     dataDir = await s.getDbDir();
   } catch (err) {
-    console.log('engine data directory not available', failureText(err));
+    log.info('engine data directory not available', failureText(err));
     toSignIn();
     return;
   }
@@ -109,18 +110,18 @@ export async function tryLogin(): Promise<void> {
     }
     s.setGlobalIMlistener();
     const status = await s.asyncApi('getLoginStatus', s.uuid());
-    console.log('IM Login Status:', status);
+    log.info('IM Login Status:', status);
     if (Number(status) === LOGGED_IN) {
       loadStore();
       return;
     }
   } catch (err) {
-    console.log('初始化流程中异常:', failureText(err));
+    log.info('初始化流程中异常:', failureText(err));
     toSignIn();
     return;
   }
   const session = storedSession();
-  console.log('stored IM user:', session?.userID ?? '(none)');
+  log.info('stored IM user:', session?.userID ?? '(none)');
   if (!session) {
     toSignIn();
     return;
@@ -128,7 +129,7 @@ export async function tryLogin(): Promise<void> {
   try {
     await s.asyncApi('login', s.uuid(), { userID: session.userID, token: session.token });
   } catch (err) {
-    console.log('登录失败:', failureText(err));
+    log.info('登录失败:', failureText(err));
     s.removeStorage('IMToken');
     s.removeStorage('BusinessToken');
     toSignIn();

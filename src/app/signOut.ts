@@ -10,6 +10,7 @@ import { getCurrentPages, navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
+import { log } from '@/platform/log';
 
 export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
 export const SIGN_IN_PAGE = '/pages/login/index';
@@ -89,10 +90,10 @@ function quietly(what: string, step: () => unknown): void {
   try {
     const out = step();
     if (out && typeof (out as Promise<unknown>).then === 'function') {
-      (out as Promise<unknown>).then(undefined, (err) => console.warn(`sign-out: ${what} failed`, err));
+      (out as Promise<unknown>).then(undefined, (err) => log.warn(`sign-out: ${what} failed`, err));
     }
   } catch (err) {
-    console.warn(`sign-out: ${what} failed`, err);
+    log.warn(`sign-out: ${what} failed`, err);
   }
 }
 
@@ -121,7 +122,7 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   try {
     await p.engine.asyncApi('logout', p.engine.uuid());
   } catch (err) {
-    console.log('sign-out: engine logout failed', errorText(err));
+    log.info('sign-out: engine logout failed', errorText(err));
   }
   // The session is over whatever the engine said: its keys never stay.
   for (const key of SESSION_KEYS) quietly(`removing ${key}`, () => p.removeStorage(key));
@@ -135,7 +136,7 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   try {
     await p.openPage(SIGN_IN_PAGE);
   } catch (err) {
-    console.error('sign-out: could not open the sign-in page', err);
+    log.error('sign-out: could not open the sign-in page', err);
   }
 }
 

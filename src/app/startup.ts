@@ -13,6 +13,7 @@ import { updateState } from '@/util/updateCheck';
 import { setNickHandler, setUserAvatarHandler } from './callkit';
 import { failureText, SIGN_IN_PAGE, storedSession, tryLogin } from './session';
 import { startupServices as s } from './startupServices';
+import { log } from '@/platform/log';
 
 export const CALL_KIT_SIGN_IN_DELAY_MS = 2000;
 export const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
@@ -22,10 +23,10 @@ function background(what: string, step: () => Promise<unknown> | unknown): Promi
   try {
     return Promise.resolve(step()).then(
       () => undefined,
-      (err) => console.warn(`${what} failed`, failureText(err)),
+      (err) => log.warn(`${what} failed`, failureText(err)),
     );
   } catch (err) {
-    console.warn(`${what} failed`, failureText(err));
+    log.warn(`${what} failed`, failureText(err));
     return Promise.resolve();
   }
 }
@@ -57,7 +58,7 @@ export async function checkAndRequestPermissions(): Promise<void> {
   try {
     if (s.isAndroid()) await s.requestPermissions(ANDROID_PERMISSIONS);
   } catch (err) {
-    console.log('权限申请出错：', failureText(err));
+    log.info('权限申请出错：', failureText(err));
   }
 }
 
@@ -92,7 +93,7 @@ export async function runStartup(): Promise<void> {
   try {
     globals.audioManager = s.createAudioManager() as typeof globals.audioManager;
   } catch (err) {
-    console.warn('audio manager not created', failureText(err));
+    log.warn('audio manager not created', failureText(err));
   }
   // 6. the stored session
   const session = storedSession();
@@ -100,7 +101,7 @@ export async function runStartup(): Promise<void> {
   try {
     await s.videoConfig();
   } catch (err) {
-    console.log('call-kit configuration failed; start-up stops here', failureText(err));
+    log.info('call-kit configuration failed; start-up stops here', failureText(err));
     return;
   }
   // 8. cache indexes, not waited for
@@ -112,18 +113,18 @@ export async function runStartup(): Promise<void> {
   try {
     s.createChatClient();
   } catch (err) {
-    console.log('chat client not created', failureText(err));
+    log.info('chat client not created', failureText(err));
   }
   // 11. the display language on the string tables and the tab bar
   try {
     s.applyLanguage();
   } catch (err) {
-    console.log('display language not applied', failureText(err));
+    log.info('display language not applied', failureText(err));
   }
   // 12. the push client ID, logged only
   void background('push client ID', async () => {
     const { cid } = (await s.pushClientId()) ?? {};
-    console.log('客户端推送标识cid:', cid);
+    log.info('客户端推送标识cid:', cid);
   });
   // 13. push by the notification settings, or the sign-in page
   if (session) {
@@ -131,14 +132,14 @@ export async function runStartup(): Promise<void> {
     try {
       settings = await s.noticeInfo({ userId: session.userID });
     } catch (err) {
-      console.log('notification settings failed; start-up stops here', failureText(err));
+      log.info('notification settings failed; start-up stops here', failureText(err));
       return;
     }
     if (settings?.voice === 1 || settings?.voice === '1') {
       try {
         s.registerPush();
       } catch (err) {
-        console.log('registerPush failed', failureText(err));
+        log.info('registerPush failed', failureText(err));
       }
     }
   } else {
@@ -169,19 +170,19 @@ function tellEngineBackground(background: boolean): void {
 }
 
 export function onShow(): void {
-  console.log('App Show');
+  log.info('App Show');
   tellEngineBackground(false);
   getApp().globalData.isForeground = true;
 }
 
 export function onHide(): void {
-  console.log('App Hide');
+  log.info('App Hide');
   tellEngineBackground(true);
   getApp().globalData.isForeground = false;
   try {
     stopAudioIfPlaying();
   } catch (err) {
-    console.warn('voice message not stopped', failureText(err));
+    log.warn('voice message not stopped', failureText(err));
   }
 }
 

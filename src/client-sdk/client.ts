@@ -1,4 +1,5 @@
 import { Emitter } from './emitter';
+import type { EngineEventDataOf, EngineEventMap } from './events';
 import { defaultEnv, type EngineEnv } from './env';
 import {
   codeOf,
@@ -14,10 +15,19 @@ import {
 import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
 import { RequestApi } from './http/request-api';
-import { CbEvents, LoginStatus, newOperationID } from './constants';
+import { CbEvents, LoginStatus, newOperationID, type CbEvent } from './constants';
 import { logger, logJSON, LogLevel, redactText } from './logger';
-import { operationGroups } from './operations';
-import { triggerFactories, type Trigger } from './triggers';
+import type { OperationGroup } from './operations';
+import { BusinessTrigger } from './business';
+import { RelationTrigger } from './friend/trigger';
+import { installFriendOperations } from './friend/operations';
+import { GroupTrigger } from './group/trigger';
+import { installGroupOperations } from './group/operations';
+import { MessageTrigger } from './message/trigger';
+import { installConversationListOperations } from './message/operations';
+import { installOutgoing } from './message/outgoing';
+import { UserTrigger } from './user/trigger';
+import { installUserOperations } from './user/operations';
 import { handleFrame, installDefaultPushHandlers, type PushHandler } from './ws/frame-handlers';
 import { WsManager, type WsFrame } from './ws/manager';
 import { RequestTable } from './ws/request-table';
@@ -39,6 +49,18 @@ export interface SdkClientOptions {
   env?: Partial<EngineEnv>;
 }
 
+/**
+ * The operation groups of every client, in the order they are installed (a
+ * later group's operation of the same name would win).
+ */
+const OPERATION_GROUPS: readonly OperationGroup[] = [
+  installConversationListOperations,
+  installOutgoing,
+  installGroupOperations,
+  installFriendOperations,
+  installUserOperations,
+];
+
 /** An operation as the client keeps it: its arguments, then the operation ID. */
 export type Operation = (...args: any[]) => Promise<EngineResult>;
 
@@ -54,7 +76,7 @@ export interface ClientOperations {
 }
 
 /** The built-in engine's client: session, gateway connection, HTTP transport, events. */
-export class SdkClient extends Emitter {
+export class SdkClient extends Emitter<EngineEventMap> {
   userID: string | undefined;
   platform: number | undefined;
   token: string | undefined;
@@ -77,11 +99,12 @@ export class SdkClient extends Emitter {
   /** Operations the call wrapper wraps, by member name. */
   readonly operations = new Map<string, Operation>();
 
-  readonly userTrigger: Trigger;
-  readonly groupTrigger: Trigger;
-  readonly relationTrigger: Trigger;
-  readonly businessTrigger: Trigger;
-  readonly messageTrigger: Trigger;
+  // The triggers keep the engine's caches and turn server data into events.
+  readonly userTrigger: UserTrigger;
+  readonly groupTrigger: GroupTrigger;
+  readonly relationTrigger: RelationTrigger;
+  readonly businessTrigger: BusinessTrigger;
+  readonly messageTrigger: MessageTrigger;
 
   declare login: ClientOperations['login'];
   declare getLoginStatus: ClientOperations['getLoginStatus'];
@@ -93,11 +116,12 @@ export class SdkClient extends Emitter {
     this.env = defaultEnv(options.env);
     this.requestMap = new RequestTable(this.env.clock, () => this.env.requestTimeoutMs);
     this.http = new HttpTransport(this.env, () => ({ apiAddr: this.apiAddr ?? '', token: this.token ?? '' }));
-    this.userTrigger = triggerFactories.user(this);
-    this.groupTrigger = triggerFactories.group(this);
-    this.relationTrigger = triggerFactories.relation(this);
-    this.businessTrigger = triggerFactories.business(this);
-    this.messageTrigger = triggerFactories.message(this);
+    // Every part of the client is built here, in this order.
+    this.userTrigger = new UserTrigger(this);
+    this.groupTrigger = new GroupTrigger(this);
+    this.relationTrigger = new RelationTrigger(this);
+    this.businessTrigger = new BusinessTrigger(this);
+    this.messageTrigger = new MessageTrigger(this);
 
     this.defineOperation('login', RequestApi.Login, (params: LoginParams, operationID: string) => this.runLogin(params, operationID), true);
     this.defineOperation('getLoginStatus', RequestApi.GetLoginStatus, async () => this.loginStatus, true);
@@ -109,7 +133,7 @@ export class SdkClient extends Emitter {
       this.runUpload(params, operationID),
     );
     installDefaultPushHandlers(this);
-    for (const group of operationGroups) group(this);
+    for (const install of OPERATION_GROUPS) install(this);
   }
 
   /** Hangs a module off the client under a name. */
@@ -151,7 +175,13 @@ export class SdkClient extends Emitter {
   }
 
   /** Raises an engine event; dropped while logged out. */
-  triggerEvent({ event, data = null, errCode = 0, errMsg = '', operationID = '' }: Partial<EngineEvent> & { event: string }): void {
+  triggerEvent<K extends CbEvent>({
+    event,
+    data = null,
+    errCode = 0,
+    errMsg = '',
+    operationID = '',
+  }: Partial<Omit<EngineEvent<EngineEventDataOf<K>>, 'event'>> & { event: K }): void {
     if (this.loginStatus === LoginStatus.Logout) return;
     // The data of a batch can be large: it is written out only when debug lines are kept.
     if (logger.level <= LogLevel.Debug) logger.debug(
@@ -159,8 +189,8 @@ export class SdkClient extends Emitter {
       'font-weight:bold',
       '',
     );
-    const payload: EngineEvent = { event, data, errCode, errMsg, operationID };
-    this.emit(event, payload);
+    const payload: EngineEvent<EngineEventDataOf<K>> = { event, data, errCode, errMsg, operationID };
+    this.emit(event, payload as EngineEventMap[K]);
   }
 
   /** Ends the session. */
@@ -177,7 +207,7 @@ export class SdkClient extends Emitter {
     this.requestMap.failAll(new EngineError(ErrorCode.NetworkError, 'network error, the session ended'));
     for (const t of [this.messageTrigger, this.userTrigger, this.groupTrigger, this.relationTrigger]) {
       try {
-        t.reset?.();
+        t.reset();
       } catch (err) {
         logger.error('trigger reset failed', err);
       }

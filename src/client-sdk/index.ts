@@ -3,11 +3,6 @@
 // the clock can be given through the options.
 import { SdkClient, type SdkClientOptions } from './client';
 import { wrapClient, type WrappedClient } from './wrapper';
-import './message';
-import './group';
-import './friend';
-import './user';
-import './business';
 
 export { SdkClient, type ClientOperations, type ConnectState, type LoginParams, type SdkClientOptions, type Operation } from './client';
 export { Emitter } from './emitter';
@@ -20,13 +15,14 @@ export { TaskQueue } from './ws/task-queue';
 export { WsManager, SocketState } from './ws/manager';
 export { RequestApi, SyncRequestApi, endpointPaths } from './http/request-api';
 export { generateHttpHeader, type ApiEnvelope, type HttpRequest } from './http/transport';
-export { registerTrigger, type Trigger, type TriggerKind } from './triggers';
-export { registerOperationGroup, type OperationGroup } from './operations';
+export type { Trigger, TriggerKind } from './triggers';
+export type { OperationGroup } from './operations';
 export type { WrappedClient } from './wrapper';
 
 export const SDK_VERSION = 'v0.0.11';
 
 export function getSDK(options: SdkClientOptions = {}): WrappedClient {
+  // The engine's banner, once per client.
   // eslint-disable-next-line no-console
   console.info(`%cCorvaneSDK ${SDK_VERSION}`, 'padding:2px 6px;border-radius:3px;background:#1989fa;color:#fff;font-weight:bold');
   return wrapClient(new SdkClient(options));

@@ -48,7 +48,6 @@ export function logJSON(value: unknown): string {
 type Sink = (level: 'debug' | 'info' | 'warn' | 'error', args: unknown[]) => void;
 
 const consoleSink: Sink = (level, args) => {
-  // eslint-disable-next-line no-console
   (console[level] ?? console.log)(...args);
 };
 
@@ -58,7 +57,7 @@ export class Logger {
   sink: Sink = consoleSink;
 
   setLevel(level: number | undefined): void {
-    this.level = (typeof level === 'number' && level >= 0 && level <= 5 ? level : LogLevel.Debug) as LogLevel;
+    this.level = (typeof level === 'number' && level >= LogLevel.Trace && level <= LogLevel.Silent ? level : LogLevel.Debug) as LogLevel;
   }
   trace(...args: unknown[]): void {
     if (this.level <= LogLevel.Trace) this.sink('debug', args.map(scrub));

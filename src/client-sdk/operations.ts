@@ -1,11 +1,4 @@
 import type { SdkClient } from './client';
 
-/** One operation group (friends, groups, users, messages, conversations). */
+/** One operation group (friends, groups, users, messages, conversations): adds its operations to a client. */
 export type OperationGroup = (client: SdkClient) => void;
-
-/** The groups mixed into every new client, in registration order. */
-export const operationGroups: OperationGroup[] = [];
-
-export function registerOperationGroup(group: OperationGroup): void {
-  if (!operationGroups.includes(group)) operationGroups.push(group);
-}

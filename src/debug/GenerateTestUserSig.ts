@@ -5,6 +5,7 @@
 import { getApp } from '@/app';
 import { postBusiness } from '@/api/base';
 import { getSystemInfoSync } from '@/platform/device';
+import { log } from '@/platform/log';
 
 /** Business path that issues the signature for the user of the `token` header. */
 export const USER_SIG_PATH = '/video/usersig';
@@ -81,7 +82,7 @@ export function pushChannelOf(brand: string, systemLanguage: string): PushChanne
     if (names.some((n) => b.includes(n))) return atHome ? channel : 'FCM';
   }
   if (ABROAD_BRANDS.some((n) => b.includes(n)) || !atHome) {
-    console.log('检测为国际化环境，准备使用 FCM 通道');
+    log.info('检测为国际化环境，准备使用 FCM 通道');
     return 'FCM';
   }
   return undefined;

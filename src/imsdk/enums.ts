@@ -6,6 +6,7 @@
 export {
   AllowType,
   ApplicationHandleResult,
+  AT_ALL_TAG,
   GroupAtType,
   GroupJoinSource,
   GroupType,

@@ -14,7 +14,7 @@ dayjs.extend(updateLocale);
 
 // The Thai, Indonesian and Khmer locales carry no calendar texts of their own
 // (a message of today would read "Today at 7:07 AM"): the day words in each
-// language with the 24-hour time, dates beyond a week written as in English.
+// language with the 24-hour time, older dates as year-month-day.
 dayjs.updateLocale('th', {
   calendar: { sameDay: '[วันนี้] HH:mm', nextDay: '[พรุ่งนี้] HH:mm', nextWeek: 'dddd HH:mm', lastDay: '[เมื่อวาน] HH:mm', lastWeek: 'dddd[ที่แล้ว] HH:mm', sameElse: 'YYYY-MM-DD' },
 });

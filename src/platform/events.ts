@@ -1,5 +1,6 @@
 // The page-event bus: process-wide named events that pages and the store use
 // to tell each other about changes (e.g. per-conversation message updates).
+import { log } from './log';
 export type PageEventHandler = (...args: any[]) => void;
 
 const listeners = new Map<string, PageEventHandler[]>();
@@ -12,7 +13,7 @@ export function $emit(name: string, ...args: unknown[]): void {
     try {
       handler(...args);
     } catch (err) {
-      console.error(`page event "${name}" handler failed:`, err);
+      log.error(`page event "${name}" handler failed:`, err);
     }
   }
 }

@@ -4,6 +4,7 @@
 // <img> or <video> can show. Downloads (fetch, streamed, with progress) and
 // uploads (XHR, with progress) honour the 60000 ms network time-out.
 import { networkTimeout } from '@/config/pages';
+import { log } from './log';
 
 export const DOC_ROOT = '_doc/';
 
@@ -281,7 +282,7 @@ export function downloadFile(options: {
       try {
         l(u);
       } catch (err) {
-        console.error('download progress listener failed:', err);
+        log.error('download progress listener failed:', err);
       }
     }
   };

@@ -4,6 +4,7 @@
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
 import { entryPagePath } from '@/config/pages';
 import { isAppVisible, openEntryPage, setPagesVisible, type BackPressOptions, type PageHooks, type PageInstance, type PageQuery } from './page-stack';
+import { log } from './log';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('lumora-page');
 
@@ -82,7 +83,7 @@ function runApp<T extends unknown[]>(name: string, list: Array<(...args: T) => v
     try {
       hook(...args);
     } catch (err) {
-      console.error(`app ${name} failed:`, err);
+      log.error(`app ${name} failed:`, err);
     }
   }
 }

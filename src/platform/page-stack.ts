@@ -6,6 +6,7 @@
 // press like the phone's back key.
 import { computed, shallowReactive, shallowRef } from 'vue';
 import { entryPagePath, findPage, pageStyle, type PageConfig } from '@/config/pages';
+import { log } from './log';
 
 export type PageQuery = Record<string, string>;
 export type BackPressFrom = 'backbutton' | 'navigateBack';
@@ -108,7 +109,7 @@ function run<T extends unknown[]>(page: PageInstance, list: Array<(...args: T) =
     try {
       hook(...args);
     } catch (err) {
-      console.error(`page ${page.route} ${name} failed:`, err);
+      log.error(`page ${page.route} ${name} failed:`, err);
     }
   }
 }
@@ -218,7 +219,7 @@ function settle(
     return Promise.resolve(result);
   }
   const failure = { errMsg: `${name}:fail ${error}` };
-  console.warn(failure.errMsg);
+  log.warn(failure.errMsg);
   options.fail?.(failure);
   options.complete?.(failure);
   const p = Promise.reject(failure);
@@ -323,7 +324,7 @@ function vetoedByTop(from: BackPressFrom): boolean {
       try {
         if (hook({ from }) === true) vetoed = true;
       } catch (err) {
-        console.error(`page ${top.route} onBackPress failed:`, err);
+        log.error(`page ${top.route} onBackPress failed:`, err);
       }
     }
     return vetoed;

@@ -2,6 +2,7 @@
 // numbers, flags and records come back with their type. A value that does not
 // parse reads as absent; a write that the browser refuses (quota, private
 // mode) is reported to the caller, never thrown into a screen.
+import { log } from './log';
 
 export interface StorageFailure {
   errMsg: string;
@@ -60,7 +61,7 @@ export function setStorageSync(key: string, value: unknown): StorageFailure | un
     return undefined;
   } catch (err) {
     const f = failure('setStorage', err);
-    console.warn(f.errMsg, key);
+    log.warn(f.errMsg, key);
     return f;
   }
 }

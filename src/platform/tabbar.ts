@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { tabBar as tabBarConfig, type TabBarItem } from '@/config/pages';
 import { initLanguage } from '@/locale/i18n';
+import { log } from './log';
 
 export interface TabState {
   pagePath: string;
@@ -34,7 +35,7 @@ export interface TabBarResult {
 function result(name: string, index: unknown): Promise<TabBarResult> | null {
   if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < tabBarState.tabs.length) return null;
   const failure = { errMsg: `${name}:fail tabbar item not found` };
-  console.warn(failure.errMsg, index);
+  log.warn(failure.errMsg, index);
   const p = Promise.reject(failure);
   p.catch(() => undefined);
   return p;

@@ -3,6 +3,7 @@
 // "audioStateChanged" {msgId, state}, so that each voice view knows whether
 // it is the one playing.
 import { $emit } from '@/platform/events';
+import { log } from '@/platform/log';
 
 export type AudioState = 'play' | 'stop' | 'ended' | 'pause' | 'error';
 
@@ -66,7 +67,7 @@ export class AudioManager {
   }
 
   private fail(error: unknown): void {
-    console.error('音频播放错误:', error);
+    log.error('音频播放错误:', error);
     const err = error && typeof error === 'object' ? { code: (error as { code?: number }).code, message: (error as { message?: string }).message } : error;
     this.announce(this.currentMsgId, 'error', err);
     this.currentMsgId = undefined;

@@ -3,6 +3,7 @@
 // file and download services the image caches share.
 import { getStorage, setStorage } from '@/platform/storage';
 import { platformFunction } from './platformFunction';
+import { log } from '@/platform/log';
 
 type AnyRecord = Record<string, any>;
 
@@ -171,7 +172,7 @@ export function getCacheStorage(
       value?.(data);
     },
     (err) => {
-      if (err && typeof err === 'object' && (err as AnyRecord).notFound) console.error('文件不存在，错误详情：', err);
+      if (err && typeof err === 'object' && (err as AnyRecord).notFound) log.error('文件不存在，错误详情：', err);
       fail?.(err);
     },
   );
@@ -182,12 +183,12 @@ export async function downloadAndSaveMedia(url: string): Promise<string | undefi
   try {
     const res = await cacheFileServices.download(url);
     if (res.statusCode !== 200) {
-      console.warn('下载失败，状态码:', res.statusCode);
+      log.warn('下载失败，状态码:', res.statusCode);
       return undefined;
     }
     return await cacheFileServices.saveFile(res.tempFilePath);
   } catch (err) {
-    console.error('下载保存失败:', err);
+    log.error('下载保存失败:', err);
     return undefined;
   }
 }
@@ -210,7 +211,7 @@ export async function processMessageMedia(messages: readonly AnyRecord[], list: 
     }
     const source = message.pictureElem?.sourcePicture;
     if (message.pictureElem) {
-      console.log('sourcePicture', source?.url);
+      log.info('sourcePicture', source?.url);
       if (source?.url) {
         const path = await downloadAndSaveMedia(source.url);
         if (path) source.url = path;

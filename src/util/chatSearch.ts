@@ -80,18 +80,3 @@ export async function searchConversation(search: LocalSearch): Promise<SearchRes
   const items = res?.data?.searchResultItems;
   return Array.isArray(items) ? items : [];
 }
-
-/**
- * Numbers the searches of one box so that a reply which arrives after a newer
- * search started is dropped: the list always answers the text in the box.
- */
-export function latestOnly() {
-  let seq = 0;
-  return {
-    /** Starts a search; the returned check tells whether it is still the newest. */
-    next(): () => boolean {
-      const mine = ++seq;
-      return () => mine === seq;
-    },
-  };
-}

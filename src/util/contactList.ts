@@ -128,17 +128,8 @@ export function tapLock(ms = 1000, now: () => number = () => Date.now()) {
 /** One lock for every row that opens a user card, so a double tap on two rows opens one card. */
 export const userCardLock = tapLock(1000);
 
-/**
- * Keeps only the newest of overlapping requests: `next()` hands out a token,
- * `isLatest(token)` tells whether no newer one was handed out since.
- */
-export function latestOnly() {
-  let seq = 0;
-  return {
-    next: () => ++seq,
-    isLatest: (token: number) => token === seq,
-  };
-}
+export { latestOnly } from './latestOnly';
+
 
 /** "12人" in Chinese, "12 people" where words are spaced. */
 export function peopleText(count: unknown, unit: string, language: string): string {

@@ -12,6 +12,8 @@ import store from '@/store';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { platformFunction } from './platformFunction';
+import { log } from '@/platform/log';
+import { text } from '@/client-sdk/values';
 
 type AnyRecord = Record<string, any>;
 
@@ -94,11 +96,6 @@ function list(value: unknown): AnyRecord[] {
   return value as AnyRecord[];
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 function displayName(member: unknown, selfID: string): string {
   const u = record(member);
@@ -367,7 +364,7 @@ export async function prepareConversationState(conversation: ConversationLike, b
   try {
     count = visibleMessageCount(await services.getSystemInfo(), isGroup);
   } catch (err) {
-    console.log('计算可见消息数量失败:', err);
+    log.info('计算可见消息数量失败:', err);
     count = 15;
   }
 
@@ -377,7 +374,7 @@ export async function prepareConversationState(conversation: ConversationLike, b
       userID: s.getters?.storeSelfInfo?.userID,
     });
   } catch (err) {
-    console.log('获取历史消息失败:', err);
+    log.info('获取历史消息失败:', err);
   }
 
   await services.navigateTo({
@@ -398,8 +395,8 @@ export async function navigateToDesignatedConversation(
   const conversation = (res && typeof res === 'object' && 'data' in res ? res.data : res) as ConversationLike;
   // An answer without a conversation is a failure of the call, not a chat to open.
   if (!conversation || typeof conversation !== 'object' || !conversation.conversationID) throw res;
-  console.log('getOneConversation', conversation);
-  prepareConversationState(conversation, back2Tab).catch((err) => console.error('prepareConversationState', err));
+  log.info('getOneConversation', conversation);
+  prepareConversationState(conversation, back2Tab).catch((err) => log.error('prepareConversationState', err));
 }
 
 // ---------------------------------------------------------------------------

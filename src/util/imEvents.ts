@@ -17,6 +17,8 @@ import { hideLoading, showToast } from '@/platform/ui';
 import store from '@/store';
 import { conversationSort } from '@/util/imCommon';
 import newMessageSound from '@/static/audio/newMessage.wav';
+import { log } from '@/platform/log';
+import { AT_ALL_TAG, MessageStatus } from '@/imsdk/enums';
 
 type AnyRecord = Record<string, any>;
 
@@ -64,7 +66,7 @@ const defaults: ImEventServices = {
   showToast: (text) => void showToast({ title: text, icon: 'none' }),
   hideLoading: () => hideLoading(),
   removeStorage: (key) => removeStorageSync(key),
-  openLoginPage: () => navigateTo({ url: LOGIN_PAGE }).catch((err) => console.error('open sign-in page', err)),
+  openLoginPage: () => navigateTo({ url: LOGIN_PAGE }).catch((err) => log.error('open sign-in page', err)),
   playSound(src) {
     if (typeof Audio === 'undefined') return;
     const player = new Audio(src);
@@ -110,7 +112,6 @@ export const VIBRATE_MS = 200;
 
 /** A batch holding either of these content types is ignored whole. */
 const IGNORED_BATCH_TYPES = [111, 112];
-const AT_ALL_TAG = 'AtAllTag';
 
 // ---------------------------------------------------------------------------
 // Small helpers
@@ -122,9 +123,9 @@ const currentConversation = (): AnyRecord => getters().storeCurrentConversation 
 
 function dispatch(type: string, payload?: unknown): void {
   try {
-    Promise.resolve(services.store().dispatch(type, payload)).catch((err) => console.error(`${type} failed`, err));
+    Promise.resolve(services.store().dispatch(type, payload)).catch((err) => log.error(`${type} failed`, err));
   } catch (err) {
-    console.error(`${type} failed`, err);
+    log.error(`${type} failed`, err);
   }
 }
 
@@ -161,7 +162,7 @@ function parseLatest(text: unknown): AnyRecord {
   }
 }
 
-const isPending = (m: AnyRecord) => m.status === 3 || m.status === 1;
+const isPending = (m: AnyRecord) => m.status === MessageStatus.Failed || m.status === MessageStatus.Sending;
 const isIgnoredType = (m: AnyRecord | null | undefined) => IGNORED_BATCH_TYPES.includes(Number(m?.contentType));
 
 // ---------------------------------------------------------------------------
@@ -200,7 +201,7 @@ export function markConversationAsRead(): void {
   const conversationID = currentConversation().conversationID;
   if (!conversationID) return;
   call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err) =>
-    console.error('markConversationMessageAsRead failed', err),
+    log.error('markConversationMessageAsRead failed', err),
   );
 }
 
@@ -229,7 +230,7 @@ function recordAtStatus(message: AnyRecord): void {
   const atStatus = parseAtStatus(message);
   call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
     (res) => commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID: dataOf(res), atStatus }),
-    (err) => console.error('getConversationIDBySessionType failed', err?.errCode, err?.errMsg),
+    (err) => log.error('getConversationIDBySessionType failed', err?.errCode, err?.errMsg),
   );
 }
 
@@ -263,7 +264,7 @@ function onOfflineNotifications(event: AnyRecord): void {
     };
     try {
       Promise.resolve(services.notify(notification)).then(
-        () => console.log('本地通知创建成功'),
+        () => log.info('本地通知创建成功'),
         () => undefined,
       );
     } catch {
@@ -529,7 +530,7 @@ export function setGlobalIMlistener(): void {
       try {
         handler(e);
       } catch (err) {
-        console.error(`${event} handler failed`, err);
+        log.error(`${event} handler failed`, err);
       }
     });
   }

@@ -5,6 +5,7 @@
 import SparkMD5 from 'spark-md5';
 import { getApp, type GlobalData } from '@/app';
 import { cacheFileServices } from './cache';
+import { log } from '@/platform/log';
 
 export const AVATAR_CACHE_KEY = 'corvane_avatar_cache';
 export const CHAT_IMAGE_CACHE_KEY = 'corvane_img_cache';
@@ -129,8 +130,8 @@ async function download(kind: CacheKind, url: string, key: string, storageKey: s
   const index = await ensureIndex(kind, storageKey);
   index[key] = path;
   // The write is not waited for; a failed write only loses the entry on the next start.
-  cacheFileServices.setStorage(storageKey, { ...index }).catch((err) => console.warn('缓存索引写入失败', err));
-  if (kind.logPath) console.warn('缓存图片路径', path);
+  cacheFileServices.setStorage(storageKey, { ...index }).catch((err) => log.warn('缓存索引写入失败', err));
+  if (kind.logPath) log.warn('缓存图片路径', path);
   return path;
 }
 

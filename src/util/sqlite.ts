@@ -3,7 +3,7 @@
 // at most 20 rows, newest first, and its rows become message records.
 import { DOC_ROOT } from '@/platform/files';
 import { isOpenDatabase, openDatabase, selectSql, type SqlRow } from '@/platform/sqlite';
-import { MessageType } from '@/imsdk/enums';
+import { elemMemberOf, groupConversationID } from '@/client-sdk/constants';
 
 type AnyRecord = Record<string, any>;
 
@@ -96,22 +96,9 @@ const COLUMN_MEMBERS: Readonly<Record<string, string>> = {
   msg_first_modify_time: 'msgFirstModifyTime',
 };
 
-/** The content element member of a content type; every type not listed is a notification. */
-const ELEMENT_MEMBERS: Readonly<Record<number, string>> = {
-  [MessageType.TextMessage]: 'textElem',
-  [MessageType.PictureMessage]: 'pictureElem',
-  [MessageType.VoiceMessage]: 'soundElem',
-  [MessageType.VideoMessage]: 'videoElem',
-  [MessageType.FileMessage]: 'fileElem',
-  [MessageType.AtTextMessage]: 'atTextElem',
-  [MessageType.CardMessage]: 'cardElem',
-  [MessageType.CustomMessage]: 'customElem',
-  [MessageType.QuoteMessage]: 'quoteElem',
-  [MessageType.FaceMessage]: 'faceElem',
-};
-
+/** The content element member of a content type (the engine's table); every type not listed is a notification. */
 export function elementMember(contentType: unknown): string {
-  return ELEMENT_MEMBERS[Number(contentType)] ?? 'notificationElem';
+  return elemMemberOf(Number(contentType));
 }
 
 /** The value of JSON text; text that does not parse becomes the empty text. */
@@ -139,7 +126,7 @@ function parseRow(row: AnyRecord, conversationID: string): AnyRecord {
     record.attachedInfoElem = row.attached_info;
   }
   const recv = row.recv_id;
-  if (conversationID === 'sg_' + recv) record.groupID = recv;
+  if (conversationID === groupConversationID(recv)) record.groupID = recv;
   else record.recvID = recv;
   record.isRead = Number(row.is_read) === 1;
   return record;

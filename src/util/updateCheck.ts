@@ -9,6 +9,7 @@ import { reactive } from 'vue';
 import { t } from '@/locale/i18n';
 import { cacheFileServices } from './cache';
 import { platformFunction } from './platformFunction';
+import { log } from '@/platform/log';
 
 export const UPDATE_CHECK_PATH = '/chat_chat_api/version/update';
 
@@ -211,7 +212,7 @@ async function runUpdate(record: UpdateRecord, installed: string): Promise<Updat
     });
     if (download.statusCode !== 200) throw new Error(`status ${download.statusCode}`);
   } catch (err) {
-    console.error('❌ 下载失败', err);
+    log.error('❌ 下载失败', err);
     await failed(t('app.downloadFailed'));
     return 'downloadFailed';
   }
@@ -223,7 +224,7 @@ async function runUpdate(record: UpdateRecord, installed: string): Promise<Updat
     if (reason) throw new Error(reason);
     await services.install(download.tempFilePath, record);
   } catch (err) {
-    console.error('安装失败：', err);
+    log.error('安装失败：', err);
     await failed(t('app.installFailed'));
     return 'installFailed';
   }
@@ -272,7 +273,7 @@ export function checkUpdate(): Promise<UpdateOutcome> {
   if (!running) {
     running = check()
       .catch((err) => {
-        console.error('update check', err);
+        log.error('update check', err);
         return 'none' as const;
       })
       .finally(() => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { ApiError } from '../im-api';
+import { GroupStatus } from '../../src/client-sdk/constants';
 import type { MessageStore, PeerGroup } from '../messages/store';
 import { notifyUser, RelationCode as C, userRecord } from '../relations/notify';
 
@@ -126,10 +127,10 @@ export class GroupState {
     return this.groups.get(groupID)?.members.get(userID)?.muteEndTime ?? 0;
   }
   isGroupMuted(groupID: string): boolean {
-    return this.groups.get(groupID)?.info.status === 3;
+    return this.groups.get(groupID)?.info.status === GroupStatus.Muted;
   }
   isDismissed(groupID: string): boolean {
-    return this.groups.get(groupID)?.info.status === 2;
+    return this.groups.get(groupID)?.info.status === GroupStatus.Dismissed;
   }
   info(groupID: string): GroupInfoRecord | undefined {
     const g = this.groups.get(groupID);
@@ -140,11 +141,11 @@ export class GroupState {
   sendCheck(groupID: string, userID: string, now = Date.now()): { errCode: number; errMsg: string } | undefined {
     const g = this.groups.get(groupID);
     if (!g) return { errCode: C.GroupNotFound, errMsg: 'group not found' };
-    if (g.info.status === 2) return { errCode: C.GroupDismissed, errMsg: 'group dismissed' };
+    if (g.info.status === GroupStatus.Dismissed) return { errCode: C.GroupDismissed, errMsg: 'group dismissed' };
     const m = g.members.get(userID);
     if (!m) return { errCode: C.NotInGroup, errMsg: 'not a member of the group' };
     if (m.muteEndTime > now) return { errCode: C.MutedInGroup, errMsg: 'muted in the group' };
-    if (g.info.status === 3 && m.roleLevel < ROLE.Admin) return { errCode: C.GroupMuted, errMsg: 'the group is muted' };
+    if (g.info.status === GroupStatus.Muted && m.roleLevel < ROLE.Admin) return { errCode: C.GroupMuted, errMsg: 'the group is muted' };
     return undefined;
   }
 
@@ -161,7 +162,7 @@ export class GroupState {
   /** A group that may still be changed. */
   private live(groupID: string): Group {
     const g = this.group(groupID);
-    if (g.info.status === 2) fail(C.GroupDismissed, 'group dismissed');
+    if (g.info.status === GroupStatus.Dismissed) fail(C.GroupDismissed, 'group dismissed');
     return g;
   }
 
@@ -244,7 +245,7 @@ export class GroupState {
         return g.info.ownerUserID;
       },
       get memberIDs() {
-        return g.info.status === 2 ? [] : state.memberIDs(g.info.groupID);
+        return g.info.status === GroupStatus.Dismissed ? [] : state.memberIDs(g.info.groupID);
       },
     } as PeerGroup;
     this.peer.use<MessageStore>('messages').groups.set(g.info.groupID, view);
@@ -494,7 +495,7 @@ export class GroupState {
   dismiss(actor: string, body: Record<string, unknown>, operationID: string): void {
     const g = this.live(String(body.groupID ?? ''));
     this.requireRole(g, actor, ROLE.Owner);
-    g.info.status = 2;
+    g.info.status = GroupStatus.Dismissed;
     g.infoAt = this.bump(g);
     for (const id of g.members.keys()) this.leave(id, g.info.groupID);
     this.notify(g, 1511, { opUser: this.opUser(g, actor) }, operationID);
@@ -511,7 +512,7 @@ export class GroupState {
   // ------------------------------------------------------------ reads
 
   joinedGroups(userID: string): GroupInfoRecord[] {
-    return [...this.groups.values()].filter((g) => g.info.status !== 2 && g.members.has(userID)).map((g) => this.infoOf(g));
+    return [...this.groups.values()].filter((g) => g.info.status !== GroupStatus.Dismissed && g.members.has(userID)).map((g) => this.infoOf(g));
   }
 
   groupsInfo(ids: string[]): GroupInfoRecord[] {

@@ -4,6 +4,7 @@ import type { GroupState } from '../groups/state';
 import { ApiError, type ApiContext, type ImApi } from '../im-api';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
+import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
 
 /** The server's refusals of a send, revoke or conversation change. */
@@ -138,7 +139,7 @@ export class SendService {
     } else {
       // Online only (typing and the like): no seq, nowhere kept.
       const sendTime = Date.now();
-      stored = { ...msg, sendID: sender, senderPlatformID: conn.platformID, seq: 0, sendTime, serverMsgID: `online-${sendTime}-${msg.clientMsgID}`, status: 2 } as StoredMsg;
+      stored = { ...msg, sendID: sender, senderPlatformID: conn.platformID, seq: 0, sendTime, serverMsgID: `online-${sendTime}-${msg.clientMsgID}`, status: InternalMessageStatus.MsgStatusSendSuccess } as StoredMsg;
       conversationID = msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID);
     }
     const recipients = msg.sessionType === 3 ? store.membersOf(conversationID) : [sender, msg.recvID];
@@ -175,8 +176,8 @@ export class SendService {
     if (!conversationID || !Number.isInteger(seq) || seq < 1) refuse(SendCode.Args, 'conversationID and seq required');
     if (!store.canRead(actor, conversationID)) refuse(NO_ACCESS, 'not a member');
     const [msg] = store.bySeqs(actor, conversationID, [seq]);
-    if (!msg || msg.status === 4) refuse(SendCode.NotFound, 'no such message');
-    if (msg.contentType === 2101) refuse(SendCode.AlreadyRevoked, 'message already revoked');
+    if (!msg || msg.status === InternalMessageStatus.MsgStatusHasDeleted) refuse(SendCode.NotFound, 'no such message');
+    if (msg.contentType === MessageType.RevokeMessage) refuse(SendCode.AlreadyRevoked, 'message already revoked');
     // The owner revokes anything, an admin anything but the owner's, anybody
     // else only their own messages and only within two minutes of sending.
     const groups = this.groups();
@@ -208,7 +209,7 @@ export class SendService {
     store.setUserSeqs(actor, conversationID, { readSeq: hasReadSeq });
     if (!conversationID.startsWith('si_')) return;
     const tips = { conversationID, markAsReadUserID: actor, seqs, hasReadSeq };
-    for (const member of store.membersOf(conversationID)) store.notify(member, conversationID, 2200, tips, operationID);
+    for (const member of store.membersOf(conversationID)) store.notify(member, conversationID, NotificationType.HasReadReceipt, tips, operationID);
   }
 
   clearConversations(actor: string, conversationIDs: string[]): void {

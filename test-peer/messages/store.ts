@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import type { Gateway } from '../gateway/server';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
+import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 
 export type StoredMsg = PbInput<'MsgData'> & { seq: number; sendTime: number; clientMsgID: string; sendID: string; contentType: number };
 
@@ -223,7 +224,7 @@ export class MessageStore {
       seq: chat.log.length + 1,
       sendTime,
       createTime: sendTime,
-      status: 2,
+      status: InternalMessageStatus.MsgStatusSendSuccess,
       options: input.options ?? {},
       attachedInfo: input.attachedInfo ?? '',
       ex: '',
@@ -260,7 +261,7 @@ export class MessageStore {
       seq: log.length + 1,
       sendTime,
       createTime: sendTime,
-      status: 2,
+      status: InternalMessageStatus.MsgStatusSendSuccess,
       options: {},
     };
     log.push(msg);
@@ -284,9 +285,9 @@ export class MessageStore {
       conversationID,
       isAdminRevoke: false,
     };
-    msg.contentType = 2101;
+    msg.contentType = MessageType.RevokeMessage;
     msg.content = utf8.encode(JSON.stringify({ detail: JSON.stringify(tips) }));
-    for (const member of this.membersOf(conversationID)) this.notify(member, conversationID, 2101, tips, operationID);
+    for (const member of this.membersOf(conversationID)) this.notify(member, conversationID, NotificationType.RevokeNotification, tips, operationID);
   }
 
   /** Deletes messages for one user; the user hears of it. */
@@ -294,7 +295,7 @@ export class MessageStore {
     if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, 'not a member');
     const uc = this.userConversation(userID, conversationID);
     for (const s of seqs) uc.deleted.add(s);
-    this.notify(userID, conversationID, 2102, { conversationID, seqs }, operationID);
+    this.notify(userID, conversationID, NotificationType.DeleteMsgsNotification, { conversationID, seqs }, operationID);
   }
 
   /** Changes a user's conversation settings; the user hears of the change. */
@@ -307,7 +308,7 @@ export class MessageStore {
     const u = this.user(userID);
     u.version += 1;
     u.changedAt.set(conversationID, u.version);
-    this.notify(userID, conversationID, 1300, { conversationID }, operationID);
+    this.notify(userID, conversationID, NotificationType.ConversationChangeNotification, { conversationID }, operationID);
   }
 
   /** Moves a user's read or min seq without a notification or a new version (marking read, clearing history). */
@@ -341,7 +342,7 @@ export class MessageStore {
     if (!msg) return undefined;
     const uc = this.users.get(userID)?.conversations.get(conversationID);
     if (uc && seq < uc.minSeq) return undefined;
-    if (uc?.deleted.has(seq)) return { ...msg, content: new Uint8Array(), status: 4 };
+    if (uc?.deleted.has(seq)) return { ...msg, content: new Uint8Array(), status: InternalMessageStatus.MsgStatusHasDeleted };
     return msg;
   }
 

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import QRCode from 'qrcode';
 import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
+import { createAccount, sessionStorageOf } from './support/app-session';
 
 let browser: Browser;
 let peer: PeerCore;
@@ -28,11 +29,13 @@ afterAll(async () => {
 
 test('the app boots on the entry page and shows the tab bar in the stored language', async () => {
   const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
-  // A fresh start with the display language "en" stored.
-  await page.evaluate(() => {
+  // A fresh start with the display language "en" and a session stored (the tab pages ask the servers).
+  const session = sessionStorageOf(peer, await createAccount(peer));
+  await page.evaluate((s) => {
     localStorage.clear();
     localStorage.setItem('language', JSON.stringify('en'));
-  });
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+  }, session);
   await page.reload();
   await entryShown(page, errors);
   expect(await page.evaluate(() => (window as any).__lumora.routes())).toEqual(['pages/loading/index']);
@@ -45,9 +48,9 @@ test('the app boots on the entry page and shows the tab bar in the stored langua
   await expect.poll(() => bar.locator('.lumora-tab-text').allInnerTexts()).toEqual(['IM', 'AddressBook', 'my']);
   expect(await page.evaluate(() => (window as any).__lumora.routes())).toEqual(['pages/contact/index/index']);
   expect(page.url()).toContain('#/pages/contact/index/index');
-  // The loading page is closed, the tab page (not built yet) shows the placeholder.
+  // The loading page is closed, the tab page shows.
   expect(await page.getByTestId('loading-page').count()).toBe(0);
-  await page.getByTestId('page-not-available').waitFor();
+  await page.getByTestId('contacts-tab').waitFor();
 
   // Tapping another tab switches to it.
   await page.getByTestId('tab-2').click();
@@ -59,9 +62,14 @@ test('the app boots on the entry page and shows the tab bar in the stored langua
 
 test("the browser's back button closes the top page and keeps the one under it", async () => {
   const { page, errors, context } = await openPhonePage(browser, peer.httpUrl + '/');
+  const session = sessionStorageOf(peer, await createAccount(peer));
+  await page.evaluate((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+  }, session);
+  await page.reload();
   await entryShown(page, errors);
   const routes = () => page.evaluate(() => (window as any).__lumora.routes());
-  // A tab page that needs no signed-in engine: this test is about the page stack alone.
+  // A tab page with a stored session but no signed-in engine: this test is about the page stack alone.
   await page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/contact/index/index' }));
   const data = encodeURIComponent(JSON.stringify({ note: '50% & #1' }));
   await page.evaluate((d) => (window as any).__lumora.navigateTo({ url: '/pages/profile/about/index?data=' + d }), data);

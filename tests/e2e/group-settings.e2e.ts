@@ -267,6 +267,10 @@ describe('running a group', { timeout: 240_000 }, () => {
     await expect.poll(() => visible(A.page, 'value-speak-limit').innerText(), { timeout: 10000 }).toBe('每分钟10条');
 
     // names: blanks refused with the page's text, 16 characters at most, markup and emoji kept as text
+    // (the name sits at the top of the settings, which the limit row scrolled away from)
+    await A.page.evaluate(() => {
+      for (const el of [document.scrollingElement, ...document.querySelectorAll('*')]) if (el && el.scrollTop > 0) el.scrollTop = 0;
+    });
     await tap(A.page, 'group-name-edit');
     await visible(A.page, 'update-group-name').waitFor();
     const input = visible(A.page, 'name-input').locator('input');

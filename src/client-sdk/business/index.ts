@@ -3,11 +3,8 @@ import type { SdkClient } from '../client';
 import { CbEvents, parseNotificationDetail } from '../constants';
 import { logger } from '../logger';
 import type { MsgData } from '../pb';
-import { registerTrigger, type Trigger } from '../triggers';
 
 export class BusinessTrigger {
-  [member: string]: unknown;
-
   constructor(readonly client: SdkClient) {}
 
   parseMessageAndTrigger(message: MsgData, operationID: string): void {
@@ -16,5 +13,3 @@ export class BusinessTrigger {
     this.client.triggerEvent({ event: CbEvents.OnRecvCustomBusinessMessage, data, operationID });
   }
 }
-
-registerTrigger('business', (client) => new BusinessTrigger(client) as unknown as Trigger);

@@ -139,7 +139,7 @@ declare module '../client' {
 }
 
 export function installConversationOperations(client: SdkClient): void {
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const ops = new ConversationOperations(client, trigger);
   client.defineOperation('getConversationListSplit', RequestApi.GetConversationListSplit, (args: { offset: number; count: number } | undefined, operationID: string) =>
     getConversationListSplit(trigger, args ?? { offset: 0, count: 0 }, operationID),

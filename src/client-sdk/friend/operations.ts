@@ -5,7 +5,8 @@ import type { EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
 import { logger } from '../logger';
 import { defined, idList, listOf, pagination, requireText, type PageArgs } from '../group/op-helpers';
-import type { RelationEvent, RelationTrigger } from './trigger';
+import type { RelationEvent } from './trigger';
+import { asRecord } from '../values';
 
 type R<T> = Promise<EngineResult<T>>;
 
@@ -27,10 +28,9 @@ declare module '../client' {
   }
 }
 
-const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 export function installFriendOperations(client: SdkClient): void {
-  const trigger = client.relationTrigger as unknown as RelationTrigger;
+  const trigger = client.relationTrigger;
   const self = () => client.userID ?? '';
   const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string) => client.sendHttpRequest<T>({ reqFuncName, data, operationID });
   const op = (name: string, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);

@@ -36,7 +36,6 @@ export class RelationTrigger {
   readonly cache: FriendCache;
   readonly syncer: FriendSyncer;
   readonly triggeredEventMap = new Map<RelationEvent, Set<string>>(RELATION_MARKED_EVENTS.map((e) => [e, new Set<string>()]));
-  [member: string]: unknown;
 
   constructor(readonly client: SdkClient) {
     this.cache = new FriendCache(client);

@@ -19,7 +19,7 @@ interface ConversationSide {
 type Host = Pick<SdkClient, 'messageTrigger'>;
 
 function side(client: Host): ConversationSide {
-  return client.messageTrigger as unknown as ConversationSide;
+  return client.messageTrigger;
 }
 
 export function cachedConversation(client: Host, conversationID: string): LinkedConversation | undefined {

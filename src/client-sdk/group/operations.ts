@@ -7,7 +7,8 @@ import { logger } from '../logger';
 import type { GroupInfo, GroupMemberFullInfo } from './cache';
 import { defined, idList, listOf, pagination, pick, requireText, type PageArgs } from './op-helpers';
 import { toGroupApplicationRecord, type GroupApplicationRecord, type ServerGroupRequest } from './records';
-import type { GroupApplicationEvent, GroupTrigger } from './trigger';
+import type { GroupApplicationEvent } from './trigger';
+import { asRecord } from '../values';
 
 /** The group members `setGroupInfo` may change. */
 export const GROUP_INFO_FIELDS = ['groupName', 'notification', 'introduction', 'faceURL', 'ex', 'needVerification', 'lookMemberInfo', 'applyMemberFriend'] as const;
@@ -51,10 +52,9 @@ declare module '../client' {
   }
 }
 
-const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 export function installGroupOperations(client: SdkClient): void {
-  const trigger = client.groupTrigger as unknown as GroupTrigger;
+  const trigger = client.groupTrigger;
   const self = () => client.userID ?? '';
   const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
     client.sendHttpRequest<T>({ reqFuncName, data, operationID, replaceURL });

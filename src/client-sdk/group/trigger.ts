@@ -1,7 +1,7 @@
 // Where the server's word on groups arrives: the group part of the sync and
 // the group notifications, turned into cache changes and events.
 import type { SdkClient } from '../client';
-import { CbEvents, NotificationType, parseNotificationDetail } from '../constants';
+import { CbEvents, groupConversationID, NotificationType, parseNotificationDetail } from '../constants';
 import { SyncRequestApi } from '../http/request-api';
 import { logger } from '../logger';
 import type { MsgData } from '../pb';
@@ -43,7 +43,6 @@ export class GroupTrigger {
     [CbEvents.OnGroupApplicationAccepted, new Set()],
     [CbEvents.OnGroupApplicationRejected, new Set()],
   ]);
-  [member: string]: unknown;
 
   constructor(readonly client: SdkClient) {
     this.cache = new GroupCache(client);
@@ -75,7 +74,7 @@ export class GroupTrigger {
 
   async checkConversationUpdate(group: GroupInfo): Promise<void> {
     if (!group?.groupID) return;
-    await renameConversation(this.client, `sg_${group.groupID}`, group.groupName ?? '', group.faceURL ?? '');
+    await renameConversation(this.client, groupConversationID(group.groupID), group.groupName ?? '', group.faceURL ?? '');
   }
 
   updateCachedGroupInfoAndTrigger(group: GroupInfo, operationID: string): void {

@@ -1,7 +1,7 @@
 // The message creators: each builds a record ready to send, one per kind of
 // content. Creators of media "ByFile" keep the file until a send uploads it.
 import type { SdkClient } from '../client';
-import { MessageType, MsgFrom } from '../constants';
+import { MessageStatus, MessageType, MsgFrom } from '../constants';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
 import type { UploadSource } from '../http/upload';
@@ -105,7 +105,7 @@ export function createQuoteMessage(client: SdkClient, args: { text?: unknown; me
 
 export function createForwardMessage(client: SdkClient, message: unknown): MessageRecord {
   const source = message && typeof message === 'object' ? (message as MessageRecord) : undefined;
-  if (!source || source.status !== 2) throw new EngineError(ErrorCode.ArgsError, 'Only successfully sent messages can be forwarded');
+  if (!source || source.status !== MessageStatus.Succeed) throw new EngineError(ErrorCode.ArgsError, 'Only successfully sent messages can be forwarded');
   const fresh = skeleton(client, source.contentType);
   return {
     ...copyOf(source),
@@ -120,7 +120,7 @@ export function createForwardMessage(client: SdkClient, message: unknown): Messa
     msgFrom: MsgFrom.UserMsgType,
     isRead: false,
     seq: 0,
-    status: 1,
+    status: MessageStatus.Sending,
   };
 }
 

@@ -241,7 +241,7 @@ declare module '../client' {
 }
 
 export function installHistory(client: SdkClient): void {
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const history = client.use('messageHistory', new MessageHistory(client, trigger));
   client.resetHooks.push(() => history.reset());
   client.defineOperation('revokeMessage', RequestApi.RevokeMessage, (args: { conversationID: string; clientMsgID: string }, operationID: string) =>

@@ -19,7 +19,7 @@ export async function getConversationListSplit(trigger: MessageTrigger, { offset
 }
 
 export function installConversationListOperations(client: SdkClient): void {
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   client.defineOperation('getConversationListSplit', 'GetConversationListSplit', (args: { offset: number; count: number } | undefined, operationID: string) =>
     getConversationListSplit(trigger, args ?? { offset: 0, count: 0 }, operationID),
   );

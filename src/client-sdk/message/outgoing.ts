@@ -8,7 +8,6 @@ import { installConversationOperations } from '../conversation/operations';
 import { installCreators } from './create';
 import { installHistory } from './history';
 import { installSender } from './send';
-import type { MessageTrigger } from './trigger';
 import { TypingManager } from './typing';
 
 declare module '../client' {
@@ -19,7 +18,7 @@ declare module '../client' {
 }
 
 export function installTyping(client: SdkClient): TypingManager {
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const typing = new TypingManager(client, trigger);
   trigger.typingManager = typing;
   client.defineOperation('changeInputStates', RequestApi.ChangeInputStates, (args: { conversationID: string; focus: boolean }, operationID: string) =>

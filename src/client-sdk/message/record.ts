@@ -1,7 +1,7 @@
 // The engine's message record and its content elements: the skeleton of a
 // message made on this device, the conversion of a wire message, and the
 // parse of a record's JSON content into its element.
-import { InternalMessageStatus } from '../constants';
+import { elemMemberOf, InternalMessageStatus } from '../constants';
 import { newClientMsgID } from '../constants';
 import { logger } from '../logger';
 import type { MsgData, OfflinePushInfo } from '../pb';
@@ -18,21 +18,7 @@ export interface AttachedInfoElem {
 }
 
 /** Element members a parsed record may carry, one chosen by its content type. */
-export type ElemMember =
-  | 'textElem'
-  | 'pictureElem'
-  | 'soundElem'
-  | 'videoElem'
-  | 'fileElem'
-  | 'atTextElem'
-  | 'mergeElem'
-  | 'cardElem'
-  | 'locationElem'
-  | 'customElem'
-  | 'typingElem'
-  | 'quoteElem'
-  | 'faceElem'
-  | 'notificationElem';
+export type { ElemMember } from '../constants';
 
 /** One message as the engine hands it on and keeps it. */
 export interface MessageRecord {
@@ -88,28 +74,7 @@ export function defaultAttachedInfoElem(): AttachedInfoElem {
   };
 }
 
-const ELEM_BY_TYPE: Readonly<Record<number, ElemMember>> = {
-  101: 'textElem',
-  102: 'pictureElem',
-  103: 'soundElem',
-  104: 'videoElem',
-  105: 'fileElem',
-  106: 'atTextElem',
-  107: 'mergeElem',
-  108: 'cardElem',
-  109: 'locationElem',
-  110: 'customElem',
-  119: 'customElem',
-  120: 'customElem',
-  113: 'typingElem',
-  114: 'quoteElem',
-  115: 'faceElem',
-};
-
-/** The element member of a received message's content type; every unlisted type is a notification. */
-export function elemMemberOf(contentType: number): ElemMember {
-  return Object.prototype.hasOwnProperty.call(ELEM_BY_TYPE, contentType) ? ELEM_BY_TYPE[contentType]! : 'notificationElem';
-}
+export { elemMemberOf };
 
 /** What the skeleton needs of the signed-in session. */
 export interface SkeletonSource {

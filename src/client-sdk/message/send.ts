@@ -2,7 +2,7 @@
 // queue. `sendMessage` uploads the media a message refers to first;
 // `sendMessageNotOss` sends the record as it is.
 import type { SdkClient } from '../client';
-import { conversationIDOfMessage, elemFieldOf, MessageOptionsKey, MessageType, SessionType } from '../constants';
+import { conversationIDOfMessage, elemFieldOf, MessageOptionsKey, MessageStatus, MessageType, SessionType } from '../constants';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
 import { uploadRoutine, type UploadSource } from '../http/upload';
@@ -187,7 +187,7 @@ export class MessageSender {
     // The copy shares the element with the caller's record.
     const record: MessageRecord = { ...params.message };
     // A resent failed message is sending again.
-    record.status = 1;
+    record.status = MessageStatus.Sending;
     const offlinePushInfo = pushInfoOf(params.offlinePushInfo);
     const elemField = elemFieldOf(record.contentType);
     if (!elemField) throw new EngineError(ErrorCode.MsgContentTypeNotSupportError, 'Unknown message content type');
@@ -222,7 +222,7 @@ export class MessageSender {
         await uploadMedia(client, record, operationID);
       } catch (err) {
         // The message will not go out as it is: it is failed, and a resend may try again.
-        record.status = 3;
+        record.status = MessageStatus.Failed;
         this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record) });
         throw err;
       }
@@ -234,13 +234,13 @@ export class MessageSender {
     try {
       reply = await client.sendReqWaitResp<UserSendMsgResp | undefined>({ data, reqIdentifier: ReqIdentifier.SendMsg, operationID });
     } catch (err) {
-      record.status = 3;
+      record.status = MessageStatus.Failed;
       this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record) });
       throw err;
     }
     record.sendTime = reply?.sendTime ?? 0;
     record.serverMsgID = reply?.serverMsgID ?? '';
-    record.status = 2;
+    record.status = MessageStatus.Succeed;
     if (this.trigger.cache.getCachedMaxReadSeq(conversationID)) this.trigger.cache.updateCachedMaxReadSeq(conversationID, { maxSeqTime: record.sendTime });
     this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.sendTime });
     return { ...record };
@@ -263,7 +263,7 @@ export function senderOf(client: SdkClient): MessageSender | undefined {
 }
 
 export function installSender(client: SdkClient): void {
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const sender = client.use('messageSender', new MessageSender(client, trigger));
   trigger.ownSends = sender.ownSends;
   client.resetHooks.push(() => sender.reset());

@@ -80,7 +80,6 @@ export class MessageTrigger {
   private readonly fetching = new Map<string, { record: Promise<ConversationRecord | undefined>; claimed: boolean }>();
   /** Seqs of notifications already handled, per notification conversation. */
   private readonly handledNotifications = new Map<string, Set<number>>();
-  [member: string]: unknown;
 
   constructor(readonly instance: SdkClient) {
     this.cache = new MessageCache(instance);

@@ -10,7 +10,7 @@ export interface OnlineStatusRecord {
   platformIDs: number[];
 }
 
-interface PresenceTips {
+export interface PresenceTips {
   subscribers?: Array<{ userID?: string; onlinePlatformIDs?: number[] }>;
 }
 

@@ -1,12 +1,10 @@
 // The user operations: own record, profile change, other users, presence.
 import type { SdkClient } from '../client';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
-import type { RelationTrigger } from '../friend/trigger';
 import { idList, pick } from '../group/op-helpers';
 import { RequestApi } from '../http/request-api';
 import { fetchUsersInfo, type UserInfo } from './cache';
 import type { OnlineStatusRecord } from './online';
-import type { UserTrigger } from './trigger';
 
 /** The members of the own record that `setSelfInfo` may change. */
 export const SELF_INFO_FIELDS = ['nickname', 'faceURL', 'ex', 'globalRecvMsgOpt'] as const;
@@ -25,7 +23,7 @@ declare module '../client' {
 }
 
 export function installUserOperations(client: SdkClient): void {
-  const trigger = client.userTrigger as unknown as UserTrigger;
+  const trigger = client.userTrigger;
   const self = () => client.userID ?? '';
   const op = (name: string, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
 
@@ -52,7 +50,7 @@ export function installUserOperations(client: SdkClient): void {
 
   op('getUsersInfo', RequestApi.GetUsersInfo, async (userIDs: string[], operationID: string) => {
     const users = await fetchUsersInfo(client, idList(userIDs, 'userIDs'), operationID);
-    const friends = (client.relationTrigger as unknown as Partial<RelationTrigger>).cache;
+    const friends = client.relationTrigger.cache;
     for (const u of users) if (!friends?.isFriend(u.userID)) await trigger.checkConversationUpdate(u);
     return users;
   });

@@ -11,7 +11,6 @@ export class UserTrigger {
   readonly cache: UserCache;
   readonly onlineSub: OnlineSubscriber;
   readonly triggeredEventMap = new Set<string>();
-  [member: string]: unknown;
 
   constructor(readonly client: SdkClient) {
     this.cache = new UserCache(client);

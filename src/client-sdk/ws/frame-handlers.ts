@@ -1,10 +1,18 @@
 import type { SdkClient } from '../client';
+import type { MessageTrigger } from '../message/trigger';
+import type { PresenceTips } from '../user/online';
 import { EngineError, ErrorCode, codeOf, messageOf } from '../errors';
 import { CbEvents, LoginStatus } from '../constants';
 import { logger } from '../logger';
 import { isKnownReqIdentifier, ReqIdentifier, WsErrorEventMap, type WsResponse } from './ids';
 import type { WsFrame } from './manager';
 import { decodeWsPayload } from './payload';
+
+/** The messages and notifications of a message push, by conversation. */
+interface PushedMessages {
+  msgs?: Parameters<MessageTrigger['triggerConversation']>[0];
+  notificationMsgs?: Parameters<MessageTrigger['triggerNotification']>[0];
+}
 
 /** A push handler: the decoded payload (undefined when empty) and the envelope. */
 export type PushHandler = (payload: any, envelope: WsResponse) => void;
@@ -118,15 +126,14 @@ export function handleGeneralWsResp(client: SdkClient, envelope: WsResponse): vo
 
 /** The pushes every client handles: new messages, kick and presence. */
 export function installDefaultPushHandlers(client: SdkClient): void {
-  client.pushHandlers.set(ReqIdentifier.PushMsg, (payload: { msgs?: unknown; notificationMsgs?: unknown }, envelope) => {
+  client.pushHandlers.set(ReqIdentifier.PushMsg, (payload: PushedMessages, envelope) => {
     const opID = envelope.operationID ?? '';
-    const t = client.messageTrigger as { triggerConversation?: (m: unknown, o: string) => unknown; triggerNotification?: (m: unknown, o: string) => unknown };
-    void Promise.resolve(t.triggerConversation?.(payload.msgs, opID)).catch((err) => logger.error('new messages failed', err));
-    void Promise.resolve(t.triggerNotification?.(payload.notificationMsgs, opID)).catch((err) => logger.error('notifications failed', err));
+    const trigger = client.messageTrigger;
+    void Promise.resolve(trigger.triggerConversation(payload.msgs, opID)).catch((err) => logger.error('new messages failed', err));
+    void Promise.resolve(trigger.triggerNotification(payload.notificationMsgs, opID)).catch((err) => logger.error('notifications failed', err));
   });
-  client.pushHandlers.set(ReqIdentifier.WsSubUserOnlineStatus, (payload) => {
-    const sub = (client.userTrigger as { onlineSub?: { userOnlineStateChange?: (tips: unknown) => void } }).onlineSub;
-    sub?.userOnlineStateChange?.(payload);
+  client.pushHandlers.set(ReqIdentifier.WsSubUserOnlineStatus, (payload: PresenceTips | undefined) => {
+    client.userTrigger.onlineSub.userOnlineStateChange(payload);
   });
   client.pushHandlers.set(ReqIdentifier.KickOnlineMsg, (_payload, envelope) => {
     client.triggerEvent({ event: CbEvents.OnKickedOffline, operationID: envelope.operationID ?? '' });

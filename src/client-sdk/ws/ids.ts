@@ -1,3 +1,5 @@
+import type { CbEvent } from '../constants';
+
 /** Gateway request identifiers. */
 export const ReqIdentifier = {
   GetNewestSeq: 1001,
@@ -34,7 +36,7 @@ export const WsErrorCode = {
 export type WsErrorCode = (typeof WsErrorCode)[keyof typeof WsErrorCode];
 
 /** The event raised for each token code. */
-export const WsErrorEventMap: Readonly<Record<number, string>> = {
+export const WsErrorEventMap: Readonly<Record<number, CbEvent>> = {
   1501: 'OnUserTokenExpired',
   1502: 'OnUserTokenInvalid',
   1503: 'OnUserTokenInvalid',

@@ -6,6 +6,7 @@ import { t } from '@/locale/i18n';
 import { loginServices as svc, withPlus } from './services';
 import { failureSummary } from './signIn';
 import { useCountdown } from './countdown';
+import { log } from '@/platform/log';
 
 /** The number a code goes to, as the form holds it (dialling code without "+"). */
 export interface CodeTarget {
@@ -38,7 +39,7 @@ export function useCodeSender(target: CodeTarget, usedFor: () => number) {
       svc.toast(t('login.captchasent'));
       startCount();
     } catch (err) {
-      console.warn('code request failed', failureSummary(err));
+      log.warn('code request failed', failureSummary(err));
       svc.toast(svc.checkLoginError(err));
     }
   }

@@ -35,6 +35,7 @@ import {
 } from '@/api/account';
 import { noticeInfo, videoList } from '@/api/business';
 import { version } from '@/config/server';
+import { log } from '@/platform/log';
 export { SmsUserFor as SmsUsedFor } from '@/constant/common';
 
 export type Body = Record<string, unknown>;
@@ -129,7 +130,7 @@ function notWired(name: string): () => Promise<never> {
 }
 
 function go(open: (options: { url: string }) => Promise<unknown>, url: string): void {
-  open({ url }).catch((err) => console.warn('navigation failed', url, err));
+  open({ url }).catch((err) => log.warn('navigation failed', url, err));
 }
 
 function defaults(): LoginServices {
@@ -150,7 +151,7 @@ function defaults(): LoginServices {
     },
     setStorage(key, value) {
       const failed = setStorageSync(key, value);
-      if (failed) console.warn('storage write failed', key, failed.errMsg);
+      if (failed) log.warn('storage write failed', key, failed.errMsg);
     },
     isIOS: () => getSystemInfoSync().platform === 'ios',
     async chooseImage() {

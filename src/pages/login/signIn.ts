@@ -2,6 +2,7 @@
 // credentials: the engine login, the stored session, the store loads and the
 // call-kit/push set-up. Shared by the sign-in screen and profile set-up.
 import { loginServices as svc, uuidV4, type LoginReply } from './services';
+import { log } from '@/platform/log';
 
 export const SESSION_KEYS = ['IMUserID', 'IMToken', 'BusinessToken'] as const;
 
@@ -57,7 +58,7 @@ export function dispatchAll(actions: string[]): void {
   for (const action of actions) {
     Promise.resolve()
       .then(() => svc.dispatch(action))
-      .catch((err) => console.warn(`${action} failed`, failureSummary(err)));
+      .catch((err) => log.warn(`${action} failed`, failureSummary(err)));
   }
 }
 
@@ -84,21 +85,21 @@ export function registerPushIfWanted(voice: unknown): void {
   if (!(voice === 1 || voice === '1')) return;
   const push = svc.push();
   if (!push) {
-    console.warn('push component unavailable');
+    log.warn('push component unavailable');
     return;
   }
   const globals = svc.globalData();
   const onRegistered = (): void => {
-    const id = push.getRegistrationID((value) => console.log('push registration ID', value)) as unknown;
-    if (isPromise(id)) id.then((value) => console.log('push registration ID', value), () => undefined);
+    const id = push.getRegistrationID((value) => log.info('push registration ID', value)) as unknown;
+    if (isPromise(id)) id.then((value) => log.info('push registration ID', value), () => undefined);
   };
-  const onFailed = (code: unknown, msg?: unknown): void => console.warn('registerPush failed', code, msg);
+  const onFailed = (code: unknown, msg?: unknown): void => log.warn('registerPush failed', code, msg);
   // The component answers through its callbacks or, in the browser build, a promise.
   const registered = push.registerPush(globals.SDKAppID ?? 0, globals.appKey ?? '', onRegistered, onFailed) as unknown;
   if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));
   const events = push.EVENT ?? {};
   for (const name of ['NOTIFICATION_CLICKED', 'MESSAGE_RECEIVED', 'MESSAGE_REVOKED']) {
-    push.addPushListener(events[name] ?? name, (res) => console.log(name, res));
+    push.addPushListener(events[name] ?? name, (res) => log.info(name, res));
   }
 }
 
@@ -108,9 +109,9 @@ export async function signInCallKit(userID: string, userSig: string, logCalls: b
   try {
     if (!TUIKit || !TUICallKit) throw new Error('call kit handles are not published');
     const res = await TUIKit.login({ userID, userSig });
-    if (res?.data?.repeatLogin) console.log('chat client already signed in');
+    if (res?.data?.repeatLogin) log.info('chat client already signed in');
   } catch (err) {
-    console.warn('chat client sign-in failed', failureSummary(err));
+    log.warn('chat client sign-in failed', failureSummary(err));
     return;
   }
   const SDKAppID = svc.globalData().SDKAppID;
@@ -126,17 +127,17 @@ export async function signInCallKit(userID: string, userSig: string, logCalls: b
           TUICallKit.setScreenOrientation?.(2);
           for (const name of ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']) {
             TUICallKitEvent?.addEventListener(name, (event) => {
-              if (name === 'onError' || logCalls) console.log(name, event);
+              if (name === 'onError' || logCalls) log.info(name, event);
             });
           }
           const self = svc.selfInfo() ?? {};
           TUICallKit.setSelfInfo?.({ nickName: self.nickname }, () => undefined);
           TUICallKit.setSelfInfo?.({ avatar: self.faceURL }, () => undefined);
         } else {
-          console.warn('call kit sign-in failed', res?.msg);
+          log.warn('call kit sign-in failed', res?.msg);
         }
       } catch (err) {
-        console.warn('call kit set-up failed', failureSummary(err));
+        log.warn('call kit set-up failed', failureSummary(err));
       } finally {
         resolve();
       }

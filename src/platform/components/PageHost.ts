@@ -7,6 +7,7 @@ import { pageStyle } from '@/config/pages';
 import { loadPageComponent } from '@/config/page-components';
 import { PAGE_KEY } from '../lifecycle';
 import { firePullDownRefresh, fireReachBottom, type PageInstance } from '../page-stack';
+import { log } from '../log';
 
 /** Distance from the end at which `onReachBottom` fires, px. */
 const REACH_BOTTOM_DISTANCE = 50;
@@ -35,7 +36,7 @@ export default defineComponent({
         component.value = c;
       },
       (err) => {
-        console.error(`page ${page.route} could not be loaded:`, err);
+        log.error(`page ${page.route} could not be loaded:`, err);
         failed.value = String(err instanceof Error ? err.message : err);
       },
     );

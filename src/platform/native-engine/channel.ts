@@ -2,6 +2,7 @@
 // listener is called with the event record; one attached twice is called
 // twice; listeners run in the order they were attached.
 import type { EngineEvent, EngineEventHandler, NativeEventChannel } from '@/imsdk/types';
+import { log } from '../log';
 
 export class GlobalEventChannel implements NativeEventChannel {
   private readonly listeners = new Map<string, EngineEventHandler[]>();
@@ -26,7 +27,7 @@ export class GlobalEventChannel implements NativeEventChannel {
       try {
         listener(event);
       } catch (err) {
-        console.error(`native event "${name}" listener failed:`, err);
+        log.error(`native event "${name}" listener failed:`, err);
       }
     }
   }

@@ -9,7 +9,7 @@
 import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
 import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
 import '@/client-sdk';
-import { conversationIDOf, conversationIDOfMessage, LoginStatus, MessageType, SessionType } from '@/client-sdk/constants';
+import { AT_ALL_TAG, conversationIDOf, conversationIDOfMessage, LoginStatus, MessageType, SessionType } from '@/client-sdk/constants';
 import { codeOf, EngineError, ErrorCode, messageOf } from '@/client-sdk/errors';
 import { creators } from '@/client-sdk/message/create';
 import type { MessageCache } from '@/client-sdk/message/cache';
@@ -20,6 +20,7 @@ import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
 import { uuid } from '@/imsdk/facade';
 import type { EngineEvent, NativeCompletion, NativeComponent } from '@/imsdk/types';
 import { readFile } from '@/platform/files';
+import { log } from '@/platform/log';
 import { getImageInfo } from '@/platform/media';
 import { ChatDatabase, isSafeID, type SearchParams } from './chat-db';
 import { GlobalEventChannel } from './channel';
@@ -27,7 +28,7 @@ import { engineLogLevel, StandInLog } from './log';
 
 export const SDK_VERSION = 'v3.8.0-lumora';
 /** The tag of an @-everyone mention. */
-export const AT_ALL_TAG = 'AtAllTag';
+export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
 export const NOT_SUPPORT_TEXT = 'not support';
 
@@ -150,7 +151,7 @@ export class NativeEngineStandIn {
     this.channel = options.channel ?? new GlobalEventChannel();
     this.db = new ChatDatabase((what, err) => {
       this.log.add(2, `${what}: ${messageOf(err)}`);
-      console.warn(`[native engine] ${what}:`, messageOf(err));
+      log.warn(`[native engine] ${what}:`, messageOf(err));
     });
     this.tapMessageCache();
     this.bridgeEvents();
@@ -448,7 +449,7 @@ export class NativeEngineStandIn {
       } catch (err) {
         // The session goes on without a local chat log.
         this.log.add(2, `chat log not opened: ${messageOf(err)}`);
-        console.warn('[native engine] chat log not opened:', messageOf(err));
+        log.warn('[native engine] chat log not opened:', messageOf(err));
       }
     } else {
       this.log.add(2, 'chat log not opened: the user ID cannot name a database file');

@@ -11,6 +11,7 @@ import type {
   GroupInvitationRecord,
 } from '../types';
 import type { RootState } from '../index';
+import { log } from '@/platform/log';
 
 export interface ContactState {
   friendList: FriendRecord[];
@@ -63,7 +64,7 @@ async function collectPages(method: string, firstCount: number, nextCount: numbe
         const { data } = await IMSDK.asyncApi(method, uuidV4(), { offset, count });
         page = Array.isArray(data) ? data : [];
       } catch (err) {
-        console.error(errorText, err);
+        log.error(errorText, err);
       }
     }
     if (!page) return undefined;

@@ -3,6 +3,7 @@ import IMSDK from '@/imsdk';
 import { showTabBadge, uuidV4 } from '../services';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
+import { log } from '@/platform/log';
 
 export interface ConversationState {
   conversationList: ConversationRecord[];
@@ -117,7 +118,7 @@ const conversation: Module<ConversationState, RootState> = {
         commit('SET_CONVERSATION_LIST', first ? page : [...state.conversationList, ...page]);
         return page;
       } catch (err) {
-        console.error('getConversationListSplit failed', err);
+        log.error('getConversationListSplit failed', err);
         commit('SET_CONVERSATION_LIST', []);
         return [];
       }

@@ -7,6 +7,7 @@ import { UpdateMessageTypes } from '@/constant/common';
 import { uuidV4 } from '../services';
 import type { AnyRecord } from '../types';
 import type { RootState } from '../index';
+import { log } from '@/platform/log';
 
 // The open chat's history. One order throughout: newest first. The first page
 // read fills the list, an older page goes after what is listed, and a message
@@ -81,13 +82,13 @@ async function readRows(userID: string, conversationID: string, seq: number): Pr
     try {
       await opensqlite(userID);
     } catch (err) {
-      console.error('数据库开启失败', err);
+      log.error('数据库开启失败', err);
     }
   }
   try {
     return await findData(userID, conversationID, seq);
   } catch (err) {
-    console.error('查询失败！', err);
+    log.error('查询失败！', err);
     return [];
   }
 }

@@ -4,6 +4,7 @@ import { filterEmptyValue } from '@/util/common';
 import { services, uuidV4 } from '../services';
 import type { AnyRecord, SelfInfoRecord } from '../types';
 import type { RootState } from '../index';
+import { log } from '@/platform/log';
 
 export interface UserState {
   selfInfo: SelfInfoRecord;
@@ -67,7 +68,7 @@ const user: Module<UserState, RootState> = {
         const business = await businessRecord(engineInfo.userID);
         commit('SET_SELF_INFO', { ...engineInfo, ...business });
       } catch (err) {
-        console.error('getSelfInfo failed', err);
+        log.error('getSelfInfo failed', err);
         services.showToast(SELF_INFO_FAILED);
       }
     },
@@ -76,7 +77,7 @@ const user: Module<UserState, RootState> = {
         const business = await businessRecord(state.selfInfo.userID);
         commit('SET_SELF_INFO', { ...state.selfInfo, ...business });
       } catch (err) {
-        console.error('updateBusinessInfo failed', err);
+        log.error('updateBusinessInfo failed', err);
       }
     },
   },

@@ -7,6 +7,7 @@ import IMSDK from '@/imsdk';
 import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { signOut, topRoute, type SignOutEngine } from '@/app/signOut';
+import { log } from '@/platform/log';
 
 /** Reply codes that end the session: the IM server's token errors and the business server's. */
 export const SESSION_ERROR_CODES: readonly number[] = [1506, 20101, 1507];
@@ -31,7 +32,7 @@ export interface SignOutPorts {
 
 const defaultPorts: SignOutPorts = {
   commit() {
-    console.warn('forced sign-out: no store is wired');
+    log.warn('forced sign-out: no store is wired');
   },
   engine: IMSDK,
   removeStorage: removeStorageSync,

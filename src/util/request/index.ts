@@ -5,6 +5,7 @@ import { storeOf } from './appStore';
 import { configureForcedSignOut, type SignOutPorts } from './forcedSignOut';
 import { requestInterceptors } from './requestInterceptors';
 import { responseInterceptors } from './responseInterceptors';
+import { log } from '@/platform/log';
 
 export { request } from './client';
 export type { RequestCustomFlags } from './client';
@@ -32,7 +33,7 @@ export function setupRequest(app: App, ports: Partial<SignOutPorts> = {}): void 
     commit(type) {
       const store = storeOf(app);
       if (store?.commit) store.commit(type);
-      else console.warn('forced sign-out: no store to reset', type);
+      else log.warn('forced sign-out: no store to reset', type);
     },
     ...ports,
   });

@@ -1,5 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { forcedSignOut, shouldSignOut } from './forcedSignOut';
+import { log } from '@/platform/log';
+import { isRecord } from '@/client-sdk/values';
 
 /** What a failed request rejects with when the failure is not a server reply. */
 export interface RequestFailure {
@@ -9,9 +11,6 @@ export interface RequestFailure {
   status: number;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function addressOf(client: AxiosInstance, response: AxiosResponse): string {
   try {
@@ -26,13 +25,12 @@ export function handleReply(client: AxiosInstance, response: AxiosResponse): unk
   const envelope = response.data;
   if (!isRecord(envelope)) {
     const failure: RequestFailure = { errCode: -1, errMsg: 'the server sent no valid reply', status: response.status };
-    console.error('请求的接口地址：' + addressOf(client, response));
-    console.error('http catch rejected', failure);
+    log.error('request failed: no valid reply from', addressOf(client, response), failure);
     return Promise.reject(failure);
   }
   if (envelope.errCode !== 0 && envelope.code !== 0) {
-    console.error('请求的接口地址：' + addressOf(client, response));
-    console.error('http catch rejected', envelope);
+    // A refusal (a wrong password, a taken name) is an answer the caller shows, not a fault of the app.
+    log.warn('request refused by', addressOf(client, response), { errCode: envelope.errCode ?? envelope.code, errMsg: envelope.errMsg });
     if (shouldSignOut(envelope.errCode)) void forcedSignOut();
     return Promise.reject(envelope);
   }

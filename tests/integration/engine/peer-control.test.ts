@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToBase64, PbCoder } from '@/client-sdk/pb';
 import { loginParams, makeEngine, newUser, until } from './support';
 import { peer, usePeer } from '../support/peer';
@@ -15,7 +15,7 @@ describe('gateway control over HTTP', () => {
     const { sdk, clock } = makeEngine();
     const user = newUser(peer);
     const seen: unknown[] = [];
-    (sdk.userTrigger as Record<string, unknown>).onlineSub = { userOnlineStateChange: (t: unknown) => seen.push(t) };
+    vi.spyOn(sdk.userTrigger.onlineSub, 'userOnlineStateChange').mockImplementation((t) => void seen.push(t));
     await sdk.login(loginParams(peer, user));
     await until(() => sdk.loginStatus === 3, 'logged');
     expect(await control('online')).toEqual({ [user.userID]: [5] });

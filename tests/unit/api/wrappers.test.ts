@@ -114,7 +114,7 @@ describe('topUp and the administrative push', () => {
   });
 
   test('topUp completes when the engine fails', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     engine.asyncApi.mockRejectedValue({ errCode: 10006, errMsg: 'Internal Error' });
     await expect(conversation.topUp({ conversation: { conversationID: 'c1', isPinned: false } })).resolves.toBeUndefined();
   });

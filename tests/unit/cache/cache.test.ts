@@ -210,7 +210,7 @@ describe('file cache', () => {
 describe('media helpers', () => {
   it('processMessageMedia skips known messages and saves avatars and pictures of the rest', async () => {
     const p = fakePlatform((url) => (url.includes('broken') ? 500 : 200));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const known = { clientMsgID: 'c1', serverMsgID: 's1', senderFaceUrl: 'https://face/1' };
     const fresh = {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { favouriteOf, formatDuration, groupByMonth, playableVideoSrc } from '@/pages/conversation/searchPhoto/gallery';
 import { openableAddress } from '@/pages/common/webviewWrapper/webAddress';
 import { formatCallTime, createCallClock } from '@/components/call/callTime';
-import { latestOnly, parseFindRecord } from '@/util/chatSearch';
+import { parseFindRecord } from '@/util/chatSearch';
+import { latestOnly } from '@/util/latestOnly';
 import type { FoundMessage } from '@/util/chatSearch';
 
 const msg = (id: string, contentType: number, sendTime: number, extra: Partial<FoundMessage> = {}): FoundMessage => ({ clientMsgID: id, contentType, sendTime, ...extra });
@@ -63,7 +64,7 @@ describe('the chat searches', () => {
     const s = latestOnly();
     const first = s.next();
     const second = s.next();
-    expect([first(), second()]).toEqual([false, true]);
+    expect([s.isLatest(first), s.isLatest(second)]).toEqual([false, true]);
   });
 });
 

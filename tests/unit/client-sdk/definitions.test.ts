@@ -12,6 +12,8 @@ import {
   newClientMsgID,
   conversationIDOf,
   conversationIDOfMessage,
+  groupIDOfConversationID,
+  sessionTypeOfConversationID,
   sortConversations,
   isOptionOn,
   toFriendRecord,
@@ -86,6 +88,18 @@ describe('identifiers', () => {
     expect(conversationIDOf({ sessionType: SessionType.Group, sourceID: 'g1', userID: 'u' })).toBe('sg_g1');
     expect(conversationIDOf({ sessionType: SessionType.Notification, sourceID: 'sys', userID: 'u' })).toBe('sn_sys_u');
   });
+});
+
+test.each([
+  ['si_10_9', SessionType.Single, undefined],
+  ['sg_g1', SessionType.Group, 'g1'],
+  ['sg_', SessionType.Group, ''],
+  ['sn_sys_u', SessionType.Notification, undefined],
+  ['xg_g1', undefined, undefined],
+  ['', undefined, undefined],
+])('conversation ID "%s": session type %s, group %s', (id, sessionType, groupID) => {
+  expect(sessionTypeOfConversationID(id)).toBe(sessionType);
+  expect(groupIDOfConversationID(id)).toBe(groupID);
 });
 
 describe('conversation order and options', () => {

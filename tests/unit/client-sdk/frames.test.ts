@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getSDK } from '@/client-sdk';
 import { bytesToBase64, PbCoder } from '@/client-sdk/pb';
 import { FakeSocket, FakeSocketFactory, useFakeSockets } from './fake-socket';
@@ -69,7 +69,7 @@ describe('replies and pushes', () => {
   it('a 2005 frame with a msgIncr answers its request; without one it is a presence change', async () => {
     const { sdk, socket } = await loggedIn();
     const seen: unknown[] = [];
-    (sdk.userTrigger as Record<string, unknown>).onlineSub = { userOnlineStateChange: (tips: unknown) => seen.push(tips) };
+    vi.spyOn(sdk.userTrigger.onlineSub, 'userOnlineStateChange').mockImplementation((tips) => void seen.push(tips));
     const tips = bytesToBase64(PbCoder.SubUserOnlineStatusTips.encode({ subscribers: [{ userID: 'x', onlinePlatformIDs: [5] }] }));
     const pending = sdk.sendReqWaitResp({ reqIdentifier: 2005, operationID: 'op', data: new Uint8Array() });
     socket.envelope({ reqIdentifier: 2005, msgIncr: socket.requests().find((r) => r.operationID === 'op')!.msgIncr, errCode: 0, data: tips });

@@ -158,12 +158,12 @@ describe('time texts', () => {
     expect(formatConversionTime(NOW - 2 * 86400_000)).toBe(twoDays);
   });
 
-  it('the other locales take the library calendar phrases, in the locale set last', () => {
+  it('the other locales name the day in their own words, in the locale set last', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     useLocaleOf('tai');
-    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe(dayjs(at(2026, 6, 15, 9, 5)).locale('th').format('[Today at] h:mm A'));
-    expect(formatMessageTime(at(2025, 12, 20))).toBe('12/20/2025');
+    expect(formatMessageTime(at(2026, 6, 15, 9, 5))).toBe('วันนี้ 09:05');
+    expect(formatMessageTime(at(2025, 12, 20))).toBe('2025-12-20');
   });
 });
 
@@ -242,7 +242,7 @@ describe('opening a conversation', () => {
       },
     });
     f.failHistory();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await prepareConversationState({ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', unreadCount: 0 }, true);
     log.mockRestore();
     expect(f.calls.filter((c) => c[0] === 'engine')).toEqual([]);
@@ -260,7 +260,7 @@ describe('opening a conversation', () => {
 
   it('navigateToDesignatedConversation asks the engine, then opens; a failure rejects with the record', async () => {
     const f = fakes();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await navigateToDesignatedConversation('g7', 3);
     expect(f.calls[0]).toEqual(['engine', 'getOneConversation', { sessionType: 3, sourceID: 'g7' }]);
     await f.opened;

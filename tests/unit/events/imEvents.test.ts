@@ -93,7 +93,7 @@ beforeEach(() => {
     msgClientInfo: msgClientInfo as never,
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   setGlobalIMlistener();
 });
 

@@ -43,7 +43,11 @@ describe('chat-log rows as message records', () => {
     [114, 'quoteElem'],
     [115, 'faceElem'],
     [1501, 'notificationElem'],
-    [107, 'notificationElem'],
+    // The reader and the engine that wrote the row share one table.
+    [107, 'mergeElem'],
+    [109, 'locationElem'],
+    [113, 'typingElem'],
+    [119, 'customElem'],
   ])('content type %s fills %s', (contentType, member) => {
     const [m] = parseMessageFields([row(1, { content_type: contentType, content: '{"k":1}' })], 'si_u1_u2');
     expect(m![member]).toEqual({ k: 1 });

@@ -4,6 +4,7 @@ import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { request, setupRequest, type SignOutPorts } from '@/util/request';
 import { MemoryStorage } from './memoryStorage';
+import { log } from '@/platform/log';
 
 let peer: PeerCore;
 let userID = '';
@@ -122,6 +123,23 @@ describe('response interceptor', () => {
     expect(opened).toEqual([]);
   });
 
+  test('a refusal (a wrong password) is one warning line without the reply body; a reply that is no envelope one error line', async () => {
+    const lines: Array<[string, unknown[]]> = [];
+    const sink = log.sink;
+    log.sink = (level, args) => lines.push([level, args]);
+    try {
+      await settle(replyWith({ errCode: 20001, errMsg: 'password error', data: { token: 'secret-token' } }));
+      expect(lines.map(([level]) => level)).toEqual(['warn']);
+      expect(JSON.stringify(lines)).toContain('20001');
+      expect(JSON.stringify(lines)).not.toContain('secret-token');
+      lines.length = 0;
+      await settle(replyWith('<html>'));
+      expect(lines.map(([level]) => level)).toEqual(['error']);
+    } finally {
+      log.sink = sink;
+    }
+  });
+
   test('transport failures carry errCode, errMsg and status only', async () => {
     peer.faults.set('/chat_chat_api/t/echo', { http500: true, times: 1 });
     const failed = (await settle(echo({ password: 'digest' }, { token: 'secret-token' }))) as { error: unknown };
@@ -180,7 +198,7 @@ describe('forced sign-out', () => {
 
   test('three session errors at once sign out once, keys removed even when logout fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     logoutFails = true;
     let release!: () => void;
     logoutGate = new Promise<void>((r) => (release = r));

@@ -33,7 +33,7 @@ beforeEach(() => {
       return { sdkAppID: 1400, userSig: 'sig-' + userID };
     },
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
   resetCallKitServices();
@@ -100,12 +100,12 @@ describe('call-kit sign-in 2000 ms after start-up', () => {
     chatClient.failNext('login');
     expect(await signInCallKit()).toBeUndefined();
     expect(methods(callKit)).toEqual([]);
-    expect(console.log).toHaveBeenCalledWith('❌ 登录失败:', expect.any(String));
+    expect(console.info).toHaveBeenCalledWith('❌ 登录失败:', expect.any(String));
 
     callKit.failNext('login', { code: 60020, msg: 'bad sig' });
     expect(await signInCallKit()).toBeUndefined();
     expect(methods(callKit)).toEqual(['login']);
-    expect(console.log).toHaveBeenCalledWith('login failed, failed message = ', 'bad sig');
+    expect(console.info).toHaveBeenCalledWith('login failed, failed message = ', 'bad sig');
   });
 
   it('without a chat client (configuration failed at launch) the sign-in stops', async () => {
@@ -129,7 +129,7 @@ describe('chat client, handles and push', () => {
   it('a failing plugin registration is logged and the handles are still published', () => {
     chatClient.failNext('registerPlugin', new Error('plugin'));
     createChatClient();
-    expect(console.log).toHaveBeenCalledWith('TIM 上传插件注册失败', 'plugin');
+    expect(console.info).toHaveBeenCalledWith('TIM 上传插件注册失败', 'plugin');
     expect(getApp().$TUICallKit).toBe(callKit);
   });
 
@@ -150,7 +150,7 @@ describe('chat client, handles and push', () => {
     push.failNext('registerPush', { code: 9, msg: 'no channel' });
     registerPush();
     await new Promise((r) => setTimeout(r, 0));
-    expect(console.log).toHaveBeenCalledWith('registerPush failed', 9, 'no channel');
+    expect(console.info).toHaveBeenCalledWith('registerPush failed', 9, 'no channel');
     expect(methods(push)).not.toContain('getRegistrationID');
   });
 

@@ -7,7 +7,7 @@ const SESSION = { IMToken: 'imt-1', IMUserID: 'u1', BusinessToken: 'bzt-1' };
 const loads = STORE_LOADS.map((a) => ['dispatch', a]);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -76,7 +76,7 @@ describe('session restore', () => {
     expect(log.slice(-4)).toEqual([['removeStorage', 'IMToken'], ['removeStorage', 'BusinessToken'], ['closeSplash'], ['reLaunch', SIGN_IN_PAGE]]);
     expect(log.map((s) => s[0])).not.toContain('dispatch');
     // the token never reaches the log
-    expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain('imt-1');
+    expect(JSON.stringify(vi.mocked(console.info).mock.calls)).not.toContain('imt-1');
   });
 
   it.each([

@@ -43,7 +43,7 @@ beforeEach(() => {
   top = 'pages/conversation/chating/index';
   logout = async () => ({ errCode: 0 });
   configureSignOut(ports());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
   resetSignOut();

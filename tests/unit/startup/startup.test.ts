@@ -17,7 +17,7 @@ beforeEach(() => {
   resetAppForTests();
   rejections = [];
   process.on('unhandledRejection', onRejection);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -127,7 +127,7 @@ describe('start-up sequence', () => {
     await launch();
     await vi.advanceTimersByTimeAsync(2000);
     await flush();
-    expect(console.log).toHaveBeenCalledWith('权限申请出错：', 'boom');
+    expect(console.info).toHaveBeenCalledWith('权限申请出错：', 'boom');
     // afterEach checks that nothing was left unhandled
   });
 

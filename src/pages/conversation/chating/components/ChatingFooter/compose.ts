@@ -2,6 +2,7 @@
 // plain text and the paragraph HTML it reports, the mention lists of an
 // @-text, the quote preview's text and the typed-"@" check.
 import { t } from '@/locale/i18n';
+import { AT_ALL_TAG } from '@/imsdk/enums';
 
 type Msg = Record<string, any>;
 
@@ -11,7 +12,7 @@ export interface AtUser {
   groupNickname: string;
 }
 
-export const AT_ALL_TAG = 'AtAllTag';
+export { AT_ALL_TAG };
 export const NBSP = '\u00a0';
 /** The editor's HTML of an empty paragraph. */
 export const EMPTY_PARAGRAPH = '<p><br></p>';

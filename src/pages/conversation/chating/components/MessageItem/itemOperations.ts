@@ -4,7 +4,7 @@ import type { Store } from 'vuex';
 import { businessGetUserInfo } from '@/api/account';
 import { deleteMsg, msgInfo, revokeMsg } from '@/api/conversation';
 import { $emit, navigateTo, showToast } from '@/platform';
-import { log } from '@/util/log';
+import { log } from '@/platform/log';
 import { openForwardChooser } from '../forward';
 import { quotePayload, REVOKE_LIMIT_MS, serverMessage, type MessageLike } from '../messageActions';
 

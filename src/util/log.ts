@@ -1,3 +1,0 @@
-// The levelled logger for app code (pages, store, helpers): the engine's
-// logger, which hides tokens in what it writes.
-export { logger as log, logger as appLog } from '@/client-sdk/logger';
