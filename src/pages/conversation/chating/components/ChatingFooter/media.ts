@@ -15,7 +15,7 @@ import {
   showToast,
 } from '@/platform';
 import { getPurePath } from '@/util/common';
-import { log } from '@/util/log';
+import { log } from '@/platform/log';
 
 type Msg = Record<string, unknown>;
 
