@@ -49,11 +49,7 @@ export const peerModules: PeerModule[] = [
   walletModule,
   redPacketsModule,
   serverSendModule,
-  <<<<<<< HEAD
-=======
-  bankCardsModule,
   signInModule,
   teamModule,
-  >>>>>>> wallet,
   bankCardsModule,
 ];

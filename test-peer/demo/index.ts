@@ -15,6 +15,7 @@ import { seedGroupRequestsDemo } from '../business/groups';
 import { seedDemoContacts } from '../business/contacts';
 import { seedCircleDemo } from '../business/circle';
 import { seedWalletDemo } from '../business/wallet-demo';
+import { seedChatMediaDemo } from './chat-media';
 
 export const DEMO_SERVICE = 'demo.accounts';
 export const DEMO_GROUP_ID = 'demogroup1';
@@ -90,6 +91,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
   seedDemoContacts(peer, [ada, ben]);
   seedCircleDemo(peer, [ada, ben]);
   await seedWalletDemo(peer, accounts.map((a) => a.userID));
+  seedChatMediaDemo(peer, [ada, ben, chloe], newGroup);
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;
 }

@@ -161,6 +161,13 @@ describe('media messages', { timeout: 180_000 }, () => {
     await B.page.locator('[data-testid="video-player"] video').waitFor();
     await B.page.locator('[data-testid="video-player-close"]').click();
     expect(objectRequests.length).toBe(videoRequests);
+    const videoUrl = (await B.page.evaluate(() => (window as any).__lumora.store.getters.storeHistoryMessageList.find((m: any) => m.contentType === 104)?.videoElem?.videoUrl)) as string;
+    await B.page.evaluate((u) => (window as any).__lumora.navigateTo({ url: '/pages/conversation/videoPreview/videoPreview?url=' + encodeURIComponent(u) }), videoUrl);
+    await B.page.locator('[data-testid="video-preview"]:visible video').waitFor();
+    await B.page.waitForTimeout(900);
+    await B.page.screenshot({ path: resolve(SHOTS, 'chat-media-video-preview-zh-CN.png') });
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await expect.poll(async () => (await routes(B.page)).at(-1)).toBe('pages/conversation/chating/index');
 
     // the file is saved under its name and offered
     const [download] = await Promise.all([B.page.waitForEvent('download'), B_.locator('[data-testid="file-render"]').click()]);
@@ -191,6 +198,7 @@ describe('media messages', { timeout: 180_000 }, () => {
     await openAction(A, 'Album', 'Picture', { name: 'retry.png', mimeType: 'image/png', buffer: PNG });
     await chat(A.page).locator('[data-testid="send-failed"]').waitFor({ timeout: 20000 });
     expect(await chat(B.page).locator('[data-testid="picture-render"]').count()).toBe(0);
+    await A.page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await A.page.screenshot({ path: resolve(SHOTS, 'chat-media-failed-en.png') });
     await chat(A.page).locator('[data-testid="send-failed"]').click();
     await A.page.locator('.van-dialog__confirm').click();
@@ -228,9 +236,29 @@ describe('media messages', { timeout: 180_000 }, () => {
     await B_.locator('[data-testid="file-render"]', { hasText: 'evil.txt' }).click();
     await toast(B.page, 'Download failed');
     await B_.locator('[data-testid="video-render"]').click();
-    await toast(B.page, '视频地址无效');
+    await toast(B.page, 'Invalid video URL');
     await B.page.screenshot({ path: resolve(SHOTS, 'chat-media-bad-input-en.png') });
     expect(await B.page.evaluate(() => (window as any).__lumora.platform.getCurrentPages().length)).toBe(2);
+
+    // the video preview page plays a web address from its query, and nothing else
+    const videoUrl = api.objectUrl('pngobj');
+    await B.page.evaluate((u) => (window as any).__lumora.navigateTo({ url: '/pages/conversation/videoPreview/videoPreview?url=' + encodeURIComponent(u) }), videoUrl);
+    await expect.poll(() => B.page.locator('[data-testid="video-preview"]:visible video').getAttribute('src')).toBe(videoUrl);
+    await B.page.waitForTimeout(900);
+    await B.page.screenshot({ path: resolve(SHOTS, 'chat-media-video-preview-en.png') });
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await B.page.evaluate(() => (window as any).__lumora.navigateTo({ url: '/pages/conversation/videoPreview/videoPreview?url=' + encodeURIComponent('javascript:alert(1)') }));
+    await B.page.locator('[data-testid="video-preview"]:visible').waitFor();
+    expect(await B.page.locator('[data-testid="video-preview"]:visible video').count()).toBe(0);
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+
+    // the media preview in English, opened on the picture with a query and fragment
+    await B_.locator('[data-testid="picture-render"]').nth(1).click();
+    await B.page.locator('[data-testid="media-preview"] [data-testid="preview-picture"]').first().waitFor({ timeout: 10000 });
+    await B.page.waitForTimeout(900);
+    await B.page.screenshot({ path: resolve(SHOTS, 'chat-media-preview-en.png') });
+    await B.page.locator('[data-testid="media-preview"] [data-testid="preview-save"]').first().click();
+    await toast(B.page, 'Image saved');
     expect(realErrors(B.errors)).toEqual([]);
     await B.close();
   });

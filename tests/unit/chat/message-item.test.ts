@@ -173,6 +173,12 @@ describe('bubble row', () => {
     await laterSending.setProps({ source: msg(4, { status: 1 }) });
     await vi.advanceTimersByTimeAsync(3000);
     expect(laterSending.find('[data-testid="sending"]').exists()).toBe(false);
+    // a failed message sent again shows the spinner once it takes 2000 ms
+    await failed.setProps({ source: msg(2, { status: 1 }) });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(failed.find('[data-testid="sending"]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(failed.find('[data-testid="sending"]').exists()).toBe(true);
   });
 
   it('labels owners and admins from one member lookup shared by every row of the group', async () => {
