@@ -202,9 +202,11 @@ export function parseAtStatus(message: AnyRecord | null | undefined): number {
 export function markConversationAsRead(): void {
   const conversationID = currentConversation().conversationID;
   if (!conversationID) return;
-  call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err) =>
-    log.error('markConversationMessageAsRead failed', err),
-  );
+  call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err: { errMsg?: unknown } | undefined) => {
+    // Already read up to the newest message (own messages, another read path first): nothing to do.
+    if (typeof err?.errMsg === 'string' && err.errMsg.includes('hasReadSeq equal max')) log.debug('conversation already read', conversationID);
+    else log.error('markConversationMessageAsRead failed', err);
+  });
 }
 
 let readTimer: ReturnType<typeof setTimeout> | undefined;
