@@ -10,8 +10,8 @@ mkdir -p test-results
 # The summary reads these: a run that dies before writing its own must not leave the last run's.
 rm -f test-results/unit.json test-results/e2e.json
 
-echo "== lint"
-npx eslint .
+echo "== lint (errors; \`npm run lint\` lists the warnings too)"
+npx eslint . --quiet
 
 echo "== type-check"
 npx vue-tsc --noEmit -p tsconfig.json

@@ -18,6 +18,12 @@ import { groupExtrasModule } from './business/groups';
 import { msgInfoModule } from './business/msg-info';
 import { profileModule } from './business/profile';
 import { circleModule } from './business/circle';
+import { walletModule } from './business/wallet';
+import { redPacketsModule } from './business/red-packets';
+import { serverSendModule } from './messages/server-send';
+import { bankCardsModule } from './business/bank-cards';
+import { signInModule } from './business/sign-in';
+import { teamModule } from './business/team';
 
 /** Every module of the peer, in install order. */
 export const peerModules: PeerModule[] = [
@@ -40,4 +46,10 @@ export const peerModules: PeerModule[] = [
   msgInfoModule,
   profileModule,
   circleModule,
+  walletModule,
+  redPacketsModule,
+  serverSendModule,
+  signInModule,
+  teamModule,
+  bankCardsModule,
 ];

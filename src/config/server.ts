@@ -17,6 +17,8 @@ export interface ServerSettings {
   adminPushUrl: string;
   /** Key the administrative push service expects; empty when none is configured. */
   adminPushKey: string;
+  /** Address-echo service the sign-in page asks for the caller's address (GET ?format=json → {ip}). */
+  ipEchoUrl: string;
   /** Time-out of every request, in milliseconds. */
   requestTimeout: number;
 }
@@ -82,6 +84,7 @@ export function getServerSettings(): ServerSettings {
     distributionUrl: noTrailingSlash(pick('distributionUrl', 'VITE_DISTRIBUTION_URL', () => '')),
     adminPushUrl: noTrailingSlash(pick('adminPushUrl', 'VITE_ADMIN_PUSH_URL', () => '')),
     adminPushKey: pick('adminPushKey', 'VITE_ADMIN_PUSH_KEY', () => ''),
+    ipEchoUrl: noTrailingSlash(pick('ipEchoUrl', 'VITE_IP_ECHO_URL', () => origin + '/ip-echo')),
     requestTimeout: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT,
   };
 }

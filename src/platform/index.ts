@@ -78,5 +78,8 @@ export type { RecordedCall, StandIn } from './stand-ins';
 export { $emit, $on, $off, $once } from './events';
 export { usePageEvent } from './usePageEvent';
 export { playVideoFullScreen, stopFullScreenVideo } from './videoPlayer';
+export { openDocument } from './documents';
+export { getRecorderManager } from './recorder';
+export type { RecorderManager, RecorderStop, RecorderError } from './recorder';
 export type { PlayingVideo } from './videoPlayer';
 export type { PageEventMap, PageEventListener } from './usePageEvent';

@@ -5,8 +5,8 @@
 import IMSDK from '@/imsdk';
 import { $emit } from '@/platform';
 import { isGroupApplication } from './applications';
+import type { ContactRecord as Rec } from './contactList';
 
-type Rec = Record<string, any>;
 
 interface StoreLike {
   dispatch(type: string, payload?: unknown): unknown;

@@ -2,7 +2,7 @@
 // first, the keyword filter, what a row offers, and the received join
 // requests of one group in row form.
 
-type Rec = Record<string, any>;
+import type { ContactRecord as Rec } from './contactList';
 
 /** A record is a group application exactly when it has a `groupID` field. */
 export const isGroupApplication = (a: Rec | null | undefined): boolean => !!a && Object.prototype.hasOwnProperty.call(a, 'groupID');

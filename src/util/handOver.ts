@@ -3,6 +3,11 @@
 // under a key until the opened page takes them.
 const held = new Map<string, unknown>();
 
+/** The shown user of a card, for the remark and personal data pages. */
+export const USER_RECORD_KEY = 'userCard.source';
+/** A group found by search, for the group card. */
+export const GROUP_RECORD_KEY = 'groupCard.source';
+
 /** Keeps the value for the next page; a later hand-over under the same key replaces it. */
 export function handOver(key: string, value: unknown): void {
   held.set(key, value);

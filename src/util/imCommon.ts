@@ -14,6 +14,7 @@ import { setDayjsLocale } from '@/locale/dayjs';
 import { platformFunction } from './platformFunction';
 import { compareConversations } from './conversationOrder';
 import { log } from '@/platform/log';
+import { text } from '@/client-sdk/values';
 
 type AnyRecord = Record<string, any>;
 
@@ -96,11 +97,6 @@ function list(value: unknown): AnyRecord[] {
   return value as AnyRecord[];
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 function displayName(member: unknown, selfID: string): string {
   const u = record(member);

@@ -201,9 +201,11 @@ export function parseAtStatus(message: AnyRecord | null | undefined): number {
 export function markConversationAsRead(): void {
   const conversationID = currentConversation().conversationID;
   if (!conversationID) return;
-  call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err) =>
-    log.error('markConversationMessageAsRead failed', err),
-  );
+  call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err: { errMsg?: unknown } | undefined) => {
+    // Already read up to the newest message (own messages, another read path first): nothing to do.
+    if (typeof err?.errMsg === 'string' && err.errMsg.includes('hasReadSeq equal max')) log.debug('conversation already read', conversationID);
+    else log.error('markConversationMessageAsRead failed', err);
+  });
 }
 
 let readTimer: ReturnType<typeof setTimeout> | undefined;
@@ -277,6 +279,20 @@ function alert(): void {
   if (g.vibration) setTimeout(() => services.vibrate(VIBRATE_MS), VIBRATE_DELAY_MS);
 }
 
+/** The conversation of a new message is set not to disturb (recvMsgOpt 2): it neither sounds nor vibrates. */
+function isQuietConversation(message: AnyRecord): boolean {
+  const me = currentUserID();
+  const id =
+    message.sessionType === SessionType.Single
+      ? `si_${[message.sendID === me ? message.recvID : message.sendID, me].sort().join('_')}`
+      : message.groupID
+        ? `sg_${message.groupID}`
+        : '';
+  if (id === '') return false;
+  const list: AnyRecord[] = Array.isArray(getters().storeConversationList) ? getters().storeConversationList : [];
+  return list.some((c) => c?.conversationID === id && Number(c.recvMsgOpt) === 2);
+}
+
 function onNewMessages(event: AnyRecord): void {
   const list: AnyRecord[] = Array.isArray(event?.data) ? event.data : [];
   if (list.some(isIgnoredType)) return;
@@ -285,7 +301,7 @@ function onNewMessages(event: AnyRecord): void {
     if (!message || typeof message !== 'object') continue;
     handleNewMessage(message);
     recordAtStatus(message);
-    alert();
+    if (!isQuietConversation(message)) alert();
   }
 }
 

@@ -2,7 +2,7 @@
 
 /** The decoded text of a query value ("" when absent; the raw text when it is not valid percent-encoding). */
 export function queryText(value: string | undefined): string {
-  if (value === undefined) return '';
+  if (!value) return '';
   try {
     return decodeURIComponent(value);
   } catch {
@@ -10,14 +10,27 @@ export function queryText(value: string | undefined): string {
   }
 }
 
-/** The JSON record or list carried by a query value; `fallback` when it is absent or not JSON. */
-export function queryJSON<T>(value: string | undefined, fallback: T): T {
-  const text = queryText(value);
-  if (text === '') return fallback;
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return parsed !== null && typeof parsed === 'object' ? (parsed as T) : fallback;
-  } catch {
-    return fallback;
+function parsedRecord(value: string | undefined): unknown {
+  if (!value) return undefined;
+  // The raw text first (JSON written without encoding), then its decoded form.
+  for (const text of [value, queryText(value)]) {
+    try {
+      const parsed = JSON.parse(text) as unknown;
+      if (parsed !== null && typeof parsed === 'object') return parsed;
+    } catch {
+      // try the next form
+    }
   }
+  return undefined;
+}
+
+/**
+ * The JSON record or list carried by a query value: undefined when it is
+ * absent or not JSON, or `fallback` when one is given.
+ */
+export function queryJSON<T = Record<string, any>>(value: string | undefined): T | undefined;
+export function queryJSON<T>(value: string | undefined, fallback: T): T;
+export function queryJSON<T>(value: string | undefined, fallback?: T): T | undefined {
+  const parsed = parsedRecord(value);
+  return parsed === undefined ? fallback : (parsed as T);
 }

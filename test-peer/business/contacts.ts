@@ -64,3 +64,21 @@ export const contactsModule: PeerModule = {
     });
   },
 };
+
+/** The demo's contact book: a pending friend request for Ada from a fourth user, and a remark on Ben. */
+export function seedDemoContacts(peer: PeerCore, [ada, ben]: string[]): void {
+  if (!ada || !ben || !peer.has('friends')) return;
+  const friends = peer.use<FriendState>('friends');
+  const DANA = '8000004';
+  if (!peer.accounts.getUser(DANA)) peer.accounts.createUser({ userID: DANA, nickname: 'Dana' });
+  try {
+    if (!friends.isFriend(DANA, ada)) friends.add(DANA, { toUserID: ada, reqMsg: 'Hi Ada, Dana here' }, 'demo');
+  } catch {
+    // the request is pending already
+  }
+  try {
+    if (friends.isFriend(ada, ben)) friends.update(ada, { friendUserIDs: [ben], remark: 'Ben (design)' }, 'demo');
+  } catch {
+    // nothing to mark
+  }
+}

@@ -16,7 +16,9 @@ export const conversationSeqModule: PeerModule = {
       if (!conversationID) return { json: { errCode: 1001, errMsg: 'conversationId is required', errDlt: '' } };
       const store = peer.use<MessageStore>('messages');
       const record = store.conversationRecord(rec.userID, conversationID);
-      if (!record && !store.canRead(rec.userID, conversationID)) return { json: { errCode: 1002, errMsg: 'not a member', errDlt: '' } };
+      // A one-to-one chat of the reader that holds no message yet starts at seq 0.
+      const ownSingle = conversationID.startsWith('si_') && conversationID.slice(3).split('_').includes(rec.userID);
+      if (!record && !ownSingle && !store.canRead(rec.userID, conversationID)) return { json: { errCode: 1002, errMsg: 'not a member', errDlt: '' } };
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: { minSeq: Number(record?.minSeq) || 0 } } };
     });
   },

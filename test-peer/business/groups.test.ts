@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import type { GroupState } from '../groups/state';
+import type { FriendState } from '../relations';
+import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from './groups';
+import { seedDemo } from '../demo/index';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -109,4 +112,16 @@ describe('group extras on the business server', () => {
     expect((await im('/group/set_group_info_ex', a.imToken, { groupID: groupId, groupName: '   ' })).errCode).toBe(1001);
     expect((await im('/group/set_group_info_ex', a.imToken, { groupID: groupId, groupName: '<b>x</b> 🎉' })).errCode).toBe(0);
   });
+});
+
+test('the demo seed gives the request screens something to show, once', async () => {
+  const accounts = await seedDemo(peer);
+  await seedDemo(peer);
+  const [ada, ben, chloe] = accounts.map((a) => a.userID) as [string, string, string];
+  const groups = peer.use<GroupState>('groups');
+  expect(groups.receivedRequests(chloe).map((r) => (r as { userID: string }).userID)).toEqual([ada]);
+  const extras = peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE);
+  expect(extras.invitationsOf(ben)).toHaveLength(1);
+  const friends = peer.use<FriendState>('friends');
+  expect(friends.receivedRequests(ben).filter((r) => r.fromUserID === chloe)).toHaveLength(1);
 });

@@ -2,7 +2,7 @@
 //   /group/description, /group/description/update  the description and speaking limit
 //   /group/new/view, /group/new/view/update         whether new members read earlier history
 //   /group/muted/list                               members whose mute has not ended
-//   /group/list, /group/is/join                     the reader's groups and membership
+//   /group/is/join                                  the reader's membership (the group list is the contact book's)
 //   /group/invite, /group/invite/accept, /group/invite/refuse   invitations into groups
 // The reader comes from the `token` header; rights are the IM group's roles.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
@@ -10,6 +10,7 @@ import type { PeerReply, PeerRequest } from '../core/http';
 import { ApiError } from '../im-api';
 import { ROLE, type GroupState } from '../groups/state';
 import { businessUser } from './auth';
+import type { FriendState } from '../relations';
 
 type Body = Record<string, unknown>;
 
@@ -171,13 +172,6 @@ export const groupExtrasModule: PeerModule = {
       return ok({ total: list.length, list });
     });
 
-    authed('/group/list', (userID) => {
-      const list = groups()
-        .joinedGroups(userID)
-        .map((g) => ({ groupId: g.groupID, groupName: g.groupName, faceUrl: g.faceURL, num: g.memberCount, createTime: g.createTime, needVerification: g.needVerification }));
-      return ok({ total: list.length, list });
-    });
-
     authed('/group/is/join', (userID, b) => {
       const groupID = text(b.groupId);
       if (!groupID) return fail(ARGS, 'groupId is required');
@@ -228,3 +222,30 @@ export const groupExtrasModule: PeerModule = {
     });
   },
 };
+
+export const DEMO_CLUB_ID = 'demogroup2';
+
+/**
+ * What the request and group screens show the demo accounts: the demo group's
+ * description, Chloe's friend request to Ben, and Chloe's book club (join by
+ * approval) with Ben invited and Ada's join request waiting. Makes only what
+ * is missing.
+ */
+export function seedGroupRequestsDemo(peer: PeerCore, ada: string, ben: string, chloe: string, demoGroupID: string): void {
+  if (!peer.has('groups') || !peer.has(GROUP_EXTRAS_SERVICE)) return;
+  const groups = peer.use<GroupState>('groups');
+  const extras = peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE);
+  if (groups.exists(demoGroupID) && extras.of(demoGroupID).description === '') extras.of(demoGroupID).description = 'Where Ada, Ben and Chloe try Lumora together.';
+  if (peer.has('friends')) {
+    const friends = peer.use<FriendState>('friends');
+    const asked = friends.sentRequests(chloe).some((r) => r.toUserID === ben);
+    if (!friends.isFriend(chloe, ben) && !asked) friends.add(chloe, { toUserID: ben, reqMsg: 'Hi Ben, Chloe from the demo group' }, 'demo');
+  }
+  if (!groups.exists(DEMO_CLUB_ID)) {
+    groups.create(chloe, { groupInfo: { groupID: DEMO_CLUB_ID, groupName: 'Book club', needVerification: 1, notification: 'We read one book a month.' } }, 'demo');
+    extras.of(DEMO_CLUB_ID).description = 'Monthly reading, members by approval.';
+    const info = groups.info(DEMO_CLUB_ID);
+    extras.invite({ fromUserID: chloe, fromUserName: peer.accounts.getUser(chloe)?.nickname ?? '', toUserID: ben, toGroupID: DEMO_CLUB_ID, toGroupName: info?.groupName ?? '' });
+    groups.join(ada, { groupID: DEMO_CLUB_ID, reqMessage: 'Ada would like to join' }, 'demo');
+  }
+}

@@ -182,7 +182,8 @@ export const businessModule: PeerModule = {
       const showNumber = Math.min(100, Math.max(1, Number(page.showNumber) || 10));
       const matches = keyword
         ? [...peer.accounts.users.values()].filter(
-            (u) => u.userID === keyword || u.business.phoneNumber === keyword || u.nickname.includes(keyword),
+            // Exact identifiers only: a user is found by the whole ID or the whole phone number.
+            (u) => u.userID === keyword || u.business.phoneNumber === keyword,
           )
         : [];
       const users = matches

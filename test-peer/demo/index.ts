@@ -10,7 +10,12 @@ import { BUSINESS_SERVICE, type BusinessState } from '../business';
 import type { FriendState } from '../relations';
 import type { GroupState } from '../groups/state';
 import type { MessageStore } from '../messages';
+import { seedProfileDemo } from './profile';
+import { seedGroupRequestsDemo } from '../business/groups';
+import { seedDemoContacts } from '../business/contacts';
 import { seedCircleDemo } from '../business/circle';
+import { seedWalletDemo } from '../business/wallet-demo';
+import { seedChatMediaDemo } from './chat-media';
 
 export const DEMO_SERVICE = 'demo.accounts';
 export const DEMO_GROUP_ID = 'demogroup1';
@@ -81,7 +86,12 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     say(chloe, 'Hello everyone 👋', { groupID: DEMO_GROUP_ID });
     say(ada, 'Welcome to the demo group.', { groupID: DEMO_GROUP_ID });
   }
+  seedProfileDemo(peer, ada, ben, chloe);
+  seedGroupRequestsDemo(peer, ada, ben, chloe, DEMO_GROUP_ID);
+  seedDemoContacts(peer, [ada, ben]);
   seedCircleDemo(peer, [ada, ben]);
+  await seedWalletDemo(peer, accounts.map((a) => a.userID));
+  seedChatMediaDemo(peer, [ada, ben, chloe], newGroup);
   peer.provide(DEMO_SERVICE, accounts);
   return accounts;
 }

@@ -1,6 +1,7 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { ImApi } from '../im-api';
-import { operationIDOf, page, str, strList } from '../relations/notify';
+import { operationIDOf, page, str, strList, userRecord } from '../relations/notify';
+import type { MessageStore } from '../messages/store';
 import { GroupState } from './state';
 
 export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupRequest } from './state';
@@ -33,8 +34,28 @@ export const groupsModule: PeerModule = {
       }
     });
 
-    route('create_group', (a, b, o) => ({ groupInfo: state.create(a, b, o) }));
-    route('set_group_info_ex', (a, b, o) => state.setInfo(a, b, o));
+    /** A notice line in the group chat itself (besides the notification), counted as nobody's unread. */
+    const chatNotice = (actor: string, groupID: string, contentType: number, tips: Record<string, unknown>, operationID: string) => {
+      if (!peer.has('messages')) return;
+      const detail = JSON.stringify({ group: state.info(groupID), opUser: userRecord(peer, actor), ...tips });
+      peer.use<MessageStore>('messages').send({ sendID: actor, groupID, sessionType: 3, contentType, content: { detail }, options: { unreadCount: false }, operationID });
+    };
+
+    // A group made through the API opens with its "created" notice in the chat, so every member
+    // finds the new conversation in their list.
+    route('create_group', (a, b, o) => {
+      const groupInfo = state.create(a, b, o);
+      chatNotice(a, groupInfo.groupID, 1501, { memberList: state.members(a, groupInfo.groupID) }, o);
+      return { groupInfo };
+    });
+    // A new announcement is also a notice line in the chat.
+    route('set_group_info_ex', (a, b, o) => {
+      const groupID = str(b.groupID);
+      const before = state.info(groupID)?.notification;
+      state.setInfo(a, b, o);
+      const after = state.info(groupID)?.notification;
+      if (b.notification !== undefined && after !== before) chatNotice(a, groupID, 1519, {}, o);
+    });
     route('join_group', (a, b, o) => state.join(a, b, o));
     route('group_application_response', (a, b, o) => state.respond(a, b, o));
     route('invite_user_to_group', (a, b, o) => state.invite(a, b, o));

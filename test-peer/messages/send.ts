@@ -30,6 +30,26 @@ export const SendCode = {
  */
 export type EchoMode = 'after' | 'before' | 'none' | 'duplicate' | 'noReply';
 
+/**
+ * A content type's own rule for a send (money messages): it may refuse by
+ * throwing a StoreError, replace the stored content, check once more right
+ * before storing and act on the stored message. Nothing awaits between
+ * `check`, the store and `apply`, so they cannot interleave with another send.
+ */
+export interface ContentPlan {
+  content: string;
+  check(): void;
+  apply(stored: StoredMsg): void;
+}
+export interface ContentCheckInput {
+  sessionType: number;
+  recvID: string;
+  groupID: string;
+  contentType: number;
+  content: string;
+}
+export type ContentCheck = (sender: string, msg: ContentCheckInput) => Promise<ContentPlan | undefined>;
+
 const ROLE_ADMIN = 60;
 const ROLE_OWNER = 100;
 /** How long a member may take back their own message, ms. */
@@ -62,6 +82,8 @@ export class SendService {
   echoMode: EchoMode = 'after';
   /** Every message a client asked to send, as it came off the wire (for tests). */
   readonly received: MsgData[] = [];
+  /** Rules of their own for some content types, by content type (see ContentPlan). */
+  readonly contentChecks = new Map<number, ContentCheck>();
 
   constructor(private readonly peer: PeerCore) {}
 
@@ -102,12 +124,24 @@ export class SendService {
     refuse(SendCode.Args, `session type ${msg.sessionType} cannot be sent to`);
   }
 
-  /** Gateway request 1003. */
-  handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } {
+  /** Gateway request 1003; a content type with a check of its own is answered once that check ran. */
+  handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } | Promise<{ data: Uint8Array }> {
     const msg = PbCoder.MsgData.decode(payload);
     this.received.push(msg);
+    this.checkSend(conn.userID, msg);
+    const check = this.contentChecks.get(msg.contentType);
+    if (!check) return this.commitSend(conn, msg, operationID);
+    const input = { sessionType: msg.sessionType, recvID: msg.recvID, groupID: msg.groupID, contentType: msg.contentType, content: utf8.decode(msg.content) };
+    return check(conn.userID, input).then((plan) => {
+      if (!plan) return this.commitSend(conn, msg, operationID);
+      if (msg.options?.history === false || msg.options?.persistent === false) refuse(SendCode.Args, 'this message must be kept');
+      plan.check();
+      return this.commitSend(conn, { ...msg, content: new TextEncoder().encode(plan.content) }, operationID, plan);
+    });
+  }
+
+  private commitSend(conn: GatewayConn, msg: MsgData, operationID: string, plan?: ContentPlan): { data: Uint8Array } {
     const sender = conn.userID;
-    this.checkSend(sender, msg);
     const store = this.store();
     const options = msg.options ?? {};
     const kept = options.history !== false && options.persistent !== false;
@@ -141,6 +175,7 @@ export class SendService {
       stored.atUserIDList = msg.atUserIDList;
       stored.ex = msg.ex;
       conversationID = msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID);
+      plan?.apply(stored);
     } else {
       // Online only (typing and the like): no seq, nowhere kept.
       const sendTime = Date.now();
@@ -260,11 +295,15 @@ export const sendModule: PeerModule = {
     const api = peer.use<ImApi>('imApi');
 
     gw.handle(1003, (conn, payload, req) => {
-      try {
-        return service.handleSend(conn, payload, String(req.operationID ?? ''));
-      } catch (err) {
+      const refusal = (err: unknown) => {
         if (err instanceof StoreError) return { errCode: err.errCode, errMsg: err.message };
         throw err;
+      };
+      try {
+        const out = service.handleSend(conn, payload, String(req.operationID ?? ''));
+        return out instanceof Promise ? out.catch(refusal) : out;
+      } catch (err) {
+        return refusal(err);
       }
     });
 

@@ -172,3 +172,36 @@ describe('group list and chooser', () => {
     await app.close();
   });
 });
+
+describe('the small contact pages', () => {
+  for (const language of ['zh-CN', 'en']) {
+    it(`friend list, add entries and the plain group search open and lead on (${language})`, async () => {
+      const me = await createAccount(peer, 'Pages ' + language);
+      seedContactBook(peer, me.userID, [{ nickname: 'Ann' }, { nickname: '张伟' }, { nickname: '9lives' }]);
+      const app = await signedIn(me, language);
+      const { page } = app;
+      await expect.poll(async () => (await getter<unknown[]>(page, 'storeFriendList'))?.length ?? 0, { timeout: 30000 }).toBe(3);
+      await nav(page, '/pages/contact/friendList/index');
+      const list = page.locator('[data-testid="friend-list-page"]:visible');
+      await expect.poll(() => list.locator('[data-testid="index-bar"] span').allTextContents()).toEqual(['A', 'Z', '#']);
+      await shot(page, `contacts-friendList-${language}`);
+      await list.locator('input').fill('nobody');
+      await expect.poll(() => list.locator('[data-testid="user-item"]').count()).toBe(0);
+      expect(await list.locator('[data-testid="friend-list-empty"]').count()).toBe(0);
+
+      await nav(page, '/pages/contact/contactAdd/index');
+      await page.locator('[data-testid="contact-add"]:visible').waitFor();
+      await shot(page, `contacts-contactAdd-${language}`);
+      await page.locator('[data-testid="add-group1"]:visible').click();
+      await expect.poll(() => routes(page).then((r) => r.at(-1))).toBe('pages/contact/switchJoinGroup/index');
+      await shot(page, `contacts-switchJoinGroup-${language}`);
+      await page.locator('[data-testid="join-by-id"]:visible').click();
+      await expect.poll(() => routes(page).then((r) => r.at(-1))).toBe('pages/common/searchUserOrGroup/index');
+      await nav(page, '/pages/contact/searchUserOrGroup/index');
+      await page.locator('[data-testid="contact-group-search"]:visible').waitFor();
+      await shot(page, `contacts-groupSearchPlain-${language}`);
+      expect(realErrors(app.errors)).toEqual([]);
+      await app.close();
+    });
+  }
+});

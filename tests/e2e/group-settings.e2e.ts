@@ -125,6 +125,13 @@ describe('running a group', { timeout: 240_000 }, () => {
     expect(await visible(A.page, 'member-remove').count()).toBe(1);
     expect(await visible(A.page, 'leave-group').innerText()).toBe('解散群聊');
 
+    // the add tile opens the contact chooser to invite, not the member list
+    await tap(A.page, 'member-add');
+    await expect.poll(() => top(A.page)).toBe('pages/common/contactChoose/index');
+    expect(await A.page.evaluate(() => (window as any).__lumora.platform.getCurrentPages().at(-1).options)).toMatchObject({ type: 'Invite', groupID });
+    await back(A.page);
+    await visible(A.page, 'group-settings').waitFor();
+
     await tap(A.page, 'row-manage');
     await visible(A.page, 'group-manage').waitFor();
     expect(await visible(A.page, 'manage-transfer').count()).toBe(1);
@@ -223,7 +230,7 @@ describe('running a group', { timeout: 240_000 }, () => {
     await Promise.all([A.close(), B.close(), C.close()]);
   });
 
-  it('the announcement shows as the notice bar of the member\u2019s chat; a limit save keeps another editor\u2019s description; bad names', async () => {
+  it('the announcement shows as the notice bar and a notice line of the member\u2019s chat; a limit save keeps another editor\u2019s description; bad names', async () => {
     const [a, b] = [await account('Amy'), await account('Bea')];
     const groupID = group(a, [b]);
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
@@ -241,6 +248,7 @@ describe('running a group', { timeout: 240_000 }, () => {
     await expect.poll(() => visible(A.page, 'value-announcement').innerText(), { timeout: 10000 }).toContain('明天十点开会');
     const notice = chat(B.page).locator('[data-testid="chat-notice"] [data-testid="notice-text"]');
     await expect.poll(() => notice.innerText(), { timeout: 15000 }).toContain('<script>alert(1)</script> 明天十点开会');
+    await expect.poll(() => chat(B.page).locator('[data-testid="notice-line"]').last().innerText(), { timeout: 15000 }).toContain('Amy');
     expect(await B.page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
     await shot(B.page, 'groups-notice-member-zh-CN.png');
 
@@ -267,10 +275,10 @@ describe('running a group', { timeout: 240_000 }, () => {
     await expect.poll(() => visible(A.page, 'value-speak-limit').innerText(), { timeout: 10000 }).toBe('每分钟10条');
 
     // names: blanks refused with the page's text, 16 characters at most, markup and emoji kept as text
-    // (the name sits at the top of the settings, which the limit row scrolled away from)
-    await A.page.evaluate(() => {
-      for (const el of [document.scrollingElement, ...document.querySelectorAll('*')]) if (el && el.scrollTop > 0) el.scrollTop = 0;
-    });
+    // (the name sits at the top of the settings, which the limit row scrolled away from: scroll back up as a user would)
+    await A.page.mouse.move(187, 500);
+    await A.page.mouse.wheel(0, -4000);
+    await expect.poll(() => visible(A.page, 'group-name-edit').first().evaluate((el) => el.getBoundingClientRect().top), { timeout: 5000 }).toBeGreaterThan(60);
     await tap(A.page, 'group-name-edit');
     await visible(A.page, 'update-group-name').waitFor();
     const input = visible(A.page, 'name-input').locator('input');
@@ -286,7 +294,8 @@ describe('running a group', { timeout: 240_000 }, () => {
     await visible(A.page, 'group-settings').waitFor({ timeout: 10000 });
     await expect.poll(() => visible(A.page, 'group-name').innerText(), { timeout: 15000 }).toBe('<i>Crew</i> 🚀');
     expect(await visible(A.page, 'group-settings').locator('i:not(.van-icon)').count()).toBe(0);
-    expect(A.errors.filter((e) => !/status of 200|set_group_info_ex/.test(e))).toEqual([]);
+    // the own notice line leaves nothing to mark read: the engine says so and the app logs it
+    expect(A.errors.filter((e) => !/status of 200|set_group_info_ex|hasReadSeq equal max/.test(e))).toEqual([]);
     await Promise.all([A.close(), B.close()]);
   });
 

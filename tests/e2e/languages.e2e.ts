@@ -1,5 +1,5 @@
 // The app in Thai, Indonesian and Khmer against the test peer: the sign-in
-// page, the conversation list, a chat and the profile tab show their texts in
+// page, the conversation list, a chat and the profile tab and the friend circle show their texts in
 // the chosen language (never a catalog key), with the tab bar labelled from
 // the tab list's per-language texts at launch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import type { MessageStore } from '../../test-peer/messages';
+import { CIRCLE_SERVICE, type CircleState } from '../../test-peer/business/circle';
 import zhCN from '../../src/locale/zh-CN.json';
 import { launchBrowser, startAppPeer } from './support/browser';
 import { createAccount, openApp, realErrors, routes, singleConversationID, waitForSignedIn } from './support/app-session';
@@ -122,6 +123,19 @@ describe('the app in each of the three languages', { timeout: 180_000 }, () => {
     expect(await rawKeysShown(app.page)).toEqual([]);
     expect(await clippedTexts(app.page)).toEqual([]);
     await app.page.screenshot({ path: resolve(SHOTS, `languages-profile-${lang}.png`) });
+
+    // The friend circle with a friend's post, and its posting page.
+    peer.use<CircleState>(CIRCLE_SERVICE).create(friend.userID, { content: 'hello from the circle' });
+    await app.page.evaluate(() => (window as any).__lumora.navigateTo({ url: '/pages/workbench/index/index' }));
+    await app.page.locator('[data-testid="circle-page"]:visible [data-testid="circle-item"]').waitFor({ timeout: 15000 });
+    expect(await rawKeysShown(app.page)).toEqual([]);
+    expect(await clippedTexts(app.page)).toEqual([]);
+    await app.page.screenshot({ path: resolve(SHOTS, `languages-circle-${lang}.png`) });
+    await app.page.locator('[data-testid="circle-release"]').click();
+    await app.page.locator('[data-testid="release-page"]').waitFor();
+    expect(await rawKeysShown(app.page)).toEqual([]);
+    expect(await clippedTexts(app.page)).toEqual([]);
+    await app.page.screenshot({ path: resolve(SHOTS, `languages-release-${lang}.png`) });
 
     expect(realErrors(app.errors)).toEqual([]);
     await app.close();

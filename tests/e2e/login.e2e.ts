@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import { mkdirSync } from 'node:fs';
 import type { PeerCore } from '../../test-peer/index';
+import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import en from '../../src/locale/en.json';
 import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
 import { redactSecret } from '../../test-peer/core/request-log';
@@ -82,15 +83,27 @@ test('password sign-in sends the digest and dialling code, stores the session an
   expect(errors).toEqual([]);
 });
 
-test('SMS sign-in with the code the peer sent', async () => {
+test('SMS sign-in sends the dialling code and the code the peer sent, and stores the session', async () => {
+  const since = peer.log.lastSeq;
   await loginPage().locator('.van-tab').nth(1).click();
   await inLogin('phone-input').locator('input').fill(PHONE);
   await inLogin('code-button').click();
   await expect.poll(() => inLogin('code-button').textContent()).toMatch(/\d+ s/);
-  const { code } = (await (await fetch(`${peer.httpUrl}/control/sms?phone=${PHONE}`)).json()) as { code: string };
+  const [sent] = peer.log.list({ path: '/chat_chat_api/account/code/send', since });
+  expect(sent!.body).toMatchObject({ phoneNumber: PHONE, areaCode: '+86', usedFor: 3 });
+  const code = peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(PHONE)!.code;
   await inLogin('code-input').locator('input').fill(code);
   await inLogin('login-button').click();
   await waitForConversationList();
+  const [login] = peer.log.list({ path: '/chat_chat_api/account/login', since });
+  expect(login!.body).toEqual({ phoneNumber: PHONE, areaCode: '+86', password: '', verifyCode: redactSecret(code), platform: 2 });
+  const userID = await stored('IMUserID');
+  expect(userID).toBe(peer.use<BusinessState>(BUSINESS_SERVICE).findByPhone(PHONE)!.userID);
+  expect(peer.accounts.check(await stored('IMToken'), 'im')?.userID).toBe(userID);
+  expect(peer.accounts.check(await stored('BusinessToken'), 'business')?.userID).toBe(userID);
+  // The code is used up.
+  expect(peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(PHONE)).toBeUndefined();
+  expect(errors).toEqual([]);
 });
 
 test('a wrong password shows the catalog text and stays', async () => {
@@ -110,10 +123,76 @@ test('a double tap signs in once', async () => {
   expect(peer.log.list({ path: '/chat_chat_api/account/login', since })).toHaveLength(1);
 });
 
-test('the registration screen', async () => {
+test('the registration screen: each missing field asked for, the code for registering, a wrong code refused, the right one opens profile set-up', async () => {
   await inLogin('signup-link').click();
-  await settled(page.locator('[data-testid="register-page"] >> visible=true'));
+  const form = page.locator('[data-testid="register-page"] >> visible=true');
+  await settled(form);
   await page.locator('.van-toast >> visible=true').waitFor({ state: 'hidden' });
   await page.screenshot({ path: `${SHOTS}/register.png` });
   expect((await routes()).slice(-2)).toEqual(['pages/login/index', 'pages/login/registerOrForget/index']);
+  const field = (testid: string) => form.locator(`[data-testid="${testid}"] input`);
+  const toast = (key: keyof typeof en) => page.locator('.van-toast >> visible=true', { hasText: en[key] });
+  const since = peer.log.lastSeq;
+
+  // Nothing typed: the phone is asked for and nothing is sent.
+  await form.locator('[data-testid="submit-button"]').click();
+  await toast('login.enterphonenum').waitFor();
+  const phone = '13600000077';
+  await field('phone-input').fill(phone);
+  // A phone without password or code: each is asked for in turn.
+  await form.locator('[data-testid="submit-button"]').click();
+  await toast('login.enterpassword').waitFor();
+  await field('password-input').fill('reg-pass-1');
+  await form.locator('[data-testid="submit-button"]').click();
+  await toast('login.entercaptcha').waitFor();
+  expect(peer.log.list({ path: '/chat_chat_api/account/code/verify', since })).toHaveLength(0);
+  await form.locator('[data-testid="code-button"]').click();
+  await expect.poll(() => peer.log.list({ path: '/chat_chat_api/account/code/send', since }).length).toBe(1);
+  expect(peer.log.list({ path: '/chat_chat_api/account/code/send', since })[0]!.body).toMatchObject({ phoneNumber: phone, areaCode: '+86', usedFor: 1 });
+  const code = peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(phone)!.code;
+
+  // A wrong code is refused by the server and the screen stays.
+  await field('code-input').fill(code === '000000' ? '111111' : '000000');
+  await form.locator('[data-testid="submit-button"]').click();
+  await toast('login.captchaerror').waitFor();
+  expect((await routes()).at(-1)).toBe('pages/login/registerOrForget/index');
+
+  // The right one opens profile set-up; the password went nowhere yet.
+  await field('code-input').fill(code);
+  await form.locator('[data-testid="submit-button"]').click();
+  await expect.poll(routes).toContain('pages/login/setSelfInfo/index');
+  expect(peer.log.list({ path: '/chat_chat_api/account/register', since })).toHaveLength(0);
+  expect(JSON.stringify(await page.evaluate(() => location.href))).not.toContain('reg-pass');
+  // The request layer reports the refused code; nothing else went wrong.
+  expect(errors.filter((e) => !e.includes('/account/code/verify') && !e.includes('errCode: 20007'))).toEqual([]);
+});
+
+test.each(['zh-CN', 'en', 'tai', 'yinni', 'gaomian'])('%s: with either tab active the tabs and the hints fit at 375 px', async (lang) => {
+  await page.evaluate((l) => localStorage.setItem('language', JSON.stringify(l)), lang);
+  await page.reload();
+  await loginPage().waitFor();
+  await settled(loginPage());
+  for (const tab of [0, 1]) {
+    await loginPage().locator('.van-tab').nth(tab).click();
+    await page.waitForTimeout(350);
+    const clipped = await loginPage().evaluate((root) => {
+      const out: string[] = [];
+      const card = root.querySelector('.card')!.getBoundingClientRect();
+      for (const el of root.querySelectorAll<HTMLElement>('.van-tab')) {
+        const r = el.getBoundingClientRect();
+        if (r.left < card.left || r.right > card.right) out.push(`tab outside the card: ${el.innerText}`);
+        const text = el.querySelector<HTMLElement>('.van-tab__text')!;
+        if (text.scrollWidth > text.clientWidth + 1) out.push(`tab text cut: ${el.innerText}`);
+      }
+      for (const el of root.querySelectorAll<HTMLElement>('.hint, .code-btn')) {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`cut: ${el.innerText}`);
+        const row = el.closest('.input-row')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        if (r.top < row.top || r.bottom > row.bottom || r.right > row.right) out.push(`outside its row: ${el.innerText}`);
+      }
+      return out;
+    });
+    expect(clipped).toEqual([]);
+    if (lang === 'zh-CN' || lang === 'en') await page.screenshot({ path: `${SHOTS}/login-signin-${tab === 0 ? 'password' : 'code'}-${lang}.png` });
+  }
 });

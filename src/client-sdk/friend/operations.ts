@@ -6,6 +6,7 @@ import { RequestApi } from '../http/request-api';
 import { logger } from '../logger';
 import { defined, idList, listOf, pagination, requireText, type PageArgs } from '../group/op-helpers';
 import type { RelationEvent } from './trigger';
+import { asRecord } from '../values';
 
 type R<T> = Promise<EngineResult<T>>;
 
@@ -27,7 +28,6 @@ declare module '../client' {
   }
 }
 
-const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 export function installFriendOperations(client: SdkClient): void {
   const trigger = client.relationTrigger;

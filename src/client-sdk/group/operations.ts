@@ -8,6 +8,7 @@ import type { GroupInfo, GroupMemberFullInfo } from './cache';
 import { defined, idList, listOf, pagination, pick, requireText, type PageArgs } from './op-helpers';
 import { toGroupApplicationRecord, type GroupApplicationRecord, type ServerGroupRequest } from './records';
 import type { GroupApplicationEvent } from './trigger';
+import { asRecord } from '../values';
 
 /** The group members `setGroupInfo` may change. */
 export const GROUP_INFO_FIELDS = ['groupName', 'notification', 'introduction', 'faceURL', 'ex', 'needVerification', 'lookMemberInfo', 'applyMemberFriend'] as const;
@@ -51,7 +52,6 @@ declare module '../client' {
   }
 }
 
-const asRecord = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 export function installGroupOperations(client: SdkClient): void {
   const trigger = client.groupTrigger;

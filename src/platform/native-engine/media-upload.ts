@@ -44,7 +44,8 @@ export async function uploadMedia(message: AnyRecord, upload: Upload): Promise<b
         elem.videoUrl = await upload(file.source);
         elem.videoSize = file.size;
       }
-      if (!text(elem.snapshotUrl) && text(elem.snapshotPath)) {
+      // The composer gives the thumbnail's local path as its address too: a non-web address is uploaded.
+      if (!/^https?:\/\//i.test(text(elem.snapshotUrl)) && text(elem.snapshotPath)) {
         const file = await localFile(text(elem.snapshotPath));
         elem.snapshotUrl = await upload(file.source);
         elem.snapshotSize = file.size;

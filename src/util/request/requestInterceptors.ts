@@ -3,10 +3,8 @@ import type { App } from 'vue';
 import { getApiUrl, getServerSettings } from '@/config/server';
 import { currentUserID } from './appStore';
 import { requestOperationID } from './operationID';
+import { isRecord } from '@/client-sdk/values';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The body as a fresh record (never the caller's object); an absent body is the empty record. */
 function bodyRecord(data: unknown): unknown {

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { forcedSignOut, shouldSignOut } from './forcedSignOut';
 import { log } from '@/platform/log';
+import { isRecord } from '@/client-sdk/values';
 
 /** What a failed request rejects with when the failure is not a server reply. */
 export interface RequestFailure {
@@ -10,9 +11,6 @@ export interface RequestFailure {
   status: number;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function addressOf(client: AxiosInstance, response: AxiosResponse): string {
   try {

@@ -5,7 +5,7 @@ import { createIMSDK, IMEvents, type EngineEvent, type IMSDKFacade } from '@/ims
 import { getSDK, type WrappedClient } from '@/client-sdk';
 import type { SocketFactory } from '@/client-sdk/env';
 import { saveFile, useMemoryDocumentsForTests } from '@/platform/files';
-import { closeAllDatabasesForTests, resetDatabasesForTests } from '@/platform/sqlite';
+import { resetDatabasesForTests } from '@/platform/sqlite';
 import { makeClient, type TestClient } from '../engine-relations/support';
 import { until } from '../engine/support';
 import { initArgs, phoneFacade, PLATFORM_ID, singleID } from './support';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MessageStore } from '../../../test-peer/messages';
 import { useMemoryDocumentsForTests } from '@/platform/files';
-import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
+import { resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
 import { gatewayOf, newUser, until } from '../engine/support';
 import { signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';

@@ -59,7 +59,7 @@ describe('row choice', () => {
   it.each([
     ['burn-after-reading change', { contentType: 1701, textElem: undefined, notificationElem: { detail: '{}' } }, 'unsupported-render'],
     ['a custom message', { contentType: 110, textElem: undefined, customElem: { extension: '{"type":"9"}' } }, 'unsupported-render'],
-    ['a picture (until its render comes)', { contentType: 102, textElem: undefined }, 'unsupported-render'],
+    ['a location', { contentType: 109, textElem: undefined, locationElem: {} }, 'unsupported-render'],
     ['a text', {}, 'text-render'],
     ['an @-text', { contentType: 106, atTextElem: { text: 'hi', atUsersInfo: [] } }, 'at-text-render'],
     ['an OA notification', { contentType: 1400, textElem: undefined, notificationElem: { detail: '{"text":"x"}' } }, 'oa-render'],
@@ -173,6 +173,12 @@ describe('bubble row', () => {
     await laterSending.setProps({ source: msg(4, { status: 1 }) });
     await vi.advanceTimersByTimeAsync(3000);
     expect(laterSending.find('[data-testid="sending"]').exists()).toBe(false);
+    // a failed message sent again shows the spinner once it takes 2000 ms
+    await failed.setProps({ source: msg(2, { status: 1 }) });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(failed.find('[data-testid="sending"]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(failed.find('[data-testid="sending"]').exists()).toBe(true);
   });
 
   it('labels owners and admins from one member lookup shared by every row of the group', async () => {

@@ -57,8 +57,8 @@ describe('action bar', () => {
   const titles = (w: VueWrapper) => w.findAll('[data-testid="action"]').map((a) => a.text());
 
   it.each([
-    ['a single chat', { conversation: SINGLE }, {}, ['相册', '拍照', '视频', '收藏']],
-    ['a group chat', { conversation: GROUP }, {}, ['相册', '拍照', '语音通话', '收藏']],
+    ['a single chat', { conversation: SINGLE }, {}, ['相册', '拍照', '视频', '收藏', '发红包', '转账', '文件']],
+    ['a group chat', { conversation: GROUP }, {}, ['相册', '拍照', '语音通话', '收藏', '发红包', '文件']],
     ['the mass-send page', { conversation: {} }, { isMessSend: true }, ['相册', '拍照']],
   ])('%s', (_name, options, props, expected) => {
     expect(titles(mountBar(ChatingActionBar, options, props))).toEqual(expected);

@@ -170,6 +170,20 @@ describe('new messages', () => {
     expect(of('vibrate')).toEqual(Array(vibrations).fill(['vibrate', 200]));
   });
 
+  it('a conversation set not to disturb neither sounds nor vibrates; the others still do', async () => {
+    const single = `si_${[PEER, ME].sort().join('_')}`;
+    getters.storeConversationList = [
+      { conversationID: single, recvMsgOpt: 2 },
+      { conversationID: 'sg_quiet', recvMsgOpt: 2 },
+      { conversationID: 'sg_loud', recvMsgOpt: 0 },
+    ];
+    fire('onRecvNewMessages', [text('a'), text('b', { sessionType: 3, groupID: 'quiet' }), text('c', { sessionType: 3, groupID: 'loud' })]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(of('sound')).toHaveLength(1);
+    expect(of('vibrate')).toHaveLength(1);
+    expect(dispatched('message/pushNewMessage').map((m: any) => m.clientMsgID)).toEqual(['a']);
+  });
+
   it('records the at-status under the conversation the engine names; a failure is only logged', async () => {
     const at = (list: string[], all = false) => ({
       atUserList: list,

@@ -181,7 +181,7 @@ describe('date locale', () => {
     ['tai', 'วันนี้ 09:05', 'เมื่อวาน 09:05'],
     ['yinni', 'Hari ini 09:05', 'Kemarin 09:05'],
     ['gaomian', 'ថ្ងៃនេះ 09:05', 'ម្សិលមិញ 09:05'],
-  ])('%s words today and yesterday in its own language', (code, today, yesterday) => {
+  ])('%s words today and yesterday in its own language; older dates as in English', (code, today, yesterday) => {
     const now = new Date(2026, 5, 10, 12, 0);
     setDayjsLocale(code);
     expect(dayjs(new Date(2026, 5, 10, 9, 5)).calendar(now)).toBe(today);

@@ -163,6 +163,21 @@ describe('profile set-up', () => {
     expect(world.nav).toEqual([{ kind: 'switchTab', url: '/pages/conversation/conversationList/index' }]);
   });
 
+  it('an avatar upload that never answers does not hold the new user: the tab opens and the store loads run', async () => {
+    await openPage();
+    world.svc.chooseImage.mockResolvedValueOnce({ path: '_doc/face.jpg', previewUrl: 'blob:x' });
+    await tap('avatar');
+    world.svc.asyncApi.mockImplementation((method: string) => (method === 'uploadFile' ? new Promise(() => undefined) : Promise.resolve({ errCode: 0, data: {} })));
+    await wrapper!.find('[data-testid="nickname-input"] input').setValue('Ann');
+    await tap('join-button');
+    expect(world.nav).toEqual([{ kind: 'switchTab', url: '/pages/conversation/conversationList/index' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush(30);
+    expect(world.svc.dispatch.mock.calls.map((c: unknown[]) => c[0])).toContain('user/getSelfInfo');
+    expect(busy()).toBe(false);
+    expect(world.svc.businessInfoUpdate).not.toHaveBeenCalled();
+  });
+
   it('a second tap while registering registers once', async () => {
     await openPage();
     let release!: () => void;

@@ -28,7 +28,7 @@ test('window styles: one page with pull-down refresh, 32 with it disabled explic
 
 test('a route without a page of its own loads the placeholder page', async () => {
   expect(hasPageComponent('pages/loading/index')).toBe(true);
-  expect(hasPageComponent('pages/profile/wallet/order')).toBe(false);
-  const component = (await loadPageComponent('pages/profile/wallet/order')) as { __name?: string };
+  expect(hasPageComponent('pages/test/unbuilt')).toBe(false);
+  const component = (await loadPageComponent('pages/test/unbuilt')) as { __name?: string };
   expect(component.__name).toBe('NotAvailablePage');
 });

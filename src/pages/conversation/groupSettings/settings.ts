@@ -3,8 +3,8 @@
 // field that returns to the old value when the server refuses it.
 import { GroupStatus, GroupVerificationType } from '@/imsdk/enums';
 import { t } from '@/locale/i18n';
+import type { ContactRecord as Rec } from '@/util/contactList';
 
-type Rec = Record<string, any>;
 
 /** Muted becomes normal and normal muted; a banned or dismissed group keeps its status. */
 export function nextMuteStatus(status: unknown): number {

@@ -1,0 +1,74 @@
+// The content of red-envelope and transfer messages: a custom message whose
+// `customElem.extension` is JSON text naming the kind. The extension's keys
+// keep their order on the wire. Its `password` is the sender's pay-password
+// digest, which the server checks and takes out before anyone receives the
+// message; nothing here logs or shows it.
+import SparkMD5 from 'spark-md5';
+
+export const RED_PACKET_BLESSING = '恭喜发财，大吉大利';
+
+/** Message kinds by the extension's `type`. */
+export const CustomKind = { RedPacket: '1', Transfer: '2', LuckyRedPacket: '3' } as const;
+export type CustomKindValue = (typeof CustomKind)[keyof typeof CustomKind];
+
+/** The pay password as it travels: the MD5 digest of the six digits, lower-case hexadecimal. */
+export function payPasswordDigest(digits: string): string {
+  return SparkMD5.hash(digits);
+}
+
+/** Whether a typed pay password is six digits. */
+export function isPayPassword(digits: string): boolean {
+  return /^\d{6}$/.test(digits);
+}
+
+/** Extension of a random-amount red envelope; `number` is empty in a single chat. */
+export function redPacketExtension(number: string, digits: string): string {
+  return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, password: payPasswordDigest(digits), recvID: '', nickname: '' });
+}
+
+/** Extension of a lucky red envelope: the count picked from the server's options and the lucky digit ("" when none). */
+export function luckyRedPacketExtension(number: string, digits: string, lastNum: string): string {
+  return JSON.stringify({ type: CustomKind.LuckyRedPacket, red_type: '2', number, password: payPasswordDigest(digits), lastNum });
+}
+
+export function transferExtension(digits: string): string {
+  return JSON.stringify({ type: CustomKind.Transfer, red_type: '2', number: '1', password: payPasswordDigest(digits), image: '', recvID: '', nickname: '' });
+}
+
+/**
+ * The kind of a custom message's extension, "" when it names none: not JSON,
+ * not an object, or a `type` other than 1, 2 or 3 (as number or text).
+ */
+export function customKindOf(extension: unknown): CustomKindValue | '' {
+  if (typeof extension !== 'string') return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(extension);
+  } catch {
+    return '';
+  }
+  const type = parsed && typeof parsed === 'object' ? (parsed as { type?: unknown }).type : undefined;
+  const text = typeof type === 'number' || typeof type === 'string' ? String(type) : '';
+  return text === '1' || text === '2' || text === '3' ? text : '';
+}
+
+/** A blessing as the card shows it: at most 10 UTF-16 code units, then "...". */
+export function truncateName(text: unknown, max = 10): string {
+  if (typeof text !== 'string') return '';
+  return text.length > max ? text.slice(0, max) + '...' : text;
+}
+
+/** The query of the red-envelope detail page for a message. */
+export function receivingUrl(message: { serverMsgID?: unknown; clientMsgID?: unknown }): string {
+  const id = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : '');
+  return `/pages/conversation/chating/components/transfer/RedEnvelopeReceiving?serverMsgID=${id(message.serverMsgID)}&&clientMsgID=${id(message.clientMsgID)}`;
+}
+
+/** What the money screens read of a chat message. */
+export interface MoneyMessageFields {
+  sendID?: unknown;
+  serverMsgID?: unknown;
+  clientMsgID?: unknown;
+  senderNickname?: unknown;
+  customElem?: { data?: unknown; description?: unknown; extension?: unknown };
+}

@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import { WALLET_SERVICE, type WalletState } from './wallet';
+import { SIGN_IN_SERVICE, type SignInState } from './sign-in';
+import { TEAM_SERVICE, type TeamState } from './team';
+
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+const PAY = md5('112233');
+
+let peer: PeerCore;
+let wallet: WalletState;
+beforeAll(async () => {
+  peer = await startPeer();
+  wallet = peer.use<WalletState>(WALLET_SERVICE);
+});
+afterAll(() => peer.close());
+
+type Envelope = { errCode: number; errMsg: string; data?: any };
+
+async function user(cents = 0, business: Record<string, unknown> = {}): Promise<{ userID: string; token: string }> {
+  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ business }) });
+  const u = (await res.json()) as { userID: string; businessToken: string };
+  wallet.setBalance(u.userID, cents);
+  await wallet.setPayPassword(u.userID, PAY);
+  return { userID: u.userID, token: u.businessToken };
+}
+
+async function call(who: { token: string }, path: string, body: unknown = {}): Promise<Envelope> {
+  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token: who.token }, body: JSON.stringify(body) });
+  return (await res.json()) as Envelope;
+}
+
+const card = { userName: 'Ann Lee', bankName: 'Harbour Bank', bankNo: '6222021234567890123' };
+
+describe('bank cards', () => {
+  test('each user keeps their own: create, list, info, update, delete; another user reaches none of them', async () => {
+    const a = await user();
+    const b = await user();
+    const created = await call(a, '/bank/create', { ...card, userID: b.userID });
+    expect(created.errCode).toBe(0);
+    const id = created.data.id as string;
+    expect((await call(a, '/bank/list', { pagination: { pageNumber: 1, showNumber: 10 } })).data.list).toEqual([{ id, userID: a.userID, ...card }]);
+    expect((await call(b, '/bank/list')).data.list).toEqual([]);
+    for (const path of ['/bank/info', '/bank/update', '/bank/delete']) expect((await call(b, path, { id, ...card })).errMsg).toBe('bank card not found');
+
+    expect((await call(a, '/bank/update', { id, ...card, bankName: '<img src=x onerror=alert(1)>', bankNo: '6222 0212 3456 7890' })).errCode).toBe(0);
+    expect((await call(a, '/bank/info', { id })).data).toMatchObject({ bankName: '<img src=x onerror=alert(1)>', bankNo: '6222021234567890' });
+    expect((await call(a, '/bank/delete', { id })).errCode).toBe(0);
+    expect((await call(a, '/bank/list')).data.list).toEqual([]);
+  });
+
+  test.each([
+    [{ bankNo: '6222abc1234567890' }, 'a card number has digits only'],
+    [{ bankNo: '6222  0212 3456 7890' }, 'a card number has digits only'],
+    [{ bankNo: '1'.repeat(30) }, 'a card number has 12 to 19 digits'],
+    [{ bankNo: '12345678901' }, 'a card number has 12 to 19 digits'],
+    [{ userName: '   ' }, 'enter the card holder'],
+    [{ bankName: '' }, 'enter the bank'],
+  ])('refuses %j', async (change, reason) => {
+    expect((await call(await user(), '/bank/create', { ...card, ...change })).errMsg).toBe(reason);
+  });
+
+  test('lists ten a page', async () => {
+    const a = await user();
+    for (let i = 0; i < 12; i++) await call(a, '/bank/create', card);
+    expect((await call(a, '/bank/list', { pagination: { pageNumber: 1, showNumber: 10 } })).data.list).toHaveLength(10);
+  });
+});
+
+describe('withdrawal, recharge and bills', () => {
+  test('a withdrawal to an own card takes exactly its cents and writes a bill; refusals move nothing', async () => {
+    const a = await user(100_00);
+    const b = await user();
+    const mine = (await call(a, '/bank/create', card)).data.id;
+    const theirs = (await call(b, '/bank/create', card)).data.id;
+    const withdraw = (body: Record<string, unknown>) => call(a, '/balance/withdraw', { userID: a.userID, amount: 12.34, bankId: mine, password: PAY, ...body });
+
+    for (const [body, reason] of [
+      [{ bankId: theirs }, 'choose one of your bank cards'],
+      [{ password: md5('000000') }, 'pay password error'],
+      [{ amount: 100.01 }, 'insufficient balance'],
+      [{ amount: 0.001 }, 'invalid amount'],
+      [{ amount: -5 }, 'invalid amount'],
+      [{ amount: 0 }, 'the amount must be more than 0'],
+      [{ amount: '1e3' }, 'invalid amount'],
+    ] as const) {
+      expect((await withdraw(body)).errMsg).toBe(reason);
+    }
+    expect(wallet.balance(a.userID)).toBe(100_00);
+    expect((await withdraw({})).errCode).toBe(0);
+    expect(wallet.balance(a.userID)).toBe(87_66);
+    expect((await withdraw({ amount: 87.66 })).errCode).toBe(0);
+    expect(wallet.balance(a.userID)).toBe(0);
+
+    const bills = (await call(a, '/user/bill/list', { pagination: { pageNumber: 1, showNumber: 1000 }, keyword: '', type: 0 })).data;
+    expect(bills.total).toBe(2);
+    expect(bills.logs.map((l: any) => [l.eventType, l.type, l.amount])).toEqual([
+      [3, 2, 87.66],
+      [3, 2, 12.34],
+    ]);
+    expect(new Set(bills.logs.map((l: any) => l.logSn)).size).toBe(2);
+    expect((await call(b, '/user/bill/list')).data.logs).toEqual([]);
+  });
+
+  test('a recharge checks the pay password and waits for its payment: the balance stays', async () => {
+    const a = await user(1_00);
+    expect((await call(a, '/balance/recharge', { amount: 50, password: md5('999999') })).errMsg).toBe('pay password error');
+    expect((await call(a, '/balance/recharge', { amount: 50, password: PAY })).errCode).toBe(0);
+    expect(wallet.balance(a.userID)).toBe(1_00);
+    expect(wallet.recharges.filter((r) => r.userID === a.userID).map((r) => r.cents)).toEqual([50_00]);
+  });
+});
+
+describe('daily sign-in', () => {
+  test('once a day, paid once with the configured reward; the month log and the count follow', async () => {
+    const a = await user();
+    const signIn = peer.use<SignInState>(SIGN_IN_SERVICE);
+    expect((await call(a, '/config/item', { configKey: 'maxSignRedPacket' })).data.configValue).toBe('8');
+    expect((await call(a, '/sign/user/isSign', { userID: a.userID })).data).toEqual({ isSign: false, signNum: 0 });
+
+    const now = new Date();
+    const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 15, 12);
+    signIn.add(a.userID, lastMonth.getTime());
+    const [first, second] = await Promise.all([call(a, '/sign/user/index', { ip: '10.0.0.1' }), call(a, '/sign/user/index', { ip: '10.0.0.1' })]);
+    expect([first.errCode, second.errCode].sort()).toEqual([0, 1001]);
+    expect([first.errMsg, second.errMsg]).toContain('already signed in today');
+    expect(wallet.balance(a.userID)).toBe(8_00);
+    expect((await call(a, '/sign/user/isSign')).data).toEqual({ isSign: true, signNum: 2 });
+
+    const month = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+    const logOf = async (d: Date) => ((await call(a, '/sign/user/log', { month: month(d) })).data.logs as Array<{ createTime: { seconds: number } }>).map((l) => new Date(l.createTime.seconds * 1000).getDate());
+    expect(await logOf(now)).toEqual([now.getDate()]);
+    expect(await logOf(lastMonth)).toEqual([15]);
+    expect((await call(a, '/sign/user/log', { month: '202513' })).errCode).not.toBe(0);
+  });
+
+  test('the address echo answers with the caller address', async () => {
+    const reply = (await (await fetch(peer.httpUrl + '/ip-echo?format=json')).json()) as { ip: string };
+    expect(reply.ip).toMatch(/^(127\.0\.0\.1|::1)$/);
+  });
+});
+
+test('team figures count direct and indirect invitations by invitation code, with the seeded incomes', async () => {
+  const a = await user(0, { inviteCode: 'A100' });
+  await user(0, { inviteCode: 'B200', invitedBy: 'A100' });
+  await user(0, { inviteCode: 'C300', invitedBy: 'A100' });
+  await user(0, { inviteCode: 'D400', invitedBy: 'B200' });
+  peer.use<TeamState>(TEAM_SERVICE).income.set(a.userID, { direct: 12_50, indirect: 0 });
+  expect((await call(a, '/team/index')).data).toEqual({ directNum: 2, directIncome: 12.5, indirectNum: 1, indirectIncome: 0 });
+});

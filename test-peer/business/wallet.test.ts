@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import { PAY_PASSWORD_TRIES, WALLET_SERVICE, WalletCode, type WalletState } from './wallet';
+
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+let peer: PeerCore;
+let wallet: WalletState;
+beforeAll(async () => {
+  peer = await startPeer();
+  wallet = peer.use<WalletState>(WALLET_SERVICE);
+});
+afterAll(() => peer.close());
+
+type Envelope = { errCode: number; errMsg: string; data?: Record<string, unknown> };
+
+async function user(business: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string }> {
+  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ business }) });
+  return (await res.json()) as { userID: string; businessToken: string };
+}
+
+async function call(path: string, body: unknown, token: string): Promise<Envelope> {
+  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+  return (await res.json()) as Envelope;
+}
+
+describe('pay password', () => {
+  test('set once with an empty current password, then changed only with the current one; per user from the token', async () => {
+    const a = await user();
+    const b = await user();
+    expect((await call('/account/pay/password/exists', { userID: a.userID }, a.businessToken)).data).toEqual({ exists: false });
+
+    expect((await call('/account/pay/password/change', { currentPassword: '', password: md5('123456'), userID: a.userID }, a.businessToken)).errCode).toBe(0);
+    expect((await call('/account/pay/password/exists', { userID: a.userID }, a.businessToken)).data).toEqual({ exists: true });
+    // The body's userID names A, but the token is B's: B has none.
+    expect((await call('/account/pay/password/exists', { userID: a.userID }, b.businessToken)).data).toEqual({ exists: false });
+
+    const wrong = await call('/account/pay/password/change', { currentPassword: md5('000000'), password: md5('654321') }, a.businessToken);
+    expect(wrong.errCode).toBe(WalletCode.PayPasswordWrong);
+    expect((await call('/account/pay/password/change', { currentPassword: '', password: md5('654321') }, a.businessToken)).errCode).toBe(WalletCode.PayPasswordWrong);
+    expect((await call('/account/pay/password/change', { currentPassword: md5('123456'), password: md5('654321') }, a.businessToken)).errCode).toBe(0);
+    await expect(wallet.checkPayPassword(a.userID, md5('654321'))).resolves.toBeUndefined();
+  });
+
+  test('refuses a new password that is not a digest, and a missing token', async () => {
+    const a = await user();
+    expect((await call('/account/pay/password/change', { currentPassword: '', password: '123456' }, a.businessToken)).errCode).toBe(WalletCode.Args);
+    expect((await call('/account/pay/password/exists', {}, 'bzt_unknown')).errCode).toBe(WalletCode.TokenInvalid);
+  });
+
+  test('is stored salted, never as the digest', async () => {
+    const a = await user();
+    const b = await user();
+    await wallet.setPayPassword(a.userID, md5('111111'));
+    await wallet.setPayPassword(b.userID, md5('111111'));
+    const stored = [...(wallet as unknown as { payPasswords: Map<string, string> }).payPasswords.values()];
+    expect(stored.join(' ')).not.toContain(md5('111111'));
+    expect(new Set(stored).size).toBe(stored.length);
+  });
+
+  test('locks after repeated wrong tries, even for the right one, until the peer is reset', async () => {
+    const a = await user();
+    await wallet.setPayPassword(a.userID, md5('222222'));
+    for (let i = 0; i < PAY_PASSWORD_TRIES; i++) {
+      await expect(wallet.checkPayPassword(a.userID, md5('999999'))).rejects.toMatchObject({ errCode: WalletCode.PayPasswordWrong });
+    }
+    await expect(wallet.checkPayPassword(a.userID, md5('222222'))).rejects.toMatchObject({ errCode: WalletCode.PayPasswordLocked });
+    await fetch(peer.httpUrl + '/control/reset', { method: 'POST' });
+    await expect(wallet.checkPayPassword(a.userID, md5('222222'))).resolves.toBeUndefined();
+  });
+});
+
+describe('balance', () => {
+  test('in cents, seeded from the record, shown in yuan by /user/find/full, and never below zero', async () => {
+    const a = await user({ balance: 100.5 });
+    expect(wallet.balance(a.userID)).toBe(10050);
+    wallet.move(a.userID, -1234, 3);
+    wallet.move(a.userID, 1, 1);
+    expect(wallet.balance(a.userID)).toBe(8817);
+    const found = await call('/user/find/full', { userIDs: [a.userID] }, a.businessToken);
+    expect((found.data?.users as Array<{ balance: number }>)[0]?.balance).toBe(88.17);
+
+    expect(() => wallet.move(a.userID, -8818, 3)).toThrow(expect.objectContaining({ errCode: WalletCode.InsufficientBalance }));
+    expect(() => wallet.move(a.userID, 0.5, 1)).toThrow(expect.objectContaining({ errCode: WalletCode.Args }));
+    expect(wallet.balance(a.userID)).toBe(8817);
+    expect(wallet.billsOf(a.userID).map((b) => [b.eventType, b.type, b.amount])).toEqual([
+      [1, 1, 0.01],
+      [3, 2, 12.34],
+    ]);
+  });
+
+  test('the control route sets cents and a pay password', async () => {
+    const a = await user();
+    const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', body: JSON.stringify({ userID: a.userID, cents: 2000, payPassword: md5('123123') }) });
+    expect(await res.json()).toEqual({ ok: true, cents: 2000 });
+    expect(wallet.hasPayPassword(a.userID)).toBe(true);
+    const bad = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', body: JSON.stringify({ userID: a.userID, cents: -1 }) });
+    expect(bad.status).toBe(400);
+  });
+});
