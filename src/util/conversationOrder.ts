@@ -42,8 +42,7 @@ export function inConversationOrder(list: readonly OrderedConversation[]): boole
 }
 
 /**
- * Puts changed conversations into a list in conversation-list order, in
- * place: each leaves its old place (a repeat of a changed one counts once,
+ * Puts changed conversations into a list in conversation-list order: each leaves its old place (a repeat of a changed one counts once,
  * the first copy wins) and goes before the equal ones at its new place. The
  * result equals sorting the changed ones followed by the rest. False when
  * the list was not in order (nothing changed then; sort it instead).

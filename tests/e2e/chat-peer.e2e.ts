@@ -37,7 +37,8 @@ async function signedIn(seed: (me: string) => void | Promise<void>): Promise<{ p
   return { page, context, errors, me: me.userID };
 }
 
-const listRows = (page: Page) => page.locator('[data-testid="conversation-item"]');
+/** Conversations the list holds (rows are built around the view only; the size is on each row). */
+const listed = (page: Page) => page.locator('[role="listitem"]').first().getAttribute('aria-setsize').then(Number);
 const chatRows = (page: Page) =>
   page.$$eval('[data-testid="message-scroll"] [id^="auchor"]:not(#auchormessage_bottom_item)', (els) => els.map((e) => e.textContent ?? ''));
 /** Errors a test cares about (the stand-in's media fetches of absent avatars aside). */
@@ -56,7 +57,7 @@ describe('conversation list against the peer', () => {
       }
       messages().setConversation(me, singleID(me, friends[1]!), { recvMsgOpt: 2 });
     });
-    await expect.poll(() => listRows(page).count(), { timeout: 15000 }).toBe(50);
+    await expect.poll(() => listed(page), { timeout: 15000 }).toBe(50);
     const row = (i: number) => page.locator('[data-testid="conversation-item"]', { hasText: `Friend ${String(i).padStart(3, '0')}` });
     await expect.poll(() => row(0).locator('[data-testid="unread-badge"]').textContent()).toBe('99+');
     expect(await row(1).locator('[data-testid="unread-badge"]').count()).toBe(0);
@@ -65,9 +66,9 @@ describe('conversation list against the peer', () => {
 
     const toEnd = () => page.$eval('[data-testid="conversation-scroll"]', (el) => el.scrollTo(0, el.scrollHeight));
     await toEnd();
-    await expect.poll(() => listRows(page).count(), { timeout: 10000 }).toBe(100);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(100);
     await toEnd();
-    await expect.poll(() => listRows(page).count(), { timeout: 10000 }).toBe(120);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(120);
 
     await page.$eval('[data-testid="conversation-scroll"]', (el) => el.scrollTo(0, 0));
     const mark = peer.log.lastSeq;
@@ -85,7 +86,7 @@ describe('conversation list against the peer', () => {
       .filter((e) => e.path.includes('mark_conversation_as_read') && JSON.stringify(e.body).includes(conversationID));
     expect(seen.length).toBeGreaterThan(0);
     // the first page is read again without it
-    await expect.poll(() => listRows(page).count(), { timeout: 10000 }).toBe(50);
+    await expect.poll(() => listed(page), { timeout: 10000 }).toBe(50);
     expect(await row(2).count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
     await context.close();

@@ -87,7 +87,9 @@ describe('conversation list', () => {
     const list = Array.from({ length: 120 }, (_v, i) => conversation(i, i === 0 ? { unreadCount: 150 } : i === 1 ? { unreadCount: 8, recvMsgOpt: 2 } : i === 2 ? { unreadCount: 3 } : {}));
     await page.evaluate((l) => (window as any).chatHarness.showList(l), list);
     const rows = page.locator('[data-testid="conversation-item"]');
-    await expect.poll(() => rows.count()).toBe(50);
+    // Rows are built around the view only: the list's size is on each row.
+    const listed = () => page.locator('[role="listitem"]').first().getAttribute('aria-setsize').then(Number);
+    await expect.poll(listed).toBe(50);
     await page.screenshot({ path: resolve(SHOTS, 'conversation-list.png') });
     expect(await rows.nth(0).locator('[data-testid="unread-badge"]').textContent()).toBe('99+');
     expect(await rows.nth(1).locator('[data-testid="unread-badge"]').count()).toBe(0);
@@ -95,9 +97,10 @@ describe('conversation list', () => {
 
     const toEnd = () => page.$eval('[data-testid="conversation-scroll"]', (el) => el.scrollTo(0, el.scrollHeight));
     await toEnd();
-    await expect.poll(() => rows.count()).toBe(100);
+    await expect.poll(listed).toBe(100);
     await toEnd();
-    await expect.poll(() => rows.count()).toBe(120);
+    await expect.poll(listed).toBe(120);
+    expect(await rows.count()).toBeLessThan(50);
 
     // a long press (held finger) opens the row's menu; deleting asks first
     await page.$eval('[data-testid="conversation-scroll"]', (el) => el.scrollTo(0, 0));

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import IMSDK from '@/imsdk';
 import { showTabBadge, uuidV4 } from '../services';
@@ -50,16 +51,21 @@ const conversation: Module<ConversationState, RootState> = {
     },
     /**
      * Changed (or new) conversations move to their places in the list: the
-     * same order as sorting them followed by the rest, without a new list.
+     * same order as sorting them followed by the rest. The moves are made on
+     * a plain copy and the list replaced once: moving inside the reactive list
+     * would pass every shifted row through the reactivity, thousands of times.
      */
     PLACE_CONVERSATIONS(state, changed: ConversationRecord[]) {
       const records = (changed ?? []).filter((c) => c && typeof c === 'object');
       if (records.length === 0) return;
-      if (!placeConversations(state.conversationList, records)) {
-        const ids = new Set(records.map((c) => c.conversationID));
-        const unique = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
-        state.conversationList = [...unique, ...state.conversationList.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
+      const next = toRaw(state.conversationList).slice();
+      if (placeConversations(next, records)) {
+        state.conversationList = next;
+        return;
       }
+      const ids = new Set(records.map((c) => c.conversationID));
+      const unique = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
+      state.conversationList = [...unique, ...next.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
     },
     SET_CURRENT_CONVERSATION(state, record: ConversationRecord) {
       state.currentConversation = { ...record };

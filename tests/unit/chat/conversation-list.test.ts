@@ -203,7 +203,8 @@ describe('conversation list screen', () => {
     wrappers.push(w);
     return { w, store, page };
   }
-  const rows = (w: VueWrapper) => w.findAll('[data-testid="conversation-item"]').length;
+  /** Conversations the list holds (rows are built only around the view). */
+  const rows = (w: VueWrapper) => Number(w.find('[role="listitem"]').attributes('aria-setsize') ?? 0);
 
   it('loads 50 on load, then 100 and 120 as the end is reached, and asks once more at 120', async () => {
     const { w } = mountPage();
@@ -216,6 +217,9 @@ describe('conversation list screen', () => {
     }
     const offsets = engineCalls.filter((c) => c.method === IMSDK.IMMethods.GetConversationListSplit).map((c) => (c.args[0] as any).offset);
     expect(offsets).toEqual([0, 50, 100, 120]);
+    const drawn = w.findAll('[data-testid="conversation-item"]').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
   });
 
   it('a pull while a refresh runs starts nothing', async () => {
