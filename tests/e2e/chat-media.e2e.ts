@@ -208,7 +208,7 @@ describe('media messages', { timeout: 180_000 }, () => {
 
     // an empty file is refused with a message
     await openAction(A, 'File', 'Select a file', { name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) });
-    await toast(A.page, '文件为空，无法发送');
+    await toast(A.page, 'The file is empty and cannot be sent');
     await Promise.all([A.close(), B.close()]);
   });
 

@@ -20,10 +20,11 @@ interface ConversationChange {
   isNew: boolean;
 }
 
-/** The newest message and the unread count a conversation gains in the batch. */
+/** The newest message and the unread messages (by seq) a conversation gains in the batch. */
 interface ConversationTally {
   latest: MessageRecord | undefined;
   unread: number;
+  unreadSeqs: number[];
 }
 
 /** The state of one batch while its messages are taken in. */
@@ -51,12 +52,13 @@ class BatchRun {
     const startSeqs = cache.getCachedMaxReadSeq(conversationID);
     const startMax = startSeqs?.maxSeq ?? 0;
     const seen = new Set<number>();
-    const tally: ConversationTally = { latest: undefined, unread: 0 };
+    const tally: ConversationTally = { latest: undefined, unread: 0, unreadSeqs: [] };
     for (const msg of list) {
       if (msg.seq > 0) seen.add(msg.seq);
       this.takeMessage(conversationID, msg, tally);
     }
     if (tally.latest && !this.isEcho) {
+      this.trigger.noteUnreadCounted(conversationID, tally.unreadSeqs);
       this.changesOf.set(conversationID, {
         changes: { latestMsg: JSON.stringify(tally.latest), latestMsgSendTime: tally.latest.sendTime },
         unread: tally.unread,
@@ -98,10 +100,11 @@ class BatchRun {
       const latestCopy: MessageRecord = { ...parsed, attachedInfoElem: parsed.attachedInfoElem ?? defaultAttachedInfoElem() };
       if (!notPrivate) latestCopy.attachedInfoElem = { ...defaultAttachedInfoElem(), ...latestCopy.attachedInfoElem, isPrivateChat: true };
       const counts = countsUnread && !own;
-      if (counts) {
+      // A conversation record fetched after the server stored this message counts it already, in the total too.
+      if (counts && !this.trigger.unreadCountedAt(conversationID, msg.seq)) {
         this.total += 1;
-        // A conversation record fetched after the server stored this message counts it already.
-        if (!this.trigger.unreadCountedAt(conversationID, msg.seq)) tally.unread += 1;
+        tally.unread += 1;
+        tally.unreadSeqs.push(msg.seq);
       }
       cache.updateCachedMaxReadSeq(conversationID, { maxSeqTime: msg.sendTime });
       if (!ownEcho && (!tally.latest || msg.sendTime >= tally.latest.sendTime)) tally.latest = latestCopy;

@@ -22,6 +22,12 @@ import { MessageSyncer, type GapMap } from './syncer';
 export type { MsgsMap } from './batch';
 export type { RevokeDetail, RevokeTips } from './conversation-notifications';
 
+/** A conversation record built from the server's data, with the seq up to which the server counted its unread messages. */
+interface ServerConversation {
+  record: ConversationRecord;
+  countedTo: number;
+}
+
 /** The typing side the trigger hands typing messages to. */
 export interface TypingSink {
   onNewMessage(record: MessageRecord): void;
@@ -42,8 +48,14 @@ export class MessageTrigger {
   /** Conversation fetches under way, so one conversation is fetched once at a time. */
   private readonly fetching = new Map<string, { record: Promise<ConversationRecord | undefined>; claimed: boolean }>();
   private readonly notifications = new NotificationDispatcher(this);
-  /** Per conversation, the seq up to which a record fetched from the server counted the unread messages. */
+  /** Per conversation, the seq up to which a record taken from the server counted the unread messages. */
   private readonly unreadCounted = new Map<string, number>();
+  /**
+   * Per conversation, the seqs of unread messages counted here that no
+   * server record taken so far counted (above its seq), so a record that
+   * comes in later keeps them.
+   */
+  private readonly unreadCountedHere = new Map<string, Set<number>>();
 
   constructor(readonly instance: SdkClient) {
     this.cache = new MessageCache(instance, instance.chatLog);
@@ -66,6 +78,7 @@ export class MessageTrigger {
     this.fetching.clear();
     this.notifications.reset();
     this.unreadCounted.clear();
+    this.unreadCountedHere.clear();
   }
 
   // ------------------------------------------------------------ sync
@@ -120,10 +133,14 @@ export class MessageTrigger {
     const text = await client.sendHttpRequest<string>({ reqFuncName: RequestApi.GetActiveConversations, data, operationID });
     const reply = decodeWsPayload(typeof text === 'string' ? text : '', 'GetActiveConversations');
     if (!reply || generation !== this.generation) return;
-    this.cache.totalUnreadCount = Math.max(0, reply.unreadCount);
-    const records = await Promise.all(reply.conversations.map((c) => this.buildConversation(c)));
+    const built = await Promise.all(reply.conversations.map((c) => this.buildConversation(c)));
     if (generation !== this.generation) return;
-    this.cache.setCachedConversations(records.filter((r) => r.conversationID !== ''));
+    const taken = built.filter((c) => c.record.conversationID !== '');
+    const serverCounts = taken.reduce((n, c) => n + c.record.unreadCount, 0);
+    const { records } = this.takeServerConversations(taken);
+    // The server's total, with what this client counted beyond the server's records (or kept of newer ones).
+    const kept = records.reduce((n, r) => n + r.unreadCount, 0) - serverCounts;
+    this.cache.totalUnreadCount = Math.max(0, reply.unreadCount + kept);
   }
 
   async getNotNotifyConversationIDs(operationID: string): Promise<void> {
@@ -140,11 +157,56 @@ export class MessageTrigger {
     for (const id of ids) this.cache.addNotNotifyConversationID(id);
   }
 
-  private buildConversation(msg: ConversationMsg): Promise<ConversationRecord> {
+  private async buildConversation(msg: ConversationMsg): Promise<ServerConversation> {
     const id = msg.conversation?.conversationID ?? '';
+    const record = await conversationFromServer(msg, (a) => this.getPreviousSeqMessage(a), this.cache.getCachedMaxReadSeq(id)?.maxSeqTime);
     // The server's unread count of the record covers its messages up to its maxSeq.
-    if (id !== '' && msg.maxSeq > (this.unreadCounted.get(id) ?? 0)) this.unreadCounted.set(id, msg.maxSeq);
-    return conversationFromServer(msg, (a) => this.getPreviousSeqMessage(a), this.cache.getCachedMaxReadSeq(id)?.maxSeqTime);
+    return { record, countedTo: msg.maxSeq };
+  }
+
+  /**
+   * Caches conversation records from the server. The server counted the
+   * unread messages up to a record's maxSeq: messages this client counted
+   * above it (taken in before the answer came back) are added to it, the ones
+   * at or below it are the server's from now on. A record older than one
+   * taken before keeps the cached count. Gives the records as cached and how
+   * much their unread counts moved the total (a conversation without a cached
+   * record had its messages counted in the total only).
+   */
+  private takeServerConversations(list: readonly ServerConversation[]): { records: ConversationRecord[]; change: number } {
+    let change = 0;
+    for (const { record, countedTo } of list) {
+      const id = record.conversationID;
+      const counted = this.unreadCounted.get(id) ?? 0;
+      const here = this.unreadCountedHere.get(id);
+      const cached = this.cache.getCachedConversation(id);
+      const before = cached ? cached.unreadCount : (here?.size ?? 0);
+      if (cached && countedTo < counted) {
+        record.unreadCount = cached.unreadCount;
+      } else {
+        if (here) {
+          for (const seq of here) {
+            if (seq > countedTo) record.unreadCount += 1;
+            else here.delete(seq);
+          }
+        }
+        if (countedTo > counted) this.unreadCounted.set(id, countedTo);
+      }
+      if (!this.cache.isNotNotifyConversation(id)) change += record.unreadCount - before;
+    }
+    const records = list.map((c) => c.record);
+    this.cache.setCachedConversations(records);
+    return { records, change };
+  }
+
+  /** Notes the unread messages a batch counted in a conversation by their seqs. */
+  noteUnreadCounted(conversationID: string, seqs: readonly number[]): void {
+    let here = this.unreadCountedHere.get(conversationID);
+    for (const seq of seqs) {
+      if (!(seq > 0)) continue;
+      if (!here) this.unreadCountedHere.set(conversationID, (here = new Set()));
+      here.add(seq);
+    }
   }
 
   /** A pulled reply: messages first, then the notifications. */
@@ -166,18 +228,25 @@ export class MessageTrigger {
     if (missing.length === 0) return cached;
     const generation = this.generation;
     const fetched = await this.fetchConversations(missing, operationID);
-    if (generation === this.generation) this.cache.setCachedConversations(fetched);
-    return [...cached, ...fetched];
+    if (generation !== this.generation) return [...cached, ...fetched.map((c) => c.record)];
+    return [...cached, ...this.takeFetched(fetched, operationID)];
   }
 
-  private async fetchConversations(ids: readonly string[], operationID: string): Promise<ConversationRecord[]> {
+  /** Caches fetched records; the unread total follows their counts. */
+  private takeFetched(fetched: readonly ServerConversation[], operationID: string): ConversationRecord[] {
+    const { records, change } = this.takeServerConversations(fetched);
+    if (change !== 0) this.cache.setTotalUnreadCount(this.cache.getTotalUnreadCount() + change, operationID);
+    return records;
+  }
+
+  private async fetchConversations(ids: readonly string[], operationID: string): Promise<ServerConversation[]> {
     const client = this.instance;
     const data = PbCoder.GetConversationsReq.encode({ ownerUserID: client.userID ?? '', conversationIDs: ids });
     const text = await client.sendHttpRequest<string>({ reqFuncName: RequestApi.GetDesignatedConversation, data, operationID });
     const reply = decodeWsPayload(typeof text === 'string' ? text : '', 'GetDesignatedConversation');
     if (!reply) return [];
-    const records = await Promise.all(reply.conversations.map((c) => this.buildConversation(c)));
-    return records.filter((r) => r.conversationID !== '');
+    const built = await Promise.all(reply.conversations.map((c) => this.buildConversation(c)));
+    return built.filter((c) => c.record.conversationID !== '');
   }
 
   /**
@@ -199,6 +268,8 @@ export class MessageTrigger {
         else this.cache.addNotNotifyConversationID(conversationID);
       }
       mergeKnownFields(record, changes);
+      // A count set outright (read): what was counted here is in it.
+      if (typeof changes.unreadCount === 'number') this.unreadCountedHere.delete(conversationID);
       const inc = increaseUnread === true ? 1 : increaseUnread === false ? 0 : increaseUnread;
       if (inc > 0) record.unreadCount += inc;
     } else if (!record) {
@@ -230,8 +301,8 @@ export class MessageTrigger {
    */
   prefetchConversations(ids: readonly string[], operationID: string, claimed = false): Map<string, Promise<ConversationRecord | undefined>> {
     const generation = this.generation;
-    const all = this.fetchConversations(ids, operationID).then((list) => {
-      if (generation === this.generation) this.cache.setCachedConversations(list);
+    const all = this.fetchConversations(ids, operationID).then((fetched) => {
+      const list = generation === this.generation ? this.takeFetched(fetched, operationID) : fetched.map((c) => c.record);
       return new Map(list.map((r) => [r.conversationID, r]));
     });
     const out = new Map<string, Promise<ConversationRecord | undefined>>();

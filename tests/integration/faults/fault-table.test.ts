@@ -52,7 +52,8 @@ async function engineSends(w: World, n: number, label: string): Promise<void> {
   }
 }
 
-const syncs = (e: Signed) => e.names().filter((n) => n === 'OnSyncServerFinish').length;
+const count = (e: Signed, ...names: string[]) => e.names().filter((n) => names.includes(n)).length;
+const syncs = (e: Signed) => count(e, 'OnSyncServerFinish');
 
 /** Drops the receiver's socket and waits until it is closed. */
 async function dropB(w: World): Promise<void> {
@@ -65,7 +66,11 @@ async function reconnectB(w: World): Promise<void> {
   await resync(w.b);
 }
 
-/** Moves the clock until the engine connects again (no further: its requests keep their deadlines), then waits for the sync. */
+/**
+ * Moves the clock until the engine connects again (no further: its requests
+ * keep their deadlines), then waits for the sync. A sync cut off by the drop
+ * may still finish after it: the wait holds until every sync started has ended.
+ */
 async function resync(e: Signed): Promise<void> {
   const before = syncs(e);
   const connects = () => e.names().filter((n) => n === 'OnConnectSuccess').length;
@@ -78,7 +83,8 @@ async function resync(e: Signed): Promise<void> {
     'reconnected',
     10000,
   );
-  await until(() => syncs(e) > before, 'sync after reconnect', 10000);
+  const ended = () => count(e, 'OnSyncServerFinish', 'OnSyncServerFailed') === count(e, 'OnSyncServerStart');
+  await until(() => ended() && syncs(e) > before, 'sync after reconnect', 10000);
 }
 
 /** A fresh engine for the receiver's user, signed in with a new token (after a refusal or a kick). */

@@ -158,6 +158,75 @@ describe('unread counts of a fetched conversation', () => {
   });
 });
 
+/** A reply the test hands back when it chooses, as a server answer still on its way. */
+function held<T>() {
+  let release: (value: T) => void = () => undefined;
+  const reply = new Promise<T>((r) => (release = r));
+  return { reply, release };
+}
+
+describe('unread counts while the server answers with conversations', () => {
+  const ID = 'si_me_peer';
+  const server = (maxSeq: number) => ({ conversation: { conversationID: ID, conversationType: 1 }, maxSeq, readSeq: 0 });
+
+  // The conversation list of a sync is on its way while messages are pushed;
+  // the server built it when it had stored messages up to `answeredAt`.
+  it.each([
+    ['a message pushed before the answer, stored after the server built it', 6, [7], [], 7],
+    ['a message pushed before the answer, stored before the server built it', 7, [7], [], 7],
+    ['a message the answer counted, pushed after it', 7, [], [7], 7],
+    ['one pushed message counted by the answer, one not', 7, [7, 8], [], 8],
+    ['one message before an answer that does not count it, one after', 6, [7], [8], 8],
+  ])('%s: counted once', async (_name, answeredAt, before, after, expected) => {
+    const f = fakeClient();
+    f.http.set('GetActiveConversations', () => conversationsReply([server(6)], 6));
+    await f.trigger.getActiveConversationsFromServer('op');
+    f.trigger.cache.addCachedMaxReadSeq(ID, { maxSeq: 6, hasReadSeq: 0, maxSeqTime: 0 });
+    const answer = held<string>();
+    f.http.set('GetActiveConversations', () => answer.reply);
+    const sync = f.trigger.getActiveConversationsFromServer('op');
+    for (const seq of before) await f.trigger.triggerConversation(batch({ [ID]: [wire({ seq })] }), 'op');
+    answer.release(conversationsReply([server(answeredAt)], answeredAt));
+    await sync;
+    for (const seq of after) await f.trigger.triggerConversation(batch({ [ID]: [wire({ seq })] }), 'op');
+    expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(expected);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(expected);
+  });
+
+  it('an answer older than one taken before keeps the newer count', async () => {
+    const f = fakeClient();
+    const older = held<string>();
+    const newer = held<string>();
+    const answers = [older.reply, newer.reply];
+    f.http.set('GetActiveConversations', () => answers.shift());
+    const first = f.trigger.getActiveConversationsFromServer('op');
+    const second = f.trigger.getActiveConversationsFromServer('op');
+    newer.release(conversationsReply([server(7)], 7));
+    await second;
+    older.release(conversationsReply([server(6)], 6));
+    await first;
+    expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(7);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(7);
+  });
+
+  it.each([
+    ['built before the second message was stored', 1],
+    ['built after it', 2],
+  ])('a second message pushed while the new conversation is fetched, the answer %s: both counted once', async (_name, answeredAt) => {
+    const f = fakeClient();
+    const answer = held<string>();
+    f.http.set('GetDesignatedConversation', () => answer.reply);
+    await f.trigger.triggerConversation(batch({ [ID]: [wire({ seq: 1 })] }), 'op');
+    await f.trigger.triggerConversation(batch({ [ID]: [wire({ seq: 2 })] }), 'op');
+    answer.release(conversationsReply([server(answeredAt)]));
+    await flush();
+    await flush();
+    expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(2);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
+    expect(f.events.filter((e) => e.event === 'OnNewConversation').map((e) => (e.data as ConversationRecord[])[0]!.unreadCount)).toEqual([2]);
+  });
+});
+
 describe('walking back to the previous message', () => {
   it('seq 0 asks nothing; all-deleted pages walk down, missing seqs are filtered, and the walk ends', async () => {
     const f = fakeClient();

@@ -13,7 +13,8 @@ const zh = messages['zh-CN'];
  * web address, a count of failed items ...). They stand after the original
  * keys, in this order, in every catalog that has them.
  */
-const APP_KEYS = ['webview.invalidAddress', 'common.someFailed', 'app.openInAnotherTab', 'app.openInAnotherTabHint', 'app.useHere'];
+const APP_KEYS = ['webview.invalidAddress', 'common.someFailed', 'app.openInAnotherTab', 'app.openInAnotherTabHint', 'app.useHere',
+  'messages.fileEmpty', 'messages.fileTooLarge', 'messages.recordFailed', 'messages.releaseToSend', 'messages.releaseToCancel', 'messages.slideUpToCancel'];
 const allZhKeys = Object.keys(zh);
 /** The original key set, which the counts below describe. */
 const zhKeys = allZhKeys.filter((k) => !APP_KEYS.includes(k));
@@ -128,8 +129,8 @@ describe('the tai, yinni and gaomian texts', () => {
 
   // Latin letters stand only in the texts that keep a product or key name.
   it.each([
-    ['tai', /\p{Script=Thai}/u, ['app.openInAnotherTabHint', 'app.initIMFailed', 'profile.chat.enterSend', 'feedback.contactPlaceholder', 'conversation.groupQRcode', 'contact.askadminorteammemberforID', 'contact.creategroup,fulluseofCorvane']],
-    ['gaomian', /\p{Script=Khmer}/u, ['app.openInAnotherTabHint', 'app.initIMFailed', 'profile.chat.enterSend', 'common.clearCache', 'common.cacheCleared', 'feedback.contactPlaceholder', 'conversation.groupQRcode', 'profile.myQRcode', 'contact.creategroup,fulluseofCorvane']],
+    ['tai', /\p{Script=Thai}/u, ['messages.fileTooLarge', 'app.openInAnotherTabHint', 'app.initIMFailed', 'profile.chat.enterSend', 'feedback.contactPlaceholder', 'conversation.groupQRcode', 'contact.askadminorteammemberforID', 'contact.creategroup,fulluseofCorvane']],
+    ['gaomian', /\p{Script=Khmer}/u, ['messages.fileTooLarge', 'app.openInAnotherTabHint', 'app.initIMFailed', 'profile.chat.enterSend', 'common.clearCache', 'common.cacheCleared', 'feedback.contactPlaceholder', 'conversation.groupQRcode', 'profile.myQRcode', 'contact.creategroup,fulluseofCorvane']],
   ] as const)('%s is written in its own script; Latin words only where given', (code, script, latin) => {
     const catalog = messages[code];
     const words = (k: string): string => catalog[k]!.replace(/\{\w+\}/g, '');

@@ -42,10 +42,10 @@ const create = (method: string, arg: unknown) => IMSDK.asyncApi<Msg>(method, IMS
 
 const isCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: unknown })?.errMsg ?? err));
 
-/** Why a picked file may not be sent, or the empty text (fixed texts: the catalogs hold none for these). */
+/** Why a picked file may not be sent, or the empty text. */
 export function fileRefusal(size: number): string {
-  if (!(size > 0)) return '文件为空，无法发送';
-  if (size > MAX_FILE_MB * 1024 * 1024) return `文件超过 ${MAX_FILE_MB} MB，无法发送`;
+  if (!(size > 0)) return t('messages.fileEmpty');
+  if (size > MAX_FILE_MB * 1024 * 1024) return t('messages.fileTooLarge', { size: MAX_FILE_MB });
   return '';
 }
 
