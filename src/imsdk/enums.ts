@@ -1,7 +1,8 @@
 // The engine's enumerations that screens test, published beside the facade.
 // Each is a table of names with numbers; two names may share one number.
 // Where the built-in engine's table is the same, the engine's own is published;
-// the tables below differ from the engine's in names or members.
+// the tables below differ from the engine's in names or members, and the ones
+// that only add members are built on the engine's.
 
 export {
   AllowType,
@@ -17,6 +18,7 @@ export {
   Platform,
   Relationship,
 } from '@/client-sdk/constants';
+import { MessageType as EngineMessageType, SessionType as EngineSessionType } from '@/client-sdk/constants';
 
 type ValueOf<T> = T[keyof T];
 
@@ -32,7 +34,7 @@ export type GroupMemberRole = ValueOf<typeof GroupMemberRole>;
 export const LogLevel = { Verbose: 6, Debug: 5, Info: 4, Warn: 3, Error: 2, Fatal: 1, Panic: 0 } as const;
 export type LogLevel = ValueOf<typeof LogLevel>;
 
-export const SessionType = { Single: 1, Group: 3, WorkingGroup: 3, Notification: 4 } as const;
+export const SessionType = { ...EngineSessionType, WorkingGroup: 3 } as const;
 export type SessionType = ValueOf<typeof SessionType>;
 
 export const GroupStatus = { Normal: 0, Banned: 1, Dismissed: 2, Muted: 3 } as const;
@@ -54,41 +56,16 @@ export type GroupMessageReaderFilter = ValueOf<typeof GroupMessageReaderFilter>;
 export const ViewType = { History: 0, Search: 1 } as const;
 export type ViewType = ValueOf<typeof ViewType>;
 
-/** Message content types. 111 and 112 stand in no table and are tested as numbers. */
+/**
+ * Message content types: the engine's, and the ones only screens read (markdown,
+ * stream, group info changed, pinned). 111 and 112 stand in no table and are
+ * tested as numbers.
+ */
 export const MessageType = {
-  TextMessage: 101,
-  PictureMessage: 102,
-  VoiceMessage: 103,
-  VideoMessage: 104,
-  FileMessage: 105,
-  AtTextMessage: 106,
-  MergeMessage: 107,
-  CardMessage: 108,
-  LocationMessage: 109,
-  CustomMessage: 110,
-  TypingMessage: 113,
-  QuoteMessage: 114,
-  FaceMessage: 115,
+  ...EngineMessageType,
   MarkdownMessage: 118,
   StreamMessage: 143,
-  FriendAdded: 1201,
-  OANotification: 1400,
-  GroupCreated: 1501,
   GroupInfoUpdated: 1502,
-  MemberQuit: 1504,
-  GroupOwnerTransferred: 1507,
-  MemberKicked: 1508,
-  MemberInvited: 1509,
-  MemberEnter: 1510,
-  GroupDismissed: 1511,
-  GroupMemberMuted: 1512,
-  GroupMemberCancelMuted: 1513,
-  GroupMuted: 1514,
-  GroupCancelMuted: 1515,
-  GroupAnnouncementUpdated: 1519,
-  GroupNameUpdated: 1520,
-  BurnMessageChange: 1701,
-  RevokeMessage: 2101,
   MsgPinned: 2400,
 } as const;
 export type MessageType = ValueOf<typeof MessageType>;

@@ -25,13 +25,3 @@ export function claimTime(value: unknown): string {
 export function pageOf<T>(list: readonly T[], page: number, size: number): T[] {
   return list.slice((page - 1) * size, page * size);
 }
-
-/** A query value as written by an opener, decoded; the raw text when it is not valid encoding. */
-export function queryValue(raw: string | undefined): string {
-  if (!raw) return '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
