@@ -204,7 +204,8 @@ describe('media messages', { timeout: 180_000 }, () => {
     await A.page.locator('.van-dialog__confirm').click();
     await chat(B.page).locator('[data-testid="picture-render"]').waitFor({ timeout: 20000 });
     await expect.poll(() => chat(A.page).locator('[data-testid="send-failed"]').count(), { timeout: 20000 }).toBe(0);
-    expect((await newest(A.page)).status).toBe(2);
+    // The receiver may see it before the sender's reply is stored and shown.
+    await expect.poll(async () => (await newest(A.page)).status, { timeout: 10000 }).toBe(2);
 
     // an empty file is refused with a message
     await openAction(A, 'File', 'Select a file', { name: 'empty.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) });

@@ -71,6 +71,8 @@ describe('conversation list against the peer', () => {
     await expect.poll(() => listed(page), { timeout: 10000 }).toBe(120);
 
     await page.$eval('[data-testid="conversation-scroll"]', (el) => el.scrollTo(0, 0));
+    // The rows of the top are built again once the list has followed the scroll.
+    await expect.poll(() => page.locator('[role="listitem"]').first().getAttribute('aria-posinset')).toBe('1');
     const mark = peer.log.lastSeq;
     const box = (await row(2).boundingBox())!;
     const cdp = await context.newCDPSession(page);

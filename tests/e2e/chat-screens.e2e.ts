@@ -104,6 +104,8 @@ describe('conversation list', () => {
 
     // a long press (held finger) opens the row's menu; deleting asks first
     await page.$eval('[data-testid="conversation-scroll"]', (el) => el.scrollTo(0, 0));
+    // The rows of the top are built again once the list has followed the scroll.
+    await expect.poll(() => page.locator('[role="listitem"]').first().getAttribute('aria-posinset')).toBe('1');
     const target = rows.nth(3);
     const box = (await target.boundingBox())!;
     const cdp = await context.newCDPSession(page);
