@@ -1,6 +1,7 @@
 // Small rules the profile and settings screens share: the storage size text,
-// the local date label of a server time, the file name of a URL, and the
-// short form of a server's error message.
+// the local date label of a server time, the file name of a URL, and what a
+// failure says (its whole message; its log form). The short form of a
+// failure's message is `failureText` in `@/util/errors`.
 import type { ServerTimestamp } from '@/api/types';
 
 /** Kilobytes as shown: "512 KB" below 1024, else megabytes with two decimals ("1.50 MB"). */
@@ -27,14 +28,6 @@ export function serverDayLabel(time: Partial<ServerTimestamp> | null | undefined
 export function fileNameOf(url: unknown): string {
   const text = typeof url === 'string' ? url : '';
   return text.slice(text.lastIndexOf('/') + 1);
-}
-
-/** A failure's `errMsg` up to its first ":" (the whole text without one). */
-export function shortError(err: unknown): string {
-  const msg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined;
-  const text = typeof msg === 'string' ? msg : '';
-  const i = text.indexOf(':');
-  return i >= 0 ? text.slice(0, i) : text;
 }
 
 /** A failure's whole `errMsg` as text. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { checkLoginChange, checkPayChange } from '@/pages/profile/changePassword/rules';
 import { birthRange, isPickableBirth, pickedDayMs } from '@/pages/profile/selfInfo/birth';
 import { userQrText } from '@/pages/profile/selfInfo/qr';
-import { fileNameOf, serverDayLabel, shortError, storageSizeText } from '@/util/profile';
+import { failureText } from '@/util/errors';
+import { fileNameOf, serverDayLabel, storageSizeText } from '@/util/profile';
 
 const form = (oldPassword: string, newPassword: string, confirmPassword = newPassword) => ({ oldPassword, newPassword, confirmPassword });
 
@@ -72,8 +73,8 @@ describe('small shared rules', () => {
     expect(fileNameOf('http://h/f/report.pdf')).toBe('report.pdf');
     expect(fileNameOf('plainname')).toBe('plainname');
     expect(fileNameOf('http://h/dir/')).toBe('');
-    expect(shortError({ errMsg: 'password error: detail: more' })).toBe('password error');
-    expect(shortError({ errMsg: 'no colon' })).toBe('no colon');
+    expect(failureText({ errMsg: 'password error: detail: more' }, '')).toBe('password error');
+    expect(failureText({ errMsg: 'no colon' }, '')).toBe('no colon');
   });
 
   it('labels a server time as a local day and nothing without one', () => {
