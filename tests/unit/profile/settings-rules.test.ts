@@ -3,7 +3,8 @@ import { checkLoginChange, checkPayChange } from '@/pages/profile/changePassword
 import { birthRange, isPickableBirth, pickedDayMs } from '@/pages/profile/selfInfo/birth';
 import { userQrText } from '@/pages/profile/selfInfo/qr';
 import { failureText } from '@/util/errors';
-import { fileNameOf, serverDayLabel, storageSizeText } from '@/util/profile';
+import { fileNameOf, storageSizeText } from '@/util/profile';
+import { serverDay } from '@/util/serverTime';
 
 const form = (oldPassword: string, newPassword: string, confirmPassword = newPassword) => ({ oldPassword, newPassword, confirmPassword });
 
@@ -79,8 +80,8 @@ describe('small shared rules', () => {
 
   it('labels a server time as a local day and nothing without one', () => {
     const seconds = new Date(2024, 1, 9, 22, 0).getTime() / 1000;
-    expect(serverDayLabel({ seconds, nanos: 0 })).toBe('2024-02-09');
-    expect(serverDayLabel(null)).toBe('');
+    expect(serverDay({ seconds, nanos: 0 })).toBe('2024-02-09');
+    expect(serverDay(null)).toBe('');
   });
 
   it('puts only the user ID into the QR text', () => {
