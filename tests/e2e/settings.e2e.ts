@@ -320,7 +320,7 @@ describe('about, feedback and diagnostics', () => {
     await page.fill('[data-testid="feedback-content"] textarea', '  the app is fine  ');
     await page.click('[data-testid="feedback-submit"]');
     await expect.poll(() => peer.use<ProfileState>(PROFILE_SERVICE).feedback.map((f) => [f.userID, f.content, f.contact])).toEqual([[me.userID, '  the app is fine  ', '']]);
-    expect(await page.inputValue('[data-testid="feedback-content"] textarea')).toBe('');
+    await expect.poll(() => page.inputValue('[data-testid="feedback-content"] textarea')).toBe('');
     await shot(page, 'settings', 'feedback', 'zh-CN');
 
     await openRoute(page, '/pages/profile/debugInfo/debugInfo');
