@@ -3,12 +3,12 @@
 // raises the tab badge (with or without a sound), opening a conversation
 // reads its newest page from the local chat database, and a second login of
 // the same account ends the session cleanly for the next user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { PeerCore } from '../../test-peer/index';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 import {
   createAccount,
   getter,
@@ -25,13 +25,7 @@ import {
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const messages = () => peer.use<MessageStore>('messages');
 const rows = (page: Page) => page.locator('[data-testid="conversation-item"]');

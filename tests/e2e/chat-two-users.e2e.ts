@@ -1,8 +1,7 @@
 // Two people chatting in headless Chromium, each in a browser context of
 // their own, against the test peer: text with the enter key, a quote reply
 // and a sticker, mentions in a group, drafts, a refused send and a mute.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
@@ -10,22 +9,15 @@ import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 interface User {
   userID: string;

@@ -1,8 +1,7 @@
 // Every group, request and chat-settings screen in zh-CN and en, against the
 // test peer with what each screen shows seeded: a picture of each, and no
 // raw catalog key on any of them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
@@ -11,22 +10,15 @@ import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/business/groups';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 let phone = 13400000000 + (process.pid % 1000) * 100;
 async function account(nickname: string) {

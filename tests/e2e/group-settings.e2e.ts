@@ -3,8 +3,7 @@
 // all; the announcement in the others' chats; a refused switch that returns;
 // a speaking-limit save that keeps another editor's description; bad names;
 // quitting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
@@ -12,22 +11,15 @@ import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/business/groups';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 interface Who {
   userID: string;

@@ -2,26 +2,20 @@
 // the test peer: sign-out and a second user in the same tab, personal data,
 // the login-password change, do-not-disturb and the block list, with the
 // refusals of bad input and of the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { business, openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const PROFILE_TAB = '/pages/profile/index/index';
 const businessToken = (a: AppAccount) => peer.accounts.issueToken(a.userID, 2, 'business');

@@ -3,8 +3,8 @@
 // details page; a group created with an avatar; a join request approved from
 // the group's requests page; the single chat settings (pin, do-not-disturb,
 // clear history, a refused pin); invitations and the group card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
@@ -12,10 +12,10 @@ import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 const AVATAR = resolve('test-results/group-avatar.png');
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -23,15 +23,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  writeFileSync(AVATAR, PNG);
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
+beforeAll(() => writeFileSync(AVATAR, PNG));
 
 interface Who {
   userID: string;
