@@ -6,12 +6,11 @@
 // visible (type 1), by the author's friends whom the author has not blocked;
 // liking, commenting and reading comments need the same right.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerReply } from '../core/http';
 import type { PeerUser } from '../core/accounts';
 import type { FriendState } from '../relations';
 import { businessUser } from './auth';
-
-type Body = Record<string, unknown>;
+import { bodyOf, fail, int, ok, text, type Body } from './replies';
 
 export const CIRCLE_SERVICE = 'business.circle';
 
@@ -45,16 +44,6 @@ export interface CirclePost {
   changedAt: number;
 }
 
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const int = (v: unknown, fallback: number) => (Number.isInteger(Number(v)) && v !== '' && v !== null ? Number(v) : fallback);
 const stamp = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1e6 });
 
 /** A web address of an uploaded file: http or https, nothing else. */

@@ -2,10 +2,9 @@
 // "/collect/list", "/collect/info" and "/collect/delete". A record belongs to
 // the user of the `token` header; body user IDs are not trusted.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerReply } from '../core/http';
 import { businessUser } from './auth';
-
-type Body = Record<string, unknown>;
+import { bodyOf, fail, int, ok, text, type Body } from './replies';
 
 export interface CollectRecord {
   id: string;
@@ -30,16 +29,6 @@ const ARGS = 1001;
 const NOT_FOUND = 1004;
 const TOKEN_INVALID = 20101;
 
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const int = (v: unknown, fallback: number) => (Number.isInteger(Number(v)) && v !== '' && v !== null ? Number(v) : fallback);
 
 /** Every user's favourites, newest first when listed. */
 export class CollectState {

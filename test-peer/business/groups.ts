@@ -6,13 +6,12 @@
 //   /group/invite, /group/invite/accept, /group/invite/refuse   invitations into groups
 // The reader comes from the `token` header; rights are the IM group's roles.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerReply } from '../core/http';
 import { ApiError } from '../im-api';
 import { ROLE, type GroupState } from '../groups/state';
 import { businessUser } from './auth';
 import type { FriendState } from '../relations';
-
-type Body = Record<string, unknown>;
+import { bodyOf, fail, ok, text, type Body } from './replies';
 
 export const GROUP_EXTRAS_SERVICE = 'business.groups';
 
@@ -46,15 +45,6 @@ export interface GroupInvitation {
   createTime: number;
 }
 
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The extras of every group and the invitations of every user. */
 export class GroupExtrasState {

@@ -2,11 +2,10 @@
 // ("/user/privacy"), the enter-to-send flag ("/user/chat") and feedback
 // ("/feedback/create"). Each changes only the user of the `token` header.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerReply } from '../core/http';
 import type { PeerUser } from '../core/accounts';
 import { businessUser } from './auth';
-
-type Body = Record<string, unknown>;
+import { bodyOf, fail, ok, type Body } from './replies';
 
 export interface FeedbackRecord {
   userID: string;
@@ -22,14 +21,6 @@ const TOKEN_INVALID = 20101;
 /** Longest feedback text and contact the server keeps. */
 export const FEEDBACK_MAX = 500;
 export const CONTACT_MAX = 100;
-
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
 
 /** 0 or 1 as a number, undefined for anything else. */
 function bit(v: unknown): 0 | 1 | undefined {

@@ -6,10 +6,11 @@
 // checked here and writes its bill. The user comes from the `token` header.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
-import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerReply } from '../core/http';
 import { businessUser } from './auth';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { centsOfNumber, formatCents, parseAmount } from '../../src/util/money';
+import { bodyOf, fail, ok, type Body } from './replies';
 
 export const WALLET_SERVICE = 'business.wallet';
 
@@ -174,16 +175,6 @@ export class WalletState {
   reset(): void {
     this.failures.clear();
   }
-}
-
-type Body = Record<string, unknown>;
-
-export const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-export const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-export function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
 }
 
 /**
