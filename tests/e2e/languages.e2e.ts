@@ -13,6 +13,7 @@ import zhCN from '../../src/locale/zh-CN.json';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, singleConversationID, waitForSignedIn } from './support/app-session';
+import { openChat } from './support/chat';
 
 const KEYS = Object.keys(zhCN);
 
@@ -88,17 +89,7 @@ describe('the app in each of the three languages', { timeout: 180_000 }, () => {
     await app.page.screenshot({ path: resolve(SHOTS, `languages-conversations-${lang}.png`) });
 
     // The chat.
-    await expect
-      .poll(
-        async () => {
-          const top = (await routes(app.page)).at(-1);
-          if (top !== 'pages/conversation/chating/index') await row.click();
-          return top;
-        },
-        { timeout: 20000, interval: 400 },
-      )
-      .toBe('pages/conversation/chating/index');
-    await app.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
+    await openChat(app, conversationID);
     await app.page.locator('[data-testid="chating-page"]:visible [data-testid="message-row"]').first().waitFor({ timeout: 20000 });
     expect(await rawKeysShown(app.page)).toEqual([]);
     expect(await clippedTexts(app.page)).toEqual([]);

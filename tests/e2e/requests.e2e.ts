@@ -8,13 +8,13 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
+import { chatAccount, openChat } from './support/chat';
 
 const AVATAR = resolve('test-results/group-avatar.png');
 // A 1x1 PNG.
@@ -34,13 +34,6 @@ interface User extends Who {
   page: Page;
   errors: string[];
   close(): Promise<void>;
-}
-
-let phone = 13600000000 + (process.pid % 1000) * 100;
-
-async function account(nickname: string): Promise<Who> {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname });
-  return { userID: user.userID, nickname };
 }
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
@@ -84,25 +77,9 @@ function singleID(a: string, b: string): string {
   return `si_${x}_${y}`;
 }
 
-async function openChat(user: User, conversationID: string): Promise<void> {
-  const row = user.page.locator(`[data-conversation-id="${conversationID}"]`);
-  await row.waitFor({ timeout: 20000 });
-  await expect
-    .poll(
-      async () => {
-        const now = await top(user.page);
-        if (now !== 'pages/conversation/chating/index') await row.click();
-        return now;
-      },
-      { timeout: 20000, interval: 400 },
-    )
-    .toBe('pages/conversation/chating/index');
-  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="chating-footer"]').waitFor({ timeout: 30000 });
-}
-
 describe('requests and new groups', { timeout: 240_000 }, () => {
   it('friend requests: B accepts A from the list, A refuses C from the details page; both sides update live', async () => {
-    const [a, b, c] = [await account('Ari'), await account('Bix'), await account('Cal')];
+    const [a, b, c] = [await chatAccount(peer, 'Ari'), await chatAccount(peer, 'Bix'), await chatAccount(peer, 'Cal')];
     // The requests wait on the server before the two sign in; what follows happens live.
     const friends = peer.use<FriendState>('friends');
     friends.add(a.userID, { toUserID: b.userID, reqMsg: 'Hi Bix, Ari here' }, 'e2e');
@@ -147,7 +124,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   });
 
   it('A creates a group with B and C and an avatar; C\u2019s join request to another group is approved by A; C then sends there', async () => {
-    const [a, b, c] = [await account('Ama'), await account('Bea'), await account('Cy')];
+    const [a, b, c] = [await chatAccount(peer, 'Ama'), await chatAccount(peer, 'Bea'), await chatAccount(peer, 'Cy')];
     const friends = peer.use<FriendState>('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.seedFriendship(a.userID, c.userID);
@@ -199,7 +176,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     expect(groups().receivedRequests(a.userID)[0]).toMatchObject({ userID: c.userID, reqMsg: 'Cy asks to join', joinSource: 3 });
 
     await A.page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/conversation/conversationList/index' }));
-    await openChat(A, `sg_${closed.groupID}`);
+    await openChat(A, `sg_${closed.groupID}`, 'chating-footer');
     await A.page.locator('[data-testid="chating-page"]:visible [data-testid="chat-settings"]').click();
     await visible(A.page, 'row-manage').click();
     await visible(A.page, 'manage-applications').click();
@@ -223,7 +200,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   });
 
   it('single chat settings: pin moves the chat up in both list orders, a refused pin returns, do-not-disturb, clear history for A only', async () => {
-    const [a, b, c] = [await account('Ava'), await account('Bo'), await account('Cleo')];
+    const [a, b, c] = [await chatAccount(peer, 'Ava'), await chatAccount(peer, 'Bo'), await chatAccount(peer, 'Cleo')];
     const friends = peer.use<FriendState>('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.seedFriendship(a.userID, c.userID);
@@ -235,7 +212,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     const [A, B] = await Promise.all([signedIn(a, 'en'), signedIn(b)]);
     await expect.poll(() => listIDs(A.page), { timeout: 20000 }).toEqual([withC, withB]);
 
-    await openChat(A, withB);
+    await openChat(A, withB, 'chating-footer');
     await A.page.locator('[data-testid="chating-page"]:visible [data-testid="chat-settings"]').click();
     await visible(A.page, 'single-settings').waitFor();
     await shot(A.page, 'requests-single-settings-en.png');
@@ -263,7 +240,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     await expect.poll(() => toastText(A.page), { timeout: 10000 }).toContain('cleared');
     await A.page.evaluate(() => (window as any).__lumora.navigateBack());
     await expect.poll(() => A.page.locator('[data-testid="chating-page"]:visible [data-testid="message-row"]').count(), { timeout: 10000 }).toBe(0);
-    await openChat(B, withB);
+    await openChat(B, withB, 'chating-footer');
     await expect.poll(() => B.page.locator('[data-testid="chating-page"]:visible [data-testid="message-row"]').count(), { timeout: 10000 }).toBe(1);
 
     // do-not-disturb: a new message from Bo gives no badge and no sound; the pinned chat stays on top
@@ -283,7 +260,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   });
 
   it('group invitations: refused first, accepting joins the group and lowers the badge, a second tap does nothing', async () => {
-    const [a, d] = [await account('Ace'), await account('Dee')];
+    const [a, d] = [await chatAccount(peer, 'Ace'), await chatAccount(peer, 'Dee')];
     const g1 = groups().create(a.userID, { groupInfo: { groupName: 'Book club' } }, '');
     const g2 = groups().create(a.userID, { groupInfo: { groupName: 'Chess' } }, '');
     const invite = async (groupID: string) => {

@@ -48,7 +48,12 @@ export async function chatSignedIn(
   return { ...who, page, errors, close: () => context.close() };
 }
 
-export async function openChat(user: ChatUser, conversationID: string): Promise<void> {
+/**
+ * Taps the conversation's row until its chat is on top (a row takes one tap a
+ * second), then waits for the chat's `ready` part: the editor, or the footer
+ * where the editor may be replaced (a muted member).
+ */
+export async function openChat(user: { page: Page }, conversationID: string, ready: 'editor' | 'chating-footer' = 'editor'): Promise<void> {
   const row = user.page.locator(`[data-conversation-id="${conversationID}"]`);
   await row.waitFor({ timeout: 20000 });
   await expect
@@ -61,7 +66,7 @@ export async function openChat(user: ChatUser, conversationID: string): Promise<
       { timeout: 20000, interval: 400 },
     )
     .toBe('pages/conversation/chating/index');
-  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
+  await user.page.locator(`[data-testid="chating-page"]:visible [data-testid="${ready}"]`).waitFor({ timeout: 30000 });
 }
 
 export const chat = (page: Page) => page.locator('[data-testid="chating-page"]:visible');
