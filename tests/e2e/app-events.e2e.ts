@@ -14,9 +14,11 @@ import {
   getter,
   IM_PLATFORM,
   openApp,
+  plays,
   realErrors,
   routes,
   singleConversationID,
+  spyOnPlay,
   storedSession,
   waitForRows,
   waitForSignedIn,
@@ -30,19 +32,6 @@ usePeerAndBrowser((started) => ({ peer, browser } = started));
 const messages = () => peer.use<MessageStore>('messages');
 const rows = (page: Page) => page.locator('[data-testid="conversation-item"]');
 const tabBadge = (page: Page, index: number) => page.evaluate((i) => (window as any).__lumora.platform.tabBarState.tabs[i].badge as string | null, index);
-
-/** Records every HTMLAudioElement play() (without playing) in `window.__plays`. */
-async function spyOnPlay(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const w = window as unknown as { __plays: string[] };
-    w.__plays = [];
-    HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
-      w.__plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 
 describe('a pushed message', () => {
   it.each([

@@ -13,7 +13,7 @@ import zhCN from '../../src/locale/zh-CN.json';
 import en from '../../src/locale/en.json';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
-import { createAccount, openApp, routes, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
+import { createAccount, openSignedIn, routes, type AppAccount, type AppPage } from './support/app-session';
 
 const zh = zhCN as Record<string, string>;
 const english = en as Record<string, string>;
@@ -33,8 +33,7 @@ const files = (names: string[]) => names.map((name, i) => ({ name, mimeType: 'im
 const circle = () => peer.use<CircleState>(CIRCLE_SERVICE);
 
 async function signedIn(account: AppAccount, language = 'zh-CN'): Promise<AppPage> {
-  const app = await openApp(browser, peer, { session: account, storage: { language } });
-  await waitForSignedIn(app.page, account.userID);
+  const app = await openSignedIn(browser, peer, account, { language });
   await app.page.evaluate(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];

@@ -11,18 +11,14 @@ import type { MessageStore } from '../../test-peer/messages';
 import { seedContactBook } from '../../test-peer/business/contacts';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
-import { createAccount, getter, openApp, realErrors, routes, waitForSignedIn, type AppAccount } from './support/app-session';
+import { createAccount, getter, openSignedIn, realErrors, routes, type AppAccount } from './support/app-session';
 
 let browser: Browser;
 let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-async function signedIn(account: AppAccount, language = 'zh-CN') {
-  const app = await openApp(browser, peer, { session: account, storage: { language } });
-  await waitForSignedIn(app.page, account.userID);
-  return app;
-}
+const signedIn = (account: AppAccount, language = 'zh-CN') => openSignedIn(browser, peer, account, { language });
 const nav = (page: Page, url: string) => page.evaluate((u) => (window as any).__lumora.navigateTo({ url: u }), url);
 const back = (page: Page) => page.evaluate(() => (window as any).__lumora.navigateBack());
 const topRoute = async (page: Page) => (await routes(page)).at(-1);

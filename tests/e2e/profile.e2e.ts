@@ -9,7 +9,7 @@ import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import type { MessageStore } from '../../test-peer/messages';
 import { usePeerAndBrowser } from './support/setup';
-import { createAccount, openApp, realErrors, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
+import { createAccount, openApp, openSignedIn, realErrors, spyOnPlay, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { business, openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
 
 let browser: Browser;
@@ -23,11 +23,7 @@ const businessToken = (a: AppAccount) => peer.accounts.issueToken(a.userID, 2, '
 const login = (a: AppAccount, password: string) =>
   business(peer.httpUrl, '/account/login', '', { phoneNumber: a.phoneNumber, areaCode: '+86', password: SparkMD5.hash(password), platform: 5 });
 
-async function signedIn(account: AppAccount, storage: Record<string, unknown> = {}): Promise<AppPage> {
-  const app = await openApp(browser, peer, { session: account, storage });
-  await waitForSignedIn(app.page, account.userID);
-  return app;
-}
+const signedIn = (account: AppAccount, storage: Record<string, unknown> = {}) => openSignedIn(browser, peer, account, storage);
 
 async function profileTab(page: Page): Promise<void> {
   await switchTab(page, PROFILE_TAB);
@@ -193,16 +189,7 @@ describe('do-not-disturb', () => {
     const app = await openApp(browser, peer, {
       session: me,
       storage: { sound: true, newMessage: true },
-      beforeBoot: async (p) => {
-        await p.context().addInitScript(() => {
-          const w = window as unknown as { __plays: string[] };
-          w.__plays = [];
-          HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
-            w.__plays.push(this.src);
-            return Promise.resolve();
-          };
-        });
-      },
+      beforeBoot: spyOnPlay,
     });
     const { page } = app;
     await waitForSignedIn(page, me.userID);

@@ -12,7 +12,7 @@ import type { MessageStore } from '../../test-peer/messages';
 import { WALLET_SERVICE, type WalletState } from '../../test-peer/business/wallet';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
-import { createAccount, openApp, realErrors, routes, singleConversationID, waitForSignedIn, type AppAccount } from './support/app-session';
+import { createAccount, openSignedIn, realErrors, routes, singleConversationID, type AppAccount } from './support/app-session';
 
 const PAY = '246810';
 const CHAT = 'pages/conversation/chating/index';
@@ -43,8 +43,7 @@ async function person(nickname: string, money = 0, white = false): Promise<AppAc
 }
 
 async function open(acc: AppAccount, language: 'zh-CN' | 'en'): Promise<User> {
-  const app = await openApp(browser, peer, { session: acc, storage: { language } });
-  await waitForSignedIn(app.page, acc.userID, 30000);
+  const app = await openSignedIn(browser, peer, acc, { language }, 30000);
   return { ...acc, page: app.page, errors: app.errors, close: app.close };
 }
 

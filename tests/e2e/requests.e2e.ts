@@ -13,7 +13,7 @@ import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
-import { openApp, sessionStorageOf } from './support/app-session';
+import { openApp, plays, sessionStorageOf, spyOnPlay } from './support/app-session';
 import { chatAccount, openChat } from './support/chat';
 
 const AVATAR = resolve('test-results/group-avatar.png');
@@ -40,18 +40,8 @@ const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.ro
 const top = async (page: Page) => (await routes(page)).at(-1);
 const getter = (page: Page, name: string) => page.evaluate((n) => JSON.parse(JSON.stringify((window as any).__lumora.store.getters[n] ?? null)), name);
 
-/** Counts the sounds a page plays instead of playing them. */
-async function spyOnPlay(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const w = window as unknown as { __plays: string[] };
-    w.__plays = [];
-    HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
-      w.__plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays?.length ?? 0);
+/** How many sounds the page played (none really: see `spyOnPlay`). */
+const soundCount = async (page: Page) => (await plays(page)).length;
 
 async function signedIn(who: Who, language = 'zh-CN'): Promise<User> {
   const { page, errors, context } = await openApp(browser, peer, {
@@ -246,14 +236,14 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     // do-not-disturb: a new message from Bo gives no badge and no sound; the pinned chat stays on top
     await A.page.evaluate(() => (window as any).__lumora.navigateBack());
     await expect.poll(() => routes(A.page)).toEqual(['pages/conversation/conversationList/index']);
-    const sounds = await plays(A.page);
+    const sounds = await soundCount(A.page);
     const editor = B.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]');
     await editor.fill('are you there?');
     await B.page.locator('[data-testid="chating-page"]:visible [data-testid="send-button"]').click();
     await expect.poll(() => A.page.locator(`[data-conversation-id="${withB}"] [data-testid="conversation-summary"]`).innerText(), { timeout: 15000 }).toContain('are you there?');
     expect(await A.page.locator(`[data-conversation-id="${withB}"] [data-testid="unread-badge"]`).count()).toBe(0);
     await A.page.waitForTimeout(500);
-    expect(await plays(A.page)).toBe(sounds);
+    expect(await soundCount(A.page)).toBe(sounds);
     expect((await listIDs(A.page))[0]).toBe(withB);
     expect(A.errors.filter((e) => !/set_conversations|status of 500/.test(e))).toEqual([]);
     await Promise.all([A.close(), B.close()]);

@@ -9,7 +9,7 @@ import type { MessageStore, StoredMsg } from '../../test-peer/messages';
 import { COLLECT_SERVICE, type CollectState } from '../../test-peer/business/collect';
 import { PROFILE_SERVICE, type ProfileState } from '../../test-peer/business/profile';
 import { usePeerAndBrowser } from './support/setup';
-import { createAccount, openApp, realErrors, singleConversationID, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
+import { createAccount, openSignedIn, realErrors, singleConversationID, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
 
 let browser: Browser;
@@ -29,11 +29,7 @@ function chatLog(userID: string, conversationID: string): StoredMsg[] {
   }
 }
 
-async function signedIn(account: AppAccount, storage: Record<string, unknown> = {}): Promise<AppPage> {
-  const app = await openApp(browser, peer, { session: account, storage });
-  await waitForSignedIn(app.page, account.userID);
-  return app;
-}
+const signedIn = (account: AppAccount, storage: Record<string, unknown> = {}) => openSignedIn(browser, peer, account, storage);
 
 const clean = async (app: AppPage) => {
   expect(realErrors(app.errors)).toEqual([]);
