@@ -13,7 +13,7 @@ import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/bus
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
-import { chatAccount, openChat } from './support/chat';
+import { chatAccount, openChat, type ChatAccount, type ChatUser } from './support/chat';
 
 
 let browser: Browser;
@@ -21,15 +21,8 @@ let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-interface Who {
-  userID: string;
-  nickname: string;
-}
-interface User extends Who {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
+type Who = ChatAccount;
+type User = ChatUser;
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
 const top = async (page: Page) => (await routes(page)).at(-1);

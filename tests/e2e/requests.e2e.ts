@@ -14,7 +14,7 @@ import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, plays, sessionStorageOf, spyOnPlay } from './support/app-session';
-import { chatAccount, openChat } from './support/chat';
+import { chatAccount, openChat, type ChatAccount, type ChatUser } from './support/chat';
 
 const AVATAR = resolve('test-results/group-avatar.png');
 // A 1x1 PNG.
@@ -26,15 +26,8 @@ let peer: PeerCore;
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 beforeAll(() => writeFileSync(AVATAR, PNG));
 
-interface Who {
-  userID: string;
-  nickname: string;
-}
-interface User extends Who {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
+type Who = ChatAccount;
+type User = ChatUser;
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
 const top = async (page: Page) => (await routes(page)).at(-1);

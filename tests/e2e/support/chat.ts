@@ -8,9 +8,14 @@ import type { FriendState } from '../../../test-peer/relations';
 import type { MessageStore } from '../../../test-peer/messages';
 import { openApp, routes, sessionStorageOf } from './app-session';
 
-export interface ChatUser {
+/** An account made by `chatAccount`. */
+export interface ChatAccount {
   userID: string;
   nickname: string;
+}
+
+/** An account with its app open in a browser context of its own. */
+export interface ChatUser extends ChatAccount {
   page: Page;
   errors: string[];
   close(): Promise<void>;
@@ -18,7 +23,7 @@ export interface ChatUser {
 
 let phone = 13600000000 + Math.floor(Math.random() * 90000) * 10;
 
-export async function chatAccount(peer: PeerCore, nickname: string): Promise<{ userID: string; nickname: string }> {
+export async function chatAccount(peer: PeerCore, nickname: string): Promise<ChatAccount> {
   const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({
     phoneNumber: String(++phone),
     areaCode: '86',
@@ -39,7 +44,7 @@ export async function chatFriends(peer: PeerCore, a: string, b: string) {
 export async function chatSignedIn(
   browser: Browser,
   peer: PeerCore,
-  who: { userID: string; nickname: string },
+  who: ChatAccount,
   language = 'zh-CN',
 ): Promise<ChatUser> {
   const { page, errors, context } = await openApp(browser, peer, { storage: { ...sessionStorageOf(peer, who), language } });
