@@ -5,18 +5,17 @@
 // user IDs are not trusted. A post is seen by its author and, when it is
 // visible (type 1), by the author's friends whom the author has not blocked;
 // liking, commenting and reading comments need the same right.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
 import type { PeerUser } from '../core/accounts';
 import type { FriendState } from '../relations';
-import { businessUser } from './auth';
-import { bodyOf, fail, int, ok, text, type Body } from './replies';
+import { authedRoute } from './auth';
+import { fail, int, ok, text, type Body } from './replies';
 
 export const CIRCLE_SERVICE = 'business.circle';
 
 const ARGS = 1001;
 const NOT_FOUND = 1004;
-const TOKEN_INVALID = 20101;
 
 /** Limits the server keeps. */
 export const CIRCLE_LIMITS = { content: 2000, images: 9, comment: 500, address: 100, pageSize: 100 } as const;
@@ -191,17 +190,7 @@ export const circleModule: PeerModule = {
       };
     };
 
-    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) =>
-      peer.router.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
-        try {
-          return handler(user, bodyOf(req));
-        } catch (err) {
-          if (err instanceof CircleError) return fail(err.errCode, err.message);
-          throw err;
-        }
-      });
+    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) => authedRoute(peer, path, handler, CircleError);
 
     authed('/circle/create', (user, b) => {
       const type = int(b.type, 1);

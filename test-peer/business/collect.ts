@@ -1,10 +1,10 @@
 // Favourites and custom stickers of the business server: "/collect/create",
 // "/collect/list", "/collect/info" and "/collect/delete". A record belongs to
 // the user of the `token` header; body user IDs are not trusted.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
-import { businessUser } from './auth';
-import { bodyOf, fail, int, ok, text, type Body } from './replies';
+import { authedRoute } from './auth';
+import { fail, int, ok, text, type Body } from './replies';
 
 export interface CollectRecord {
   id: string;
@@ -27,7 +27,6 @@ export const COLLECT_SERVICE = 'business.collect';
 
 const ARGS = 1001;
 const NOT_FOUND = 1004;
-const TOKEN_INVALID = 20101;
 
 
 /** Every user's favourites, newest first when listed. */
@@ -82,12 +81,7 @@ export const collectModule: PeerModule = {
   install(peer: PeerCore) {
     const state = peer.provide(COLLECT_SERVICE, new CollectState());
     peer.onReset(() => state.reset());
-    const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) =>
-      peer.router.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
-        return handler(user.userID, bodyOf(req));
-      });
+    const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) => authedRoute(peer, path, (user, b) => handler(user.userID, b));
 
     authed('/collect/create', (userID, b) => {
       const content = text(b.content);

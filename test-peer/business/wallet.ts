@@ -4,10 +4,10 @@
 // /balance/withdraw, /balance/recharge, /user/bill/list.
 // Other modules move money only through `WalletState`, so every movement is
 // checked here and writes its bill. The user comes from the `token` header.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
 import type { PeerReply } from '../core/http';
-import { businessUser } from './auth';
+import { authedRoute as businessRoute } from './auth';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { centsOfNumber, formatCents, parseAmount } from '../../src/util/money';
 import { bodyOf, fail, ok, type Body } from './replies';
@@ -182,16 +182,7 @@ export class WalletState {
  * the handler becomes its refusal.
  */
 export function authedRoute(peer: PeerCore, path: string, handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>): void {
-  peer.router.post(BUSINESS_BASE + path, async (req) => {
-    const user = businessUser(peer, req);
-    if (!user) return fail(WalletCode.TokenInvalid, 'token invalid or expired');
-    try {
-      return await handler(user, bodyOf(req));
-    } catch (err) {
-      if (err instanceof WalletError) return fail(err.errCode, err.message);
-      throw err;
-    }
-  });
+  businessRoute(peer, path, handler, WalletError);
 }
 
 export const walletModule: PeerModule = {
