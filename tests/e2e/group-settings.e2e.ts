@@ -240,9 +240,17 @@ describe('running a group', { timeout: 240_000 }, () => {
 
     // names: blanks refused with the page's text, 16 characters at most, markup and emoji kept as text
     // (the name sits at the top of the settings, which the limit row scrolled away from: scroll back up as a user would)
+    // (a wheel the busy page drops is turned again, as a user would)
     await A.page.mouse.move(187, 500);
-    await A.page.mouse.wheel(0, -4000);
-    await expect.poll(() => visible(A.page, 'group-name-edit').first().evaluate((el) => el.getBoundingClientRect().top), { timeout: 5000 }).toBeGreaterThan(60);
+    await expect
+      .poll(
+        async () => {
+          await A.page.mouse.wheel(0, -4000);
+          return visible(A.page, 'group-name-edit').first().evaluate((el) => el.getBoundingClientRect().top);
+        },
+        { timeout: 5000 },
+      )
+      .toBeGreaterThan(60);
     await tap(A.page, 'group-name-edit');
     await visible(A.page, 'update-group-name').waitFor();
     const input = visible(A.page, 'name-input').locator('input');
