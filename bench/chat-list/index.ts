@@ -4,7 +4,7 @@
 // the chat, and the cost of one conversation change in a list of 1,000 and
 // of 10,000 (goal: 2 ms to patch, one 16 ms frame, 10,000 within 1.5x of 1,000).
 import { launchBrowser } from '../../tests/e2e/support/browser';
-import { bundleChatHarness } from './bundle';
+import { bundleHarness, openHarnessPage } from '../support/harness';
 
 /** One frame at 60 Hz: an update drawn on the frame after the change takes about this long from a frame's start. */
 const FRAME_MS = 1000 / 60;
@@ -12,14 +12,9 @@ const FRAME_MS = 1000 / 60;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export default async function run(): Promise<void> {
-  const [{ js, css }, browser] = await Promise.all([bundleChatHarness(), launchBrowser()]);
+  const [harness, browser] = await Promise.all([bundleHarness(new URL('./harness.ts', import.meta.url), 'ChatHarness'), launchBrowser()]);
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
+    const { context, page } = await openHarnessPage(browser, harness);
 
     const results: Record<number, { ms: number; nodes: number; rows: number }> = {};
     for (const count of [20, 2000]) {

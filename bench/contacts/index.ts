@@ -2,20 +2,15 @@
 // with 500 and with 5,000 friends (goal: 5,000 within 1.5x of 500), the rows
 // in the DOM, and the chooser's friend list (all friends, no cap).
 import { launchBrowser } from '../../tests/e2e/support/browser';
-import { bundleContactsHarness } from './bundle';
+import { bundleHarness, openHarnessPage } from '../support/harness';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const RUNS = 7;
 
 export default async function run(): Promise<void> {
-  const [{ js, css }, browser] = await Promise.all([bundleContactsHarness(), launchBrowser()]);
+  const [harness, browser] = await Promise.all([bundleHarness(new URL('./harness.ts', import.meta.url), 'ContactsHarness'), launchBrowser()]);
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e));
-    await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
+    const { context, page } = await openHarnessPage(browser, harness);
     const bench = <T>(fn: string, ...args: unknown[]) => page.evaluate(([f, a]) => (window as any).contactsBench[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 
     const render: Record<number, number> = {};

@@ -1,7 +1,7 @@
 // Small rules the profile and settings screens share: the storage size text,
-// the local date label of a server time, the file name of a URL, and the
-// short form of a server's error message.
-import type { ServerTimestamp } from '@/api/types';
+// the file name of a URL, and what a failure says (its whole message; its log
+// form). The short form of a failure's message is `failureText` in
+// `@/util/errors`; date labels are in `@/util/serverTime`.
 
 /** Kilobytes as shown: "512 KB" below 1024, else megabytes with two decimals ("1.50 MB"). */
 export function storageSizeText(kb: unknown): string {
@@ -9,32 +9,10 @@ export function storageSizeText(kb: unknown): string {
   return n < 1024 ? `${n} KB` : `${(n / 1024).toFixed(2)} MB`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" in local time of a time in milliseconds. */
-export function dayLabel(ms: number): string {
-  const d = new Date(Number.isFinite(ms) ? ms : 0);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The date label of a record's server time, "" when it has none. */
-export function serverDayLabel(time: Partial<ServerTimestamp> | null | undefined): string {
-  const seconds = Number(time?.seconds);
-  return time && Number.isFinite(seconds) && time.seconds !== undefined && time.seconds !== null ? dayLabel(seconds * 1000) : '';
-}
-
 /** The part of a URL or path after its last "/" (the whole text without one). */
 export function fileNameOf(url: unknown): string {
   const text = typeof url === 'string' ? url : '';
   return text.slice(text.lastIndexOf('/') + 1);
-}
-
-/** A failure's `errMsg` up to its first ":" (the whole text without one). */
-export function shortError(err: unknown): string {
-  const msg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined;
-  const text = typeof msg === 'string' ? msg : '';
-  const i = text.indexOf(':');
-  return i >= 0 ? text.slice(0, i) : text;
 }
 
 /** A failure's whole `errMsg` as text. */

@@ -4,7 +4,8 @@
 // kept as its digits (blanks between groups allowed when typed); the names
 // are plain text.
 import type { PeerCore, PeerModule } from '../core/peer';
-import { WALLET_SERVICE, WalletCode, WalletError, authedRoute, ok, type WalletState } from './wallet';
+import { WALLET_SERVICE, WalletCode, WalletError, authedRoute, type WalletState } from './wallet';
+import { ok, text, type Body } from './replies';
 
 export const BANK_CARDS_SERVICE = 'business.bankCards';
 
@@ -18,14 +19,11 @@ export interface BankCardRecord {
 
 const MAX_NAME = 60;
 
-type Body = Record<string, unknown>;
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** The fields of a card as the form sends them, checked; throws the reason. */
 export function cardFields(b: Body): Pick<BankCardRecord, 'userName' | 'bankName' | 'bankNo'> {
-  const userName = str(b.userName).trim();
-  const bankName = str(b.bankName).trim();
-  const typed = str(b.bankNo).trim();
+  const userName = text(b.userName).trim();
+  const bankName = text(b.bankName).trim();
+  const typed = text(b.bankNo).trim();
   if (!userName) throw new WalletError(WalletCode.Args, 'enter the card holder');
   if (!bankName) throw new WalletError(WalletCode.Args, 'enter the bank');
   if (userName.length > MAX_NAME || bankName.length > MAX_NAME) throw new WalletError(WalletCode.Args, 'the name is too long');
@@ -68,7 +66,7 @@ export const bankCardsModule: PeerModule = {
     const cards = peer.provide(BANK_CARDS_SERVICE, new BankCardState());
     peer.use<WalletState>(WALLET_SERVICE).ownsCard = (userID, id) => !!cards.find(userID, id);
     const mine = (userID: string, b: Body): BankCardRecord => {
-      const card = cards.find(userID, str(b.id));
+      const card = cards.find(userID, text(b.id));
       if (!card) throw new WalletError(WalletCode.NotFound, 'bank card not found');
       return card;
     };
@@ -89,7 +87,7 @@ export const bankCardsModule: PeerModule = {
     });
     authedRoute(peer, '/bank/delete', (user, b) => {
       mine(user.userID, b);
-      cards.remove(user.userID, str(b.id));
+      cards.remove(user.userID, text(b.id));
       return ok();
     });
   },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PeerCore } from '../core/peer';
 import { controlModule } from '../control';
 import { businessModule, BUSINESS_SERVICE, type BusinessState } from './index';
+import { businessPost } from '../testing';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -15,14 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-type Envelope = { errCode: number; errMsg: string; data?: any };
-
-async function call(path: string, body: unknown, token?: string): Promise<Envelope> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.token = token;
-  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await res.json()) as Envelope;
-}
+const call = (path: string, body: unknown, token?: string) => businessPost(peer, path, body, token);
 
 async function smsCode(phone: string): Promise<string> {
   const res = await fetch(`${peer.httpUrl}/control/sms?phone=${phone}`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import type { FriendState } from '../relations';
+import { businessPost, controlUser } from '../testing';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -13,18 +14,9 @@ interface U {
   businessToken: string;
 }
 
-async function user(nickname: string): Promise<U> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ nickname }) });
-  return (await res.json()) as U;
-}
+const user = (nickname: string): Promise<U> => controlUser(peer, { nickname });
 
-type Envelope = { errCode: number; errMsg: string; data?: any };
-
-async function call(who: U | string, path: string, body: unknown): Promise<Envelope> {
-  const token = typeof who === 'string' ? who : who.businessToken;
-  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as Envelope;
-}
+const call = (who: U | string, path: string, body: unknown) => businessPost(peer, path, body, typeof who === 'string' ? who : who.businessToken);
 
 const post = (who: U, body: Record<string, unknown>) => call(who, '/circle/create', { content: '', image: '', video: '', address: '', type: 1, ...body });
 const feed = async (who: U, friendID = '', pageNumber = 1, showNumber = 100) =>

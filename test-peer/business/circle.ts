@@ -5,19 +5,17 @@
 // user IDs are not trusted. A post is seen by its author and, when it is
 // visible (type 1), by the author's friends whom the author has not blocked;
 // liking, commenting and reading comments need the same right.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import { type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerReply } from '../core/http';
 import type { PeerUser } from '../core/accounts';
 import type { FriendState } from '../relations';
-import { businessUser } from './auth';
-
-type Body = Record<string, unknown>;
+import { authedRoute } from './auth';
+import { fail, int, ok, text, type Body } from './replies';
 
 export const CIRCLE_SERVICE = 'business.circle';
 
 const ARGS = 1001;
 const NOT_FOUND = 1004;
-const TOKEN_INVALID = 20101;
 
 /** Limits the server keeps. */
 export const CIRCLE_LIMITS = { content: 2000, images: 9, comment: 500, address: 100, pageSize: 100 } as const;
@@ -45,16 +43,6 @@ export interface CirclePost {
   changedAt: number;
 }
 
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const int = (v: unknown, fallback: number) => (Number.isInteger(Number(v)) && v !== '' && v !== null ? Number(v) : fallback);
 const stamp = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1e6 });
 
 /** A web address of an uploaded file: http or https, nothing else. */
@@ -202,17 +190,7 @@ export const circleModule: PeerModule = {
       };
     };
 
-    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) =>
-      peer.router.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
-        try {
-          return handler(user, bodyOf(req));
-        } catch (err) {
-          if (err instanceof CircleError) return fail(err.errCode, err.message);
-          throw err;
-        }
-      });
+    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) => authedRoute(peer, path, handler, CircleError);
 
     authed('/circle/create', (user, b) => {
       const type = int(b.type, 1);

@@ -1,11 +1,10 @@
 // Favourites and custom stickers of the business server: "/collect/create",
 // "/collect/list", "/collect/info" and "/collect/delete". A record belongs to
 // the user of the `token` header; body user IDs are not trusted.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
-import { businessUser } from './auth';
-
-type Body = Record<string, unknown>;
+import { type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerReply } from '../core/http';
+import { authedRoute } from './auth';
+import { fail, int, ok, text, type Body } from './replies';
 
 export interface CollectRecord {
   id: string;
@@ -28,18 +27,7 @@ export const COLLECT_SERVICE = 'business.collect';
 
 const ARGS = 1001;
 const NOT_FOUND = 1004;
-const TOKEN_INVALID = 20101;
 
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const int = (v: unknown, fallback: number) => (Number.isInteger(Number(v)) && v !== '' && v !== null ? Number(v) : fallback);
 
 /** Every user's favourites, newest first when listed. */
 export class CollectState {
@@ -93,12 +81,7 @@ export const collectModule: PeerModule = {
   install(peer: PeerCore) {
     const state = peer.provide(COLLECT_SERVICE, new CollectState());
     peer.onReset(() => state.reset());
-    const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) =>
-      peer.router.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
-        return handler(user.userID, bodyOf(req));
-      });
+    const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) => authedRoute(peer, path, (user, b) => handler(user.userID, b));
 
     authed('/collect/create', (userID, b) => {
       const content = text(b.content);

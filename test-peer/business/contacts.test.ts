@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { seedContactBook } from './contacts';
+import { businessPost, controlUser } from '../testing';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -8,15 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-async function user(nickname: string, business: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string }> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ nickname, business }) });
-  return (await res.json()) as { userID: string; businessToken: string };
-}
-const post = async (path: string, token: string, body: unknown) =>
-  (await (await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })).json()) as {
-    errCode: number;
-    data?: any;
-  };
+const user = (nickname: string, business: Record<string, unknown> = {}) => controlUser(peer, { nickname, business });
+const post = (path: string, token: string, body: unknown) => businessPost(peer, path, body, token);
 
 test('/group/list gives the caller\'s groups with their member counts, by the token', async () => {
   const [owner, member] = [await user('Owner'), await user('Member')];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
+import { businessPost, controlUser } from '../testing';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -7,15 +8,10 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-async function user(nickname: string): Promise<{ userID: string; businessToken: string }> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ nickname }) });
-  return (await res.json()) as { userID: string; businessToken: string };
-}
+const user = (nickname: string) => controlUser(peer, { nickname });
 
-const groupInfo = async (token: string, groupId: string) =>
-  (await (
-    await fetch(peer.businessUrl + '/group/info', { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ groupId }) })
-  ).json()) as { errCode: number; data?: { total: number; list: Array<{ userID: string; roleLevel: number; groupID: string }> } };
+const groupInfo = (token: string, groupId: string) =>
+  businessPost<{ total: number; list: Array<{ userID: string; roleLevel: number; groupID: string }> }>(peer, '/group/info', { groupId }, token);
 
 test('/group/info lists the members for a member, by the token, and refuses others', async () => {
   const [owner, member, outsider] = [await user('Owner'), await user('Member'), await user('Outsider')];

@@ -4,6 +4,7 @@ import type { GroupState } from '../groups/state';
 import type { FriendState } from '../relations';
 import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from './groups';
 import { seedDemo } from '../demo/index';
+import { businessPost, controlUser, imPost } from '../testing';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -17,20 +18,10 @@ interface Who {
   imToken: string;
 }
 
-async function user(nickname: string): Promise<Who> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ nickname }) });
-  return (await res.json()) as Who;
-}
+const user = (nickname: string): Promise<Who> => controlUser(peer, { nickname });
 
-async function post(path: string, token: string, body: unknown): Promise<{ errCode: number; errMsg: string; data?: any }> {
-  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as { errCode: number; errMsg: string; data?: any };
-}
-
-async function im(path: string, token: string, body: unknown): Promise<{ errCode: number; errMsg: string; data?: any }> {
-  const res = await fetch(peer.apiUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as { errCode: number; errMsg: string; data?: any };
-}
+const post = (path: string, token: string, body: unknown) => businessPost(peer, path, body, token);
+const im = (path: string, token: string, body: unknown) => imPost(peer, path, body, token);
 
 /** Owner A, admin B, member C and an outsider D in one group. */
 async function group() {

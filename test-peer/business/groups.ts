@@ -5,14 +5,13 @@
 //   /group/is/join                                  the reader's membership (the group list is the contact book's)
 //   /group/invite, /group/invite/accept, /group/invite/refuse   invitations into groups
 // The reader comes from the `token` header; rights are the IM group's roles.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import { type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerReply } from '../core/http';
 import { ApiError } from '../im-api';
 import { ROLE, type GroupState } from '../groups/state';
-import { businessUser } from './auth';
+import { authedRoute } from './auth';
 import type { FriendState } from '../relations';
-
-type Body = Record<string, unknown>;
+import { bodyOf, fail, ok, text, type Body } from './replies';
 
 export const GROUP_EXTRAS_SERVICE = 'business.groups';
 
@@ -20,7 +19,6 @@ const ARGS = 1001;
 const NO_PERMISSION = 1002;
 const NOT_FOUND = 1004;
 const HANDLED = 1206;
-const TOKEN_INVALID = 20101;
 
 /** Speaking limits a group may have: none, or this many messages per minute. */
 const MSG_NUMS = new Set([5, 10]);
@@ -46,15 +44,6 @@ export interface GroupInvitation {
   createTime: number;
 }
 
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The extras of every group and the invitations of every user. */
 export class GroupExtrasState {
@@ -97,17 +86,7 @@ export const groupExtrasModule: PeerModule = {
     peer.onReset(() => state.reset());
     const groups = () => peer.use<GroupState>('groups');
 
-    const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) =>
-      peer.router.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
-        try {
-          return handler(user.userID, bodyOf(req));
-        } catch (err) {
-          if (err instanceof ApiError) return fail(err.errCode, err.message);
-          throw err;
-        }
-      });
+    const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) => authedRoute(peer, path, (user, b) => handler(user.userID, b), ApiError);
 
     /** The group of the body's `groupId`, which the reader must belong to (with at least `minRole`). */
     const groupOf = (userID: string, body: Body, minRole: number = ROLE.Member): string => {

@@ -3,10 +3,11 @@
 // Identity always comes from the `token` header, never from body IDs.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
-import type { PeerReply, PeerRequest } from '../core/http';
+import type { PeerReply } from '../core/http';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { BusinessState, type NoticeSettings } from './state';
 import { businessUser } from './auth';
+import { bodyOf, fail, ok, text, type Body } from './replies';
 
 export { BusinessState } from './state';
 export type { SmsCode, NoticeSettings, NewAccount } from './state';
@@ -24,25 +25,6 @@ export const BizError = {
   Forbidden: 20012,
   TokenInvalid: 20101,
 } as const;
-
-type Body = Record<string, unknown>;
-
-function ok(data: unknown = {}): PeerReply {
-  return { json: { errCode: 0, errMsg: '', errDlt: '', data } };
-}
-
-function fail(errCode: number, errMsg: string): PeerReply {
-  return { json: { errCode, errMsg, errDlt: '' } };
-}
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 const SMS_PURPOSES = new Set([1, 2, 3]);
 /** Longest nickname, in characters. */

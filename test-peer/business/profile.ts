@@ -1,12 +1,11 @@
 // Profile settings of the business server: the two privacy flags
 // ("/user/privacy"), the enter-to-send flag ("/user/chat") and feedback
 // ("/feedback/create"). Each changes only the user of the `token` header.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerReply, PeerRequest } from '../core/http';
+import { type PeerCore, type PeerModule } from '../core/peer';
+import type { PeerReply } from '../core/http';
 import type { PeerUser } from '../core/accounts';
-import { businessUser } from './auth';
-
-type Body = Record<string, unknown>;
+import { authedRoute } from './auth';
+import { fail, ok, type Body } from './replies';
 
 export interface FeedbackRecord {
   userID: string;
@@ -18,18 +17,9 @@ export interface FeedbackRecord {
 export const PROFILE_SERVICE = 'business.profile';
 
 const ARGS = 1001;
-const TOKEN_INVALID = 20101;
 /** Longest feedback text and contact the server keeps. */
 export const FEEDBACK_MAX = 500;
 export const CONTACT_MAX = 100;
-
-const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
 
 /** 0 or 1 as a number, undefined for anything else. */
 function bit(v: unknown): 0 | 1 | undefined {
@@ -59,12 +49,7 @@ export const profileModule: PeerModule = {
   install(peer: PeerCore) {
     const state = peer.provide(PROFILE_SERVICE, new ProfileState());
     peer.onReset(() => state.reset());
-    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) =>
-      peer.router.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
-        return handler(user, bodyOf(req));
-      });
+    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply) => authedRoute(peer, path, handler);
 
     authed('/user/privacy', (user, b) => {
       const friend = bit(b.addFriendNotify);

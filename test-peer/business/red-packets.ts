@@ -12,7 +12,8 @@ import type { GroupState } from '../groups/state';
 import { StoreError, type MessageStore, type StoredMsg } from '../messages/store';
 import type { ContentCheckInput, ContentPlan, SendService } from '../messages/send';
 import { parseAmount, formatCents } from '../../src/util/money';
-import { BillEvent, WalletCode, WalletError, WALLET_SERVICE, authedRoute, ok, stamp, type ServerTimestamp, type WalletState } from './wallet';
+import { BillEvent, WalletCode, WalletError, WALLET_SERVICE, authedRoute, stamp, type ServerTimestamp, type WalletState } from './wallet';
+import { ok, text } from './replies';
 
 export const RED_PACKETS_SERVICE = 'business.redPackets';
 
@@ -85,7 +86,6 @@ function parseObject(text: unknown): Json | undefined {
   }
 }
 
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export class RedPacketState {
   private readonly byID = new Map<string, MoneyMessage>();
@@ -113,8 +113,8 @@ export class RedPacketState {
   }
 
   find(serverMsgID: unknown, clientMsgID: unknown): MoneyMessage | undefined {
-    const rec = this.byID.get(str(serverMsgID));
-    return rec && rec.clientMsgID === str(clientMsgID) ? rec : undefined;
+    const rec = this.byID.get(text(serverMsgID));
+    return rec && rec.clientMsgID === text(clientMsgID) ? rec : undefined;
   }
 
   /**
@@ -124,12 +124,12 @@ export class RedPacketState {
   async plan(sender: string, msg: ContentCheckInput): Promise<ContentPlan | undefined> {
     const content = parseObject(msg.content);
     const ext = parseObject(content?.extension);
-    const type = str(ext?.type);
+    const type = text(ext?.type);
     if (!content || !ext || (type !== '1' && type !== '2' && type !== '3')) return undefined;
 
     // The app offers red envelopes to privileged users only; so does the server.
     if (type !== '2' && this.peer.accounts.getUser(sender)?.business.isWhite !== 1) refuse(MoneyCode.NoPermission, 'red envelopes are for privileged users only');
-    const cents = parseAmount(str(content.data));
+    const cents = parseAmount(text(content.data));
     if (cents === null) refuse(MoneyCode.Args, 'invalid amount');
     if (cents === 0) refuse(MoneyCode.Args, 'the amount must be more than 0');
     const single = msg.sessionType === 1;
@@ -140,7 +140,7 @@ export class RedPacketState {
     let count = 1;
     if (!single) {
       const members = this.memberCount(msg.groupID);
-      const n = str(ext.number);
+      const n = text(ext.number);
       if (!/^[1-9]\d{0,5}$/.test(n)) refuse(MoneyCode.BadCount, 'enter the number of red envelopes');
       count = Number(n);
       if (count > members) refuse(MoneyCode.BadCount, `the number of red envelopes is more than the ${members} members of the group`);
@@ -176,8 +176,8 @@ export class RedPacketState {
           recvID: single ? msg.recvID : '',
           groupID: single ? '' : msg.groupID,
           totalCents: cents,
-          description: str(content.description),
-          lastNum: str(ext.lastNum),
+          description: text(content.description),
+          lastNum: text(ext.lastNum),
           left: single ? [cents] : splitCents(cents, count),
           claims: [],
         });
@@ -289,7 +289,7 @@ export const redPacketsModule: PeerModule = {
     });
 
     authedRoute(peer, '/msg/red/config', (u, b) => {
-      const groupID = str(b.groupId);
+      const groupID = text(b.groupId);
       if (!groupID) return ok({ config: [] });
       if (!state.isMember(groupID, u.userID)) return ok({ config: [] });
       const members = state.memberCount(groupID);

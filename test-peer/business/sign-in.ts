@@ -6,7 +6,8 @@
 // settings point at by default instead of a public service.
 import type { ServerResponse } from 'node:http';
 import type { PeerCore, PeerModule } from '../core/peer';
-import { BillEvent, WALLET_SERVICE, WalletCode, WalletError, authedRoute, ok, stamp, type ServerTimestamp, type WalletState } from './wallet';
+import { BillEvent, WALLET_SERVICE, WalletCode, WalletError, authedRoute, stamp, type ServerTimestamp, type WalletState } from './wallet';
+import { ok } from './replies';
 
 export const SIGN_IN_SERVICE = 'business.signIn';
 export const IP_ECHO_PATH = '/ip-echo';

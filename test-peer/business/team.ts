@@ -4,7 +4,8 @@
 // Incomes are the business server's own figures (seeded; none by default).
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
-import { authedRoute, ok } from './wallet';
+import { authedRoute } from './wallet';
+import { ok } from './replies';
 
 export const TEAM_SERVICE = 'business.team';
 

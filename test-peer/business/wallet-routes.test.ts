@@ -4,6 +4,7 @@ import { startPeer, type PeerCore } from '../index';
 import { WALLET_SERVICE, type WalletState } from './wallet';
 import { SIGN_IN_SERVICE, type SignInState } from './sign-in';
 import { TEAM_SERVICE, type TeamState } from './team';
+import { businessPost, controlUser } from '../testing';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const PAY = md5('112233');
@@ -16,20 +17,14 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-type Envelope = { errCode: number; errMsg: string; data?: any };
-
 async function user(cents = 0, business: Record<string, unknown> = {}): Promise<{ userID: string; token: string }> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ business }) });
-  const u = (await res.json()) as { userID: string; businessToken: string };
+  const u = await controlUser(peer, { business });
   wallet.setBalance(u.userID, cents);
   await wallet.setPayPassword(u.userID, PAY);
   return { userID: u.userID, token: u.businessToken };
 }
 
-async function call(who: { token: string }, path: string, body: unknown = {}): Promise<Envelope> {
-  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token: who.token }, body: JSON.stringify(body) });
-  return (await res.json()) as Envelope;
-}
+const call = (who: { token: string }, path: string, body: unknown = {}) => businessPost(peer, path, body, who.token);
 
 const card = { userName: 'Ann Lee', bankName: 'Harbour Bank', bankNo: '6222021234567890123' };
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { PAY_PASSWORD_TRIES, WALLET_SERVICE, WalletCode, type WalletState } from './wallet';
+import { businessPost, controlUser } from '../testing';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -13,17 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-type Envelope = { errCode: number; errMsg: string; data?: Record<string, unknown> };
+const user = (business: Record<string, unknown> = {}) => controlUser(peer, { business });
 
-async function user(business: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string }> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify({ business }) });
-  return (await res.json()) as { userID: string; businessToken: string };
-}
-
-async function call(path: string, body: unknown, token: string): Promise<Envelope> {
-  const res = await fetch(peer.businessUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
-  return (await res.json()) as Envelope;
-}
+const call = (path: string, body: unknown, token: string) => businessPost<Record<string, unknown>>(peer, path, body, token);
 
 describe('pay password', () => {
   test('set once with an empty current password, then changed only with the current one; per user from the token', async () => {

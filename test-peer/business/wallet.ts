@@ -4,12 +4,13 @@
 // /balance/withdraw, /balance/recharge, /user/bill/list.
 // Other modules move money only through `WalletState`, so every movement is
 // checked here and writes its bill. The user comes from the `token` header.
-import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
-import type { PeerReply, PeerRequest } from '../core/http';
-import { businessUser } from './auth';
+import type { PeerReply } from '../core/http';
+import { authedRoute as businessRoute } from './auth';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { centsOfNumber, formatCents, parseAmount } from '../../src/util/money';
+import { bodyOf, fail, ok, type Body } from './replies';
 
 export const WALLET_SERVICE = 'business.wallet';
 
@@ -176,31 +177,12 @@ export class WalletState {
   }
 }
 
-type Body = Record<string, unknown>;
-
-export const ok = (data: unknown = {}): PeerReply => ({ json: { errCode: 0, errMsg: '', errDlt: '', data } });
-export const fail = (errCode: number, errMsg: string): PeerReply => ({ json: { errCode, errMsg, errDlt: '' } });
-
-export function bodyOf(req: PeerRequest): Body {
-  const j = req.json;
-  return j && typeof j === 'object' && !Array.isArray(j) ? (j as Body) : {};
-}
-
 /**
  * Registers a business route for signed-in users; a `WalletError` thrown by
  * the handler becomes its refusal.
  */
 export function authedRoute(peer: PeerCore, path: string, handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>): void {
-  peer.router.post(BUSINESS_BASE + path, async (req) => {
-    const user = businessUser(peer, req);
-    if (!user) return fail(WalletCode.TokenInvalid, 'token invalid or expired');
-    try {
-      return await handler(user, bodyOf(req));
-    } catch (err) {
-      if (err instanceof WalletError) return fail(err.errCode, err.message);
-      throw err;
-    }
-  });
+  businessRoute(peer, path, handler, WalletError);
 }
 
 export const walletModule: PeerModule = {

@@ -9,8 +9,8 @@ import type { GroupState } from '../groups/state';
 import type { FriendState } from '../relations/friends';
 import { SendCode, type SendService } from './send';
 import { StoreError, type MessageStore } from './store';
+import { text } from '../business/replies';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export const serverSendModule: PeerModule = {
   name: 'serverSend',

@@ -3,20 +3,22 @@
 // raises the tab badge (with or without a sound), opening a conversation
 // reads its newest page from the local chat database, and a second login of
 // the same account ends the session cleanly for the next user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { PeerCore } from '../../test-peer/index';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 import {
   createAccount,
   getter,
   IM_PLATFORM,
   openApp,
+  plays,
   realErrors,
   routes,
   singleConversationID,
+  spyOnPlay,
   storedSession,
   waitForRows,
   waitForSignedIn,
@@ -25,30 +27,11 @@ import {
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const messages = () => peer.use<MessageStore>('messages');
 const rows = (page: Page) => page.locator('[data-testid="conversation-item"]');
 const tabBadge = (page: Page, index: number) => page.evaluate((i) => (window as any).__lumora.platform.tabBarState.tabs[i].badge as string | null, index);
-
-/** Records every HTMLAudioElement play() (without playing) in `window.__plays`. */
-async function spyOnPlay(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const w = window as unknown as { __plays: string[] };
-    w.__plays = [];
-    HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
-      w.__plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 
 describe('a pushed message', () => {
   it.each([

@@ -3,26 +3,20 @@
 // session, the update check refusing a package whose digest does not match,
 // a restore that goes on when the call kit's configuration fails, and one
 // download for many avatars of one address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { MessageStore } from '../../test-peer/messages';
 import { UPDATE_SERVICE, type UpdateState } from '../../test-peer/business/update';
 import en from '../../src/locale/en.json';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, getter, openApp, realErrors, routes, waitForSignedIn } from './support/app-session';
 import { redactSecret } from '../../test-peer/core/request-log';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const UUID_V4 = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 const messages = () => peer.use<MessageStore>('messages');

@@ -1,18 +1,16 @@
 // Calls through the call-kit stand-in, the call screens and the group member
 // picker; the chat's media gallery and text search; the complaint page and
 // the web view; in headless Chromium against the test peer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, singleConversationID, type AppAccount, type AppPage } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 const CHAT = 'pages/conversation/chating/index';
 
 let browser: Browser;
@@ -26,9 +24,8 @@ const pictureIDs: string[] = [];
 
 const tile = (color: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" fill="${color}"/></svg>`;
 
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
   peer.router.get('/test/pic/:color', (req) => ({ body: tile('#' + req.params.color), contentType: 'image/svg+xml' }));
   [ann, bob, cat, dan] = await Promise.all(['Ann', 'Bob', 'Cat', 'Dan'].map((n) => createAccount(peer, n)));
   const friends = peer.use<FriendState>('friends');
@@ -63,10 +60,6 @@ beforeAll(async () => {
   messages.send({ sendID: ann.userID, groupID, sessionType: 3, text: 'welcome', silent: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
 
 async function signedIn(who: AppAccount, language = 'zh-CN'): Promise<AppPage> {
   const app = await openApp(browser, peer, { session: who, storage: { language } });

@@ -2,29 +2,21 @@
 // test peer: revoke by role, sender and age (the peer enforces the same),
 // copy, delete from the chat and the local chat log, a quote reply whose
 // summary jumps to an old message, and a card that opens its user's card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { realErrors, routes } from './support/app-session';
 import { bubbleOf, chat, chatAccount, chatFriends, chatLogIDs, chatSignedIn, chooseAction, newest, openChat, openMenu, singleID, toast } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const OLD = 3 * 60_000;
 

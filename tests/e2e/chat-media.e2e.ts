@@ -4,33 +4,28 @@
 // sideways, the clip plays, the video downloads with progress and plays, the
 // file opens; a failed upload is sent again; pictures come from the cache on
 // reopen; bad addresses and names fall back safely.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { ImApi } from '../../test-peer/im-api';
 import type { MessageStore } from '../../test-peer/messages';
-import { chromiumPath, startAppPeer } from './support/browser';
+import { chromiumPath } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { realErrors, routes } from './support/app-session';
 import { chat, chatFriends, chatSignedIn, newest, openChat, singleID, toast, type ChatUser } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  const launch = chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-  });
-  [peer, browser] = await Promise.all([startAppPeer(), launch]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
+usePeerAndBrowser((started) => ({ peer, browser } = started), {
+  launch: () =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    }),
 });
 
 // A 24 × 16 PNG (solid blue).

@@ -1,29 +1,21 @@
 // The conversation list and the chat screen of the app build against the
 // test peer: a stored session restores, the phone engine stand-in syncs the
 // seeded conversations and messages, and the peer pushes while a chat is open.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 let browser: Browser;
 let peer: PeerCore;
 let phone = 13700000000;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const messages = () => peer.use<MessageStore>('messages');
 const singleID = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { bundleChatHarness } from '../../bench/chat-list/bundle';
+import { bundleHarness } from '../../bench/support/harness';
 
 type Msg = Record<string, any>;
 
@@ -16,7 +16,7 @@ let harness: { js: string; css: string };
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [browser, harness] = await Promise.all([launchBrowser(), bundleChatHarness()]);
+  [browser, harness] = await Promise.all([launchBrowser(), bundleHarness(new URL('../../bench/chat-list/harness.ts', import.meta.url), 'ChatHarness')]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,31 +1,23 @@
 // Two people chatting in headless Chromium, each in a browser context of
 // their own, against the test peer: text with the enter key, a quote reply
 // and a sticker, mentions in a group, drafts, a refused send and a mute.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
+import { chat, chatAccount, chatFriends, newest, openChat, singleID } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 interface User {
   userID: string;
@@ -40,18 +32,6 @@ interface User {
 function expectClean(user: User, expected: RegExp[] = []): void {
   expect(user.notFound).toEqual([]);
   expect(user.errors.filter((e) => !expected.some((r) => r.test(e)))).toEqual([]);
-}
-
-let phone = 13700000000;
-
-async function account(nickname: string): Promise<{ userID: string; nickname: string }> {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({
-    phoneNumber: String(++phone),
-    areaCode: '86',
-    password: '0'.repeat(32),
-    nickname,
-  });
-  return { userID: user.userID, nickname };
 }
 
 /** Opens the app for an account with a stored session, on the conversation list. */
@@ -71,38 +51,6 @@ async function signedIn(who: { userID: string; nickname: string }): Promise<User
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
 
-function singleID(a: string, b: string): string {
-  const [x, y] = a < b ? [a, b] : [b, a];
-  return `si_${x}_${y}`;
-}
-
-/** Two friends whose chat already holds one message from the first. */
-async function friends(a: string, b: string): Promise<[{ userID: string; nickname: string }, { userID: string; nickname: string }]> {
-  const [ua, ub] = await Promise.all([account(a), account(b)]);
-  peer.use<FriendState>('friends').seedFriendship(ua.userID, ub.userID);
-  peer.use<MessageStore>('messages').send({ sendID: ua.userID, recvID: ub.userID, text: 'hello from ' + a, silent: true });
-  return [ua, ub];
-}
-
-async function openChat(user: User, conversationID: string): Promise<void> {
-  const row = user.page.locator(`[data-conversation-id="${conversationID}"]`);
-  await row.waitFor({ timeout: 20000 });
-  // A row takes one tap a second: tap again until the chat is open.
-  await expect
-    .poll(
-      async () => {
-        const top = (await routes(user.page)).at(-1);
-        if (top !== 'pages/conversation/chating/index') await row.click();
-        return top;
-      },
-      { timeout: 20000, interval: 400 },
-    )
-    .toBe('pages/conversation/chating/index');
-  // The chat shows itself once its list has drawn the first page.
-  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
-}
-
-const chat = (page: Page) => page.locator('[data-testid="chating-page"]:visible');
 const editor = (page: Page) => chat(page).locator('[data-testid="editor"]');
 const bubbles = (page: Page) => chat(page).locator('[data-testid="message-row"]');
 
@@ -117,9 +65,6 @@ async function group(owner: string, members: string[], name: string): Promise<st
   peer.use<MessageStore>('messages').send({ sendID: owner, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
   return info.groupID;
 }
-
-/** The newest message the user's chat holds, as the store has it. */
-const newest = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((window as any).__lumora.store.getters.storeHistoryMessageList[0] ?? null)));
 
 const listSummary = (page: Page, conversationID: string) =>
   page.locator(`[data-conversation-id="${conversationID}"] [data-testid="conversation-summary"]`).textContent();
@@ -140,7 +85,7 @@ async function pickMember(page: Page, userID: string | 'all'): Promise<void> {
 // Several browser files share the machine: generous waits, each one ended by an event.
 describe('two people chatting', { timeout: 120_000 }, () => {
   it('text with enter, seen live in the chat and the list; a quote reply and a sticker back', async () => {
-    const [a, b] = await friends('Alice', 'Bob');
+    const [a, b] = await chatFriends(peer, 'Alice', 'Bob');
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
     const conversationID = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, conversationID), openChat(B, conversationID)]);
@@ -183,8 +128,8 @@ describe('two people chatting', { timeout: 120_000 }, () => {
   });
 
   it('mentions in a group: the popup, two members and everyone; the mention mark in the list', async () => {
-    const [a, b] = await friends('Ann', 'Ben');
-    const c = await account('Cid');
+    const [a, b] = await chatFriends(peer, 'Ann', 'Ben');
+    const c = await chatAccount(peer, 'Cid');
     const groupID = await group(a.userID, [b.userID, c.userID], 'Trio');
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
     await openChat(A, 'sg_' + groupID);
@@ -214,7 +159,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
   });
 
   it("a finger held on a member's avatar offers the mention and opens no user card", async () => {
-    const [a, b] = await friends('Ava', 'Bo');
+    const [a, b] = await chatFriends(peer, 'Ava', 'Bo');
     const groupID = await group(a.userID, [b.userID], 'Hold');
     const B = await signedIn(b);
     await openChat(B, 'sg_' + groupID);
@@ -238,7 +183,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
   });
 
   it('a draft stays with its chat across leaving and coming back, and only there', async () => {
-    const [a, b] = await friends('Dee', 'Eve');
+    const [a, b] = await chatFriends(peer, 'Dee', 'Eve');
     const groupID = await group(a.userID, [b.userID], 'Pair');
     const A = await signedIn(a);
     const single = singleID(a.userID, b.userID);
@@ -256,7 +201,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
   });
 
   it('a refused send shows the failed mark and the next one goes through', async () => {
-    const [a, b] = await friends('Fay', 'Gus');
+    const [a, b] = await chatFriends(peer, 'Fay', 'Gus');
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
     const conversationID = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, conversationID), openChat(B, conversationID)]);
@@ -282,7 +227,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
   });
 
   it('muted in the group: the muted text, sending blocked; after the unmute and the 20 s check it works again', async () => {
-    const [a, b] = await friends('Hal', 'Ivy');
+    const [a, b] = await chatFriends(peer, 'Hal', 'Ivy');
     const groupID = await group(b.userID, [a.userID], 'Quiet');
     const A = await signedIn(a);
     await A.page.clock.install();

@@ -3,8 +3,7 @@
 // commenting with an emoji, the author seeing both; a failed picture upload
 // blocking the post until it is retried; a stranger seeing nothing; a text of
 // blanks refused.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
@@ -12,24 +11,17 @@ import type { FriendState } from '../../test-peer/relations';
 import { CIRCLE_SERVICE, type CircleState } from '../../test-peer/business/circle';
 import zhCN from '../../src/locale/zh-CN.json';
 import en from '../../src/locale/en.json';
-import { launchBrowser, startAppPeer } from './support/browser';
-import { createAccount, openApp, routes, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
+import { createAccount, openSignedIn, routes, type AppAccount, type AppPage } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 const zh = zhCN as Record<string, string>;
 const english = en as Record<string, string>;
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 /** A 1×1 PNG; a byte after its end makes each file differ. */
 function png(seed: number): Buffer {
@@ -41,8 +33,7 @@ const files = (names: string[]) => names.map((name, i) => ({ name, mimeType: 'im
 const circle = () => peer.use<CircleState>(CIRCLE_SERVICE);
 
 async function signedIn(account: AppAccount, language = 'zh-CN'): Promise<AppPage> {
-  const app = await openApp(browser, peer, { session: account, storage: { language } });
-  await waitForSignedIn(app.page, account.userID);
+  const app = await openSignedIn(browser, peer, account, { language });
   await app.page.evaluate(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];

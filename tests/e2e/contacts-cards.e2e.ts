@@ -2,36 +2,23 @@
 // peer, two users at once: search by phone, a friend request with its
 // message, the card after acceptance, a remark, block and unfriend, the
 // global search, and an owner muting a member from the member's card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { seedContactBook } from '../../test-peer/business/contacts';
-import { launchBrowser, startAppPeer } from './support/browser';
-import { createAccount, getter, openApp, realErrors, routes, waitForSignedIn, type AppAccount } from './support/app-session';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
+import { createAccount, getter, openSignedIn, realErrors, routes, type AppAccount } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-async function signedIn(account: AppAccount, language = 'zh-CN') {
-  const app = await openApp(browser, peer, { session: account, storage: { language } });
-  await waitForSignedIn(app.page, account.userID);
-  return app;
-}
+const signedIn = (account: AppAccount, language = 'zh-CN') => openSignedIn(browser, peer, account, { language });
 const nav = (page: Page, url: string) => page.evaluate((u) => (window as any).__lumora.navigateTo({ url: u }), url);
 const back = (page: Page) => page.evaluate(() => (window as any).__lumora.navigateBack());
 const topRoute = async (page: Page) => (await routes(page)).at(-1);

@@ -1,38 +1,24 @@
 // Every group, request and chat-settings screen in zh-CN and en, against the
 // test peer with what each screen shows seeded: a picture of each, and no
 // raw catalog key on any of them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/business/groups';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
+import { chatAccount } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
-
-let phone = 13400000000 + (process.pid % 1000) * 100;
-async function account(nickname: string) {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname });
-  return { userID: user.userID, nickname };
-}
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
 const visible = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"]:visible`);
@@ -53,7 +39,7 @@ async function shot(page: Page, name: string, lang: string): Promise<void> {
 
 describe('group and request screens', { timeout: 240_000 }, () => {
   it.each(['zh-CN', 'en'])('in %s', async (lang) => {
-    const [a, b, c] = [await account('Alma'), await account('Bruno'), await account('Chiara')];
+    const [a, b, c] = [await chatAccount(peer, 'Alma'), await chatAccount(peer, 'Bruno'), await chatAccount(peer, 'Chiara')];
     const friends = peer.use<FriendState>('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.add(c.userID, { toUserID: a.userID, reqMsg: 'Hello from Chiara' }, 'e2e');

@@ -3,48 +3,26 @@
 // all; the announcement in the others' chats; a refused switch that returns;
 // a speaking-limit save that keeps another editor's description; bad names;
 // quitting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/business/groups';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
+import { chatAccount, openChat, type ChatAccount, type ChatUser } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-interface Who {
-  userID: string;
-  nickname: string;
-}
-interface User extends Who {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-let phone = 13900000000 + (process.pid % 1000) * 100;
-
-async function account(nickname: string): Promise<Who> {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname });
-  return { userID: user.userID, nickname };
-}
+type Who = ChatAccount;
+type User = ChatUser;
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
 const top = async (page: Page) => (await routes(page)).at(-1);
@@ -66,22 +44,8 @@ function group(owner: Who, members: Who[], admins: Who[] = [], name = 'Crew'): s
 
 const chat = (page: Page) => page.locator('[data-testid="chating-page"]:visible');
 const visible = (page: Page, testid: string) => page.locator(`[data-testid="${testid}"]:visible`);
-
-async function openChat(user: User, groupID: string): Promise<void> {
-  const row = user.page.locator(`[data-conversation-id="sg_${groupID}"]`);
-  await row.waitFor({ timeout: 20000 });
-  await expect
-    .poll(
-      async () => {
-        const now = await top(user.page);
-        if (now !== 'pages/conversation/chating/index') await row.click();
-        return now;
-      },
-      { timeout: 20000, interval: 400 },
-    )
-    .toBe('pages/conversation/chating/index');
-  await chat(user.page).locator('[data-testid="chating-footer"]').waitFor({ timeout: 30000 });
-}
+/** A group chat waits for its footer: a muted member has no editor. */
+const openGroupChat = (user: User, groupID: string) => openChat(user, 'sg_' + groupID, 'chating-footer');
 
 async function openSettings(user: User): Promise<void> {
   await chat(user.page).locator('[data-testid="chat-settings"]').click();
@@ -115,10 +79,10 @@ const switchOn = (page: Page, testid: string) => visible(page, testid).locator('
 
 describe('running a group', { timeout: 240_000 }, () => {
   it('A makes B admin; B removes C but cannot tick A; A hands the group to B and keeps member rights only', async () => {
-    const [a, b, c] = [await account('Ada'), await account('Ben'), await account('Cat')];
+    const [a, b, c] = [await chatAccount(peer, 'Ada'), await chatAccount(peer, 'Ben'), await chatAccount(peer, 'Cat')];
     const groupID = group(a, [b, c]);
     const A = await signedIn(a);
-    await openChat(A, groupID);
+    await openGroupChat(A, groupID);
     await openSettings(A);
     await shot(A.page, 'groups-settings-zh-CN.png');
     // owner: remove tile, management row, dismiss button
@@ -148,7 +112,7 @@ describe('running a group', { timeout: 240_000 }, () => {
     await expect.poll(() => top(A.page), { timeout: 5000 }).toBe('pages/conversation/groupManage/index');
 
     const B = await signedIn(b);
-    await openChat(B, groupID);
+    await openGroupChat(B, groupID);
     await openSettings(B);
     expect(await visible(B.page, 'row-manage').count()).toBe(1);
     await tap(B.page, 'member-remove');
@@ -188,10 +152,10 @@ describe('running a group', { timeout: 240_000 }, () => {
   });
 
   it('mute all: the member\u2019s composer is muted, the admin still sends; unmuting restores it; a refused switch returns with the reason', async () => {
-    const [a, b, c] = [await account('Ann'), await account('Bo'), await account('Cy')];
+    const [a, b, c] = [await chatAccount(peer, 'Ann'), await chatAccount(peer, 'Bo'), await chatAccount(peer, 'Cy')];
     const groupID = group(a, [c], [b]);
     const [A, B, C] = await Promise.all([signedIn(a, 'en'), signedIn(b), signedIn(c)]);
-    await Promise.all([openChat(A, groupID), openChat(B, groupID), openChat(C, groupID)]);
+    await Promise.all([openGroupChat(A, groupID), openGroupChat(B, groupID), openGroupChat(C, groupID)]);
     await openSettings(A);
     await shot(A.page, 'groups-settings-en.png');
 
@@ -231,10 +195,10 @@ describe('running a group', { timeout: 240_000 }, () => {
   });
 
   it('the announcement shows as the notice bar and a notice line of the member\u2019s chat; a limit save keeps another editor\u2019s description; bad names', async () => {
-    const [a, b] = [await account('Amy'), await account('Bea')];
+    const [a, b] = [await chatAccount(peer, 'Amy'), await chatAccount(peer, 'Bea')];
     const groupID = group(a, [b]);
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
-    await Promise.all([openChat(A, groupID), openChat(B, groupID)]);
+    await Promise.all([openGroupChat(A, groupID), openGroupChat(B, groupID)]);
     await openSettings(A);
 
     const text = '<script>alert(1)</script> 明天十点开会 🎉 ' + 'x'.repeat(10_000);
@@ -297,13 +261,13 @@ describe('running a group', { timeout: 240_000 }, () => {
   });
 
   it('C quits: the chat leaves C\u2019s list and the member count drops for the others', async () => {
-    const [a, b, c] = [await account('Al'), await account('Bel'), await account('Col')];
+    const [a, b, c] = [await chatAccount(peer, 'Al'), await chatAccount(peer, 'Bel'), await chatAccount(peer, 'Col')];
     const groupID = group(a, [b, c]);
     const [A, C] = await Promise.all([signedIn(a), signedIn(c)]);
-    await openChat(A, groupID);
+    await openGroupChat(A, groupID);
     await openSettings(A);
     await expect.poll(() => visible(A.page, 'member-tile').count()).toBe(3);
-    await openChat(C, groupID);
+    await openGroupChat(C, groupID);
     await openSettings(C);
     expect(await visible(C.page, 'member-remove').count()).toBe(0);
     expect(await visible(C.page, 'row-manage').count()).toBe(0);

@@ -2,8 +2,7 @@
 // page, the conversation list, a chat and the profile tab and the friend circle show their texts in
 // the chosen language (never a catalog key), with the tab bar labelled from
 // the tab list's per-language texts at launch.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
@@ -11,23 +10,17 @@ import type { FriendState } from '../../test-peer/relations';
 import type { MessageStore } from '../../test-peer/messages';
 import { CIRCLE_SERVICE, type CircleState } from '../../test-peer/business/circle';
 import zhCN from '../../src/locale/zh-CN.json';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, singleConversationID, waitForSignedIn } from './support/app-session';
+import { openChat } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 const KEYS = Object.keys(zhCN);
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 /** Catalog keys that stand in the visible text, placeholders or titles of the page. */
 async function rawKeysShown(page: Page): Promise<string[]> {
@@ -96,17 +89,7 @@ describe('the app in each of the three languages', { timeout: 180_000 }, () => {
     await app.page.screenshot({ path: resolve(SHOTS, `languages-conversations-${lang}.png`) });
 
     // The chat.
-    await expect
-      .poll(
-        async () => {
-          const top = (await routes(app.page)).at(-1);
-          if (top !== 'pages/conversation/chating/index') await row.click();
-          return top;
-        },
-        { timeout: 20000, interval: 400 },
-      )
-      .toBe('pages/conversation/chating/index');
-    await app.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
+    await openChat(app, conversationID);
     await app.page.locator('[data-testid="chating-page"]:visible [data-testid="message-row"]').first().waitFor({ timeout: 20000 });
     expect(await rawKeysShown(app.page)).toEqual([]);
     expect(await clippedTexts(app.page)).toEqual([]);

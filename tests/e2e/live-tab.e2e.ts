@@ -1,24 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { Gateway } from '../../test-peer/gateway/server';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, storedSession, waitForSignedIn } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const elsewhere = (page: Page) => page.getByTestId('open-elsewhere');
 const connections = (userID: string) => peer.use<Gateway>('gateway').connectionsOf(userID).length;

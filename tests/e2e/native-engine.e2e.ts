@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
+import { openPhonePage } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 
 // The phone engine stand-in in Chromium, inside the app's own build: signed
 // in from the page, a message sent and one received; after a reload the
@@ -26,13 +27,7 @@ type Hooks = {
 let peer: PeerCore;
 let browser: Browser;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 /** IM server traffic (API, business server, gateway) logged after `since`. */
 function serverCalls(since: number) {

@@ -1,25 +1,19 @@
 // A picture of every profile and settings screen in Chinese and English,
 // with a little data in each, to be looked at for clipped text, overlap,
 // raw catalog keys and empty states.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import { COLLECT_SERVICE, type CollectState } from '../../test-peer/business/collect';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, waitForSignedIn } from './support/app-session';
 import { openRoute, shot, switchTab } from './support/screens';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const SCREENS: Array<[string, string]> = [
   ['accountSetting', '/pages/profile/accountSetting/index'],

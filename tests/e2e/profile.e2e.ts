@@ -2,26 +2,20 @@
 // the test peer: sign-out and a second user in the same tab, personal data,
 // the login-password change, do-not-disturb and the block list, with the
 // refusals of bad input and of the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
-import { createAccount, openApp, realErrors, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
+import { usePeerAndBrowser } from './support/setup';
+import { createAccount, openApp, openSignedIn, realErrors, spyOnPlay, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { business, openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const PROFILE_TAB = '/pages/profile/index/index';
 const businessToken = (a: AppAccount) => peer.accounts.issueToken(a.userID, 2, 'business');
@@ -29,11 +23,7 @@ const businessToken = (a: AppAccount) => peer.accounts.issueToken(a.userID, 2, '
 const login = (a: AppAccount, password: string) =>
   business(peer.httpUrl, '/account/login', '', { phoneNumber: a.phoneNumber, areaCode: '+86', password: SparkMD5.hash(password), platform: 5 });
 
-async function signedIn(account: AppAccount, storage: Record<string, unknown> = {}): Promise<AppPage> {
-  const app = await openApp(browser, peer, { session: account, storage });
-  await waitForSignedIn(app.page, account.userID);
-  return app;
-}
+const signedIn = (account: AppAccount, storage: Record<string, unknown> = {}) => openSignedIn(browser, peer, account, storage);
 
 async function profileTab(page: Page): Promise<void> {
   await switchTab(page, PROFILE_TAB);
@@ -199,16 +189,7 @@ describe('do-not-disturb', () => {
     const app = await openApp(browser, peer, {
       session: me,
       storage: { sound: true, newMessage: true },
-      beforeBoot: async (p) => {
-        await p.context().addInitScript(() => {
-          const w = window as unknown as { __plays: string[] };
-          w.__plays = [];
-          HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
-            w.__plays.push(this.src);
-            return Promise.resolve();
-          };
-        });
-      },
+      beforeBoot: spyOnPlay,
     });
     const { page } = app;
     await waitForSignedIn(page, me.userID);

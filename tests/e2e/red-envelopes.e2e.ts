@@ -1,8 +1,7 @@
 // Red envelopes and transfers in headless Chromium, three people against the
 // test peer: a group envelope opened by everyone, a transfer accepted once,
 // the server's refusals shown as they come, and messages the app cannot draw.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
@@ -11,10 +10,10 @@ import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
 import { WALLET_SERVICE, type WalletState } from '../../test-peer/business/wallet';
-import { launchBrowser, startAppPeer } from './support/browser';
-import { createAccount, openApp, realErrors, routes, singleConversationID, waitForSignedIn, type AppAccount } from './support/app-session';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
+import { createAccount, openSignedIn, realErrors, routes, singleConversationID, type AppAccount } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 const PAY = '246810';
 const CHAT = 'pages/conversation/chating/index';
 const GIVING = 'pages/conversation/chating/components/transfer/GivingHongbao';
@@ -24,14 +23,7 @@ const RECEIVING = 'pages/conversation/chating/components/transfer/RedEnvelopeRec
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
 const cents = (who: { userID: string }) => wallet().balance(who.userID);
@@ -51,8 +43,7 @@ async function person(nickname: string, money = 0, white = false): Promise<AppAc
 }
 
 async function open(acc: AppAccount, language: 'zh-CN' | 'en'): Promise<User> {
-  const app = await openApp(browser, peer, { session: acc, storage: { language } });
-  await waitForSignedIn(app.page, acc.userID, 30000);
+  const app = await openSignedIn(browser, peer, acc, { language }, 30000);
   return { ...acc, page: app.page, errors: app.errors, close: app.close };
 }
 

@@ -3,19 +3,19 @@
 // details page; a group created with an avatar; a join request approved from
 // the group's requests page; the single chat settings (pin, do-not-disturb,
 // clear history, a refused pin); invitations and the group card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
 import type { FriendState } from '../../test-peer/relations';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { launchBrowser, startAppPeer } from './support/browser';
-import { openApp, sessionStorageOf } from './support/app-session';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
+import { openApp, plays, sessionStorageOf, spyOnPlay } from './support/app-session';
+import { chatAccount, openChat, type ChatAccount, type ChatUser } from './support/chat';
 
-const SHOTS = resolve('test-results/screenshots');
 const AVATAR = resolve('test-results/group-avatar.png');
 // A 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -23,49 +23,18 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  writeFileSync(AVATAR, PNG);
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
+beforeAll(() => writeFileSync(AVATAR, PNG));
 
-interface Who {
-  userID: string;
-  nickname: string;
-}
-interface User extends Who {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-let phone = 13600000000 + (process.pid % 1000) * 100;
-
-async function account(nickname: string): Promise<Who> {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname });
-  return { userID: user.userID, nickname };
-}
+type Who = ChatAccount;
+type User = ChatUser;
 
 const routes = (page: Page) => page.evaluate(() => ((window as any).__lumora?.routes?.() as string[]) ?? []);
 const top = async (page: Page) => (await routes(page)).at(-1);
 const getter = (page: Page, name: string) => page.evaluate((n) => JSON.parse(JSON.stringify((window as any).__lumora.store.getters[n] ?? null)), name);
 
-/** Counts the sounds a page plays instead of playing them. */
-async function spyOnPlay(page: Page): Promise<void> {
-  await page.context().addInitScript(() => {
-    const w = window as unknown as { __plays: string[] };
-    w.__plays = [];
-    HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
-      w.__plays.push(this.src);
-      return Promise.resolve();
-    };
-  });
-}
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays?.length ?? 0);
+/** How many sounds the page played (none really: see `spyOnPlay`). */
+const soundCount = async (page: Page) => (await plays(page)).length;
 
 async function signedIn(who: Who, language = 'zh-CN'): Promise<User> {
   const { page, errors, context } = await openApp(browser, peer, {
@@ -91,25 +60,9 @@ function singleID(a: string, b: string): string {
   return `si_${x}_${y}`;
 }
 
-async function openChat(user: User, conversationID: string): Promise<void> {
-  const row = user.page.locator(`[data-conversation-id="${conversationID}"]`);
-  await row.waitFor({ timeout: 20000 });
-  await expect
-    .poll(
-      async () => {
-        const now = await top(user.page);
-        if (now !== 'pages/conversation/chating/index') await row.click();
-        return now;
-      },
-      { timeout: 20000, interval: 400 },
-    )
-    .toBe('pages/conversation/chating/index');
-  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="chating-footer"]').waitFor({ timeout: 30000 });
-}
-
 describe('requests and new groups', { timeout: 240_000 }, () => {
   it('friend requests: B accepts A from the list, A refuses C from the details page; both sides update live', async () => {
-    const [a, b, c] = [await account('Ari'), await account('Bix'), await account('Cal')];
+    const [a, b, c] = [await chatAccount(peer, 'Ari'), await chatAccount(peer, 'Bix'), await chatAccount(peer, 'Cal')];
     // The requests wait on the server before the two sign in; what follows happens live.
     const friends = peer.use<FriendState>('friends');
     friends.add(a.userID, { toUserID: b.userID, reqMsg: 'Hi Bix, Ari here' }, 'e2e');
@@ -154,7 +107,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   });
 
   it('A creates a group with B and C and an avatar; C\u2019s join request to another group is approved by A; C then sends there', async () => {
-    const [a, b, c] = [await account('Ama'), await account('Bea'), await account('Cy')];
+    const [a, b, c] = [await chatAccount(peer, 'Ama'), await chatAccount(peer, 'Bea'), await chatAccount(peer, 'Cy')];
     const friends = peer.use<FriendState>('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.seedFriendship(a.userID, c.userID);
@@ -206,7 +159,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     expect(groups().receivedRequests(a.userID)[0]).toMatchObject({ userID: c.userID, reqMsg: 'Cy asks to join', joinSource: 3 });
 
     await A.page.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/conversation/conversationList/index' }));
-    await openChat(A, `sg_${closed.groupID}`);
+    await openChat(A, `sg_${closed.groupID}`, 'chating-footer');
     await A.page.locator('[data-testid="chating-page"]:visible [data-testid="chat-settings"]').click();
     await visible(A.page, 'row-manage').click();
     await visible(A.page, 'manage-applications').click();
@@ -230,7 +183,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   });
 
   it('single chat settings: pin moves the chat up in both list orders, a refused pin returns, do-not-disturb, clear history for A only', async () => {
-    const [a, b, c] = [await account('Ava'), await account('Bo'), await account('Cleo')];
+    const [a, b, c] = [await chatAccount(peer, 'Ava'), await chatAccount(peer, 'Bo'), await chatAccount(peer, 'Cleo')];
     const friends = peer.use<FriendState>('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.seedFriendship(a.userID, c.userID);
@@ -242,7 +195,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     const [A, B] = await Promise.all([signedIn(a, 'en'), signedIn(b)]);
     await expect.poll(() => listIDs(A.page), { timeout: 20000 }).toEqual([withC, withB]);
 
-    await openChat(A, withB);
+    await openChat(A, withB, 'chating-footer');
     await A.page.locator('[data-testid="chating-page"]:visible [data-testid="chat-settings"]').click();
     await visible(A.page, 'single-settings').waitFor();
     await shot(A.page, 'requests-single-settings-en.png');
@@ -270,27 +223,27 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     await expect.poll(() => toastText(A.page), { timeout: 10000 }).toContain('cleared');
     await A.page.evaluate(() => (window as any).__lumora.navigateBack());
     await expect.poll(() => A.page.locator('[data-testid="chating-page"]:visible [data-testid="message-row"]').count(), { timeout: 10000 }).toBe(0);
-    await openChat(B, withB);
+    await openChat(B, withB, 'chating-footer');
     await expect.poll(() => B.page.locator('[data-testid="chating-page"]:visible [data-testid="message-row"]').count(), { timeout: 10000 }).toBe(1);
 
     // do-not-disturb: a new message from Bo gives no badge and no sound; the pinned chat stays on top
     await A.page.evaluate(() => (window as any).__lumora.navigateBack());
     await expect.poll(() => routes(A.page)).toEqual(['pages/conversation/conversationList/index']);
-    const sounds = await plays(A.page);
+    const sounds = await soundCount(A.page);
     const editor = B.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]');
     await editor.fill('are you there?');
     await B.page.locator('[data-testid="chating-page"]:visible [data-testid="send-button"]').click();
     await expect.poll(() => A.page.locator(`[data-conversation-id="${withB}"] [data-testid="conversation-summary"]`).innerText(), { timeout: 15000 }).toContain('are you there?');
     expect(await A.page.locator(`[data-conversation-id="${withB}"] [data-testid="unread-badge"]`).count()).toBe(0);
     await A.page.waitForTimeout(500);
-    expect(await plays(A.page)).toBe(sounds);
+    expect(await soundCount(A.page)).toBe(sounds);
     expect((await listIDs(A.page))[0]).toBe(withB);
     expect(A.errors.filter((e) => !/set_conversations|status of 500/.test(e))).toEqual([]);
     await Promise.all([A.close(), B.close()]);
   });
 
   it('group invitations: refused first, accepting joins the group and lowers the badge, a second tap does nothing', async () => {
-    const [a, d] = [await account('Ace'), await account('Dee')];
+    const [a, d] = [await chatAccount(peer, 'Ace'), await chatAccount(peer, 'Dee')];
     const g1 = groups().create(a.userID, { groupInfo: { groupName: 'Book club' } }, '');
     const g2 = groups().create(a.userID, { groupInfo: { groupName: 'Chess' } }, '');
     const invite = async (groupID: string) => {

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { usePeerAndBrowser } from './support/setup';
 import { openApp } from './support/app-session';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const IM_PLATFORM = 2;
 let phone = 13900000000;

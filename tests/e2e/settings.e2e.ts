@@ -1,6 +1,6 @@
 // General settings, favourites, stickers, chat settings, mass send and the
 // small pages behind the settings, in headless Chromium against the peer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { FriendState } from '../../test-peer/relations';
@@ -8,20 +8,14 @@ import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore, StoredMsg } from '../../test-peer/messages';
 import { COLLECT_SERVICE, type CollectState } from '../../test-peer/business/collect';
 import { PROFILE_SERVICE, type ProfileState } from '../../test-peer/business/profile';
-import { launchBrowser, startAppPeer } from './support/browser';
-import { createAccount, openApp, realErrors, singleConversationID, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
+import { usePeerAndBrowser } from './support/setup';
+import { createAccount, openSignedIn, realErrors, singleConversationID, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const messages = () => peer.use<MessageStore>('messages');
 const favourites = () => peer.use<CollectState>(COLLECT_SERVICE);
@@ -35,11 +29,7 @@ function chatLog(userID: string, conversationID: string): StoredMsg[] {
   }
 }
 
-async function signedIn(account: AppAccount, storage: Record<string, unknown> = {}): Promise<AppPage> {
-  const app = await openApp(browser, peer, { session: account, storage });
-  await waitForSignedIn(app.page, account.userID);
-  return app;
-}
+const signedIn = (account: AppAccount, storage: Record<string, unknown> = {}) => openSignedIn(browser, peer, account, storage);
 
 const clean = async (app: AppPage) => {
   expect(realErrors(app.errors)).toEqual([]);
@@ -320,7 +310,7 @@ describe('about, feedback and diagnostics', () => {
     await page.fill('[data-testid="feedback-content"] textarea', '  the app is fine  ');
     await page.click('[data-testid="feedback-submit"]');
     await expect.poll(() => peer.use<ProfileState>(PROFILE_SERVICE).feedback.map((f) => [f.userID, f.content, f.contact])).toEqual([[me.userID, '  the app is fine  ', '']]);
-    expect(await page.inputValue('[data-testid="feedback-content"] textarea')).toBe('');
+    await expect.poll(() => page.inputValue('[data-testid="feedback-content"] textarea')).toBe('');
     await shot(page, 'settings', 'feedback', 'zh-CN');
 
     await openRoute(page, '/pages/profile/debugInfo/debugInfo');

@@ -2,8 +2,7 @@
 // to a card added on the way (and bad card input), the bills, the bank-card
 // list, the daily sign-in with its calendar, the invitation page and the four
 // sample pages, each screen pictured in zh-CN and en.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
@@ -12,23 +11,16 @@ import { WALLET_SERVICE, type WalletState } from '../../test-peer/business/walle
 import { BANK_CARDS_SERVICE, type BankCardState } from '../../test-peer/business/bank-cards';
 import { SIGN_IN_SERVICE, type SignInState } from '../../test-peer/business/sign-in';
 import { TEAM_SERVICE, type TeamState } from '../../test-peer/business/team';
-import { launchBrowser, startAppPeer } from './support/browser';
+import { SHOTS } from './support/screens';
+import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, waitForSignedIn, type AppAccount } from './support/app-session';
 
-const SHOTS = resolve('test-results/screenshots');
 const PAY = '135246';
 
 let browser: Browser;
 let peer: PeerCore;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [peer, browser] = await Promise.all([startAppPeer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await peer?.close();
-});
+usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
 

@@ -93,6 +93,28 @@ export async function openApp(browser: Browser, peer: PeerCore, options: OpenApp
   };
 }
 
+/** The app signed in as `account` through its stored session, on the conversation list. */
+export async function openSignedIn(browser: Browser, peer: PeerCore, account: AppAccount, storage: Record<string, unknown> = {}, timeout?: number): Promise<AppPage> {
+  const app = await openApp(browser, peer, { session: account, storage });
+  await waitForSignedIn(app.page, account.userID, timeout);
+  return app;
+}
+
+/** Records every HTMLAudioElement play() (without playing) in `window.__plays`; run before the app loads. */
+export async function spyOnPlay(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { __plays: string[] };
+    w.__plays = [];
+    HTMLAudioElement.prototype.play = function play(this: HTMLAudioElement) {
+      w.__plays.push(this.src);
+      return Promise.resolve();
+    };
+  });
+}
+
+/** The sources of the sounds played since the page loaded, in order. */
+export const plays = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __plays?: string[] }).__plays ?? []);
+
 /** Errors that matter (the browser's report of a missing media file aside). */
 export const realErrors = (errors: string[]): string[] => errors.filter((e) => !e.startsWith('Failed to load resource'));
 

@@ -8,9 +8,14 @@ import type { FriendState } from '../../../test-peer/relations';
 import type { MessageStore } from '../../../test-peer/messages';
 import { openApp, routes, sessionStorageOf } from './app-session';
 
-export interface ChatUser {
+/** An account made by `chatAccount`. */
+export interface ChatAccount {
   userID: string;
   nickname: string;
+}
+
+/** An account with its app open in a browser context of its own. */
+export interface ChatUser extends ChatAccount {
   page: Page;
   errors: string[];
   close(): Promise<void>;
@@ -18,7 +23,7 @@ export interface ChatUser {
 
 let phone = 13600000000 + Math.floor(Math.random() * 90000) * 10;
 
-export async function chatAccount(peer: PeerCore, nickname: string): Promise<{ userID: string; nickname: string }> {
+export async function chatAccount(peer: PeerCore, nickname: string): Promise<ChatAccount> {
   const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({
     phoneNumber: String(++phone),
     areaCode: '86',
@@ -39,7 +44,7 @@ export async function chatFriends(peer: PeerCore, a: string, b: string) {
 export async function chatSignedIn(
   browser: Browser,
   peer: PeerCore,
-  who: { userID: string; nickname: string },
+  who: ChatAccount,
   language = 'zh-CN',
 ): Promise<ChatUser> {
   const { page, errors, context } = await openApp(browser, peer, { storage: { ...sessionStorageOf(peer, who), language } });
@@ -48,7 +53,12 @@ export async function chatSignedIn(
   return { ...who, page, errors, close: () => context.close() };
 }
 
-export async function openChat(user: ChatUser, conversationID: string): Promise<void> {
+/**
+ * Taps the conversation's row until its chat is on top (a row takes one tap a
+ * second), then waits for the chat's `ready` part: the editor, or the footer
+ * where the editor may be replaced (a muted member).
+ */
+export async function openChat(user: { page: Page }, conversationID: string, ready: 'editor' | 'chating-footer' = 'editor'): Promise<void> {
   const row = user.page.locator(`[data-conversation-id="${conversationID}"]`);
   await row.waitFor({ timeout: 20000 });
   await expect
@@ -61,7 +71,7 @@ export async function openChat(user: ChatUser, conversationID: string): Promise<
       { timeout: 20000, interval: 400 },
     )
     .toBe('pages/conversation/chating/index');
-  await user.page.locator('[data-testid="chating-page"]:visible [data-testid="editor"]').waitFor({ timeout: 30000 });
+  await user.page.locator(`[data-testid="chating-page"]:visible [data-testid="${ready}"]`).waitFor({ timeout: 30000 });
 }
 
 export const chat = (page: Page) => page.locator('[data-testid="chating-page"]:visible');

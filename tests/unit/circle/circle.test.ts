@@ -14,6 +14,9 @@ import {
   type CirclePostRecord,
 } from '@/util/circle';
 import { CACHE_NAME_PATTERN } from '@/util/cache';
+import { letShortTimersRunOut } from '../support/late-timers';
+
+letShortTimersRunOut();
 
 afterEach(() => setLanguage('zh-CN'));
 

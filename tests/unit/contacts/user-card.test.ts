@@ -19,6 +19,9 @@ import { canMute, parseMuteHours, remainingHours } from '@/components/UserCardMo
 import { findUser } from '@/pages/common/searchUserOrGroup/search';
 import { handOver, USER_RECORD_KEY } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
+import { letShortTimersRunOut } from '../support/late-timers';
+
+letShortTimersRunOut();
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('@/platform/ui', async (importOriginal) => ({

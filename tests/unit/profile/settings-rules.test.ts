@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { checkLoginChange, checkPayChange } from '@/pages/profile/changePassword/rules';
 import { birthRange, isPickableBirth, pickedDayMs } from '@/pages/profile/selfInfo/birth';
 import { userQrText } from '@/pages/profile/selfInfo/qr';
-import { fileNameOf, serverDayLabel, shortError, storageSizeText } from '@/util/profile';
+import { failureText } from '@/util/errors';
+import { fileNameOf, storageSizeText } from '@/util/profile';
+import { serverDay } from '@/util/serverTime';
 
 const form = (oldPassword: string, newPassword: string, confirmPassword = newPassword) => ({ oldPassword, newPassword, confirmPassword });
 
@@ -72,14 +74,14 @@ describe('small shared rules', () => {
     expect(fileNameOf('http://h/f/report.pdf')).toBe('report.pdf');
     expect(fileNameOf('plainname')).toBe('plainname');
     expect(fileNameOf('http://h/dir/')).toBe('');
-    expect(shortError({ errMsg: 'password error: detail: more' })).toBe('password error');
-    expect(shortError({ errMsg: 'no colon' })).toBe('no colon');
+    expect(failureText({ errMsg: 'password error: detail: more' }, '')).toBe('password error');
+    expect(failureText({ errMsg: 'no colon' }, '')).toBe('no colon');
   });
 
   it('labels a server time as a local day and nothing without one', () => {
     const seconds = new Date(2024, 1, 9, 22, 0).getTime() / 1000;
-    expect(serverDayLabel({ seconds, nanos: 0 })).toBe('2024-02-09');
-    expect(serverDayLabel(null)).toBe('');
+    expect(serverDay({ seconds, nanos: 0 })).toBe('2024-02-09');
+    expect(serverDay(null)).toBe('');
   });
 
   it('puts only the user ID into the QR text', () => {

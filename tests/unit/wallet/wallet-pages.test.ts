@@ -12,6 +12,9 @@ import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { composerStore, settle } from '../composer/fixtures';
 import { fakePage } from '../chat/fixtures';
+import { letShortTimersRunOut } from '../support/late-timers';
+
+letShortTimersRunOut();
 
 const mocks = vi.hoisted(() => ({
   signLog: vi.fn(),

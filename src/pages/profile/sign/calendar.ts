@@ -1,5 +1,6 @@
 // The sign-in page's calendar rules: month normalising, the marks of a
 // month's sign-ins and the stand-alone month grid.
+import { dayLabel } from '@/util/serverTime';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -12,8 +13,7 @@ export function formatMonth(month: unknown): string {
 
 /** Seconds since 1970 as the local date "YYYY-MM-DD". */
 export function formatDate(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return dayLabel(seconds * 1000);
 }
 
 /** "YYYYMM" of a year and a month. */

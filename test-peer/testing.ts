@@ -1,0 +1,34 @@
+// What the peer's own tests ask of a running peer: a user made through the
+// control API, and a JSON call to the business server or the IM API as the
+// app makes it (the token in the `token` header).
+import type { PeerCore } from './core/peer';
+
+/** What a reply's `data` is read as unless a test names its shape (tests read replies loosely). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+/** A server reply: `errCode` 0 on success. */
+export interface Envelope<T = Loose> {
+  errCode: number;
+  errMsg: string;
+  data?: T;
+}
+
+/** A user with both tokens, made by `POST /control/users` (`nickname`, `business` fields ...). */
+export async function controlUser(peer: PeerCore, body: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string; imToken: string }> {
+  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()) as { userID: string; businessToken: string; imToken: string };
+}
+
+async function postJSON<T>(url: string, body: unknown, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.token = token;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** POSTs to the business server; without a token the header is left out. */
+export const businessPost = <T = Loose>(peer: PeerCore, path: string, body: unknown, token?: string): Promise<Envelope<T>> => postJSON<T>(peer.businessUrl + path, body, token);
+
+/** POSTs to the IM API. */
+export const imPost = <T = Loose>(peer: PeerCore, path: string, body: unknown, token: string): Promise<Envelope<T>> => postJSON<T>(peer.apiUrl + path, body, token);
