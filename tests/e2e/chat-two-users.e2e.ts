@@ -172,7 +172,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     const cdp = await B.page.context().newCDPSession(B.page);
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await B.page.waitForTimeout(800);
+    await B.page.waitForTimeout(1500); // well past the long-press time, also on a busy machine
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => editor(B.page).inputValue(), { timeout: 5000 }).toContain('@Ava');
     // A tap follows in some browsers; the card must not open for the held finger.
