@@ -1,7 +1,7 @@
 // Shared by the chat searches (text and media): reading the conversation the
-// settings page handed over, the engine's local search, and keeping only the
-// reply to the newest search.
+// settings page handed over, and the engine's local search of it.
 import IMSDK from '@/imsdk';
+import { queryJSON } from './query';
 
 export interface FindRecord {
   userID?: string;
@@ -10,29 +10,9 @@ export interface FindRecord {
 
 /** The `findRecord` query value (JSON, percent-encoded or not); undefined when unreadable. */
 export function parseFindRecord(raw: string | undefined): FindRecord | undefined {
-  if (!raw) return undefined;
-  const attempts = [raw];
-  try {
-    attempts.unshift(decodeURIComponent(raw));
-  } catch {
-    // written without encoding: read it as it stands
-  }
-  for (const text of attempts) {
-    try {
-      const v = JSON.parse(text) as Partial<FindRecord> | null;
-      if (v && typeof v === 'object' && typeof v.conversationID === 'string' && v.conversationID) {
-        return { conversationID: v.conversationID, userID: typeof v.userID === 'string' ? v.userID : undefined };
-      }
-    } catch {
-      // try the next form
-    }
-  }
-  return undefined;
-}
-
-/** The query text with which the settings pages open a chat search. */
-export function findRecordQuery(record: FindRecord): string {
-  return encodeURIComponent(JSON.stringify({ userID: record.userID ?? '', conversationID: record.conversationID }));
+  const v = queryJSON<Partial<FindRecord>>(raw);
+  if (!v || typeof v.conversationID !== 'string' || !v.conversationID) return undefined;
+  return { conversationID: v.conversationID, userID: typeof v.userID === 'string' ? v.userID : undefined };
 }
 
 /** The fields of a message record the chat searches read. */
