@@ -149,7 +149,10 @@ async function openChat(count: number): Promise<{ ms: number; nodes: number; row
   };
 }
 
-/** One conversation change in a list of 1,000: re-sort, replace the list, draw. */
+/** Updates made before the timed ones, so that the figures are of the compiled code the app runs after its first few. */
+const WARM_UP_ROUNDS = 10;
+
+/** One conversation change in a list of `size`: moved into place, the list patched, drawn. */
 async function updateConversation(rounds: number, size = 1000): Promise<{ msPerUpdate: number; scriptMs: number; maxScriptMs: number; rows: number; size: number }> {
   clear();
   const list = Array.from({ length: size }, (_v, i) => conversationRecord(i));
@@ -170,11 +173,17 @@ async function updateConversation(rounds: number, size = 1000): Promise<{ msPerU
   let total = 0;
   let script = 0;
   let maxScript = 0;
-  for (let r = 0; r < rounds; r++) {
+  for (let r = -WARM_UP_ROUNDS; r < rounds; r++) {
     const current: Msg[] = store.getters.storeConversationList;
     // A conversation from the middle gets a new message and moves to the top, as the change handler commits it.
-    const pick = current[Math.floor(size / 2) + (r % 100)]!;
+    const pick = current[Math.floor(size / 2) + ((r + 100) % 100)]!;
     const changed: Msg = { ...pick, unreadCount: pick.unreadCount + 1, latestMsgSendTime: Date.now() + r, latestMsg: JSON.stringify(message(5000 + r)) };
+    if (r < 0) {
+      store.commit('conversation/PLACE_CONVERSATIONS', [changed]);
+      await nextTick();
+      await frame();
+      continue;
+    }
     const t0 = performance.now();
     store.commit('conversation/PLACE_CONVERSATIONS', [changed]);
     await nextTick();

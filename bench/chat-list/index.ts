@@ -33,7 +33,7 @@ export default async function run(): Promise<void> {
       updates[size] = update;
       console.log(
         `one conversation update in a list of ${String(size).padStart(5)}: ${update.scriptMs.toFixed(2)} ms until the list is patched (worst ${update.maxScriptMs.toFixed(2)}), ` +
-          `${update.msPerUpdate.toFixed(2)} ms until the next frame (moved into place; mean of 50), ${update.rows} rows drawn; ` +
+          `${update.msPerUpdate.toFixed(2)} ms until the next frame (moved into place; mean of 50 after 10 untimed), ${update.rows} rows drawn; ` +
           `goal <= 2 ms patched ${update.scriptMs <= 2 ? 'ok' : 'MISSED'}, drawn on the next 16.7 ms frame ${update.msPerUpdate <= FRAME_MS + 1 ? 'ok' : 'MISSED'}`,
       );
     }

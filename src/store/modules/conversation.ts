@@ -5,7 +5,7 @@ import { showTabBadge, uuidV4 } from '../services';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
-import { compareConversations, placeConversations } from '@/util/conversationOrder';
+import { compareConversations, indexConversations, placeConversations } from '@/util/conversationOrder';
 
 export interface ConversationState {
   conversationList: ConversationRecord[];
@@ -40,6 +40,12 @@ function byDisturb(list: ConversationRecord[]): ConversationRecord[] {
   return [...list].sort((a, b) => quiet(a) - quiet(b) || time(b) - time(a));
 }
 
+/**
+ * Lists (plain arrays) known to be in conversation-list order, each
+ * conversation once, with their records by ID.
+ */
+const indexes = new WeakMap<ConversationRecord[], Map<string, ConversationRecord>>();
+
 const activity = (c: Partial<ConversationRecord>) => Math.max(c.draftTextTime ?? 0, c.latestMsgSendTime ?? 0);
 
 const conversation: Module<ConversationState, RootState> = {
@@ -47,25 +53,40 @@ const conversation: Module<ConversationState, RootState> = {
   state: initialState,
   mutations: {
     SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
-      state.conversationList = [...(list ?? [])];
+      // Plain records: a page appended to the list read back through the store comes as proxies.
+      const next = (list ?? []).map((c) => toRaw(c));
+      // Checked and indexed once on arrival, so that placing a change needs no pass over it.
+      const index = indexConversations(next);
+      if (index) indexes.set(next, index);
+      state.conversationList = next;
     },
     /**
      * Changed (or new) conversations move to their places in the list: the
      * same order as sorting them followed by the rest. The moves are made on
      * a plain copy and the list replaced once: moving inside the reactive list
      * would pass every shifted row through the reactivity, thousands of times.
+     * A list in order (set, or made by this mutation) keeps an index of its
+     * records by ID, so placing finds the old places by binary search; only
+     * a list out of order (or one whose record changed in place) is read
+     * whole.
      */
     PLACE_CONVERSATIONS(state, changed: ConversationRecord[]) {
-      const records = (changed ?? []).filter((c) => c && typeof c === 'object');
+      const records = (changed ?? []).filter((c) => c && typeof c === 'object').map((c) => toRaw(c));
       if (records.length === 0) return;
-      const next = toRaw(state.conversationList).slice();
-      if (placeConversations(next, records)) {
-        state.conversationList = next;
-        return;
+      const current = toRaw(state.conversationList);
+      let next = current.slice();
+      let index = indexes.get(current);
+      indexes.delete(current);
+      if (index) placeConversations(next, records, index);
+      else if (placeConversations(next, records)) index = indexConversations(next);
+      else {
+        const ids = new Set(records.map((c) => c.conversationID));
+        const unique = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
+        next = [...unique, ...next.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
+        index = indexConversations(next);
       }
-      const ids = new Set(records.map((c) => c.conversationID));
-      const unique = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
-      state.conversationList = [...unique, ...next.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
+      if (index) indexes.set(next, index);
+      state.conversationList = next;
     },
     SET_CURRENT_CONVERSATION(state, record: ConversationRecord) {
       state.currentConversation = { ...record };
@@ -92,16 +113,18 @@ const conversation: Module<ConversationState, RootState> = {
     UPDATE_CONVERSATION_PIN(state, { conversationID, isPinned }: { conversationID: string; isPinned: boolean }) {
       const item = state.conversationList.find((c) => c.conversationID === conversationID);
       if (item) item.isPinned = isPinned;
-      state.conversationList = byPin(state.conversationList);
+      state.conversationList = byPin(toRaw(state.conversationList));
     },
     UPDATE_CONVERSATION_DISTURB(state, { conversationID, recvMsgOpt }: { conversationID: string; recvMsgOpt: number }) {
       const item = state.conversationList.find((c) => c.conversationID === conversationID);
       if (item) item.recvMsgOpt = recvMsgOpt;
-      state.conversationList = byDisturb(state.conversationList);
+      state.conversationList = byDisturb(toRaw(state.conversationList));
     },
     DELETE_CONVERSATION(state, conversationID: string) {
       const i = state.conversationList.findIndex((c) => c.conversationID === conversationID);
-      if (i >= 0) state.conversationList.splice(i, 1);
+      if (i < 0) return;
+      indexes.get(toRaw(state.conversationList))?.delete(conversationID);
+      state.conversationList.splice(i, 1);
     },
     UPDATE_LATESTMSG(state, { conversationID, latestMsg }: { conversationID: string; latestMsg: string }) {
       const item = state.conversationList.find((c) => c.conversationID === conversationID);
@@ -109,6 +132,8 @@ const conversation: Module<ConversationState, RootState> = {
     },
     UPDATE_CONVERSATION_ORDER(state, record: ConversationRecord) {
       const list = state.conversationList;
+      // The record changes in place: the list may leave conversation-list order.
+      indexes.delete(toRaw(list));
       const i = list.findIndex((c) => c.conversationID === record.conversationID);
       if (i < 0) {
         list.unshift({ ...record });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStoreServices } from '@/store';
 import fc from 'fast-check';
 import { conversationSort } from '@/util/imCommon';
+import { compareConversations } from '@/util/conversationOrder';
 import { fakeEngine, fakeServices, freshStore, settle } from './helpers';
 
 let svc: ReturnType<typeof fakeServices>;
@@ -32,6 +33,42 @@ describe('conversation mutations', () => {
         store.commit('conversation/PLACE_CONVERSATIONS', changed);
         const after = store.state.conversation.conversationList;
         expect(after.map((c) => [c.conversationID, (c as { tag?: string }).tag])).toEqual(expected.map((c) => [c.conversationID, c.tag]));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps placing as a full sort would over a run of placings, in-place changes, deletions and new lists', () => {
+    const record = fc.record({ id: fc.integer({ min: 0, max: 12 }), isPinned: fc.boolean(), latestMsgSendTime: fc.integer({ min: 0, max: 6 }), draftTextTime: fc.integer({ min: 0, max: 6 }) });
+    const toConv = (r: { id: number; isPinned: boolean; latestMsgSendTime: number; draftTextTime: number }, tag: string) => ({ ...r, conversationID: 'c' + r.id, tag });
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('place' as const), records: fc.array(record, { minLength: 1, maxLength: 3 }) }),
+      fc.record({ kind: fc.constant('order' as const), records: fc.array(record, { minLength: 1, maxLength: 1 }) }),
+      fc.record({ kind: fc.constant('delete' as const), records: fc.array(record, { minLength: 1, maxLength: 1 }) }),
+      fc.record({ kind: fc.constant('set' as const), records: fc.uniqueArray(record, { maxLength: 10, selector: (r) => r.id }) }),
+      // A list paged twice may hold a conversation twice.
+      fc.record({ kind: fc.constant('paged' as const), records: fc.array(record, { maxLength: 10 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
+        const store = freshStore();
+        steps.forEach((s, n) => {
+          const records = s.records.map((r) => toConv(r, String(n)));
+          if (s.kind === 'set') store.commit('conversation/SET_CONVERSATION_LIST', conversationSort(records));
+          else if (s.kind === 'paged') store.commit('conversation/SET_CONVERSATION_LIST', [...records].sort(compareConversations));
+          else if (s.kind === 'order') store.commit('conversation/UPDATE_CONVERSATION_ORDER', records[0]);
+          else if (s.kind === 'delete') store.commit('conversation/DELETE_CONVERSATION', records[0]!.conversationID);
+          else {
+            const before = [...store.state.conversation.conversationList];
+            const changed = new Set(records.map((c) => c.conversationID));
+            // A repeat among the changed counts once; repeats among the rest stay.
+            const firsts = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
+            const expected = [...firsts, ...before.filter((c) => !changed.has(c.conversationID))].sort(compareConversations);
+            store.commit('conversation/PLACE_CONVERSATIONS', records);
+            const after = store.state.conversation.conversationList;
+            expect(after.map((c) => [c.conversationID, (c as { tag?: string }).tag])).toEqual(expected.map((c) => [c.conversationID, c.tag]));
+          }
+        });
       }),
       { numRuns: 300 },
     );
