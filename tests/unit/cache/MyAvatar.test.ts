@@ -152,4 +152,22 @@ describe('MyAvatar', () => {
     expect(w.emitted('click')).toHaveLength(2);
     vi.useRealTimers();
   });
+
+  it.each([
+    ['the mouse leaving while a finger holds the avatar', 2, 1],
+    ['the pressing mouse leaving', 1, 0],
+  ])('%s: a long press %i time(s)', async (_case, leaving, times) => {
+    vi.useFakeTimers();
+    fakeFiles();
+    const w = mount(MyAvatar, { props: { desc: 'X' } });
+    await w.trigger('pointerdown', { pointerId: 1, pointerType: leaving === 1 ? 'mouse' : 'touch', clientX: 5, clientY: 5 });
+    await w.trigger('pointerleave', { pointerId: leaving, pointerType: 'mouse' });
+    await w.trigger('pointermove', { pointerId: leaving, pointerType: 'mouse', clientX: 90, clientY: 90 });
+    vi.advanceTimersByTime(600);
+    await w.trigger('pointerup', { pointerId: 1 });
+    await w.trigger('click');
+    expect(w.emitted('longpress') ?? []).toHaveLength(times);
+    expect(w.emitted('click') ?? []).toHaveLength(1 - times);
+    vi.useRealTimers();
+  });
 });
