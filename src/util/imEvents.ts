@@ -3,6 +3,7 @@
 // open chat, record @-mentions, alert the user to new messages and end the
 // session when the engine says the account is signed in elsewhere or its
 // token is no longer good.
+import { toRaw } from 'vue';
 import IMSDK, { MessageType, SessionType } from '@/imsdk';
 import { logger } from '@/client-sdk/logger';
 import { msgClientInfo, msgInfo } from '@/api/conversation';
@@ -289,7 +290,9 @@ function isQuietConversation(message: AnyRecord): boolean {
         ? `sg_${message.groupID}`
         : '';
   if (id === '') return false;
-  const list: AnyRecord[] = Array.isArray(getters().storeConversationList) ? getters().storeConversationList : [];
+  // Read plainly: through the store's proxies every conversation of a long list would be wrapped, for each message.
+  const stored = toRaw(getters().storeConversationList);
+  const list: AnyRecord[] = Array.isArray(stored) ? stored : [];
   return list.some((c) => c?.conversationID === id && Number(c.recvMsgOpt) === 2);
 }
 
