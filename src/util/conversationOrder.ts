@@ -35,24 +35,15 @@ export function insertionIndex<T extends OrderedConversation>(list: readonly T[]
   return low;
 }
 
-/** Whether the list is in conversation-list order. */
-export function inConversationOrder(list: readonly OrderedConversation[]): boolean {
-  for (let i = 1; i < list.length; i++) if (compareConversations(list[i - 1]!, list[i]!) > 0) return false;
-  return true;
-}
-
 /**
- * Puts changed conversations into a list in conversation-list order: each leaves its old place (a repeat of a changed one counts once,
- * the first copy wins) and goes before the equal ones at its new place. The
- * result equals sorting the changed ones followed by the rest. False when
- * the list was not in order (nothing changed then; sort it instead).
- *
- * `index`: the caller vouches that the list is in order, holds each
- * conversation once, and that the index maps each ID to its record in the
- * list. The old places are then found by binary search instead of a pass over
- * the whole list, and the index is brought up to date with the list.
+ * Puts changed conversations into a list in conversation-list order that
+ * holds each conversation once, with `index` mapping each ID to its record in
+ * the list: each changed one (a repeat counts once, the first copy wins)
+ * leaves its old place, found by binary search, and goes before the equal
+ * ones at its new place. The result equals sorting the changed ones followed
+ * by the rest; the index is brought up to date with the list.
  */
-export function placeConversations<T extends OrderedConversation>(list: T[], changed: readonly T[], index?: Map<string, T>): boolean {
+export function placeConversations<T extends OrderedConversation>(list: T[], changed: readonly T[], index: Map<string, T>): void {
   // Reads go to the plain array (a reactive list answers every read through a proxy); the moves go to `list`.
   const plain = toRaw(list);
   const seen = new Set<string>();
@@ -62,32 +53,19 @@ export function placeConversations<T extends OrderedConversation>(list: T[], cha
     seen.add(c.conversationID);
     unique.push(c);
   }
-  if (index) {
-    for (const c of unique) {
-      const stored = index.get(c.conversationID);
-      if (stored === undefined) continue;
-      // Not where its rank says (changed in place meanwhile): looked for by ID.
-      let at = placeOf(plain, stored);
-      if (at < 0) at = plain.findIndex((x) => x.conversationID === c.conversationID);
-      if (at >= 0) list.splice(at, 1);
-    }
-  } else {
-    // The rest must be in order for a binary search; a list out of order is sorted by the caller.
-    let previous: T | undefined;
-    for (const c of plain) {
-      if (seen.has(c.conversationID)) continue;
-      if (previous && compareConversations(previous, c) > 0) return false;
-      previous = c;
-    }
-    // Every stored copy of a changed one leaves (a list paged twice may hold one twice).
-    for (let i = plain.length - 1; i >= 0; i--) if (seen.has(plain[i]!.conversationID)) list.splice(i, 1);
+  for (const c of unique) {
+    const stored = index.get(c.conversationID);
+    if (stored === undefined) continue;
+    // Not where its rank says (changed in place meanwhile): looked for by ID.
+    let at = placeOf(plain, stored);
+    if (at < 0) at = plain.findIndex((x) => x.conversationID === c.conversationID);
+    if (at >= 0) list.splice(at, 1);
   }
   // The last first: each goes before the equal ones, so the first changed ends first.
   for (let i = unique.length - 1; i >= 0; i--) {
     list.splice(insertionIndex(plain, unique[i]!), 0, unique[i]!);
-    index?.set(unique[i]!.conversationID, unique[i]!);
+    index.set(unique[i]!.conversationID, unique[i]!);
   }
-  return true;
 }
 
 /** Where `record` itself stands in a sorted list: among the ones ranked equal to it; -1 when it is not there. */

@@ -67,22 +67,24 @@ const conversation: Module<ConversationState, RootState> = {
      * would pass every shifted row through the reactivity, thousands of times.
      * A list in order (set, or made by this mutation) keeps an index of its
      * records by ID, so placing finds the old places by binary search; only
-     * a list out of order (or one whose record changed in place) is read
-     * whole.
+     * a list out of order, with a conversation twice, or with a record
+     * changed in place is read whole and sorted.
      */
     PLACE_CONVERSATIONS(state, changed: ConversationRecord[]) {
       const records = (changed ?? []).filter((c) => c && typeof c === 'object').map((c) => toRaw(c));
       if (records.length === 0) return;
       const current = toRaw(state.conversationList);
-      let next = current.slice();
+      let next: ConversationRecord[];
       let index = indexes.get(current);
       indexes.delete(current);
-      if (index) placeConversations(next, records, index);
-      else if (placeConversations(next, records)) index = indexConversations(next);
-      else {
+      if (index) {
+        next = current.slice();
+        placeConversations(next, records, index);
+      } else {
+        // Out of order, or a conversation listed twice: every copy of a changed one leaves, and the whole is sorted (stably).
         const ids = new Set(records.map((c) => c.conversationID));
         const unique = records.filter((c, i) => records.findIndex((x) => x.conversationID === c.conversationID) === i);
-        next = [...unique, ...next.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
+        next = [...unique, ...current.filter((c) => !ids.has(c.conversationID))].sort(compareConversations);
         index = indexConversations(next);
       }
       if (index) indexes.set(next, index);
