@@ -178,19 +178,14 @@ async function updateConversation(rounds: number, size = 1000): Promise<{ msPerU
     // A conversation from the middle gets a new message and moves to the top, as the change handler commits it.
     const pick = current[Math.floor(size / 2) + ((r + 100) % 100)]!;
     const changed: Msg = { ...pick, unreadCount: pick.unreadCount + 1, latestMsgSendTime: Date.now() + r, latestMsg: JSON.stringify(message(5000 + r)) };
-    if (r < 0) {
-      store.commit('conversation/PLACE_CONVERSATIONS', [changed]);
-      await nextTick();
-      await frame();
-      continue;
-    }
     const t0 = performance.now();
     store.commit('conversation/PLACE_CONVERSATIONS', [changed]);
     await nextTick();
     const patched = performance.now() - t0;
+    await frame();
+    if (r < 0) continue;
     script += patched;
     maxScript = Math.max(maxScript, patched);
-    await frame();
     total += performance.now() - t0;
   }
   if (store.getters.storeConversationList[0].conversationID === undefined) throw new Error('list lost');
