@@ -62,6 +62,19 @@ describe('pay password', () => {
     await fetch(peer.httpUrl + '/control/reset', { method: 'POST' });
     await expect(wallet.checkPayPassword(a.userID, md5('222222'))).resolves.toBeUndefined();
   });
+
+  // The promised numbers, through the route: five wrong tries are allowed, the sixth try is locked.
+  test.each([
+    [4, 0],
+    [5, WalletCode.PayPasswordLocked],
+  ])('after %i wrong tries in a row the right pay password gets errCode %i', async (wrongTries, errCode) => {
+    const a = await user();
+    const right = md5('333333');
+    const change = (currentPassword: string) => call('/account/pay/password/change', { currentPassword, password: right }, a.businessToken);
+    expect((await change('')).errCode).toBe(0);
+    for (let i = 0; i < wrongTries; i++) expect((await change(md5('999999'))).errCode).not.toBe(0);
+    expect((await change(right)).errCode).toBe(errCode);
+  });
 });
 
 describe('balance', () => {

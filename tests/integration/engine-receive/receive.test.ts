@@ -34,7 +34,12 @@ describe('receiving pushed messages', () => {
     const a = newUser(peer);
     const b = await signedIn(peer);
     storeOf(peer).send({ sendID: a.userID, recvID: b.user.userID, text: 'one' });
-    await until(() => b.of('OnTotalUnreadMessageCountChanged').length === 1, 'first unread');
+    // The first message's conversation is fetched from the server. The other
+    // device sends only once that record is in: a record read after the own
+    // send carries the server's read seq, which the send moved to the own
+    // message, and would rightly lower the count to 0.
+    await until(() => b.of('OnNewConversation').length === 1, 'first message taken in');
+    expect(b.of('OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([1]);
     storeOf(peer).send({ sendID: b.user.userID, recvID: a.userID, text: 'mine', senderPlatformID: 2 });
     await until(() => b.announced().length === 2, 'own message');
     await settle();

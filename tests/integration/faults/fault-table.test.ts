@@ -282,10 +282,13 @@ describe('the fault table', () => {
     gatewayOf(peer).dropUser(bUser.userID);
     await until(() => engine.sdk.connectState === 'disconnected', 'socket closed');
     send('while away');
+    const syncRequests = () => peer.log.list({ kind: 'http', path: HTTP_SYNC_PATH }).length;
+    const before = syncRequests();
     peer.faults.set(HTTP_SYNC_PATH, { hang: true, times: 1 });
     engine.clock.advance(5000);
     await until(() => engine.sdk.connectState === 'connected', 'reconnected');
-    await settle(50);
+    // The request's time-out runs on the engine's clock from the moment it is sent: the clock moves on only once it hangs.
+    await until(() => syncRequests() > before, 'the sync request hangs');
     engine.clock.advance(3000);
     await until(() => engine.names().includes('OnSyncServerFailed'), 'the hanging request gives up');
     send('after');

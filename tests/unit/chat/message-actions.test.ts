@@ -36,6 +36,14 @@ describe('who may revoke what, and when', () => {
   ])('%s', (_name, role, message, verdict) => {
     expect(revokeVerdict(message, ctx(role, role === 0 ? { ownerUserID: '' } : {}))).toBe(verdict);
   });
+
+  // The promise itself, not the constant: two minutes are 120,000 ms.
+  it.each([
+    [119_999, 'ok'],
+    [120_000, 'timeout'],
+  ])('an own message %i ms old: %s', (ageMs, verdict) => {
+    expect(revokeVerdict(sent('me', ageMs), ctx(20))).toBe(verdict);
+  });
 });
 
 describe('menu entries', () => {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApp, resetAppForTests } from '@/app';
-import { onHide, onShow, restoreNotificationSettings, runStartup } from '@/app/startup';
+import { onHide, onLaunch, onShow, restoreNotificationSettings, runStartup } from '@/app/startup';
+import { openElsewhere } from '@/app/liveTab';
 import { resetStartupServices } from '@/app/startupServices';
 import { tabBar } from '@/config/pages';
 import { flush, installFakes } from './fakes';
+import { FakeBroadcastChannel, FakeLockManager } from '../support/fake-locks';
 
 const SESSION = { IMToken: 'imt-1', IMUserID: 'u1', BusinessToken: 'bzt-1' };
 /** The start-up sequence's own steps, without the session restore beside it. */
@@ -142,6 +144,29 @@ describe('start-up sequence', () => {
     restoreNotificationSettings();
     const g = getApp().globalData;
     expect([g.doNotDisturb, g.newMessage, g.sound, g.vibration, g.voiceInvite, g.messageSend]).toEqual(Array(6).fill(expected));
+  });
+});
+
+describe('the live tab at launch', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FakeBroadcastChannel.closeAll();
+  });
+
+  it.each([
+    // Nothing of the app starts in this tab: no restore, no step of the sequence.
+    ['another tab holds the live session', true, ['closeSplash']],
+    ['no other tab runs the app', false, expect.arrayContaining(['checkUpdate', 'getDbDir', 'videoConfig'])],
+  ])('%s', async (_name, heldElsewhere, steps) => {
+    const locks = new FakeLockManager();
+    vi.stubGlobal('navigator', { locks });
+    vi.stubGlobal('BroadcastChannel', FakeBroadcastChannel);
+    if (heldElsewhere) void locks.request('lumora-live-session', {}, () => new Promise(() => undefined));
+    const { names } = installFakes({ storage: SESSION, engine: { getLoginStatus: () => 3 } });
+    onLaunch();
+    await flush();
+    expect(openElsewhere.value).toBe(heldElsewhere);
+    expect(names()).toEqual(steps);
   });
 });
 
