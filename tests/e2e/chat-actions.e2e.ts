@@ -20,6 +20,14 @@ usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const OLD = 3 * 60_000;
 
+/** Sends a text from one open chat; done once the other chat shows it and the sender's copy is sent. */
+async function sendSeen(from: ChatUser, to: ChatUser, text: string): Promise<void> {
+  await chat(from.page).locator('[data-testid="editor"]').fill(text);
+  await chat(from.page).locator('[data-testid="send-button"]').click();
+  await bubbleOf(to.page, text).waitFor({ timeout: 15000 });
+  await expect.poll(async () => (await newest(from.page))?.status, { timeout: 15000 }).toBe(2);
+}
+
 describe('message actions', { timeout: 150_000 }, () => {
   it('revoke in a single chat, copy and delete; the peer sees the notice', async () => {
     const [a, b] = await chatFriends(peer, 'Ann', 'Bob');
@@ -31,10 +39,7 @@ describe('message actions', { timeout: 150_000 }, () => {
     const id = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, id), openChat(B, id)]);
 
-    await chat(A.page).locator('[data-testid="editor"]').fill('take this back');
-    await chat(A.page).locator('[data-testid="send-button"]').click();
-    await bubbleOf(B.page, 'take this back').waitFor({ timeout: 15000 });
-    await expect.poll(async () => (await newest(A.page))?.status, { timeout: 15000 }).toBe(2);
+    await sendSeen(A, B, 'take this back');
 
     await openMenu(A.page, bubbleOf(A.page, 'take this back'));
     await A.page.screenshot({ path: resolve(SHOTS, 'chat-actions-menu-zh-CN.png') });
@@ -78,10 +83,7 @@ describe('message actions', { timeout: 150_000 }, () => {
     const [A, B] = await Promise.all([chatSignedIn(browser, peer, a), chatSignedIn(browser, peer, b, 'en')]);
     const id = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, id), openChat(B, id)]);
-    await chat(A.page).locator('[data-testid="editor"]').fill('soon gone');
-    await chat(A.page).locator('[data-testid="send-button"]').click();
-    await bubbleOf(B.page, 'soon gone').waitFor({ timeout: 15000 });
-    await expect.poll(async () => (await newest(A.page))?.status, { timeout: 15000 }).toBe(2);
+    await sendSeen(A, B, 'soon gone');
     await chooseAction(A.page, bubbleOf(A.page, 'soon gone'), 'revoke');
     await chat(B.page).locator('[data-testid="notice-line"]').waitFor({ timeout: 15000 });
 
