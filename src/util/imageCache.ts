@@ -131,7 +131,7 @@ async function download(kind: CacheKind, url: string, key: string, storageKey: s
   index[key] = path;
   // The write is not waited for; a failed write only loses the entry on the next start.
   cacheFileServices.setStorage(storageKey, { ...index }).catch((err) => log.warn('缓存索引写入失败', err));
-  if (kind.logPath) log.warn('缓存图片路径', path);
+  if (kind.logPath) log.debug('chat picture cached at', path);
   return path;
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import type { Gateway } from '../gateway/server';
+import type { FriendState } from '../relations/friends';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 
@@ -463,6 +464,8 @@ export class MessageStore {
       conversation: conversation as PbInput<'Conversation'>,
       lastMsg: this.lastOf(userID, conversationID),
       user: user ? { userID: user.userID, nickname: user.nickname, faceURL: user.faceURL, ex: user.ex, createTime: user.createTime } : undefined,
+      // The user's own record of the peer as a friend: its remark names the conversation.
+      friend: peerID && this.peer.has('friends') ? this.peer.use<FriendState>('friends').friendInfo(userID, peerID) : undefined,
       group: group ? { groupID: group.groupID, groupName: group.groupName, faceURL: group.faceURL, ownerUserID: group.ownerUserID, memberCount: group.memberIDs.length } : undefined,
       maxSeq,
       readSeq: Math.min(uc.readSeq, maxSeq),

@@ -250,6 +250,12 @@ export class FriendState {
     return ids.map((id) => l.friends.get(id)).filter((f): f is Friendship => !!f).map((f) => this.entry(f));
   }
 
+  /** The owner's record of a friend as a conversation message carries it (remark among others); none for a non-friend. */
+  friendInfo(owner: string, friendID: string): Friendship | undefined {
+    const f = this.lists.get(owner)?.friends.get(friendID);
+    return f ? { ...f } : undefined;
+  }
+
   friendIDs(actor: string): string[] {
     return [...this.list(actor).friends.keys()];
   }

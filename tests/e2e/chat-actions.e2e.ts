@@ -8,10 +8,10 @@ import type { Browser } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { GroupState } from '../../test-peer/groups/state';
 import type { MessageStore } from '../../test-peer/messages';
-import { SHOTS } from './support/screens';
+import { SHOTS, shot } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { realErrors, routes } from './support/app-session';
-import { bubbleOf, chat, chatAccount, chatFriends, chatLogIDs, chatSignedIn, chooseAction, newest, openChat, openMenu, singleID, toast } from './support/chat';
+import { bubbleOf, chat, chatAccount, chatFriends, chatLogIDs, chatSignedIn, chooseAction, newest, openChat, openMenu, singleID, toast, type ChatUser } from './support/chat';
 
 let browser: Browser;
 let peer: PeerCore;
@@ -19,6 +19,14 @@ let peer: PeerCore;
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const OLD = 3 * 60_000;
+
+/** Sends a text from one open chat; done once the other chat shows it and the sender's copy is sent. */
+async function sendSeen(from: ChatUser, to: ChatUser, text: string): Promise<void> {
+  await chat(from.page).locator('[data-testid="editor"]').fill(text);
+  await chat(from.page).locator('[data-testid="send-button"]').click();
+  await bubbleOf(to.page, text).waitFor({ timeout: 15000 });
+  await expect.poll(async () => (await newest(from.page))?.status, { timeout: 15000 }).toBe(2);
+}
 
 describe('message actions', { timeout: 150_000 }, () => {
   it('revoke in a single chat, copy and delete; the peer sees the notice', async () => {
@@ -31,10 +39,7 @@ describe('message actions', { timeout: 150_000 }, () => {
     const id = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, id), openChat(B, id)]);
 
-    await chat(A.page).locator('[data-testid="editor"]').fill('take this back');
-    await chat(A.page).locator('[data-testid="send-button"]').click();
-    await bubbleOf(B.page, 'take this back').waitFor({ timeout: 15000 });
-    await expect.poll(async () => (await newest(A.page))?.status, { timeout: 15000 }).toBe(2);
+    await sendSeen(A, B, 'take this back');
 
     await openMenu(A.page, bubbleOf(A.page, 'take this back'));
     await A.page.screenshot({ path: resolve(SHOTS, 'chat-actions-menu-zh-CN.png') });
@@ -68,6 +73,42 @@ describe('message actions', { timeout: 150_000 }, () => {
     await expect.poll(() => chatLogIDs(A.page, a.userID, id)).not.toContain(greeting.clientMsgID);
     expect(await bubbleOf(B.page, 'hello from Ann').count()).toBe(1);
 
+    expect(realErrors(A.errors).filter((e) => !/revoking a message failed/.test(e))).toEqual([]);
+    expect(realErrors(B.errors)).toEqual([]);
+    await Promise.all([A.close(), B.close()]);
+  });
+
+  it('a revoke notice reads the same after a reload, in the chat and on the row, for the one who revoked and for the peer', async () => {
+    const [a, b] = await chatFriends(peer, 'Eve', 'Fay');
+    const [A, B] = await Promise.all([chatSignedIn(browser, peer, a), chatSignedIn(browser, peer, b, 'en')]);
+    const id = singleID(a.userID, b.userID);
+    await Promise.all([openChat(A, id), openChat(B, id)]);
+    await sendSeen(A, B, 'soon gone');
+    await chooseAction(A.page, bubbleOf(A.page, 'soon gone'), 'revoke');
+    await chat(B.page).locator('[data-testid="notice-line"]').waitFor({ timeout: 15000 });
+
+    const summary = (u: ChatUser) => u.page.locator(`[data-conversation-id="${id}"] [data-testid="conversation-summary"]`).innerText();
+    /** The row's summary, then the notice in the chat opened again from the row. */
+    const texts = async (u: ChatUser) => {
+      if ((await routes(u.page)).length > 1) await u.page.evaluate(() => (window as any).__lumora.navigateBack());
+      await expect.poll(() => routes(u.page), { timeout: 20000 }).toEqual(['pages/conversation/conversationList/index']);
+      const row = await summary(u);
+      await openChat(u, id);
+      const line = chat(u.page).locator('[data-testid="notice-line"]');
+      await line.waitFor({ timeout: 15000 });
+      return [row, await line.innerText()];
+    };
+    const before = [await texts(A), await texts(B)];
+    expect(before).toEqual([
+      ['你撤回一条消息', '你撤回一条消息'],
+      ['EveA message was revoked', 'EveA message was revoked'],
+    ]);
+    for (const u of [A, B]) await u.page.reload();
+    expect([await texts(A), await texts(B)]).toEqual(before);
+    await shot(A.page, 'chat-actions', 'revoke-after-reload', 'zh-CN');
+    await B.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await expect.poll(() => routes(B.page)).toEqual(['pages/conversation/conversationList/index']);
+    await shot(B.page, 'chat-actions', 'revoke-row-after-reload', 'en');
     expect(realErrors(A.errors).filter((e) => !/revoking a message failed/.test(e))).toEqual([]);
     expect(realErrors(B.errors)).toEqual([]);
     await Promise.all([A.close(), B.close()]);

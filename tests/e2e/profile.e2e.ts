@@ -174,6 +174,15 @@ describe('changing the login password', () => {
     await page.waitForFunction(() => (window as any).__lumora.routes().at(-1) === 'pages/login/index');
     expect((await login(me, me.password)).errCode).not.toBe(0);
     expect((await login(me, 'abc12345')).errCode).toBe(0);
+
+    // The app left the old session on the way: the new password signs in at once, without a reload.
+    expect(await storedSession(page)).toEqual([false, false, false]);
+    await page.fill('[data-testid="phone-input"] input', me.phoneNumber);
+    await page.fill('[data-testid="password-input"] input', 'abc12345');
+    await page.click('[data-testid="login-button"]');
+    await page.waitForFunction(() => (window as any).__lumora.routes().at(-1) === 'pages/conversation/conversationList/index', undefined, { timeout: 20000 });
+    await waitForSignedIn(page, me.userID);
+    expect(await storedSession(page)).toEqual([true, true, true]);
     await clean(app);
     await app.close();
   });

@@ -112,6 +112,72 @@ async function readReceipt(
   trigger.cache.updateCachedMaxReadSeq(id, { hasReadSeq: tips.hasReadSeq });
 }
 
+/** The revoke's detail as the notice carries it: the revoker with name and role, and the revoked message. */
+async function revokeDetailOf(trigger: MessageTrigger, tips: RevokeTips, source: MessageRecord, operationID: string): Promise<RevokeDetail> {
+  const client = trigger.instance;
+  let revokerRole = 0;
+  let revokerNickname = '';
+  // The revoker's name is a nicety: a failed lookup leaves it empty, the revoke still applies.
+  try {
+    if (tips.isAdminRevoke || tips.sesstionType === SessionType.Single) {
+      const [user] = await usersInfoOf(client, [tips.revokerUserID], operationID);
+      revokerNickname = user?.nickname ?? '';
+    } else if (tips.sesstionType === SessionType.Group) {
+      const groupID = source.groupID || (await trigger.getOneConversationAndTryChange(String(tips.conversationID ?? ''), operationID))?.groupID;
+      if (groupID) {
+        const [member] = await groupCacheOf(client).getGroupMembersWithCache({ groupID, userIDList: [tips.revokerUserID], operationID });
+        revokerNickname = member?.nickname ?? '';
+        revokerRole = member?.roleLevel ?? 0;
+      }
+    }
+  } catch (err) {
+    logger.warn('revoke: the revoker could not be looked up', err);
+  }
+  return {
+    revokerID: tips.revokerUserID,
+    revokerRole,
+    clientMsgID: tips.clientMsgID,
+    revokerNickname,
+    revokeTime: tips.revokeTime,
+    sourceMessageSendTime: source.sendTime,
+    sourceMessageSendID: source.sendID,
+    sourceMessageSenderNickname: source.senderNickname ?? '',
+    sessionType: tips.sesstionType,
+    seq: Number(tips.seq),
+    ex: '',
+    isAdminRevoke: !!tips.isAdminRevoke,
+  };
+}
+
+const noticeContent = (detail: RevokeDetail): string => JSON.stringify({ detail: JSON.stringify(detail) });
+
+/**
+ * A revoked message as the server keeps it holds the revoke's tips, not the
+ * notice this client makes of a revoke: the content of that notice, so that
+ * it reads the same whenever the message is read again. Undefined for a
+ * message that holds no tips (a notice already, or not a revoke).
+ */
+export async function revokeNoticeContent(trigger: MessageTrigger, record: MessageRecord, operationID: string): Promise<string | undefined> {
+  if (record.contentType !== MessageType.RevokeMessage) return undefined;
+  let tips: Partial<RevokeTips> & { revokerID?: unknown };
+  try {
+    tips = (parseNotificationDetail(record.content ?? '') ?? {}) as typeof tips;
+  } catch {
+    return undefined;
+  }
+  if (typeof tips !== 'object' || typeof tips.revokerUserID !== 'string' || tips.revokerID !== undefined) return undefined;
+  const full: RevokeTips = {
+    revokerUserID: tips.revokerUserID,
+    clientMsgID: String(tips.clientMsgID ?? record.clientMsgID),
+    revokeTime: Number(tips.revokeTime) || 0,
+    sesstionType: Number(tips.sesstionType ?? record.sessionType),
+    seq: Number(tips.seq ?? record.seq),
+    conversationID: String(tips.conversationID ?? ''),
+    isAdminRevoke: !!tips.isAdminRevoke,
+  };
+  return noticeContent(await revokeDetailOf(trigger, full, record, operationID));
+}
+
 /** Turns a message into its revoke notice and announces it. */
 export async function revokeMessage(trigger: MessageTrigger, tips: RevokeTips, operationID: string): Promise<void> {
   const client = trigger.instance;
@@ -122,40 +188,8 @@ export async function revokeMessage(trigger: MessageTrigger, tips: RevokeTips, o
   let source = messages[0];
   if (!source) return;
 
-  let revokerRole = 0;
-  let revokerNickname = '';
-  // The revoker's name is a nicety: a failed lookup leaves it empty, the revoke still applies.
-  try {
-    if (tips.isAdminRevoke || tips.sesstionType === SessionType.Single) {
-      const [user] = await usersInfoOf(client, [tips.revokerUserID], operationID);
-      revokerNickname = user?.nickname ?? '';
-    } else if (tips.sesstionType === SessionType.Group) {
-      const conversation = await trigger.getOneConversationAndTryChange(id, operationID);
-      if (conversation?.groupID) {
-        const [member] = await groupCacheOf(client).getGroupMembersWithCache({ groupID: conversation.groupID, userIDList: [tips.revokerUserID], operationID });
-        revokerNickname = member?.nickname ?? '';
-        revokerRole = member?.roleLevel ?? 0;
-      }
-    }
-  } catch (err) {
-    logger.warn('revoke: the revoker could not be looked up', err);
-  }
-
-  const detail: RevokeDetail = {
-    revokerID: tips.revokerUserID,
-    revokerRole,
-    clientMsgID: tips.clientMsgID,
-    revokerNickname,
-    revokeTime: tips.revokeTime,
-    sourceMessageSendTime: source.sendTime,
-    sourceMessageSendID: source.sendID,
-    sourceMessageSenderNickname: source.senderNickname ?? '',
-    sessionType: tips.sesstionType,
-    seq,
-    ex: '',
-    isAdminRevoke: !!tips.isAdminRevoke,
-  };
-  const notice = { clientMsgID: source.clientMsgID, seq, content: JSON.stringify({ detail: JSON.stringify(detail) }), contentType: MessageType.RevokeMessage };
+  const detail = await revokeDetailOf(trigger, tips, source, operationID);
+  const notice = { clientMsgID: source.clientMsgID, seq, content: noticeContent(detail), contentType: MessageType.RevokeMessage };
   const updated = trigger.cache.tryUpdateCachedMessages(id, notice);
   trigger.cache.tryUpdateQuotedMessage(id, source.clientMsgID);
   if (!wasCached && !updated) {

@@ -3,7 +3,7 @@
 // notifications (`notifications.ts`, `conversation-notifications.ts`);
 // offers the conversation lookups and the fetches by seq.
 import type { SdkClient } from '../client';
-import { CbEvents, conversationIDOf, InternalMessageStatus, SessionType } from '../constants';
+import { CbEvents, conversationIDOf, InternalMessageStatus, MessageType, newOperationID, SessionType } from '../constants';
 import { EngineError, ErrorCode } from '../errors';
 import { SyncRequestApi as RequestApi } from '../http/request-api';
 import { logger } from '../logger';
@@ -12,10 +12,10 @@ import { ReqIdentifier } from '../ws/ids';
 import { decodeWsPayload } from '../ws/payload';
 import { handleBatch, type MsgsMap } from './batch';
 import { MessageCache } from './cache';
-import { revokeMessage, triggerConversationNotification, type RevokeTips } from './conversation-notifications';
+import { revokeMessage, revokeNoticeContent, triggerConversationNotification, type RevokeTips } from './conversation-notifications';
 import { conversationFromServer, emptyConversation, mergeKnownFields, type ConversationRecord } from './conversation';
 import { NotificationDispatcher } from './notifications';
-import { messageFromMsgData, type MessageRecord } from './record';
+import { messageElemFormater, messageFromMsgData, type MessageRecord } from './record';
 import { friendsInfoOf, groupCacheOf, usersInfoOf } from './relations';
 import { MessageSyncer, type GapMap } from './syncer';
 
@@ -160,6 +160,13 @@ export class MessageTrigger {
   private async buildConversation(msg: ConversationMsg): Promise<ServerConversation> {
     const id = msg.conversation?.conversationID ?? '';
     const record = await conversationFromServer(msg, (a) => this.getPreviousSeqMessage(a), this.cache.getCachedMaxReadSeq(id)?.maxSeqTime);
+    // A revoked latest message reads as the notice this client makes of a revoke.
+    const last = msg.lastMsg;
+    if (last && last.contentType === MessageType.RevokeMessage && last.status !== InternalMessageStatus.MsgStatusHasDeleted) {
+      const latest = messageFromMsgData(last);
+      const content = await revokeNoticeContent(this, latest, newOperationID());
+      if (content !== undefined) record.latestMsg = JSON.stringify(messageElemFormater({ ...latest, content }));
+    }
     // The server's unread count of the record covers its messages up to its maxSeq.
     return { record, countedTo: msg.maxSeq };
   }
@@ -411,6 +418,7 @@ export class MessageTrigger {
         this.cache.addFilterSeqsToCache(conversationID, unCachedSeqs);
       } else {
         const asked = new Set(unCachedSeqs);
+        const notices = await this.revokeNoticesOf(list, operationID);
         for (const m of list) {
           if (!asked.has(m.seq)) continue;
           if (m.status === InternalMessageStatus.MsgStatusHasDeleted || m.status === InternalMessageStatus.MsgStatusFiltered) {
@@ -430,6 +438,8 @@ export class MessageTrigger {
             continue;
           }
           const record = messageFromMsgData(m);
+          const notice = notices.get(m.seq);
+          if (notice !== undefined) record.content = notice;
           this.cache.addMessagesToCache(conversationID, [record]);
           messages.push(record);
         }
@@ -437,6 +447,17 @@ export class MessageTrigger {
     }
     messages.sort((a, b) => a.seq - b.seq);
     return { messages, filterCount };
+  }
+
+  /** The notice contents of the revoked messages among server messages, by seq (read before any is cached). */
+  private async revokeNoticesOf(list: readonly MsgData[], operationID: string): Promise<Map<number, string>> {
+    const notices = new Map<number, string>();
+    for (const m of list) {
+      if (m.contentType !== MessageType.RevokeMessage) continue;
+      const content = await revokeNoticeContent(this, messageFromMsgData(m), operationID);
+      if (content !== undefined) notices.set(m.seq, content);
+    }
+    return notices;
   }
 
   /**

@@ -24,6 +24,7 @@ import {
   toObjectURL,
 } from '@/platform';
 import { getApp } from '@/app';
+import { signOut } from '@/app/signOut';
 import {
   businessExists,
   businessInfoUpdate,
@@ -106,6 +107,8 @@ export interface LoginServices {
   // engine
   asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   engineUuid(): string;
+  /** The app's one sign-out, from a sign-in screen: it opens no page. */
+  signOut(): Promise<void>;
   // store
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
@@ -181,6 +184,7 @@ function defaults(): LoginServices {
     },
     asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
     engineUuid: () => IMSDK.uuid(),
+    signOut: () => signOut({ ports: { openPage: () => undefined } }),
     commit: (type, payload) => store.commit(type, payload),
     dispatch: (type, payload) => store.dispatch(type, payload),
     selfInfo: () => (store.getters as Record<string, any>)?.storeSelfInfo,

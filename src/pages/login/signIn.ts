@@ -27,8 +27,25 @@ export function failureSummary(error: unknown): string {
   return String(error);
 }
 
-export function engineLogin(reply: LoginReply): Promise<unknown> {
-  return svc.asyncApi('login', uuidV4(), { userID: reply.userID, token: reply.imToken });
+/** The engine's refusal of a login while it still holds a session. */
+export const LOGIN_REPEAT = 10102;
+
+/**
+ * Logs the engine in. An engine that still holds an earlier session (a road
+ * to the sign-in screens that did not sign out) refuses the login as a
+ * repeat: that session is ended through the app's one sign-out and the login
+ * runs once more.
+ */
+export async function engineLogin(reply: LoginReply): Promise<unknown> {
+  const login = () => svc.asyncApi('login', uuidV4(), { userID: reply.userID, token: reply.imToken });
+  try {
+    return await login();
+  } catch (err) {
+    if (Number((err as { errCode?: unknown } | null)?.errCode) !== LOGIN_REPEAT) throw err;
+    log.warn('the engine still held a session; signing it out first');
+    await svc.signOut();
+    return login();
+  }
 }
 
 export function storeSession(reply: LoginReply): void {

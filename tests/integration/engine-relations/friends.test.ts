@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loggedIn, settle, signOutAll, until, type TestClient } from './support';
+import type { FriendState } from '../../../test-peer/relations';
+import type { MessageStore } from '../../../test-peer/messages';
+import { loggedIn, makeClient, settle, signOutAll, until, type TestClient } from './support';
 import { peer, usePeer } from '../support/peer';
 
 let clients: TestClient[] = [];
@@ -56,6 +58,26 @@ describe('friends and the block list between two clients', () => {
     expect(a.of('OnBlackAdded')).toHaveLength(1);
     expect(a.of('OnBlackDeleted')).toHaveLength(1);
     expect((await a.sdk.getBlackList({ offset: 0, count: 10 })).data).toEqual([]);
+  });
+
+  it("a friend's remark names the conversation after a new login as before it", async () => {
+    const [a, b] = [makeClient(peer, undefined, 'Ann'), makeClient(peer, undefined, 'Bob')];
+    clients = [a, b];
+    peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
+    peer.use<MessageStore>('messages').send({ sendID: b.userID, recvID: a.userID, text: 'hi', silent: true });
+    await a.login();
+    const showName = async (c: TestClient) => (await c.sdk.getOneConversation({ sourceID: b.userID, sessionType: 1 })).data!.showName;
+    expect(await showName(a)).toBe('Bob');
+    await a.sdk.updateFriends({ friendUserIDs: [b.userID], remark: 'Bee' });
+    await until(() => a.of('OnConversationChanged').some((e) => (e.data as Array<{ showName: string }>)[0]?.showName === 'Bee'), 'the remark names the conversation');
+
+    await a.sdk.logout();
+    const again = makeClient(peer, a.userID);
+    clients.push(again);
+    await again.login();
+    expect(await showName(again)).toBe('Bee');
+    const listed = (await again.sdk.getConversationListSplit({ offset: 0, count: 20 })).data!;
+    expect(listed.map((c) => c.showName)).toEqual(['Bee']);
   });
 
   it('the server answers a request only from its addressee', async () => {

@@ -100,6 +100,56 @@ describe('revoke rights', () => {
   });
 });
 
+describe('a revoked message read again', () => {
+  /** The notice's detail without its time (the client's clock when it revoked, the server's otherwise). */
+  const detailOf = (m: MessageRecord | undefined) => {
+    const { revokeTime: _time, ...detail } = JSON.parse((m as { notificationElem?: { detail?: string } } | undefined)?.notificationElem?.detail ?? '{}');
+    return detail;
+  };
+  const latestOf = async (e: Signed, sourceID: string, sessionType: number) =>
+    detailOf(JSON.parse(((await e.sdk.getOneConversation({ sourceID, sessionType })).data as ConversationRecord).latestMsg));
+
+  it.each(['own', "the peer's own", "an admin's"] as const)('after a new login %s revoke carries the notice it carried before, in the chat and as the latest message', async (kind) => {
+    const me = newUser(peer);
+    const other = newUser(peer);
+    const store = storeOf(peer);
+    let id: string;
+    let source: { sourceID: string; sessionType: number };
+    let sent: { seq: number; clientMsgID: string };
+    if (kind === "an admin's") {
+      // The admin (other) revokes a member's message; the user is a member too.
+      const owner = newUser(peer);
+      const author = newUser(peer);
+      const group = groupsOf(peer).create(owner.userID, { memberUserIDs: [me.userID, author.userID], adminUserIDs: [other.userID], groupInfo: { groupName: 'g' } }, '');
+      id = `sg_${group.groupID}`;
+      source = { sourceID: group.groupID, sessionType: 3 };
+      sent = store.send({ sendID: author.userID, groupID: group.groupID, text: 'to be revoked', silent: true });
+    } else {
+      const mine = kind === 'own';
+      id = singleID(me.userID, other.userID);
+      source = { sourceID: other.userID, sessionType: 1 };
+      sent = store.send({ sendID: mine ? me.userID : other.userID, recvID: mine ? other.userID : me.userID, text: 'to be revoked', silent: true });
+    }
+    const revoke = (live: Signed) =>
+      kind === 'own' ? live.sdk.revokeMessage({ conversationID: id, clientMsgID: sent.clientMsgID }) : store.revoke(id, sent.seq, other.userID);
+    const live = await signedIn(peer, me);
+    await history(live, { conversationID: id, count: 20 });
+    await revoke(live);
+    await until(() => live.of('OnNewRecvMessageRevoked').length === 1, 'the revoke');
+    await settle();
+    const before = detailOf((await history(live, { conversationID: id, count: 20 })).messageList.at(-1));
+    const latestBefore = await latestOf(live, source.sourceID, source.sessionType);
+    await live.sdk.logout();
+
+    const again = await signedIn(peer, me);
+    const after = detailOf((await history(again, { conversationID: id, count: 20 })).messageList.at(-1));
+    expect(after).toEqual(before);
+    expect(await latestOf(again, source.sourceID, source.sessionType)).toEqual(latestBefore);
+    expect(before).toMatchObject({ clientMsgID: sent.clientMsgID, revokerID: kind === 'own' ? me.userID : other.userID });
+    await again.sdk.logout();
+  });
+});
+
 describe('the conversation list', () => {
   it('pages are slices of one order: pinned first across pages, then newest', async () => {
     const aUser = newUser(peer);

@@ -143,6 +143,15 @@ describe('picture caches', () => {
     expect(p.downloads).toHaveLength(2);
   });
 
+  it('a saved chat picture is a debug line, not a warning', async () => {
+    fakePlatform();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const path = await getChatCachedImagePath(URL_A, cacheKeyOf(URL_A));
+    expect(warn).not.toHaveBeenCalled();
+    expect(debug.mock.calls.filter((args) => args.includes(path))).toHaveLength(1);
+  });
+
   it('a lookup waits for the load that start-up began', async () => {
     const p = fakePlatform();
     p.storage.set('corvane_avatar_cache', { k: '_doc/pre' });

@@ -7,7 +7,7 @@ import ConversationListPage from '@/pages/conversation/conversationList/index.vu
 import ChatHeader from '@/pages/conversation/conversationList/components/ChatHeader.vue';
 import { installI18n, t } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
-import { provideImCommonServices, resetImCommonServices } from '@/util/imCommon';
+import { formatConversionTime, provideImCommonServices, resetImCommonServices } from '@/util/imCommon';
 import { chatStore, fakePage, flush, mountWith } from './fixtures';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true }));
@@ -263,6 +263,51 @@ describe('conversation list screen', () => {
       expect.arrayContaining(['contact/pushNewRecvFriendApplition', 'contact/getRecvFriendCountNew', 'contact/getRecvFriendApplicationsNew']),
     );
     expect(dispatch.mock.calls.find((c) => (c[0] as unknown) === 'contact/pushNewRecvFriendApplition')![1]).toEqual({ fromUserID: 'a', toUserID: 'me', handleResult: 0 });
+  });
+
+  it('time texts follow one minute tick while the list is shown, and on show; a row whose text stays is not drawn again', async () => {
+    const start = new Date('2026-03-02T10:00:00Z').getTime();
+    vi.setSystemTime(start);
+    const drawnAgain: string[] = [];
+    const page = fakePage('pages/conversation/conversationList/index');
+    const { store } = chatStore();
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    const w = mount(ConversationListPage, {
+      attachTo: document.body,
+      global: {
+        plugins: [store, { install: installI18n }],
+        provide: { [PAGE_KEY as symbol]: page },
+        mixins: [{ updated(this: any) { if (this.$options.__name === 'ConversationItem') drawnAgain.push(this.source.conversationID); } }],
+      },
+    });
+    wrappers.push(w);
+    await flush(10);
+    const sentAt = { fresh: start - 10_000, day: start - 3 * 86_400_000 };
+    const many = Array.from({ length: 30 }, (_v, i) => conversation(i + 3, { latestMsgSendTime: sentAt.day - i }));
+    store.commit('conversation/SET_CONVERSATION_LIST', [conversation(1, { latestMsgSendTime: sentAt.fresh }), conversation(2, { latestMsgSendTime: sentAt.day }), ...many]);
+    page.fire('show');
+    await flush(5);
+    const times = () => w.findAll('[data-testid="conversation-time"]').slice(0, 2).map((el) => el.text());
+    const expected = () => [formatConversionTime(sentAt.fresh), formatConversionTime(sentAt.day)];
+    expect(times()).toEqual([t('messages.justNow'), expected()[1]]);
+    drawnAgain.length = 0;
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(times()).toEqual(expected());
+    expect(times()[0]).not.toBe(t('messages.justNow'));
+    // one timer for the whole list, and only the row whose text changed was drawn again
+    expect(intervals.mock.calls.filter((c) => c[1] === 60_000)).toHaveLength(1);
+    expect(drawnAgain).toEqual(['si_me_u1']);
+
+    // hidden, the clock stands; the next show brings the texts up to date at once
+    page.fire('hide');
+    const before = times();
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(times()).toEqual(before);
+    page.fire('show');
+    await flush(5);
+    expect(times()).toEqual(expected());
+    expect(times()).not.toEqual(before);
   });
 
   it('friend requests none of which is addressed to the user change nothing', async () => {

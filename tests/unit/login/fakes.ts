@@ -60,6 +60,7 @@ export function installFakes(query: Record<string, string> = {}, overrides: Part
     genTestUserSig: track('genTestUserSig', async () => ({ userSig: 'sig' })),
     asyncApi: track('asyncApi', async () => ({ errCode: 0, errMsg: '', data: {} })),
     engineUuid: () => 'op-id',
+    signOut: track('signOut', async () => undefined),
     commit: track('commit', () => undefined),
     dispatch: track('dispatch', async () => undefined),
     selfInfo: () => ({ nickname: 'Nick', faceURL: '' }),

@@ -182,6 +182,27 @@ describe('sign-in sequence', () => {
     expect(world.nav).toEqual([]);
   });
 
+  it.each([
+    { name: 'signed in after the sign-out', refusals: 1, signedIn: true },
+    { name: 'refused again: the network text', refusals: 2, signedIn: false },
+  ])('an engine still holding an earlier session is signed out through the one sign-out first: $name', async ({ refusals, signedIn }) => {
+    for (let i = 0; i < refusals; i++) world.svc.asyncApi.mockRejectedValueOnce({ errCode: 10102, errMsg: 'login repeat' });
+    await mountPage();
+    await fillAndTap();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    const api = world.svc.asyncApi.mock;
+    const logins = api.invocationCallOrder.filter((_: number, i: number) => api.calls[i][0] === 'login');
+    expect(logins).toHaveLength(2);
+    expect(world.svc.signOut).toHaveBeenCalledTimes(1);
+    // the sign-out ran between the two logins, before anything of the new session was stored
+    const signedOutAt = world.svc.signOut.mock.invocationCallOrder[0];
+    expect(logins[0] < signedOutAt && signedOutAt < logins[1]).toBe(true);
+    expect(world.storage.get('IMToken')).toBe(signedIn ? LOGIN_REPLY.imToken : undefined);
+    expect(world.toasts).toEqual(signedIn ? [] : [t('login.networkerror')]);
+    expect(world.nav).toEqual(signedIn ? [{ kind: 'switchTab', url: '/pages/conversation/conversationList/index' }] : []);
+  });
+
   it('runs the whole sequence once, busy to the end, session stored after the engine login', async () => {
     const push = { registerPush: vi.fn((_a, _k, ok) => ok()), getRegistrationID: vi.fn(), addPushListener: vi.fn() };
     world.svc.push = () => push;
