@@ -85,6 +85,8 @@ export const groupExtrasModule: PeerModule = {
     const state = peer.provide(GROUP_EXTRAS_SERVICE, new GroupExtrasState());
     peer.onReset(() => state.reset());
     const groups = () => peer.use<GroupState>('groups');
+    // The IM server asks this setting when members join.
+    if (peer.has('groups')) groups().newMembersSeeHistory = (groupID) => state.of(groupID).newView !== 0;
 
     const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) => authedRoute(peer, path, (user, b) => handler(user.userID, b), ApiError);
 

@@ -1,14 +1,14 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { ImApi } from '../im-api';
-import { operationIDOf, page, str, strList, userRecord } from '../relations/notify';
-import type { MessageStore } from '../messages/store';
+import { operationIDOf, page, str, strList } from '../relations/notify';
 import { GroupState } from './state';
 
 export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupRequest } from './state';
 
 /**
  * Groups under /api/group/*: groups, members, roles, mutes, join requests,
- * the joined-group and member-list versions, and notifications 1501-1520.
+ * the joined-group and member-list versions, notifications 1501-1520 and the
+ * notice lines that group changes leave in the group chat.
  * Other modules (the send path) read membership, roles, mutes and dismissal
  * through `peer.use<GroupState>('groups')` — `sendCheck(groupID, userID)`.
  * Control: POST /control/groups/create {ownerUserID, memberUserIDs, adminUserIDs?, groupInfo?}
@@ -34,28 +34,8 @@ export const groupsModule: PeerModule = {
       }
     });
 
-    /** A notice line in the group chat itself (besides the notification), counted as nobody's unread. */
-    const chatNotice = (actor: string, groupID: string, contentType: number, tips: Record<string, unknown>, operationID: string) => {
-      if (!peer.has('messages')) return;
-      const detail = JSON.stringify({ group: state.info(groupID), opUser: userRecord(peer, actor), ...tips });
-      peer.use<MessageStore>('messages').send({ sendID: actor, groupID, sessionType: 3, contentType, content: { detail }, options: { unreadCount: false }, operationID });
-    };
-
-    // A group made through the API opens with its "created" notice in the chat, so every member
-    // finds the new conversation in their list.
-    route('create_group', (a, b, o) => {
-      const groupInfo = state.create(a, b, o);
-      chatNotice(a, groupInfo.groupID, 1501, { memberList: state.members(a, groupInfo.groupID) }, o);
-      return { groupInfo };
-    });
-    // A new announcement is also a notice line in the chat.
-    route('set_group_info_ex', (a, b, o) => {
-      const groupID = str(b.groupID);
-      const before = state.info(groupID)?.notification;
-      state.setInfo(a, b, o);
-      const after = state.info(groupID)?.notification;
-      if (b.notification !== undefined && after !== before) chatNotice(a, groupID, 1519, {}, o);
-    });
+    route('create_group', (a, b, o) => ({ groupInfo: state.create(a, b, o) }));
+    route('set_group_info_ex', (a, b, o) => state.setInfo(a, b, o));
     route('join_group', (a, b, o) => state.join(a, b, o));
     route('group_application_response', (a, b, o) => state.respond(a, b, o));
     route('invite_user_to_group', (a, b, o) => state.invite(a, b, o));

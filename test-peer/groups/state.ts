@@ -78,6 +78,13 @@ interface JoinedList {
 /** The changeable group fields and the notification each one alone causes. */
 const INFO_FIELDS = ['groupName', 'notification', 'introduction', 'faceURL', 'ex', 'needVerification', 'lookMemberInfo', 'applyMemberFriend'] as const;
 
+/**
+ * The changes that are also a line of the group chat, with the detail the
+ * app's notice texts read. The rest (requests, member details, roles) reach
+ * only the notification conversation.
+ */
+const CHAT_NOTICES: ReadonlySet<number> = new Set([1501, 1502, 1504, 1507, 1508, 1509, 1510, 1511, 1512, 1513, 1514, 1515, 1519, 1520]);
+
 const fail = (code: number, msg: string): never => {
   throw new ApiError(code, msg);
 };
@@ -94,6 +101,8 @@ export class GroupState {
   /** "groupID|invitee|inviter" of invitations waiting for the invitee's join. */
   private readonly invitations = new Set<string>();
   private clock = 0;
+  /** Whether members who join a group read its chat from before they joined (the business server's setting). */
+  newMembersSeeHistory: (groupID: string) => boolean = () => true;
 
   constructor(private readonly peer: PeerCore) {}
 
@@ -152,7 +161,7 @@ export class GroupState {
   // ------------------------------------------------------------ records
 
   private infoOf(g: Group): GroupInfoRecord {
-    return { ...g.info, memberCount: g.members.size };
+    return { ...g.info, memberCount: g.info.status === GroupStatus.Dismissed ? 0 : g.members.size };
   }
 
   private group(groupID: string): Group {
@@ -251,11 +260,33 @@ export class GroupState {
     this.peer.use<MessageStore>('messages').groups.set(g.info.groupID, view);
   }
 
-  /** Sends a group notification to every member (and to `extra` users). */
-  private notify(g: Group, contentType: number, tips: Record<string, unknown>, operationID: string, extra: string[] = []): void {
+  /**
+   * Sends a group notification to every member (and to `extra` users) and,
+   * for the changes the chat shows, the same as a line of the group chat
+   * from `actor`; gives that line's seq (0 when there is none).
+   */
+  private notify(g: Group, contentType: number, tips: Record<string, unknown>, operationID: string, extra: string[] = [], actor = ''): number {
     const full = { group: this.infoOf(g), groupMemberVersion: g.version, groupMemberVersionID: g.versionID, ...tips };
-    const to = new Set([...g.members.keys(), ...extra]);
+    const to = [...new Set([...g.members.keys(), ...extra])];
     for (const userID of to) notifyUser(this.peer, userID, `sg_${g.info.groupID}`, contentType, full, operationID);
+    if (!CHAT_NOTICES.has(contentType) || !this.peer.has('messages')) return 0;
+    const store = this.peer.use<MessageStore>('messages');
+    return store.groupNotice({ groupID: g.info.groupID, sendID: actor || g.info.ownerUserID, contentType, detail: full, recipients: to, operationID }).seq;
+  }
+
+  /** The chat of a member who left (or of every member of a dismissed group) ends at `seq`. */
+  private chatEndsAt(g: Group, userIDs: Iterable<string>, seq: number): void {
+    if (seq === 0) return;
+    const store = this.peer.use<MessageStore>('messages');
+    for (const id of userIDs) store.memberLeft(id, g.info.groupID, seq);
+  }
+
+  /** New members read the chat again; from `seq` on only, when the group hides its history from them. */
+  private chatStartsAt(g: Group, userIDs: Iterable<string>, seq: number): void {
+    if (seq === 0) return;
+    const hidden = !this.newMembersSeeHistory(g.info.groupID);
+    const store = this.peer.use<MessageStore>('messages');
+    for (const id of userIDs) store.memberJoined(id, g.info.groupID, hidden ? seq : undefined);
   }
 
   private opUser(g: Group, actor: string): Record<string, unknown> {
@@ -313,7 +344,7 @@ export class GroupState {
     for (const id of memberIDs) if (!g.members.has(id)) this.addMember(g, id, ROLE.Member, 2, actor, actor);
     g.infoAt = g.version;
     this.mirror(g);
-    this.notify(g, 1501, { opUser: this.opUser(g, actor), memberList: [...g.members.values()] }, operationID);
+    this.notify(g, 1501, { opUser: this.opUser(g, actor), memberList: [...g.members.values()] }, operationID, [], actor);
     return this.infoOf(g);
   }
 
@@ -336,7 +367,7 @@ export class GroupState {
     g.infoAt = this.bump(g);
     const only = changed.length === 1 ? changed[0] : undefined;
     const type = only === 'notification' ? 1519 : only === 'groupName' ? 1520 : 1502;
-    this.notify(g, type, { opUser: this.opUser(g, actor) }, operationID);
+    this.notify(g, type, { opUser: this.opUser(g, actor) }, operationID, [], actor);
   }
 
   join(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -376,7 +407,7 @@ export class GroupState {
 
   private enter(g: Group, userID: string, joinSource: number, operatorUserID: string, inviterUserID: string, operationID: string): void {
     const m = this.addMember(g, userID, ROLE.Member, joinSource, operatorUserID, inviterUserID);
-    this.notify(g, 1510, { entrantUser: { ...m } }, operationID);
+    this.chatStartsAt(g, [userID], this.notify(g, 1510, { entrantUser: { ...m } }, operationID, [], userID));
   }
 
   /** Adds a user who accepted a member's invitation kept by the business server. */
@@ -421,7 +452,8 @@ export class GroupState {
       return;
     }
     const added = ids.map((id) => ({ ...this.addMember(g, id, ROLE.Member, 2, actor, actor) }));
-    this.notify(g, 1509, { opUser: this.opUser(g, actor), invitedUserList: added, reason: String(body.reason ?? '') }, operationID);
+    const seq = this.notify(g, 1509, { opUser: this.opUser(g, actor), invitedUserList: added, reason: String(body.reason ?? '') }, operationID, [], actor);
+    this.chatStartsAt(g, ids, seq);
   }
 
   kick(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -432,7 +464,8 @@ export class GroupState {
     if (kicked.length === 0) return;
     const op = this.opUser(g, actor);
     for (const m of kicked) this.removeMember(g, m.userID);
-    this.notify(g, 1508, { opUser: op, kickedUserList: kicked, reason: String(body.reason ?? '') }, operationID, kicked.map((m) => m.userID));
+    const removed = kicked.map((m) => m.userID);
+    this.chatEndsAt(g, removed, this.notify(g, 1508, { opUser: op, kickedUserList: kicked, reason: String(body.reason ?? '') }, operationID, removed, actor));
   }
 
   muteMember(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
@@ -442,7 +475,7 @@ export class GroupState {
     if (mute && seconds <= 0) fail(C.Args, 'mutedSeconds must be positive');
     target.muteEndTime = mute ? Date.now() + seconds * 1000 : 0;
     this.changed(g, target);
-    this.notify(g, mute ? 1512 : 1513, { opUser: this.opUser(g, actor), mutedUser: { ...target }, mutedSeconds: mute ? seconds : 0 }, operationID);
+    this.notify(g, mute ? 1512 : 1513, { opUser: this.opUser(g, actor), mutedUser: { ...target }, mutedSeconds: mute ? seconds : 0 }, operationID, [], actor);
   }
 
   muteGroup(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
@@ -450,7 +483,7 @@ export class GroupState {
     this.requireRole(g, actor, ROLE.Admin);
     g.info.status = mute ? 3 : 0;
     g.infoAt = this.bump(g);
-    this.notify(g, mute ? 1514 : 1515, { opUser: this.opUser(g, actor) }, operationID);
+    this.notify(g, mute ? 1514 : 1515, { opUser: this.opUser(g, actor) }, operationID, [], actor);
   }
 
   setMemberInfo(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -489,7 +522,7 @@ export class GroupState {
     this.changed(g, old);
     this.changed(g, next);
     g.infoAt = g.version;
-    this.notify(g, 1507, { opUser: this.opUser(g, actor), oldGroupOwnerInfo: { ...old }, newGroupOwner: { ...next } }, operationID);
+    this.notify(g, 1507, { opUser: this.opUser(g, actor), oldGroupOwnerInfo: { ...old }, newGroupOwner: { ...next } }, operationID, [], actor);
   }
 
   dismiss(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -498,7 +531,7 @@ export class GroupState {
     g.info.status = GroupStatus.Dismissed;
     g.infoAt = this.bump(g);
     for (const id of g.members.keys()) this.leave(id, g.info.groupID);
-    this.notify(g, 1511, { opUser: this.opUser(g, actor) }, operationID);
+    this.chatEndsAt(g, g.members.keys(), this.notify(g, 1511, { opUser: this.opUser(g, actor) }, operationID, [], actor));
   }
 
   quit(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -506,7 +539,7 @@ export class GroupState {
     const m = this.member(g, actor);
     if (m.roleLevel === ROLE.Owner) fail(C.NoPermission, 'the owner transfers or dismisses the group instead');
     this.removeMember(g, actor);
-    this.notify(g, 1504, { quitUser: { ...m } }, operationID, [actor]);
+    this.chatEndsAt(g, [actor], this.notify(g, 1504, { quitUser: { ...m } }, operationID, [actor], actor));
   }
 
   // ------------------------------------------------------------ reads

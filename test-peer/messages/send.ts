@@ -23,6 +23,17 @@ export const SendCode = {
 } as const;
 
 /**
+ * What a client may send: the kinds the engine makes messages of, and typing.
+ * Notifications, revokes, application notices and the rest are the server's.
+ */
+const CLIENT_CONTENT_TYPES: ReadonlySet<number> = new Set([101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 113, 114, 115]);
+
+/** Refuses a content type that only the server writes. */
+export function checkClientContentType(contentType: number): void {
+  if (!CLIENT_CONTENT_TYPES.has(contentType)) refuse(SendCode.NoPermission, `content type ${contentType} cannot be sent by a client`);
+}
+
+/**
  * How the peer answers a send: `after` replies, then pushes the message to
  * everyone, the sender's own connection included (the echo); `before` pushes
  * first; `none` leaves the sending connection out; `duplicate` echoes twice;
@@ -109,6 +120,7 @@ export class SendService {
   private checkSend(sender: string, msg: MsgData): void {
     if (msg.sendID !== sender) refuse(SendCode.NoPermission, 'sendID is not the signed-in user');
     if (!msg.clientMsgID) refuse(SendCode.Args, 'clientMsgID required');
+    checkClientContentType(msg.contentType);
     if (msg.sessionType === 1) {
       if (!msg.recvID || !this.peer.accounts.getUser(msg.recvID)) refuse(SendCode.NotFound, 'no such user');
       if (this.friends()?.isBlocked(msg.recvID, sender)) refuse(SendCode.Blocked, 'blocked by the user');
@@ -167,9 +179,8 @@ export class SendService {
         attachedInfo: msg.attachedInfo,
         silent: true,
       });
-      // What the store does not take from a send: kept as the sender wrote it.
-      if (msg.senderNickname) stored.senderNickname = msg.senderNickname;
-      if (msg.senderFaceURL) stored.senderFaceURL = msg.senderFaceURL;
+      // What the store does not take from a send: kept as the sender wrote it
+      // (the sender's name and face are the account's, whatever the client wrote).
       stored.createTime = msg.createTime || stored.sendTime;
       stored.offlinePushInfo = msg.offlinePushInfo;
       stored.atUserIDList = msg.atUserIDList;
@@ -179,7 +190,18 @@ export class SendService {
     } else {
       // Online only (typing and the like): no seq, nowhere kept.
       const sendTime = Date.now();
-      stored = { ...msg, sendID: sender, senderPlatformID: conn.platformID, seq: 0, sendTime, serverMsgID: `online-${sendTime}-${msg.clientMsgID}`, status: InternalMessageStatus.MsgStatusSendSuccess } as StoredMsg;
+      const account = this.peer.accounts.getUser(sender);
+      stored = {
+        ...msg,
+        sendID: sender,
+        senderNickname: account?.nickname ?? '',
+        senderFaceURL: account?.faceURL ?? '',
+        senderPlatformID: conn.platformID,
+        seq: 0,
+        sendTime,
+        serverMsgID: `online-${sendTime}-${msg.clientMsgID}`,
+        status: InternalMessageStatus.MsgStatusSendSuccess,
+      } as StoredMsg;
       conversationID = msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID);
     }
     const recipients = msg.sessionType === 3 ? store.membersOf(conversationID) : [sender, msg.recvID];

@@ -7,7 +7,7 @@ import type { PeerCore, PeerModule } from '../core/peer';
 import { ApiError, type ImApi } from '../im-api';
 import type { GroupState } from '../groups/state';
 import type { FriendState } from '../relations/friends';
-import { SendCode, type SendService } from './send';
+import { checkClientContentType, SendCode, type SendService } from './send';
 import { StoreError, type MessageStore } from './store';
 import { text } from '../business/replies';
 
@@ -22,6 +22,12 @@ export const serverSendModule: PeerModule = {
       const sessionType = Number(body.sessionType);
       const contentType = Number(body.contentType);
       if (!Number.isInteger(contentType) || contentType <= 0) throw new ApiError(SendCode.Args, 'contentType required');
+      try {
+        checkClientContentType(contentType);
+      } catch (err) {
+        if (err instanceof StoreError) throw new ApiError(err.errCode, err.message);
+        throw err;
+      }
       const recvID = sessionType === 1 ? text(body.recvID) : '';
       const groupID = sessionType === 3 ? text(body.groupID) : '';
       if (sessionType === 1) {

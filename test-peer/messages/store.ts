@@ -3,7 +3,7 @@ import type { PeerCore } from '../core/peer';
 import type { Gateway } from '../gateway/server';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
-import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
+import { InternalMessageStatus, MessageType, MsgFrom, NotificationType } from '../../src/client-sdk/constants';
 
 export type StoredMsg = PbInput<'MsgData'> & { seq: number; sendTime: number; clientMsgID: string; sendID: string; contentType: number };
 
@@ -43,6 +43,8 @@ export interface UserConversation {
   isMsgDestruct: boolean;
   attachedInfo: string;
   ex: string;
+  /** The last seq a member who left a group may still read (the notice of leaving); none while a member. */
+  readUntil?: number;
 }
 
 export interface PeerGroup {
@@ -181,10 +183,11 @@ export class MessageStore {
     return [...chat.users];
   }
 
-  /** Whether the user may read the conversation (chat or own notification conversation). */
+  /** Whether the user may read the conversation (chat or own notification conversation); a former member reads up to leaving. */
   canRead(userID: string, conversationID: string): boolean {
     if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.has(conversationID) ?? false;
-    return this.membersOf(conversationID).includes(userID);
+    if (this.membersOf(conversationID).includes(userID)) return true;
+    return this.users.get(userID)?.conversations.get(conversationID)?.readUntil !== undefined;
   }
 
   /** Stores a message, gives it the next seq and pushes it to every member. */
@@ -248,6 +251,62 @@ export class MessageStore {
   /** What the user stored before under this client ID in the conversation (a resend whose reply was lost). */
   sentBefore(conversationID: string, sendID: string, clientMsgID: string): StoredMsg | undefined {
     return this.sentByClientID.get(sentKey(conversationID, sendID, clientMsgID));
+  }
+
+  /**
+   * A group change as a line of the group chat: stored with the group's next
+   * seq, from the member who made it but without a sender name (the line
+   * names who did what), counted as nobody's unread, and pushed to
+   * `recipients` (the members, and whoever the change removed).
+   */
+  groupNotice(input: { groupID: string; sendID: string; contentType: number; detail: unknown; recipients: readonly string[]; operationID?: string }): StoredMsg {
+    const conversationID = `sg_${input.groupID}`;
+    let chat = this.chats.get(conversationID);
+    if (!chat) this.chats.set(conversationID, (chat = { conversationID, sessionType: 3, users: [], groupID: input.groupID, log: [] }));
+    const sendTime = this.now();
+    const msg: StoredMsg = {
+      sendID: input.sendID,
+      recvID: '',
+      groupID: input.groupID,
+      clientMsgID: randomBytes(16).toString('hex'),
+      serverMsgID: randomBytes(16).toString('hex'),
+      senderPlatformID: 0,
+      senderNickname: '',
+      senderFaceURL: '',
+      sessionType: 3,
+      msgFrom: MsgFrom.SysMsgType,
+      contentType: input.contentType,
+      content: utf8.encode(JSON.stringify({ detail: JSON.stringify(input.detail ?? {}) })),
+      seq: chat.log.length + 1,
+      sendTime,
+      createTime: sendTime,
+      status: InternalMessageStatus.MsgStatusSendSuccess,
+      options: { unreadCount: false },
+      attachedInfo: '',
+      ex: '',
+    };
+    chat.log.push(msg);
+    const recipients = [...new Set(input.recipients)];
+    for (const userID of recipients) {
+      const uc = this.userConversation(userID, conversationID);
+      if (uc.readSeq >= msg.seq - 1 || userID === input.sendID) uc.readSeq = msg.seq;
+    }
+    for (const userID of recipients) this.pushTo(userID, { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
+    return msg;
+  }
+
+  /** A member left (or the group ended): the group chat stays readable up to `lastSeq`. */
+  memberLeft(userID: string, groupID: string, lastSeq: number): void {
+    this.userConversation(userID, `sg_${groupID}`).readUntil = lastSeq;
+  }
+
+  /** A member joined: readable again; with `firstSeq`, nothing before it (the earlier history is hidden from new members). */
+  memberJoined(userID: string, groupID: string, firstSeq?: number): void {
+    const uc = this.userConversation(userID, `sg_${groupID}`);
+    delete uc.readUntil;
+    if (firstSeq === undefined) return;
+    uc.minSeq = Math.max(uc.minSeq, firstSeq);
+    uc.readSeq = Math.max(uc.readSeq, firstSeq);
   }
 
   /** Stores a notification in the user's notification conversation of a chat and pushes it. */
@@ -351,14 +410,15 @@ export class MessageStore {
     const msg = this.chats.get(conversationID)?.log[seq - 1];
     if (!msg) return undefined;
     const uc = this.users.get(userID)?.conversations.get(conversationID);
-    if (uc && seq < uc.minSeq) return undefined;
+    if (uc && (seq < uc.minSeq || seq > (uc.readUntil ?? seq))) return undefined;
     if (uc?.deleted.has(seq)) return { ...msg, content: new Uint8Array(), status: InternalMessageStatus.MsgStatusHasDeleted };
     return msg;
   }
 
   private maxSeqOf(userID: string, conversationID: string): number {
     if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.get(conversationID)?.length ?? 0;
-    return this.chats.get(conversationID)?.log.length ?? 0;
+    const length = this.chats.get(conversationID)?.log.length ?? 0;
+    return Math.min(length, this.users.get(userID)?.conversations.get(conversationID)?.readUntil ?? length);
   }
 
   private lastOf(userID: string, conversationID: string): StoredMsg | undefined {
@@ -444,7 +504,7 @@ export class MessageStore {
       ex: uc.ex,
       burnDuration: uc.burnDuration,
       minSeq: uc.minSeq,
-      maxSeq: chat.log.length,
+      maxSeq: this.maxSeqOf(userID, conversationID),
       msgDestructTime: uc.msgDestructTime,
       isMsgDestruct: uc.isMsgDestruct,
     };

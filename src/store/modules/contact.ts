@@ -222,7 +222,8 @@ const contact: Module<ContactState, RootState> = {
       if (!group) return;
       const open = (ctx.rootState as RootState).conversation.currentGroup;
       if (open.groupID !== undefined && open.groupID === group.groupID) {
-        ctx.commit('conversation/SET_CURRENT_GROUP', group, { root: true });
+        // A removal may name the group alone: what the open chat knows of it (its count, its state) stays.
+        ctx.commit('conversation/SET_CURRENT_GROUP', payload.isRemove ? { ...open, ...group } : group, { root: true });
       }
       listAction('groupList', 'groupID', update, 'groupInfo')(ctx, payload);
     },

@@ -94,7 +94,9 @@ describe('red envelopes', () => {
     await expect(sendEnvelope(a, { groupID: group.groupID }, amount, extension)).rejects.toMatchObject({ errMsg: reason });
     await settle();
     expect(wallet().balance(a.user.userID)).toBe(20_00);
-    expect(b.announced()).toEqual([]);
+    // B hears of the new group (its created line) and of nothing else
+    const heard = b.of('OnRecvNewMessages').flatMap((e) => e.data as MessageRecord[]);
+    expect(heard.map((m) => m.contentType)).toEqual([1501]);
     await Promise.all([a, b, c].map((s) => s.sdk.logout()));
   });
 

@@ -87,7 +87,8 @@ describe('revoke rights', () => {
     const fromMember = store.send({ sendID: member.user.userID, groupID: group.groupID, text: 'm' });
     const fromOwner = store.send({ sendID: owner.userID, groupID: group.groupID, text: 'o' });
     const fromAdmin = store.send({ sendID: admin.user.userID, groupID: group.groupID, text: 'a' });
-    await until(() => admin.announced().length === 3 && member.announced().length === 3, 'all three');
+    const sent = [fromMember, fromOwner, fromAdmin].map((m) => m.clientMsgID);
+    await until(() => [admin, member].every((x) => sent.every((c) => x.announced().includes(c))), 'all three');
 
     await expect(member.sdk.revokeMessage({ conversationID: id, clientMsgID: fromAdmin.clientMsgID })).rejects.toMatchObject({ errMsg: 'message can not be revoked' });
     await expect(admin.sdk.revokeMessage({ conversationID: id, clientMsgID: fromOwner.clientMsgID })).rejects.toMatchObject({ errCode: 1002 });

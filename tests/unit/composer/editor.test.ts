@@ -243,6 +243,43 @@ describe('disabled states and the mute check', () => {
     expect(w.find('[data-testid="editor-disabled"]').text()).toBe('全员禁言');
   });
 
+  it('a member removed, or who left, sees the left state, not a mute; a dismissal still reads as dismissed', async () => {
+    const text = (w: VueWrapper) => w.find('[data-testid="editor-disabled"]').text();
+    // reopened after leaving: the joined groups no longer hold it
+    engine.answers.getJoinedGroupList = () => ({ errCode: 0, data: [{ groupID: 'g2' }] });
+    const reopened = mountEditor({ group: true });
+    await settle();
+    expect(text(reopened.w)).toBe('你已不在本群');
+
+    // removed while muted, with the chat open
+    engine.answers.getJoinedGroupList = () => ({ errCode: 0, data: [{ groupID: 'g1' }] });
+    api.getGroupMembersInfo.mockResolvedValue({ members: [{ ...MEMBERS[0], muteEndTime: Date.now() + 600_000 }] });
+    const { w, store } = mountEditor({ group: true, groupRecord: { groupID: 'g1', status: 3, memberCount: 3 } });
+    await settle();
+    expect(text(w)).toBe('全员禁言');
+    engine.fire('onJoinedGroupDeleted', { groupID: 'g9' });
+    await settle(1);
+    expect(text(w)).toBe('全员禁言');
+    engine.fire('onJoinedGroupDeleted', { groupID: 'g1' });
+    await settle(1);
+    expect(text(w)).toBe('你已不在本群');
+    engine.fire('onGroupInfoChanged', { groupID: 'g1', status: 2 });
+    await settle(1);
+    expect(text(w)).toBe('本群已解散');
+    expect(store.getters.storeCurrentGroup).toMatchObject({ status: 2, memberCount: 3 });
+  });
+
+  it('a member let back in gets the editor again', async () => {
+    engine.answers.getJoinedGroupList = () => ({ errCode: 0, data: [] });
+    const { w } = mountEditor({ group: true });
+    await settle();
+    expect(w.find('[data-testid="editor-disabled"]').text()).toBe('你已不在本群');
+    engine.answers.getJoinedGroupList = () => ({ errCode: 0, data: [{ groupID: 'g1' }] });
+    engine.fire('onJoinedGroupAdded', { groupID: 'g1' });
+    await settle();
+    expect(w.find('[data-testid="editor-disabled"]').exists()).toBe(false);
+  });
+
   it('stops listening when it goes', async () => {
     const { w } = mountEditor({ group: true });
     await settle();
@@ -250,5 +287,7 @@ describe('disabled states and the mute check', () => {
     wrappers.length = 0;
     expect(engine.handlers.get('onGroupMemberInfoChanged')?.size ?? 0).toBe(0);
     expect(engine.handlers.get('onGroupInfoChanged')?.size ?? 0).toBe(0);
+    expect(engine.handlers.get('onJoinedGroupDeleted')?.size ?? 0).toBe(0);
+    expect(engine.handlers.get('onJoinedGroupAdded')?.size ?? 0).toBe(0);
   });
 });

@@ -52,6 +52,7 @@ describe('demo seed', () => {
     const again = (await post(`${peer.httpUrl}/control/demo`)) as { ok: boolean };
     expect(again.ok).toBe(true);
     expect(peer.use<CircleState>(CIRCLE_SERVICE).all()).toHaveLength(2);
-    expect(peer.use<MessageStore>('messages').conversationIDsOf('8000003')).toHaveLength(1);
+    // the demo group and her own book club, each once
+    expect(peer.use<MessageStore>('messages').conversationIDsOf('8000003').sort()).toEqual(['sg_demogroup1', 'sg_demogroup2']);
   });
 });

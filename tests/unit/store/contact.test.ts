@@ -196,6 +196,17 @@ describe('push and update actions', () => {
     expect(store.state.contact.groupList).toEqual([{ groupID: 'g2', groupName: 'two' }]);
   });
 
+  it('a removal that names the group alone keeps what the open chat knows of it', async () => {
+    const store = freshStore();
+    store.commit('conversation/SET_CURRENT_GROUP', { groupID: 'g1', groupName: 'old', memberCount: 3, status: 0 });
+    await store.dispatch('contact/pushNewGroup', { groupID: 'g1', groupName: 'old' });
+    // the engine reports the group with one member fewer, then the own removal with the ID alone
+    await store.dispatch('contact/updateGroupInfo', { groupInfo: { groupID: 'g1', groupName: 'old', memberCount: 2, status: 0 } });
+    await store.dispatch('contact/updateGroupInfo', { groupInfo: { groupID: 'g1' }, isRemove: true });
+    expect(store.state.conversation.currentGroup).toEqual({ groupID: 'g1', groupName: 'old', memberCount: 2, status: 0 });
+    expect(store.state.contact.groupList).toEqual([]);
+  });
+
   it.each([
     ['pushNewRecvFriendApplition', 'updateRecvFriendApplition', 'recvFriendApplications', 'fromUserID'],
     ['pushNewSentFriendApplition', 'updateSentFriendApplition', 'sentFriendApplications', 'toUserID'],

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import type { GroupState } from './state';
+import type { MessageStore } from '../messages';
+import { businessPost, controlUser, imPost } from '../testing';
+import { wireClient, type WireClient } from '../gateway/wire-client';
+import type { MsgData } from '../../src/client-sdk/pb';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startPeer();
+});
+afterAll(() => peer.close());
+
+type Who = Awaited<ReturnType<typeof controlUser>>;
+
+const settle = () => new Promise((r) => setTimeout(r, 60));
+const user = (nickname: string) => controlUser(peer, { nickname });
+const im = (path: string, who: Who, body: Record<string, unknown>) => imPost(peer, path, body, who.imToken);
+const detailOf = (m: MsgData | undefined) => JSON.parse(JSON.parse(new TextDecoder().decode(m?.content)).detail) as Record<string, any>;
+const say = (from: Who, groupID: string, text: string) => peer.use<MessageStore>('messages').send({ sendID: from.userID, groupID, sessionType: 3, text });
+
+describe('new members and the earlier history', () => {
+  test('with the history hidden, a member who joins reads from the group\u2019s max seq at joining on, everywhere', async () => {
+    const [a, b, c, d] = [await user('A'), await user('B'), await user('C'), await user('D')];
+    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
+    const cid = `sg_${groupID}`;
+    say(a, groupID, 'before anybody joined');
+    // D joins while the history is shown, C after it was turned off
+    expect((await im('/group/invite_user_to_group', a, { groupID, invitedUserIDs: [d.userID] })).errCode).toBe(0);
+    say(b, groupID, 'old news');
+    expect((await businessPost(peer, '/group/new/view/update', { groupId: groupID, newView: 0 }, a.businessToken)).errCode).toBe(0);
+    // C asks to join and the owner accepts
+    expect((await im('/group/join_group', c, { groupID, reqMessage: 'hi', joinSource: 3 })).errCode).toBe(0);
+    expect((await im('/group/group_application_response', a, { groupID, fromUserID: c.userID, handleResult: 1, handledMsg: '' })).errCode).toBe(0);
+    const joinSeq = peer.use<MessageStore>('messages').seqsOf(a.userID, [cid])[cid]!.maxSeq;
+    say(a, groupID, 'welcome C');
+
+    const [wc, wd] = [await wireClient(peer, c.userID, c.imToken), await wireClient(peer, d.userID, d.imToken)];
+    const first = async (w: WireClient, who: Who) => ({
+      pulled: (await w.pull(cid, 1, 100)).map((m) => m.seq)[0],
+      bySeqs: (await w.bySeqs(cid, [1, 2, 3, joinSeq])).map((m) => m.seq)[0],
+      minSeq: (await businessPost(peer, '/conversation/seq', { conversationId: cid }, who.businessToken)).data?.minSeq,
+      record: ((await im('/conversation/get_incremental_conversations', who, { version: 0, versionID: '' })).data.insert as Array<Record<string, unknown>>).find(
+        (r) => r.conversationID === cid,
+      )?.minSeq,
+    });
+    expect(await first(wc, c)).toEqual({ pulled: joinSeq, bySeqs: joinSeq, minSeq: joinSeq, record: joinSeq });
+    expect(await first(wd, d)).toEqual({ pulled: 1, bySeqs: 1, minSeq: 0, record: 0 });
+    // what C has read and may read agree: no unread from before joining
+    expect((await wc.seqs([cid]))[cid]).toMatchObject({ maxSeq: joinSeq + 1, hasReadSeq: joinSeq });
+    wc.close();
+    wd.close();
+  });
+});
+
+describe('group changes as lines of the group chat', () => {
+  test('each change is a notice with the next seq, pushed to every member and to the one it removes', async () => {
+    const [a, b, c] = [await user('Ada'), await user('Ben'), await user('Cat')];
+    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID, c.userID], groupInfo: { groupName: 'Crew' } }, '').groupID;
+    const cid = `sg_${groupID}`;
+    const online = { [a.userID]: await wireClient(peer, a.userID, a.imToken), [b.userID]: await wireClient(peer, b.userID, b.imToken), [c.userID]: await wireClient(peer, c.userID, c.imToken) };
+    const everyone = [a, b, c].map((w) => w.userID);
+    const lastSeq = () => peer.use<MessageStore>('messages').seqsOf(b.userID, [cid])[cid]?.maxSeq ?? 0;
+    const seqOf: Record<string, number> = {};
+    const rows: Array<[string, Who, string, Record<string, unknown>, number | undefined, string[], (d: Record<string, any>) => unknown, unknown]> = [
+      ['rename', a, '/group/set_group_info_ex', { groupID, groupName: 'Crew 2' }, 1520, everyone, (d) => [d.opUser.userID, d.group.groupName], [a.userID, 'Crew 2']],
+      ['announcement', a, '/group/set_group_info_ex', { groupID, notification: 'Sail at 9' }, 1519, everyone, (d) => d.opUser.nickname, 'Ada'],
+      ['mute all', a, '/group/mute_group', { groupID }, 1514, everyone, (d) => d.group.status, 3],
+      ['unmute all', a, '/group/cancel_mute_group', { groupID }, 1515, everyone, (d) => d.group.status, 0],
+      ['mute one', a, '/group/mute_group_member', { groupID, userID: c.userID, mutedSeconds: 60 }, 1512, everyone, (d) => [d.mutedUser.userID, d.mutedUser.muteEndTime > Date.now()], [c.userID, true]],
+      ['unmute one', a, '/group/cancel_mute_group_member', { groupID, userID: c.userID, mutedSeconds: 0 }, 1513, everyone, (d) => d.mutedUser.nickname, 'Cat'],
+      // a role change reaches the members as a notification only: the chat has no line for it
+      ['make admin', a, '/group/set_group_member_info', { members: [{ groupID, userID: b.userID, roleLevel: 60 }] }, undefined, [], () => undefined, undefined],
+      ['transfer', a, '/group/transfer_group', { groupID, oldOwnerUserID: a.userID, newOwnerUserID: b.userID }, 1507, everyone, (d) => [d.opUser.userID, d.newGroupOwner.userID], [a.userID, b.userID]],
+      ['kick', b, '/group/kick_group', { groupID, kickedUserIDs: [c.userID], reason: '' }, 1508, everyone, (d) => d.kickedUserList.map((m: { nickname: string }) => m.nickname), ['Cat']],
+      ['quit', a, '/group/quit_group', { groupID, userID: a.userID }, 1504, [a.userID, b.userID], (d) => d.quitUser.userID, a.userID],
+      ['invite back', b, '/group/invite_user_to_group', { groupID, invitedUserIDs: [c.userID], reason: '' }, 1509, [b.userID, c.userID], (d) => d.invitedUserList[0].userID, c.userID],
+      ['dismiss', b, '/group/dismiss_group', { groupID, deleteMember: false }, 1511, [b.userID, c.userID], (d) => [d.opUser.userID, d.group.status], [b.userID, 2]],
+    ];
+    const seen: unknown[] = [];
+    for (const [name, who, path, body, , to, read] of rows) {
+      const before = lastSeq();
+      for (const w of Object.values(online)) w.pushed.length = 0;
+      expect([name, (await im(path, who, body)).errCode]).toEqual([name, 0]);
+      await settle();
+      const got = Object.entries(online)
+        .filter(([, w]) => w.pushed.some((m) => m.groupID === groupID))
+        .map(([id]) => id);
+      const line = online[to[0] ?? a.userID]!.pushed.find((m) => m.groupID === groupID);
+      seqOf[name] = Number(line?.seq);
+      seen.push([name, line?.contentType, line?.seq === before + 1 ? 'next seq' : line?.seq, line?.senderNickname, got.sort(), line ? read(detailOf(line)) : undefined]);
+    }
+    expect(seen).toEqual(rows.map(([name, , , , type, to, , want]) => [name, type, type ? 'next seq' : undefined, type ? '' : undefined, [...to].sort(), want]));
+
+    // Who left keeps the chat up to the line of leaving, and nothing after it.
+    const left = online[a.userID]!;
+    expect((await left.pull(cid, 1, 100)).map((m) => m.seq).at(-1)).toBe(seqOf.quit);
+    expect((await left.bySeqs(cid, [seqOf['invite back']!]))).toEqual([]);
+    expect((await left.seqs([cid]))[cid]?.maxSeq).toBe(seqOf.quit);
+    // a dismissed group stays readable to its last members up to the dismissal
+    const [last] = await online[c.userID]!.bySeqs(cid, [seqOf.dismiss!]);
+    expect(last?.contentType).toBe(1511);
+    for (const w of Object.values(online)) w.close();
+  });
+
+  test('a group made through the IM API opens with its created line, and the group records count no members once dismissed', async () => {
+    const [a, b] = [await user('Ada'), await user('Ben')];
+    const wb = await wireClient(peer, b.userID, b.imToken);
+    const made = await im('/group/create_group', a, { ownerUserID: a.userID, memberUserIDs: [b.userID], groupInfo: { groupName: 'New' } });
+    const groupID = made.data.groupInfo.groupID as string;
+    await settle();
+    expect(wb.pushed.map((m) => [m.groupID, m.seq, m.contentType, detailOf(m).opUser.userID])).toEqual([[groupID, 1, 1501, a.userID]]);
+    expect((await im('/group/dismiss_group', a, { groupID })).errCode).toBe(0);
+    const info = await im('/group/get_groups_info', b, { groupIDs: [groupID] });
+    expect(info.data.groupInfos[0]).toMatchObject({ status: 2, memberCount: 0 });
+    wb.close();
+  });
+});
