@@ -19,6 +19,8 @@ import { canMute, parseMuteHours, remainingHours } from '@/components/UserCardMo
 import { findUser } from '@/pages/common/searchUserOrGroup/search';
 import { handOver, USER_RECORD_KEY } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
+import { PeerCore } from '../../../test-peer/core/peer';
+import { businessModule } from '../../../test-peer/business';
 import { letShortTimersRunOut } from '../support/late-timers';
 
 letShortTimersRunOut();
@@ -141,6 +143,30 @@ describe('loading the shown user', () => {
     api.find.mockResolvedValue({ users: [{ userID: 'b', isWhite }] });
     api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', ...group }] });
     expect(await groupAllows({ action, userID: 'b', groupID: 'g', viewerRole: role, isFriend })).toBe(allowed);
+  });
+
+  it("a fellow member's record as the business server returns it (no isWhite) is not privileged", async () => {
+    vi.useRealTimers();
+    const peer = new PeerCore().install([businessModule]);
+    await peer.listen();
+    try {
+      peer.accounts.createUser({ userID: 'me', nickname: 'Me' });
+      peer.accounts.createUser({ userID: 'b', nickname: 'Bee' });
+      const res = await fetch(peer.businessUrl + '/user/find/full', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: peer.accounts.issueToken('me', 5, 'business') },
+        body: JSON.stringify({ userIDs: ['b'] }),
+      });
+      const reply = (await res.json()) as { errCode: number; data: { users: Array<Record<string, unknown>> } };
+      expect(reply.data.users[0]).toMatchObject({ userID: 'b' });
+      api.find.mockResolvedValue(reply.data);
+      api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', applyMemberFriend: 1, lookMemberInfo: 1 }] });
+      for (const action of ['add', 'message'] as const) {
+        expect(await groupAllows({ action, userID: 'b', groupID: 'g', viewerRole: 20, isFriend: false })).toBe(false);
+      }
+    } finally {
+      await peer.close();
+    }
   });
 
   it('a failed group read stops adding and lets messaging go on; without a group nothing is read', async () => {
