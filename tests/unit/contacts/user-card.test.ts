@@ -14,6 +14,7 @@ import UserCardMore from '@/components/UserCardMore/index.vue';
 import SendAddRequest from '@/pages/common/sendAddRequest/index.vue';
 import MarkOrIDPage from '@/pages/common/markOrIDPage/index.vue';
 import DetailsPage from '@/pages/common/detailsFileds/index.vue';
+import SearchPage from '@/pages/common/searchUserOrGroup/index.vue';
 import { groupAllows, loadSourceUser } from '@/pages/common/userCard/userCard';
 import { canMute, parseMuteHours, remainingHours } from '@/components/UserCardMore/mute';
 import { findUser } from '@/pages/common/searchUserOrGroup/search';
@@ -321,6 +322,24 @@ describe('finding a user to add', () => {
     expect(await findUser('b7', [{ userID: 'b' }])).toBeUndefined();
     api.search.mockResolvedValue({ total: 1, users: [{ userID: 'b', phoneNumber: '1390', nickname: 'Biz' }] });
     expect(await findUser('1390', [])).toMatchObject({ userID: 'b', nickname: 'Biz', phoneNumber: '1390' });
+  });
+});
+
+describe('search page', () => {
+  it.each([
+    ['a phone number the server finds', 'false', ' 1390 ', [], '/pages/common/userCard/index?findFriendType=true&sourceID=b'],
+    ['a friend by ID', 'false', '\tf1 ', [{ userID: 'f1', nickname: 'Eff' }], '/pages/common/userCard/index?findFriendType=true&sourceID=f1'],
+    ['a joined group', 'true', ' g1', [], '/pages/common/groupCard/index?sourceID=g1'],
+  ])('%s with blanks around it opens its card', async (_label, isSearchGroup, typed, friends, url) => {
+    // the server trims the keyword it is given
+    api.search.mockImplementation(async (k: string) => (k.trim() === '1390' ? { total: 1, users: [{ userID: 'b', phoneNumber: '1390' }] } : { total: 0, users: [] }));
+    const store = makeStore(friends, (s) => s.commit('contact/SET_GROUP_LIST', [{ groupID: 'g1', groupName: 'Team' }]));
+    const { w } = await open(SearchPage, { isSearchGroup }, {}, store);
+    await w.find('[data-testid="search-input"] input').setValue(typed);
+    await w.find('[data-testid="search-lookup"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.urls).toEqual([url]);
+    expect(api.search.mock.calls.map((c) => c[0])).toEqual(url.includes('sourceID=b') ? ['1390'] : []);
   });
 });
 
