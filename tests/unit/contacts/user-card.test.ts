@@ -15,10 +15,11 @@ import SendAddRequest from '@/pages/common/sendAddRequest/index.vue';
 import MarkOrIDPage from '@/pages/common/markOrIDPage/index.vue';
 import DetailsPage from '@/pages/common/detailsFileds/index.vue';
 import SearchPage from '@/pages/common/searchUserOrGroup/index.vue';
+import GroupCard from '@/pages/common/groupCard/index.vue';
 import { groupAllows, loadSourceUser } from '@/pages/common/userCard/userCard';
 import { canMute, parseMuteHours, remainingHours } from '@/components/UserCardMore/mute';
 import { findUser } from '@/pages/common/searchUserOrGroup/search';
-import { handOver, USER_RECORD_KEY } from '@/util/handOver';
+import { GROUP_RECORD_KEY, handOver, USER_RECORD_KEY } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
 import { PeerCore } from '../../../test-peer/core/peer';
 import { businessModule } from '../../../test-peer/business';
@@ -46,7 +47,7 @@ vi.mock('@/platform/page-stack', async (importOriginal) => ({
     return Promise.resolve({ errMsg: 'navigateBack:ok' });
   },
 }));
-const api = vi.hoisted(() => ({ search: vi.fn(), find: vi.fn(), groups: vi.fn(), members: vi.fn(), update: vi.fn() }));
+const api = vi.hoisted(() => ({ search: vi.fn(), find: vi.fn(), groups: vi.fn(), members: vi.fn(), update: vi.fn(), isJoin: vi.fn() }));
 vi.mock('@/api/account', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   businessSearchUserInfo: (k: string) => api.search(k),
@@ -57,6 +58,7 @@ vi.mock('@/api/conversation', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getGroupsInfo: (b: unknown) => api.groups(b),
   getGroupMembersInfo: (b: unknown) => api.members(b),
+  groupIsJoin: (b: unknown) => api.isJoin(b),
 }));
 const conv = vi.hoisted(() => ({ opened: [] as unknown[][], fail: false }));
 vi.mock('@/util/imCommon', async (importOriginal) => ({
@@ -92,6 +94,7 @@ beforeEach(() => {
   api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', lookMemberInfo: 0, applyMemberFriend: 0 }] });
   api.members.mockResolvedValue({ members: [] });
   api.update.mockResolvedValue({});
+  api.isJoin.mockResolvedValue({ isJoin: false });
   vi.spyOn(IMSDK, 'asyncApi').mockImplementation((async (method: string, _op: string, arg: any) => {
     calls.push({ method, arg });
     const out = engine(method, arg);
@@ -340,6 +343,29 @@ describe('search page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.urls).toEqual([url]);
     expect(api.search.mock.calls.map((c) => c[0])).toEqual(url.includes('sourceID=b') ? ['1390'] : []);
+  });
+});
+
+describe('group card', () => {
+  it("shows the group a search handed over at once, then the server's record", async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    api.isJoin.mockReturnValue(new Promise((r) => (answer = r)));
+    engine = (method) => (method === IMSDK.IMMethods.GetSpecifiedGroupsInfo ? [{ groupID: 'g1', groupName: 'Team (server)', memberCount: 4 }] : {});
+    handOver(GROUP_RECORD_KEY, { groupID: 'g1', groupName: 'Team', memberCount: 3 });
+    const { w } = await open(GroupCard, { sourceID: 'g1' });
+    const name = () => w.find('[data-testid="card-group-name"]').text();
+    expect(name()).toBe('Team（3）');
+    expect(w.findAll('[data-testid="card-member"]')).toHaveLength(3);
+    answer({ isJoin: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(name()).toBe('Team (server)（4）');
+  });
+
+  it('ignores a handed-over record of another group', async () => {
+    handOver(GROUP_RECORD_KEY, { groupID: 'other', groupName: 'Other', memberCount: 3 });
+    engine = () => [];
+    const { w } = await open(GroupCard, { sourceID: 'g1', isScan: 'true' });
+    expect(w.find('[data-testid="card-group-name"]').text()).toBe('（）');
   });
 });
 
