@@ -59,7 +59,7 @@ export function takeContent(message: MessageLike): TakenContent | null {
   return { content: '', contentType: Number(message.contentType) || 0 };
 }
 
-/** Whether the server has taken the message (revoke and forward need a sent one). */
+/** Whether the server has taken the message (favourites, revoke and forward need a sent one). */
 export const isSent = (message: MessageLike): boolean => message.status === undefined || message.status === MessageStatus.Succeed;
 
 /** The menu's entries for a message, row 1 first. */
@@ -68,7 +68,7 @@ export function menuEntries(message: MessageLike): ActionKey[][] {
   const sent = isSent(message);
   const first: ActionKey[] = [];
   if (type !== MessageType.CardMessage) {
-    first.push('collect');
+    if (sent) first.push('collect');
     if (type === MessageType.FaceMessage) first.push('sticker');
     if (sent) first.push('revoke');
     if (type === MessageType.TextMessage || type === MessageType.OANotification || type === MessageType.QuoteMessage) first.push('copy');
