@@ -2,6 +2,7 @@
 // content an action works on, which entries show for which message, who may
 // revoke what and when, the favourite's class and the quote payload.
 import { GroupMemberRole, MessageStatus, MessageType } from '@/imsdk/enums';
+import { withoutBidiControls } from '@/util/bidi';
 
 /** A message record as the chat holds it. */
 export type MessageLike = Record<string, unknown>;
@@ -128,7 +129,7 @@ export function quotePayload(message: MessageLike): QuotePayload | null {
   if (message.atTextElem) return { ...base, content: str(rec(message.atTextElem).text) };
   if (message.videoElem) return { ...base, videoPath: str(rec(message.videoElem).videoPath) || str(rec(message.videoElem).videoUrl) };
   if (message.pictureElem) return { ...base, sourcePicture: str(rec(rec(message.pictureElem).sourcePicture).url) };
-  if (message.fileElem) return { ...base, fileName: str(rec(message.fileElem).fileName) };
+  if (message.fileElem) return { ...base, fileName: withoutBidiControls(str(rec(message.fileElem).fileName)) };
   if (message.cardElem) return { ...base, cardName: str(rec(message.cardElem).nickname) };
   if (message.faceElem) return { ...base, faceName: str(rec(message.faceElem).data) };
   if (message.quoteElem) return { ...base, quoteName: str(rec(message.quoteElem).text) };
