@@ -39,6 +39,14 @@ function kinds(picture: string, cardUser: string): Array<{ contentType: number; 
     { contentType: 110, content: { data: '1', description: 'Best wishes', extension: money('1') } },
     { contentType: 110, content: { data: '1', description: '', extension: money('2') } },
     { contentType: 109, content: { latitude: 1, longitude: 2, description: 'somewhere' } },
+    {
+      contentType: 114,
+      content: {
+        text: 'Is this the one?',
+        quoteMessage: { clientMsgID: 'quoted', sendID: cardUser, senderNickname: 'Somebody with a long nickname', contentType: 105, fileElem: { fileName: 'quarterly-report-with-a-rather-long-name-2025.pdf', fileSize: 1 } },
+      },
+    },
+    { contentType: 1400, content: { detail: JSON.stringify({ text: 'A notice from the service, long enough to wrap over two lines', pictureElem: { bigPicture: { url: picture } } }) } },
   ];
 }
 
@@ -108,7 +116,7 @@ describe('chat bubbles', { timeout: 240_000 }, () => {
             },
             { timeout: 20000, interval: 500 },
           )
-          .toBe(26);
+          .toBe(2 * kinds('', '').length);
         const bad = await badRows(page);
         // a toast (the test envelopes are unknown to the server) would hide bubbles
         await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'), undefined, { timeout: 10000 });
