@@ -8,6 +8,7 @@ import ChatHeader from '@/pages/conversation/conversationList/components/ChatHea
 import { installI18n, t } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { formatConversionTime, provideImCommonServices, resetImCommonServices } from '@/util/imCommon';
+import { isolateNames } from '@/util/bidi';
 import { chatStore, fakePage, flush, mountWith } from './fixtures';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[], confirm: true }));
@@ -115,6 +116,23 @@ describe('conversation row', () => {
     expect(one.find('[data-testid="conversation-time"]').text()).toBe(t('messages.justNow'));
   });
 
+  const RLO = '\u202e';
+  const evil = { groupID: 'g1', sendID: 'evil', senderNickname: RLO + 'Evil' };
+  it.each([
+    ['a text', { ...evil, contentType: 101, textElem: { content: 'hi' } }, [RLO + 'Evil'], RLO + 'Evil：hi'],
+    [
+      'a revoke notice',
+      { ...evil, contentType: 2101, notificationElem: { detail: JSON.stringify({ revokerID: 'evil', revokerNickname: RLO + 'Evil', revokerRole: 20, sourceMessageSendID: 'evil' }) } },
+      [RLO + 'Evil', RLO + 'Evil'],
+      RLO + 'Evil：' + RLO + 'Evil' + t('messages.revokeMessage'),
+    ],
+  ])("a group summary of %s draws the sender's name isolated from the app's words", (_label, latest, isolated, shown) => {
+    const { wrapper } = mountRow(conversation(1, { conversationType: 3, groupID: 'g1', latestMsg: JSON.stringify(latest) }));
+    const summary = wrapper.find('[data-testid="conversation-summary"]');
+    expect(summary.findAll('bdi').map((b) => b.text())).toEqual(isolated);
+    expect(summary.text()).toBe(shown);
+  });
+
   it('a tap opens the chat once; a second tap within the lock does nothing, after 1000 ms it opens again', async () => {
     const { store } = chatStore();
     const navigateTo = vi.fn(async () => undefined);
@@ -190,6 +208,18 @@ describe('conversation row', () => {
     await (wrapper.vm as any).deleteConversation();
     expect(engineCalls).toEqual([]);
     expect(store.getters.storeConversationList.length).toBe(1);
+  });
+});
+
+describe('names among the summary', () => {
+  it.each([
+    ['no names', 'Ann：hi', [], [['Ann：hi', false]]],
+    ['a name at the start and inside', 'Ann：hi Ann', ['Ann'], [['Ann', true], ['：hi ', false], ['Ann', true]]],
+    ['the longer of two names starting at one place', 'Annie joined', ['Ann', 'Annie'], [['Annie', true], [' joined', false]]],
+    ['empty names are no names', 'x', [''], [['x', false]]],
+    ['an empty text', '', ['Ann'], []],
+  ])('%s', (_label, text, names, pieces) => {
+    expect(isolateNames(text, names).map((p) => [p.text, p.isolate])).toEqual(pieces);
   });
 });
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import MediaMessageRender from '@/pages/conversation/chating/components/MessageItem/MediaMessageRender.vue';
 import AudioMessageRender from '@/pages/conversation/chating/components/MessageItem/AudioMessageRender.vue';
+import FileMessageRender from '@/pages/conversation/chating/components/MessageItem/FileMessageRender.vue';
+import QuoteMessageRender from '@/pages/conversation/chating/components/MessageItem/QuoteMessageRender.vue';
 import { getApp } from '@/app';
 import { $emit } from '@/platform/events';
 import { cacheKeyOf } from '@/util/imageCache';
@@ -61,6 +63,18 @@ describe('picture render', () => {
     expect(seen.find('img').attributes('src')).toBe('blob:_doc/cache/seen');
     expect(bad.find('img').exists()).toBe(false);
     expect(bad.find('[data-testid="picture-failed"]').exists()).toBe(true);
+  });
+});
+
+describe('received file names', () => {
+  it('the file card and a quote of it show the name without direction controls', () => {
+    const { store } = chatStore();
+    const file = { clientMsgID: 'f1', sendID: 'peer', senderNickname: 'Bo', contentType: 105, fileElem: { fileName: 'invoice\u202efdp.exe', fileSize: 1536, sourceUrl: 'http://h/f' } };
+    const card = mountWith(FileMessageRender, store, { message: file });
+    const quote = mountWith(QuoteMessageRender, store, { message: { clientMsgID: 'q1', contentType: 114, quoteElem: { text: 'this?', quoteMessage: file } } });
+    wrappers.push(card, quote);
+    expect(card.find('[data-testid="file-name"]').text()).toBe('invoicefdp.exe');
+    expect(quote.find('[data-testid="quote-block"]').text()).toContain('invoicefdp.exe');
   });
 });
 

@@ -43,6 +43,9 @@ describe('received file names and sizes', () => {
     ['..', ''],
     ['dir/', ''],
     ['a\u0000b\u001f.pdf', 'ab.pdf'],
+    // direction controls would make it read "invoiceexe.pdf"
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['\u2067a\u2069\u202ab\u202c\u200f.txt\u200e', 'ab.txt'],
     ['', ''],
   ])('%j is saved as %j', (name, saved) => {
     expect(safeFileName(name)).toBe(saved);

@@ -56,8 +56,10 @@ describe('menu entries', () => {
     ['video', { contentType: 104, status: 2 }, ['collect,revoke,save', 'delete,forward,quote']],
     ['sticker', { contentType: 115, status: 2 }, ['collect,sticker,revoke', 'delete,forward,quote']],
     ['card', { contentType: 108, status: 2 }, ['delete,forward,quote']],
-    ['text still sending', { contentType: 101, status: 1 }, ['collect,copy', 'delete,quote']],
-    ['text that failed', { contentType: 101, status: 3 }, ['collect,copy', 'delete,quote']],
+    ['text still sending', { contentType: 101, status: 1 }, ['copy', 'delete,quote']],
+    ['text that failed', { contentType: 101, status: 3 }, ['copy', 'delete,quote']],
+    ['file still sending', { contentType: 105, status: 1 }, ['delete,quote']],
+    ['sticker that failed', { contentType: 115, status: 3 }, ['sticker', 'delete,quote']],
   ])('%s', (_name, message, rows) => {
     expect(keys(message)).toEqual(rows);
   });

@@ -56,6 +56,12 @@ describe('row choice', () => {
     expect(w.text()).toBe('Bo' + t('messages.revokeMessage'));
   });
 
+  it("draws the names of a notice line isolated from the app's words", () => {
+    const w = mountItem(notice(1507, { opUser: { userID: 'a', nickname: '\u202eAnn' }, newGroupOwner: { userID: 'b', nickname: 'Bo' } }));
+    expect(w.findAll('[data-testid="notice-line"] bdi').map((b) => b.text())).toEqual(['\u202eAnn', 'Bo']);
+    expect(w.text()).toBe(t('messages.transferOwner', { opUser: '\u202eAnn', newOwner: 'Bo' }));
+  });
+
   it.each([
     ['burn-after-reading change', { contentType: 1701, textElem: undefined, notificationElem: { detail: '{}' } }, 'unsupported-render'],
     ['a custom message', { contentType: 110, textElem: undefined, customElem: { extension: '{"type":"9"}' } }, 'unsupported-render'],

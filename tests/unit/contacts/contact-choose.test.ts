@@ -189,12 +189,15 @@ describe('contact chooser', () => {
     expect((takeOver('messSend.receivers') as unknown[]).length).toBe(2);
   });
 
-  it('back from a list returns to the entry level and keeps the picks; opening a list clears the keyword', async () => {
+  it("the system's back from a list returns to the entry level and keeps the picks, the page's own back leaves; opening a list clears the keyword", async () => {
     const { w, page } = await open({ data: encodeURIComponent('{"clientMsgID":"m"}') });
     vm(w).keyword = 'zz';
     await tap(w, 'choose-open-friends');
     expect(vm(w).keyword).toBe('');
     await tapUser(w, 'f1');
+    // the page's own delayed back after a forward or invitation is not taken
+    expect(page.fire('backPress', { from: 'navigateBack' })).toEqual([false]);
+    expect(vm(w).activeTab).toBe(1);
     expect(page.fire('backPress', { from: 'backbutton' })).toEqual([true]);
     expect(vm(w).activeTab).toBe(0);
     expect(vm(w).checkedUserIDList).toEqual(['f1']);

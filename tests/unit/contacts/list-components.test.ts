@@ -140,6 +140,11 @@ describe('ChooseIndexFooter', () => {
     expect(w.find('[data-testid="footer-names"]').text()).toBe(names);
   });
 
+  it('isolates each picked name from the others', () => {
+    const w = mountC(ChooseIndexFooter, { choosedData: [friend('u1', '\u202eEve'), friend('u2', 'Bo')] });
+    expect(w.findAll('[data-testid="footer-names"] bdi').map((b) => b.text())).toEqual(['\u202eEve', 'Bo']);
+  });
+
   it('is disabled with nothing picked; a confirm hands the picks over as lists, a name with 、 whole', async () => {
     const empty = mountC(ChooseIndexFooter, { choosedData: [] });
     await empty.find('[data-testid="footer-confirm"]').trigger('click');

@@ -14,11 +14,15 @@ import UserCardMore from '@/components/UserCardMore/index.vue';
 import SendAddRequest from '@/pages/common/sendAddRequest/index.vue';
 import MarkOrIDPage from '@/pages/common/markOrIDPage/index.vue';
 import DetailsPage from '@/pages/common/detailsFileds/index.vue';
+import SearchPage from '@/pages/common/searchUserOrGroup/index.vue';
+import GroupCard from '@/pages/common/groupCard/index.vue';
 import { groupAllows, loadSourceUser } from '@/pages/common/userCard/userCard';
 import { canMute, parseMuteHours, remainingHours } from '@/components/UserCardMore/mute';
 import { findUser } from '@/pages/common/searchUserOrGroup/search';
-import { handOver, USER_RECORD_KEY } from '@/util/handOver';
+import { GROUP_RECORD_KEY, handOver, USER_RECORD_KEY } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
+import { PeerCore } from '../../../test-peer/core/peer';
+import { businessModule } from '../../../test-peer/business';
 import { letShortTimersRunOut } from '../support/late-timers';
 
 letShortTimersRunOut();
@@ -43,7 +47,7 @@ vi.mock('@/platform/page-stack', async (importOriginal) => ({
     return Promise.resolve({ errMsg: 'navigateBack:ok' });
   },
 }));
-const api = vi.hoisted(() => ({ search: vi.fn(), find: vi.fn(), groups: vi.fn(), members: vi.fn(), update: vi.fn() }));
+const api = vi.hoisted(() => ({ search: vi.fn(), find: vi.fn(), groups: vi.fn(), members: vi.fn(), update: vi.fn(), isJoin: vi.fn() }));
 vi.mock('@/api/account', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   businessSearchUserInfo: (k: string) => api.search(k),
@@ -54,6 +58,7 @@ vi.mock('@/api/conversation', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getGroupsInfo: (b: unknown) => api.groups(b),
   getGroupMembersInfo: (b: unknown) => api.members(b),
+  groupIsJoin: (b: unknown) => api.isJoin(b),
 }));
 const conv = vi.hoisted(() => ({ opened: [] as unknown[][], fail: false }));
 vi.mock('@/util/imCommon', async (importOriginal) => ({
@@ -89,6 +94,7 @@ beforeEach(() => {
   api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', lookMemberInfo: 0, applyMemberFriend: 0 }] });
   api.members.mockResolvedValue({ members: [] });
   api.update.mockResolvedValue({});
+  api.isJoin.mockResolvedValue({ isJoin: false });
   vi.spyOn(IMSDK, 'asyncApi').mockImplementation((async (method: string, _op: string, arg: any) => {
     calls.push({ method, arg });
     const out = engine(method, arg);
@@ -141,6 +147,30 @@ describe('loading the shown user', () => {
     api.find.mockResolvedValue({ users: [{ userID: 'b', isWhite }] });
     api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', ...group }] });
     expect(await groupAllows({ action, userID: 'b', groupID: 'g', viewerRole: role, isFriend })).toBe(allowed);
+  });
+
+  it("a fellow member's record as the business server returns it (no isWhite) is not privileged", async () => {
+    vi.useRealTimers();
+    const peer = new PeerCore().install([businessModule]);
+    await peer.listen();
+    try {
+      peer.accounts.createUser({ userID: 'me', nickname: 'Me' });
+      peer.accounts.createUser({ userID: 'b', nickname: 'Bee' });
+      const res = await fetch(peer.businessUrl + '/user/find/full', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: peer.accounts.issueToken('me', 5, 'business') },
+        body: JSON.stringify({ userIDs: ['b'] }),
+      });
+      const reply = (await res.json()) as { errCode: number; data: { users: Array<Record<string, unknown>> } };
+      expect(reply.data.users[0]).toMatchObject({ userID: 'b' });
+      api.find.mockResolvedValue(reply.data);
+      api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', applyMemberFriend: 1, lookMemberInfo: 1 }] });
+      for (const action of ['add', 'message'] as const) {
+        expect(await groupAllows({ action, userID: 'b', groupID: 'g', viewerRole: 20, isFriend: false })).toBe(false);
+      }
+    } finally {
+      await peer.close();
+    }
   });
 
   it('a failed group read stops adding and lets messaging go on; without a group nothing is read', async () => {
@@ -295,6 +325,47 @@ describe('finding a user to add', () => {
     expect(await findUser('b7', [{ userID: 'b' }])).toBeUndefined();
     api.search.mockResolvedValue({ total: 1, users: [{ userID: 'b', phoneNumber: '1390', nickname: 'Biz' }] });
     expect(await findUser('1390', [])).toMatchObject({ userID: 'b', nickname: 'Biz', phoneNumber: '1390' });
+  });
+});
+
+describe('search page', () => {
+  it.each([
+    ['a phone number the server finds', 'false', ' 1390 ', [], '/pages/common/userCard/index?findFriendType=true&sourceID=b'],
+    ['a friend by ID', 'false', '\tf1 ', [{ userID: 'f1', nickname: 'Eff' }], '/pages/common/userCard/index?findFriendType=true&sourceID=f1'],
+    ['a joined group', 'true', ' g1', [], '/pages/common/groupCard/index?sourceID=g1'],
+  ])('%s with blanks around it opens its card', async (_label, isSearchGroup, typed, friends, url) => {
+    // the server trims the keyword it is given
+    api.search.mockImplementation(async (k: string) => (k.trim() === '1390' ? { total: 1, users: [{ userID: 'b', phoneNumber: '1390' }] } : { total: 0, users: [] }));
+    const store = makeStore(friends, (s) => s.commit('contact/SET_GROUP_LIST', [{ groupID: 'g1', groupName: 'Team' }]));
+    const { w } = await open(SearchPage, { isSearchGroup }, {}, store);
+    await w.find('[data-testid="search-input"] input').setValue(typed);
+    await w.find('[data-testid="search-lookup"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.urls).toEqual([url]);
+    expect(api.search.mock.calls.map((c) => c[0])).toEqual(url.includes('sourceID=b') ? ['1390'] : []);
+  });
+});
+
+describe('group card', () => {
+  it("shows the group a search handed over at once, then the server's record", async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    api.isJoin.mockReturnValue(new Promise((r) => (answer = r)));
+    engine = (method) => (method === IMSDK.IMMethods.GetSpecifiedGroupsInfo ? [{ groupID: 'g1', groupName: 'Team (server)', memberCount: 4 }] : {});
+    handOver(GROUP_RECORD_KEY, { groupID: 'g1', groupName: 'Team', memberCount: 3 });
+    const { w } = await open(GroupCard, { sourceID: 'g1' });
+    const name = () => w.find('[data-testid="card-group-name"]').text();
+    expect(name()).toBe('Team（3）');
+    expect(w.findAll('[data-testid="card-member"]')).toHaveLength(3);
+    answer({ isJoin: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(name()).toBe('Team (server)（4）');
+  });
+
+  it('ignores a handed-over record of another group', async () => {
+    handOver(GROUP_RECORD_KEY, { groupID: 'other', groupName: 'Other', memberCount: 3 });
+    engine = () => [];
+    const { w } = await open(GroupCard, { sourceID: 'g1', isScan: 'true' });
+    expect(w.find('[data-testid="card-group-name"]').text()).toBe('（）');
   });
 });
 

@@ -44,6 +44,16 @@ export async function loadSourceUser(userID: string, friend: ContactRecord | und
   }
 }
 
+/**
+ * Whether the business server marks the user as privileged. Its record of
+ * another user carries no `isWhite` at all: a missing (or unreadable) mark
+ * counts as 0, never as privileged.
+ */
+function isPrivileged(user: ContactRecord): boolean {
+  const mark = Number(user.isWhite);
+  return Number.isFinite(mark) && mark !== 0;
+}
+
 export type GroupAction = 'add' | 'message';
 
 export interface GroupCheckInput {
@@ -69,7 +79,7 @@ export async function groupAllows({ action, userID, groupID, viewerRole, isFrien
     const groups = await getGroupsInfo({ groupIDs: [groupID] });
     const group = Array.isArray(groups?.groupInfos) ? groups.groupInfos[0] : undefined;
     if (!shown || !group) return action === 'message';
-    if (Number(shown.isWhite) !== 0) return true;
+    if (isPrivileged(shown)) return true;
     if (viewerRole === 100 || viewerRole === 60) return true;
     if (action === 'add') return Number(group.applyMemberFriend) !== 1;
     return !(Number(group.lookMemberInfo) === 1 && !isFriend);

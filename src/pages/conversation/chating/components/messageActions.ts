@@ -2,6 +2,7 @@
 // content an action works on, which entries show for which message, who may
 // revoke what and when, the favourite's class and the quote payload.
 import { GroupMemberRole, MessageStatus, MessageType } from '@/imsdk/enums';
+import { withoutBidiControls } from '@/util/bidi';
 
 /** A message record as the chat holds it. */
 export type MessageLike = Record<string, unknown>;
@@ -59,7 +60,7 @@ export function takeContent(message: MessageLike): TakenContent | null {
   return { content: '', contentType: Number(message.contentType) || 0 };
 }
 
-/** Whether the server has taken the message (revoke and forward need a sent one). */
+/** Whether the server has taken the message (favourites, revoke and forward need a sent one). */
 export const isSent = (message: MessageLike): boolean => message.status === undefined || message.status === MessageStatus.Succeed;
 
 /** The menu's entries for a message, row 1 first. */
@@ -68,7 +69,7 @@ export function menuEntries(message: MessageLike): ActionKey[][] {
   const sent = isSent(message);
   const first: ActionKey[] = [];
   if (type !== MessageType.CardMessage) {
-    first.push('collect');
+    if (sent) first.push('collect');
     if (type === MessageType.FaceMessage) first.push('sticker');
     if (sent) first.push('revoke');
     if (type === MessageType.TextMessage || type === MessageType.OANotification || type === MessageType.QuoteMessage) first.push('copy');
@@ -128,7 +129,7 @@ export function quotePayload(message: MessageLike): QuotePayload | null {
   if (message.atTextElem) return { ...base, content: str(rec(message.atTextElem).text) };
   if (message.videoElem) return { ...base, videoPath: str(rec(message.videoElem).videoPath) || str(rec(message.videoElem).videoUrl) };
   if (message.pictureElem) return { ...base, sourcePicture: str(rec(rec(message.pictureElem).sourcePicture).url) };
-  if (message.fileElem) return { ...base, fileName: str(rec(message.fileElem).fileName) };
+  if (message.fileElem) return { ...base, fileName: withoutBidiControls(str(rec(message.fileElem).fileName)) };
   if (message.cardElem) return { ...base, cardName: str(rec(message.cardElem).nickname) };
   if (message.faceElem) return { ...base, faceName: str(rec(message.faceElem).data) };
   if (message.quoteElem) return { ...base, quoteName: str(rec(message.quoteElem).text) };

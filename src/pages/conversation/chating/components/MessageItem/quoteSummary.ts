@@ -1,5 +1,6 @@
 // The one-line summary of a quoted message: its kind, the sender's name and
 // the text or picture that stands for it.
+import { withoutBidiControls } from '@/util/bidi';
 
 export type QuoteKind = 'text' | 'at' | 'image' | 'video' | 'card' | 'file' | 'face' | 'notification' | 'none';
 
@@ -40,7 +41,7 @@ export function quoteSummary(quoted: unknown): QuoteSummary {
   }
   if (m.videoElem) return { ...base, kind: 'video', image: str(rec(m.videoElem).snapshotUrl) };
   if (m.cardElem) return { ...base, kind: 'card', text: str(rec(m.cardElem).nickname) };
-  if (m.fileElem) return { ...base, kind: 'file', text: str(rec(m.fileElem).fileName) };
+  if (m.fileElem) return { ...base, kind: 'file', text: withoutBidiControls(str(rec(m.fileElem).fileName)) };
   if (m.faceElem) return { ...base, kind: 'face', image: str(rec(m.faceElem).data) };
   if (m.notificationElem) return { ...base, kind: 'notification', text: str(rec(m.notificationElem).duration) };
   return { ...base, kind: 'none' };
