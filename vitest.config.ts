@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'test-peer/**/*.test.ts'],
       exclude: ['tests/e2e/**', 'node_modules/**'],
       environment: 'node',
+      // The app's log lines of the failure paths the tests walk show only for a failing test.
+      silent: 'passed-only',
       testTimeout: 20000,
       hookTimeout: 30000,
     },

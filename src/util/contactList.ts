@@ -126,7 +126,7 @@ export function tapLock(ms = 1000, now: () => number = () => Date.now()) {
 }
 
 /** One lock for every row that opens a user card, so a double tap on two rows opens one card. */
-export const userCardLock = tapLock(1000);
+export const userItemClick = tapLock(1000);
 
 export { latestOnly } from './latestOnly';
 

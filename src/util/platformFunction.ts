@@ -1,11 +1,15 @@
-// A platform function looked up when first called: the platform layer is
-// loaded lazily, so modules that fall back on it do not pull it in at start.
-const platformModules = import.meta.glob<Record<string, unknown>>('../platform/index.ts');
+// A platform function looked up by name when called, for modules whose
+// services default to the platform layer and take stand-ins in tests.
+import * as device from '@/platform/device';
+import * as files from '@/platform/files';
+import * as pageStack from '@/platform/page-stack';
+import * as ui from '@/platform/ui';
 
-/** The platform layer's function `name`; fails when the layer or the function is missing. */
+const layers: ReadonlyArray<Record<string, unknown>> = [files, device, ui, pageStack];
+
+/** The platform layer's function `name`; fails when the layer has no such function. */
 export async function platformFunction(name: string): Promise<(...args: any[]) => any> {
-  const load = Object.values(platformModules)[0];
-  const fn = load ? (await load())[name] : undefined;
+  const fn = layers.find((layer) => typeof layer[name] === 'function')?.[name];
   if (typeof fn !== 'function') throw new Error(`${name} is not available`);
   return fn as (...args: any[]) => any;
 }

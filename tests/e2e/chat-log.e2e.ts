@@ -33,6 +33,8 @@ beforeAll(async () => {
       emptyOutDir: true,
       minify: true,
       lib: { entry: resolve('tests/unit/message-store/chat-log.browser.ts'), formats: ['iife'], name: 'ChatLog', fileName: 'chat-log' },
+      // The SQLite library's own wasm lookup through import.meta goes unused (the platform hands it the wasm's address).
+      rolldownOptions: { checks: { emptyImportMeta: false } },
     },
   });
   const file = readdirSync(outDir).find((f) => f.endsWith('.js'));

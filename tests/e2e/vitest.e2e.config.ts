@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     globalSetup: ['tests/e2e/global-setup.ts'],
     environment: 'node',
+    // What the pages and the test peer log shows only for a failing test.
+    silent: 'passed-only',
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,

@@ -26,7 +26,7 @@ export function createCallClock(onTick: (seconds: number) => void, now: () => nu
     get isRunning() {
       return timer !== undefined;
     },
-    start(): void {
+    startTimer(): void {
       if (timer !== undefined) return;
       startTimestamp = now() - seconds * 1000;
       timer = setInterval(() => {
@@ -34,7 +34,7 @@ export function createCallClock(onTick: (seconds: number) => void, now: () => nu
         onTick(seconds);
       }, 1000);
     },
-    reset(): void {
+    resetTimer(): void {
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
       seconds = 0;

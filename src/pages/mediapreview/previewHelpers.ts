@@ -17,7 +17,7 @@ export function startIndex(query: string | undefined, shared: unknown, length: n
 }
 
 /** Full width, and the height of the picture's ratio when it is wider than the window; else the whole window. */
-export function imageStyle(entry: Pick<MediaPreviewEntry, 'width' | 'height'>, W: number, H: number): { width: string; height: string } {
+export function getImageStyle(entry: Pick<MediaPreviewEntry, 'width' | 'height'>, W: number, H: number): { width: string; height: string } {
   const w = Number(entry.width);
   const h = Number(entry.height);
   if (!(w > 0) || !(h > 0)) return { width: '100%', height: '100%' };

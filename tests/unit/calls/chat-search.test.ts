@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { favouriteOf, formatDuration, groupByMonth, playableVideoSrc } from '@/pages/conversation/searchPhoto/gallery';
+import { favouriteOf, formatDuration, getPlayableVideoSrc, groupByMonth } from '@/pages/conversation/searchPhoto/gallery';
 import { openableAddress } from '@/pages/common/webviewWrapper/webAddress';
 import { formatCallTime, createCallClock } from '@/components/call/callTime';
 import { parseFindRecord } from '@/util/chatSearch';
@@ -43,10 +43,10 @@ describe('the media gallery', () => {
     const storage = new Map<string, unknown>([['video_cache_v2', '/docs/cache.mp4'], ['video_cache_v3', '/docs/gone.mp4']]);
     const deps = { fileExists: async (p: string) => files.has(p), getStorage: (k: string) => storage.get(k), removeStorage: (k: string) => void storage.delete(k) };
     const video = (id: string, sendID: string, videoPath: string) => msg(id, 104, 1, { sendID, videoElem: { videoPath, videoUrl: `http://x/${id}.mp4` } });
-    expect(await playableVideoSrc(video('v1', 'me', '//docs/own.mp4'), 'me', deps)).toBe('/docs/own.mp4');
-    expect(await playableVideoSrc(video('v1', 'peer', '/docs/own.mp4'), 'me', deps)).toBe('http://x/v1.mp4');
-    expect(await playableVideoSrc(video('v2', 'peer', ''), 'me', deps)).toBe('/docs/cache.mp4');
-    expect(await playableVideoSrc(video('v3', 'peer', ''), 'me', deps)).toBe('http://x/v3.mp4');
+    expect(await getPlayableVideoSrc(video('v1', 'me', '//docs/own.mp4'), 'me', deps)).toBe('/docs/own.mp4');
+    expect(await getPlayableVideoSrc(video('v1', 'peer', '/docs/own.mp4'), 'me', deps)).toBe('http://x/v1.mp4');
+    expect(await getPlayableVideoSrc(video('v2', 'peer', ''), 'me', deps)).toBe('/docs/cache.mp4');
+    expect(await getPlayableVideoSrc(video('v3', 'peer', ''), 'me', deps)).toBe('http://x/v3.mp4');
     expect(storage.has('video_cache_v3')).toBe(false);
   });
 });
@@ -87,12 +87,12 @@ describe('the call clock', () => {
     vi.useFakeTimers();
     try {
       const clock = createCallClock(() => undefined);
-      clock.start();
+      clock.startTimer();
       vi.advanceTimersByTime(65_400);
       expect(clock.seconds).toBe(65);
-      clock.reset();
+      clock.resetTimer();
       expect(clock.seconds).toBe(0);
-      clock.start();
+      clock.startTimer();
       vi.advanceTimersByTime(2_000);
       expect(clock.seconds).toBe(2);
     } finally {

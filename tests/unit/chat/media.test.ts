@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { safeFileName, fileSizeText } from '@/pages/conversation/chating/components/MessageItem/fileName';
-import { imageStyle, startIndex } from '@/pages/mediapreview/previewHelpers';
+import { getImageStyle, startIndex } from '@/pages/mediapreview/previewHelpers';
 import { localDocPath, remoteMediaUrl, showableUrl } from '@/util/mediaUrl';
 import { fileRefusal, voiceSeconds } from '@/pages/conversation/chating/components/ChatingFooter/media';
 import { attachmentType, pickCount } from '@/pages/conversation/chating/components/Attachment/attachments';
@@ -71,9 +71,9 @@ describe('media addresses from other people', () => {
 
 describe('the media preview page', () => {
   it('sizes a picture by the window', () => {
-    expect(imageStyle({ width: 800, height: 200 }, 400, 800)).toEqual({ width: '400px', height: '100px' });
-    expect(imageStyle({ width: 200, height: 800 }, 400, 800)).toEqual({ width: '100%', height: '100%' });
-    expect(imageStyle({ width: 800 }, 400, 800)).toEqual({ width: '100%', height: '100%' });
+    expect(getImageStyle({ width: 800, height: 200 }, 400, 800)).toEqual({ width: '400px', height: '100px' });
+    expect(getImageStyle({ width: 200, height: 800 }, 400, 800)).toEqual({ width: '100%', height: '100%' });
+    expect(getImageStyle({ width: 800 }, 400, 800)).toEqual({ width: '100%', height: '100%' });
   });
 
   it('starts at the query index, else the shared one, inside the list', () => {

@@ -12,7 +12,7 @@ import user from '@/store/modules/user';
 import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
-import { userCardLock } from '@/util/contactList';
+import { userItemClick } from '@/util/contactList';
 import { fakePage } from '../chat/fixtures';
 import { letShortTimersRunOut } from '../support/late-timers';
 
@@ -49,7 +49,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   nav.urls.length = 0;
   conv.opened.length = 0;
-  userCardLock.release();
+  userItemClick.release();
   searchReplies = [];
   api.friendApplyList.mockResolvedValue({ FriendRequests: Array.from({ length: 150 }, (_v, i) => ({ fromUserID: 'a' + i, toUserID: 'me', handleResult: 0 })) });
   api.inviteList.mockResolvedValue({ list: [{ handleResult: 0 }, { handleResult: 1 }] });

@@ -7,7 +7,7 @@ import UserItem from '@/components/UserItem/index.vue';
 import GroupItem from '@/components/GroupItem/index.vue';
 import { buildIndexRows } from '@/components/ChooseIndexList/rows';
 import { installI18n } from '@/locale/i18n';
-import { letterIndexOf, pickPayload, toggleAll, userCardLock } from '@/util/contactList';
+import { letterIndexOf, pickPayload, toggleAll, userItemClick } from '@/util/contactList';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({
@@ -27,7 +27,7 @@ function mountC<T>(component: T, props: Record<string, unknown>) {
 
 beforeEach(() => {
   nav.urls.length = 0;
-  userCardLock.release();
+  userItemClick.release();
 });
 afterEach(() => {
   wrappers.forEach((w) => w.unmount());

@@ -18,8 +18,8 @@ function fixture(over: Partial<NotifyPorts> = {}) {
     setFlag: (n, v) => (flags[n] = v),
     setStored: (n, v) => (stored[n] = v),
     setStoreDnd: (v) => calls.push(`store dnd ${v}`),
-    startPush: () => calls.push('push start'),
-    stopPush: () => calls.push('push stop'),
+    startPushService: () => calls.push('push start'),
+    stopPushService: () => calls.push('push stop'),
     warn: () => undefined,
     ...over,
   };

@@ -8,7 +8,7 @@ import IMSDK from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { navigateTo } from '@/platform/page-stack';
 import { showToast } from '@/platform/ui';
-import { latestOnly, matchFriends, tapLock, userCardLock, type ContactRecord } from '@/util/contactList';
+import { latestOnly, matchFriends, tapLock, userItemClick, type ContactRecord } from '@/util/contactList';
 import { navigateToDesignatedConversation } from '@/util/imCommon';
 
 const dataOf = <T>(res: unknown): T => (res && typeof res === 'object' && 'data' in res ? (res as { data: T }).data : (res as T));
@@ -73,21 +73,21 @@ export function useGlobalSearch(keyword: Ref<string>) {
 
   watch(keyword, (k) => run(k));
 
-  const groupLock = tapLock(1000);
-  const logLock = tapLock(1000);
+  const groupItemClick = tapLock(1000);
+  const logItemClick = tapLock(1000);
   const failed = () => void showToast({ title: t('common.failedtogetsession'), icon: 'none' });
 
   function openUser(item: ContactRecord): void {
-    if (!userCardLock.take()) return;
+    if (!userItemClick.take()) return;
     navigateTo({ url: `/pages/common/userCard/index?sourceID=${encodeURIComponent(String(item.userID))}` }).catch(() => undefined);
   }
   function openGroup(item: ContactRecord): void {
-    if (!groupLock.take()) return;
+    if (!groupItemClick.take()) return;
     navigateToDesignatedConversation(String(item.groupID), 3).catch(failed);
   }
   /** A one-to-one hit opens the chat with the other party (the receiver of one's own message). */
   function openMessage(item: ContactRecord): void {
-    if (!logLock.take()) return;
+    if (!logItemClick.take()) return;
     const self = String(store.getters.storeCurrentUserID ?? '');
     const sessionType = Number(item.sessionType) || 1;
     const sourceID = sessionType === 3 ? String(item.groupID) : String(item.sendID === self ? item.recvID : item.sendID);

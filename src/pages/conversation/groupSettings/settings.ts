@@ -31,7 +31,7 @@ export function speakLimitText(msgNumLimit: unknown, msgNum: unknown): string {
 }
 
 /** The label of the group's join rule. */
-export function groupVerificationText(value: unknown): string {
+export function getGroupVerStr(value: unknown): string {
   const v = Number(value);
   if (v === GroupVerificationType.ApplyNeedInviteNot) return t('conversation.groupmeminvitatnoverify');
   if (v === GroupVerificationType.AllNot) return t('conversation.alloweveryonejoingroup');

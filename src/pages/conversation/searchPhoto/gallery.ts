@@ -65,7 +65,7 @@ export interface PlayableSourceDeps {
  * else its address. A local path inside a message is only trusted for the
  * user's own messages (another sender's path names nothing of ours).
  */
-export async function playableVideoSrc(m: FoundMessage, selfID: string, deps: PlayableSourceDeps): Promise<string> {
+export async function getPlayableVideoSrc(m: FoundMessage, selfID: string, deps: PlayableSourceDeps): Promise<string> {
   const video = m.videoElem ?? {};
   if (video.videoPath && selfID && m.sendID === selfID) {
     const candidate = video.videoPath.startsWith('//') ? video.videoPath.slice(1) : video.videoPath;

@@ -19,6 +19,17 @@ export const FIELD: Record<SwitchName, keyof Omit<NoticeSettingsRecord, 'userId'
 
 export const SWITCHES = Object.keys(FIELD) as SwitchName[];
 
+/** The loading flag of each switch: it is set while the switch's change runs. */
+export const LOADING = {
+  doNotDisturb: 'dndLoading',
+  newMessage: 'newMessageLoading',
+  voiceInvite: 'voiceInviteLoading',
+  sound: 'soundLoading',
+  vibration: 'vibrationLoading',
+} as const satisfies Record<SwitchName, string>;
+
+export type LoadingName = (typeof LOADING)[SwitchName];
+
 /** Global receive option: 2 silences every chat, 0 is normal. */
 export const DND_ON = 2;
 export const DND_OFF = 0;
@@ -33,15 +44,20 @@ export interface NotifyPorts {
   setFlag(name: SwitchName, value: boolean): void;
   setStored(name: SwitchName, value: boolean): void;
   setStoreDnd(value: boolean): void;
-  startPush(): void;
-  stopPush(): void;
+  startPushService(): void;
+  stopPushService(): void;
   warn(what: string, err: unknown): void;
 }
 
 export type SwitchState = Record<SwitchName, boolean>;
+export type LoadingState = Record<LoadingName, boolean>;
 
 export function offState(): SwitchState {
   return { doNotDisturb: false, newMessage: false, voiceInvite: false, sound: false, vibration: false };
+}
+
+export function offLoading(): LoadingState {
+  return { dndLoading: false, newMessageLoading: false, voiceInviteLoading: false, soundLoading: false, vibrationLoading: false };
 }
 
 /** The whole record as sent: every flag from the shown switches, `changed` over them. */
@@ -63,7 +79,7 @@ export class NotifySettings {
   constructor(
     readonly state: SwitchState,
     private readonly ports: NotifyPorts,
-    readonly loading: SwitchState = offState(),
+    readonly loading: LoadingState = offLoading(),
   ) {}
 
   /** On show: the engine's option first, then the server's record over it. */
@@ -75,39 +91,52 @@ export class NotifySettings {
       p.warn('global receive option not read', err);
       return;
     }
+    if (!(await this.initNotify())) return;
+    for (const name of SWITCHES) if (name !== 'doNotDisturb') p.setFlag(name, this.state[name]);
+  }
+
+  /** The server's record onto the five switches; false when it could not be read. */
+  async initNotify(): Promise<boolean> {
+    const p = this.ports;
     let rec: Partial<NoticeSettingsRecord>;
     try {
       rec = await p.readNotice(p.userID());
     } catch (err) {
       p.warn('notification settings not read', err);
-      return;
+      return false;
     }
     for (const name of SWITCHES) this.state[name] = !!rec[FIELD[name]];
-    for (const name of SWITCHES) if (name !== 'doNotDisturb') p.setFlag(name, this.state[name]);
+    return true;
+  }
+
+  /** Sends the whole record: the shown switches with `changed` laid over them. */
+  private updateNotice(changed: Partial<SwitchState>): Promise<unknown> {
+    return this.ports.writeNotice(noticeRecord(this.ports.userID(), this.state, changed));
   }
 
   /** One switch changed to `value`; a second change while its request runs is ignored. */
   async change(name: SwitchName, value: boolean): Promise<void> {
-    if (this.loading[name]) return;
-    this.loading[name] = true;
+    const flag = LOADING[name];
+    if (this.loading[flag]) return;
+    this.loading[flag] = true;
     this.state[name] = value;
     try {
       const ok = name === 'doNotDisturb' ? await this.changeDnd(value) : await this.changePlain(name, value);
       if (!ok) this.state[name] = !value;
     } finally {
-      this.loading[name] = false;
+      this.loading[flag] = false;
     }
   }
 
   private async changePlain(name: SwitchName, value: boolean): Promise<boolean> {
     const p = this.ports;
     const push = name === 'voiceInvite';
-    if (push) (value ? p.startPush : p.stopPush).call(p);
+    if (push) (value ? p.startPushService : p.stopPushService).call(p);
     try {
-      await p.writeNotice(noticeRecord(p.userID(), this.state, { [name]: value }));
+      await this.updateNotice({ [name]: value });
     } catch (err) {
       p.warn(`${name} not changed`, err);
-      if (push) (value ? p.stopPush : p.startPush).call(p);
+      if (push) (value ? p.stopPushService : p.startPushService).call(p);
       return false;
     }
     p.setFlag(name, value);
@@ -124,7 +153,7 @@ export class NotifySettings {
       return false;
     }
     try {
-      await p.writeNotice(noticeRecord(p.userID(), this.state, { doNotDisturb: value }));
+      await this.updateNotice({ doNotDisturb: value });
     } catch (err) {
       p.warn('do-not-disturb not changed', err);
       // The engine goes back to what the server still holds.
