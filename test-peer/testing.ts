@@ -14,9 +14,14 @@ export interface Envelope<T = Loose> {
   data?: T;
 }
 
+/** POSTs JSON to the control API, as the test process does. */
+export function controlPost(peer: PeerCore, path: string, body: unknown = {}): Promise<Response> {
+  return fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
 /** A user with both tokens, made by `POST /control/users` (`nickname`, `business` fields ...). */
 export async function controlUser(peer: PeerCore, body: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string; imToken: string }> {
-  const res = await fetch(peer.httpUrl + '/control/users', { method: 'POST', body: JSON.stringify(body) });
+  const res = await controlPost(peer, '/control/users', body);
   return (await res.json()) as { userID: string; businessToken: string; imToken: string };
 }
 
