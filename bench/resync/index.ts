@@ -24,7 +24,8 @@ async function until(check: () => boolean, what: string, ms = 120_000): Promise<
 }
 
 async function run(honourNum: boolean) {
-  const peer = await startPeer();
+  // The log is read back whole for the counts below.
+  const peer = await startPeer({ limits: { requestLogEntries: 1_000_000 } });
   const store = peer.use<MessageStore>('messages');
   const gateway = peer.use<Gateway>('gateway');
   store.honourNum = honourNum;
