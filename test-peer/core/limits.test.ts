@@ -18,7 +18,7 @@ const KIB = 1024;
 const MIB = 1024 * KIB;
 const sends = () => peer.use<SendService>('send');
 
-const post = (path: string, body: string | Buffer, headers: Record<string, string> = {}) =>
+const post = (path: string, body: string, headers: Record<string, string> = {}) =>
   fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
 
 /** A text message of `bytes` bytes of text, sent over the gateway; gives the reply. */
