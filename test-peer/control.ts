@@ -5,7 +5,8 @@ import { limitChange } from './core/limits';
 /**
  * The control API tests use to drive the peer from another process
  * (browser tests). In-process tests can call the same objects directly.
- * Every route is under /control/ and is never logged or faulted.
+ * Every route is under /control/ and is never logged or faulted; the core
+ * answers it only for JSON requests and from the peer's own origin.
  */
 export const controlModule: PeerModule = {
   name: 'control',
