@@ -1,10 +1,12 @@
 import type { PeerCore, PeerModule } from './core/peer';
 import type { PathFault } from './core/faults';
+import { limitChange } from './core/limits';
 
 /**
  * The control API tests use to drive the peer from another process
  * (browser tests). In-process tests can call the same objects directly.
- * Every route is under /control/ and is never logged or faulted.
+ * Every route is under /control/ and is never logged or faulted; the core
+ * answers it only for JSON requests and from the peer's own origin.
  */
 export const controlModule: PeerModule = {
   name: 'control',
@@ -35,14 +37,15 @@ export const controlModule: PeerModule = {
     r.post('/control/users', (req) => {
       const body = (req.json ?? {}) as { userID?: string; nickname?: string; faceURL?: string; platformID?: number; business?: Record<string, unknown> };
       const user = peer.accounts.createUser(body);
-      const platformID = body.platformID ?? 5;
-      return {
-        json: {
-          userID: user.userID,
-          imToken: peer.accounts.issueToken(user.userID, platformID, 'im'),
-          businessToken: peer.accounts.issueToken(user.userID, platformID, 'business'),
-        },
-      };
+      return { json: { userID: user.userID, ...peer.accounts.issueSession(user.userID, body.platformID ?? 5) } };
+    });
+    // The limits in force; a change lasts until the next reset.
+    r.get('/control/limits', () => ({ json: peer.limits }));
+    r.post('/control/limits', (req) => {
+      const checked = limitChange(req.json);
+      if ('error' in checked) return { json: { ok: false, error: checked.error }, status: 400 };
+      Object.assign(peer.limits, checked.change);
+      return { json: { ok: true, limits: peer.limits } };
     });
     r.post('/control/token', (req) => {
       const body = (req.json ?? {}) as { userID?: string; platformID?: number; kind?: 'im' | 'business'; ttlMs?: number };

@@ -1,16 +1,35 @@
 import { startPeer } from './index';
 import { seedDemo } from './demo';
 import { BUSINESS_SERVICE, type BusinessState } from './business';
+import { limitChange } from './core/limits';
 
 /**
- * `npm run peer [-- --port 8080 --static dist --demo --control]`: the peer
- * alone, on 127.0.0.1. `--demo` seeds the demo accounts and prints every SMS
- * code the SMS stand-in "sends"; `--control` also serves the control API
- * (for driving the peer from another process; the demo does not need it).
+ * `npm run peer [-- --port 8080 --static dist --demo --control --limits JSON]`:
+ * the peer alone, on 127.0.0.1. `--demo` seeds the demo accounts and prints
+ * every SMS code the SMS stand-in "sends"; `--control` also serves the control
+ * API (for driving the peer from another process; the demo does not need it);
+ * `--limits '{"smsIntervalMs":0}'` changes limits (core/limits.ts).
  */
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function limitsArg(): Record<string, number> {
+  const raw = arg('limits');
+  if (raw === undefined) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    parsed = undefined;
+  }
+  const checked = limitChange(parsed);
+  if ('error' in checked) {
+    console.error(`--limits: ${checked.error}`);
+    process.exit(2);
+  }
+  return checked.change;
 }
 
 const peer = await startPeer({
@@ -18,6 +37,7 @@ const peer = await startPeer({
   port: Number(arg('port') ?? process.env.PORT ?? 0),
   staticDir: arg('static'),
   control: process.argv.includes('--control'),
+  limits: limitsArg(),
 });
 
 console.log(`Lumora test peer on ${peer.httpUrl}`);

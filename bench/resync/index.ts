@@ -24,7 +24,8 @@ async function until(check: () => boolean, what: string, ms = 120_000): Promise<
 }
 
 async function run(honourNum: boolean) {
-  const peer = await startPeer();
+  // The log is read back whole for the counts below.
+  const peer = await startPeer({ limits: { requestLogEntries: 1_000_000 } });
   const store = peer.use<MessageStore>('messages');
   const gateway = peer.use<Gateway>('gateway');
   store.honourNum = honourNum;
@@ -59,7 +60,7 @@ async function run(honourNum: boolean) {
   const expected: string[] = [];
   for (let i = 0; i < MISSED; i++) for (const s of senders) expected.push(store.send({ sendID: s, recvID: b.userID, text: `missed ${i}` }).clientMsgID);
 
-  const logFrom = peer.log.list().length;
+  const logFrom = peer.log.lastSeq;
   events = 0;
   const t0 = performance.now();
   clock.advance(5000);
@@ -68,7 +69,7 @@ async function run(honourNum: boolean) {
   // Let stragglers (late conversation fetches, duplicates) show up.
   await new Promise((r) => setTimeout(r, 200));
 
-  const entries = peer.log.list().slice(logFrom);
+  const entries = peer.log.list({ since: logFrom });
   const frames = new Map<number, number>();
   const paths = new Map<string, number>();
   for (const e of entries) {

@@ -31,6 +31,7 @@ import { UserTrigger } from './user/trigger';
 import { installUserOperations } from './user/operations';
 import { handleFrame, installDefaultPushHandlers, type PushHandler } from './ws/frame-handlers';
 import { WsManager, type WsFrame } from './ws/manager';
+import { ReqIdentifier } from './ws/ids';
 import { RequestTable } from './ws/request-table';
 import { TaskQueue } from './ws/task-queue';
 import { bytesToBase64 } from './pb';
@@ -131,7 +132,8 @@ export class SdkClient extends Emitter<EngineEventMap> {
 
     this.defineOperation('login', RequestApi.Login, (params: LoginParams, operationID: string) => this.runLogin(params, operationID), true);
     this.defineOperation('getLoginStatus', RequestApi.GetLoginStatus, async () => this.loginStatus, true);
-    this.defineOperation('logout', RequestApi.Logout, async () => {
+    this.defineOperation('logout', RequestApi.Logout, async (operationID: string) => {
+      this.tellGatewayLogout(operationID);
       this.reset();
       return null;
     });
@@ -197,6 +199,17 @@ export class SdkClient extends Emitter<EngineEventMap> {
     );
     const payload: EngineEvent<EngineEventDataOf<K>> = { event, data, errCode, errMsg, operationID };
     this.emit(event, payload as EngineEventMap[K]);
+  }
+
+  /**
+   * Tells the gateway that the session ends, so that the server ends its
+   * token; the reply is not waited for (the socket closes right after, and a
+   * sign-out must not hang on a bad network).
+   */
+  private tellGatewayLogout(operationID: string): void {
+    const manager = this.wsManager;
+    if (this.connectState !== 'connected' || !manager) return;
+    manager.sendMessage({ reqIdentifier: ReqIdentifier.LogoutMsg, msgIncr: newOperationID(), sendID: this.userID ?? '', operationID, data: '' });
   }
 
   /** Ends the session. */

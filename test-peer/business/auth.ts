@@ -1,6 +1,7 @@
 import type { PeerReply, PeerRequest } from '../core/http';
 import { BUSINESS_BASE, type PeerCore } from '../core/peer';
-import type { PeerUser } from '../core/accounts';
+import type { PeerUser, TokenRecord } from '../core/accounts';
+import type { Gateway } from '../gateway/server';
 import { bodyOf, fail, type Body } from './replies';
 
 const TOKEN_INVALID = 20101;
@@ -13,9 +14,23 @@ export type RefusalClass = abstract new (...args: never[]) => Error & { readonly
  * undefined when the token is missing, unknown, expired or not a business token.
  */
 export function businessUser(peer: PeerCore, req: PeerRequest): PeerUser | undefined {
-  const header = req.headers.token;
-  const rec = peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+  const rec = businessToken(peer, req);
   return rec ? peer.accounts.getUser(rec.userID) : undefined;
+}
+
+/** The valid business token of a request's `token` header. */
+export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | undefined {
+  const header = req.headers.token;
+  return peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+}
+
+/**
+ * Ends every session of a user but `keep`: its business and IM tokens of every
+ * platform stop working, and its gateway connections get the kick.
+ */
+export function endSessions(peer: PeerCore, userID: string, keep?: string): void {
+  peer.accounts.revokeSessions(userID, keep);
+  if (peer.has('gateway')) peer.use<Gateway>('gateway').kickRevoked(userID);
 }
 
 /**
@@ -25,14 +40,14 @@ export function businessUser(peer: PeerCore, req: PeerRequest): PeerUser | undef
 export function authedRoute(
   peer: PeerCore,
   path: string,
-  handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>,
+  handler: (user: PeerUser, body: Body, req: PeerRequest) => PeerReply | Promise<PeerReply>,
   refusal?: RefusalClass,
 ): void {
   peer.router.post(BUSINESS_BASE + path, async (req) => {
     const user = businessUser(peer, req);
     if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
     try {
-      return await handler(user, bodyOf(req));
+      return await handler(user, bodyOf(req), req);
     } catch (err) {
       if (refusal && err instanceof refusal) return fail(err.errCode, err.message);
       throw err;

@@ -1,22 +1,34 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { PeerCore } from '../core/peer';
 import { controlModule } from '../control';
 import { businessModule, BUSINESS_SERVICE, type BusinessState } from './index';
-import { businessPost } from '../testing';
+import { businessPost, controlPost } from '../testing';
+import { DEFAULT_LIMITS } from '../core/limits';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
 let peer: PeerCore;
 let state: BusinessState;
 beforeAll(async () => {
+  // The clock moves only when a test says so: a number gets one code a minute.
+  vi.useFakeTimers({ toFake: ['Date'] });
   peer = new PeerCore().install([controlModule, businessModule]);
   await peer.listen();
   state = peer.use<BusinessState>(BUSINESS_SERVICE);
 });
-afterAll(() => peer.close());
+afterAll(async () => {
+  vi.useRealTimers();
+  await peer.close();
+});
 
 const call = (path: string, body: unknown, token?: string) => businessPost(peer, path, body, token);
+
+/** Asks for a code once the app's countdown of the previous one has run out. */
+function askCode(phone: string, usedFor: number) {
+  vi.setSystemTime(Date.now() + DEFAULT_LIMITS.smsIntervalMs);
+  return call('/account/code/send', { phoneNumber: phone, areaCode: '+86', usedFor, operationID: '1' });
+}
 
 async function smsCode(phone: string): Promise<string> {
   const res = await fetch(`${peer.httpUrl}/control/sms?phone=${phone}`);
@@ -24,7 +36,7 @@ async function smsCode(phone: string): Promise<string> {
 }
 
 async function register(phone: string, password: string, nickname = 'Ann'): Promise<void> {
-  expect((await call('/account/code/send', { phoneNumber: phone, areaCode: '+86', usedFor: 1, operationID: '1' })).errCode).toBe(0);
+  expect((await askCode(phone, 1)).errCode).toBe(0);
   const code = await smsCode(phone);
   const user = { phoneNumber: phone, email: '', areaCode: '+86', nickname, password: md5(password), confirmPassword: '', invitationCode: '', faceURL: '', verificationCode: '' };
   const reply = await call('/account/register', { verifyCode: code, platform: 2, autoLogin: true, user, invitationCode: '', faceURL: '' });
@@ -74,7 +86,7 @@ describe('business server: accounts', () => {
   });
 
   test('a code is bound to its number and purpose and is used up by the sign-in', async () => {
-    await call('/account/code/send', { phoneNumber: '13800000001', areaCode: '+86', usedFor: 3 });
+    await askCode('13800000001', 3);
     const code = await smsCode('13800000001');
     expect((await call('/account/code/verify', { phoneNumber: '13800000001', areaCode: '+86', usedFor: 2, verifyCode: code })).errCode).toBe(20007);
     expect((await call('/account/code/verify', { phoneNumber: '13800000001', areaCode: '+86', usedFor: 3, verifyCode: code })).errCode).toBe(0);
@@ -86,7 +98,7 @@ describe('business server: accounts', () => {
   test.each(['verifyCode', 'VerifyCode'])('password reset accepts the code as %s', async (field) => {
     const phone = field === 'verifyCode' ? '13800000011' : '13800000012';
     await register(phone, 'old');
-    await call('/account/code/send', { phoneNumber: phone, areaCode: '+86', usedFor: 2 });
+    await askCode(phone, 2);
     const code = await smsCode(phone);
     const reply = await call('/account/password/reset', { phoneNumber: phone, areaCode: '+86', [field]: code, password: md5('new'), platform: 2 });
     expect(reply.errCode).toBe(0);
@@ -97,7 +109,7 @@ describe('business server: accounts', () => {
   test('a forbidden account cannot sign in', async () => {
     await register('13800000021', 'pw');
     const userID = state.findByPhone('13800000021')!.userID;
-    await fetch(peer.httpUrl + '/control/business/forbid', { method: 'POST', body: JSON.stringify({ userID }) });
+    await controlPost(peer, '/control/business/forbid', { userID });
     const reply = await login('13800000021', 'pw');
     expect(reply.errMsg).toContain('20012 account forbidden');
   });
@@ -132,7 +144,7 @@ describe('business server: tokens', () => {
 describe('business server: guessing and replaced sessions', () => {
   test('five wrong codes void the code; the right one then fails until a new code is sent', async () => {
     await register('13800000041', 'pw');
-    await call('/account/code/send', { phoneNumber: '13800000041', areaCode: '+86', usedFor: 3 });
+    await askCode('13800000041', 3);
     const code = await smsCode('13800000041');
     const wrong = code === '000000' ? '000001' : '000000';
     const byCode = (verifyCode: string) => call('/account/login', { phoneNumber: '13800000041', areaCode: '+86', password: '', verifyCode, platform: 2 });
@@ -142,7 +154,7 @@ describe('business server: guessing and replaced sessions', () => {
     // ... the fifth voids it.
     expect((await byCode(wrong)).errCode).toBe(20007);
     expect((await byCode(code)).errCode).toBe(20007);
-    await call('/account/code/send', { phoneNumber: '13800000041', areaCode: '+86', usedFor: 3 });
+    await askCode('13800000041', 3);
     expect((await byCode(await smsCode('13800000041'))).errCode).toBe(0);
   });
 

@@ -14,7 +14,7 @@ const post = (path: string, token: string, body: unknown) => businessPost(peer, 
 
 test('/group/list gives the caller\'s groups with their member counts, by the token', async () => {
   const [owner, member] = [await user('Owner'), await user('Member')];
-  await fetch(peer.httpUrl + '/control/groups/create', { method: 'POST', body: JSON.stringify({ ownerUserID: owner.userID, memberUserIDs: [member.userID], groupInfo: { groupName: 'Crew' } }) });
+  await fetch(peer.httpUrl + '/control/groups/create', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ownerUserID: owner.userID, memberUserIDs: [member.userID], groupInfo: { groupName: 'Crew' } }) });
   const reply = await post('/group/list', member.businessToken, { userID: owner.userID });
   expect(reply.data.list).toEqual([expect.objectContaining({ groupName: 'Crew', num: 2 })]);
   expect((await post('/group/list', 'nope', {})).errCode).toBe(20101);

@@ -18,6 +18,7 @@ test('/group/info lists the members for a member, by the token, and refuses othe
   const created = (await (
     await fetch(peer.httpUrl + '/control/groups/create', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ownerUserID: owner.userID, memberUserIDs: [member.userID], groupInfo: { groupName: 'G' } }),
     })
   ).json()) as { groupInfo: { groupID: string } };

@@ -84,6 +84,7 @@ describe('group extras on the business server', () => {
 
     const made = await fetch(peer.httpUrl + '/control/business/group-invitation', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ groupID: groupId, fromUserID: a.userID, toUserID: d.userID }),
     });
     const { invitation } = (await made.json()) as { invitation: { id: string } };

@@ -2,11 +2,13 @@
 // user's business record, call-kit settings and notification switches.
 // Identity always comes from the `token` header, never from body IDs.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerUser } from '../core/accounts';
+import type { PeerUser, TokenRecord } from '../core/accounts';
 import type { PeerReply } from '../core/http';
-import { hashPassword, isDigest, verifyPassword } from './passwords';
+import type { TryVerdict } from '../core/expiring';
+import { isDigest } from './passwords';
 import { BusinessState, type NoticeSettings } from './state';
-import { businessUser } from './auth';
+import { businessToken, endSessions } from './auth';
+import { nicknameProblem } from './nickname';
 import { bodyOf, fail, ok, text, type Body } from './replies';
 
 export { BusinessState } from './state';
@@ -21,28 +23,43 @@ export const BizError = {
   WrongPassword: 20001,
   NotRegistered: 20002,
   AlreadyRegistered: 20003,
+  TooOften: 20005,
   CodeWrong: 20007,
+  TooManyWrongCodes: 20008,
   Forbidden: 20012,
   TokenInvalid: 20101,
 } as const;
 
 const SMS_PURPOSES = new Set([1, 2, 3]);
-/** Longest nickname, in characters. */
-export const NICKNAME_MAX = 15;
+
+/** The refusal of a code that is not the live one, or of any code while the number is locked. */
+function codeRefusal(verdict: TryVerdict): PeerReply | undefined {
+  if (verdict === 'locked') return fail(BizError.TooManyWrongCodes, 'too many wrong verification codes for this number, try again later');
+  if (verdict === 'wrong') return fail(BizError.CodeWrong, 'verification code error');
+  return undefined;
+}
+
+/** The refusal of a login password that is not the account's, or of any while its password sign-in is locked. */
+function passwordRefusal(verdict: TryVerdict): PeerReply | undefined {
+  if (verdict === 'locked') return fail(BizError.TooOften, 'too many wrong passwords, try again later');
+  if (verdict === 'wrong') return fail(BizError.WrongPassword, 'password error');
+  return undefined;
+}
 
 export const businessModule: PeerModule = {
   name: 'business',
   install(peer: PeerCore) {
-    const state = peer.provide(BUSINESS_SERVICE, new BusinessState(peer.accounts));
+    const state = peer.provide(BUSINESS_SERVICE, new BusinessState(peer.accounts, () => peer.limits));
     peer.onReset(() => state.reset());
     const r = peer.router;
     const open = (path: string, handler: (body: Body) => PeerReply | Promise<PeerReply>) =>
       r.post(BUSINESS_BASE + path, (req) => handler(bodyOf(req)));
-    const authed = (path: string, handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>) =>
+    const authed = (path: string, handler: (user: PeerUser, body: Body, token: TokenRecord) => PeerReply | Promise<PeerReply>) =>
       r.post(BUSINESS_BASE + path, (req) => {
-        const user = businessUser(peer, req);
-        if (!user) return fail(BizError.TokenInvalid, 'token invalid or expired');
-        return handler(user, bodyOf(req));
+        const token = businessToken(peer, req);
+        const user = token && peer.accounts.getUser(token.userID);
+        if (!token || !user) return fail(BizError.TokenInvalid, 'token invalid or expired');
+        return handler(user, bodyOf(req), token);
       });
 
     /** Public view of another user; the full record only for oneself. */
@@ -68,16 +85,15 @@ export const businessModule: PeerModule = {
       if (!phone || !SMS_PURPOSES.has(usedFor)) return fail(BizError.Args, 'phoneNumber and usedFor (1, 2 or 3) required');
       const known = state.findByPhone(phone, b.areaCode);
       if (usedFor === 1 && known) return fail(BizError.AlreadyRegistered, 'phone number already registered');
+      const refusal = state.smsRefusal(phone);
+      if (refusal === 'tooManyWrong') return codeRefusal('locked')!;
+      if (refusal === 'tooOften') return fail(BizError.TooOften, 'a code was sent to this number moments ago or too often this hour, try again later');
       state.issueCode(phone, b.areaCode, usedFor);
       return ok();
     });
 
     open('/account/code/verify', (b) => {
-      const phone = text(b.phoneNumber);
-      if (!state.checkCode(phone, b.areaCode, Number(b.usedFor), text(b.verifyCode), false)) {
-        return fail(BizError.CodeWrong, 'verification code error');
-      }
-      return ok();
+      return codeRefusal(state.checkCode(text(b.phoneNumber), b.areaCode, Number(b.usedFor), text(b.verifyCode), false)) ?? ok();
     });
 
     open('/account/exists', (b) => ok({ isExists: !!state.findByPhone(text(b.phoneNumber), b.areaCode) }));
@@ -87,13 +103,16 @@ export const businessModule: PeerModule = {
       const phone = text(u.phoneNumber);
       if (!phone || !isDigest(u.password)) return fail(BizError.Args, 'phone number and password digest required');
       if (state.findByPhone(phone, u.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
+      const nickname = text(u.nickname);
+      if (nickname && nicknameProblem(nickname)) return fail(BizError.Args, 'invalid nickname');
       const code = text(b.verifyCode) || text(u.verificationCode);
-      if (!state.checkCode(phone, u.areaCode, 1, code, true)) return fail(BizError.CodeWrong, 'verification code error');
+      const wrongCode = codeRefusal(state.checkCode(phone, u.areaCode, 1, code, true));
+      if (wrongCode) return wrongCode;
       const user = await state.createAccount({
         phoneNumber: phone,
         areaCode: text(u.areaCode) || '86',
         password: u.password,
-        nickname: text(u.nickname),
+        nickname,
         faceURL: text(u.faceURL) || text(b.faceURL),
         email: text(u.email),
       });
@@ -109,22 +128,21 @@ export const businessModule: PeerModule = {
       const password = text(b.password);
       const code = text(b.verifyCode);
       if (password) {
-        if (!(await verifyPassword(password, state.passwords.get(user.userID)))) {
-          return fail(BizError.WrongPassword, 'password error');
-        }
+        const refusal = passwordRefusal(await state.checkPassword(user.userID, password));
+        if (refusal) return refusal;
       } else if (code) {
-        if (!state.checkCode(text(b.phoneNumber), b.areaCode, 3, code, true)) return fail(BizError.CodeWrong, 'verification code error');
+        const refusal = codeRefusal(state.checkCode(text(b.phoneNumber), b.areaCode, 3, code, true));
+        if (refusal) return refusal;
       } else {
         return fail(BizError.Args, 'password or verifyCode required');
       }
+      // The account may have been banned while its password was checked.
+      if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
       const platform = Number(b.platform) || 2;
       // One session per user and platform: a new sign-in there ends the older one's tokens.
       peer.accounts.revokeUserTokens(user.userID, undefined, platform);
-      return ok({
-        imToken: peer.accounts.issueToken(user.userID, platform, 'im'),
-        chatToken: peer.accounts.issueToken(user.userID, platform, 'business'),
-        userID: user.userID,
-      });
+      const session = peer.accounts.issueSession(user.userID, platform);
+      return ok({ imToken: session.imToken, chatToken: session.businessToken, userID: user.userID });
     });
 
     open('/account/password/reset', async (b) => {
@@ -133,18 +151,22 @@ export const businessModule: PeerModule = {
       if (!user) return fail(BizError.NotRegistered, 'account not registered');
       if (!isDigest(b.password)) return fail(BizError.Args, 'password digest required');
       const code = text(b.verifyCode) || text(b.VerifyCode);
-      if (!state.checkCode(phone, b.areaCode, 2, code, true)) return fail(BizError.CodeWrong, 'verification code error');
-      state.passwords.set(user.userID, await hashPassword(b.password));
+      const refusal = codeRefusal(state.checkCode(phone, b.areaCode, 2, code, true));
+      if (refusal) return refusal;
+      await state.setPassword(user.userID, b.password);
+      // Whoever knew the old password is signed out everywhere.
+      endSessions(peer, user.userID);
       return ok();
     });
 
     // ---- token required ----
-    authed('/account/password/change', async (user, b) => {
+    // The current password is a try like a sign-in's; the change ends every other session of the user.
+    authed('/account/password/change', async (user, b, token) => {
       if (!isDigest(b.newPassword)) return fail(BizError.Args, 'newPassword digest required');
-      if (!(await verifyPassword(text(b.currentPassword), state.passwords.get(user.userID)))) {
-        return fail(BizError.WrongPassword, 'password error');
-      }
-      state.passwords.set(user.userID, await hashPassword(b.newPassword));
+      const refusal = passwordRefusal(await state.checkPassword(user.userID, text(b.currentPassword)));
+      if (refusal) return refusal;
+      await state.setPassword(user.userID, b.newPassword);
+      endSessions(peer, user.userID, token.session);
       return ok();
     });
 
@@ -177,10 +199,7 @@ export const businessModule: PeerModule = {
     authed('/user/update', (user, b) => {
       if (b.userID !== undefined && text(b.userID) !== user.userID) return fail(BizError.NoPermission, 'no permission to change another user');
       const bad = (name: string) => fail(BizError.Args, `invalid ${name}`);
-      if (b.nickname !== undefined) {
-        if (typeof b.nickname !== 'string' || !b.nickname.trim()) return bad('nickname');
-        if ([...b.nickname].length > NICKNAME_MAX || /[<>]/.test(b.nickname)) return bad('nickname');
-      }
+      if (b.nickname !== undefined && nicknameProblem(b.nickname)) return bad('nickname');
       if (b.faceURL !== undefined && typeof b.faceURL !== 'string') return bad('faceURL');
       if (b.gender !== undefined && ![0, 1, 2].includes(Number(b.gender))) return bad('gender');
       if (b.birth !== undefined && !Number.isFinite(Number(b.birth))) return bad('birth');
@@ -237,7 +256,11 @@ export const businessModule: PeerModule = {
       const id = text(b.userID);
       if (!peer.accounts.getUser(id)) return { json: { ok: false, error: 'unknown user' }, status: 400 };
       if (b.forbidden === false) state.forbidden.delete(id);
-      else state.forbidden.add(id);
+      else {
+        // A ban ends every session at once.
+        state.forbidden.add(id);
+        endSessions(peer, id);
+      }
       return { json: { ok: true } };
     });
   },

@@ -1,10 +1,16 @@
 import { randomInt } from 'node:crypto';
 import type { Accounts, PeerUser } from '../core/accounts';
-import { hashPassword } from './passwords';
+import { DEFAULT_LIMITS, type PeerLimits } from '../core/limits';
+import { ExpiringMap, TryLock, WindowCount, type TryVerdict } from '../core/expiring';
+import { hashPassword, verifyPassword } from './passwords';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong tries a code takes; the next wrong one voids it and a new code must be requested. */
 export const SMS_CODE_MAX_FAILURES = 5;
+const HOUR = 3600_000;
+
+/** Why no code is sent: one was sent moments ago or too many this hour, or too many wrong codes were tried. */
+export type SmsRefusal = 'tooOften' | 'tooManyWrong';
 
 export interface SmsCode {
   phoneNumber: string;
@@ -57,16 +63,47 @@ export function areaDigits(areaCode: unknown): string {
 
 /** The business server's own state beside the core's users and tokens. */
 export class BusinessState {
-  private codes = new Map<string, SmsCode>();
+  private codes = new ExpiringMap<string, SmsCode>(() => SMS_CODE_TTL_MS);
+  /** Per phone number: a code sent moments ago, codes sent and wrong codes tried this hour. */
+  private readonly lastSent = new ExpiringMap<string, number>(() => this.limits().smsIntervalMs);
+  private readonly sentThisHour = new WindowCount(() => HOUR);
+  private readonly wrongThisHour = new WindowCount(() => HOUR);
+  /** Password sign-in tries per user. */
+  readonly passwordTries = new TryLock(() => ({ tries: this.limits().loginTries, lockMs: this.limits().loginLockMs }));
   /** Told of every code the SMS stand-in "sends" (the start command prints it). */
   onSmsSent: ((sms: SmsCode) => void) | undefined;
-  private lastByPhone = new Map<string, SmsCode>();
+  private lastByPhone = new ExpiringMap<string, SmsCode>(() => SMS_CODE_TTL_MS);
   readonly passwords = new Map<string, string>();
   readonly forbidden = new Set<string>();
   readonly notices = new Map<string, NoticeSettings>();
   callKit = { appID: '1000001', appKey: 'lumora-test-push-key' };
 
-  constructor(private readonly accounts: Accounts) {}
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly limits: () => PeerLimits = () => DEFAULT_LIMITS,
+  ) {}
+
+  /** Whether a code may be sent to the number now (codes are limited by the number alone, whatever the dialling code). */
+  smsRefusal(phoneNumber: string): SmsRefusal | undefined {
+    const limits = this.limits();
+    if (this.wrongThisHour.count(phoneNumber) >= limits.smsWrongPerHour) return 'tooManyWrong';
+    if (this.lastSent.has(phoneNumber) || this.sentThisHour.count(phoneNumber) >= limits.smsPerHour) return 'tooOften';
+    return undefined;
+  }
+
+  /**
+   * Checks a password digest against the user's as one try: wrong tries in a
+   * row lock password sign-in for a while, and each try counts before it is checked.
+   */
+  checkPassword(userID: string, digest: string): Promise<TryVerdict> {
+    return this.passwordTries.run(userID, () => verifyPassword(digest, this.passwords.get(userID)));
+  }
+
+  /** A new password: its tries start again. */
+  async setPassword(userID: string, digest: string): Promise<void> {
+    this.passwords.set(userID, await hashPassword(digest));
+    this.passwordTries.clear(userID);
+  }
 
   private codeKey(phoneNumber: string, areaCode: unknown, usedFor: number): string {
     return `${areaDigits(areaCode)}|${phoneNumber}|${usedFor}`;
@@ -83,6 +120,8 @@ export class BusinessState {
     };
     this.codes.set(this.codeKey(phoneNumber, areaCode, usedFor), rec);
     this.lastByPhone.set(phoneNumber, rec);
+    this.lastSent.set(phoneNumber, Date.now());
+    this.sentThisHour.add(phoneNumber);
     this.onSmsSent?.(rec);
     return rec;
   }
@@ -92,23 +131,25 @@ export class BusinessState {
     return this.lastByPhone.get(phoneNumber);
   }
 
-  /** Whether `code` is the live code for this number and purpose; `consume` uses it up. */
-  checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): boolean {
+  /**
+   * Whether `code` is the live code for this number and purpose; `consume`
+   * uses it up. A wrong one counts against the number: past the hour's limit
+   * its codes are void and refused for the rest of the hour ('locked').
+   */
+  checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): TryVerdict {
+    if (this.wrongThisHour.count(phoneNumber) >= this.limits().smsWrongPerHour) return 'locked';
     const key = this.codeKey(phoneNumber, areaCode, usedFor);
     const rec = this.codes.get(key);
-    if (!rec) return false;
-    if (rec.expireAt < Date.now()) {
-      this.voidCode(key, phoneNumber, rec);
-      return false;
-    }
+    if (!rec) return 'wrong';
     if (typeof code !== 'string' || code === '' || rec.code !== code) {
       // A code cannot be guessed: after the last allowed wrong try it is void.
       rec.failures += 1;
       if (rec.failures >= SMS_CODE_MAX_FAILURES) this.voidCode(key, phoneNumber, rec);
-      return false;
+      // The number's wrong codes of the hour, over all its codes: the last allowed one locks them all.
+      return this.wrongThisHour.add(phoneNumber) < this.limits().smsWrongPerHour ? 'wrong' : 'locked';
     }
     if (consume) this.voidCode(key, phoneNumber, rec);
-    return true;
+    return 'ok';
   }
 
   private voidCode(key: string, phoneNumber: string, rec: SmsCode): void {
@@ -167,7 +208,7 @@ export class BusinessState {
       },
     });
     if (!user.nickname) user.nickname = `user${user.userID}`;
-    this.passwords.set(user.userID, await hashPassword(init.password));
+    await this.setPassword(user.userID, init.password);
     return user;
   }
 
@@ -180,10 +221,14 @@ export class BusinessState {
     return rec;
   }
 
-  /** Between tests: codes and bans go; accounts and passwords stay with the core's users. */
+  /** Between tests: codes, their limits, password locks and bans go; accounts and passwords stay with the core's users. */
   reset(): void {
     this.codes.clear();
     this.lastByPhone.clear();
+    this.lastSent.clear();
+    this.sentThisHour.clear();
+    this.wrongThisHour.clear();
+    this.passwordTries.clear();
     this.forbidden.clear();
   }
 }

@@ -4,6 +4,7 @@
 // POST /control/update; an empty record means "no update published".
 import { createHash } from 'node:crypto';
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
+import { pushBounded } from '../core/expiring';
 
 export const UPDATE_SERVICE = 'update';
 export const UPDATE_PATH = BUSINESS_BASE + '/version/update';
@@ -18,7 +19,7 @@ export interface UpdateRecord {
 export class UpdateState {
   record: UpdateRecord | null = null;
   packageBytes: Buffer | null = null;
-  /** Bodies and operation IDs of the checks received, oldest first. */
+  /** Bodies and operation IDs of the last checks received, oldest first. */
   checks: Array<{ operationID: string | undefined; body: unknown }> = [];
 
   reset(): void {
@@ -53,7 +54,7 @@ export const updateModule: PeerModule = {
     const r = peer.router;
     r.post(UPDATE_PATH, (req) => {
       const op = req.headers.operationid;
-      state.checks.push({ operationID: Array.isArray(op) ? op[0] : op, body: req.json });
+      pushBounded(state.checks, { operationID: Array.isArray(op) ? op[0] : op, body: req.json }, peer.limits.keptRecords);
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: state.record ?? {} } };
     });
     r.get(UPDATE_PACKAGE_PATH, () => {

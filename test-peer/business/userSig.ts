@@ -8,6 +8,7 @@ import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
 import { BizError, BUSINESS_SERVICE, type BusinessState } from './index';
 import { businessUser } from './auth';
+import { pushBounded } from '../core/expiring';
 
 export const USER_SIG_PATH = BUSINESS_BASE + '/video/usersig';
 export const USER_SIG_SERVICE = 'business.userSig';
@@ -24,10 +25,13 @@ export interface UserSigClaims {
 
 export class UserSigIssuer {
   private readonly secret: Buffer;
-  /** Signatures issued, oldest first (tests look at them). */
+  /** The last signatures issued, oldest first (tests look at them). */
   readonly issued: UserSigClaims[] = [];
 
-  constructor(secret = process.env.LUMORA_USERSIG_SECRET) {
+  constructor(
+    secret = process.env.LUMORA_USERSIG_SECRET,
+    private readonly kept = () => 1000,
+  ) {
     this.secret = secret ? Buffer.from(secret, 'utf8') : randomBytes(32);
   }
 
@@ -38,7 +42,7 @@ export class UserSigIssuer {
   issue(sdkAppID: number, userID: string, now = Date.now()): string {
     const claims: UserSigClaims = { sdkAppID, userID, time: Math.floor(now / 1000), expire: USER_SIG_EXPIRE_S };
     const payload = Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url');
-    this.issued.push(claims);
+    pushBounded(this.issued, claims, this.kept());
     return `${payload}.${this.mac(payload).toString('base64url')}`;
   }
 
@@ -66,7 +70,7 @@ function fail(errCode: number, errMsg: string): PeerReply {
 export const userSigModule: PeerModule = {
   name: 'business.userSig',
   install(peer: PeerCore) {
-    const issuer = peer.provide(USER_SIG_SERVICE, new UserSigIssuer());
+    const issuer = peer.provide(USER_SIG_SERVICE, new UserSigIssuer(undefined, () => peer.limits.keptRecords));
     peer.onReset(() => issuer.issued.splice(0));
     peer.router.post(USER_SIG_PATH, (req) => {
       const rec = businessUser(peer, req);

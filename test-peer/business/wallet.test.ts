@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import { PAY_PASSWORD_TRIES, WALLET_SERVICE, WalletCode, type WalletState } from './wallet';
-import { businessPost, controlUser } from '../testing';
+import { WALLET_SERVICE, WalletCode, type WalletState } from './wallet';
+import { DEFAULT_LIMITS } from '../core/limits';
+import { businessPost, controlPost, controlUser } from '../testing';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -55,11 +56,11 @@ describe('pay password', () => {
   test('locks after repeated wrong tries, even for the right one, until the peer is reset', async () => {
     const a = await user();
     await wallet.setPayPassword(a.userID, md5('222222'));
-    for (let i = 0; i < PAY_PASSWORD_TRIES; i++) {
+    for (let i = 0; i < DEFAULT_LIMITS.payPasswordTries; i++) {
       await expect(wallet.checkPayPassword(a.userID, md5('999999'))).rejects.toMatchObject({ errCode: WalletCode.PayPasswordWrong });
     }
     await expect(wallet.checkPayPassword(a.userID, md5('222222'))).rejects.toMatchObject({ errCode: WalletCode.PayPasswordLocked });
-    await fetch(peer.httpUrl + '/control/reset', { method: 'POST' });
+    await controlPost(peer, '/control/reset');
     await expect(wallet.checkPayPassword(a.userID, md5('222222'))).resolves.toBeUndefined();
   });
 
@@ -98,10 +99,10 @@ describe('balance', () => {
 
   test('the control route sets cents and a pay password', async () => {
     const a = await user();
-    const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', body: JSON.stringify({ userID: a.userID, cents: 2000, payPassword: md5('123123') }) });
+    const res = await controlPost(peer, '/control/wallet', { userID: a.userID, cents: 2000, payPassword: md5('123123') });
     expect(await res.json()).toEqual({ ok: true, cents: 2000 });
     expect(wallet.hasPayPassword(a.userID)).toBe(true);
-    const bad = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', body: JSON.stringify({ userID: a.userID, cents: -1 }) });
+    const bad = await controlPost(peer, '/control/wallet', { userID: a.userID, cents: -1 });
     expect(bad.status).toBe(400);
   });
 });

@@ -4,9 +4,12 @@
 // /balance/withdraw, /balance/recharge, /user/bill/list.
 // Other modules move money only through `WalletState`, so every movement is
 // checked here and writes its bill. The user comes from the `token` header.
+import { createHash } from 'node:crypto';
 import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
-import type { PeerReply } from '../core/http';
+import type { PeerReply, PeerRequest } from '../core/http';
+import { DEFAULT_LIMITS, type PeerLimits } from '../core/limits';
+import { ExpiringMap, TryLock } from '../core/expiring';
 import { authedRoute as businessRoute } from './auth';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { centsOfNumber, formatCents, parseAmount } from '../../src/util/money';
@@ -72,10 +75,6 @@ export class WalletError extends Error {
   }
 }
 
-/** Wrong pay passwords in a row before the pay password is locked, and for how long. */
-export const PAY_PASSWORD_TRIES = 5;
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
-
 export function stamp(ms = Date.now()): ServerTimestamp {
   return { seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1e6 };
 }
@@ -83,7 +82,8 @@ export function stamp(ms = Date.now()): ServerTimestamp {
 export class WalletState {
   private cents = new Map<string, number>();
   private payPasswords = new Map<string, string>();
-  private failures = new Map<string, { count: number; lockedUntil: number }>();
+  /** Pay-password tries per user; each is counted before its hash is checked. */
+  private readonly tries: TryLock;
   private bills: BillRecord[] = [];
   private nextLog = 1;
   /** Recharges asked for and waiting for their payment; they move no money by themselves. */
@@ -92,7 +92,12 @@ export class WalletState {
   /** Whether a card is the user's (the bank-card module answers it). */
   ownsCard: (userID: string, cardID: string) => boolean = () => false;
 
-  constructor(private readonly users: (userID: string) => PeerUser | undefined) {}
+  constructor(
+    private readonly users: (userID: string) => PeerUser | undefined,
+    limits: () => PeerLimits = () => DEFAULT_LIMITS,
+  ) {
+    this.tries = new TryLock(() => ({ tries: limits().payPasswordTries, lockMs: limits().payPasswordLockMs }));
+  }
 
   /** The balance in cents; a user record's seeded `balance` (yuan) counts until the wallet moved it. */
   balance(userID: string): number {
@@ -148,32 +153,25 @@ export class WalletState {
 
   async setPayPassword(userID: string, digest: string): Promise<void> {
     this.payPasswords.set(userID, await hashPassword(digest));
-    this.failures.delete(userID);
+    this.tries.clear(userID);
   }
 
   /**
-   * Throws unless `digest` is the user's pay password. After
-   * PAY_PASSWORD_TRIES wrong ones in a row it stays refused for a while,
-   * so six digits cannot be tried out one by one.
+   * Throws unless `digest` is the user's pay password. After the limit's
+   * wrong ones in a row it stays refused for a while, so six digits cannot be
+   * tried out; tries sent at once are counted one by one.
    */
   async checkPayPassword(userID: string, digest: unknown): Promise<void> {
     const stored = this.payPasswords.get(userID);
     if (!stored) throw new WalletError(WalletCode.PayPasswordNotSet, 'pay password not set');
-    const rec = this.failures.get(userID);
-    if (rec && rec.lockedUntil > Date.now()) throw new WalletError(WalletCode.PayPasswordLocked, 'too many wrong pay passwords, try again later');
-    if (isDigest(digest) && (await verifyPassword(digest, stored))) {
-      this.failures.delete(userID);
-      return;
-    }
-    // A lock that ran out starts the count again.
-    const count = rec && rec.lockedUntil !== 0 ? 1 : (rec?.count ?? 0) + 1;
-    this.failures.set(userID, { count, lockedUntil: count >= PAY_PASSWORD_TRIES ? Date.now() + PAY_PASSWORD_LOCK_MS : 0 });
-    throw new WalletError(WalletCode.PayPasswordWrong, 'pay password error');
+    const verdict = await this.tries.run(userID, async () => isDigest(digest) && (await verifyPassword(digest, stored)));
+    if (verdict === 'locked') throw new WalletError(WalletCode.PayPasswordLocked, 'too many wrong pay passwords, try again later');
+    if (verdict === 'wrong') throw new WalletError(WalletCode.PayPasswordWrong, 'pay password error');
   }
 
   /** Between tests: locks go; balances, pay passwords and bills stay with the users. */
   reset(): void {
-    this.failures.clear();
+    this.tries.clear();
   }
 }
 
@@ -181,15 +179,60 @@ export class WalletState {
  * Registers a business route for signed-in users; a `WalletError` thrown by
  * the handler becomes its refusal.
  */
-export function authedRoute(peer: PeerCore, path: string, handler: (user: PeerUser, body: Body) => PeerReply | Promise<PeerReply>): void {
+export function authedRoute(peer: PeerCore, path: string, handler: (user: PeerUser, body: Body, req: PeerRequest) => PeerReply | Promise<PeerReply>): void {
   businessRoute(peer, path, handler, WalletError);
+}
+
+/**
+ * Replies by operation ID: a request that repeats one of the same user within
+ * the window (a replay, a retry) gets the first one's reply, also while the
+ * first is still running, and runs nothing itself.
+ */
+export class ReplayTable {
+  private readonly replies: ExpiringMap<string, { fingerprint: string; reply: Promise<PeerReply> }>;
+
+  constructor(windowMs: () => number) {
+    this.replies = new ExpiringMap(windowMs);
+  }
+
+  /** Runs `run` once per user and operation ID; without an operation ID every request runs. */
+  once(userID: string, operationID: string, request: unknown, run: () => Promise<PeerReply>): Promise<PeerReply> {
+    if (!operationID) return run();
+    const key = JSON.stringify([userID, operationID]);
+    const fingerprint = createHash('sha256').update(JSON.stringify(request)).digest('hex');
+    const first = this.replies.get(key);
+    if (first) return first.fingerprint === fingerprint ? first.reply : Promise.resolve(fail(WalletCode.Args, 'this operationID was used for another request'));
+    const reply = run().catch((err: unknown) => {
+      // Only a refusal is a reply; after a crash the request may run again.
+      if (err instanceof WalletError) return fail(err.errCode, err.message);
+      this.replies.delete(key);
+      throw err;
+    });
+    this.replies.set(key, { fingerprint, reply });
+    return reply;
+  }
+
+  clear(): void {
+    this.replies.clear();
+  }
+}
+
+/** The operation ID a request names: the header the app's request layer sends, else a body field. */
+export function operationIDOf(req: PeerRequest): string {
+  const header = req.headers.operationid;
+  const value = (Array.isArray(header) ? header[0] : header) ?? (req.json as Body | undefined)?.operationID;
+  return typeof value === 'string' ? value.slice(0, 200) : '';
 }
 
 export const walletModule: PeerModule = {
   name: 'business.wallet',
   install(peer: PeerCore) {
-    const wallet = peer.provide(WALLET_SERVICE, new WalletState((id) => peer.accounts.getUser(id)));
-    peer.onReset(() => wallet.reset());
+    const wallet = peer.provide(WALLET_SERVICE, new WalletState((id) => peer.accounts.getUser(id), () => peer.limits));
+    const withdrawals = new ReplayTable(() => peer.limits.withdrawalReplayMs);
+    peer.onReset(() => {
+      wallet.reset();
+      withdrawals.clear();
+    });
 
     authedRoute(peer, '/account/pay/password/exists', (user) => ok({ exists: wallet.hasPayPassword(user.userID) }));
 
@@ -209,15 +252,17 @@ export const walletModule: PeerModule = {
       return cents;
     };
 
-    // A withdrawal to one of the user's own cards: the money leaves the balance at once.
-    authedRoute(peer, '/balance/withdraw', async (user, b) => {
-      const cents = amountOf(b.amount);
-      const bankID = typeof b.bankId === 'string' || typeof b.bankId === 'number' ? String(b.bankId) : '';
-      if (!bankID || !wallet.ownsCard(user.userID, bankID)) return fail(WalletCode.NotFound, 'choose one of your bank cards');
-      await wallet.checkPayPassword(user.userID, b.password);
-      wallet.move(user.userID, -cents, BillEvent.Withdrawal, `bank card ${bankID}`);
-      return ok();
-    });
+    // A withdrawal to one of the user's own cards: the money leaves the balance at once, once per operation ID.
+    authedRoute(peer, '/balance/withdraw', (user, b, req) =>
+      withdrawals.once(user.userID, operationIDOf(req), [b.amount, b.bankId, b.password], async () => {
+        const cents = amountOf(b.amount);
+        const bankID = typeof b.bankId === 'string' || typeof b.bankId === 'number' ? String(b.bankId) : '';
+        if (!bankID || !wallet.ownsCard(user.userID, bankID)) return fail(WalletCode.NotFound, 'choose one of your bank cards');
+        await wallet.checkPayPassword(user.userID, b.password);
+        wallet.move(user.userID, -cents, BillEvent.Withdrawal, `bank card ${bankID}`);
+        return ok();
+      }),
+    );
 
     // A recharge is an order waiting for its payment: no money moves until it is paid.
     authedRoute(peer, '/balance/recharge', async (user, b) => {

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+const newSession = () => randomBytes(9).toString('base64url');
+
 /** A user known to the peer: the IM record and the business-side fields. */
 export interface PeerUser {
   userID: string;
@@ -22,6 +24,8 @@ export interface TokenRecord {
   kind: TokenKind;
   expireAt: number;
   revoked: boolean;
+  /** The sign-in that issued it: its IM and business tokens share one. */
+  session: string;
 }
 
 /** Users and the tokens the peer issued. Identity always comes from a token. */
@@ -50,10 +54,16 @@ export class Accounts {
     return this.users.get(userID);
   }
 
-  issueToken(userID: string, platformID: number, kind: TokenKind, ttlMs = 7 * 24 * 3600 * 1000): string {
+  issueToken(userID: string, platformID: number, kind: TokenKind, ttlMs = 7 * 24 * 3600 * 1000, session = newSession()): string {
     const token = `${kind === 'im' ? 'imt' : 'bzt'}_${randomBytes(18).toString('base64url')}`;
-    this.tokens.set(token, { token, userID, platformID, kind, expireAt: Date.now() + ttlMs, revoked: false });
+    this.tokens.set(token, { token, userID, platformID, kind, expireAt: Date.now() + ttlMs, revoked: false, session });
     return token;
+  }
+
+  /** The IM and the business token of one sign-in. */
+  issueSession(userID: string, platformID: number): { imToken: string; businessToken: string } {
+    const session = newSession();
+    return { imToken: this.issueToken(userID, platformID, 'im', undefined, session), businessToken: this.issueToken(userID, platformID, 'business', undefined, session) };
   }
 
   /** The token's record when it is known, of the right kind, not revoked and not expired. */
@@ -76,5 +86,15 @@ export class Accounts {
       if (platformID !== undefined && rec.platformID !== platformID) continue;
       rec.revoked = true;
     }
+  }
+
+  /** Ends every sign-in of a user, of every platform, except the one named `keep`. */
+  revokeSessions(userID: string, keep?: string): void {
+    for (const rec of this.tokens.values()) if (rec.userID === userID && rec.session !== keep) rec.revoked = true;
+  }
+
+  revoke(token: string): void {
+    const rec = this.tokens.get(token);
+    if (rec) rec.revoked = true;
   }
 }

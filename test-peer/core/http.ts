@@ -23,18 +23,25 @@ export type PeerReply =
 
 export type PeerHandler = (req: PeerRequest, res: ServerResponse) => PeerReply | Promise<PeerReply>;
 
+/** What a route may say about itself. */
+export interface RouteOptions {
+  /** The largest body it reads, in bytes, when not the peer's usual limit (uploads). */
+  maxBody?: () => number;
+}
+
 interface Route {
   method: string;
   pattern: RegExp;
   names: string[];
   handler: PeerHandler;
+  options: RouteOptions;
 }
 
 /** A tiny method + path router; patterns are literal paths with ":name" segments. */
 export class Router {
   private routes: Route[] = [];
 
-  add(method: string, path: string, handler: PeerHandler): void {
+  add(method: string, path: string, handler: PeerHandler, options: RouteOptions = {}): void {
     const names: string[] = [];
     const source = path
       .split('/')
@@ -46,50 +53,61 @@ export class Router {
         return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), names, handler });
+    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), names, handler, options });
   }
 
-  post(path: string, handler: PeerHandler): void {
-    this.add('POST', path, handler);
+  post(path: string, handler: PeerHandler, options?: RouteOptions): void {
+    this.add('POST', path, handler, options);
   }
 
   get(path: string, handler: PeerHandler): void {
     this.add('GET', path, handler);
   }
 
-  match(method: string, path: string): { handler: PeerHandler; params: Record<string, string> } | undefined {
+  match(method: string, path: string): { handler: PeerHandler; params: Record<string, string>; options: RouteOptions } | undefined {
     for (const r of this.routes) {
       if (r.method !== method.toUpperCase() && r.method !== '*') continue;
       const m = r.pattern.exec(path);
       if (!m) continue;
       const params: Record<string, string> = {};
       r.names.forEach((n, i) => (params[n] = decodeURIComponent(m[i + 1] ?? '')));
-      return { handler: r.handler, params };
+      return { handler: r.handler, params, options: r.options };
     }
     return undefined;
   }
 }
 
-export async function readBody(req: IncomingMessage, limit = 64 * 1024 * 1024): Promise<Buffer> {
+/** The body is larger than the route takes; nothing more of it is kept. */
+export class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`request body larger than ${limit} bytes`);
+  }
+}
+
+/** Reads the whole body, refusing one past `limit` bytes, by its length header or as it streams in. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  if (Number(req.headers['content-length'] ?? 0) > limit) throw new BodyTooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const b = chunk as Buffer;
     size += b.length;
-    if (size > limit) throw new Error('body too large');
+    if (size > limit) throw new BodyTooLarge(limit);
     chunks.push(b);
   }
   return Buffer.concat(chunks);
 }
 
-export function sendReply(res: ServerResponse, reply: PeerReply): void {
-  if ('handled' in reply) return;
+/** Writes a reply; gives the size of its body in bytes. */
+export function sendReply(res: ServerResponse, reply: PeerReply): number {
+  if ('handled' in reply) return 0;
   if ('json' in reply) {
-    const text = JSON.stringify(reply.json);
+    const text = Buffer.from(JSON.stringify(reply.json), 'utf8');
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
     res.end(text);
-    return;
+    return text.length;
   }
   res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/octet-stream' });
   res.end(reply.body);
+  return typeof reply.body === 'string' ? Buffer.byteLength(reply.body) : reply.body.length;
 }

@@ -4,8 +4,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Accounts } from './accounts';
 import { FaultTable } from './faults';
-import { Router, readBody, sendReply, type PeerReply, type PeerRequest } from './http';
+import { BodyTooLarge, Router, readBody, sendReply, type PeerReply, type PeerRequest } from './http';
 import { RequestLog } from './request-log';
+import { DEFAULT_LIMITS, type PeerLimits } from './limits';
 
 /** Paths of the three server addresses on the one origin. */
 export const BUSINESS_BASE = '/chat_chat_api';
@@ -28,6 +29,8 @@ export interface PeerOptions {
   staticDir?: string;
   /** Serve the control API under /control/ (tests drive the peer with it); on unless false. */
   control?: boolean;
+  /** Limits other than the defaults (see DEFAULT_LIMITS). */
+  limits?: Partial<PeerLimits>;
 }
 
 const MIME: Record<string, string> = {
@@ -57,7 +60,9 @@ export class PeerCore {
   readonly router = new Router();
   readonly accounts = new Accounts();
   readonly faults = new FaultTable();
-  readonly log = new RequestLog();
+  /** The limits in force; tests may change them, a reset puts back those the peer started with. */
+  readonly limits: PeerLimits;
+  readonly log = new RequestLog(() => this.limits.requestLogEntries);
   private upgradeHandlers: UpgradeHandler[] = [];
   private closeHooks: Array<() => void | Promise<void>> = [];
   private restartHooks: Array<() => void> = [];
@@ -69,6 +74,7 @@ export class PeerCore {
 
   constructor(private options: PeerOptions = {}) {
     this.staticRoot = options.staticDir ? resolve(options.staticDir) : undefined;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
   }
 
   /** Shares a module's state with the other modules under a key. */
@@ -106,6 +112,7 @@ export class PeerCore {
   }
 
   reset(): void {
+    Object.assign(this.limits, DEFAULT_LIMITS, this.options.limits);
     this.faults.clear();
     this.log.clear();
     for (const h of this.resetHooks) h();
@@ -196,7 +203,13 @@ export class PeerCore {
       res.end();
       return;
     }
-    if (!isControl) for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
+    if (isControl) {
+      const refusal = this.controlRefusal(req);
+      if (refusal) {
+        sendReply(res, { json: { ok: false, error: refusal }, status: 403 });
+        return;
+      }
+    } else for (const [k, v] of Object.entries(corsHeaders())) res.setHeader(k, v);
 
     const matched = this.router.match(method, path);
     if (!matched) {
@@ -205,7 +218,18 @@ export class PeerCore {
       return;
     }
 
-    const raw = await readBody(req);
+    const limit = matched.options.maxBody?.() ?? this.limits.bodyBytes;
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, limit);
+    } catch (err) {
+      if (!(err instanceof BodyTooLarge)) throw err;
+      // The rest of the body is not read: the connection ends with the answer.
+      res.setHeader('connection', 'close');
+      res.once('finish', () => req.destroy());
+      sendReply(res, { json: { errCode: 413, errMsg: err.message }, status: 413 });
+      return;
+    }
     let json: unknown;
     const type = String(req.headers['content-type'] ?? '');
     if (raw.length > 0 && (type.includes('json') || type === '' || type.includes('text/plain'))) {
@@ -217,15 +241,22 @@ export class PeerCore {
     }
     const request: PeerRequest = { method, path, query: url.searchParams, headers: req.headers, raw, json, params: matched.params };
 
+    let logged: { status?: number; replySize?: number } | undefined;
     if (!isControl) {
-      this.log.add({
+      const keepBody = json !== undefined && raw.length <= this.limits.requestLogBodyBytes;
+      logged = this.log.add({
         kind: 'http',
         method,
         path,
         query: url.search,
         headers: flatHeaders(req.headers),
-        body: json ?? { size: raw.length },
+        size: raw.length,
+        ...(keepBody ? { body: json } : {}),
       });
+      const answer = (reply: PeerReply) => {
+        logged!.replySize = sendReply(res, reply);
+        logged!.status = res.statusCode;
+      };
       const fault = this.faults.take(path);
       if (fault) {
         if (fault.drop) {
@@ -235,18 +266,37 @@ export class PeerCore {
         if (fault.hang) return;
         if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
         if (fault.http500) {
-          sendReply(res, { json: { errCode: 500, errMsg: 'injected server error' }, status: 500 });
+          answer({ json: { errCode: 500, errMsg: 'injected server error' }, status: 500 });
           return;
         }
         if (fault.errCode !== undefined) {
-          sendReply(res, { json: { errCode: fault.errCode, errMsg: fault.errMsg ?? 'injected error', errDlt: '' } });
+          answer({ json: { errCode: fault.errCode, errMsg: fault.errMsg ?? 'injected error', errDlt: '' } });
           return;
         }
       }
     }
 
     const reply: PeerReply = await matched.handler(request, res);
-    sendReply(res, reply);
+    const size = sendReply(res, reply);
+    if (logged) {
+      logged.replySize = size;
+      logged.status = res.statusCode;
+    }
+  }
+
+  /**
+   * Why a control request is refused: a request with a body must say it is
+   * JSON, and one that names an origin must come from the peer's own, so a
+   * page elsewhere cannot drive the peer with a simple cross-origin POST.
+   */
+  private controlRefusal(req: IncomingMessage): string | undefined {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) return 'the control API answers only its own origin';
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && !/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+      return 'the control API takes application/json';
+    }
+    return undefined;
   }
 
   private serveStatic(path: string, res: ServerResponse): boolean {

@@ -39,7 +39,12 @@ function redactQuery(query: string): string {
   return changed ? (query.startsWith('?') ? '?' : '') + params.toString() : query;
 }
 
-/** Every request the peer saw, for tests to read back; secrets are kept as fingerprints only. */
+/**
+ * What the log keeps of one request: a summary, secrets kept as fingerprints
+ * only. An HTTP request's body is kept only when the peer is asked to keep
+ * bodies and it is small JSON; a gateway frame's `body` is its envelope
+ * without the payload.
+ */
 export interface LoggedRequest {
   seq: number;
   time: number;
@@ -47,27 +52,51 @@ export interface LoggedRequest {
   path: string;
   query: string;
   headers: Record<string, string>;
-  /** JSON body when it parsed, else the body's size. */
-  body: unknown;
-  /** Gateway frames are logged too, with kind "ws". */
+  /** Bytes of the request body (a gateway frame: of the frame). */
+  size: number;
+  /** The reply's HTTP status and body size, once answered. */
+  status?: number;
+  replySize?: number;
+  /** The JSON body (HTTP, when kept) or the envelope (gateway). */
+  body?: unknown;
   kind: 'http' | 'ws';
 }
 
+export interface NewLogEntry {
+  kind: 'http' | 'ws';
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  size: number;
+  body?: unknown;
+}
+
+/** A ring of the last `max()` requests the peer saw, for tests to read back. */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private seq = 0;
-  private readonly max = 20000;
 
-  add(entry: Omit<LoggedRequest, 'seq' | 'time'>): void {
+  constructor(private readonly max: () => number = () => 5000) {}
+
+  /** Adds an entry; the caller may fill in `status` and `replySize` later. */
+  add(entry: NewLogEntry): LoggedRequest {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(entry.headers)) headers[k] = SECRET_HEADERS.has(k.toLowerCase()) ? redactSecret(v) : v;
-    this.entries.push({ ...entry, headers, query: redactQuery(entry.query), body: redactBody(entry.body), seq: ++this.seq, time: Date.now() });
+    const logged: LoggedRequest = { ...entry, headers, query: redactQuery(entry.query), seq: ++this.seq, time: Date.now() };
+    if (entry.body === undefined) delete logged.body;
+    else logged.body = redactBody(entry.body);
+    this.entries.push(logged);
     // Trim in chunks so a long run does not shift the whole array on every entry.
-    if (this.entries.length > this.max + this.max / 4) this.entries.splice(0, this.entries.length - this.max);
+    const max = Math.max(1, this.max());
+    if (this.entries.length > max + Math.ceil(max / 4)) this.entries.splice(0, this.entries.length - max);
+    return logged;
   }
 
   list(filter?: { path?: string; since?: number; kind?: 'http' | 'ws' }): LoggedRequest[] {
-    return this.entries.filter(
+    const max = Math.max(1, this.max());
+    const kept = this.entries.length > max ? this.entries.slice(-max) : this.entries;
+    return kept.filter(
       (e) =>
         (filter?.path === undefined || e.path === filter.path) &&
         (filter?.since === undefined || e.seq > filter.since) &&

@@ -10,6 +10,8 @@ export interface GatewayConn {
   userID: string;
   platformID: number;
   operationID: string;
+  /** The IM token the connection was accepted with. */
+  token: string;
   socket: WebSocket;
   /** Query parameters as the client sent them. */
   params: URLSearchParams;
@@ -42,7 +44,7 @@ type ReplyFault = 'hold' | 'drop';
  * the same user and platform, and a handler table by reqIdentifier.
  */
 export class Gateway {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss: WebSocketServer;
   private readonly handlers = new Map<number, GatewayHandler>();
   private readonly conns = new Set<GatewayConn>();
   private nextID = 1;
@@ -56,6 +58,12 @@ export class Gateway {
   readonly connectionListeners: Array<(conn: GatewayConn, open: boolean) => void> = [];
 
   constructor(private readonly peer: PeerCore) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: peer.limits.gatewayFrameBytes });
+    // A sign-out ends the session's IM token and its connection.
+    this.handlers.set(2003, (conn) => {
+      peer.accounts.revoke(conn.token);
+      setImmediate(() => conn.socket.close(1000, 'logged out'));
+    });
     peer.onUpgrade((req, socket, head) => this.upgrade(req, socket, head));
     peer.onReset(() => this.resetFaults());
     peer.onClose(() => this.close());
@@ -101,6 +109,23 @@ export class Gateway {
 
   isOnline(userID: string): boolean {
     return this.connectionsOf(userID).length > 0;
+  }
+
+  /**
+   * Pushes out, with the kick the app knows, every connection of a user whose
+   * token no longer holds (revoked by a password change, a reset or a ban).
+   */
+  kickRevoked(userID: string): number {
+    const list = this.connectionsOf(userID).filter((c) => !this.peer.accounts.check(c.token, 'im'));
+    for (const c of list) this.kick(c, c.operationID, true);
+    return list.length;
+  }
+
+  /** Pushes the kick and closes; `gone` tells the listeners, as for a session that ends (not one replaced). */
+  private kick(conn: GatewayConn, operationID: string, gone = false): void {
+    if (this.conns.delete(conn) && gone) for (const l of this.connectionListeners) l(conn, false);
+    conn.socket.send(Buffer.from(JSON.stringify({ reqIdentifier: 2002, msgIncr: '', operationID, errCode: 0, errMsg: '', data: '' })), { binary: true });
+    conn.socket.close(1000, 'kicked');
   }
 
   /** Closes a user's sockets without a kick, as a lost network would. */
@@ -154,6 +179,8 @@ export class Gateway {
     const url = new URL(req.url ?? '/', 'http://peer');
     const path = url.pathname.endsWith('/') ? url.pathname : url.pathname + '/';
     if (path !== GATEWAY_PATH) return false;
+    // Read for each connection, so a changed limit holds for the next one.
+    (this.wss.options as { maxPayload?: number }).maxPayload = this.peer.limits.gatewayFrameBytes;
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams));
     return true;
   }
@@ -164,7 +191,7 @@ export class Gateway {
     const operationID = params.get('operationID') ?? '';
     const safeQuery = new URLSearchParams(params);
     if (safeQuery.has('token')) safeQuery.set('token', '***');
-    this.peer.log.add({ kind: 'ws', method: 'CONNECT', path: GATEWAY_PATH, query: '?' + safeQuery.toString(), headers: {}, body: {} });
+    this.peer.log.add({ kind: 'ws', method: 'CONNECT', path: GATEWAY_PATH, query: '?' + safeQuery.toString(), headers: {}, size: 0, body: {} });
 
     const refuse = (errCode: number, errMsg: string) => {
       socket.send(JSON.stringify({ errCode, errMsg }));
@@ -183,12 +210,8 @@ export class Gateway {
     }
 
     // A second login of the same user and platform pushes the first one out.
-    for (const old of this.connectionsOf(sendID, platformID)) {
-      this.conns.delete(old);
-      old.socket.send(Buffer.from(JSON.stringify({ reqIdentifier: 2002, msgIncr: '', operationID, errCode: 0, errMsg: '', data: '' })), { binary: true });
-      old.socket.close(1000, 'kicked');
-    }
-    const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, socket, params };
+    for (const old of this.connectionsOf(sendID, platformID)) this.kick(old, operationID);
+    const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, token: params.get('token') ?? '', socket, params };
     this.conns.add(conn);
     const gone = () => {
       if (this.conns.delete(conn)) for (const l of this.connectionListeners) l(conn, false);
@@ -219,7 +242,7 @@ export class Gateway {
       return;
     }
     if (!req || typeof req !== 'object') return;
-    if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
+    if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
 
     let answer: GatewayAnswer;
     if (req.sendID !== conn.userID) answer = { errCode: 1502, errMsg: 'sendID does not match the connection' };

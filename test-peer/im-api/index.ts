@@ -93,6 +93,7 @@ export class ImApi {
 
   install(): void {
     const r = this.peer.router;
+    // Files have a limit of their own, larger than that of the JSON calls.
     r.post(`${IM_API_BASE}/object/upload`, (req) => {
       const ctx = this.actor(req);
       if (!('userID' in ctx)) return envelope(null, ctx.errCode, ctx.errMsg);
@@ -102,7 +103,7 @@ export class ImApi {
       const id = randomBytes(12).toString('hex');
       this.objects.set(id, { name, type, bytes: Buffer.from(req.raw), owner: ctx.userID });
       return envelope({ url: this.objectUrl(id) });
-    });
+    }, { maxBody: () => this.peer.limits.uploadBytes });
     r.get(`${IM_API_BASE}/object/:id/:name`, (req, res) => {
       const o = this.objects.get(req.params.id ?? '');
       if (!o) return { json: { errCode: 404, errMsg: 'no such object' }, status: 404 };

@@ -6,6 +6,8 @@ import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
+import { textTooLong } from './text-size';
+import { pushBounded } from '../core/expiring';
 
 /** The server's refusals of a send, revoke or conversation change. */
 export const SendCode = {
@@ -20,6 +22,7 @@ export const SendCode = {
   GroupMuted: 1402,
   AlreadyRevoked: 1501,
   RevokeTimeout: 1502,
+  TextTooLong: 1010,
 } as const;
 
 /**
@@ -91,7 +94,7 @@ function singleID(a: string, b: string): string {
  */
 export class SendService {
   echoMode: EchoMode = 'after';
-  /** Every message a client asked to send, as it came off the wire (for tests). */
+  /** The last messages clients asked to send, as they came off the wire (for tests). */
   readonly received: MsgData[] = [];
   /** Rules of their own for some content types, by content type (see ContentPlan). */
   readonly contentChecks = new Map<number, ContentCheck>();
@@ -139,7 +142,8 @@ export class SendService {
   /** Gateway request 1003; a content type with a check of its own is answered once that check ran. */
   handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } | Promise<{ data: Uint8Array }> {
     const msg = PbCoder.MsgData.decode(payload);
-    this.received.push(msg);
+    pushBounded(this.received, msg, this.peer.limits.keptRecords);
+    if (textTooLong(msg.contentType, msg.content, this.peer.limits.textMessageBytes)) refuse(SendCode.TextTooLong, 'the text of the message is too long');
     this.checkSend(conn.userID, msg);
     const check = this.contentChecks.get(msg.contentType);
     if (!check) return this.commitSend(conn, msg, operationID);

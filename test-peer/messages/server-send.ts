@@ -10,6 +10,7 @@ import type { FriendState } from '../relations/friends';
 import { checkClientContentType, SendCode, type SendService } from './send';
 import { StoreError, type MessageStore } from './store';
 import { text } from '../business/replies';
+import { textTooLong } from './text-size';
 
 
 export const serverSendModule: PeerModule = {
@@ -41,6 +42,7 @@ export const serverSendModule: PeerModule = {
       }
       const raw = body.content;
       const content = typeof raw === 'string' ? raw : JSON.stringify(raw ?? {});
+      if (textTooLong(contentType, content, peer.limits.textMessageBytes)) throw new ApiError(SendCode.TextTooLong, 'the text of the message is too long');
       try {
         const check = peer.use<SendService>('send').contentChecks.get(contentType);
         const plan = check ? await check(actor, { sessionType, recvID, groupID, contentType, content }) : undefined;

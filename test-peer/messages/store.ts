@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import type { Gateway } from '../gateway/server';
 import type { FriendState } from '../relations/friends';
+import { ExpiringMap } from '../core/expiring';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, MsgFrom, NotificationType } from '../../src/client-sdk/constants';
 
@@ -105,8 +106,8 @@ export class MessageStore {
   /** The next range pulls fail with this code. */
   private pullFailures: { times: number; errCode: number } | undefined;
   private clock = 0;
-  /** Stored messages by conversation, sender and client ID: a send is kept once per client ID. */
-  private readonly sentByClientID = new Map<string, StoredMsg>();
+  /** Stored messages by conversation, sender and client ID: a send is kept once per client ID (within the resend window). */
+  private readonly sentByClientID = new ExpiringMap<string, StoredMsg>(() => this.peer.limits.resendWindowMs);
 
   constructor(private readonly peer: PeerCore) {}
 

@@ -3,6 +3,7 @@ import { ApiError, type ImApi } from '../im-api';
 import { FriendState } from './friends';
 import { notifyUser, operationIDOf, page, RelationCode, str, strList, userRecord } from './notify';
 import { Presence } from './presence';
+import { nicknameProblem } from '../business/nickname';
 
 export { FriendState, type FriendRequest } from './friends';
 export { Presence } from './presence';
@@ -75,9 +76,15 @@ export const relationsModule: PeerModule = {
         if (v === undefined) continue;
         if (k === 'globalRecvMsgOpt') {
           if (![0, 1, 2].includes(Number(v))) throw new ApiError(RelationCode.Args, 'globalRecvMsgOpt must be 0, 1 or 2');
-          user.globalRecvMsgOpt = Number(v);
-        } else if (typeof v === 'string') user[k] = v;
-        else throw new ApiError(RelationCode.Args, `${k} must be text`);
+        } else if (typeof v !== 'string') throw new ApiError(RelationCode.Args, `${k} must be text`);
+        else if (k === 'nickname' && nicknameProblem(v)) throw new ApiError(RelationCode.Args, nicknameProblem(v)!);
+      }
+      // Checked whole first: a refused change changes nothing.
+      for (const k of USER_FIELDS) {
+        const v = info[k];
+        if (v === undefined) continue;
+        if (k === 'globalRecvMsgOpt') user.globalRecvMsgOpt = Number(v);
+        else user[k] = v as string;
       }
       notifyUser(peer, a, `si_${a}_${a}`, 1303, { userID: a }, o);
       for (const owner of friends.ownersOf(a)) {

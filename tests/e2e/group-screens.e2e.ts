@@ -51,7 +51,7 @@ describe('group and request screens', { timeout: 240_000 }, () => {
     const messages = peer.use<MessageStore>('messages');
     messages.send({ sendID: a.userID, groupID: info.groupID, sessionType: 3, text: 'welcome aboard', silent: true });
     messages.send({ sendID: b.userID, recvID: a.userID, text: 'see you there', silent: true });
-    await fetch(peer.httpUrl + '/control/business/group-invitation', { method: 'POST', body: JSON.stringify({ groupID: info.groupID, fromUserID: b.userID, toUserID: a.userID }) });
+    await fetch(peer.httpUrl + '/control/business/group-invitation', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ groupID: info.groupID, fromUserID: b.userID, toUserID: a.userID }) });
 
     const { page, errors, context } = await openApp(browser, peer, { storage: { ...sessionStorageOf(peer, a), language: lang } });
     await expect.poll(() => routes(page), { timeout: 20000 }).toEqual(['pages/conversation/conversationList/index']);

@@ -114,6 +114,21 @@ test('a wrong password shows the catalog text and stays', async () => {
   expect((await routes()).at(-1)).toBe('pages/login/index');
 });
 
+test('a password sign-in locked by wrong tries shows the limit text, even for the right password', async () => {
+  const phone = '13600000002';
+  await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: phone, areaCode: '86', password: SparkMD5.hash(PASSWORD) });
+  const wrong = { phoneNumber: phone, areaCode: '+86', password: SparkMD5.hash('guess'), verifyCode: '', platform: 2 };
+  for (let i = 0; i < peer.limits.loginTries; i++) {
+    await fetch(`${peer.businessUrl}/account/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrong) });
+  }
+  await inLogin('phone-input').locator('input').fill(phone);
+  await inLogin('password-input').locator('input').fill(PASSWORD);
+  await inLogin('login-button').click();
+  await page.locator('.van-toast', { hasText: '操作过于频繁，请稍后再试' }).waitFor();
+  await page.screenshot({ path: `${SHOTS}/login-locked-en.png` });
+  expect((await routes()).at(-1)).toBe('pages/login/index');
+});
+
 test('a double tap signs in once', async () => {
   const since = peer.log.lastSeq;
   await inLogin('phone-input').locator('input').fill(PHONE);

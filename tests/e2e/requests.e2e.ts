@@ -247,7 +247,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
     const g1 = groups().create(a.userID, { groupInfo: { groupName: 'Book club' } }, '');
     const g2 = groups().create(a.userID, { groupInfo: { groupName: 'Chess' } }, '');
     const invite = async (groupID: string) => {
-      const res = await fetch(peer.httpUrl + '/control/business/group-invitation', { method: 'POST', body: JSON.stringify({ groupID, fromUserID: a.userID, toUserID: d.userID }) });
+      const res = await fetch(peer.httpUrl + '/control/business/group-invitation', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ groupID, fromUserID: a.userID, toUserID: d.userID }) });
       return ((await res.json()) as { invitation: { id: string } }).invitation.id;
     };
     await invite(g1.groupID);

@@ -4,7 +4,7 @@ import { redactSecret } from '../../test-peer/core/request-log';
 
 let peer: PeerCore;
 beforeAll(async () => {
-  peer = await startPeer();
+  peer = await startPeer({ limits: { requestLogBodyBytes: 16 * 1024 } });
   peer.router.post('/api/echo', (req) => ({ json: { errCode: 0, errMsg: '', data: req.json } }));
 });
 afterAll(() => peer.close());

@@ -6,7 +6,20 @@ import { log } from '@/platform/log';
 
 export const SESSION_KEYS = ['IMUserID', 'IMToken', 'BusinessToken'] as const;
 
-/** Toast text for a failed sign-in (business sign-in or engine login). */
+/** The server's refusals of too many tries or codes: their account texts say to try again later. */
+const LIMIT_CODES = new Set([20005, 20008]);
+
+/** The account text of a limit the server enforces (too many tries or codes), else undefined. */
+export function limitErrorText(error: unknown): string | undefined {
+  const code = Number((error as { errCode?: unknown } | null | undefined)?.errCode);
+  return LIMIT_CODES.has(code) ? svc.checkLoginError(error) : undefined;
+}
+
+/**
+ * Toast text for a failed sign-in (business sign-in or engine login): a
+ * catalog key, or for a limit of the server its account text, which the
+ * catalog lookup shows as it stands.
+ */
 export function loginErrorText(error: unknown): string {
   const record = (error && typeof error === 'object' ? error : {}) as { errCode?: unknown; errMsg?: unknown };
   const code = Number(record.errCode);
@@ -15,7 +28,7 @@ export function loginErrorText(error: unknown): string {
   if (code === 20002) return 'login.usernotregistered';
   if (message.includes('20012 account forbidden')) return 'login.accountforbidden';
   if (code === 20007) return 'login.captchaerror';
-  return 'login.networkerror';
+  return limitErrorText(error) ?? 'login.networkerror';
 }
 
 /** Only the code and message of a failure go to the log, never bodies or tokens. */

@@ -20,7 +20,8 @@ export async function launchBrowser(): Promise<Browser> {
 /** A peer serving the test build of the app. */
 export async function startAppPeer(): Promise<PeerCore> {
   const staticDir = process.env.LUMORA_E2E_DIST ?? resolve('test-results/e2e-dist');
-  return startPeer({ staticDir });
+  // The request log keeps small bodies, for tests to read what the app sent.
+  return startPeer({ staticDir, limits: { requestLogBodyBytes: 16 * 1024 } });
 }
 
 /**

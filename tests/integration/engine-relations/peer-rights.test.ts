@@ -148,7 +148,7 @@ describe('friends on the server', () => {
 describe('control routes for seeding', () => {
   it('make two users friends and create a group for a browser test', async () => {
     const [a, b] = [user(), user()];
-    const post = (path: string, body: unknown) => fetch(`${peer.httpUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    const post = (path: string, body: unknown) => fetch(`${peer.httpUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     expect((await post('/control/relations/friends', { userID: a, friendUserID: b })).status).toBe(200);
     expect(friends.isFriend(a, b) && friends.isFriend(b, a)).toBe(true);
     const res = await post('/control/groups/create', { ownerUserID: a, memberUserIDs: [b], groupInfo: { groupName: 'seeded' } });

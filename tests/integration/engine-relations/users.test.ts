@@ -75,6 +75,7 @@ describe('the own record', () => {
     const [a] = clients as [TestClient];
     const res = await fetch(`${peer.httpUrl}/control/relations/business`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ userID: a.userID, detail: { key: 'wallet', value: 5 }, operationID: 'op-b' }),
     });
     expect(res.status).toBe(200);

@@ -89,16 +89,26 @@ describe('login against the gateway', () => {
     await second.sdk.logout();
   });
 
-  it('login twice gives the repeat-login error; logout then login works', async () => {
+  it('login twice gives the repeat-login error; logout then login (with the token of a new sign-in) works', async () => {
     const { sdk } = makeEngine();
     const user = newUser(peer);
     await sdk.login(loginParams(peer, user));
     await expect(sdk.login(loginParams(peer, user))).rejects.toMatchObject({ event: 'Login', errCode: 10102, errMsg: 'login repeat' });
     await until(() => sdk.loginStatus === 3, 'still logged');
     await sdk.logout();
-    await sdk.login(loginParams(peer, user));
+    await sdk.login(loginParams(peer, { ...user, token: peer.accounts.issueToken(user.userID, 5, 'im') }));
     await until(() => sdk.loginStatus === 3, 'logged again');
     await sdk.logout();
+  });
+
+  it('logout ends the session on the server: its token is revoked and its connection gone', async () => {
+    const { sdk } = makeEngine();
+    const user = newUser(peer);
+    await sdk.login(loginParams(peer, user));
+    await until(() => sdk.loginStatus === 3, 'logged');
+    await sdk.logout();
+    await until(() => !peer.accounts.check(user.token, 'im'), 'token revoked');
+    await until(() => gatewayOf(peer).online()[user.userID] === undefined, 'connection gone');
   });
 
   it('a socket that cannot open fails the login with 10000; a new login is accepted', async () => {

@@ -4,7 +4,7 @@ import { useMemoryDocumentsForTests } from '@/platform/files';
 import { resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
 import { gatewayOf, newUser, until } from '../engine/support';
-import { signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
+import { PLATFORM_ID, signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
 import { peer, usePeer } from '../support/peer';
 
 usePeer();
@@ -104,6 +104,8 @@ describe('the stand-in on the phone road, against the peer', () => {
   });
 
   it('history pulled from the server lands in the chat log before the call answers; offline, history comes from the log', async () => {
+    // A logout ends its token on the server: each sign-in after it comes with a new one.
+    const signInAgain = (userID: string) => peer.accounts.issueToken(userID, PLATFORM_ID, 'im');
     const friend = newUser(peer, 2);
     const a = await signedInPhone(peer);
     const store = peer.use<MessageStore>('messages');
@@ -111,7 +113,7 @@ describe('the stand-in on the phone road, against the peer', () => {
     const conversationID = singleID(a.user.userID, friend.userID);
     // The seqs of the conversation come with a reconnect's sync.
     await a.sdk.asyncApi('logout', a.sdk.uuid());
-    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: a.user.token });
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: signInAgain(a.user.userID) });
     await until(() => a.of('onSyncServerFinish').length > 1, 'second sync');
 
     const page = await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 3, startClientMsgID: '', lastMinSeq: 0 });
@@ -120,7 +122,7 @@ describe('the stand-in on the phone road, against the peer', () => {
 
     // Signed in again (caches empty) and cut off: the engine answers from the log.
     await a.sdk.asyncApi('logout', a.sdk.uuid());
-    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: a.user.token });
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: signInAgain(a.user.userID) });
     await until(() => a.of('onSyncServerFinish').length > 2, 'third sync');
     gatewayOf(peer).dropUser(a.user.userID);
     await until(() => a.standIn.client.connectState === 'disconnected', 'socket closed');

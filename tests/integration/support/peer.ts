@@ -8,10 +8,10 @@ import { logger } from '@/client-sdk';
 /** The running file's peer, set once `usePeer`'s start-up has run. */
 export let peer: PeerCore;
 
-/** A peer on a free port, with the engine's log silenced. */
+/** A peer on a free port, with the engine's log silenced; its request log keeps small bodies, for tests to read what was sent. */
 export async function startTestPeer(): Promise<PeerCore> {
   logger.sink = () => undefined;
-  return startPeer();
+  return startPeer({ limits: { requestLogBodyBytes: 16 * 1024 } });
 }
 
 export interface PeerUse {

@@ -20,7 +20,7 @@ const storage = new MemoryStorage();
 
 beforeAll(async () => {
   vi.stubGlobal('localStorage', storage);
-  peer = await startPeer();
+  peer = await startPeer({ limits: { requestLogBodyBytes: 16 * 1024 } });
   setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
   const app = createApp({});
   app.config.globalProperties.$store = {

@@ -160,6 +160,9 @@ describe('sign-in sequence', () => {
     { name: 'code wrong', failure: { errCode: 20007 }, key: 'login.captchaerror' },
     { name: 'password rule wins', failure: { errCode: 20001, errMsg: '20012 account forbidden' }, key: 'login.passworderror' },
     { name: 'network', failure: new Error('Network Error'), key: 'login.networkerror' },
+    // The server's limits show their account texts, which stand in no catalog.
+    { name: 'password sign-in locked', failure: { errCode: 20005, errMsg: 'too many wrong passwords' }, key: 'checkLoginError:20005' },
+    { name: 'too many wrong codes', failure: { errCode: 20008 }, key: 'checkLoginError:20008' },
   ])('business failure "$name" shows its text, keeps the prefill and stores no session', async ({ failure, key }) => {
     world.svc.businessLogin.mockRejectedValueOnce(failure);
     await mountPage();

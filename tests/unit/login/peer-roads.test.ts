@@ -28,7 +28,9 @@ const nav: string[] = [];
 const engineLogins: unknown[] = [];
 
 beforeAll(async () => {
-  peer = await startPeer();
+  // The registration and the reset of one number ask for codes seconds apart:
+  // the server's one-code-a-minute rule has tests of its own.
+  peer = await startPeer({ limits: { smsIntervalMs: 0 } });
   setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
   setupRequest(createApp({}), { currentRoute: () => 'pages/login/index', openPage: () => undefined });
   request.defaults.adapter = 'http'; // Node's HTTP, not the DOM's cross-origin XHR

@@ -83,6 +83,7 @@ describe('registration', () => {
     { errCode: 20007, key: 'login.captchaerror' },
     { errCode: 20001, key: 'login.networkerror' },
     { errCode: undefined, key: 'login.networkerror' },
+    { errCode: 20008, key: 'checkLoginError:20008' },
   ])('a failed code check ($errCode) toasts $key and stays', async ({ errCode, key }) => {
     await fill();
     world.svc.businessVerifyCode.mockRejectedValueOnce({ errCode });

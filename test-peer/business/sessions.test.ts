@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import { BUSINESS_SERVICE, type BusinessState } from './index';
+import { TokenCode } from '../gateway';
+import { businessPost, controlPost, imPost, rawGateway } from '../testing';
+
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+let peer: PeerCore;
+let state: BusinessState;
+beforeAll(async () => {
+  peer = await startPeer({ limits: { smsIntervalMs: 0 } });
+  state = peer.use<BusinessState>(BUSINESS_SERVICE);
+});
+afterAll(() => peer.close());
+
+interface Session {
+  platform: number;
+  userID: string;
+  imToken: string;
+  chatToken: string;
+}
+
+let phones = 13500000000;
+/** An account signed in on phone (1), another system (2) and the web (5), each with its gateway connection. */
+async function signedInThrice() {
+  const phone = String(++phones);
+  await state.createAccount({ phoneNumber: phone, areaCode: '86', password: md5('old-pw') });
+  const sessions: Session[] = [];
+  for (const platform of [1, 2, 5]) {
+    const reply = await businessPost(peer, '/account/login', { phoneNumber: phone, areaCode: '+86', password: md5('old-pw'), platform });
+    sessions.push({ platform, ...reply.data });
+  }
+  const gateways = await Promise.all(sessions.map((s) => rawGateway(peer, s, s.platform)));
+  return { phone, sessions, gateways };
+}
+
+/** Whether a session's business token, IM token and gateway connection still work. */
+async function works(s: Session) {
+  const business = (await businessPost(peer, '/notice/info', {}, s.chatToken)).errCode === 0;
+  const im = (await imPost(peer, '/user/get_users_info', { userIDs: [s.userID] }, s.imToken)).errCode === 0;
+  return { business, im };
+}
+
+const kicked = (g: Awaited<ReturnType<typeof rawGateway>>) => g.closed.then(() => g.frames.map((f) => f.reqIdentifier));
+
+describe('old sessions end', () => {
+  test('a password change keeps only the changing session; the others are pushed out with the kick', async () => {
+    const { sessions, gateways } = await signedInThrice();
+    const [phone, other, web] = sessions as [Session, Session, Session];
+    expect((await businessPost(peer, '/account/password/change', { currentPassword: md5('old-pw'), newPassword: md5('new-pw') }, other.chatToken)).errCode).toBe(0);
+    expect(await works(other)).toEqual({ business: true, im: true });
+    for (const s of [phone, web]) expect(await works(s)).toEqual({ business: false, im: false });
+    expect(await kicked(gateways[0]!)).toEqual([2002]);
+    expect(await kicked(gateways[2]!)).toEqual([2002]);
+    expect(gateways[1]!.socket.readyState).toBe(gateways[1]!.socket.OPEN);
+    // A revoked token cannot connect again.
+    await expect(rawGateway(peer, phone, 1)).rejects.toThrow(String(TokenCode.Kicked));
+    gateways[1]!.socket.close();
+  });
+
+  test.each([
+    [
+      'a password reset',
+      async (phone: string) => {
+        await businessPost(peer, '/account/code/send', { phoneNumber: phone, areaCode: '+86', usedFor: 2 });
+        return businessPost(peer, '/account/password/reset', { phoneNumber: phone, areaCode: '+86', verifyCode: state.lastCode(phone)!.code, password: md5('new-pw') });
+      },
+    ],
+    ['a ban', async (phone: string) => (await controlPost(peer, '/control/business/forbid', { userID: state.findByPhone(phone)!.userID })).json()],
+  ])('%s ends every session at once', async (_name, run) => {
+    const { phone, sessions, gateways } = await signedInThrice();
+    await run(phone);
+    for (const s of sessions) expect(await works(s)).toEqual({ business: false, im: false });
+    for (const g of gateways) expect(await kicked(g)).toEqual([2002]);
+  });
+
+  test("the gateway's sign-out ends that session's IM token and connection, no other", async () => {
+    const { sessions, gateways } = await signedInThrice();
+    const [g] = gateways as [Awaited<ReturnType<typeof rawGateway>>];
+    g.request(2003);
+    expect(await g.closed).toBe(1000);
+    expect(g.frames.map((f) => [f.reqIdentifier, f.errCode])).toEqual([[2003, 0]]);
+    expect(await works(sessions[0]!)).toEqual({ business: true, im: false });
+    expect(await works(sessions[1]!)).toEqual({ business: true, im: true });
+    for (const other of gateways.slice(1)) other.socket.close();
+  });
+});

@@ -1,0 +1,143 @@
+// Bounded tables of the peer: entries that expire, try counters that lock,
+// and counts per fixed window of time. Every clock reading is Date.now(), so
+// a test moves time with a fake Date.
+
+/**
+ * A map whose entries expire `ttl()` ms after they were set. Expired entries
+ * are never answered and are swept from the oldest on every write, so the map
+ * holds no more than what was written within the last `ttl()` ms.
+ */
+export class ExpiringMap<K, V> {
+  private readonly entries = new Map<K, { value: V; expireAt: number }>();
+
+  constructor(private readonly ttl: () => number) {}
+
+  get(key: K): V | undefined {
+    const e = this.entries.get(key);
+    if (!e) return undefined;
+    if (e.expireAt <= Date.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e.value;
+  }
+
+  has(key: K): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  set(key: K, value: V): void {
+    const now = Date.now();
+    this.sweep(now);
+    this.entries.delete(key);
+    this.entries.set(key, { value, expireAt: now + this.ttl() });
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /** Entries held, expired ones not yet swept included. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, e] of this.entries) {
+      if (e.expireAt > now) break;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** Keeps the last `max()` items of a list, dropping the oldest. */
+export function pushBounded<T>(list: T[], item: T, max: number): void {
+  list.push(item);
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
+interface TryRecord {
+  failures: number;
+  pending: number;
+  lockedUntil: number;
+}
+
+export type TryVerdict = 'ok' | 'wrong' | 'locked';
+
+/**
+ * Wrong tries in a row per key (an account): after `tries` of them the key is
+ * locked for `lockMs`. A try is counted before it is checked: while checks
+ * are running, only as many start as wrong ones could still be allowed, so
+ * tries sent at once are counted one by one.
+ */
+export class TryLock {
+  private readonly records = new Map<string, TryRecord>();
+
+  constructor(private readonly rule: () => { tries: number; lockMs: number }) {}
+
+  /** Runs `check` as one try of the key unless the key is locked or all its tries are running. */
+  async run(key: string, check: () => Promise<boolean>): Promise<TryVerdict> {
+    const { tries } = this.rule();
+    const rec = this.record(key);
+    if (rec.lockedUntil > Date.now() || rec.failures + rec.pending >= tries) return 'locked';
+    rec.pending += 1;
+    let right: boolean;
+    try {
+      right = await check();
+    } finally {
+      rec.pending -= 1;
+    }
+    if (right) {
+      rec.failures = 0;
+      return 'ok';
+    }
+    rec.failures += 1;
+    if (rec.failures >= this.rule().tries) rec.lockedUntil = Date.now() + this.rule().lockMs;
+    return 'wrong';
+  }
+
+  /** Forgets a key's tries (a new password), or every key's. */
+  clear(key?: string): void {
+    if (key === undefined) this.records.clear();
+    else this.records.delete(key);
+  }
+
+  private record(key: string): TryRecord {
+    let rec = this.records.get(key);
+    if (!rec) this.records.set(key, (rec = { failures: 0, pending: 0, lockedUntil: 0 }));
+    // A lock that ran out starts the count again.
+    if (rec.lockedUntil !== 0 && rec.lockedUntil <= Date.now()) {
+      rec.failures = 0;
+      rec.lockedUntil = 0;
+    }
+    return rec;
+  }
+}
+
+/** Counts per key in fixed windows: a window opens with its key's first count and lasts `windowMs`. */
+export class WindowCount {
+  private readonly windows: ExpiringMap<string, { count: number }>;
+
+  constructor(windowMs: () => number) {
+    this.windows = new ExpiringMap(windowMs);
+  }
+
+  count(key: string): number {
+    return this.windows.get(key)?.count ?? 0;
+  }
+
+  add(key: string): number {
+    const w = this.windows.get(key);
+    if (w) return ++w.count;
+    this.windows.set(key, { count: 1 });
+    return 1;
+  }
+
+  clear(): void {
+    this.windows.clear();
+  }
+}

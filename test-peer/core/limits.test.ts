@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import { DEFAULT_LIMITS } from './limits';
+import { BUSINESS_BASE } from './peer';
+import { PbCoder } from '../../src/client-sdk/pb';
+import type { SendService } from '../messages/send';
+import { WALLET_SERVICE, type WalletState } from '../business/wallet';
+import { controlPost, controlUser, imPost, rawGateway, type RawGateway } from '../testing';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startPeer();
+});
+afterAll(() => peer.close());
+beforeEach(() => controlPost(peer, '/control/reset'));
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+const sends = () => peer.use<SendService>('send');
+
+const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+  fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+/** A text message of `bytes` bytes of text, sent over the gateway; gives the reply. */
+async function sendText(gw: RawGateway, from: string, to: string, bytes: number, clientMsgID = `c-${bytes}-${Math.random()}`) {
+  const content = new TextEncoder().encode(JSON.stringify({ content: 'é'.repeat(bytes / 2) }));
+  const before = gw.frames.length;
+  gw.request(1003, PbCoder.MsgData.encode({ sendID: from, recvID: to, clientMsgID, sessionType: 1, contentType: 101, content }));
+  for (let i = 0; i < 500 && !gw.frames.slice(before).some((f) => f.reqIdentifier === 1003); i++) await new Promise((r) => setTimeout(r, 5));
+  return gw.frames.slice(before).find((f) => f.reqIdentifier === 1003)!;
+}
+
+describe('bounded memory', () => {
+  test('an HTTP body past 1 MiB is refused unread; an upload has its own, larger limit', async () => {
+    const json = (size: number) => `{"nickname":"${'x'.repeat(size - 15)}"}`;
+    const big = await post(BUSINESS_BASE + '/user/update', json(MIB + 1));
+    expect(big.status).toBe(413);
+    expect((await big.json()).errCode).toBe(413);
+    expect((await post(BUSINESS_BASE + '/user/update', json(MIB))).status).toBe(200);
+
+    const a = await controlUser(peer);
+    const upload = await fetch(`${peer.apiUrl}/object/upload?name=big.bin`, { method: 'POST', headers: { token: a.imToken, 'content-type': 'application/octet-stream' }, body: Buffer.alloc(2 * MIB, 1) });
+    expect((await upload.json()).errCode).toBe(0);
+  });
+
+  test('a gateway frame past 1 MiB closes the connection; a text past 64 KiB is refused with its code, over the gateway and the IM API', async () => {
+    const a = await controlUser(peer);
+    const b = await controlUser(peer);
+    const gw = await rawGateway(peer, a);
+    expect((await sendText(gw, a.userID, b.userID, DEFAULT_LIMITS.textMessageBytes)).errCode).toBe(0);
+    expect(await sendText(gw, a.userID, b.userID, DEFAULT_LIMITS.textMessageBytes + 2)).toMatchObject({ errCode: 1010, errMsg: 'the text of the message is too long' });
+    const viaApi = (text: string) =>
+      imPost(peer, '/msg/send_msg', { sendID: a.userID, recvID: b.userID, sessionType: 1, contentType: 101, content: { content: text } }, a.imToken);
+    expect((await viaApi('x'.repeat(DEFAULT_LIMITS.textMessageBytes + 1))).errCode).toBe(1010);
+    expect((await viaApi('x'.repeat(DEFAULT_LIMITS.textMessageBytes))).errCode).toBe(0);
+
+    gw.socket.send(Buffer.alloc(MIB + 1, 0x20));
+    expect(await gw.closed).toBe(1009);
+  });
+
+  test('the request log keeps a bounded ring of summaries: sizes and status, secrets hidden, no body', async () => {
+    const since = peer.log.lastSeq;
+    const body = JSON.stringify({ phoneNumber: '13900000001', password: 'f'.repeat(32) });
+    await post(BUSINESS_BASE + '/account/login', body, { token: 'bzt_secret' });
+    const [entry] = peer.log.list({ since });
+    expect(entry).toMatchObject({ method: 'POST', path: BUSINESS_BASE + '/account/login', status: 200, size: body.length });
+    expect(entry!.replySize).toBeGreaterThan(0);
+    expect(entry).not.toHaveProperty('body');
+    expect(JSON.stringify(entry)).not.toContain('bzt_secret');
+
+    await controlPost(peer, '/control/limits', { requestLogEntries: 3 });
+    for (let i = 0; i < 10; i++) await post(BUSINESS_BASE + '/video/list', '{}');
+    expect(peer.log.list().map((e) => e.path)).toEqual(Array(3).fill(BUSINESS_BASE + '/video/list'));
+  });
+
+  test("a resend is answered from the sent table within its window, and the table forgets after it; the test's copy of sends is bounded", async () => {
+    const a = await controlUser(peer);
+    const b = await controlUser(peer);
+    const gw = await rawGateway(peer, a);
+    const first = await sendText(gw, a.userID, b.userID, 10, 'same-id');
+    expect((await sendText(gw, a.userID, b.userID, 10, 'same-id')).data).toBe(first.data);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + DEFAULT_LIMITS.resendWindowMs });
+    try {
+      expect((await sendText(gw, a.userID, b.userID, 10, 'same-id')).data).not.toBe(first.data);
+    } finally {
+      vi.useRealTimers();
+    }
+    await controlPost(peer, '/control/limits', { keptRecords: 2 });
+    for (let i = 0; i < 4; i++) await sendText(gw, a.userID, b.userID, 10);
+    expect(sends().received).toHaveLength(2);
+    gw.socket.close();
+  });
+});
+
+describe('the control API', () => {
+  test.each([
+    ['a text/plain POST', { 'content-type': 'text/plain' }],
+    ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a JSON POST from another origin', { 'content-type': 'application/json', origin: 'http://evil.example' }],
+  ])('refuses %s and changes nothing', async (_name, headers) => {
+    const a = await controlUser(peer);
+    const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers, body: JSON.stringify({ userID: a.userID, cents: 999_00 }) });
+    expect(res.status).toBe(403);
+    expect(peer.use<WalletState>(WALLET_SERVICE).balance(a.userID)).toBe(0);
+  });
+
+  test('answers JSON from its own origin and reads from it; a read from another origin is refused', async () => {
+    const a = await controlUser(peer);
+    const own = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', origin: peer.httpUrl }, body: JSON.stringify({ userID: a.userID, cents: 5_00 }) });
+    expect(await own.json()).toEqual({ ok: true, cents: 5_00 });
+    expect((await fetch(peer.httpUrl + '/control/log', { headers: { origin: peer.httpUrl } })).status).toBe(200);
+    expect((await fetch(peer.httpUrl + '/control/log', { headers: { origin: 'http://evil.example' } })).status).toBe(403);
+  });
+});

@@ -1,0 +1,74 @@
+// The peer's limits against abuse, each a setting: `startPeer({ limits })`,
+// `npm run peer -- --limits '{"smsIntervalMs":0}'`, or at run time through
+// POST /control/limits. A control reset puts back the values the peer was
+// started with.
+
+const MIB = 1024 * 1024;
+const MINUTE = 60_000;
+
+export interface PeerLimits {
+  /** Least time between two SMS codes to one number (the app's countdown). */
+  smsIntervalMs: number;
+  /** SMS codes one number gets in an hour. */
+  smsPerHour: number;
+  /** Wrong codes tried for one number in an hour, over all its codes; then its codes are refused for the rest of that hour. */
+  smsWrongPerHour: number;
+  /** Wrong login passwords in a row before password sign-in is locked. */
+  loginTries: number;
+  loginLockMs: number;
+  /** Wrong pay passwords in a row before the pay password is locked. */
+  payPasswordTries: number;
+  payPasswordLockMs: number;
+  /** Largest HTTP request body (JSON and protobuf calls, control calls). */
+  bodyBytes: number;
+  /** Largest file upload body. */
+  uploadBytes: number;
+  /** Largest gateway frame a client may send. */
+  gatewayFrameBytes: number;
+  /** Largest text of a text, @-text or quote message, in UTF-8 bytes. */
+  textMessageBytes: number;
+  /** Entries the request log keeps (the oldest go first). */
+  requestLogEntries: number;
+  /** JSON request bodies up to this size are kept in the log (secrets hidden); 0 keeps none. */
+  requestLogBodyBytes: number;
+  /** How long a withdrawal's operation ID answers its repeats with the first reply. */
+  withdrawalReplayMs: number;
+  /** How long a sent message's client ID answers a resend with the stored message. */
+  resendWindowMs: number;
+  /** Records kept for tests to read back, per list (sent messages, update checks, issued signatures). */
+  keptRecords: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
+  smsIntervalMs: MINUTE,
+  smsPerHour: 10,
+  smsWrongPerHour: 10,
+  loginTries: 10,
+  loginLockMs: 15 * MINUTE,
+  payPasswordTries: 5,
+  payPasswordLockMs: 15 * MINUTE,
+  bodyBytes: MIB,
+  uploadBytes: 64 * MIB,
+  gatewayFrameBytes: MIB,
+  textMessageBytes: 64 * 1024,
+  requestLogEntries: 5000,
+  requestLogBodyBytes: 0,
+  withdrawalReplayMs: 10 * MINUTE,
+  resendWindowMs: 24 * 60 * MINUTE,
+  keptRecords: 1000,
+});
+
+/**
+ * Checks a change of limits: every named limit must exist and be a whole
+ * number of at least 0. Gives the checked change or the reason it is refused.
+ */
+export function limitChange(input: unknown): { change: Partial<PeerLimits> } | { error: string } {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return { error: 'an object of limits required' };
+  const change: Partial<PeerLimits> = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (!Object.prototype.hasOwnProperty.call(DEFAULT_LIMITS, key)) return { error: `unknown limit ${key}` };
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return { error: `${key} must be a whole number of at least 0` };
+    change[key as keyof PeerLimits] = value;
+  }
+  return { change };
+}
