@@ -24,7 +24,8 @@ export interface HandOverPorts {
 }
 
 const defaults: HandOverPorts = {
-  logoutEngine: () => IMSDK.asyncApi('logout', uuidV4()),
+  // The tab that takes over goes on with the stored session: the server's session is kept.
+  logoutEngine: () => IMSDK.asyncApi('logout', uuidV4(), { keepSession: true }),
   resetStore: () => {
     for (const name of STORE_MODULES) store.commit(`${name}/RESET_STATE`);
   },

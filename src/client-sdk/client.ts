@@ -72,9 +72,18 @@ export type Operation = (...args: any[]) => Promise<EngineResult>;
  * The client's operations, each taking its operation ID last. Operation
  * groups add theirs here (interface merging) beside `defineOperation`.
  */
+/**
+ * `keepSession`: this engine lets go of the session without ending it on the
+ * server (another tab of the same browser goes on with its tokens).
+ */
+export interface LogoutOptions {
+  keepSession?: boolean;
+}
+
 export interface ClientOperations {
   login(params: LoginParams, operationID: string): Promise<EngineResult<null>>;
   getLoginStatus(operationID: string): Promise<EngineResult<number>>;
+  logout(options: LogoutOptions, operationID: string): Promise<EngineResult<null>>;
   logout(operationID: string): Promise<EngineResult<null>>;
   uploadFile(params: { file: UploadSource }, operationID: string): Promise<EngineResult<{ url: string }>>;
 }
@@ -132,8 +141,10 @@ export class SdkClient extends Emitter<EngineEventMap> {
 
     this.defineOperation('login', RequestApi.Login, (params: LoginParams, operationID: string) => this.runLogin(params, operationID), true);
     this.defineOperation('getLoginStatus', RequestApi.GetLoginStatus, async () => this.loginStatus, true);
-    this.defineOperation('logout', RequestApi.Logout, async (operationID: string) => {
-      this.tellGatewayLogout(operationID);
+    this.defineOperation('logout', RequestApi.Logout, async (...args: [string] | [LogoutOptions | undefined, string]) => {
+      const operationID = args[args.length - 1] as string;
+      const options = args.length > 1 ? (args[0] as LogoutOptions | undefined) : undefined;
+      if (options?.keepSession !== true) this.tellGatewayLogout(operationID);
       this.reset();
       return null;
     });

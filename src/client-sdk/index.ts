@@ -4,7 +4,7 @@
 import { SdkClient, type SdkClientOptions } from './client';
 import { wrapClient, type WrappedClient } from './wrapper';
 
-export { SdkClient, type ClientOperations, type ConnectState, type LoginParams, type SdkClientOptions, type Operation } from './client';
+export { SdkClient, type ClientOperations, type ConnectState, type LoginParams, type LogoutOptions, type SdkClientOptions, type Operation } from './client';
 export { Emitter } from './emitter';
 export { EngineError, ErrorCode, type EngineEvent, type EngineResult } from './errors';
 export { LogLevel, logger } from './logger';

@@ -230,7 +230,7 @@ export class NativeEngineStandIn {
         return null;
       },
       login: (_id, args: unknown) => this.login(args),
-      logout: () => this.logout(),
+      logout: (_id, options: unknown) => this.logout(asRecord(options).keepSession === true),
       setAppBackgroundStatus: async (_id, flag: unknown) => {
         this.background = flag === true;
         return null;
@@ -321,10 +321,14 @@ export class NativeEngineStandIn {
     return null;
   }
 
-  /** Ends the session; signed out already (kicked, token expired), there is nothing left to end. */
-  private async logout(): Promise<null> {
+  /**
+   * Ends the session; signed out already (kicked, token expired), there is
+   * nothing left to end. With `keepSession` the server's session goes on (a
+   * hand-over to another tab): the engine only lets go of it.
+   */
+  private async logout(keepSession = false): Promise<null> {
     await this.db.flush();
-    if (this.client.loginStatus !== LoginStatus.Logout) await this.call('logout');
+    if (this.client.loginStatus !== LoginStatus.Logout) await (keepSession ? this.call('logout', { keepSession: true }) : this.call('logout'));
     await this.db.detach();
     return null;
   }

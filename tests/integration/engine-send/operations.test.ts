@@ -142,7 +142,8 @@ describe('a revoked message read again', () => {
     const latestBefore = await latestOf(live, source.sourceID, source.sessionType);
     await live.sdk.logout();
 
-    const again = await signedIn(peer, me);
+    // The logout ended that session's token: the new login comes with a new one.
+    const again = await signedIn(peer, { ...me, token: peer.accounts.issueToken(me.userID, 5, 'im') });
     const after = detailOf((await history(again, { conversationID: id, count: 20 })).messageList.at(-1));
     expect(after).toEqual(before);
     expect(await latestOf(again, source.sourceID, source.sessionType)).toEqual(latestBefore);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectQueries, gatewayOf, loginParams, makeEngine, newUser, startTestPeer, until } from './support';
 import { peer, usePeer } from '../support/peer';
+import type { LogoutOptions } from '@/client-sdk';
 
 usePeer();
 
@@ -109,6 +110,21 @@ describe('login against the gateway', () => {
     await sdk.logout();
     await until(() => !peer.accounts.check(user.token, 'im'), 'token revoked');
     await until(() => gatewayOf(peer).online()[user.userID] === undefined, 'connection gone');
+  });
+
+  it('a logout that keeps the session (a hand-over to another tab) leaves its token to the next login', async () => {
+    const first = makeEngine().sdk;
+    const user = newUser(peer);
+    await first.login(loginParams(peer, user));
+    await until(() => first.loginStatus === 3, 'logged');
+    // The wrapped client's type names the plain logout; the facade passes the options through.
+    await (first.logout as (options: LogoutOptions) => Promise<unknown>)({ keepSession: true });
+    await until(() => gatewayOf(peer).online()[user.userID] === undefined, 'connection gone');
+    expect(peer.accounts.check(user.token, 'im')).toBeTruthy();
+    const next = makeEngine().sdk;
+    await next.login(loginParams(peer, user));
+    await until(() => next.loginStatus === 3, 'logged again with the same token');
+    await next.logout();
   });
 
   it('a socket that cannot open fails the login with 10000; a new login is accepted', async () => {

@@ -340,6 +340,20 @@ describe('conversation list screen', () => {
     expect(times()).not.toEqual(before);
   });
 
+  it('a list hidden within the 3000 ms asks for no friend requests (a page above may have signed out)', async () => {
+    const { page } = mountPage();
+    const bodies: unknown[] = [];
+    api.friendApplyList = async (body) => {
+      bodies.push(body);
+      return { FriendRequests: [] };
+    };
+    page.fire('show');
+    await vi.advanceTimersByTimeAsync(1000);
+    page.fire('hide');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bodies).toEqual([]);
+  });
+
   it('friend requests none of which is addressed to the user change nothing', async () => {
     const { store, page } = mountPage();
     api.friendApplyList = async () => ({ FriendRequests: [{ fromUserID: 'x', toUserID: 'other' }] });
