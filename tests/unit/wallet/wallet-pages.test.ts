@@ -6,7 +6,7 @@ import WalletPage from '@/pages/profile/wallet/index.vue';
 import WithdrawalPage from '@/pages/profile/wallet/withdrawal.vue';
 import { formatMonth, marksOf, monthGrid } from '@/pages/profile/sign/calendar';
 import { billName, billSign } from '@/pages/profile/wallet/bills';
-import { lastFour, maskCardNumber } from '@/util/bankCard';
+import { lastFour, formatBankCard } from '@/util/bankCard';
 import { serverDay } from '@/util/serverTime';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
@@ -68,13 +68,19 @@ const toasts = () => mocks.showToast.mock.calls.map((c: any[]) => c[0].title);
 
 describe('shown values', () => {
   it.each([
-    ['6222020200112233445', '**** **** **** 3445'],
-    ['6222 0212 3456 7890', '**** **** **** 7890'],
-    ['123456789', '**** **** **** 6789'],
+    ['6222020200112233445', '6222 **** **** 3445'],
+    ['123456789', '1234 **** **** 6789'],
+    ['12345678', '12345678'],
+    ['No. 6222020200112233445 (debit)', 'No. 6222 **** **** 3445 (debit)'],
+    ['1234 5678 / 622202020011223', '1234 5678 / 6222 **** **** 1223'],
+    // Grouped by blanks or hyphens: masked the same way, never shown whole.
+    ['6222 0212 3456 7890', '6222 **** **** 7890'],
+    ['6222  0212\u00a03456 7890 123', '6222 **** **** 0123'],
+    ['6222-0212-3456-7890', '6222 **** **** 7890'],
     ['1234', '1234'],
-    ['12', '12'],
+    [12345678901, '1234 **** **** 8901'],
     [undefined, ''],
-  ])('card number %s shows as "%s"', (no, shown) => expect(maskCardNumber(no)).toBe(shown));
+  ])('card number %s shows as "%s"', (no, shown) => expect(formatBankCard(no)).toBe(shown));
 
   it('names bills by kind, signs money going out, dates by seconds', () => {
     expect([4, '8', 14, 0, 15, undefined].map(billName)).toEqual(['转账', '转账', '提现退回', '普通红包', '普通红包', '普通红包']);
