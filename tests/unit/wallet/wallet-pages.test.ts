@@ -148,6 +148,42 @@ describe('sign-in page', () => {
     expect(toasts()).toEqual(['签到成功！']);
   });
 
+  it('after the calendar was moved to another month, closed and opened again, it shows the current month and keeps its replies', async () => {
+    vi.useFakeTimers();
+    const today = { createTime: { seconds: Date.now() / 1000 } };
+    const todayKey = (w: VueWrapper) => (w.vm as any).signList.map((m: { date: string }) => m.date);
+    mocks.isSign.mockResolvedValue({ isSign: false, signNum: 1 });
+    mocks.signBalance.mockResolvedValue({ configValue: '8' });
+    mocks.echoIp.mockResolvedValue('10.1.1.1');
+    mocks.signLog.mockResolvedValue({ logs: [today] });
+    const { w } = mountPage(SignPage);
+    await vi.advanceTimersByTimeAsync(0);
+    const current = todayKey(w);
+    expect(current).toHaveLength(1);
+
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    mocks.signLog.mockResolvedValueOnce({ logs: [{ createTime: { seconds: new Date(2020, 1, 2).getTime() / 1000 } }] });
+    (w.vm as any).handleMonthChange({ year: 2020, month: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(todayKey(w)).toEqual(['2020-02-02']);
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(todayKey(w)).toEqual(current);
+
+    // The same after a sign tap with the calendar closed.
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    mocks.signLog.mockResolvedValueOnce({ logs: [{ createTime: { seconds: new Date(2020, 1, 3).getTime() / 1000 } }] });
+    (w.vm as any).handleMonthChange({ year: 2020, month: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    mocks.sign.mockResolvedValue({});
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    await w.find('[data-testid="sign-button"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(todayKey(w)).toEqual(current);
+  });
+
   it('shows the server reason when the sign-in is refused', async () => {
     vi.useFakeTimers();
     mocks.isSign.mockResolvedValue({ isSign: 0, signNum: 0 });
