@@ -1,0 +1,91 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import MomentsPage from '@/pages/workbench/index/index.vue';
+import FriendCirclePage from '@/pages/workbench/friendCircle/index.vue';
+import { installI18n } from '@/locale/i18n';
+import { PAGE_KEY } from '@/platform/lifecycle';
+import type { CirclePostRecord } from '@/util/circle';
+import { composerStore, settle } from '../composer/fixtures';
+import { fakePage } from '../chat/fixtures';
+
+const mocks = vi.hoisted(() => ({
+  circleList: vi.fn(),
+  circlePraise: vi.fn(async () => ({})),
+  cancelPraise: vi.fn(async () => ({})),
+  friendApplyList: vi.fn(async () => ({})),
+}));
+vi.mock('@/api/circle', async (orig) => ({ ...(await orig<object>()), circleList: mocks.circleList, circlePraise: mocks.circlePraise, cancelPraise: mocks.cancelPraise }));
+vi.mock('@/api/conversation', async (orig) => ({ ...(await orig<object>()), friendApplyList: mocks.friendApplyList }));
+
+const wrappers: VueWrapper[] = [];
+afterEach(() => {
+  while (wrappers.length) wrappers.pop()!.unmount();
+  vi.clearAllMocks();
+});
+
+const post = (id: string, likers: string[]): CirclePostRecord => ({
+  id,
+  userID: 'friend',
+  nickname: 'Fay',
+  faceUrl: '',
+  content: 'post ' + id,
+  praise: likers.length,
+  praiseList: likers.map((userId) => ({ userId })),
+  commentNum: 0,
+});
+
+/** A list request that answers when the test says so. */
+function pendingList() {
+  let answer!: (posts: CirclePostRecord[]) => void;
+  mocks.circleList.mockImplementationOnce(() => new Promise((r) => (answer = (posts) => r({ list: posts }))));
+  return (posts: CirclePostRecord[]) => answer(posts);
+}
+
+function mountPage(component: unknown, query: Record<string, string> = {}) {
+  const page = fakePage();
+  page.options = query;
+  const w = mount(component as any, {
+    attachTo: document.body,
+    global: { plugins: [composerStore(), { install: installI18n }], provide: { [PAGE_KEY as symbol]: page } },
+  });
+  wrappers.push(w);
+  page.ready();
+  page.fire('show');
+  return w;
+}
+
+const likes = (w: VueWrapper) => w.findAll('[data-testid="circle-like"]').map((l) => l.text().replace(/\D/g, ''));
+
+describe('likes in a friend-circle list', () => {
+  it.each([
+    ['the own feed', MomentsPage, {}],
+    ['a friend’s posts', FriendCirclePage, { friendId: 'friend', fridendName: 'Fay' }],
+  ])('%s: a reload asked for while another runs starts after it, so the newest reply is shown last', async (_name, page, query) => {
+    const initial = pendingList();
+    const w = mountPage(page, query);
+    await settle();
+    initial([post('a', []), post('b', [])]);
+    await settle();
+    expect(likes(w)).toEqual(['0', '0']);
+
+    // Liking a, then b while a's reload is still out.
+    const afterA = pendingList();
+    const afterB = pendingList();
+    const [a, b] = w.findAll('[data-testid="circle-like"]');
+    await a!.trigger('click');
+    await settle();
+    await b!.trigger('click');
+    await settle();
+    expect(likes(w)).toEqual(['1', '1']);
+    expect(mocks.circleList).toHaveBeenCalledTimes(2);
+
+    afterA([post('a', ['me']), post('b', [])]);
+    await settle();
+    expect(mocks.circleList).toHaveBeenCalledTimes(3);
+    afterB([post('a', ['me']), post('b', ['me'])]);
+    await settle();
+    expect(likes(w)).toEqual(['1', '1']);
+    expect(mocks.circlePraise).toHaveBeenCalledTimes(2);
+  });
+});
