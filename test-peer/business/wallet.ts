@@ -151,6 +151,12 @@ export class WalletState {
     this.failures.delete(userID);
   }
 
+  /** Forgets a user's pay password (tests): the next one set is a first one. */
+  removePayPassword(userID: string): void {
+    this.payPasswords.delete(userID);
+    this.failures.delete(userID);
+  }
+
   /**
    * Throws unless `digest` is the user's pay password. After
    * PAY_PASSWORD_TRIES wrong ones in a row it stays refused for a while,
