@@ -219,9 +219,44 @@ describe('ways in', { timeout: 240_000 }, () => {
     await tap(page, 'applications-add-friend', 'pages/common/searchUserOrGroup/index');
     await back(page, 'pages/contact/applicationList/index');
 
+    if (lang === 'en') {
+      // The chosen language is stored: the sign-in screen after signing out shows it.
+      await back(page, 'pages/contact/index/index');
+      await tap(page, 'tab-2', 'pages/profile/index/index');
+      await tap(page, 'profile-logout');
+      await tap(page, 'logout-confirm', 'pages/login/index');
+      await expect.poll(() => visible(page, 'login-button').innerText()).toBe(en['login.login']);
+      await shot(page, 'ways', 'signed-out', lang);
+    }
+
     // The friend page's first visit finds no picture cache yet; the cache reader says so.
     expect(realErrors(app.errors).filter((e) => !e.includes('circle_image_cache'))).toEqual([]);
     await app.close();
+  });
+
+  it('Ben and Chloe see the demo as the README tells it: friends of Ada only, their balances, Chloe\u2019s request waiting for Ben', async () => {
+    const [ada, ben, chloe] = await demoAccounts();
+    for (const [who, balance, friendIDs, posts] of [
+      [ben!, '￥200.00', [ada!.userID], 2],
+      [chloe!, '￥50.00', [ada!.userID], 1],
+    ] as const) {
+      const app = await openSignedIn(browser, peer, asAccount(who), {}, 30000);
+      const { page } = app;
+      await tap(page, 'tab-1', 'pages/contact/index/index');
+      await expect.poll(() => page.locator('[data-testid="contacts-tab"]:visible [data-testid="user-item"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-userid')))).toEqual(friendIDs);
+      if (who === ben) {
+        await tap(page, 'menu-NewFriend', 'pages/contact/applicationList/index');
+        await expect.poll(() => visible(page, `recv-${chloe!.userID}`).innerText()).toContain(zhCN['contact.accept']);
+        await back(page, 'pages/contact/index/index');
+      }
+      await tap(page, 'tab-2', 'pages/profile/index/index');
+      await tap(page, 'profile-menu-wallet', 'pages/profile/wallet/index');
+      await expect.poll(() => visible(page, 'wallet-balance').innerText()).toBe(balance);
+      await back(page, 'pages/profile/index/index');
+      await tap(page, 'profile-menu-moments', 'pages/workbench/index/index');
+      await expect.poll(() => page.locator('[data-testid="circle-page"]:visible [data-testid="circle-item"]').count(), { timeout: 10000 }).toBe(posts);
+      await app.close();
+    }
   });
 
   it('a newly registered account sets its pay password by taps, after the transfer page had asked for one, and sends a friend a transfer', async () => {
