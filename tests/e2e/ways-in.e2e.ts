@@ -339,7 +339,7 @@ describe('ways in', { timeout: 240_000 }, () => {
   });
 
   it('the demo account allowed red envelopes changes its pay password by taps and sends one with the new password', async () => {
-    const [ada, ben] = await demoAccounts();
+    const [ada, ben, chloe] = await demoAccounts();
     await wallet().setPayPassword(ada!.userID, SparkMD5.hash(DEMO_PAY_PASSWORD));
     const before = wallet().balance(ada!.userID);
     const app = await openSignedIn(browser, peer, asAccount(ada!), { language: 'en' }, 30000);
@@ -376,6 +376,21 @@ describe('ways in', { timeout: 240_000 }, () => {
     await expect.poll(() => top(page), { timeout: 15000 }).toBe(CHAT);
     expect(wallet().balance(ada!.userID)).toBe(before - 8_80);
     await expect.poll(() => chat.locator('[data-testid="redpacket-card"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
+
+    // The same panel sends a friend's contact card.
+    const cardAction = chat.locator('[data-testid="action"][data-type="CallingCard"]');
+    if (!(await cardAction.isVisible())) await chat.locator('[data-testid="more-button"]').click();
+    await cardAction.click();
+    await expect.poll(() => top(page), { timeout: 15000 }).toBe('pages/common/contactChoose/index');
+    await tap(page, 'choose-open-friends');
+    await page.locator(`[data-testid="contact-choose"]:visible [data-testid="user-item"][data-userid="${chloe!.userID}"]`).click();
+    await tap(page, 'footer-confirm');
+    // The chooser may stay on its first list after the send (its back is taken by the open sub-list); back to the chat then.
+    await expect.poll(async () => {
+      if ((await top(page)) !== CHAT) await visible(page, 'nav-back').click().catch(() => undefined);
+      return top(page);
+    }, { timeout: 15000, interval: 1000 }).toBe(CHAT);
+    await expect.poll(() => chat.locator('[data-testid="card-render"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await app.close();
   });
 });
