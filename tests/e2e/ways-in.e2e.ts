@@ -26,6 +26,7 @@ let demo: DemoAccount[] = [];
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const CHAT = 'pages/conversation/chating/index';
+const TRANSFER = 'pages/conversation/chating/components/transfer/TransferAccounts';
 const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
 const friends = () => peer.use<FriendState>('friends');
 const text = { 'zh-CN': zhCN, en } as const;
@@ -81,6 +82,23 @@ function expectBoxesSeen(boxes: Array<{ border: string; background: string; shee
 async function typeDigits(page: Page, digits: string): Promise<void> {
   await visible(page, 'pay-entry-boxes').waitFor();
   await page.keyboard.type(digits);
+}
+
+/** Waits for the chat screen on top and answers it. */
+async function chatShown(page: Page) {
+  await expect.poll(() => top(page), { timeout: 20000 }).toBe(CHAT);
+  const chat = page.locator('[data-testid="chating-page"]:visible');
+  await chat.locator('[data-testid="editor"]').waitFor({ timeout: 30000 });
+  return chat;
+}
+
+/** Taps an action of the chat's more panel, opening the panel first when it is closed. */
+async function chatAction(page: Page, type: string, lands: string): Promise<void> {
+  const chat = page.locator('[data-testid="chating-page"]:visible');
+  const action = chat.locator(`[data-testid="action"][data-type="${type}"]`);
+  if (!(await action.isVisible())) await chat.locator('[data-testid="more-button"]').click();
+  await action.click();
+  await expect.poll(() => top(page), { timeout: 15000 }).toBe(lands);
 }
 
 /** Fills the pay-password form (old field when it shows) and submits it; back on the account page. */
@@ -286,14 +304,10 @@ describe('ways in', { timeout: 240_000 }, () => {
     await visible(page, 'application-accept').click({ timeout: 15000 });
     await expect.poll(() => friends().isFriend(me.userID, ben!.userID), { timeout: 10000 }).toBe(true);
     await visible(page, 'application-greet').click({ timeout: 15000 });
-    await expect.poll(() => top(page), { timeout: 20000 }).toBe(CHAT);
-    const chat = page.locator('[data-testid="chating-page"]:visible');
-    await chat.locator('[data-testid="editor"]').waitFor({ timeout: 30000 });
+    await chatShown(page);
 
     // Without a pay password the transfer is refused and says why.
-    await chat.locator('[data-testid="more-button"]').click();
-    await chat.locator('[data-testid="action"][data-type="TransferAccounts"]').click();
-    await expect.poll(() => top(page), { timeout: 15000 }).toBe('pages/conversation/chating/components/transfer/TransferAccounts');
+    await chatAction(page, 'TransferAccounts', TRANSFER);
     await visible(page, 'transfer-amount-input').fill('12.5');
     await tap(page, 'transfer-submit');
     // The entry's six boxes show before and while digits are typed.
@@ -323,12 +337,8 @@ describe('ways in', { timeout: 240_000 }, () => {
     await tap(page, 'tab-1', 'pages/contact/index/index');
     await page.locator(`[data-testid="user-item"][data-userid="${ben!.userID}"]:visible`).click();
     await tap(page, 'user-card-message');
-    await expect.poll(() => top(page), { timeout: 20000 }).toBe(CHAT);
-    await chat.locator('[data-testid="editor"]').waitFor({ timeout: 30000 });
-    const action = chat.locator('[data-testid="action"][data-type="TransferAccounts"]');
-    if (!(await action.isVisible())) await chat.locator('[data-testid="more-button"]').click();
-    await action.click();
-    await expect.poll(() => top(page), { timeout: 15000 }).toBe('pages/conversation/chating/components/transfer/TransferAccounts');
+    const chat = await chatShown(page);
+    await chatAction(page, 'TransferAccounts', TRANSFER);
     await visible(page, 'transfer-amount-input').fill('12.5');
     await tap(page, 'transfer-submit');
     await typeDigits(page, '135246');
@@ -355,12 +365,8 @@ describe('ways in', { timeout: 240_000 }, () => {
     await back(page, 'pages/profile/index/index');
     await tap(page, 'tab-0', 'pages/conversation/conversationList/index');
     await page.locator(`[data-testid="conversation-item"][data-conversation-id="si_${[ada!.userID, ben!.userID].sort().join('_')}"]:visible`).click();
-    await expect.poll(() => top(page), { timeout: 20000 }).toBe(CHAT);
-    const chat = page.locator('[data-testid="chating-page"]:visible');
-    await chat.locator('[data-testid="editor"]').waitFor({ timeout: 30000 });
-    await chat.locator('[data-testid="more-button"]').click();
-    await chat.locator('[data-testid="action"][data-type="RedEnvelope"]').click();
-    await expect.poll(() => top(page), { timeout: 15000 }).toBe('pages/conversation/chating/components/transfer/GivingHongbao');
+    const chat = await chatShown(page);
+    await chatAction(page, 'RedEnvelope', 'pages/conversation/chating/components/transfer/GivingHongbao');
     await visible(page, 'hb-amount').fill('8.80');
     await tap(page, 'hb-send');
     await visible(page, 'pay-entry-boxes').waitFor();
@@ -378,10 +384,7 @@ describe('ways in', { timeout: 240_000 }, () => {
     await expect.poll(() => chat.locator('[data-testid="redpacket-card"]').count(), { timeout: 15000 }).toBeGreaterThan(0);
 
     // The same panel sends a friend's contact card.
-    const cardAction = chat.locator('[data-testid="action"][data-type="CallingCard"]');
-    if (!(await cardAction.isVisible())) await chat.locator('[data-testid="more-button"]').click();
-    await cardAction.click();
-    await expect.poll(() => top(page), { timeout: 15000 }).toBe('pages/common/contactChoose/index');
+    await chatAction(page, 'CallingCard', 'pages/common/contactChoose/index');
     await tap(page, 'choose-open-friends');
     await page.locator(`[data-testid="contact-choose"]:visible [data-testid="user-item"][data-userid="${chloe!.userID}"]`).click();
     await tap(page, 'footer-confirm');

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import MomentsPage from '@/pages/workbench/index/index.vue';
 import FriendCirclePage from '@/pages/workbench/friendCircle/index.vue';
-import { installI18n } from '@/locale/i18n';
-import { PAGE_KEY } from '@/platform/lifecycle';
 import type { CirclePostRecord } from '@/util/circle';
-import { composerStore, settle } from '../composer/fixtures';
-import { fakePage } from '../chat/fixtures';
+import { settle } from '../composer/fixtures';
+import { mountAsPage } from '../support/page-mount';
 
 const mocks = vi.hoisted(() => ({
   circleList: vi.fn(),
@@ -42,18 +40,7 @@ function pendingList() {
   return (posts: CirclePostRecord[]) => answer(posts);
 }
 
-function mountPage(component: unknown, query: Record<string, string> = {}) {
-  const page = fakePage();
-  page.options = query;
-  const w = mount(component as any, {
-    attachTo: document.body,
-    global: { plugins: [composerStore(), { install: installI18n }], provide: { [PAGE_KEY as symbol]: page } },
-  });
-  wrappers.push(w);
-  page.ready();
-  page.fire('show');
-  return w;
-}
+const mountPage = (component: unknown, query: Record<string, string> = {}) => mountAsPage(component, wrappers, query).w;
 
 const likes = (w: VueWrapper) => w.findAll('[data-testid="circle-like"]').map((l) => l.text().replace(/\D/g, ''));
 

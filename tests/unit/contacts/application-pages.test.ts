@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import GroupApplicationPage from '@/pages/contact/applicationList/groupApplication.vue';
 import { PREVIEW_ROWS, previewRows } from '@/util/applications';
-import { installI18n } from '@/locale/i18n';
-import { PAGE_KEY } from '@/platform/lifecycle';
-import { composerStore, settle } from '../composer/fixtures';
-import { fakePage } from '../chat/fixtures';
+import { settle } from '../composer/fixtures';
+import { mountAsPage } from '../support/page-mount';
 
 const mocks = vi.hoisted(() => ({
   groupApplyList: vi.fn(),
@@ -42,15 +40,7 @@ describe('long application lists', () => {
       handleResult: 0,
     }));
     mocks.groupApplyList.mockResolvedValue({ groupRequests: requests });
-    const page = fakePage();
-    page.options = { groupID: 'g1' };
-    const w = mount(GroupApplicationPage, {
-      attachTo: document.body,
-      global: { plugins: [composerStore(), { install: installI18n }], provide: { [PAGE_KEY as symbol]: page } },
-    });
-    wrappers.push(w);
-    page.ready();
-    page.fire('show');
+    const { w } = mountAsPage(GroupApplicationPage, wrappers, { groupID: 'g1' });
     await settle();
     expect(w.findAll('[data-testid^="join-"]')).toHaveLength(PREVIEW_ROWS);
     await w.find('[data-testid="applications-all"]').trigger('click');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import SignPage from '@/pages/profile/sign/index.vue';
 import WalletPage from '@/pages/profile/wallet/index.vue';
 import WithdrawalPage from '@/pages/profile/wallet/withdrawal.vue';
@@ -8,10 +8,8 @@ import { formatMonth, marksOf, monthGrid } from '@/pages/profile/sign/calendar';
 import { billName, billSign } from '@/pages/profile/wallet/bills';
 import { lastFour, formatBankCard } from '@/util/bankCard';
 import { serverDay } from '@/util/serverTime';
-import { installI18n } from '@/locale/i18n';
-import { PAGE_KEY } from '@/platform/lifecycle';
-import { composerStore, settle } from '../composer/fixtures';
-import { fakePage } from '../chat/fixtures';
+import { settle } from '../composer/fixtures';
+import { mountAsPage } from '../support/page-mount';
 import { letShortTimersRunOut } from '../support/late-timers';
 
 letShortTimersRunOut();
@@ -51,18 +49,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountPage(component: unknown, query: Record<string, string> = {}) {
-  const page = fakePage();
-  page.options = query;
-  const w = mount(component as any, {
-    attachTo: document.body,
-    global: { plugins: [composerStore(), { install: installI18n }], provide: { [PAGE_KEY as symbol]: page } },
-  });
-  wrappers.push(w);
-  page.ready();
-  page.fire('show');
-  return { w, page };
-}
+const mountPage = (component: unknown, query: Record<string, string> = {}) => mountAsPage(component, wrappers, query);
 
 const toasts = () => mocks.showToast.mock.calls.map((c: any[]) => c[0].title);
 
