@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import MomentsPage from '@/pages/workbench/index/index.vue';
 import FriendCirclePage from '@/pages/workbench/friendCircle/index.vue';
+import UserCardMore from '@/components/UserCardMore/index.vue';
+import { installI18n } from '@/locale/i18n';
+import { parseUrl } from '@/platform/page-stack';
 import type { CirclePostRecord } from '@/util/circle';
-import { settle } from '../composer/fixtures';
+import { composerStore, settle } from '../composer/fixtures';
 import { mountAsPage } from '../support/page-mount';
 
 const mocks = vi.hoisted(() => ({
@@ -12,7 +15,9 @@ const mocks = vi.hoisted(() => ({
   circlePraise: vi.fn(async () => ({})),
   cancelPraise: vi.fn(async () => ({})),
   friendApplyList: vi.fn(async () => ({})),
+  navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
 }));
+vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), navigateTo: mocks.navigateTo }));
 vi.mock('@/api/circle', async (orig) => ({ ...(await orig<object>()), circleList: mocks.circleList, circlePraise: mocks.circlePraise, cancelPraise: mocks.cancelPraise }));
 vi.mock('@/api/conversation', async (orig) => ({ ...(await orig<object>()), friendApplyList: mocks.friendApplyList }));
 
@@ -74,5 +79,31 @@ describe('likes in a friend-circle list', () => {
     await settle();
     expect(likes(w)).toEqual(['1', '1']);
     expect(mocks.circlePraise).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a friend\u2019s circle from their card', () => {
+  it('opens for a friend only, with the friend\u2019s ID and name encoded, and the page reads them back whole', async () => {
+    const friend = { userID: 'u&1', nickname: 'Fay & Co #1 ?x=1' };
+    const store = composerStore();
+    store.commit('contact/SET_FRIEND_LIST', [friend]);
+    const card = (sourceInfo: object) => {
+      const w = mount(UserCardMore, { props: { sourceInfo }, global: { plugins: [store, { install: installI18n }] } });
+      wrappers.push(w);
+      return w;
+    };
+    await card({ userID: 'stranger', nickname: 'S' }).find('[data-testid="card-dynamics"]').trigger('click');
+    expect(mocks.navigateTo).not.toHaveBeenCalled();
+    await card(friend).find('[data-testid="card-dynamics"]').trigger('click');
+    const url: string = (mocks.navigateTo.mock.calls[0] as any[])[0].url;
+    const { route, query } = parseUrl(url);
+    expect(route).toBe('pages/workbench/friendCircle/index');
+    expect(Object.keys(query)).toEqual(['friendId', 'fridendName']);
+
+    mocks.circleList.mockResolvedValue({ list: [] });
+    const w = mountPage(FriendCirclePage, query);
+    await settle();
+    expect(w.find('.title').text()).toBe('Fay & Co #1 ?x=1的动态');
+    expect(mocks.circleList).toHaveBeenCalledWith(expect.objectContaining({ friendID: 'u&1' }));
   });
 });
