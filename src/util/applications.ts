@@ -64,3 +64,15 @@ export function filterInvitations<T extends { toGroupName?: unknown }>(list: rea
   if (k === '') return [...list];
   return list.filter((a) => typeof a.toGroupName === 'string' && a.toGroupName !== '' && a.toGroupName.toLowerCase().includes(k));
 }
+
+/** How many received applications a request page lists before its way to the full list. */
+export const PREVIEW_ROWS = 10;
+
+/**
+ * The received rows a request page lists: every match while a keyword is
+ * typed, else the first PREVIEW_ROWS; `more` when the full list is longer.
+ */
+export function previewRows<T>(list: readonly T[], keyword = ''): { rows: T[]; more: boolean } {
+  if (keyword !== '' || list.length <= PREVIEW_ROWS) return { rows: [...list], more: false };
+  return { rows: list.slice(0, PREVIEW_ROWS), more: true };
+}

@@ -156,6 +156,12 @@ export class WalletState {
     this.tries.clear(userID);
   }
 
+  /** Forgets a user's pay password (tests): the next one set is a first one. */
+  removePayPassword(userID: string): void {
+    this.payPasswords.delete(userID);
+    this.failures.delete(userID);
+  }
+
   /**
    * Throws unless `digest` is the user's pay password. After the limit's
    * wrong ones in a row it stays refused for a while, so six digits cannot be

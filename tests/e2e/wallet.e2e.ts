@@ -149,7 +149,7 @@ describe('wallet pages', { timeout: 180_000 }, () => {
 
     // The card list: masked number, edit shows it whole, delete without asking.
     await go(A.page, '/pages/profile/bankCard/index');
-    await expect.poll(() => visible(A.page, 'bank-card-number').allInnerTexts(), { timeout: 10000 }).toEqual(['**** **** **** 0123']);
+    await expect.poll(() => visible(A.page, 'bank-card-number').allInnerTexts(), { timeout: 10000 }).toEqual(['6222 **** **** 0123']);
     expect(await visible(A.page, 'bank-card-bank').innerText()).toBe('<b>Bold Bank</b>');
     await visible(A.page, 'bank-card-edit').click();
     await expect.poll(() => visible(A.page, 'card-number').inputValue(), { timeout: 10000 }).toBe('6222021234567890123');

@@ -57,19 +57,21 @@ describe('action bar', () => {
   const titles = (w: VueWrapper) => w.findAll('[data-testid="action"]').map((a) => a.text());
 
   it.each([
-    ['a single chat', { conversation: SINGLE }, {}, ['相册', '拍照', '视频', '收藏', '发红包', '转账', '文件']],
-    ['a group chat', { conversation: GROUP }, {}, ['相册', '拍照', '语音通话', '收藏', '发红包', '文件']],
+    ['a single chat', { conversation: SINGLE }, {}, ['相册', '拍照', '视频', '收藏', '发红包', '转账', '文件', '名片']],
+    ['a group chat', { conversation: GROUP }, {}, ['相册', '拍照', '语音通话', '收藏', '发红包', '文件', '名片']],
     ['the mass-send page', { conversation: {} }, { isMessSend: true }, ['相册', '拍照']],
   ])('%s', (_name, options, props, expected) => {
     expect(titles(mountBar(ChatingActionBar, options, props))).toEqual(expected);
   });
 
-  it('favourites get the group from a group chat and the peer from a single chat', async () => {
+  it('favourites get the group from a group chat and the peer from a single chat; a contact card opens the chooser for one', async () => {
     await mountBar(ChatingActionBar, { conversation: GROUP }).find('[data-type="Collect"]').trigger('click');
     await mountBar(ChatingActionBar, { conversation: SINGLE }).find('[data-type="Collect"]').trigger('click');
+    await mountBar(ChatingActionBar, { conversation: SINGLE }).find('[data-type="CallingCard"]').trigger('click');
     expect(mocks.navigateTo.mock.calls.map((c: any[]) => c[0].url)).toEqual([
       '/pages/profile/selfSettings/collection?groupID=g1',
       '/pages/profile/selfSettings/collection?currentId=peer',
+      '/pages/common/contactChoose/index?cardType=card',
     ]);
   });
 

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import SignPage from '@/pages/profile/sign/index.vue';
 import WalletPage from '@/pages/profile/wallet/index.vue';
 import WithdrawalPage from '@/pages/profile/wallet/withdrawal.vue';
 import { formatMonth, marksOf, monthGrid } from '@/pages/profile/sign/calendar';
 import { billName, billSign } from '@/pages/profile/wallet/bills';
-import { lastFour, maskCardNumber } from '@/util/bankCard';
+import { lastFour, formatBankCard } from '@/util/bankCard';
 import { serverDay } from '@/util/serverTime';
-import { installI18n } from '@/locale/i18n';
-import { PAGE_KEY } from '@/platform/lifecycle';
-import { composerStore, settle } from '../composer/fixtures';
-import { fakePage } from '../chat/fixtures';
+import { settle } from '../composer/fixtures';
+import { mountAsPage } from '../support/page-mount';
 import { letShortTimersRunOut } from '../support/late-timers';
 
 letShortTimersRunOut();
@@ -51,30 +49,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountPage(component: unknown, query: Record<string, string> = {}) {
-  const page = fakePage();
-  page.options = query;
-  const w = mount(component as any, {
-    attachTo: document.body,
-    global: { plugins: [composerStore(), { install: installI18n }], provide: { [PAGE_KEY as symbol]: page } },
-  });
-  wrappers.push(w);
-  page.ready();
-  page.fire('show');
-  return { w, page };
-}
+const mountPage = (component: unknown, query: Record<string, string> = {}) => mountAsPage(component, wrappers, query);
 
 const toasts = () => mocks.showToast.mock.calls.map((c: any[]) => c[0].title);
 
 describe('shown values', () => {
   it.each([
-    ['6222020200112233445', '**** **** **** 3445'],
-    ['6222 0212 3456 7890', '**** **** **** 7890'],
-    ['123456789', '**** **** **** 6789'],
+    ['6222020200112233445', '6222 **** **** 3445'],
+    ['123456789', '1234 **** **** 6789'],
+    ['12345678', '12345678'],
+    ['No. 6222020200112233445 (debit)', 'No. 6222 **** **** 3445 (debit)'],
+    ['1234 5678 / 622202020011223', '1234 5678 / 6222 **** **** 1223'],
+    // Grouped by blanks or hyphens: masked the same way, never shown whole.
+    ['6222 0212 3456 7890', '6222 **** **** 7890'],
+    ['6222  0212\u00a03456 7890 123', '6222 **** **** 0123'],
+    ['6222-0212-3456-7890', '6222 **** **** 7890'],
     ['1234', '1234'],
-    ['12', '12'],
+    [12345678901, '1234 **** **** 8901'],
     [undefined, ''],
-  ])('card number %s shows as "%s"', (no, shown) => expect(maskCardNumber(no)).toBe(shown));
+  ])('card number %s shows as "%s"', (no, shown) => expect(formatBankCard(no)).toBe(shown));
 
   it('names bills by kind, signs money going out, dates by seconds', () => {
     expect([4, '8', 14, 0, 15, undefined].map(billName)).toEqual(['转账', '转账', '提现退回', '普通红包', '普通红包', '普通红包']);
@@ -140,6 +133,42 @@ describe('sign-in page', () => {
     expect(mocks.sign).toHaveBeenCalledTimes(1);
     expect(mocks.sign).toHaveBeenCalledWith({ userID: 'me', ip: '10.1.1.1' });
     expect(toasts()).toEqual(['签到成功！']);
+  });
+
+  it('after the calendar was moved to another month, closed and opened again, it shows the current month and keeps its replies', async () => {
+    vi.useFakeTimers();
+    const today = { createTime: { seconds: Date.now() / 1000 } };
+    const todayKey = (w: VueWrapper) => (w.vm as any).signList.map((m: { date: string }) => m.date);
+    mocks.isSign.mockResolvedValue({ isSign: false, signNum: 1 });
+    mocks.signBalance.mockResolvedValue({ configValue: '8' });
+    mocks.echoIp.mockResolvedValue('10.1.1.1');
+    mocks.signLog.mockResolvedValue({ logs: [today] });
+    const { w } = mountPage(SignPage);
+    await vi.advanceTimersByTimeAsync(0);
+    const current = todayKey(w);
+    expect(current).toHaveLength(1);
+
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    mocks.signLog.mockResolvedValueOnce({ logs: [{ createTime: { seconds: new Date(2020, 1, 2).getTime() / 1000 } }] });
+    (w.vm as any).handleMonthChange({ year: 2020, month: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(todayKey(w)).toEqual(['2020-02-02']);
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(todayKey(w)).toEqual(current);
+
+    // The same after a sign tap with the calendar closed.
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    mocks.signLog.mockResolvedValueOnce({ logs: [{ createTime: { seconds: new Date(2020, 1, 3).getTime() / 1000 } }] });
+    (w.vm as any).handleMonthChange({ year: 2020, month: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    mocks.sign.mockResolvedValue({});
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    await w.find('[data-testid="sign-button"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(todayKey(w)).toEqual(current);
   });
 
   it('shows the server reason when the sign-in is refused', async () => {
