@@ -159,7 +159,7 @@ export class WalletState {
   /** Forgets a user's pay password (tests): the next one set is a first one. */
   removePayPassword(userID: string): void {
     this.payPasswords.delete(userID);
-    this.failures.delete(userID);
+    this.tries.clear(userID);
   }
 
   /**
