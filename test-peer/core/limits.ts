@@ -35,6 +35,12 @@ export interface PeerLimits {
   withdrawalReplayMs: number;
   /** How long a sent message's client ID answers a resend with the stored message. */
   resendWindowMs: number;
+  /**
+   * How long a sender's client ID answers a repeat of a checked send (a red
+   * envelope or transfer on the gateway, any server-side send) with the first
+   * reply, moving no money again; another message under that ID is refused.
+   */
+  sendReplayMs: number;
   /** Records kept for tests to read back, per list (sent messages, update checks, issued signatures). */
   keptRecords: number;
 }
@@ -55,6 +61,7 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   requestLogBodyBytes: 0,
   withdrawalReplayMs: 10 * MINUTE,
   resendWindowMs: 24 * 60 * MINUTE,
+  sendReplayMs: 24 * 60 * MINUTE,
   keptRecords: 1000,
 });
 
