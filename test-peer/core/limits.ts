@@ -23,6 +23,8 @@ export interface PeerLimits {
   bodyBytes: number;
   /** Largest file upload body. */
   uploadBytes: number;
+  /** Uploaded files kept in memory, in bytes all together; a new upload puts out the oldest files (their addresses answer 404). */
+  uploadKeptBytes: number;
   /** Largest gateway frame a client may send. */
   gatewayFrameBytes: number;
   /** Largest text of a text, @-text or quote message, in UTF-8 bytes. */
@@ -55,6 +57,7 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   payPasswordLockMs: 15 * MINUTE,
   bodyBytes: MIB,
   uploadBytes: 64 * MIB,
+  uploadKeptBytes: 256 * MIB,
   gatewayFrameBytes: MIB,
   textMessageBytes: 64 * 1024,
   requestLogEntries: 5000,
