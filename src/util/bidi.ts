@@ -15,6 +15,15 @@ export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
+/**
+ * A name set apart inside a plain text where no `<bdi>` can go (a dialog's
+ * message): between a first-strong isolate and its pop, with the name's own
+ * controls dropped so that none can end the isolate early.
+ */
+export function isolatedName(name: string): string {
+  return `\u2068${withoutBidiControls(name)}\u2069`;
+}
+
 /** A piece of a shown text; `isolate` marks someone's name, drawn in a `<bdi>`. */
 export interface TextPiece {
   text: string;

@@ -149,6 +149,11 @@ export function setCacheStorage(
   );
 }
 
+/** Whether a read failed only because the document was never written. */
+export function isMissingFile(err: unknown): boolean {
+  return !!err && typeof err === 'object' && (err as AnyRecord).notFound === true;
+}
+
 /** Reads and parses the document `name`; `value` with the value, `fail` with the error. */
 export function getCacheStorage(
   name: string,
@@ -166,13 +171,16 @@ export function getCacheStorage(
       try {
         data = JSON.parse(text);
       } catch (err) {
+        log.error('文件内容无法解析：', name, err);
         fail?.(err);
         return;
       }
       value?.(data);
     },
     (err) => {
-      if (err && typeof err === 'object' && (err as AnyRecord).notFound) log.error('文件不存在，错误详情：', err);
+      // A document not written yet is the first run's normal state; any other failure is a fault.
+      if (isMissingFile(err)) log.debug('文件不存在，错误详情：', err);
+      else log.error('读取文件失败，错误详情：', err);
       fail?.(err);
     },
   );

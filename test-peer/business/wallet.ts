@@ -4,12 +4,11 @@
 // /balance/withdraw, /balance/recharge, /user/bill/list.
 // Other modules move money only through `WalletState`, so every movement is
 // checked here and writes its bill. The user comes from the `token` header.
-import { createHash } from 'node:crypto';
 import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
 import type { PeerReply, PeerRequest } from '../core/http';
 import { DEFAULT_LIMITS, type PeerLimits } from '../core/limits';
-import { ExpiringMap, TryLock } from '../core/expiring';
+import { ReplayTable, TryLock } from '../core/expiring';
 import { authedRoute as businessRoute } from './auth';
 import { hashPassword, isDigest, verifyPassword } from './passwords';
 import { centsOfNumber, formatCents, parseAmount } from '../../src/util/money';
@@ -189,40 +188,6 @@ export function authedRoute(peer: PeerCore, path: string, handler: (user: PeerUs
   businessRoute(peer, path, handler, WalletError);
 }
 
-/**
- * Replies by operation ID: a request that repeats one of the same user within
- * the window (a replay, a retry) gets the first one's reply, also while the
- * first is still running, and runs nothing itself.
- */
-export class ReplayTable {
-  private readonly replies: ExpiringMap<string, { fingerprint: string; reply: Promise<PeerReply> }>;
-
-  constructor(windowMs: () => number) {
-    this.replies = new ExpiringMap(windowMs);
-  }
-
-  /** Runs `run` once per user and operation ID; without an operation ID every request runs. */
-  once(userID: string, operationID: string, request: unknown, run: () => Promise<PeerReply>): Promise<PeerReply> {
-    if (!operationID) return run();
-    const key = JSON.stringify([userID, operationID]);
-    const fingerprint = createHash('sha256').update(JSON.stringify(request)).digest('hex');
-    const first = this.replies.get(key);
-    if (first) return first.fingerprint === fingerprint ? first.reply : Promise.resolve(fail(WalletCode.Args, 'this operationID was used for another request'));
-    const reply = run().catch((err: unknown) => {
-      // Only a refusal is a reply; after a crash the request may run again.
-      if (err instanceof WalletError) return fail(err.errCode, err.message);
-      this.replies.delete(key);
-      throw err;
-    });
-    this.replies.set(key, { fingerprint, reply });
-    return reply;
-  }
-
-  clear(): void {
-    this.replies.clear();
-  }
-}
-
 /** The operation ID a request names: the header the app's request layer sends, else a body field. */
 export function operationIDOf(req: PeerRequest): string {
   const header = req.headers.operationid;
@@ -234,7 +199,12 @@ export const walletModule: PeerModule = {
   name: 'business.wallet',
   install(peer: PeerCore) {
     const wallet = peer.provide(WALLET_SERVICE, new WalletState((id) => peer.accounts.getUser(id), () => peer.limits));
-    const withdrawals = new ReplayTable(() => peer.limits.withdrawalReplayMs);
+    // Only a refusal is a reply; after a crash the withdrawal may run again.
+    const withdrawals = new ReplayTable<PeerReply>(
+      () => peer.limits.withdrawalReplayMs,
+      async () => fail(WalletCode.Args, 'this operationID was used for another request'),
+      (err) => (err instanceof WalletError ? fail(err.errCode, err.message) : undefined),
+    );
     peer.onReset(() => {
       wallet.reset();
       withdrawals.clear();

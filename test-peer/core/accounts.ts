@@ -1,6 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const newSession = () => randomBytes(9).toString('base64url');
+
+const PREFIX: Record<TokenKind, string> = { im: 'imt', business: 'bzt' };
+/** The table is swept of expired tokens when it holds this many, or twice what it held after the last sweep. */
+const SWEEP_AT_LEAST = 1024;
 
 /** A user known to the peer: the IM record and the business-side fields. */
 export interface PeerUser {
@@ -28,11 +32,25 @@ export interface TokenRecord {
   session: string;
 }
 
-/** Users and the tokens the peer issued. Identity always comes from a token. */
+/**
+ * What the peer knows of a token it was shown: its kind, and either its live
+ * record or how it ended. Undefined for a token the peer never issued.
+ */
+export type TokenStatus = { kind: TokenKind; rec: TokenRecord; ended?: undefined } | { kind: TokenKind; rec?: undefined; ended: 'revoked' | 'expired' };
+
+/**
+ * Users and the tokens the peer issued. Identity always comes from a token.
+ * The table holds live tokens only: a revoked one is dropped at once and an
+ * expired one on the next sweep. A token carries its kind and expiry under
+ * the peer's signature, so one that is no longer held is still told apart:
+ * expired once its time is over, revoked before.
+ */
 export class Accounts {
   readonly users = new Map<string, PeerUser>();
   private tokens = new Map<string, TokenRecord>();
   private nextID = 1_000_000;
+  private readonly secret = randomBytes(32);
+  private sweepAt = SWEEP_AT_LEAST;
 
   createUser(init: Partial<PeerUser> & { userID?: string } = {}): PeerUser {
     const userID = init.userID ?? String(++this.nextID);
@@ -55,8 +73,11 @@ export class Accounts {
   }
 
   issueToken(userID: string, platformID: number, kind: TokenKind, ttlMs = 7 * 24 * 3600 * 1000, session = newSession()): string {
-    const token = `${kind === 'im' ? 'imt' : 'bzt'}_${randomBytes(18).toString('base64url')}`;
-    this.tokens.set(token, { token, userID, platformID, kind, expireAt: Date.now() + ttlMs, revoked: false, session });
+    const expireAt = Math.round(Date.now() + ttlMs);
+    const body = `${PREFIX[kind]}_${randomBytes(18).toString('base64url')}.${expireAt.toString(36)}`;
+    const token = `${body}.${this.sign(body)}`;
+    this.tokens.set(token, { token, userID, platformID, kind, expireAt, revoked: false, session });
+    if (this.tokens.size >= this.sweepAt) this.sweep();
     return token;
   }
 
@@ -69,14 +90,28 @@ export class Accounts {
   /** The token's record when it is known, of the right kind, not revoked and not expired. */
   check(token: string | undefined, kind: TokenKind): TokenRecord | undefined {
     if (!token) return undefined;
-    const rec = this.tokens.get(token);
-    if (!rec || rec.kind !== kind || rec.revoked || rec.expireAt < Date.now()) return undefined;
-    return rec;
+    const rec = this.status(token)?.rec;
+    return rec?.kind === kind ? rec : undefined;
   }
 
-  /** Raw lookup that also returns expired or revoked tokens (to tell the error apart). */
-  lookup(token: string): TokenRecord | undefined {
-    return this.tokens.get(token);
+  /** What became of a token: its live record, or whether it was revoked or has expired (to tell the error apart). */
+  status(token: string): TokenStatus | undefined {
+    const rec = this.tokens.get(token);
+    if (rec) {
+      if (rec.expireAt >= Date.now()) return { kind: rec.kind, rec };
+      this.tokens.delete(token);
+      return { kind: rec.kind, ended: 'expired' };
+    }
+    // Not held: a token this peer signed was revoked, or has expired and was swept.
+    const m = /^(imt|bzt)_[\w-]+\.(-?[0-9a-z]+)\.([\w-]+)$/.exec(token);
+    if (!m || !this.signedBody(token.slice(0, token.lastIndexOf('.')), m[3]!)) return undefined;
+    const kind: TokenKind = m[1] === 'imt' ? 'im' : 'business';
+    return { kind, ended: parseInt(m[2]!, 36) < Date.now() ? 'expired' : 'revoked' };
+  }
+
+  /** Tokens held (live ones, and expired ones not yet swept). */
+  get tokenCount(): number {
+    return this.tokens.size;
   }
 
   revokeUserTokens(userID: string, kind?: TokenKind, platformID?: number): void {
@@ -84,17 +119,39 @@ export class Accounts {
       if (rec.userID !== userID) continue;
       if (kind !== undefined && rec.kind !== kind) continue;
       if (platformID !== undefined && rec.platformID !== platformID) continue;
-      rec.revoked = true;
+      this.revokeRecord(rec);
     }
   }
 
   /** Ends every sign-in of a user, of every platform, except the one named `keep`. */
   revokeSessions(userID: string, keep?: string): void {
-    for (const rec of this.tokens.values()) if (rec.userID === userID && rec.session !== keep) rec.revoked = true;
+    for (const rec of this.tokens.values()) if (rec.userID === userID && rec.session !== keep) this.revokeRecord(rec);
   }
 
   revoke(token: string): void {
     const rec = this.tokens.get(token);
-    if (rec) rec.revoked = true;
+    if (rec) this.revokeRecord(rec);
+  }
+
+  private revokeRecord(rec: TokenRecord): void {
+    // A record read before stays revoked; the table forgets it (deleting while iterating a Map is safe).
+    rec.revoked = true;
+    this.tokens.delete(rec.token);
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [token, rec] of this.tokens) if (rec.expireAt < now) this.tokens.delete(token);
+    this.sweepAt = Math.max(SWEEP_AT_LEAST, this.tokens.size * 2);
+  }
+
+  private sign(body: string): string {
+    return createHmac('sha256', this.secret).update(body).digest().subarray(0, 16).toString('base64url');
+  }
+
+  private signedBody(body: string, mac: string): boolean {
+    const want = Buffer.from(this.sign(body));
+    const got = Buffer.from(mac);
+    return got.length === want.length && timingSafeEqual(got, want);
   }
 }

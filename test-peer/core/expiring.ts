@@ -1,6 +1,7 @@
-// Bounded tables of the peer: entries that expire, try counters that lock,
-// and counts per fixed window of time. Every clock reading is Date.now(), so
-// a test moves time with a fake Date.
+// Bounded tables of the peer: entries that expire, replies kept for repeats,
+// try counters that lock, and counts per fixed window of time. Every clock
+// reading is Date.now(), so a test moves time with a fake Date.
+import { createHash } from 'node:crypto';
 
 /**
  * A map whose entries expire `ttl()` ms after they were set. Expired entries
@@ -58,6 +59,48 @@ export class ExpiringMap<K, V> {
 export function pushBounded<T>(list: T[], item: T, max: number): void {
   list.push(item);
   if (list.length > max) list.splice(0, list.length - max);
+}
+
+/**
+ * Replies by a request's own ID (an operation ID, a message's client ID): a
+ * request that repeats one of the same user within the window (a replay, a
+ * retry) gets the first one's reply, also while the first is still running,
+ * and runs nothing itself; one that differs from the first under the same ID
+ * gets `conflict()`. When the first fails, `settle` decides: a reply kept for
+ * the repeats, or undefined, and the failure is passed on and the ID
+ * forgotten, so the request may run again.
+ */
+export class ReplayTable<R> {
+  private readonly replies: ExpiringMap<string, { fingerprint: string; reply: Promise<R> }>;
+
+  constructor(
+    windowMs: () => number,
+    private readonly conflict: () => Promise<R>,
+    private readonly settle: (err: unknown) => R | undefined = () => undefined,
+  ) {
+    this.replies = new ExpiringMap(windowMs);
+  }
+
+  /** Runs `run` once per user and ID; without an ID every request runs. */
+  once(userID: string, id: string, request: unknown, run: () => Promise<R>): Promise<R> {
+    if (!id) return run();
+    const key = JSON.stringify([userID, id]);
+    const fingerprint = createHash('sha256').update(JSON.stringify(request)).digest('hex');
+    const first = this.replies.get(key);
+    if (first) return first.fingerprint === fingerprint ? first.reply : this.conflict();
+    const reply = run().catch((err: unknown) => {
+      const kept = this.settle(err);
+      if (kept !== undefined) return kept;
+      if (this.replies.get(key)?.reply === reply) this.replies.delete(key);
+      throw err;
+    });
+    this.replies.set(key, { fingerprint, reply });
+    return reply;
+  }
+
+  clear(): void {
+    this.replies.clear();
+  }
 }
 
 interface TryRecord {

@@ -6,6 +6,8 @@ import { PbCoder } from '../../src/client-sdk/pb';
 import type { SendService } from '../messages/send';
 import { WALLET_SERVICE, type WalletState } from '../business/wallet';
 import { controlPost, controlUser, imPost, rawGateway, type RawGateway } from '../testing';
+import type { ImApi } from '../im-api';
+import { checkImToken, TokenCode } from '../gateway/token-check';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -89,6 +91,49 @@ describe('bounded memory', () => {
     for (let i = 0; i < 4; i++) await sendText(gw, a.userID, b.userID, 10);
     expect(sends().received).toHaveLength(2);
     gw.socket.close();
+  });
+});
+
+describe('bounded tables', () => {
+  test('uploaded files are kept up to their byte limit, the oldest put out first; a file larger than the limit is refused', async () => {
+    const a = await controlUser(peer);
+    await controlPost(peer, '/control/limits', { uploadKeptBytes: 3 * MIB });
+    const upload = async (name: string, bytes: number) =>
+      (await (await fetch(`${peer.apiUrl}/object/upload?name=${name}`, { method: 'POST', headers: { token: a.imToken, 'content-type': 'image/png' }, body: Buffer.alloc(bytes, 1) })).json()) as {
+        errCode: number;
+        errMsg: string;
+        data: { url: string } | null;
+      };
+    const urls: string[] = [];
+    for (const name of ['a', 'b', 'c', 'd']) urls.push((await upload(name, MIB)).data!.url);
+    expect(await Promise.all(urls.map(async (url) => (await fetch(url)).status))).toEqual([404, 200, 200, 200]);
+    expect(await upload('e', 3 * MIB + 1)).toMatchObject({ errCode: 413, errMsg: 'the file is larger than the server keeps' });
+    expect((await upload('f', 2 * MIB)).errCode).toBe(0);
+    expect(await Promise.all(urls.map(async (url) => (await fetch(url)).status))).toEqual([404, 404, 404, 200]);
+    expect(peer.use<ImApi>('imApi').objects.bytes).toBe(3 * MIB);
+  });
+
+  test('revoked and expired tokens leave the table, and a check answers them as before', async () => {
+    const accounts = peer.accounts;
+    const u = await controlUser(peer);
+    const held = accounts.tokenCount;
+    const revoked = accounts.issueToken(u.userID, 5, 'im');
+    const business = accounts.issueToken(u.userID, 5, 'business');
+    accounts.revoke(revoked);
+    accounts.revoke(business);
+    expect(accounts.tokenCount).toBe(held);
+    const expired = Array.from({ length: 3000 }, () => accounts.issueToken(u.userID, 5, 'im', -1));
+    expect(accounts.tokenCount).toBeLessThan(held + 2048);
+    const live = accounts.issueToken(u.userID, 5, 'im');
+    const forged = live.replace(/\.[0-9a-z]+\./, `.${(Date.now() + 365 * 86_400_000).toString(36)}.`);
+    expect(
+      [revoked, business, expired[0]!, expired[2999]!, live, forged, 'imt_unknown', ''].map((t) => {
+        const v = checkImToken(accounts, t);
+        return v.ok ? 'ok' : v.errCode;
+      }),
+    ).toEqual([TokenCode.Kicked, TokenCode.Malformed, TokenCode.Expired, TokenCode.Expired, 'ok', TokenCode.Invalid, TokenCode.Invalid, TokenCode.NotExist]);
+    expect([revoked, expired[0]!].map((t) => accounts.check(t, 'im'))).toEqual([undefined, undefined]);
+    expect(accounts.check(live, 'im')?.userID).toBe(u.userID);
   });
 });
 

@@ -23,6 +23,8 @@ export interface PeerLimits {
   bodyBytes: number;
   /** Largest file upload body. */
   uploadBytes: number;
+  /** Uploaded files kept in memory, in bytes all together; a new upload puts out the oldest files (their addresses answer 404). */
+  uploadKeptBytes: number;
   /** Largest gateway frame a client may send. */
   gatewayFrameBytes: number;
   /** Largest text of a text, @-text or quote message, in UTF-8 bytes. */
@@ -35,6 +37,12 @@ export interface PeerLimits {
   withdrawalReplayMs: number;
   /** How long a sent message's client ID answers a resend with the stored message. */
   resendWindowMs: number;
+  /**
+   * How long a sender's client ID answers a repeat of a checked send (a red
+   * envelope or transfer on the gateway, any server-side send) with the first
+   * reply, moving no money again; another message under that ID is refused.
+   */
+  sendReplayMs: number;
   /** Records kept for tests to read back, per list (sent messages, update checks, issued signatures). */
   keptRecords: number;
 }
@@ -49,12 +57,14 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   payPasswordLockMs: 15 * MINUTE,
   bodyBytes: MIB,
   uploadBytes: 64 * MIB,
+  uploadKeptBytes: 256 * MIB,
   gatewayFrameBytes: MIB,
   textMessageBytes: 64 * 1024,
   requestLogEntries: 5000,
   requestLogBodyBytes: 0,
   withdrawalReplayMs: 10 * MINUTE,
   resendWindowMs: 24 * 60 * MINUTE,
+  sendReplayMs: 24 * 60 * MINUTE,
   keptRecords: 1000,
 });
 

@@ -54,7 +54,11 @@ export class Gateway {
   private readonly held: Array<{ conn: GatewayConn; frame: Buffer }> = [];
   /** Whether request frames go to the peer's request log (benchmarks turn it off). */
   logFrames = true;
-  /** Told when a connection is accepted (true) or gone (false). */
+  /**
+   * Told when a connection is accepted (true) or gone (false). A connection
+   * replaced by a second login of its platform is gone once the new one is
+   * counted, and before the new one is told as accepted.
+   */
   readonly connectionListeners: Array<(conn: GatewayConn, open: boolean) => void> = [];
 
   constructor(private readonly peer: PeerCore) {
@@ -117,13 +121,13 @@ export class Gateway {
    */
   kickRevoked(userID: string): number {
     const list = this.connectionsOf(userID).filter((c) => !this.peer.accounts.check(c.token, 'im'));
-    for (const c of list) this.kick(c, c.operationID, true);
+    for (const c of list) this.kick(c, c.operationID);
     return list.length;
   }
 
-  /** Pushes the kick and closes; `gone` tells the listeners, as for a session that ends (not one replaced). */
-  private kick(conn: GatewayConn, operationID: string, gone = false): void {
-    if (this.conns.delete(conn) && gone) for (const l of this.connectionListeners) l(conn, false);
+  /** Pushes the kick and closes; the listeners are told the connection went. */
+  private kick(conn: GatewayConn, operationID: string): void {
+    if (this.conns.delete(conn)) for (const l of this.connectionListeners) l(conn, false);
     conn.socket.send(Buffer.from(JSON.stringify({ reqIdentifier: 2002, msgIncr: '', operationID, errCode: 0, errMsg: '', data: '' })), { binary: true });
     conn.socket.close(1000, 'kicked');
   }
@@ -209,10 +213,12 @@ export class Gateway {
       return refuse(1502, 'token does not match sendID or platformID');
     }
 
-    // A second login of the same user and platform pushes the first one out.
-    for (const old of this.connectionsOf(sendID, platformID)) this.kick(old, operationID);
+    const replaced = this.connectionsOf(sendID, platformID);
     const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, token: params.get('token') ?? '', socket, params };
     this.conns.add(conn);
+    // A second login of the same user and platform pushes the first one out;
+    // the new one is already counted, so the user is never seen offline.
+    for (const old of replaced) this.kick(old, operationID);
     const gone = () => {
       if (this.conns.delete(conn)) for (const l of this.connectionListeners) l(conn, false);
     };

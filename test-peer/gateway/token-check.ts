@@ -16,10 +16,11 @@ export type TokenVerdict = { ok: true; userID: string; platformID: number } | { 
 /** Checks an IM token; the identity always comes from the token itself. */
 export function checkImToken(accounts: Accounts, token: string | undefined | null): TokenVerdict {
   if (!token) return { ok: false, errCode: TokenCode.NotExist, errMsg: 'token not exist' };
-  const rec = accounts.lookup(token);
-  if (!rec) return { ok: false, errCode: TokenCode.Invalid, errMsg: 'token invalid' };
-  if (rec.kind !== 'im') return { ok: false, errCode: TokenCode.Malformed, errMsg: 'token malformed' };
-  if (rec.revoked) return { ok: false, errCode: TokenCode.Kicked, errMsg: 'token kicked' };
-  if (rec.expireAt < Date.now()) return { ok: false, errCode: TokenCode.Expired, errMsg: 'token expired' };
-  return { ok: true, userID: rec.userID, platformID: rec.platformID };
+  const found = accounts.status(token);
+  if (!found) return { ok: false, errCode: TokenCode.Invalid, errMsg: 'token invalid' };
+  if (found.kind !== 'im') return { ok: false, errCode: TokenCode.Malformed, errMsg: 'token malformed' };
+  if (!found.rec) {
+    return found.ended === 'revoked' ? { ok: false, errCode: TokenCode.Kicked, errMsg: 'token kicked' } : { ok: false, errCode: TokenCode.Expired, errMsg: 'token expired' };
+  }
+  return { ok: true, userID: found.rec.userID, platformID: found.rec.platformID };
 }

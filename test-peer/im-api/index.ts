@@ -31,6 +31,53 @@ export interface StoredObject {
   owner: string;
 }
 
+/**
+ * Uploaded files in memory, at most `maxBytes()` of them together: a new file
+ * puts out the oldest ones until it fits (their addresses answer 404 then).
+ */
+export class ObjectStore {
+  private readonly objects = new Map<string, StoredObject>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: () => number) {}
+
+  get(id: string): StoredObject | undefined {
+    return this.objects.get(id);
+  }
+
+  /** Keeps a file, or refuses it (false) when it alone is larger than what is kept. */
+  set(id: string, object: StoredObject): boolean {
+    const max = this.maxBytes();
+    if (object.bytes.length > max) return false;
+    this.delete(id);
+    for (const [oldest, o] of this.objects) {
+      if (this.total + object.bytes.length <= max) break;
+      this.objects.delete(oldest);
+      this.total -= o.bytes.length;
+    }
+    this.objects.set(id, object);
+    this.total += object.bytes.length;
+    return true;
+  }
+
+  delete(id: string): void {
+    const o = this.objects.get(id);
+    if (!o) return;
+    this.objects.delete(id);
+    this.total -= o.bytes.length;
+  }
+
+  /** Bytes kept. */
+  get bytes(): number {
+    return this.total;
+  }
+
+  clear(): void {
+    this.objects.clear();
+    this.total = 0;
+  }
+}
+
 /** Types served as they were uploaded; anything else is served as a download. */
 const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+)$/;
 
@@ -46,9 +93,11 @@ function failure(err: unknown) {
 
 /** The IM HTTP API's core: envelope, token check, route registration, file storage. */
 export class ImApi {
-  readonly objects = new Map<string, StoredObject>();
+  readonly objects: ObjectStore;
 
-  constructor(private readonly peer: PeerCore) {}
+  constructor(private readonly peer: PeerCore) {
+    this.objects = new ObjectStore(() => peer.limits.uploadKeptBytes);
+  }
 
   private actor(req: PeerRequest): ApiContext | { errCode: number; errMsg: string } {
     const raw = req.headers.token;
@@ -101,7 +150,7 @@ export class ImApi {
       const name = (req.query.get('name') ?? 'file').replace(/[/\\]/g, '_').slice(0, 200) || 'file';
       const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
       const id = randomBytes(12).toString('hex');
-      this.objects.set(id, { name, type, bytes: Buffer.from(req.raw), owner: ctx.userID });
+      if (!this.objects.set(id, { name, type, bytes: Buffer.from(req.raw), owner: ctx.userID })) return envelope(null, 413, 'the file is larger than the server keeps');
       return envelope({ url: this.objectUrl(id) });
     }, { maxBody: () => this.peer.limits.uploadBytes });
     r.get(`${IM_API_BASE}/object/:id/:name`, (req, res) => {

@@ -7,7 +7,7 @@ import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
 import { textTooLong } from './text-size';
-import { pushBounded } from '../core/expiring';
+import { pushBounded, ReplayTable } from '../core/expiring';
 
 /** The server's refusals of a send, revoke or conversation change. */
 export const SendCode = {
@@ -64,6 +64,18 @@ export interface ContentCheckInput {
 }
 export type ContentCheck = (sender: string, msg: ContentCheckInput) => Promise<ContentPlan | undefined>;
 
+/** What a send answers: the stored message's IDs and time. */
+export interface SentReply {
+  serverMsgID: string;
+  clientMsgID: string;
+  sendTime: number;
+}
+
+/** What makes two sends under one client ID the same message: where it goes and what it says, not when it was written. */
+export function sameMessageKey(msg: ContentCheckInput): unknown[] {
+  return [msg.sessionType, msg.recvID, msg.groupID, msg.contentType, msg.content];
+}
+
 const ROLE_ADMIN = 60;
 const ROLE_OWNER = 100;
 /** How long a member may take back their own message, ms. */
@@ -82,6 +94,15 @@ function operationIDOf(ctx: ApiContext): string {
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 }
 
+/** The reply to a send of the stored message. */
+export function replyOf(stored: StoredMsg): SentReply {
+  return { serverMsgID: stored.serverMsgID ?? '', clientMsgID: stored.clientMsgID, sendTime: stored.sendTime };
+}
+
+function encodeReply(reply: SentReply): { data: Uint8Array } {
+  return { data: PbCoder.UserSendMsgResp.encode(reply) };
+}
+
 function singleID(a: string, b: string): string {
   const [x, y] = a < b ? [a, b] : [b, a];
   return `si_${x}_${y}`;
@@ -98,12 +119,25 @@ export class SendService {
   readonly received: MsgData[] = [];
   /** Rules of their own for some content types, by content type (see ContentPlan). */
   readonly contentChecks = new Map<number, ContentCheck>();
+  /**
+   * Sends that run a content check (money messages) and server-side sends,
+   * once per sender and client ID: a repeat, also one sent while the first
+   * is still being checked, gets the first reply and moves no money. A
+   * refused send stored nothing, so its client ID may be sent again.
+   */
+  readonly replays: ReplayTable<SentReply>;
 
-  constructor(private readonly peer: PeerCore) {}
+  constructor(private readonly peer: PeerCore) {
+    this.replays = new ReplayTable<SentReply>(
+      () => peer.limits.sendReplayMs,
+      () => Promise.reject(new StoreError(SendCode.Args, 'this clientMsgID was used for another message')),
+    );
+  }
 
   reset(): void {
     this.echoMode = 'after';
     this.received.length = 0;
+    this.replays.clear();
   }
 
   private store(): MessageStore {
@@ -139,6 +173,11 @@ export class SendService {
     refuse(SendCode.Args, `session type ${msg.sessionType} cannot be sent to`);
   }
 
+  /** The message the sender stored before under this client ID in the conversation (a resend whose reply was lost). */
+  storedBefore(sender: string, msg: { sessionType: number; recvID: string; groupID: string; clientMsgID: string }): StoredMsg | undefined {
+    return this.store().sentBefore(msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID), sender, msg.clientMsgID);
+  }
+
   /** Gateway request 1003; a content type with a check of its own is answered once that check ran. */
   handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } | Promise<{ data: Uint8Array }> {
     const msg = PbCoder.MsgData.decode(payload);
@@ -146,28 +185,30 @@ export class SendService {
     if (textTooLong(msg.contentType, msg.content, this.peer.limits.textMessageBytes)) refuse(SendCode.TextTooLong, 'the text of the message is too long');
     this.checkSend(conn.userID, msg);
     const check = this.contentChecks.get(msg.contentType);
-    if (!check) return this.commitSend(conn, msg, operationID);
+    if (!check) return encodeReply(this.commitSend(conn, msg, operationID));
     const input = { sessionType: msg.sessionType, recvID: msg.recvID, groupID: msg.groupID, contentType: msg.contentType, content: utf8.decode(msg.content) };
-    return check(conn.userID, input).then((plan) => {
+    const sent = this.replays.once(conn.userID, msg.clientMsgID, sameMessageKey(input), async () => {
+      const repeated = this.storedBefore(conn.userID, msg);
+      if (repeated) return replyOf(repeated);
+      const plan = await check(conn.userID, input);
       if (!plan) return this.commitSend(conn, msg, operationID);
       if (msg.options?.history === false || msg.options?.persistent === false) refuse(SendCode.Args, 'this message must be kept');
       plan.check();
       return this.commitSend(conn, { ...msg, content: new TextEncoder().encode(plan.content) }, operationID, plan);
     });
+    return sent.then(encodeReply);
   }
 
-  private commitSend(conn: GatewayConn, msg: MsgData, operationID: string, plan?: ContentPlan): { data: Uint8Array } {
+  private commitSend(conn: GatewayConn, msg: MsgData, operationID: string, plan?: ContentPlan): SentReply {
     const sender = conn.userID;
     const store = this.store();
     const options = msg.options ?? {};
     const kept = options.history !== false && options.persistent !== false;
     let stored: StoredMsg;
     let conversationID: string;
-    const repeated = kept ? store.sentBefore(msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID), sender, msg.clientMsgID) : undefined;
-    if (repeated) {
-      // A resend of a message already stored: the first one answers, nothing is stored or pushed again.
-      return { data: PbCoder.UserSendMsgResp.encode({ serverMsgID: repeated.serverMsgID ?? '', clientMsgID: repeated.clientMsgID, sendTime: repeated.sendTime }) };
-    }
+    const repeated = kept ? this.storedBefore(sender, msg) : undefined;
+    // A resend of a message already stored: the first one answers, nothing is stored or pushed again.
+    if (repeated) return replyOf(repeated);
     if (kept) {
       stored = store.send({
         sendID: sender,
@@ -214,7 +255,7 @@ export class SendService {
     if (mode === 'before') deliver();
     else setImmediate(deliver);
     if (mode === 'noReply') this.gateway().faultNextReply(sender, 'drop', 1003);
-    return { data: PbCoder.UserSendMsgResp.encode({ serverMsgID: stored.serverMsgID ?? '', clientMsgID: stored.clientMsgID, sendTime: stored.sendTime }) };
+    return replyOf(stored);
   }
 
   /** Pushes a sent message to its recipients, the sender's other connections and (the echo) the sending one. */

@@ -3,9 +3,9 @@ import type { Gateway, GatewayConn } from '../gateway/server';
 import { PbCoder } from '../../src/client-sdk/pb';
 
 /**
- * Presence over the gateway (2005): each connection's subscriptions; a reply
- * gives the subscribed users' platforms, and every change of a watched
- * user's connections is pushed to the connections that watch it.
+ * Presence over the gateway (2005): each connection's subscriptions, which
+ * go with it; a reply gives the subscribed users' platforms, and every change
+ * of a watched user's connections is pushed to the connections that watch it.
  */
 export class Presence {
   private readonly subs = new Map<GatewayConn, Set<string>>();
@@ -39,8 +39,10 @@ export class Presence {
       return { data: PbCoder.SubUserOnlineStatusTips.encode({ subscribers }) };
     });
     gw.connectionListeners.push((conn, open) => {
-      if (!open) this.subs.delete(conn);
-      this.changed(conn.userID);
+      if (open) return this.changed(conn.userID);
+      this.subs.delete(conn);
+      // Replaced by a new login of its platform: the user's platforms stay, and the new connection tells them.
+      if (gw.connectionsOf(conn.userID, conn.platformID).length === 0) this.changed(conn.userID);
     });
     this.peer.onReset(() => this.subs.clear());
   }

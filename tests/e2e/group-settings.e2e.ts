@@ -255,6 +255,10 @@ describe('running a group', { timeout: 240_000 }, () => {
     await visible(A.page, 'group-settings').waitFor({ timeout: 10000 });
     await expect.poll(() => visible(A.page, 'group-name').innerText(), { timeout: 15000 }).toBe('<i>Crew</i> 🚀');
     expect(await visible(A.page, 'group-settings').locator('i:not(.van-icon)').count()).toBe(0);
+    // the chat below takes the new name into its title bar
+    await back(A.page);
+    await expect.poll(() => chat(A.page).locator('[data-testid="chat-title"]').innerText(), { timeout: 10000 }).toBe('<i>Crew</i> 🚀');
+    await shot(A.page, 'groups-renamed-chat-zh-CN.png');
     // the own notice line leaves nothing to mark read: the engine says so and the app logs it
     expect(A.errors.filter((e) => !/status of 200|set_group_info_ex|hasReadSeq equal max/.test(e))).toEqual([]);
     await Promise.all([A.close(), B.close()]);

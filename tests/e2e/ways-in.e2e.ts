@@ -247,8 +247,8 @@ describe('ways in', { timeout: 240_000 }, () => {
       await shot(page, 'ways', 'signed-out', lang);
     }
 
-    // The friend page's first visit finds no picture cache yet; the cache reader says so.
-    expect(realErrors(app.errors).filter((e) => !e.includes('circle_image_cache'))).toEqual([]);
+    // The friend page's first visit finds no picture cache yet: the normal first run, no error.
+    expect(realErrors(app.errors)).toEqual([]);
     await app.close();
   });
 

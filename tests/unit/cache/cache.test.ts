@@ -178,17 +178,22 @@ describe('file cache', () => {
     expect(got).toHaveBeenCalledWith({ a: 1 });
   });
 
-  it('a name never written, or a document that does not parse, runs the failure action', async () => {
+  it('a name never written runs the failure action with a debug line only; a document that cannot be read or parsed is logged as an error', async () => {
     const p = fakePlatform();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const value = vi.fn();
     const fail = vi.fn();
     await getCacheStorage('neverWritten', value, fail);
-    expect(err).toHaveBeenCalledWith('文件不存在，错误详情：', expect.anything());
+    expect(debug).toHaveBeenCalledWith('文件不存在，错误详情：', expect.anything());
+    expect(err).not.toHaveBeenCalled();
     p.files.set('_doc/user/broken.txt', '{"a":');
     await getCacheStorage('broken', value, fail);
+    provideCacheFileServices({ readText: async () => Promise.reject(new Error('I/O error')) });
+    await getCacheStorage('unreadable', value, fail);
     expect(value).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledTimes(2);
+    expect(fail).toHaveBeenCalledTimes(3);
+    expect(err.mock.calls.map((c) => c[0])).toEqual(['文件内容无法解析：', '读取文件失败，错误详情：']);
   });
 
   it.each(['../../etc/passwd', 'a/b', '', 'x'.repeat(65), 'name.txt', 'white space', '%2e%2e'])(

@@ -191,6 +191,20 @@ describe('chat header', () => {
     expect(stack.calls).toEqual(['navigateTo /pages/conversation/groupSettings/index']);
   });
 
+  it("a group's title follows its record, so a rename while the chat is open shows; another group's record changes nothing", async () => {
+    const { store } = chatStore({ conversation: GROUP });
+    const w = mountWith(ChatingHeader, store);
+    wrappers.push(w);
+    const title = () => w.find('[data-testid="chat-title"]').text();
+    expect(title()).toBe('Team');
+    store.commit('conversation/SET_CURRENT_GROUP', { groupID: 'g1', groupName: 'Team B', memberCount: 3 });
+    await flush();
+    expect(title()).toBe('Team B');
+    store.commit('conversation/SET_CURRENT_GROUP', { groupID: 'g2', groupName: 'Other' });
+    await flush();
+    expect(title()).toBe('Team');
+  });
+
   it('a notification conversation shows only the name', () => {
     const w = mountWith(ChatingHeader, chatStore({ conversation: NOTIFY }).store);
     wrappers.push(w);

@@ -208,6 +208,19 @@ describe('user card', () => {
     expect(conv.opened).toEqual([['b', 1, false]]);
   });
 
+  it('draws the nickname and the remark each isolated, so a direction mark in one reorders nothing around it', async () => {
+    const nickname = '\u202eevil';
+    engine = (method) => (method === IMSDK.IMMethods.GetUsersInfo ? [{ publicInfo: { userID: 'b', nickname, faceURL: '' } }] : {});
+    const { w } = await open(UserCard, { sourceID: 'b' }, {}, makeStore([{ userID: 'b', nickname, remark: 'pal\u202e' }]));
+    const name = w.find('[data-testid="user-card-name"]');
+    expect(name.findAll('bdi').map((b) => b.text())).toEqual([nickname, 'pal\u202e']);
+    expect(name.text()).toBe(`${nickname}(pal\u202e)`);
+    const more = await open(UserCardMore, {}, { sourceInfo: { userID: 'b', nickname } }, makeStore([{ userID: 'b', nickname }]));
+    await more.w.find('[data-testid="card-unfriend"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.body.querySelector('[data-testid="unfriend-dialog"]')?.textContent).toContain('\u2068evil\u2069');
+  });
+
   it('takes the viewer role only from the member record of the same group', async () => {
     api.groups.mockResolvedValue({ groupInfos: [{ groupID: 'g', applyMemberFriend: 1 }] });
     const owner = makeStore([], (s) => {

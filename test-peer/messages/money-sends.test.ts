@@ -1,0 +1,112 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import { PbCoder } from '../../src/client-sdk/pb';
+import { WALLET_SERVICE, WalletCode, type WalletState } from '../business/wallet';
+import type { MessageStore } from './store';
+import { SendCode } from './send';
+import { controlUser, type Envelope } from '../testing';
+import { wireClient } from '../gateway/wire-client';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startPeer();
+});
+afterAll(() => peer.close());
+
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+const PAY = md5('246810');
+const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
+
+/** A privileged sender with 100.00 and the pay password PAY, and a receiver. */
+async function pair() {
+  const a = await controlUser(peer, { business: { isWhite: 1 } });
+  const b = await controlUser(peer);
+  wallet().setBalance(a.userID, 100_00);
+  await wallet().setPayPassword(a.userID, PAY);
+  return { a, b };
+}
+
+type User = Awaited<ReturnType<typeof pair>>['a'];
+type Sent = { errCode: number; errMsg: string; serverMsgID?: string };
+/** One road a money message takes: sends it and gives the reply. */
+type Road = (from: User, to: User, clientMsgID: string, content: string) => Promise<Sent>;
+
+const moneyContent = (type: '1' | '2', amount: string, password = PAY) =>
+  JSON.stringify({ data: amount, description: '', image: '', extension: JSON.stringify({ type, red_type: '2', number: type === '2' ? '1' : '', password, recvID: '', nickname: '' }) });
+
+const serverSide: Road = async (from, to, clientMsgID, content) => {
+  const body = { sendID: from.userID, recvID: to.userID, groupID: '', clientMsgID, content: JSON.parse(content), contentType: 110, sessionType: 1 };
+  const res = await fetch(peer.apiUrl + '/msg/send_msg', { method: 'POST', headers: { 'content-type': 'application/json', token: from.imToken }, body: JSON.stringify(body) });
+  const reply = (await res.json()) as Envelope<{ serverMsgID: string }>;
+  return { errCode: reply.errCode, errMsg: reply.errMsg, serverMsgID: reply.data?.serverMsgID };
+};
+
+/** One gateway connection per sender, shared by all its sends. */
+const gateways = new Map<string, ReturnType<typeof wireClient>>();
+const gateway: Road = async (from, to, clientMsgID, content) => {
+  let connecting = gateways.get(from.userID);
+  if (!connecting) gateways.set(from.userID, (connecting = wireClient(peer, from.userID, from.imToken)));
+  const w = await connecting;
+  const reply = await w.send({ sendID: from.userID, recvID: to.userID, clientMsgID, sessionType: 1, contentType: 110, content: new TextEncoder().encode(content) });
+  return { errCode: reply.errCode, errMsg: reply.errMsg, serverMsgID: reply.errCode === 0 ? PbCoder.UserSendMsgResp.decode(reply.data).serverMsgID : undefined };
+};
+afterAll(async () => {
+  for (const w of gateways.values()) (await w).close();
+});
+
+const storedFor = (a: User, b: User) => {
+  const id = a.userID < b.userID ? `si_${a.userID}_${b.userID}` : `si_${b.userID}_${a.userID}`;
+  return peer.use<MessageStore>('messages').seqsOf(b.userID, [id])[id]?.maxSeq ?? 0;
+};
+
+describe('a money message is sent once per sender and client ID', () => {
+  test.each([
+    ['a transfer through the server-side send', serverSide, '2' as const],
+    ['a red envelope through the server-side send', serverSide, '1' as const],
+    ['a transfer through the gateway', gateway, '2' as const],
+    ['a red envelope through the gateway', gateway, '1' as const],
+  ])('%s: 50 at once and a later repeat get the first reply, one message is stored and the money moves once', async (_what, send, type) => {
+    const { a, b } = await pair();
+    const id = randomUUID();
+    const replies = await Promise.all(Array.from({ length: 50 }, () => send(a, b, id, moneyContent(type, '12.50'))));
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]));
+    expect(replies[0]).toMatchObject({ errCode: 0, serverMsgID: expect.any(String) });
+    expect(await send(a, b, id, moneyContent(type, '12.50'))).toEqual(replies[0]);
+    expect(wallet().balance(a.userID)).toBe(87_50);
+    expect(wallet().billsOf(a.userID)).toHaveLength(1);
+    expect(storedFor(a, b)).toBe(1);
+
+    // Another message under that client ID is refused and moves nothing; a new ID is a new message.
+    expect(await send(a, b, id, moneyContent(type, '1.00'))).toMatchObject({ errCode: SendCode.Args, errMsg: 'this clientMsgID was used for another message' });
+    expect((await send(a, b, randomUUID(), moneyContent(type, '1.00'))).errCode).toBe(0);
+    expect(wallet().balance(a.userID)).toBe(86_50);
+    expect(storedFor(a, b)).toBe(2);
+  });
+
+  test.each([
+    ['server-side send', serverSide],
+    ['gateway', gateway],
+  ])('%s: a refused send stores nothing, so its client ID may be sent again', async (_what, send) => {
+    const { a, b } = await pair();
+    const id = randomUUID();
+    expect((await send(a, b, id, moneyContent('2', '5', md5('000000')))).errCode).toBe(WalletCode.PayPasswordWrong);
+    expect((await send(a, b, id, moneyContent('2', '5'))).errCode).toBe(0);
+    expect(wallet().balance(a.userID)).toBe(95_00);
+  });
+
+  test('a server-side send without a client ID is answered once per operation ID', async () => {
+    const { a, b } = await pair();
+    const body = { sendID: a.userID, recvID: b.userID, groupID: '', content: JSON.parse(moneyContent('2', '3')), contentType: 110, sessionType: 1 };
+    const post = (operationID: string) =>
+      fetch(peer.apiUrl + '/msg/send_msg', { method: 'POST', headers: { 'content-type': 'application/json', token: a.imToken, operationID }, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<Envelope<{ serverMsgID: string }>>,
+      );
+    const op = randomUUID() + '.zh_cn';
+    const replies = await Promise.all(Array.from({ length: 50 }, () => post(op)));
+    expect(new Set(replies.map((r) => r.data?.serverMsgID)).size).toBe(1);
+    expect(wallet().balance(a.userID)).toBe(97_00);
+    expect((await post(randomUUID())).errCode).toBe(0);
+    expect(wallet().balance(a.userID)).toBe(94_00);
+  });
+});
