@@ -411,7 +411,7 @@ export function makeCodec<N extends MessageName>(name: N): PbCodec<N> {
         if (input instanceof BinaryReader) {
           r = input;
           // The reader keeps its bytes in its private `buf`; string, bytes and int64 fields are read from them directly.
-          const own: unknown = Reflect.get(input, 'buf');
+          const own: unknown = input['buf'];
           if (!(own instanceof Uint8Array)) throw new TypeError('reader without bytes');
           buf = own;
           end = length === undefined ? r.len : r.pos + length;
