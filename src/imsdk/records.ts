@@ -17,6 +17,7 @@ export type {
   PublicUserInfo,
   RevokeDetail,
   ServerGroupRequest,
+  UserInfo,
 } from '@/client-sdk';
 
 /**
@@ -68,13 +69,4 @@ export interface GroupMemberFullInfo extends Engine.GroupMemberFullInfo {
   /** End of the member's mute in milliseconds; 0 or past = not muted. */
   muteEndTime?: number;
   inviterUserID?: string;
-}
-
-/** One user as the IM server sends it; kept and forwarded whole. */
-export interface UserInfo extends Engine.UserInfo {
-  ex?: string;
-  createTime?: number;
-  appMangerLevel?: number;
-  /** 0 normal, 1 receive nothing, 2 receive without notifying. */
-  globalRecvMsgOpt?: number;
 }
