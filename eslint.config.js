@@ -83,13 +83,25 @@ export default tseslint.config(
       // TypeScript checks names; the core rule does not know type-only globals.
       'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      // New code writes no `any`; the loosely typed records of the store and
-      // the server replies that exist are reported, not refused, until they are typed.
-      // A rest parameter of a function type may take anything.
+      // New code writes no `any`; what is left of it outside the typed layers
+      // below is reported, not refused. A rest parameter of a function type may
+      // take anything.
       '@typescript-eslint/no-explicit-any': ['warn', { ignoreRestArgs: true }],
       // Components are named by their folder ('MyAvatar/index.vue') and pages by their route.
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    // The store, the API wrappers, the helpers and the app's wiring work on the
+    // typed records (src/imsdk/records.ts, src/api/types.ts): no `any` there.
+    files: ['src/store/**/*.{ts,vue}', 'src/api/**/*.{ts,vue}', 'src/util/**/*.{ts,vue}', 'src/app/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-explicit-any': ['error', { ignoreRestArgs: true }] },
+  },
+  {
+    // The engine-event wiring still carries loosely typed event records:
+    // reported, not refused, until they take the typed ones.
+    files: ['src/util/imEvents.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': ['warn', { ignoreRestArgs: true }] },
   },
   {
     // Fakes and fixtures of the tests and benchmarks stand in for loosely typed peers.

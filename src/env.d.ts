@@ -8,3 +8,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+interface Window {
+  /** Test builds only: what browser tests reach (the platform's test hooks and the app's handles). */
+  __lumora?: Record<string, unknown>;
+  /** Older WebKit's name of AudioContext. */
+  webkitAudioContext?: typeof AudioContext;
+}

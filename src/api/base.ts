@@ -1,11 +1,14 @@
 // The common form of every wrapper: POST with the body as JSON, a `token`
 // header read from storage at the moment of the call, and the reply's `data`
-// (or {}) as the result. Wrappers keep no state and retry nothing.
+// (or {}) as the result. Wrappers keep no state and retry nothing. The
+// response interceptor of the request layer is what turns a reply into its
+// `data`, so a wrapper's result type is the type of that `data`.
 import { getApiUrl } from '@/config/server';
 import { getStorageSync } from '@/platform/storage';
 import { request } from '@/util/request/client';
 
-export type Body = Record<string, any>;
+/** A JSON request body. */
+export type Body = Record<string, unknown>;
 
 /** A stored token as text; "" when nothing is stored. */
 export function storedToken(key: 'BusinessToken' | 'IMToken'): string {
@@ -13,17 +16,23 @@ export function storedToken(key: 'BusinessToken' | 'IMToken'): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
+/** POST through the request layer: its response interceptor settles with the reply's `data`, which is the server's word for `T`. */
+function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const reply = request.post<unknown, unknown>(url, body, token === undefined ? undefined : { headers: { token } });
+  return reply as Promise<T>;
+}
+
 /** A business path without a token (sign-in, SMS codes, registration, reset). */
-export function postOpen<T = any>(path: string, body?: unknown): Promise<T> {
-  return request.post(path, body) as unknown as Promise<T>;
+export function postOpen<T>(path: string, body?: unknown): Promise<T> {
+  return post<T>(path, body);
 }
 
 /** A business path with the business token. */
-export function postBusiness<T = any>(path: string, body?: unknown): Promise<T> {
-  return request.post(path, body, { headers: { token: storedToken('BusinessToken') } }) as unknown as Promise<T>;
+export function postBusiness<T>(path: string, body?: unknown): Promise<T> {
+  return post<T>(path, body, storedToken('BusinessToken'));
 }
 
 /** An IM API path (full address) with the IM token. */
-export function postIM<T = any>(path: string, body?: unknown): Promise<T> {
-  return request.post(getApiUrl() + path, body, { headers: { token: storedToken('IMToken') } }) as unknown as Promise<T>;
+export function postIM<T>(path: string, body?: unknown): Promise<T> {
+  return post<T>(getApiUrl() + path, body, storedToken('IMToken'));
 }

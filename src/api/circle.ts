@@ -1,5 +1,6 @@
 // Friend-circle wrappers of the business server.
 import { postBusiness, type Body } from './base';
+import type { CircleCommentRecord, CirclePostRecord } from './types';
 
 type Done = Record<string, never>;
 
@@ -8,5 +9,5 @@ export const circleCreate = (data: Body) => postBusiness<Done>('/circle/create',
 export const circleComment = (data: Body) => postBusiness<Done>('/circle/comment', data);
 export const circlePraise = (data: Body) => postBusiness<Done>('/circle/praise', data);
 export const cancelPraise = (data: Body) => postBusiness<Done>('/circle/praise/cancel', data);
-export const circleList = (data: Body) => postBusiness<{ list: Body[] }>('/circle/user/list', data);
-export const circleCommentList = (data: Body) => postBusiness<{ list: Body[] }>('/circle/comment/list', data);
+export const circleList = (data: Body) => postBusiness<{ list: CirclePostRecord[] | null }>('/circle/user/list', data);
+export const circleCommentList = (data: Body) => postBusiness<{ list: CircleCommentRecord[] | null }>('/circle/comment/list', data);

@@ -3,7 +3,7 @@
 // app-wide handles, push registration, and the call-kit sign-in with a user
 // signature that the business server issues. Every failure here is logged
 // and ends its own step; none reaches the user.
-import { getApp, extendApp } from '@/app';
+import { getApp, extendApp, type GlobalData } from '@/app';
 import { videoList } from '@/api/business';
 import IMSDK from '@/imsdk';
 import { getSystemInfoSync } from '@/platform/device';
@@ -12,22 +12,33 @@ import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig'
 import { uuidV4 } from '@/util/request/operationID';
 import { log } from '@/platform/log';
 
-type Callback = (result: any) => void;
+/** What the call kit hands to a completion callback. */
+export interface CallKitResult {
+  code?: number;
+  msg?: string;
+}
+
+type Callback = (result: CallKitResult) => void;
 type Listener = (...args: any[]) => void;
 
 export interface ChatClientLike {
   create(options: { SDKAppID: number }): ChatClientLike;
   setLogLevel(level: number): void;
   registerPlugin(plugins: Record<string, unknown>): void;
-  login(options: { userID: string; userSig: string; activeGlobal?: boolean }): Promise<unknown>;
+  login(options: { userID: string; userSig: string; activeGlobal?: boolean }): Promise<{ code?: number; data?: { repeatLogin?: boolean } } | undefined>;
 }
 
 export interface CallKitLike {
-  login(options: { SDKAppID: number; userID: string; userSig: string }, callback: Callback): void;
+  /** `SDKAppID` as the globals hold it (the empty text before the configuration arrived). */
+  login(options: { SDKAppID: GlobalData['SDKAppID']; userID: string; userSig: string }, callback: Callback): void;
   enableFloatWindow(enable: boolean): void;
   enableVirtualBackground(enable: boolean): void;
   setScreenOrientation(orientation: number): void;
   setSelfInfo(options: { nickName?: string; avatar?: string }, callback?: Callback): void;
+  /** Places a one-to-one or group call, where the kit offers it. */
+  calls?(request: { userIDList: string[]; callMediaType: number; callParams?: unknown; userData?: string }, callback: Callback): void;
+  /** Ends the current call, where the kit offers it. */
+  hangup?(callback?: Callback): void;
 }
 
 export interface CallKitEventsLike {
@@ -45,13 +56,14 @@ export interface CallKitServices {
   chatClient: ChatClientLike;
   callKit: CallKitLike;
   callKitEvents: CallKitEventsLike;
-  callEngine: Record<string, unknown>;
+  /** The call kit's call engine; its settings are optional. */
+  callEngine: object;
   push: PushLike;
   /** The vendor's upload plugin, registered on the chat client. */
   uploadPlugin: unknown;
   videoList(body: Record<string, unknown>): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
   genUserSig(userID: string): Promise<UserSigResult>;
-  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   isIOS(): boolean;
   /** Sets and activates the audio session for an incoming call (iOS). */
   setAudioSession(category: string, options: number): void;
@@ -62,11 +74,11 @@ export interface CallKitServices {
 const browserUploadPlugin = Object.freeze({ name: 'tim-upload-plugin' });
 
 const defaults = (): CallKitServices => ({
-  chatClient: chatClient as unknown as ChatClientLike,
-  callKit: callKit as unknown as CallKitLike,
-  callKitEvents: callKitEvents as unknown as CallKitEventsLike,
-  callEngine: callEngine as unknown as Record<string, unknown>,
-  push: push as unknown as PushLike,
+  chatClient: chatClient,
+  callKit: callKit,
+  callKitEvents: callKitEvents,
+  callEngine: callEngine,
+  push: push,
   uploadPlugin: browserUploadPlugin,
   videoList: (body) => videoList(body) as ReturnType<CallKitServices['videoList']>,
   genUserSig: genTestUserSig,
@@ -120,10 +132,10 @@ export function createChatClient(): void {
     log.info('TIM 上传插件注册失败', summary(err));
   }
   extendApp({ $TUIKit: client, $TUICallKit: s.callKit, $TUICallKitEvent: s.callKitEvents, $TUICallEngine: s.callEngine });
-  const setScene = s.callEngine.setServiceScene;
-  if (typeof setScene === 'function') {
+  const engine = s.callEngine;
+  if ('setServiceScene' in engine && typeof engine.setServiceScene === 'function') {
     try {
-      (setScene as (scene: number) => unknown).call(s.callEngine, 1);
+      engine.setServiceScene.call(engine, 1);
     } catch (err) {
       log.info('call engine service scene not set', summary(err));
     }

@@ -4,7 +4,7 @@
 // with the user's call signature (the business server issues it; the phone
 // never holds the signing key).
 import { getApp } from '@/app';
-import { callKitServices, videoConfig, type CallKitLike, type ChatClientLike } from '@/app/callkit';
+import { callKitServices, videoConfig, type ChatClientLike } from '@/app/callkit';
 import { t } from '@/locale/i18n';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
@@ -20,10 +20,6 @@ export interface CallRequest {
   callMediaType: CallMediaTypeValue;
   callParams: Record<string, unknown>;
   userData?: string;
-}
-
-interface CallsCapable {
-  calls(request: CallRequest, callback: (result: { code?: number; msg?: string }) => void): void;
 }
 
 type CallOutcome = 'started' | 'refused' | 'stopped';
@@ -58,7 +54,7 @@ export function groupCallRequest(userIDList: string[]): CallRequest {
 }
 
 function placeCall(request: CallRequest): Promise<number> {
-  const kit = callKitServices.callKit as unknown as CallKitLike & Partial<CallsCapable>;
+  const kit = callKitServices.callKit;
   if (typeof kit.calls !== 'function') return Promise.reject(new Error('the call kit cannot place calls'));
   const calls = kit.calls.bind(kit);
   return new Promise((resolve, reject) => {
@@ -119,7 +115,7 @@ export async function startSingleCall(
   }
   let repeatLogin: boolean;
   try {
-    const res = (await client.login({ userID, userSig })) as { data?: { repeatLogin?: boolean } } | undefined;
+    const res = await client.login({ userID, userSig });
     repeatLogin = res?.data?.repeatLogin === true;
   } catch (err) {
     log.warn('chat client sign-in failed', err);
@@ -170,7 +166,7 @@ export async function startGroupCall(userIDList: string[]): Promise<number> {
 
 /** Ends the call on the call kit's side, when it offers that. */
 export function hangUpCall(): void {
-  const kit = callKitServices.callKit as unknown as { hangup?: (cb?: () => void) => void };
+  const kit = callKitServices.callKit;
   try {
     kit.hangup?.(() => undefined);
   } catch (err) {

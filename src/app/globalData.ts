@@ -3,8 +3,12 @@
 // and the voice-message player. Created with the app root, alive for the
 // whole process.
 
-/** The one voice-message player; its shape belongs to the audio manager. */
-export type AudioManagerLike = { [member: string]: any };
+/** The one voice-message player (the audio manager), as far as the app's globals use it. */
+export interface AudioManagerLike {
+  getCurrentMsgId(): string | undefined;
+  stop(): void;
+  play?(msgId: string, src: string): void;
+}
 
 export interface GlobalData {
   /** The call kit's app ID; the empty text until the configuration arrives. */

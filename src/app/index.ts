@@ -2,15 +2,29 @@
 // app-wide properties published at start-up (`$appConfig`, the call-kit
 // handles ...), and the root's own operations once the root has registered
 // them.
+import type { TabBarItem } from '@/config/pages';
 import { createGlobalData, type GlobalData } from './globalData';
+import type { CallKitEventsLike, CallKitLike, ChatClientLike, PushLike } from './callkit';
 
 export { createGlobalData, STORED_FLAGS } from './globalData';
 export type { GlobalData, AudioManagerLike } from './globalData';
 
 export interface AppRoot {
   globalData: GlobalData;
-  /** App-wide properties and operations that start-up publishes on the root. */
-  [member: string]: any;
+  /** The tab-bar record start-up publishes, with the per-language tab texts. */
+  $appConfig?: { tabBar?: { list?: Array<Partial<TabBarItem>> } };
+  /** The call-kit handles the call-kit set-up publishes. */
+  $TUIKit?: ChatClientLike;
+  $TUICallKit?: CallKitLike;
+  $TUICallKitEvent?: CallKitEventsLike;
+  $TUICallEngine?: object;
+  $TUIPush?: PushLike;
+  /** The root's life-cycle hooks, registered by start-up or by the root itself. */
+  onLaunch?: () => void;
+  onShow?: () => void;
+  onHide?: () => void;
+  /** Other app-wide properties and operations that start-up publishes on the root. */
+  [member: string]: unknown;
 }
 
 const root: AppRoot = { globalData: createGlobalData() };

@@ -75,7 +75,7 @@ export function getChatCache(key: string): Promise<void> {
 
 /** Stops the voice message that is playing, if any. */
 export function stopAudioIfPlaying(): void {
-  const manager = getApp().globalData.audioManager as { getCurrentMsgId?: () => unknown; stop?: () => void } | null;
+  const manager = getApp().globalData.audioManager;
   if (manager && manager.getCurrentMsgId?.() !== undefined) manager.stop?.();
 }
 
@@ -92,7 +92,7 @@ export async function runStartup(): Promise<void> {
   const restoring = background('session restore', () => tryLogin());
   // 5. the audio manager
   try {
-    globals.audioManager = s.createAudioManager() as typeof globals.audioManager;
+    globals.audioManager = s.createAudioManager();
   } catch (err) {
     log.warn('audio manager not created', failureText(err));
   }

@@ -18,12 +18,12 @@ import { setGlobalIMlistener } from '@/util/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
-import { getApp } from '@/app';
+import { getApp, type AudioManagerLike } from '@/app';
 import { uuidV4 } from '@/util/request/operationID';
 
 export interface StartupServices {
   // engine
-  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   uuid(): string;
   setGlobalIMlistener(): void;
   getDbDir(): Promise<string>;
@@ -49,7 +49,7 @@ export interface StartupServices {
   checkUpdate(): Promise<unknown>;
   isAndroid(): boolean;
   requestPermissions(list: string[]): Promise<unknown>;
-  createAudioManager(): unknown;
+  createAudioManager(): AudioManagerLike;
   videoConfig(): Promise<void>;
   loadAvatarIndex(key: string): Promise<unknown>;
   loadChatIndex(key: string): Promise<unknown>;

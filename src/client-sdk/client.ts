@@ -176,7 +176,8 @@ export class SdkClient extends Emitter<EngineEventMap> {
       return this.runApiCall(status, apiName, operationID, () => body(...args));
     };
     this.operations.set(name, op);
-    (this as unknown as Record<string, unknown>)[name] = op;
+    // An operation is also a member of the client under its name.
+    Reflect.set(this, name, op);
   }
 
   /** The result wrapper every operation runs through. */

@@ -18,6 +18,16 @@ export { generateHttpHeader, type ApiEnvelope, type HttpRequest } from './http/t
 export type { Trigger, TriggerKind } from './triggers';
 export type { OperationGroup } from './operations';
 export type { WrappedClient } from './wrapper';
+// The records the engine hands to its callers.
+export type { MessageRecord, AttachedInfoElem } from './message/record';
+export type { ConversationRecord } from './message/conversation';
+export type { RevokeDetail } from './message/conversation-notifications';
+export type { FriendRecord, BlackRecord, FriendApplicationRecord } from './friend/records';
+export type { GroupApplicationRecord, ServerGroupRequest } from './group/records';
+export type { GroupInfo, GroupMemberFullInfo } from './group/cache';
+export type { UserInfo } from './user/cache';
+export type { OnlineStatusRecord } from './user/online';
+export type { OfflinePushInfo, PublicUserInfo } from './pb';
 
 export const SDK_VERSION = 'v0.0.11';
 

@@ -19,9 +19,8 @@ export type WrappedClient = Omit<SdkClient, keyof ClientOperations> & {
  */
 export function wrapClient(client: SdkClient): WrappedClient {
   const wrapped = new Map<string, (...args: unknown[]) => Promise<EngineResult>>();
-  return new Proxy(client as unknown as WrappedClient, {
-    get(proxied, name, receiver) {
-      const target = proxied as unknown as SdkClient;
+  const proxy = new Proxy(client, {
+    get(target, name, receiver) {
       if (name === 'on' || name === 'off') return target[name].bind(target);
       if (typeof name === 'string' && target.operations.has(name)) {
         let fn = wrapped.get(name);
@@ -34,6 +33,8 @@ export function wrapClient(client: SdkClient): WrappedClient {
       return Reflect.get(target, name, receiver);
     },
   });
+  // The operations are the client's by name only (defineOperation), so its type knows none of them.
+  return proxy as unknown as WrappedClient;
 }
 
 async function call(client: SdkClient, name: string, args: unknown[]): Promise<EngineResult> {

@@ -74,5 +74,5 @@ export function nativeBundle(): NativeEngineBundle {
 
 /** Creates the built-in engine (a new one per call; the facade calls it once). */
 export function createBuiltinEngine(): BuiltinEngine {
-  return getSDK() as unknown as BuiltinEngine;
+  return getSDK();
 }

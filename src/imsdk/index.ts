@@ -4,6 +4,7 @@ import { createIMSDK } from './facade';
 
 export * from './enums';
 export * from './types';
+export type * from './records';
 export { IMMethods, IMEvents, syncMethods } from './names';
 export type { IMMethodName, IMEventName } from './names';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';

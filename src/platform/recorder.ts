@@ -61,7 +61,7 @@ export function encodeMp3(pcm: Int16Array, sampleRate: number, kbps = MP3_KBPS):
 }
 
 async function toMp3(blob: Blob): Promise<Uint8Array> {
-  const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  const Ctx = window.AudioContext ?? window.webkitAudioContext;
   if (!Ctx) throw new Error('no audio decoding');
   const ctx = new Ctx();
   try {

@@ -15,14 +15,25 @@ export type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 export const PAGE_STORE = 'lumora-sqlite';
 const VFS_NAME = 'lumora-pages';
 
-/** What the file systems of the library offer beyond their declared types. */
-interface VfsClass {
-  create(name: string, module: unknown, options?: Record<string, unknown>): Promise<VfsInstance>;
-}
 interface VfsInstance {
   name: string;
   /** The memory file system's files, by path. */
   mapNameToFile?: Map<string, unknown>;
+}
+
+// What the file systems of the library offer beyond their declared types: the
+// asynchronous factory every one of them has.
+declare module '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace IDBBatchAtomicVFS {
+    function create(name: string, module: unknown, options?: Record<string, unknown>): Promise<VfsInstance>;
+  }
+}
+declare module '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace MemoryAsyncVFS {
+    function create(name: string, module: unknown): Promise<VfsInstance>;
+  }
 }
 
 export interface SqliteEngine {
@@ -53,12 +64,12 @@ async function loadEngine(): Promise<SqliteEngine> {
   const sqlite3 = SQLite.Factory(module);
   const persistent = typeof indexedDB !== 'undefined' && !isNode();
   if (persistent) {
-    const { IDBBatchAtomicVFS } = (await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')) as unknown as { IDBBatchAtomicVFS: VfsClass };
+    const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
     const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module, { idbName: PAGE_STORE });
     sqlite3.vfs_register(vfs as never, false);
     return { sqlite3, vfs: vfs.name, persistent };
   }
-  const { MemoryAsyncVFS } = (await import('@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js')) as unknown as { MemoryAsyncVFS: VfsClass };
+  const { MemoryAsyncVFS } = await import('@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js');
   const vfs = await MemoryAsyncVFS.create(VFS_NAME, module);
   sqlite3.vfs_register(vfs as never, false);
   return { sqlite3, vfs: vfs.name, persistent, memory: vfs };

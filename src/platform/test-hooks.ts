@@ -4,9 +4,8 @@ import * as platform from './index';
 
 export function exposeTestHooks(extra: Record<string, unknown> = {}): void {
   if (!__LUMORA_TEST_BUILD__ || typeof window === 'undefined') return;
-  const w = window as unknown as { __lumora?: Record<string, unknown> };
-  w.__lumora = {
-    ...(w.__lumora ?? {}),
+  window.__lumora = {
+    ...(window.__lumora ?? {}),
     platform,
     navigateTo: platform.navigateTo,
     redirectTo: platform.redirectTo,

@@ -5,7 +5,8 @@ import { friendApplyList, inviteList } from '@/api/conversation';
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { isNumeric } from '@/util/common';
-import type { FriendApplicationRecord, GroupInvitationRecord, SelfInfoRecord } from './types';
+import type { BusinessUserRecord } from '@/api/types';
+import type { FriendApplicationRecord, GroupInvitationRecord } from './types';
 
 export interface Pagination {
   pageNumber: number;
@@ -16,7 +17,7 @@ export interface StoreServices {
   setTabBarBadge(options: { index: number; text: string }): unknown;
   removeTabBarBadge(options: { index: number }): unknown;
   showToast(text: string): unknown;
-  businessGetUserInfo(userID: string): Promise<{ users?: SelfInfoRecord[] | null }>;
+  businessGetUserInfo(userID: string): Promise<{ users?: BusinessUserRecord[] | null }>;
   friendApplyList(body: {
     pagination: Pagination;
     userID: string;
@@ -29,7 +30,7 @@ const defaults: StoreServices = {
   removeTabBarBadge,
   showToast: (text) => showToast({ title: text, icon: 'none' }),
   businessGetUserInfo,
-  friendApplyList: (body) => friendApplyList(body) as Promise<{ FriendRequests: FriendApplicationRecord[] | null }>,
+  friendApplyList: (body) => friendApplyList(body),
   inviteList: (body) => inviteList(body),
 };
 

@@ -1,66 +1,27 @@
-// The records the store keeps, as far as the store itself reads them; every
-// other member the engine or the servers hand over is kept as it came.
+// The records the store keeps: the engine's (src/imsdk/records.ts) and the
+// business server's (src/api/types.ts), and the one record of the store's
+// own, the signed-in user, which joins the two.
+import type { BusinessUserRecord } from '@/api/types';
+import type { MessageRecord, UserInfo } from '@/imsdk';
 
-export interface ConversationRecord {
-  conversationID: string;
-  conversationType?: number;
-  userID?: string;
-  groupID?: string;
-  showName?: string;
-  faceURL?: string;
-  recvMsgOpt?: number;
-  unreadCount?: number;
-  latestMsg?: string;
-  latestMsgSendTime?: number;
-  draftText?: string;
-  draftTextTime?: number;
-  isPinned?: boolean;
-  [member: string]: any;
-}
+export type {
+  BlackRecord,
+  ConversationRecord,
+  FriendApplicationRecord,
+  FriendRecord,
+  GroupApplicationRecord,
+  GroupInfo,
+  GroupMemberFullInfo,
+  MessageRecord,
+} from '@/imsdk';
+export type { GroupInvitationRecord, LoginReply } from '@/api/types';
 
-export interface FriendRecord {
-  userID: string;
-  [member: string]: any;
-}
+/**
+ * The signed-in user: every member of the engine's `UserInfo`, then every
+ * member of the business `BusinessUserRecord` that is not the empty text.
+ * An empty record until the user is known.
+ */
+export type SelfInfoRecord = Partial<UserInfo & BusinessUserRecord>;
 
-export type BlackRecord = FriendRecord;
-
-export interface GroupInfo {
-  groupID: string;
-  [member: string]: any;
-}
-
-export interface GroupMemberFullInfo {
-  groupID: string;
-  userID: string;
-  [member: string]: any;
-}
-
-export interface FriendApplicationRecord {
-  fromUserID: string;
-  toUserID: string;
-  handleResult?: number;
-  [member: string]: any;
-}
-
-export interface GroupApplicationRecord {
-  groupID: string;
-  userID: string;
-  handleResult?: number;
-  [member: string]: any;
-}
-
-export interface GroupInvitationRecord {
-  id?: string | number;
-  handleResult?: number;
-  [member: string]: any;
-}
-
-export interface SelfInfoRecord {
-  userID?: string;
-  nickname?: string;
-  faceURL?: string;
-  [member: string]: any;
-}
-
-export type AnyRecord = Record<string, any>;
+/** @deprecated The message module's old name of a `MessageRecord`. */
+export type AnyRecord = MessageRecord;

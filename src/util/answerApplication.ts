@@ -4,8 +4,7 @@
 // pages that hold a list of their own (a group's join requests).
 import IMSDK from '@/imsdk';
 import { $emit } from '@/platform';
-import { isGroupApplication } from './applications';
-import type { ContactRecord as Rec } from './contactList';
+import { isGroupApplication, type ApplicationRecord } from './applications';
 
 
 interface StoreLike {
@@ -13,11 +12,11 @@ interface StoreLike {
 }
 
 export interface HandledApplication {
-  application: Rec;
+  application: ApplicationRecord;
   handleResult: 1 | -1;
 }
 
-export async function answerApplication(store: StoreLike, application: Rec, accept: boolean): Promise<void> {
+export async function answerApplication(store: StoreLike, application: ApplicationRecord, accept: boolean): Promise<void> {
   const group = isGroupApplication(application);
   if (group) {
     const method = accept ? IMSDK.IMMethods.AcceptGroupApplication : IMSDK.IMMethods.RefuseGroupApplication;

@@ -2,10 +2,13 @@
 // first, the keyword filter, what a row offers, and the received join
 // requests of one group in row form.
 
-import type { ContactRecord as Rec } from './contactList';
+import type { FriendApplicationRecord, GroupApplicationRecord, ServerGroupRequest } from '@/imsdk';
+
+/** A friend application or a join request, as a request row reads it: the members of either kind. */
+export type ApplicationRecord = Partial<FriendApplicationRecord> & GroupApplicationRecord;
 
 /** A record is a group application exactly when it has a `groupID` field. */
-export const isGroupApplication = (a: Rec | null | undefined): boolean => !!a && Object.prototype.hasOwnProperty.call(a, 'groupID');
+export const isGroupApplication = (a: ApplicationRecord | null | undefined): boolean => !!a && Object.prototype.hasOwnProperty.call(a, 'groupID');
 
 /** A copy with the pending entries (handleResult 0) first, each part in its own order. */
 export function pendingFirst<T extends { handleResult?: unknown }>(list: readonly T[] | null | undefined): T[] {
@@ -16,7 +19,7 @@ export function pendingFirst<T extends { handleResult?: unknown }>(list: readonl
 const lower = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)).toLowerCase();
 
 /** Received rows match the applicant's nickname or ID, sent rows the addressee's; case-insensitive. */
-export function filterApplications<T extends Rec>(list: readonly T[], keyword: string, isRecv: boolean): T[] {
+export function filterApplications<T extends ApplicationRecord>(list: readonly T[], keyword: string, isRecv: boolean): T[] {
   const k = keyword.toLowerCase();
   if (k === '') return [...list];
   return list.filter((a) =>
@@ -27,7 +30,7 @@ export function filterApplications<T extends Rec>(list: readonly T[], keyword: s
 export type RowControl = 'accept' | 'agree' | 'greet' | 'waiting' | 'declined' | 'agreed';
 
 /** What the right-hand side of a row shows, by kind, direction and state. */
-export function rowControl(application: Rec, isRecv: boolean): RowControl {
+export function rowControl(application: ApplicationRecord, isRecv: boolean): RowControl {
   const result = Number(application?.handleResult);
   const group = isGroupApplication(application);
   if (result === -1) return 'declined';
@@ -37,9 +40,9 @@ export function rowControl(application: Rec, isRecv: boolean): RowControl {
 }
 
 /** The IM server's received join requests of one group as row records, pending first. */
-export function joinRequestRows(groupRequests: readonly Rec[] | null | undefined, groupID: string): Rec[] {
+export function joinRequestRows(groupRequests: readonly ServerGroupRequest[] | null | undefined, groupID: string): ApplicationRecord[] {
   const rows = (Array.isArray(groupRequests) ? groupRequests : [])
-    .filter((r) => r?.groupInfo?.groupID === groupID)
+    .filter((r): r is ServerGroupRequest & { groupInfo: NonNullable<ServerGroupRequest['groupInfo']> } => r?.groupInfo?.groupID === groupID)
     .map((r) => ({
       groupID: r.groupInfo.groupID,
       nickname: r.userInfo?.nickname ?? '',

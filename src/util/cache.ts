@@ -4,8 +4,7 @@
 import { getStorage, setStorage } from '@/platform/storage';
 import { platformFunction } from './platformFunction';
 import { log } from '@/platform/log';
-
-type AnyRecord = Record<string, any>;
+import type { MessageRecord, PictureInfo } from '@/imsdk';
 
 /** The folder of the cached documents (the engine's data folder). */
 export const CACHE_FOLDER = '_doc/user/';
@@ -43,7 +42,7 @@ export interface CacheFileServices {
 }
 
 function failureText(err: unknown): string {
-  if (err && typeof err === 'object' && 'errMsg' in err) return String((err as AnyRecord).errMsg);
+  if (err && typeof err === 'object' && 'errMsg' in err) return String(err.errMsg);
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -52,15 +51,15 @@ const defaultServices: CacheFileServices = {
     const fn = await platformFunction('downloadFile');
     const onProgress = options?.onProgress;
     try {
-      const res = (await fn({
+      const res = await fn({
         url,
         timeout: 60000,
         onProgress: onProgress ? (u: { progress?: number }) => onProgress(Number(u?.progress) || 0) : undefined,
-      })) as AnyRecord;
+      });
       return { statusCode: Number(res.statusCode), tempFilePath: String(res.tempFilePath ?? '') };
     } catch (err) {
       // The platform fails a reply outside 200-299 and names its status.
-      const status = err && typeof err === 'object' ? Number((err as AnyRecord).statusCode) : NaN;
+      const status = err && typeof err === 'object' && 'statusCode' in err ? Number(err.statusCode) : NaN;
       if (Number.isInteger(status) && status > 0) return { statusCode: status, tempFilePath: '' };
       throw err;
     }
@@ -151,13 +150,13 @@ export function setCacheStorage(
 
 /** Whether a read failed only because the document was never written. */
 export function isMissingFile(err: unknown): boolean {
-  return !!err && typeof err === 'object' && (err as AnyRecord).notFound === true;
+  return !!err && typeof err === 'object' && 'notFound' in err && err.notFound === true;
 }
 
 /** Reads and parses the document `name`; `value` with the value, `fail` with the error. */
-export function getCacheStorage(
+export function getCacheStorage<T = unknown>(
   name: string,
-  value?: (data: any) => void,
+  value?: (data: T) => void,
   fail?: (error: unknown) => void,
 ): Promise<void> {
   const bad = invalidName(name);
@@ -167,9 +166,10 @@ export function getCacheStorage(
   }
   return cacheFileServices.readText(CACHE_FOLDER, `${name}.txt`).then(
     (text) => {
-      let data: unknown;
+      let data: T;
       try {
-        data = JSON.parse(text);
+        // The document holds what was written under its name.
+        data = JSON.parse(text) as T;
       } catch (err) {
         log.error('文件内容无法解析：', name, err);
         fail?.(err);
@@ -201,18 +201,24 @@ export async function downloadAndSaveMedia(url: string): Promise<string | undefi
   }
 }
 
-export function isMessageCached(message: AnyRecord, list: readonly AnyRecord[]): boolean {
+/** What the media helpers read and change of a message. */
+export interface MediaMessage extends Partial<Pick<MessageRecord, 'clientMsgID' | 'serverMsgID' | 'senderFaceUrl'>> {
+  pictureElem?: { sourcePicture?: PictureInfo; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+export function isMessageCached(message: MediaMessage, list: readonly MediaMessage[]): boolean {
   return (list ?? []).some(
     (m) => m?.clientMsgID === message?.clientMsgID && m?.serverMsgID === message?.serverMsgID,
   );
 }
 
 /** Copies of the messages not in `list`, with their sender avatar and source picture saved locally. */
-export async function processMessageMedia(messages: readonly AnyRecord[], list: readonly AnyRecord[]): Promise<AnyRecord[]> {
-  const out: AnyRecord[] = [];
+export async function processMessageMedia(messages: readonly MediaMessage[], list: readonly MediaMessage[]): Promise<MediaMessage[]> {
+  const out: MediaMessage[] = [];
   for (const message of messages ?? []) {
     if (isMessageCached(message, list)) continue;
-    const copy: AnyRecord = { ...message };
+    const copy: MediaMessage = { ...message };
     if (message.senderFaceUrl) {
       const path = await downloadAndSaveMedia(message.senderFaceUrl);
       if (path) copy.senderFaceUrl = path;

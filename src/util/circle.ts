@@ -4,34 +4,9 @@
 import SparkMD5 from 'spark-md5';
 import { cancelPraise, circlePraise } from '@/api/circle';
 import { t } from '@/locale/i18n';
+import type { CirclePostRecord } from '@/api/types';
 
-/** One post as the business server lists it, with `praiseStatus` added on the phone. */
-export interface CirclePostRecord {
-  id: string;
-  userID: string;
-  nickname: string;
-  faceUrl: string;
-  content: string;
-  image?: string;
-  video?: string;
-  address?: string;
-  type?: number;
-  praise: number;
-  praiseList?: Array<{ userId: string }> | null;
-  commentNum: number;
-  changeTime?: { seconds: number; nanos?: number };
-  /** True when the signed-in user is among praiseList. */
-  praiseStatus?: boolean;
-}
-
-/** One comment as the comment list gives it. */
-export interface CircleCommentRecord {
-  id?: string;
-  userID?: string;
-  nickname?: string;
-  faceUrl?: string;
-  content?: string;
-}
+export type { CirclePostRecord, CircleCommentRecord } from '@/api/types';
 
 /** The picture addresses of a post, empty entries dropped. */
 export function imageListOf(post: Pick<CirclePostRecord, 'image'> | null | undefined): string[] {

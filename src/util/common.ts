@@ -119,13 +119,15 @@ function initialOf(name: string): string {
  * their pinyin); letters ascending, everything that is not A-Z under "#" last.
  * Sets `initial` on every record.
  */
-export function formatChooseData<T extends Record<string, any>>(list: T[], key = 'nickname'): LetterIndex<T> {
+export function formatChooseData<T extends object>(list: T[], key = 'nickname'): LetterIndex<T> {
   const groups = new Map<string, T[]>();
   for (const record of list ?? []) {
-    const value = record[key];
+    // Any record may be filed: its members are read and `initial` written by name.
+    const members = record as Record<string, unknown>;
+    const value = members[key];
     const name = value === undefined || value === null ? 'unkown' : String(value);
     const initial = initialOf(name);
-    (record as Record<string, unknown>).initial = initial;
+    members.initial = initial;
     const letter = initial.toUpperCase();
     const group = groups.get(letter);
     if (group) group.push(record);

@@ -4,7 +4,30 @@
 import { toRaw } from 'vue';
 import { formatChooseData, type LetterIndex } from './common';
 
-export type ContactRecord = Record<string, any>;
+/**
+ * One row of a contact list or picker: a friend, a blocked user, a group, a
+ * group member, a user found on a server, an application. The members the
+ * rows and pickers read; whatever else the record holds is kept as it came.
+ */
+export interface ContactRecord {
+  userID?: string;
+  groupID?: string;
+  nickname?: string;
+  remark?: string;
+  groupName?: string;
+  showName?: string;
+  faceURL?: string;
+  /** The business server's spelling (its groups and members). */
+  faceUrl?: string;
+  /** A group member's role: 20 member, 60 admin, 100 owner. */
+  roleLevel?: number;
+  /** A conversation's session type. */
+  conversationType?: number;
+  /** A group's member count, the engine's and the business server's. */
+  memberCount?: number;
+  num?: number;
+  [member: string]: unknown;
+}
 
 /**
  * The letter index of a list of records. `initial` is written onto the raw

@@ -10,13 +10,13 @@ import { t } from '@/locale/i18n';
 import { $emit, showToast } from '@/platform';
 import { failureText } from '@/util/errors';
 import { log } from '@/platform/log';
-import type { ContactRecord as Rec } from '@/util/contactList';
+import type { ConversationRecord } from '@/imsdk';
 
 /** The conversation's keys the server's flag call is addressed with. */
 export type FlagsTarget = { conversationID: string } & Record<string, unknown>;
 
 export function useConversationFlags(store: Store<unknown>, target: () => FlagsTarget) {
-  const conversation = computed<Rec>(() => store.getters.storeCurrentConversation ?? {});
+  const conversation = computed<Partial<ConversationRecord>>(() => store.getters.storeCurrentConversation ?? {});
   const selfID = computed<string>(() => store.getters.storeCurrentUserID ?? '');
 
   const pinned = ref(!!conversation.value.isPinned);

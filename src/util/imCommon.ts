@@ -7,8 +7,8 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import updateLocale from 'dayjs/plugin/updateLocale';
 import 'dayjs/locale/zh-cn';
 import 'dayjs/locale/en';
-import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType } from '@/imsdk';
-import store from '@/store';
+import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type MessageRecord } from '@/imsdk';
+import store, { type RootGetters } from '@/store';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { platformFunction } from './platformFunction';
@@ -16,7 +16,9 @@ import { compareConversations } from './conversationOrder';
 import { log } from '@/platform/log';
 import { text } from '@/client-sdk/values';
 
-type AnyRecord = Record<string, any>;
+/** A message as far as it is known: the summaries read what is there. */
+type MessageLike = Partial<MessageRecord>;
+type Members = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------
 // Outside services, looked up when first used; tests provide their own.
@@ -34,13 +36,13 @@ export interface NavigateOptions {
 }
 
 export interface StoreLike {
-  getters: AnyRecord;
+  getters: Partial<RootGetters>;
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
 }
 
 export interface EngineLike {
-  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   uuid(): string;
 }
 
@@ -53,7 +55,7 @@ export interface ImCommonServices {
 
 
 const defaultServices: ImCommonServices = {
-  store: () => store as unknown as StoreLike,
+  store: () => store,
   engine: () => IMSDK,
   async getSystemInfo() {
     const fn = await platformFunction('getSystemInfoSync').catch(() => undefined);
@@ -86,15 +88,15 @@ function signedInUserID(): string {
 /** A detail member that the text needs is missing or of the wrong form. */
 class MissingDetail extends Error {}
 
-function record(value: unknown): AnyRecord {
+function record(value: unknown): Members {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new MissingDetail();
-  return value as AnyRecord;
+  return value as Members;
 }
 
-function list(value: unknown): AnyRecord[] {
+function list(value: unknown): unknown[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new MissingDetail();
-  return value as AnyRecord[];
+  return value;
 }
 
 
@@ -112,7 +114,7 @@ function nameList(members: unknown, selfID: string): string {
     .join('、');
 }
 
-function parseDetail(message: AnyRecord): AnyRecord {
+function parseDetail(message: MessageLike): Members {
   const detail = message.notificationElem?.detail;
   if (typeof detail !== 'string') throw new MissingDetail();
   let parsed: unknown;
@@ -135,10 +137,10 @@ function escapeRegExp(s: string): string {
  */
 function atTextSummary(elem: unknown): string {
   if (!elem || typeof elem !== 'object') return '';
-  const e = elem as AnyRecord;
+  const e = elem as Members;
   const source = text(e.text);
   const names = new Map<string, string>();
-  for (const info of Array.isArray(e.atUsersInfo) ? (e.atUsersInfo as AnyRecord[]) : []) {
+  for (const info of Array.isArray(e.atUsersInfo) ? (e.atUsersInfo as Array<Members | null | undefined>) : []) {
     const id = text(info?.atUserID);
     if (id !== '' && !names.has(id)) names.set(id, text(info?.groupNickname));
   }
@@ -148,7 +150,7 @@ function atTextSummary(elem: unknown): string {
   return source.replace(pattern, (_whole, id: string) => `@${names.get(id)}`);
 }
 
-function revokeText(d: AnyRecord, selfID: string): string {
+function revokeText(d: Members, selfID: string): string {
   const revokerID = text(d.revokerID);
   const name = selfID !== '' && revokerID === selfID ? t('messages.you') : text(d.revokerNickname);
   const role = Number(d.revokerRole);
@@ -162,12 +164,12 @@ function revokeText(d: AnyRecord, selfID: string): string {
 }
 
 /** Remaining whole seconds of a mute, rounded up; 0 or less once it has ended. */
-function muteSecondsLeft(mutedUser: AnyRecord): number {
+function muteSecondsLeft(mutedUser: Members): number {
   return Math.ceil((Number(mutedUser.muteEndTime) - Date.now()) / 1000);
 }
 
 /** The text of the notification types that read as the same line in both places. */
-function noticeText(message: AnyRecord, selfID: string): string | undefined {
+function noticeText(message: MessageLike, selfID: string): string | undefined {
   const name = (m: unknown) => displayName(m, selfID);
   switch (message.contentType) {
     case MessageType.FriendAdded:
@@ -177,7 +179,7 @@ function noticeText(message: AnyRecord, selfID: string): string | undefined {
     case MessageType.GroupCancelMuted:
       return t('messages.unmuteAll');
   }
-  const makers: Record<number, (d: AnyRecord) => string> = {
+  const makers: Record<number, (d: Members) => string> = {
     [MessageType.MemberEnter]: (d) => t('messages.enterGroup', { name: name(d.entrantUser) }),
     [MessageType.GroupCreated]: (d) => t('messages.createGroup', { name: name(d.opUser) }),
     [MessageType.MemberInvited]: (d) =>
@@ -208,7 +210,7 @@ function noticeText(message: AnyRecord, selfID: string): string | undefined {
   return make ? make(parseDetail(message)) : undefined;
 }
 
-function summaryOf(message: AnyRecord, selfID: string): string {
+function summaryOf(message: MessageLike, selfID: string): string {
   switch (message.contentType) {
     case MessageType.TextMessage:
       return text(message.textElem?.content);
@@ -237,7 +239,7 @@ function summaryOf(message: AnyRecord, selfID: string): string {
 }
 
 /** One-line summary of a message, as the conversation list shows it. */
-export function parseMessageByType(message: AnyRecord | null | undefined): string {
+export function parseMessageByType(message: MessageLike | null | undefined): string {
   if (!message || typeof message !== 'object') return '';
   try {
     return summaryOf(message, signedInUserID());
@@ -248,7 +250,7 @@ export function parseMessageByType(message: AnyRecord | null | undefined): strin
 }
 
 /** The conversation list's line for a latest message: "nickname：summary" for others' group messages. */
-export function getConversationContent(message: AnyRecord | null | undefined): string {
+export function getConversationContent(message: MessageLike | null | undefined): string {
   if (!message || typeof message !== 'object') return '';
   const summary = parseMessageByType(message);
   const groupID = text(message.groupID);
@@ -260,7 +262,7 @@ export function getConversationContent(message: AnyRecord | null | undefined): s
 }
 
 /** The centred notice line of a notification or revoke in the chat; empty for other messages. */
-export function tipMessaggeFormat(message: AnyRecord | null | undefined, currentUserID: string): string {
+export function tipMessaggeFormat(message: MessageLike | null | undefined, currentUserID: string): string {
   if (!message || typeof message !== 'object') return '';
   try {
     return noticeText(message, text(currentUserID)) ?? '';
@@ -296,7 +298,7 @@ export interface ConversationLike {
   isPinned?: boolean;
   latestMsgSendTime?: number;
   draftTextTime?: number;
-  [member: string]: any;
+  [member: string]: unknown;
 }
 
 /** Conversation-list order: duplicates dropped (first stays), pinned first, then latest activity first. */

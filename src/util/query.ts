@@ -28,7 +28,7 @@ function parsedRecord(value: string | undefined): unknown {
  * The JSON record or list carried by a query value: undefined when it is
  * absent or not JSON, or `fallback` when one is given.
  */
-export function queryJSON<T = Record<string, any>>(value: string | undefined): T | undefined;
+export function queryJSON<T = Record<string, unknown>>(value: string | undefined): T | undefined;
 export function queryJSON<T>(value: string | undefined, fallback: T): T;
 export function queryJSON<T>(value: string | undefined, fallback?: T): T | undefined {
   const parsed = parsedRecord(value);

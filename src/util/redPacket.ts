@@ -4,6 +4,7 @@
 // digest, which the server checks and takes out before anyone receives the
 // message; nothing here logs or shows it.
 import SparkMD5 from 'spark-md5';
+import type { CustomMessageExtension } from '@/api/types';
 
 export const RED_PACKET_BLESSING = '恭喜发财，大吉大利';
 
@@ -23,16 +24,16 @@ export function isPayPassword(digits: string): boolean {
 
 /** Extension of a random-amount red envelope; `number` is empty in a single chat. */
 export function redPacketExtension(number: string, digits: string): string {
-  return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, password: payPasswordDigest(digits), recvID: '', nickname: '' });
+  return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, password: payPasswordDigest(digits), recvID: '', nickname: '' } satisfies CustomMessageExtension);
 }
 
 /** Extension of a lucky red envelope: the count picked from the server's options and the lucky digit ("" when none). */
 export function luckyRedPacketExtension(number: string, digits: string, lastNum: string): string {
-  return JSON.stringify({ type: CustomKind.LuckyRedPacket, red_type: '2', number, password: payPasswordDigest(digits), lastNum });
+  return JSON.stringify({ type: CustomKind.LuckyRedPacket, red_type: '2', number, password: payPasswordDigest(digits), lastNum } satisfies CustomMessageExtension);
 }
 
 export function transferExtension(digits: string): string {
-  return JSON.stringify({ type: CustomKind.Transfer, red_type: '2', number: '1', password: payPasswordDigest(digits), image: '', recvID: '', nickname: '' });
+  return JSON.stringify({ type: CustomKind.Transfer, red_type: '2', number: '1', password: payPasswordDigest(digits), image: '', recvID: '', nickname: '' } satisfies CustomMessageExtension);
 }
 
 /**

@@ -4,8 +4,7 @@
 import { DOC_ROOT } from '@/platform/files';
 import { isOpenDatabase, openDatabase, selectSql, type SqlRow } from '@/platform/sqlite';
 import { elemMemberOf, groupConversationID } from '@/client-sdk/constants';
-
-type AnyRecord = Record<string, any>;
+import type { MessageRecord } from '@/imsdk';
 
 /** IDs that name a database file or a table: nothing but ASCII letters, digits and "_". */
 export const SAFE_ID = /^[A-Za-z0-9_]+$/;
@@ -111,8 +110,8 @@ function parseJson(text: unknown): unknown {
   }
 }
 
-function parseRow(row: AnyRecord, conversationID: string): AnyRecord {
-  const record: AnyRecord = {};
+function parseRow(row: Record<string, unknown>, conversationID: string): MessageRecord {
+  const record: Record<string, unknown> = {};
   for (const [column, value] of Object.entries(row)) {
     if (column === 'recv_id' || column === 'is_read' || column === 'content' || column === 'attached_info') continue;
     record[COLUMN_MEMBERS[column] ?? column] = value;
@@ -126,14 +125,17 @@ function parseRow(row: AnyRecord, conversationID: string): AnyRecord {
     record.attachedInfoElem = row.attached_info;
   }
   const recv = row.recv_id;
-  if (conversationID === groupConversationID(recv)) record.groupID = recv;
+  if (conversationID === groupConversationID(String(recv))) record.groupID = recv;
   else record.recvID = recv;
   record.isRead = Number(row.is_read) === 1;
-  return record;
+  // The columns above name every member a message record must have.
+  return record as MessageRecord;
 }
 
 /** Message records of chat-log rows, in the rows' order; anything that is not a list gives none. */
-export function parseMessageFields(rows: unknown, conversationID: string): AnyRecord[] {
+export function parseMessageFields(rows: unknown, conversationID: string): MessageRecord[] {
   if (!Array.isArray(rows)) return [];
-  return rows.filter((r) => r && typeof r === 'object').map((r) => parseRow(r as AnyRecord, conversationID));
+  return rows
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => parseRow(r, conversationID));
 }

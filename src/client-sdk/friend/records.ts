@@ -49,6 +49,20 @@ export interface BlackRecord {
   [member: string]: unknown;
 }
 
+/** One friend request exactly as the server lists it; the engine maps nothing. */
+export interface FriendApplicationRecord {
+  fromUserID: string;
+  fromNickname?: string;
+  fromFaceURL?: string;
+  toUserID: string;
+  toNickname?: string;
+  toFaceURL?: string;
+  reqMsg?: string;
+  /** 0 unprocessed, 1 agreed, -1 refused. */
+  handleResult?: number;
+  [member: string]: unknown;
+}
+
 function userPart(user: NestedUser | null | undefined): { userID: string; nickname: string; faceURL: string } {
   return { userID: user?.userID ?? '', nickname: user?.nickname ?? '', faceURL: user?.faceURL ?? '' };
 }

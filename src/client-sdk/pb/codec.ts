@@ -410,9 +410,10 @@ export function makeCodec<N extends MessageName>(name: N): PbCodec<N> {
         let end: number;
         if (input instanceof BinaryReader) {
           r = input;
-          // The reader keeps its bytes in `buf`; string, bytes and int64 fields are read from them directly.
-          buf = (input as unknown as { buf: Uint8Array }).buf;
-          if (!(buf instanceof Uint8Array)) throw new TypeError('reader without bytes');
+          // The reader keeps its bytes in its private `buf`; string, bytes and int64 fields are read from them directly.
+          const own: unknown = input['buf'];
+          if (!(own instanceof Uint8Array)) throw new TypeError('reader without bytes');
+          buf = own;
           end = length === undefined ? r.len : r.pos + length;
           if (end > r.len) premature();
         } else {

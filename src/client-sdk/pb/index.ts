@@ -179,7 +179,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
   if (hasNativeBase64 || !hasBtoa) return base64Encode(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+    const text: string = Reflect.apply(String.fromCharCode, null, bytes.subarray(i, i + CHUNK));
+    binary += text;
   }
   return globalThis.btoa(binary);
 }

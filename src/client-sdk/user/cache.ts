@@ -9,6 +9,11 @@ export interface UserInfo {
   userID: string;
   nickname?: string;
   faceURL?: string;
+  ex?: string;
+  createTime?: number;
+  appMangerLevel?: number;
+  /** 0 normal, 1 receive nothing, 2 receive without notifying. */
+  globalRecvMsgOpt?: number;
   [member: string]: unknown;
 }
 

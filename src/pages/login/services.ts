@@ -3,7 +3,7 @@
 // reach all of it through `loginServices`, so tests can swap any piece.
 import SparkMD5 from 'spark-md5';
 import IMSDK from '@/imsdk';
-import store from '@/store';
+import store, { type RootGetters } from '@/store';
 import { checkLoginError as commonCheckLoginError, getPurePath as commonGetPurePath } from '@/util/common';
 import {
   chooseImage,
@@ -23,7 +23,8 @@ import {
   switchTab,
   toObjectURL,
 } from '@/platform';
-import { getApp } from '@/app';
+import { getApp, type GlobalData } from '@/app';
+import type { CallKitEventsLike, CallKitLike, ChatClientLike, PushLike } from '@/app/callkit';
 import { signOut } from '@/app/signOut';
 import {
   businessExists,
@@ -54,24 +55,14 @@ export interface PickedImage {
   previewUrl: string;
 }
 
+/** The call-kit handles start-up publishes on the app root. */
 export interface CallKitHandles {
-  TUIKit?: { login(options: Body): Promise<any> };
-  TUICallKit?: {
-    login(options: Body, callback: (res: { code: number; msg?: string }) => void): void;
-    enableFloatWindow?(flag: boolean): void;
-    enableVirtualBackground?(flag: boolean): void;
-    setScreenOrientation?(value: number): void;
-    setSelfInfo?(info: Body, callback?: (res: unknown) => void): void;
-  };
-  TUICallKitEvent?: { addEventListener(name: string, listener: (res: unknown) => void): void };
+  TUIKit?: ChatClientLike;
+  TUICallKit?: CallKitLike;
+  TUICallKitEvent?: CallKitEventsLike;
 }
 
-export interface PushComponent {
-  registerPush(appID: number, appKey: string, onSuccess: (data: unknown) => void, onFail: (code: unknown, msg?: unknown) => void): void;
-  getRegistrationID(callback: (id: unknown) => void): void;
-  addPushListener(event: string, listener: (res: unknown) => void): void;
-  EVENT?: Record<string, string>;
-}
+export type PushComponent = PushLike;
 
 export interface LoginServices {
   // page stack and life cycle
@@ -105,7 +96,7 @@ export interface LoginServices {
   noticeInfo(body: Body): Promise<{ voice?: number | string }>;
   genTestUserSig(userID: string): Promise<{ userSig: string; sdkAppID?: number }>;
   // engine
-  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   engineUuid(): string;
   /** The app's one sign-out, from a sign-in screen: it opens no page. */
   signOut(): Promise<void>;
@@ -116,7 +107,7 @@ export interface LoginServices {
   // helpers
   checkLoginError(error: unknown): string;
   getPurePath(path: string): string;
-  globalData(): { SDKAppID?: number; appKey?: string; [key: string]: unknown };
+  globalData(): Pick<GlobalData, 'SDKAppID' | 'appKey'>;
   callKit(): CallKitHandles;
   push(): PushComponent | undefined;
 }
@@ -187,15 +178,15 @@ function defaults(): LoginServices {
     signOut: () => signOut({ ports: { openPage: () => undefined } }),
     commit: (type, payload) => store.commit(type, payload),
     dispatch: (type, payload) => store.dispatch(type, payload),
-    selfInfo: () => (store.getters as Record<string, any>)?.storeSelfInfo,
+    selfInfo: () => (store.getters as Partial<RootGetters>)?.storeSelfInfo,
     checkLoginError: (error) => commonCheckLoginError(error as never),
     getPurePath: (path) => commonGetPurePath(path),
-    globalData: () => getApp().globalData as unknown as ReturnType<LoginServices['globalData']>,
+    globalData: () => getApp().globalData,
     callKit: () => {
       const app = getApp();
       return { TUIKit: app.$TUIKit, TUICallKit: app.$TUICallKit, TUICallKitEvent: app.$TUICallKitEvent };
     },
-    push: () => (getApp().$TUIPush as PushComponent | undefined) ?? (pushStandIn as unknown as PushComponent),
+    push: () => getApp().$TUIPush ?? pushStandIn,
   };
 }
 

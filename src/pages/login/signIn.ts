@@ -103,7 +103,7 @@ export async function readCallKitConfig(): Promise<void> {
   if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
   const globals = svc.globalData();
   globals.SDKAppID = parseInt(String(first.appID), 10);
-  globals.appKey = first.appKey;
+  globals.appKey = first.appKey ?? '';
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {
@@ -125,7 +125,7 @@ export function registerPushIfWanted(voice: unknown): void {
   };
   const onFailed = (code: unknown, msg?: unknown): void => log.warn('registerPush failed', code, msg);
   // The component answers through its callbacks or, in the browser build, a promise.
-  const registered = push.registerPush(globals.SDKAppID ?? 0, globals.appKey ?? '', onRegistered, onFailed) as unknown;
+  const registered = push.registerPush(typeof globals.SDKAppID === 'number' ? globals.SDKAppID : 0, globals.appKey ?? '', onRegistered, onFailed) as unknown;
   if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));
   const events = push.EVENT ?? {};
   for (const name of ['NOTIFICATION_CLICKED', 'MESSAGE_RECEIVED', 'MESSAGE_REVOKED']) {

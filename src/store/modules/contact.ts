@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineResult } from '@/imsdk';
 import { isNumeric } from '@/util/common';
 import { services, showTabBadge, uuidV4 } from '../services';
 import type {
@@ -43,7 +43,6 @@ const NEXT_FRIEND_PAGE = 20;
 const GROUP_PAGE = 1000;
 const APPLY_PAGE = { pageNumber: 1, showNumber: 1000 };
 
-type Rec = Record<string, any>;
 type ListKey = Exclude<keyof ContactState, 'unHandleGroupApplicationNum'>;
 
 const unhandled = (list: Array<{ handleResult?: number }>) => list.filter((a) => a?.handleResult === 0).length;
@@ -53,15 +52,15 @@ const unhandled = (list: Array<{ handleResult?: number }>) => list.filter((a) =>
  * few times; when it keeps failing nothing is returned, so the list shown
  * stays as it was instead of being cut short.
  */
-async function collectPages(method: string, firstCount: number, nextCount: number, errorText: string) {
-  const collected: Rec[] = [];
+async function collectPages<T>(method: string, firstCount: number, nextCount: number, errorText: string): Promise<T[] | undefined> {
+  const collected: T[] = [];
   let offset = 0;
   let count = firstCount;
   for (;;) {
-    let page: Rec[] | undefined;
+    let page: T[] | undefined;
     for (let attempt = 0; attempt <= PAGE_RETRIES && !page; attempt++) {
       try {
-        const { data } = await IMSDK.asyncApi(method, uuidV4(), { offset, count });
+        const { data } = await IMSDK.asyncApi<EngineResult<T[]>>(method, uuidV4(), { offset, count });
         page = Array.isArray(data) ? data : [];
       } catch (err) {
         log.error(errorText, err);
@@ -77,28 +76,35 @@ async function collectPages(method: string, firstCount: number, nextCount: numbe
 
 /** Loads one engine list and commits it; completes as soon as the call is started. */
 function loadList(commit: (type: string, payload: unknown) => void, method: string, mutation: string) {
-  IMSDK.asyncApi(method, uuidV4()).then(
+  IMSDK.asyncApi<EngineResult<unknown>>(method, uuidV4()).then(
     ({ data }) => commit(mutation, Array.isArray(data) ? data : []),
     () => undefined,
   );
 }
 
-function pushNew(list: Rec[], record: Rec, key: string): Rec[] | undefined {
-  return list.some((r) => r[key] === record[key]) ? undefined : [...list, record];
-}
+/** A listed record: the member named by the list's key identifies it. */
+type Listed = object;
 
-function replaceLast(list: Rec[], record: Rec, key: string): Rec[] {
-  return [...list.filter((r) => r[key] !== record[key]), record];
-}
+const isRecord = (v: unknown): v is Listed => typeof v === 'object' && v !== null;
 
-function update(list: Rec[], record: Rec, key: string, isRemove = false): Rec[] | undefined {
-  const i = list.findIndex((r) => r[key] === record?.[key]);
+/** The identifying member of a record. */
+const idOf = (record: Listed, key: string): unknown => (record as Record<string, unknown>)[key];
+
+type Change = (list: readonly Listed[], record: Listed, key: string, isRemove: boolean) => Listed[] | undefined;
+
+const pushNew: Change = (list, record, key) =>
+  list.some((r) => idOf(r, key) === idOf(record, key)) ? undefined : [...list, record];
+
+const replaceLast: Change = (list, record, key) => [...list.filter((r) => idOf(r, key) !== idOf(record, key)), record];
+
+const update: Change = (list, record, key, isRemove) => {
+  const i = list.findIndex((r) => idOf(r, key) === idOf(record, key));
   if (i < 0) return undefined;
   const copy = [...list];
   if (isRemove) copy.splice(i, 1);
   else copy[i] = { ...record };
   return copy;
-}
+};
 
 const setters: Record<ListKey, string> = {
   friendList: 'SET_FRIEND_LIST',
@@ -113,8 +119,9 @@ const setters: Record<ListKey, string> = {
 const listMutations = Object.fromEntries(
   (Object.keys(setters) as ListKey[]).map((field) => [
     setters[field],
-    (state: ContactState, list: Rec[]) => {
-      (state as unknown as Record<ListKey, Rec[]>)[field] = [...(list ?? [])];
+    (state: ContactState, list: readonly Listed[] | null | undefined) => {
+      // One list is replaced by a new list of the same records.
+      Object.assign(state, { [field]: [...(list ?? [])] });
     },
   ]),
 );
@@ -122,11 +129,13 @@ const listMutations = Object.fromEntries(
 type Ctx = { state: ContactState; commit: (type: string, payload?: unknown, options?: { root: boolean }) => void };
 
 /** The push and update actions: each works on a copy and commits the whole list. */
-function listAction(field: ListKey, key: string, change: (list: Rec[], record: Rec, key: string, isRemove?: boolean) => Rec[] | undefined, argName?: string) {
-  return ({ state, commit }: Ctx, payload: Rec) => {
-    const record = argName ? payload?.[argName] : payload;
-    if (!record) return;
-    const next = change((state as unknown as Record<ListKey, Rec[]>)[field], record, key, argName ? !!payload.isRemove : false);
+function listAction(field: ListKey, key: string, change: Change, argName?: string) {
+  return ({ state, commit }: Ctx, payload: unknown) => {
+    if (!isRecord(payload)) return;
+    const record = argName ? idOf(payload, argName) : payload;
+    if (!isRecord(record)) return;
+    const list: readonly Listed[] = state[field];
+    const next = change(list, record, key, argName ? !!idOf(payload, 'isRemove') : false);
     if (next) commit(setters[field], next);
   };
 }
@@ -153,11 +162,11 @@ const contact: Module<ContactState, RootState> = {
   },
   actions: {
     async getFriendList({ commit }) {
-      const all = await collectPages(IMSDK.IMMethods.GetFriendListPage, FIRST_FRIEND_PAGE, NEXT_FRIEND_PAGE, 'getFriendListPage error');
+      const all = await collectPages<FriendRecord>(IMSDK.IMMethods.GetFriendListPage, FIRST_FRIEND_PAGE, NEXT_FRIEND_PAGE, 'getFriendListPage error');
       if (all) commit('SET_FRIEND_LIST', all);
     },
     async getGrouplist({ commit }) {
-      const all = await collectPages(IMSDK.IMMethods.GetJoinedGroupListPage, GROUP_PAGE, GROUP_PAGE, 'getGrouplist error');
+      const all = await collectPages<GroupInfo>(IMSDK.IMMethods.GetJoinedGroupListPage, GROUP_PAGE, GROUP_PAGE, 'getGrouplist error');
       if (all) commit('SET_GROUP_LIST', all);
     },
     getBlacklist({ commit }) {
@@ -179,7 +188,7 @@ const contact: Module<ContactState, RootState> = {
       loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
     },
     getRecvFriendCount({ commit }) {
-      IMSDK.asyncApi(IMSDK.IMMethods.GetFriendApplicationListAsRecipient, uuidV4()).then(
+      IMSDK.asyncApi<EngineResult<FriendApplicationRecord[] | null>>(IMSDK.IMMethods.GetFriendApplicationListAsRecipient, uuidV4()).then(
         ({ data }) => commit('SET_UNREAD_COUNT', unhandled(Array.isArray(data) ? data : [])),
         () => undefined,
       );

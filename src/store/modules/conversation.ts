@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineResult } from '@/imsdk';
 import { showTabBadge, uuidV4 } from '../services';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
@@ -160,7 +160,7 @@ const conversation: Module<ConversationState, RootState> = {
       const first = firstPage !== false;
       const offset = first ? 0 : state.conversationList.length;
       try {
-        const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetConversationListSplit, uuidV4(), { offset, count: 50 });
+        const { data } = await IMSDK.asyncApi<EngineResult<ConversationRecord[] | null>>(IMSDK.IMMethods.GetConversationListSplit, uuidV4(), { offset, count: 50 });
         const page: ConversationRecord[] = Array.isArray(data) ? data : [];
         commit('SET_CONVERSATION_LIST', first ? page : [...state.conversationList, ...page]);
         return page;
@@ -171,13 +171,13 @@ const conversation: Module<ConversationState, RootState> = {
       }
     },
     getCurrentGroup({ commit }, groupID: string) {
-      IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupsInfo, uuidV4(), [groupID]).then(
+      IMSDK.asyncApi<EngineResult<GroupInfo[] | null>>(IMSDK.IMMethods.GetSpecifiedGroupsInfo, uuidV4(), [groupID]).then(
         ({ data }) => commit('SET_CURRENT_GROUP', (Array.isArray(data) && data[0]) || {}),
         () => undefined,
       );
     },
     getCurrentMemberInGroup({ commit, rootState }, groupID: string) {
-      IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupMembersInfo, uuidV4(), {
+      IMSDK.asyncApi<EngineResult<GroupMemberFullInfo[] | null>>(IMSDK.IMMethods.GetSpecifiedGroupMembersInfo, uuidV4(), {
         groupID,
         userIDList: [rootState.user.selfInfo.userID],
       }).then(
@@ -186,7 +186,7 @@ const conversation: Module<ConversationState, RootState> = {
       );
     },
     getUnReadCount({ commit }) {
-      IMSDK.asyncApi(IMSDK.IMMethods.GetTotalUnreadMsgCount, uuidV4()).then(
+      IMSDK.asyncApi<EngineResult<number>>(IMSDK.IMMethods.GetTotalUnreadMsgCount, uuidV4()).then(
         ({ data }) => commit('SET_UNREAD_COUNT', data),
         () => undefined,
       );

@@ -2,13 +2,16 @@ import type { Module } from 'vuex';
 import IMSDK from '@/imsdk';
 import { filterEmptyValue } from '@/util/common';
 import { services, uuidV4 } from '../services';
-import type { AnyRecord, SelfInfoRecord } from '../types';
+import type { BusinessUserRecord } from '@/api/types';
+import type { EngineResult, UserInfo } from '@/imsdk';
+import type { LoginReply, SelfInfoRecord } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
 
 export interface UserState {
   selfInfo: SelfInfoRecord;
-  authData: AnyRecord;
+  /** The sign-in reply as the sign-in screens commit it. */
+  authData: Partial<LoginReply>;
   isSyncing: boolean;
   applying: boolean;
   reinstall: boolean;
@@ -27,9 +30,9 @@ const initialState = (): UserState => ({
 export const SELF_INFO_FAILED = '获取个人信息失败';
 
 /** The business record of a user, without its empty-text members. */
-async function businessRecord(userID: string | undefined): Promise<AnyRecord> {
+async function businessRecord(userID: string | undefined): Promise<Partial<BusinessUserRecord>> {
   const reply = await services.businessGetUserInfo(userID as string);
-  const record = { ...(reply?.users?.[0] ?? {}) };
+  const record: Partial<BusinessUserRecord> = { ...(reply?.users?.[0] ?? {}) };
   filterEmptyValue(record);
   return record;
 }
@@ -41,7 +44,7 @@ const user: Module<UserState, RootState> = {
     SET_SELF_INFO(state, info: SelfInfoRecord) {
       state.selfInfo = { ...info };
     },
-    SET_AUTH_DATA(state, data: AnyRecord) {
+    SET_AUTH_DATA(state, data: Partial<LoginReply>) {
       state.authData = { ...data };
     },
     SET_IS_SYNCING(state, value: boolean) {
@@ -63,8 +66,8 @@ const user: Module<UserState, RootState> = {
   actions: {
     async getSelfInfo({ commit }) {
       try {
-        const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetSelfUserInfo, uuidV4());
-        const engineInfo: SelfInfoRecord = data ?? {};
+        const { data } = await IMSDK.asyncApi<EngineResult<UserInfo | null>>(IMSDK.IMMethods.GetSelfUserInfo, uuidV4());
+        const engineInfo: Partial<UserInfo> = data ?? {};
         const business = await businessRecord(engineInfo.userID);
         commit('SET_SELF_INFO', { ...engineInfo, ...business });
       } catch (err) {

@@ -118,7 +118,7 @@ describe('the stand-in on the phone road, against the peer', () => {
 
     const page = await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 3, startClientMsgID: '', lastMinSeq: 0 });
     expect(page.data.messageList.map((m: { seq: number }) => m.seq)).toEqual([3, 4, 5]);
-    expect(parseMessageFields(await findData(a.user.userID, conversationID, 0), conversationID).map((m) => m.textElem.content)).toEqual(['old 5', 'old 4', 'old 3']);
+    expect(parseMessageFields(await findData(a.user.userID, conversationID, 0), conversationID).map((m) => m.textElem?.content)).toEqual(['old 5', 'old 4', 'old 3']);
 
     // Signed in again (caches empty) and cut off: the engine answers from the log.
     await a.sdk.asyncApi('logout', a.sdk.uuid());

@@ -238,7 +238,7 @@ describe('media helpers', () => {
     const out = await processMessageMedia([known, fresh], [known]);
     expect(out).toHaveLength(1);
     expect(out[0]!.senderFaceUrl).toBe('https://face/broken');
-    expect(out[0]!.pictureElem.sourcePicture.url).toBe('_doc/saved/1');
+    expect(out[0]!.pictureElem?.sourcePicture?.url).toBe('_doc/saved/1');
     expect(p.downloads).toEqual(['https://face/broken', 'https://pic/2']);
   });
 });

@@ -87,7 +87,7 @@ describe('a friend\u2019s circle from their card', () => {
     const friend = { userID: 'u&1', nickname: 'Fay & Co #1 ?x=1' };
     const store = composerStore();
     store.commit('contact/SET_FRIEND_LIST', [friend]);
-    const card = (sourceInfo: object) => {
+    const card = (sourceInfo: { userID: string; nickname: string }) => {
       const w = mount(UserCardMore, { props: { sourceInfo }, global: { plugins: [store, { install: installI18n }] } });
       wrappers.push(w);
       return w;

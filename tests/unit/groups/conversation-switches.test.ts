@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import SingleSettings from '@/pages/conversation/singleSettings/index.vue';
 import GroupSettings from '@/pages/conversation/groupSettings/index.vue';
 import { resetAppForTests } from '@/app';
-import { installI18n } from '@/locale/i18n';
+import { installI18n, t } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { engine } from '../composer/fake-imsdk';
 import { chatStore, fakePage, flush } from '../chat/fixtures';
@@ -17,6 +17,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform', async (orig) => ({
   ...(await orig<object>()),
   showToast: async (o: { title: string }) => void toasts.push(o.title),
+  chooseImage: async () => ({ tempFilePaths: ['file:///pics/face.png'] }),
 }));
 // The group page's reads on show: answered empty, they change nothing here.
 vi.mock('@/api/conversation', async (orig) => ({
@@ -66,7 +67,7 @@ function mountSettings(kind: 'single' | 'group') {
   page.fire('show');
   const order = () => store.state.conversation.conversationList.map((c: { conversationID: string }) => c.conversationID);
   const entry = () => store.state.conversation.conversationList.find((c: { conversationID: string }) => c.conversationID === open.conversationID);
-  return { w, open, order, entry };
+  return { w, open, order, entry, store };
 }
 
 describe('the conversation switches of both chat settings pages, refused by the engine', () => {
@@ -101,5 +102,24 @@ describe('the conversation switches of both chat settings pages, refused by the 
     expect(entry()[field]).toBe(before);
     expect(order()).toEqual(startOrder);
     expect(toasts).toEqual(['no permission']);
+  });
+});
+
+describe('the group picture of the settings page', () => {
+  it.each([
+    ['the upload gives an address: the group takes it', { data: { url: 'https://files/face.png' } }, () => ({ data: null }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], 'conversation.modificationsuccessful'],
+    ['the upload gives no address: the group keeps its picture', { data: {} }, () => ({ data: null }), [], 'conversation.modificationfailed'],
+    ['the engine refuses the change', { data: { url: 'https://files/face.png' } }, () => Promise.reject({ errCode: 1002, errMsg: 'no permission: not an admin' }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], 'conversation.modificationfailed'],
+  ])('%s', async (_name, uploaded, setGroupInfo, changes, toastKey) => {
+    engine.answers.uploadFile = () => uploaded;
+    engine.answers.setGroupInfo = setGroupInfo;
+    const { w, store } = mountSettings('group');
+    store.commit('conversation/SET_CURRENT_MEMBER_IN_GROUP', { groupID: 'g1', userID: 'me', roleLevel: 100 });
+    await flush();
+    await w.find('[data-testid="group-avatar"]').trigger('click');
+    await flush(8);
+    expect(engine.callsOf('uploadFile')).toEqual([[expect.objectContaining({ filepath: '/pics/face.png', name: 'face.png', contentType: 'png' })]]);
+    expect(engine.callsOf('setGroupInfo')).toEqual(changes);
+    expect(toasts).toEqual([t(toastKey)]);
   });
 });

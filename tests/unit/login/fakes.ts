@@ -67,7 +67,7 @@ export function installFakes(query: Record<string, string> = {}, overrides: Part
     checkLoginError: (error: any) => `checkLoginError:${error?.errCode ?? ''}`,
     getPurePath: (path: string) => path.replace('file://', ''),
     globalData: (() => {
-      const globals: Record<string, unknown> = {};
+      const globals = {} as ReturnType<LoginServices['globalData']>;
       return () => globals;
     })(),
     callKit: () => ({}),

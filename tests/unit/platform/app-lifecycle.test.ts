@@ -46,7 +46,7 @@ test('launch opens the entry page, runs the root hooks, and page visibility driv
   const onLaunch = root.onLaunch;
   root.onLaunch = () => {
     log.push('app:launch');
-    onLaunch();
+    onLaunch?.();
   };
   launchApp();
   launchApp(); // once per process
@@ -57,7 +57,7 @@ test('launch opens the entry page, runs the root hooks, and page visibility driv
   expect(app.find('[data-testid="entry"]').exists()).toBe(true);
   expect(log).toEqual(['app:launch', 'page:load', 'page:show']);
   expect(root.globalData.isForeground).toBe(true);
-  expect(root.$appConfig.tabBar.list).toHaveLength(3);
+  expect(root.$appConfig?.tabBar?.list).toHaveLength(3);
   expect(tabBarState.tabs.map((t) => t.text)).toEqual(['IM', 'ទំនាក់ទំនង', 'របស់ខ្ញុំ']);
 
   log.length = 0;

@@ -47,7 +47,7 @@ describe('applying the stored language to the tab bar', () => {
   test('the published $appConfig tab list is used; a tab without an entry keeps its text', () => {
     const app = extendApp({ $appConfig: { tabBar: { list: [{ lang: { en: 'Chats' } }, { lang: {} }, {}] } } });
     localStorage.setItem('language', JSON.stringify('en'));
-    applyLanguageToTabBar(app.$appConfig.tabBar.list);
+    applyLanguageToTabBar(app.$appConfig?.tabBar?.list);
     expect(texts()).toEqual(['Chats', '通讯录', '我']);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import store, { resetStoreServices } from '@/store';
 import getters from '@/store/getters';
+import type { MessageRecord } from '@/store/types';
 import { fakeServices, freshStore } from './helpers';
 
 let svc: ReturnType<typeof fakeServices>;
@@ -35,7 +36,7 @@ function fill(s: ReturnType<typeof freshStore>) {
     s.commit(`contact/${m}`, [{ userID: 'x', groupID: 'g', fromUserID: 'x', toUserID: 'me' }]);
   }
   s.commit('contact/SET_UNHANDLE_GROUP_APPLICATION_NUM', 3);
-  s.state.message.historyMessageList = [{ clientMsgID: 'm' }];
+  s.state.message.historyMessageList = [{ clientMsgID: 'm' } as MessageRecord];
   s.state.message.hasMoreMessage = false;
   s.state.message.lastItem = 'm';
 }

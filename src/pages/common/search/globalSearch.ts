@@ -4,7 +4,7 @@
 // belong to the text in the box.
 import { computed, ref, watch, type Ref } from 'vue';
 import { useStore } from 'vuex';
-import IMSDK from '@/imsdk';
+import IMSDK, { type MessageRecord } from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { navigateTo } from '@/platform/page-stack';
 import { showToast } from '@/platform/ui';
@@ -19,12 +19,12 @@ export function useGlobalSearch(keyword: Ref<string>) {
   const store = useStore();
   const searchResultGroups = ref<ContactRecord[]>([]);
   /** The message search's items as they came, one per conversation. */
-  const searchResultRaw = ref<ContactRecord[]>([]);
+  const searchResultRaw = ref<Array<{ messageList?: MessageRecord[] | null }>>([]);
   const groupSearch = latestOnly();
   const messageSearch = latestOnly();
 
   const friendHits = computed(() => matchFriends(store.getters.storeFriendList ?? [], keyword.value));
-  const searchResultItems = computed<ContactRecord[]>(() => searchResultRaw.value.flatMap((item) => (Array.isArray(item?.messageList) ? item.messageList : [])));
+  const searchResultItems = computed<MessageRecord[]>(() => searchResultRaw.value.flatMap((item) => (Array.isArray(item?.messageList) ? item.messageList : [])));
 
   async function searchGroups(k: string): Promise<void> {
     const token = groupSearch.next();
@@ -52,7 +52,7 @@ export function useGlobalSearch(keyword: Ref<string>) {
         count: 20,
       });
       const data = dataOf<{ searchResultItems?: unknown } | null>(res);
-      if (messageSearch.isLatest(token)) searchResultRaw.value = Array.isArray(data?.searchResultItems) ? (data.searchResultItems as ContactRecord[]) : [];
+      if (messageSearch.isLatest(token)) searchResultRaw.value = Array.isArray(data?.searchResultItems) ? (data.searchResultItems as Array<{ messageList?: MessageRecord[] | null }>) : [];
     } catch {
       // the earlier hits stay
     }
@@ -86,7 +86,7 @@ export function useGlobalSearch(keyword: Ref<string>) {
     navigateToDesignatedConversation(String(item.groupID), 3).catch(failed);
   }
   /** A one-to-one hit opens the chat with the other party (the receiver of one's own message). */
-  function openMessage(item: ContactRecord): void {
+  function openMessage(item: MessageRecord): void {
     if (!logItemClick.take()) return;
     const self = String(store.getters.storeCurrentUserID ?? '');
     const sessionType = Number(item.sessionType) || 1;

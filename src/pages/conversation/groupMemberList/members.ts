@@ -1,17 +1,10 @@
 // The member list's rules: the search, who may be ticked in each mode, the
 // ticked members in list order, and what a tap on a member does.
 import { GroupMemberRole } from '@/imsdk/enums';
+import type { BusinessGroupMember } from '@/api/types';
 
-export interface MemberRecord {
-  userID: string;
-  groupID?: string;
-  nickname?: string;
-  faceURL?: string;
-  faceUrl?: string;
-  roleLevel?: number;
-  muteEndTime?: number;
-  [key: string]: unknown;
-}
+/** One member of the business server's member list. */
+export type MemberRecord = BusinessGroupMember;
 
 export type MemberListMode = 'Preview' | 'Kickout' | 'Transfer' | 'settingsMng' | 'mute';
 

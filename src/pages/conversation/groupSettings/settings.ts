@@ -3,8 +3,7 @@
 // field that returns to the old value when the server refuses it.
 import { GroupStatus, GroupVerificationType } from '@/imsdk/enums';
 import { t } from '@/locale/i18n';
-import type { ContactRecord as Rec } from '@/util/contactList';
-
+import type { GroupInfo } from '@/imsdk';
 
 /** Muted becomes normal and normal muted; a banned or dismissed group keeps its status. */
 export function nextMuteStatus(status: unknown): number {
@@ -39,12 +38,12 @@ export function getGroupVerStr(value: unknown): string {
 }
 
 /** New members may read the earlier history unless the server says 0 (a reply without the field: on). */
-export function newViewOn(reply: Rec | null | undefined): boolean {
+export function newViewOn(reply: { newView?: unknown } | null | undefined): boolean {
   return Number(reply?.newView ?? 1) !== 0;
 }
 
 export interface GroupStoreLike {
-  getters: Rec;
+  getters: { storeCurrentGroup?: Partial<GroupInfo> | null };
   commit(type: string, payload?: unknown): void;
 }
 
@@ -55,18 +54,18 @@ export interface GroupStoreLike {
  * rethrows so the page can say why.
  */
 export async function changeGroupField(store: GroupStoreLike, field: string, value: unknown, call: () => Promise<unknown>): Promise<void> {
-  const before: Rec = { ...(store.getters.storeCurrentGroup ?? {}) };
+  const before: Partial<GroupInfo> = { ...(store.getters.storeCurrentGroup ?? {}) };
   store.commit('conversation/SET_CURRENT_GROUP', { ...before, [field]: value });
   try {
     await call();
   } catch (err) {
-    const now: Rec = store.getters.storeCurrentGroup ?? {};
+    const now: Partial<GroupInfo> = store.getters.storeCurrentGroup ?? {};
     if (now.groupID === undefined || now.groupID === before.groupID) {
       store.commit('conversation/SET_CURRENT_GROUP', { ...now, groupID: before.groupID, [field]: before[field] });
     }
     throw err;
   }
-  const now: Rec = store.getters.storeCurrentGroup ?? {};
+  const now: Partial<GroupInfo> = store.getters.storeCurrentGroup ?? {};
   if (now.groupID === undefined || now.groupID === before.groupID) {
     store.commit('conversation/SET_CURRENT_GROUP', { ...now, groupID: before.groupID, [field]: value });
   }

@@ -6,7 +6,7 @@ import SparkMD5 from 'spark-md5';
 export const RECORDS_KEY = 'massSendRecords';
 export const HISTORY_PAGE = 10;
 
-type AnyRecord = Record<string, unknown>;
+type Members = Record<string, unknown>;
 
 /** The fields of a sent message the history shows. */
 export interface MessageContent {
@@ -42,7 +42,7 @@ export interface RecordStorage {
   set(key: string, value: unknown): void;
 }
 
-const isObject = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v);
+const isObject = (v: unknown): v is Members => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A receiver of a friend or a group; anything else is not one. */
 export function asReceiver(v: unknown): Receiver | undefined {
@@ -121,17 +121,17 @@ export interface ReceiverOutcome {
   errCode?: unknown;
 }
 
-export type SendOne = (args: { recvID: string; groupID: string; message: AnyRecord & { clientMsgID: string } }) => Promise<unknown>;
+export type SendOne = (args: { recvID: string; groupID: string; message: Members & { clientMsgID: string } }) => Promise<unknown>;
 
 /**
  * Sends `message` to every receiver at once, each as a copy with its own
  * client message ID. `onFirstSuccess` runs once, at the first success.
  */
-export async function sendToAll(message: AnyRecord, receivers: readonly Receiver[], send: SendOne, onFirstSuccess?: () => void): Promise<ReceiverOutcome[]> {
+export async function sendToAll(message: Members, receivers: readonly Receiver[], send: SendOne, onFirstSuccess?: () => void): Promise<ReceiverOutcome[]> {
   let told = false;
   return Promise.all(
     receivers.map(async (receiver) => {
-      const copy = { ...(JSON.parse(JSON.stringify(message)) as AnyRecord), clientMsgID: freshClientMsgID() };
+      const copy = { ...(JSON.parse(JSON.stringify(message)) as Members), clientMsgID: freshClientMsgID() };
       try {
         await send({ recvID: receiver.groupID ? '' : String(receiver.userID ?? ''), groupID: String(receiver.groupID ?? ''), message: copy });
         if (!told) {

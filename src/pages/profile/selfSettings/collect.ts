@@ -2,23 +2,10 @@
 // the detail's address, the list's paging and the message a favourite
 // becomes when it is sent into a chat.
 import IMSDK from '@/imsdk';
-import type { ServerTimestamp } from '@/api/types';
+import type { CollectRecord } from '@/api/types';
 import { fileNameOf } from '@/util/profile';
 
-export interface CollectRecord {
-  id: string;
-  userID: string;
-  fromUserID: string;
-  fromNickname: string;
-  groupId: string;
-  groupName: string;
-  content: string;
-  type: number;
-  contentType: number;
-  createTime: ServerTimestamp | null;
-  changeTime: ServerTimestamp | null;
-  message: unknown;
-}
+export type { CollectRecord } from '@/api/types';
 
 export const CollectContentType = { Text: 1, Image: 2, Video: 3, File: 4 } as const;
 
