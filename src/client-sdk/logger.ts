@@ -11,10 +11,18 @@ const DEEPER = '<nested>';
 const SECRET_KEYS = new Set(['verifycode', 'authorization', 'secret']);
 const SECRET_SUFFIXES = ['token', 'password'];
 
+/** Keys already judged; the same few hundred field names come back in every logged record. */
+const judgedKeys = new Map<string, boolean>();
+const JUDGED_KEYS_LIMIT = 4096;
+
 /** True for a key that holds a secret: a token, a password, a verification code. */
 export function isSecretKey(key: string): boolean {
+  const known = judgedKeys.get(key);
+  if (known !== undefined) return known;
   const k = key.toLowerCase().replace(/[^a-z0-9]/g, '');
-  return SECRET_KEYS.has(k) || SECRET_SUFFIXES.some((suffix) => k.endsWith(suffix));
+  const secret = SECRET_KEYS.has(k) || SECRET_SUFFIXES.some((suffix) => k.endsWith(suffix));
+  if (judgedKeys.size < JUDGED_KEYS_LIMIT) judgedKeys.set(key, secret);
+  return secret;
 }
 
 /** Copies a value for logging with every secret member replaced. */
@@ -33,6 +41,8 @@ export function redact(value: unknown, depth = 0): unknown {
 
 /** Hides a token or password query parameter ("token=", "imToken=", "password=") inside a text such as an address. */
 export function redactText(text: string): string {
+  // Without "=" there is no query parameter to hide.
+  if (!text.includes('=')) return text;
   return text.replace(/([?&][\w-]*(?:token|password)=)[^&#\s"]*/gi, `$1${REDACTED}`);
 }
 
@@ -47,9 +57,97 @@ export function logJSON(value: unknown): string {
 
 type Sink = (level: 'debug' | 'info' | 'warn' | 'error', args: unknown[]) => void;
 
-const consoleSink: Sink = (level, args) => {
-  (console[level] ?? console.log)(...args);
-};
+/** Debug lines written to the console at once, at most, and the text one write holds at most. */
+const DEBUG_LINES_PER_WRITE = 100;
+const DEBUG_CHARS_PER_WRITE = 16_384;
+/** The longest the console takes of one idle moment, ms. */
+const DEBUG_WRITE_MS = 4;
+
+/** How long the page may stay idle: the time left of an idle period, ms (none known: one write). */
+type IdleTime = () => number;
+
+/** Runs `fn` when the page has a moment (within a second in any case), or after the current task where it cannot tell. */
+function whenIdle(fn: (left: IdleTime) => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (d: { timeRemaining(): number }) => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle((deadline) => fn(() => deadline.timeRemaining()), { timeout: 1000 });
+  else setTimeout(() => fn(() => 0), 0);
+}
+
+/** The text of one line: the "%c" style markers and their styles dropped, values as JSON. */
+export function lineText(args: readonly unknown[]): string {
+  let skip = 0;
+  const parts: string[] = [];
+  args.forEach((arg, i) => {
+    if (typeof arg === 'string') {
+      if (skip > 0 && i > 0) {
+        skip -= 1;
+        return;
+      }
+      if (i === 0) skip = arg.split('%c').length - 1;
+      parts.push(i === 0 ? arg.replaceAll('%c', '') : arg);
+      return;
+    }
+    if (arg instanceof Error) {
+      parts.push(arg.stack ?? `${arg.name}: ${arg.message}`);
+      return;
+    }
+    try {
+      parts.push(JSON.stringify(arg) ?? String(arg));
+    } catch {
+      parts.push(String(arg));
+    }
+  });
+  return parts.join(' ');
+}
+
+/**
+ * The console. Debug lines, the bulk of the log and written while messages
+ * are on their way, wait until the page has a moment and then go out many
+ * in one write; any other line writes the waiting ones first and then
+ * itself, so the order holds. The arguments are copies already (`scrub`), so
+ * a line written later shows what it was given.
+ */
+class ConsoleSink {
+  private readonly waiting: unknown[][] = [];
+  private pending = false;
+
+  readonly write: Sink = (level, args) => {
+    if (level === 'debug') {
+      this.waiting.push(args);
+      this.later();
+      return;
+    }
+    this.drain(() => Number.POSITIVE_INFINITY);
+    (console[level] ?? console.log)(...args);
+  };
+
+  private later(): void {
+    if (this.pending) return;
+    this.pending = true;
+    whenIdle((left) => {
+      this.pending = false;
+      this.drain(left);
+      if (this.waiting.length > 0) this.later();
+    });
+  }
+
+  /** Writes waiting lines, one write at least, more while the idle time left allows (a few ms at most). */
+  private drain(left: IdleTime): void {
+    const start = performance.now();
+    do {
+      const lines: string[] = [];
+      let chars = 0;
+      while (this.waiting.length > 0 && lines.length < DEBUG_LINES_PER_WRITE && chars < DEBUG_CHARS_PER_WRITE) {
+        const line = lineText(this.waiting.shift()!);
+        lines.push(line);
+        chars += line.length;
+      }
+      if (lines.length > 0) console.debug(lines.join('\n'));
+    } while (this.waiting.length > 0 && left() > 2 && performance.now() - start < DEBUG_WRITE_MS);
+  }
+}
+
+const consoleSink: Sink = new ConsoleSink().write;
 
 /** The engine's levelled logger; lines below the threshold are dropped. */
 export class Logger {
