@@ -7,6 +7,7 @@
 // row is across. Every value of a statement travels as a bound parameter.
 import { fileExists, normalizePath, readFile, removeFile } from './files';
 import { log } from './log';
+import { nextTurn } from './turns';
 import { SQLite, useSqlite, type SqliteEngine, type SQLiteAPI } from './sqlite-engine';
 
 export type SqlValue = number | string | Uint8Array | null;
@@ -33,6 +34,8 @@ interface OpenDatabase {
 
 /** Prepared statements kept per database; the oldest is dropped beyond this. */
 const PREPARED_LIMIT = 64;
+/** The longest stretch a transaction runs its statements without a turn for the rest of the page, ms. */
+const SLICE_MS = 8;
 /** Rows per transaction when an old database file is copied into the page store. */
 const MIGRATION_BATCH = 2000;
 
@@ -261,7 +264,15 @@ export async function executeSql(options: { name: string; sql: string | SqlState
       if (open.get(entry.name) !== entry) throw new Error(`database closed: ${entry.name}`);
       await run(sqlite3, entry, 'BEGIN', [], false);
       try {
-        for (const s of list) await run(sqlite3, entry, s.sql, s.params, false);
+        // A long transaction gives the page a turn every few milliseconds, so no task grows long.
+        let since = performance.now();
+        for (const s of list) {
+          await run(sqlite3, entry, s.sql, s.params, false);
+          if (performance.now() - since >= SLICE_MS) {
+            await nextTurn();
+            since = performance.now();
+          }
+        }
         await run(sqlite3, entry, 'COMMIT', [], false);
       } catch (err) {
         await run(sqlite3, entry, 'ROLLBACK', [], false).catch(() => undefined);

@@ -12,6 +12,8 @@ export const SAFE_ID = /^[A-Za-z0-9_]+$/;
 
 /** Rows per page, whatever count a caller asks for. */
 export const PAGE_SIZE = 20;
+/** Rows without a seq read at most for one page. */
+const LOCAL_ROWS = 200;
 
 /** Statuses of the rows a page shows (sending, sent, failed and the engine's 9 and 10). */
 const SHOWN_STATUSES = [1, 2, 3, 9, 10] as const;
@@ -53,10 +55,15 @@ export async function opensqlite(userID: string): Promise<void> {
  * The page query: at most 20 shown rows of the conversation, newest (highest
  * seq) first; with a seq bound other than 0 only rows below it. The
  * duplicate markers are compared as plain text prefixes.
+ *
+ * A row the server never stored (no seq: a message that failed to go out)
+ * has no place in the seq order; it stands where its creation time puts it
+ * among the page's rows, on the page whose time it falls in.
  */
 export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
+  const name = databaseName(id);
   const bound = Number(seq) || 0;
   const params: Array<string | number> = [];
   const where = [
@@ -66,13 +73,35 @@ export async function findData(userID: string, conversationID: string, seq: numb
   ];
   params.push(...SHOWN_STATUSES);
   for (const marker of DUP_MARKERS) params.push(marker.length, marker);
+  const stored = [...where, 'seq > 0'];
+  const storedParams = [...params];
   if (bound !== 0) {
-    where.push('seq < ?');
-    params.push(bound);
+    stored.push('seq < ?');
+    storedParams.push(bound);
   }
-  params.push(PAGE_SIZE);
-  const sql = `SELECT * FROM "${table}" WHERE ${where.join(' AND ')} ORDER BY seq DESC LIMIT ?`;
-  return selectSql({ name: databaseName(id), sql, params });
+  const page = await selectSql({ name, sql: `SELECT * FROM "${table}" WHERE ${stored.join(' AND ')} ORDER BY seq DESC LIMIT ?`, params: [...storedParams, PAGE_SIZE] });
+  const local = await selectSql({ name, sql: `SELECT * FROM "${table}" WHERE ${where.join(' AND ')} AND seq <= 0 ORDER BY create_time DESC LIMIT ?`, params: [...params, LOCAL_ROWS] });
+  if (local.length === 0) return page;
+  // The page's time: from its oldest row (unless it is the last page) up to the row it continues from.
+  let upper = Number.POSITIVE_INFINITY;
+  if (bound > 0) {
+    const [next] = await selectSql({ name, sql: `SELECT send_time FROM "${table}" WHERE seq = ? LIMIT 1`, params: [bound] });
+    if (next) upper = Number(next.send_time) || 0;
+  }
+  const lower = page.length === PAGE_SIZE ? Number(page[PAGE_SIZE - 1]!.send_time) || 0 : Number.NEGATIVE_INFINITY;
+  const created = (r: SqlRow) => Number(r.create_time) || 0;
+  const placed = local.filter((r) => created(r) < upper && created(r) >= lower);
+  const rows: SqlRow[] = [];
+  for (const r of page) {
+    while (placed.length > 0 && created(placed[0]!) >= (Number(r.send_time) || 0)) rows.push(placed.shift()!);
+    rows.push(r);
+  }
+  rows.push(...placed);
+  const kept = rows.slice(0, PAGE_SIZE);
+  if (rows.length <= PAGE_SIZE || page.length === 0) return kept;
+  // Cut to a page: the rows after its oldest stored one start the next page.
+  while (kept.length > 0 && !(Number(kept[kept.length - 1]!.seq) > 0)) kept.pop();
+  return kept;
 }
 
 /** Columns that become a record member of another name. */

@@ -3,6 +3,7 @@ import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
 import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel } from '@/platform/native-engine';
+import { row as logRow, writeChatLog } from '../message-store/fixture';
 
 const ME = 'u1';
 const SI = 'si_u1_u2';
@@ -112,6 +113,43 @@ describe('the local chat database', () => {
     for (const [what, params, expected] of cases) expect(await ids(params), what).toEqual(expected);
     const [item] = (await db.search({ conversationID: SG, keywordList: ['team'] })).searchResultItems;
     expect(item!.messageList[0]).toMatchObject({ groupID: 'g1', textElem: { content: 'team lunch' }, content: '' });
+  });
+
+  it('lists a row while it is sending, across a reopen, until a later copy sends, fails or deletes it', async () => {
+    const sending = (id: string) => text(id, 0, id, { status: 1, serverMsgID: '', sendTime: 0, sendID: ME, recvID: 'u2' });
+    db.put(SI, ['sent', 'failed', 'deleted', 'left'].map(sending));
+    db.put(SI, [{ ...sending('sent'), status: 2, seq: 3 }, { ...sending('failed'), status: 3 }]);
+    db.delete(SI, { clientMsgID: 'deleted' });
+    db.put(SG, [{ ...sending('group'), sessionType: 3, recvID: '', groupID: 'g1' }]);
+    db.clearConversation(SG);
+    await db.detach();
+    closeAllDatabasesForTests();
+    await db.open('_doc/user', ME);
+    expect(db.takeLeftOverSending()).toEqual([{ conversationID: SI, clientMsgID: 'left' }]);
+    expect(db.takeLeftOverSending()).toEqual([]);
+    expect(await db.sendingRow(SI, 'left')).toMatchObject({ clientMsgID: 'left', status: 1, textElem: { content: 'left' } });
+    db.put(SI, [{ ...sending('left'), status: 3 }]);
+    expect(await db.sendingRow(SI, 'left')).toBeUndefined();
+    await db.detach();
+    await db.open('_doc/user', ME);
+    expect(db.takeLeftOverSending()).toEqual([]);
+  });
+
+  it('lists the rows a database of an earlier build holds still sending, when it first opens it', async () => {
+    await writeChatLog('u5', SI, [logRow(1), logRow(0, { client_msg_id: 'stuck', status: 1, seq: 0 })]);
+    await db.open('_doc/user', 'u5');
+    expect(db.takeLeftOverSending()).toEqual([{ conversationID: SI, clientMsgID: 'stuck' }]);
+    await db.detach();
+    await db.open('_doc/user', 'u5');
+    expect(db.takeLeftOverSending()).toEqual([{ conversationID: SI, clientMsgID: 'stuck' }]);
+  });
+
+  it('writes a page first: it is in the file when the call ends, and the copies waiting before it merge in after', async () => {
+    db.put(SI, [text('x', 0, 'hi', { status: 1, serverMsgID: '', sendTime: 0 })]);
+    await db.putFirst(SI, [text('x', 5, 'hi'), text('y', 6, 'there')]);
+    const inFile = await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT client_msg_id, status, seq FROM "chat_logs_si_u1_u2" ORDER BY seq' });
+    expect(inFile).toEqual([expect.objectContaining({ client_msg_id: 'x', seq: 5 }), expect.objectContaining({ client_msg_id: 'y', seq: 6 })]);
+    expect(await row(SI, 'x')).toMatchObject({ status: 2, seq: 5 });
   });
 
   it('reports a failed batch and keeps writing the later ones', async () => {
