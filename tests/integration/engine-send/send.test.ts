@@ -62,7 +62,7 @@ describe('sending a text and revoking it', () => {
       order.push(`socket ${envelope.reqIdentifier}`);
       return write(envelope);
     };
-    a.sdk.on('OnConversationChanged', (e: { data: ConversationRecord[] }) => order.push(`changed ${(JSON.parse(e.data[0]!.latestMsg) as MessageRecord).status}`));
+    a.sdk.on('OnConversationChanged', (e) => order.push(`changed ${(JSON.parse((e.data as ConversationRecord[])[0]!.latestMsg) as MessageRecord).status}`));
     const message = await text(a, 'second');
     const pending = a.sdk.sendMessage({ recvID: b.userID, groupID: '', message });
     expect(order).toEqual(['socket 1003', 'changed 1']);
