@@ -63,34 +63,34 @@ export async function opensqlite(userID: string): Promise<void> {
 export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
-  const name = databaseName(id);
   const bound = Number(seq) || 0;
-  const params: Array<string | number> = [];
-  const where = [
+  const shown = [
     `status IN (${SHOWN_STATUSES.map(() => '?').join(', ')})`,
     `client_msg_id <> ''`,
     ...DUP_MARKERS.map(() => `substr(client_msg_id, 1, ?) <> ?`),
-  ];
-  params.push(...SHOWN_STATUSES);
-  for (const marker of DUP_MARKERS) params.push(marker.length, marker);
-  const stored = [...where, 'seq > 0'];
-  const storedParams = [...params];
-  if (bound !== 0) {
-    stored.push('seq < ?');
-    storedParams.push(bound);
+  ].join(' AND ');
+  const shownParams: Array<string | number> = [...SHOWN_STATUSES];
+  for (const marker of DUP_MARKERS) shownParams.push(marker.length, marker);
+  // One statement, so that no write comes between its parts: the page, the rows without a seq, and the row the page continues from.
+  const parts = [`SELECT * FROM (SELECT * FROM "${table}" WHERE ${shown} AND seq > 0${bound !== 0 ? ' AND seq < ?' : ''} ORDER BY seq DESC LIMIT ?)`];
+  const params: Array<string | number> = [...shownParams, ...(bound !== 0 ? [bound] : []), PAGE_SIZE];
+  parts.push(`SELECT * FROM (SELECT * FROM "${table}" WHERE ${shown} AND seq <= 0 ORDER BY create_time DESC LIMIT ?)`);
+  params.push(...shownParams, LOCAL_ROWS);
+  if (bound > 0) {
+    parts.push(`SELECT * FROM (SELECT * FROM "${table}" WHERE seq = ? LIMIT 1)`);
+    params.push(bound);
   }
-  const page = await selectSql({ name, sql: `SELECT * FROM "${table}" WHERE ${stored.join(' AND ')} ORDER BY seq DESC LIMIT ?`, params: [...storedParams, PAGE_SIZE] });
-  const local = await selectSql({ name, sql: `SELECT * FROM "${table}" WHERE ${where.join(' AND ')} AND seq <= 0 ORDER BY create_time DESC LIMIT ?`, params: [...params, LOCAL_ROWS] });
+  const found = await selectSql({ name: databaseName(id), sql: parts.join(' UNION ALL '), params });
+  const seqOf = (r: SqlRow) => Number(r.seq) || 0;
+  const page = found.filter((r) => seqOf(r) > 0 && (bound === 0 || seqOf(r) < bound)).sort((x, y) => seqOf(y) - seqOf(x));
+  const local = found.filter((r) => seqOf(r) <= 0);
   if (local.length === 0) return page;
   // The page's time: from its oldest row (unless it is the last page) up to the row it continues from.
-  let upper = Number.POSITIVE_INFINITY;
-  if (bound > 0) {
-    const [next] = await selectSql({ name, sql: `SELECT send_time FROM "${table}" WHERE seq = ? LIMIT 1`, params: [bound] });
-    if (next) upper = Number(next.send_time) || 0;
-  }
+  const next = bound > 0 ? found.find((r) => seqOf(r) === bound) : undefined;
+  const upper = next ? Number(next.send_time) || 0 : Number.POSITIVE_INFINITY;
   const lower = page.length === PAGE_SIZE ? Number(page[PAGE_SIZE - 1]!.send_time) || 0 : Number.NEGATIVE_INFINITY;
   const created = (r: SqlRow) => Number(r.create_time) || 0;
-  const placed = local.filter((r) => created(r) < upper && created(r) >= lower);
+  const placed = local.filter((r) => created(r) < upper && created(r) >= lower).sort((x, y) => created(y) - created(x));
   const rows: SqlRow[] = [];
   for (const r of page) {
     while (placed.length > 0 && created(placed[0]!) >= (Number(r.send_time) || 0)) rows.push(placed.shift()!);

@@ -232,6 +232,8 @@ export interface SendingRow {
 
 interface QueuedWrite {
   statements: SqlStatement[];
+  /** A page about to be read: written ahead of the rest. */
+  first?: boolean;
   /** Told once the transaction that took the write has ended. */
   done?: () => void;
 }
@@ -380,6 +382,8 @@ export class ChatDatabase implements ChatLogSink {
    * Writes what is queued, one transaction after another: each takes the
    * waiting writes in order up to about `BATCH_STATEMENTS` statements (a
    * single write is never split), with a turn for the page's readers between.
+   * A page to be read first ends the running transaction at the end of its
+   * current write and goes next, alone; the rest follows it.
    */
   private write(): Promise<void> {
     this.writing ??= (async () => {
@@ -392,20 +396,31 @@ export class ChatDatabase implements ChatLogSink {
         }
         const taken: QueuedWrite[] = [];
         let count = 0;
-        while (this.queue.length > 0 && (taken.length === 0 || count + this.queue[0]!.statements.length <= BATCH_STATEMENTS)) {
+        // Pages to be read first go in a transaction of their own, which ends as soon as they are written.
+        const firsts = this.queue[0]!.first === true;
+        while (this.queue.length > 0 && (taken.length === 0 || (count + this.queue[0]!.statements.length <= BATCH_STATEMENTS && (this.queue[0]!.first === true) === firsts))) {
           const next = this.queue.shift()!;
           taken.push(next);
           count += next.statements.length;
         }
+        // A page waiting to be written first ends the transaction at the end of a write.
+        const ends = new Set<number>();
+        let at = 0;
+        for (const w of taken) ends.add((at += w.statements.length));
+        let written = taken.length;
         try {
-          await executeSql({ name, sql: taken.flatMap((w) => w.statements) });
+          const done = await executeSql({ name, sql: taken.flatMap((w) => w.statements), early: { after: ends, wanted: () => this.queue[0]?.first === true } });
           this.committed += 1;
+          for (at = 0, written = 0; written < taken.length && at + taken[written]!.statements.length <= done; written++) at += taken[written]!.statements.length;
         } catch (err) {
           // A failed batch must not stop the next ones; the tables it made are made again.
           this.created.clear();
           this.onError('chat log write failed', err);
         }
-        for (const w of taken) w.done?.();
+        for (const w of taken.slice(0, written)) w.done?.();
+        // What the transaction did not get to goes on right after the pages waiting to be written first.
+        const after = this.queue.findIndex((w) => !w.first);
+        this.queue.splice(after < 0 ? this.queue.length : after, 0, ...taken.slice(written));
         if (this.queue.length > 0) await nextTurn();
       }
     })().finally(() => {
@@ -468,7 +483,7 @@ export class ChatDatabase implements ChatLogSink {
     const statements = this.upserts(conversationID, records, createTable(table));
     if (statements.length === 0) return;
     await new Promise<void>((done) => {
-      this.queue.unshift({ statements, done });
+      this.queue.unshift({ statements, done, first: true });
       this.schedule();
     });
   }

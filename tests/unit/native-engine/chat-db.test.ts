@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
+import { nextTurn } from '@/platform/turns';
 import { findData, parseMessageFields } from '@/util/sqlite';
 import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel } from '@/platform/native-engine';
 import { row as logRow, writeChatLog } from '../message-store/fixture';
@@ -150,6 +151,19 @@ describe('the local chat database', () => {
     const inFile = await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT client_msg_id, status, seq FROM "chat_logs_si_u1_u2" ORDER BY seq' });
     expect(inFile).toEqual([expect.objectContaining({ client_msg_id: 'x', seq: 5 }), expect.objectContaining({ client_msg_id: 'y', seq: 6 })]);
     expect(await row(SI, 'x')).toMatchObject({ status: 2, seq: 5 });
+  });
+
+  it('writes a page to be read while thousands of writes wait, without waiting for them', async () => {
+    for (let i = 1; i <= 3000; i++) db.put(SI, [text('m' + i, i, 'flood')]);
+    await nextTurn();
+    await db.putFirst(SI, [text('page', 3001, 'read me')]);
+    // Read as the chat reads it, without the database's own flush.
+    const count = async () => Number((await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT count(*) AS n FROM "chat_logs_si_u1_u2"' }))[0]!.n);
+    const page = await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT client_msg_id FROM "chat_logs_si_u1_u2" WHERE seq > 3000' });
+    expect(page.map((r) => r.client_msg_id)).toEqual(['page']);
+    expect(await count()).toBeLessThan(3001);
+    await db.flush();
+    expect(await count()).toBe(3001);
   });
 
   it('reports a failed batch and keeps writing the later ones', async () => {
