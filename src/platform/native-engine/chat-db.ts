@@ -450,18 +450,16 @@ export class ChatDatabase implements ChatLogSink {
 
   /** The statements that write (or merge into) the rows of these messages; none for a table that cannot be named. */
   private upserts(conversationID: string, records: readonly unknown[], statements: SqlStatement[] = []): SqlStatement[] {
+    const rows = records.filter((r): r is AnyRecord => !!r && typeof r === 'object' && text((r as AnyRecord).clientMsgID) !== '');
+    if (rows.length === 0) return [];
     const table = this.table(conversationID, statements);
     if (!table) return [];
     const sql = upsertSql(table);
-    let rows = 0;
-    for (const r of records) {
-      const id = r && typeof r === 'object' ? text((r as AnyRecord).clientMsgID) : '';
-      if (!id) continue;
-      statements.push({ sql, params: rowValues(r as AnyRecord, conversationID) });
-      this.followSending(conversationID, id, int((r as AnyRecord).status), statements);
-      rows += 1;
+    for (const r of rows) {
+      statements.push({ sql, params: rowValues(r, conversationID) });
+      this.followSending(conversationID, text(r.clientMsgID), int(r.status), statements);
     }
-    return rows > 0 ? statements : [];
+    return statements;
   }
 
   /** Writes (or merges into) the rows of these messages. */
@@ -478,9 +476,7 @@ export class ChatDatabase implements ChatLogSink {
   async putFirst(conversationID: string, records: readonly unknown[]): Promise<void> {
     if (!this.name || !isSafeID(conversationID)) return;
     // The table is made here whatever a waiting write would make of it.
-    const table = chatLogTable(conversationID);
-    this.created.add(table);
-    const statements = this.upserts(conversationID, records, createTable(table));
+    const statements = this.upserts(conversationID, records, createTable(chatLogTable(conversationID)));
     if (statements.length === 0) return;
     await new Promise<void>((done) => {
       this.queue.unshift({ statements, done, first: true });
