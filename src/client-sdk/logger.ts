@@ -60,8 +60,10 @@ type Sink = (level: 'debug' | 'info' | 'warn' | 'error', args: unknown[]) => voi
 /** Debug lines written to the console at once, at most, and the text one write holds at most. */
 const DEBUG_LINES_PER_WRITE = 100;
 const DEBUG_CHARS_PER_WRITE = 16_384;
+/** Debug lines held as text at most before some are written even though the page is busy. */
+const DEBUG_LINES_HELD = 2000;
 /** The longest the console takes of one idle moment, ms. */
-const DEBUG_WRITE_MS = 4;
+const DEBUG_WRITE_MS = 10;
 
 /** How long the page may stay idle: the time left of an idle period, ms (none known: one write). */
 type IdleTime = () => number;
@@ -102,48 +104,74 @@ export function lineText(args: readonly unknown[]): string {
 
 /**
  * The console. Debug lines, the bulk of the log and written while messages
- * are on their way, wait until the page has a moment and then go out many
- * in one write; any other line writes the waiting ones first and then
- * itself, so the order holds. The arguments are copies already (`scrub`), so
- * a line written later shows what it was given.
+ * are on their way, are turned into text once the current task is done and
+ * wait until the page has a moment; then many go out in one write. Any other
+ * line writes the waiting ones first and then itself, so the order holds.
+ * The arguments are copies already (`scrub`), so a line made into text
+ * later shows what it was given.
  */
 class ConsoleSink {
-  private readonly waiting: unknown[][] = [];
-  private pending = false;
+  /** Lines of the current task, as given. */
+  private given: unknown[][] = [];
+  /** Lines waiting as text, from `head` on. */
+  private lines: string[] = [];
+  private head = 0;
+  private textPending = false;
+  private writePending = false;
 
   readonly write: Sink = (level, args) => {
     if (level === 'debug') {
-      this.waiting.push(args);
+      this.given.push(args);
+      if (!this.textPending) {
+        this.textPending = true;
+        setTimeout(() => this.afterTask(), 0);
+      }
       this.later();
       return;
     }
-    this.drain(() => Number.POSITIVE_INFINITY);
+    this.drain(() => Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY);
     (console[level] ?? console.log)(...args);
   };
 
+  private toText(): void {
+    this.textPending = false;
+    for (const args of this.given) this.lines.push(lineText(args));
+    this.given = [];
+  }
+
+  /** After the task that gave them: the lines as text; a page that gets no idle moment (a flood of messages) writes a few per turn, so they do not pile up. */
+  private afterTask(): void {
+    this.toText();
+    if (this.lines.length - this.head > DEBUG_LINES_HELD) this.drain(() => 0, 0);
+  }
+
   private later(): void {
-    if (this.pending) return;
-    this.pending = true;
+    if (this.writePending) return;
+    this.writePending = true;
     whenIdle((left) => {
-      this.pending = false;
-      this.drain(left);
-      if (this.waiting.length > 0) this.later();
+      this.writePending = false;
+      this.drain(left, DEBUG_WRITE_MS);
+      if (this.head < this.lines.length || this.given.length > 0) this.later();
     });
   }
 
-  /** Writes waiting lines, one write at least, more while the idle time left allows (a few ms at most). */
-  private drain(left: IdleTime): void {
+  /** Writes waiting lines: one write at least, more while the idle time left and `budget` (ms) allow. */
+  private drain(left: IdleTime, budget: number): void {
+    this.toText();
     const start = performance.now();
     do {
-      const lines: string[] = [];
+      const from = this.head;
       let chars = 0;
-      while (this.waiting.length > 0 && lines.length < DEBUG_LINES_PER_WRITE && chars < DEBUG_CHARS_PER_WRITE) {
-        const line = lineText(this.waiting.shift()!);
-        lines.push(line);
-        chars += line.length;
-      }
-      if (lines.length > 0) console.debug(lines.join('\n'));
-    } while (this.waiting.length > 0 && left() > 2 && performance.now() - start < DEBUG_WRITE_MS);
+      while (this.head < this.lines.length && this.head - from < DEBUG_LINES_PER_WRITE && chars < DEBUG_CHARS_PER_WRITE) chars += this.lines[this.head++]!.length;
+      if (this.head > from) console.debug(this.lines.slice(from, this.head).join('\n'));
+    } while (this.head < this.lines.length && left() > 2 && performance.now() - start < budget);
+    if (this.head === this.lines.length) {
+      this.lines = [];
+      this.head = 0;
+    } else if (this.head > 4096) {
+      this.lines = this.lines.slice(this.head);
+      this.head = 0;
+    }
   }
 }
 
