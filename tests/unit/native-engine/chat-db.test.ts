@@ -3,7 +3,7 @@ import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { nextTurn } from '@/platform/turns';
 import { findData, parseMessageFields } from '@/util/sqlite';
-import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel } from '@/platform/native-engine';
+import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel, StandInLog } from '@/platform/native-engine';
 import { row as logRow, writeChatLog } from '../message-store/fixture';
 
 const ME = 'u1';
@@ -184,6 +184,13 @@ describe('the local chat database', () => {
 });
 
 describe('the log level and the event channel', () => {
+  it('keeps the newest lines of its log once full, oldest first', () => {
+    const log = new StandInLog(3);
+    for (const t of ['a', 'b', 'c', 'd', 'e']) log.add(2, t);
+    const texts = (lines: string[]) => lines.map((l) => l.split(' ').pop());
+    expect([texts(log.tail(10)), texts(log.tail(2)), log.size]).toEqual([['c', 'd', 'e'], ['d', 'e'], 3]);
+  });
+
   it('maps the facade\'s log levels to the engine\'s', () => {
     const table: Array<[number | undefined, number]> = [
       [6, 0],
