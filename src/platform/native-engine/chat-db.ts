@@ -223,6 +223,8 @@ const SEARCH_TEXT = `CASE WHEN json_valid(content) THEN CASE content_type
 
 /** Statements one write transaction takes at most (unless one write alone holds more). */
 const BATCH_STATEMENTS = 600;
+/** How long the other writes wait after a page to be read was written, ms (the chat reads it and draws it meanwhile). */
+const READERS_FIRST_MS = 250;
 
 /** A row that was still sending. */
 export interface SendingRow {
@@ -247,6 +249,8 @@ export class ChatDatabase implements ChatLogSink {
   private scheduled = false;
   /** The running write loop, while there is one. */
   private writing: Promise<void> | undefined;
+  /** Ends the wait that gives a page's reader the database first. */
+  private hurry: (() => void) | undefined;
   /** Write transactions committed since this object was made (diagnostics and benchmarks). */
   committed = 0;
   private readonly created = new Set<string>();
@@ -383,7 +387,7 @@ export class ChatDatabase implements ChatLogSink {
    * waiting writes in order up to about `BATCH_STATEMENTS` statements (a
    * single write is never split), with a turn for the page's readers between.
    * A page to be read first ends the running transaction at the end of its
-   * current write and goes next, alone; the rest follows it.
+   * current write and goes next, alone; the rest follows it a moment later.
    */
   private write(): Promise<void> {
     this.writing ??= (async () => {
@@ -421,7 +425,8 @@ export class ChatDatabase implements ChatLogSink {
         // What the transaction did not get to goes on right after the pages waiting to be written first.
         const after = this.queue.findIndex((w) => !w.first);
         this.queue.splice(after < 0 ? this.queue.length : after, 0, ...taken.slice(written));
-        if (this.queue.length > 0) await nextTurn();
+        // After a page to be read, the rest waits a moment: the reader (a chat opening) goes first.
+        if (this.queue.length > 0) await (taken[0]?.first ? this.readersFirst() : nextTurn());
       }
     })().finally(() => {
       this.writing = undefined;
@@ -430,8 +435,21 @@ export class ChatDatabase implements ChatLogSink {
     return this.writing;
   }
 
+  /** Waits `READERS_FIRST_MS`, or until a flush asks for everything. */
+  private readersFirst(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.hurry?.(), READERS_FIRST_MS);
+      this.hurry = () => {
+        clearTimeout(timer);
+        this.hurry = undefined;
+        resolve();
+      };
+    });
+  }
+
   /** Completes when every write queued so far is in the file. */
   async flush(): Promise<void> {
+    this.hurry?.();
     while (this.queue.length > 0 || this.writing) await this.write();
   }
 
