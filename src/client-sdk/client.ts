@@ -16,7 +16,7 @@ import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
 import { RequestApi } from './http/request-api';
 import { CbEvents, LoginStatus, newOperationID, type CbEvent } from './constants';
-import { logger, logJSON, LogLevel, redactText } from './logger';
+import { logger, LogLevel, redactText } from './logger';
 import type { OperationGroup } from './operations';
 import { BusinessTrigger } from './business';
 import { RelationTrigger } from './friend/trigger';
@@ -203,11 +203,13 @@ export class SdkClient extends Emitter<EngineEventMap> {
     operationID = '',
   }: Partial<Omit<EngineEvent<EngineEventDataOf<K>>, 'event'>> & { event: K }): void {
     if (this.loginStatus === LoginStatus.Logout) return;
-    // The data of a batch can be large: it is written out only when debug lines are kept.
+    // The data of a batch can be large: it is copied only when debug lines are kept, and written out later.
     if (logger.level <= LogLevel.Debug) logger.debug(
-      `%cSDK =>%c [OperationID:${operationID}] (event) trigger ${event} with data ${logJSON(data)} errCode ${errCode} errMsg ${errMsg}`,
+      `%cSDK =>%c [OperationID:${operationID}] (event) trigger ${event} with data`,
       'font-weight:bold',
       '',
+      data,
+      `errCode ${errCode} errMsg ${errMsg}`,
     );
     const payload: EngineEvent<EngineEventDataOf<K>> = { event, data, errCode, errMsg, operationID };
     this.emit(event, payload as EngineEventMap[K]);

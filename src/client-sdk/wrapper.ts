@@ -1,7 +1,7 @@
 import type { ClientOperations, SdkClient } from './client';
 import type { EngineResult } from './errors';
 import { newOperationID } from './constants';
-import { logger, logJSON } from './logger';
+import { logger } from './logger';
 
 const HEAD = '%cSDK =>%c [OperationID:';
 const STYLES = ['font-weight:bold;color:#1989fa', ''];
@@ -39,13 +39,13 @@ export function wrapClient(client: SdkClient): WrappedClient {
 
 async function call(client: SdkClient, name: string, args: unknown[]): Promise<EngineResult> {
   const operationID = newOperationID();
-  logger.debug(`${HEAD}${operationID}] (invoked) run ${name} with args ${logJSON(args)}`, ...STYLES);
+  logger.debug(`${HEAD}${operationID}] (invoked) run ${name} with args`, ...STYLES, args);
   const op = client.operations.get(name)!;
   const result = await op(...args, operationID);
   if (result.errCode !== 0) {
-    logger.debug(`${HEAD}${result.operationID}] (response) run ${name} with error ${logJSON(result)}`, ...STYLES);
+    logger.debug(`${HEAD}${result.operationID}] (response) run ${name} with error`, ...STYLES, result);
     throw result;
   }
-  logger.debug(`${HEAD}${result.operationID}] (response) run ${name} with response before processor ${logJSON(result.data)}`, ...STYLES);
+  logger.debug(`${HEAD}${result.operationID}] (response) run ${name} with response before processor`, ...STYLES, result.data);
   return result;
 }

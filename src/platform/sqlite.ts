@@ -7,6 +7,7 @@
 // row is across. Every value of a statement travels as a bound parameter.
 import { fileExists, normalizePath, readFile, removeFile } from './files';
 import { log } from './log';
+import { nextTurn } from './turns';
 import { SQLite, useSqlite, type SqliteEngine, type SQLiteAPI } from './sqlite-engine';
 
 export type SqlValue = number | string | Uint8Array | null;
@@ -33,6 +34,8 @@ interface OpenDatabase {
 
 /** Prepared statements kept per database; the oldest is dropped beyond this. */
 const PREPARED_LIMIT = 64;
+/** The longest stretch a transaction runs its statements without a turn for the rest of the page, ms. */
+const SLICE_MS = 8;
 /** Rows per transaction when an old database file is copied into the page store. */
 const MIGRATION_BATCH = 2000;
 
@@ -249,24 +252,46 @@ export async function selectSql(options: { name: string; sql: string; params?: r
   }
 }
 
+/** Where a transaction may end early, and whether it should (something waits for the database). */
+export interface EarlyEnd {
+  /** Statement counts after which the transaction may be committed (the ends of the writes it holds). */
+  after: ReadonlySet<number>;
+  wanted(): boolean;
+}
+
 /**
  * Runs statements that change the database, all or none (one transaction).
- * Completes once the transaction is stored.
+ * Completes once the transaction is stored, with the number of statements
+ * it holds: all of them, unless `early` ended it at one of its points
+ * (the rest is for the caller to run again).
  */
-export async function executeSql(options: { name: string; sql: string | SqlStatement | Array<string | SqlStatement> }): Promise<void> {
+export async function executeSql(options: { name: string; sql: string | SqlStatement | Array<string | SqlStatement>; early?: EarlyEnd }): Promise<number> {
   const entry = opened(options.name);
   const list = (Array.isArray(options.sql) ? options.sql : [options.sql]).map((s) => (typeof s === 'string' ? { sql: s } : s));
+  const early = options.early;
   try {
-    await useSqlite(async ({ sqlite3 }) => {
+    return await useSqlite(async ({ sqlite3 }) => {
       if (open.get(entry.name) !== entry) throw new Error(`database closed: ${entry.name}`);
       await run(sqlite3, entry, 'BEGIN', [], false);
+      let done = 0;
       try {
-        for (const s of list) await run(sqlite3, entry, s.sql, s.params, false);
+        // A long transaction gives the page a turn every few milliseconds, so no task grows long.
+        let since = performance.now();
+        for (const s of list) {
+          await run(sqlite3, entry, s.sql, s.params, false);
+          done += 1;
+          if (done < list.length && early?.after.has(done) && early.wanted()) break;
+          if (performance.now() - since >= SLICE_MS) {
+            await nextTurn();
+            since = performance.now();
+          }
+        }
         await run(sqlite3, entry, 'COMMIT', [], false);
       } catch (err) {
         await run(sqlite3, entry, 'ROLLBACK', [], false).catch(() => undefined);
         throw err;
       }
+      return done;
     });
   } catch (err) {
     throw failure(-1406, messageOf(err));

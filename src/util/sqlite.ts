@@ -11,6 +11,8 @@ export const SAFE_ID = /^[A-Za-z0-9_]+$/;
 
 /** Rows per page, whatever count a caller asks for. */
 export const PAGE_SIZE = 20;
+/** Rows without a seq read at most for one page. */
+const LOCAL_ROWS = 200;
 
 /** Statuses of the rows a page shows (sending, sent, failed and the engine's 9 and 10). */
 const SHOWN_STATUSES = [1, 2, 3, 9, 10] as const;
@@ -52,26 +54,53 @@ export async function opensqlite(userID: string): Promise<void> {
  * The page query: at most 20 shown rows of the conversation, newest (highest
  * seq) first; with a seq bound other than 0 only rows below it. The
  * duplicate markers are compared as plain text prefixes.
+ *
+ * A row the server never stored (no seq: a message that failed to go out)
+ * has no place in the seq order; it stands where its creation time puts it
+ * among the page's rows, on the page whose time it falls in.
  */
 export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
   const bound = Number(seq) || 0;
-  const params: Array<string | number> = [];
-  const where = [
+  const shown = [
     `status IN (${SHOWN_STATUSES.map(() => '?').join(', ')})`,
     `client_msg_id <> ''`,
     ...DUP_MARKERS.map(() => `substr(client_msg_id, 1, ?) <> ?`),
-  ];
-  params.push(...SHOWN_STATUSES);
-  for (const marker of DUP_MARKERS) params.push(marker.length, marker);
-  if (bound !== 0) {
-    where.push('seq < ?');
+  ].join(' AND ');
+  const shownParams: Array<string | number> = [...SHOWN_STATUSES];
+  for (const marker of DUP_MARKERS) shownParams.push(marker.length, marker);
+  // One statement, so that no write comes between its parts: the page, the rows without a seq, and the row the page continues from.
+  const parts = [`SELECT * FROM (SELECT * FROM "${table}" WHERE ${shown} AND seq > 0${bound !== 0 ? ' AND seq < ?' : ''} ORDER BY seq DESC LIMIT ?)`];
+  const params: Array<string | number> = [...shownParams, ...(bound !== 0 ? [bound] : []), PAGE_SIZE];
+  parts.push(`SELECT * FROM (SELECT * FROM "${table}" WHERE ${shown} AND seq <= 0 ORDER BY create_time DESC LIMIT ?)`);
+  params.push(...shownParams, LOCAL_ROWS);
+  if (bound > 0) {
+    parts.push(`SELECT * FROM (SELECT * FROM "${table}" WHERE seq = ? LIMIT 1)`);
     params.push(bound);
   }
-  params.push(PAGE_SIZE);
-  const sql = `SELECT * FROM "${table}" WHERE ${where.join(' AND ')} ORDER BY seq DESC LIMIT ?`;
-  return selectSql({ name: databaseName(id), sql, params });
+  const found = await selectSql({ name: databaseName(id), sql: parts.join(' UNION ALL '), params });
+  const seqOf = (r: SqlRow) => Number(r.seq) || 0;
+  const page = found.filter((r) => seqOf(r) > 0 && (bound === 0 || seqOf(r) < bound)).sort((x, y) => seqOf(y) - seqOf(x));
+  const local = found.filter((r) => seqOf(r) <= 0);
+  if (local.length === 0) return page;
+  // The page's time: from its oldest row (unless it is the last page) up to the row it continues from.
+  const next = bound > 0 ? found.find((r) => seqOf(r) === bound) : undefined;
+  const upper = next ? Number(next.send_time) || 0 : Number.POSITIVE_INFINITY;
+  const lower = page.length === PAGE_SIZE ? Number(page[PAGE_SIZE - 1]!.send_time) || 0 : Number.NEGATIVE_INFINITY;
+  const created = (r: SqlRow) => Number(r.create_time) || 0;
+  const placed = local.filter((r) => created(r) < upper && created(r) >= lower).sort((x, y) => created(y) - created(x));
+  const rows: SqlRow[] = [];
+  for (const r of page) {
+    while (placed.length > 0 && created(placed[0]!) >= (Number(r.send_time) || 0)) rows.push(placed.shift()!);
+    rows.push(r);
+  }
+  rows.push(...placed);
+  const kept = rows.slice(0, PAGE_SIZE);
+  if (rows.length <= PAGE_SIZE || page.length === 0) return kept;
+  // Cut to a page: the rows after its oldest stored one start the next page.
+  while (kept.length > 0 && !(Number(kept[kept.length - 1]!.seq) > 0)) kept.pop();
+  return kept;
 }
 
 /** Columns that become a record member of another name. */

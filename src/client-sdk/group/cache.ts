@@ -66,6 +66,11 @@ export class GroupCache {
     return [...found, ...fetched];
   }
 
+  /** A member as cached, without asking the server. */
+  cachedMember(groupID: string, userID: string): GroupMemberFullInfo | undefined {
+    return this.cachedGroupMembers.get(groupID)?.get(userID);
+  }
+
   /** Cached members first, then those fetched; without a user list, whatever is cached. */
   async getGroupMembersWithCache({ groupID, userIDList, operationID }: { groupID: string; userIDList?: readonly string[]; operationID: string }): Promise<GroupMemberFullInfo[]> {
     const cached = this.cachedGroupMembers.get(groupID);

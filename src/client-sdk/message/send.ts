@@ -55,6 +55,9 @@ export class OwnSends {
 
 const utf8 = new TextEncoder();
 
+/** Content types whose files the engine uploads before the message goes out. */
+const UPLOADED_TYPES: ReadonlySet<number> = new Set([MessageType.PictureMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.FileMessage]);
+
 type Elem = Record<string, unknown>;
 
 /** Uploads one pending file and gives its URL; the file stays pending unless the upload succeeded. */
@@ -198,8 +201,9 @@ export class MessageSender {
     record.sessionType = groupID !== '' ? SessionType.Group : SessionType.Single;
     const options: Record<string, boolean> = params.isOnlineOnly ? onlineOnlyOptions() : {};
 
+    // What is cached is taken at once: a message with nothing to upload goes out in the turn it was given.
     const conversationID = conversationIDOfMessage({ sessionType: record.sessionType, sendID: client.userID ?? '', recvID: record.recvID, groupID });
-    const conversation = await this.trigger.getOneConversationAndTryChange(conversationID, operationID);
+    const conversation = this.trigger.cache.getCachedConversation(conversationID) ?? (await this.trigger.getOneConversationAndTryChange(conversationID, operationID));
     let isNew = false;
     if (!conversation) {
       isNew = true;
@@ -210,14 +214,20 @@ export class MessageSender {
     }
 
     if (record.sessionType === SessionType.Group && (withUpload || isNew)) {
-      const [member] = await groupCacheOf(client).getGroupMembersWithCache({ groupID, userIDList: [client.userID ?? ''], operationID });
+      const groups = groupCacheOf(client);
+      const self = client.userID ?? '';
+      const member = groups.cachedMember(groupID, self) ?? (await groups.getGroupMembersWithCache({ groupID, userIDList: [self], operationID }))[0];
       if (!member) throw new EngineError(ErrorCode.ArgsError, 'user not join target group');
       if (typeof member.nickname === 'string' && member.nickname !== '') record.senderNickname = member.nickname;
     }
 
-    this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.createTime }, withUpload && isNew);
-
-    if (withUpload) {
+    const sending = () => this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.createTime }, withUpload && isNew);
+    const uploads = withUpload && UPLOADED_TYPES.has(record.contentType);
+    // A new conversation, or one whose message waits for its files, shows it sending first;
+    // otherwise the message is written to the socket first and the conversation follows in the same turn.
+    const early = uploads || isNew;
+    if (early) sending();
+    if (uploads) {
       try {
         await uploadMedia(client, record, operationID);
       } catch (err) {
@@ -230,9 +240,11 @@ export class MessageSender {
 
     const data = encodeOutgoing(client, record, elemField, options, offlinePushInfo);
     this.ownSends.add(record.clientMsgID);
+    const answer = client.sendReqWaitResp<UserSendMsgResp | undefined>({ data, reqIdentifier: ReqIdentifier.SendMsg, operationID });
+    if (!early) sending();
     let reply: UserSendMsgResp | undefined;
     try {
-      reply = await client.sendReqWaitResp<UserSendMsgResp | undefined>({ data, reqIdentifier: ReqIdentifier.SendMsg, operationID });
+      reply = await answer;
     } catch (err) {
       record.status = MessageStatus.Failed;
       this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record) });

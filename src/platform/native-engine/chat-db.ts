@@ -1,17 +1,26 @@
 // The phone engine's local chat database: one SQLite file per user
 // ("Corvane_v3_" + userID + ".db" under the data directory), one table
 // "chat_logs_" + conversationID per conversation with the columns the
-// message store's reader selects. Writes are queued and run in batches, one
-// transaction (and one save of the file) per batch. Table and database names
-// are built only from IDs of letters, digits and "_"; every value is bound.
+// message store's reader selects. Writes are queued and run after the task
+// that made them, in batches: one transaction (and one save of the file) per
+// batch, a page about to be read ahead of the rest. Rows written "sending"
+// are listed until they are sent, failed or deleted, so those an earlier run
+// left can be settled. Table and database names are built only from IDs of
+// letters, digits and "_"; every value is bound.
 import { executeSql, isOpenDatabase, openDatabase, selectSql, type SqlParam, type SqlRow, type SqlStatement } from '@/platform/sqlite';
 import { normalizePath } from '@/platform/files';
+import { afterThisTask, nextTurn } from '@/platform/turns';
 import { elemMemberOf, messageElemFormater, type MessageRecord } from '@/client-sdk/message/record';
 import type { ChatLogKey, ChatLogSink } from '@/client-sdk/message/chat-log';
 
 export const SAFE_ID = /^[A-Za-z0-9_]+$/;
 export const TABLE_PREFIX = 'chat_logs_';
 const HIDDEN_TABLE = 'local_hidden_conversations';
+/** Rows written "sending", until a later copy of theirs is sent, failed or deleted; those left by an earlier run are settled at start-up. */
+const SENDING_TABLE = 'local_sending_messages';
+/** The schema version (`PRAGMA user_version`) from which every row still sending is listed in `SENDING_TABLE`. */
+const SENDING_LISTED = 1;
+const SENDING = 1;
 /** Statuses of messages that are shown and searched (sending, sent, failed). */
 const LIVE_STATUSES = [1, 2, 3];
 const DELETED = 4;
@@ -212,18 +221,45 @@ const SEARCH_TEXT = `CASE WHEN json_valid(content) THEN CASE content_type
   WHEN 105 THEN json_extract(content, '$.fileName')
   ELSE '' END ELSE '' END`;
 
+/** Statements one write transaction takes at most (unless one write alone holds more). */
+const BATCH_STATEMENTS = 600;
+/** How long the other writes wait after a page to be read was written, ms (the chat reads it and draws it meanwhile). */
+const READERS_FIRST_MS = 250;
+
+/** A row that was still sending. */
+export interface SendingRow {
+  conversationID: string;
+  clientMsgID: string;
+}
+
+interface QueuedWrite {
+  statements: SqlStatement[];
+  /** A page about to be read: written ahead of the rest. */
+  first?: boolean;
+  /** Told once the transaction that took the write has ended. */
+  done?: () => void;
+}
+
 export class ChatDatabase implements ChatLogSink {
   private name: string | undefined;
   private path: string | undefined;
   private userID: string | undefined;
-  private queue: SqlStatement[] = [];
+  /** Writes waiting, each the statements of one call, in the order they were made. */
+  private queue: QueuedWrite[] = [];
   private scheduled = false;
-  private tail: Promise<void> = Promise.resolve();
+  /** The running write loop, while there is one. */
+  private writing: Promise<void> | undefined;
+  /** Ends the wait that gives a page's reader the database first. */
+  private hurry: (() => void) | undefined;
   /** Write transactions committed since this object was made (diagnostics and benchmarks). */
   committed = 0;
   private readonly created = new Set<string>();
   /** Conversations deleted on this device, with the newest seq they had then. */
   readonly hidden = new Map<string, number>();
+  /** Rows listed as sending, by conversation (client message IDs). */
+  private readonly sending = new Map<string, Set<string>>();
+  /** Rows that were still sending when the database was opened: left by an earlier run of the app. */
+  private leftOver: SendingRow[] = [];
 
   constructor(private readonly onError: (what: string, err: unknown) => void = () => undefined) {}
 
@@ -252,7 +288,66 @@ export class ChatDatabase implements ChatLogSink {
     for (const row of await selectSql({ name, sql: `SELECT conversation_id, max_seq FROM "${HIDDEN_TABLE}"` })) {
       this.hidden.set(text(row.conversation_id), int(row.max_seq));
     }
+    await this.openSendingList(name, tables);
     return { fresh: tables.length === 0 };
+  }
+
+  /** Reads the list of rows still sending; a database of an earlier build has its rows listed once. */
+  private async openSendingList(name: string, tables: readonly string[]): Promise<void> {
+    this.sending.clear();
+    const make = `CREATE TABLE IF NOT EXISTS "${SENDING_TABLE}" (conversation_id TEXT NOT NULL, client_msg_id TEXT NOT NULL, PRIMARY KEY (conversation_id, client_msg_id))`;
+    const [version] = await selectSql({ name, sql: 'PRAGMA user_version' });
+    if (int(version?.user_version) < SENDING_LISTED) {
+      const listing = tables.map((t) => ({
+        sql: `INSERT OR IGNORE INTO "${SENDING_TABLE}" (conversation_id, client_msg_id) SELECT ?, client_msg_id FROM "${t}" WHERE status = ${SENDING}`,
+        params: [t.slice(TABLE_PREFIX.length)],
+      }));
+      await executeSql({ name, sql: [make, ...listing, `PRAGMA user_version = ${SENDING_LISTED}`] });
+    } else {
+      await executeSql({ name, sql: make });
+    }
+    const rows = await selectSql({ name, sql: `SELECT conversation_id, client_msg_id FROM "${SENDING_TABLE}"` });
+    this.leftOver = rows.map((r) => ({ conversationID: text(r.conversation_id), clientMsgID: text(r.client_msg_id) })).filter((r) => isSafeID(r.conversationID));
+    for (const r of this.leftOver) this.listedSending(r.conversationID).add(r.clientMsgID);
+  }
+
+  private listedSending(conversationID: string): Set<string> {
+    let ids = this.sending.get(conversationID);
+    if (!ids) this.sending.set(conversationID, (ids = new Set()));
+    return ids;
+  }
+
+  /** The rows that were still sending when the database was opened, each handed out once. */
+  takeLeftOverSending(): SendingRow[] {
+    return this.leftOver.splice(0);
+  }
+
+  /** A listed row as it is stored when it is still sending; its listing goes when it is not. */
+  async sendingRow(conversationID: string, clientMsgID: string): Promise<MessageRecord | undefined> {
+    if (!this.name || !isSafeID(conversationID)) return undefined;
+    await this.flush();
+    const table = chatLogTable(conversationID);
+    const rows = (await this.exists(table))
+      ? await selectSql({ name: this.name, sql: `SELECT * FROM "${table}" WHERE client_msg_id = ? AND status = ${SENDING}`, params: [clientMsgID] })
+      : [];
+    if (rows[0]) return recordOfRow(rows[0], conversationID);
+    // Sent, failed or deleted meanwhile: no longer listed.
+    const statements: SqlStatement[] = [];
+    this.followSending(conversationID, clientMsgID, 0, statements);
+    this.push(statements);
+    return undefined;
+  }
+
+  /** Keeps the sending list in step with a row about to be written; the statements join the row's write. */
+  private followSending(conversationID: string, clientMsgID: string, status: number, statements: SqlStatement[]): void {
+    const listed = this.sending.get(conversationID)?.has(clientMsgID) ?? false;
+    if (status === SENDING && !listed) {
+      this.listedSending(conversationID).add(clientMsgID);
+      statements.push({ sql: `INSERT OR IGNORE INTO "${SENDING_TABLE}" (conversation_id, client_msg_id) VALUES (?, ?)`, params: [conversationID, clientMsgID] });
+    } else if (status !== SENDING && listed) {
+      this.sending.get(conversationID)?.delete(clientMsgID);
+      statements.push({ sql: `DELETE FROM "${SENDING_TABLE}" WHERE conversation_id = ? AND client_msg_id = ?`, params: [conversationID, clientMsgID] });
+    }
   }
 
   /** Stops writing to the database once the queued writes are done (it stays open for readers). */
@@ -263,37 +358,99 @@ export class ChatDatabase implements ChatLogSink {
     this.userID = undefined;
     this.created.clear();
     this.hidden.clear();
+    this.sending.clear();
+    this.leftOver = [];
   }
 
   private push(statements: SqlStatement[]): void {
     if (!this.name || statements.length === 0) return;
-    this.queue.push(...statements);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(() => this.run());
+    this.queue.push({ statements });
+    this.schedule();
   }
 
-  private run(): void {
-    this.scheduled = false;
-    const name = this.name;
-    const batch = this.queue.splice(0);
-    if (!name || batch.length === 0) return;
-    this.tail = this.tail
-      .then(() => executeSql({ name, sql: batch }))
-      .then(() => {
-        this.committed += 1;
-      })
-      .catch((err: unknown) => {
-        // A failed batch must not stop the next ones; the tables it made are made again.
-        this.created.clear();
-        this.onError('chat log write failed', err);
-      });
+  /**
+   * Writes start after the current task: the work that put them (a message
+   * on its way to the socket, on its way to the screen) is done first, and
+   * what arrives meanwhile joins the same transaction.
+   */
+  private schedule(): void {
+    if (this.scheduled || this.writing) return;
+    this.scheduled = true;
+    afterThisTask(() => {
+      this.scheduled = false;
+      void this.write();
+    });
+  }
+
+  /**
+   * Writes what is queued, one transaction after another: each takes the
+   * waiting writes in order up to about `BATCH_STATEMENTS` statements (a
+   * single write is never split), with a turn for the page's readers between.
+   * A page to be read first ends the running transaction at the end of its
+   * current write and goes next, alone; the rest follows it a moment later.
+   */
+  private write(): Promise<void> {
+    this.writing ??= (async () => {
+      while (this.queue.length > 0) {
+        const name = this.name;
+        if (!name) {
+          // Detached meanwhile: nothing can be written any more.
+          for (const w of this.queue.splice(0)) w.done?.();
+          break;
+        }
+        const taken: QueuedWrite[] = [];
+        let count = 0;
+        // Pages to be read first go in a transaction of their own, which ends as soon as they are written.
+        const firsts = this.queue[0]!.first === true;
+        while (this.queue.length > 0 && (taken.length === 0 || (count + this.queue[0]!.statements.length <= BATCH_STATEMENTS && (this.queue[0]!.first === true) === firsts))) {
+          const next = this.queue.shift()!;
+          taken.push(next);
+          count += next.statements.length;
+        }
+        // A page waiting to be written first ends the transaction at the end of a write.
+        const ends = new Set<number>();
+        let at = 0;
+        for (const w of taken) ends.add((at += w.statements.length));
+        let written = taken.length;
+        try {
+          const done = await executeSql({ name, sql: taken.flatMap((w) => w.statements), early: { after: ends, wanted: () => this.queue[0]?.first === true } });
+          this.committed += 1;
+          for (at = 0, written = 0; written < taken.length && at + taken[written]!.statements.length <= done; written++) at += taken[written]!.statements.length;
+        } catch (err) {
+          // A failed batch must not stop the next ones; the tables it made are made again.
+          this.created.clear();
+          this.onError('chat log write failed', err);
+        }
+        for (const w of taken.slice(0, written)) w.done?.();
+        // What the transaction did not get to goes on right after the pages waiting to be written first.
+        const after = this.queue.findIndex((w) => !w.first);
+        this.queue.splice(after < 0 ? this.queue.length : after, 0, ...taken.slice(written));
+        // After a page to be read, the rest waits a moment: the reader (a chat opening) goes first.
+        if (this.queue.length > 0) await (taken[0]?.first ? this.readersFirst() : nextTurn());
+      }
+    })().finally(() => {
+      this.writing = undefined;
+      if (this.queue.length > 0) this.schedule();
+    });
+    return this.writing;
+  }
+
+  /** Waits `READERS_FIRST_MS`, or until a flush asks for everything. */
+  private readersFirst(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.hurry?.(), READERS_FIRST_MS);
+      this.hurry = () => {
+        clearTimeout(timer);
+        this.hurry = undefined;
+        resolve();
+      };
+    });
   }
 
   /** Completes when every write queued so far is in the file. */
   async flush(): Promise<void> {
-    if (this.scheduled) this.run();
-    await this.tail;
+    this.hurry?.();
+    while (this.queue.length > 0 || this.writing) await this.write();
   }
 
   private table(conversationID: string, statements: SqlStatement[]): string | undefined {
@@ -309,18 +466,40 @@ export class ChatDatabase implements ChatLogSink {
     return table;
   }
 
+  /** The statements that write (or merge into) the rows of these messages; none for a table that cannot be named. */
+  private upserts(conversationID: string, records: readonly unknown[], statements: SqlStatement[] = []): SqlStatement[] {
+    const rows = records.filter((r): r is AnyRecord => !!r && typeof r === 'object' && text((r as AnyRecord).clientMsgID) !== '');
+    if (rows.length === 0) return [];
+    const table = this.table(conversationID, statements);
+    if (!table) return [];
+    const sql = upsertSql(table);
+    for (const r of rows) {
+      statements.push({ sql, params: rowValues(r, conversationID) });
+      this.followSending(conversationID, text(r.clientMsgID), int(r.status), statements);
+    }
+    return statements;
+  }
+
   /** Writes (or merges into) the rows of these messages. */
   put(conversationID: string, records: readonly unknown[]): void {
     if (!this.name) return;
-    const statements: SqlStatement[] = [];
-    const table = this.table(conversationID, statements);
-    if (!table) return;
-    const sql = upsertSql(table);
-    for (const r of records) {
-      if (!r || typeof r !== 'object' || !text((r as AnyRecord).clientMsgID)) continue;
-      statements.push({ sql, params: rowValues(r as AnyRecord, conversationID) });
-    }
-    if (statements.some((s) => s.sql === sql)) this.push(statements);
+    this.push(this.upserts(conversationID, records));
+  }
+
+  /**
+   * Writes these rows ahead of every write still waiting and completes once
+   * they are in the file (a page about to be read). The writes waiting go
+   * on after them: each merges into its row as it would have anyway.
+   */
+  async putFirst(conversationID: string, records: readonly unknown[]): Promise<void> {
+    if (!this.name || !isSafeID(conversationID)) return;
+    // The table is made here whatever a waiting write would make of it.
+    const statements = this.upserts(conversationID, records, createTable(chatLogTable(conversationID)));
+    if (statements.length === 0) return;
+    await new Promise<void>((done) => {
+      this.queue.unshift({ statements, done, first: true });
+      this.schedule();
+    });
   }
 
   /** A changed message is merged into its row like any other copy. */
@@ -333,8 +512,10 @@ export class ChatDatabase implements ChatLogSink {
     const statements: SqlStatement[] = [];
     const table = this.table(conversationID, statements);
     if (!table) return;
-    if ('clientMsgID' in key && key.clientMsgID) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE client_msg_id = ?`, params: [key.clientMsgID] });
-    else if ('seq' in key && key.seq > 0) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE seq = ?`, params: [key.seq] });
+    if ('clientMsgID' in key && key.clientMsgID) {
+      statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE client_msg_id = ?`, params: [key.clientMsgID] });
+      this.followSending(conversationID, key.clientMsgID, DELETED, statements);
+    } else if ('seq' in key && key.seq > 0) statements.push({ sql: `UPDATE "${table}" SET status = ${DELETED} WHERE seq = ?`, params: [key.seq] });
     else return;
     this.push(statements);
   }
@@ -350,7 +531,7 @@ export class ChatDatabase implements ChatLogSink {
       if (list.length === 0) return;
       statements.push({ sql: `UPDATE "${table}" SET is_read = 1 WHERE seq IN (${list.map(() => '?').join(', ')})`, params: list });
     } else {
-      statements.push({ sql: `UPDATE "${table}" SET is_read = 1 WHERE send_id <> ?`, params: [selfID] });
+      statements.push({ sql: `UPDATE "${table}" SET is_read = 1 WHERE is_read = 0 AND send_id <> ?`, params: [selfID] });
     }
     this.push(statements);
   }
@@ -361,13 +542,15 @@ export class ChatDatabase implements ChatLogSink {
     const table = this.table(conversationID, statements);
     if (!table) return;
     statements.push({ sql: `DELETE FROM "${table}"` });
+    if (this.sending.delete(conversationID)) statements.push({ sql: `DELETE FROM "${SENDING_TABLE}" WHERE conversation_id = ?`, params: [conversationID] });
     this.push(statements);
   }
 
   async clearAll(): Promise<void> {
     if (!this.name) return;
     const tables = await this.tables();
-    this.push(tables.map((t) => ({ sql: `DELETE FROM "${t}"` })));
+    this.sending.clear();
+    this.push([...tables.map((t) => ({ sql: `DELETE FROM "${t}"` })), { sql: `DELETE FROM "${SENDING_TABLE}"` }]);
     await this.flush();
   }
 

@@ -7,7 +7,8 @@
 // engine it keeps the local chat database (`chat-db.ts`, which the engine
 // writes every message change to), takes the native call shapes and offers
 // the operations the built-in engine lacks; media files are uploaded before a
-// send (`media-upload.ts`).
+// send (`media-upload.ts`); rows an earlier run left sending are settled after
+// the first sync (`sending-sweep.ts`).
 import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
 import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
 import '@/client-sdk';
@@ -24,14 +25,19 @@ import type { EngineEvent, NativeComponent } from '@/imsdk/types';
 import { log } from '@/platform/log';
 import { asRecord, FailureWithData, requireText, text, type AnyRecord } from './args';
 import { runAsync, runSync, type Handler } from './call-adapter';
-import { ChatDatabase, isSafeID, type SearchParams } from './chat-db';
+import { ChatDatabase, isSafeID, type SearchParams, type SendingRow } from './chat-db';
 import { GlobalEventChannel } from './channel';
 import { localFile } from './local-files';
 import { engineLogLevel, StandInLog } from './log';
-import { uploadMedia } from './media-upload';
+import { isMediaMessage, uploadMedia } from './media-upload';
+import { settleLeftOverSends, type SweepPorts } from './sending-sweep';
 import { baseName, extensionOf, MIME } from './mime';
 
 export const SDK_VERSION = 'v3.8.0-lumora';
+/** Rows the chat reads from the chat log at a time. */
+const CHAT_LOG_PAGE = 20;
+/** Rows left sending are settled this long after the sign-in at the latest, should the sync not end, ms. */
+const SWEEP_AT_THE_LATEST_MS = 15_000;
 /** The tag of an @-everyone mention. */
 export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
@@ -76,6 +82,8 @@ export class NativeEngineStandIn {
   background = false;
   /** Whether the last login started from an empty local database. */
   private freshData = false;
+  /** The settling of the rows an earlier run left sending: started by the first sync of a login, awaited by history reads. */
+  private sweep: { start: () => void; done: Promise<void> } | undefined;
 
   constructor(options: NativeEngineOptions = {}) {
     this.db = new ChatDatabase((what, err) => {
@@ -110,6 +118,7 @@ export class NativeEngineStandIn {
       this.client.on(builtinEventName(name), (e: EngineEvent) => {
         let data = e?.data ?? null;
         if (name === 'onSyncServerStart') data = this.freshData;
+        if (name === 'onSyncServerFinish' || name === 'onSyncServerFailed') this.sweep?.start();
         this.emit(name, data, e?.operationID ?? '', e?.errCode ?? 0, e?.errMsg ?? '');
       });
     }
@@ -317,8 +326,42 @@ export class NativeEngineStandIn {
     } else {
       this.log.add(2, 'chat log not opened: the user ID cannot name a database file');
     }
+    this.prepareSweep(this.db.takeLeftOverSending());
     await this.call('login', { userID, token, wsAddr: config.wsAddr, apiAddr: config.apiAddr, platformID: config.platformID, logLevel: engineLogLevel(config.logLevel) });
     return null;
+  }
+
+  /**
+   * Rows an earlier run left sending are settled once the sync after the
+   * sign-in is done (the conversations' seqs are known then), or after a
+   * while whatever the sync does; a chat read meanwhile waits for it.
+   */
+  private prepareSweep(rows: SendingRow[]): void {
+    this.sweep = undefined;
+    if (rows.length === 0) return;
+    let start: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const timer = setTimeout(start, SWEEP_AT_THE_LATEST_MS);
+    (timer as { unref?: () => void }).unref?.();
+    const ports: SweepPorts = {
+      sendingRow: (conversationID, clientMsgID) => this.db.sendingRow(conversationID, clientMsgID),
+      put: (conversationID, records) => this.db.put(conversationID, records),
+      maxSeq: (conversationID) => this.cache.getCachedMaxReadSeq(conversationID)?.maxSeq,
+      bySeqs: async (conversationID, seqs) => (await this.trigger.getMessageWithCacheBySeqs(conversationID, seqs, uuid())).messages,
+      warn: (text, err) => {
+        this.log.add(3, `${text}: ${messageOf(err)}`);
+        log.warn(`[native engine] ${text}:`, messageOf(err));
+      },
+    };
+    const done = started
+      .then(() => {
+        clearTimeout(timer);
+        // Signed out meanwhile: the rows stay for the next sign-in.
+        if (this.client.loginStatus === LoginStatus.Logout || !this.db.isOpen) return;
+        return settleLeftOverSends(ports, rows);
+      })
+      .catch((err: unknown) => ports.warn('messages left sending were not settled', err));
+    this.sweep = { start, done };
   }
 
   /**
@@ -327,6 +370,8 @@ export class NativeEngineStandIn {
    * hand-over to another tab): the engine only lets go of it.
    */
   private async logout(keepSession = false): Promise<null> {
+    this.sweep?.start();
+    this.sweep = undefined;
     await this.db.flush();
     if (this.client.loginStatus !== LoginStatus.Logout) await (keepSession ? this.call('logout', { keepSession: true }) : this.call('logout'));
     await this.db.detach();
@@ -427,17 +472,18 @@ export class NativeEngineStandIn {
     const message: AnyRecord = { ...p.message, recvID, groupID, sessionType: groupID ? SessionType.Group : SessionType.Single };
     const conversationID = conversationIDOfMessage({ sessionType: message.sessionType, sendID: this.self(), recvID, groupID });
     const signedIn = this.client.loginStatus !== LoginStatus.Logout;
+    // The row "sending" is written after this turn, once the message is on the socket and on the screen;
+    // one a page leaves behind when it dies before the answer is settled at the next start.
     if (signedIn) this.db.put(conversationID, [{ ...message, status: 1 }]);
     try {
-      const media = await uploadMedia(message, (file) => this.upload(file));
+      // A message without files goes to the engine in this turn, so it reaches the socket at once.
+      const media = isMediaMessage(message) && (await uploadMedia(message, (file) => this.upload(file)));
       const sent = await this.call<MessageRecord>(media ? 'sendMessageNotOss' : 'sendMessage', { ...p, message });
       this.db.put(conversationID, [sent]);
-      await this.db.flush();
       return sent;
     } catch (err) {
       const failed = { ...message, status: 3 };
       if (signedIn) this.db.put(conversationID, [failed]);
-      await this.db.flush();
       throw new FailureWithData(codeOf(err), messageOf(err), failed);
     }
   }
@@ -446,10 +492,12 @@ export class NativeEngineStandIn {
   private async history(params: unknown): Promise<{ isEnd: boolean; errCode: number; errMsg: string; messageList: MessageRecord[] }> {
     const p = asRecord(params);
     const conversationID = text(p.conversationID);
+    // A row left sending by an earlier run is never shown as still sending.
+    if (this.sweep) await this.sweep.done;
     try {
       const data = await this.call<{ isEnd: boolean; errCode: 0; errMsg: ''; messageList: MessageRecord[] }>('getAdvancedHistoryMessageList', p);
-      this.db.put(conversationID, data?.messageList ?? []);
-      await this.db.flush();
+      // The page the chat reads next is written ahead of whatever else waits to be written.
+      await this.db.putFirst(conversationID, [...(data?.messageList ?? []), ...this.newestCached(conversationID, Math.floor(Number(p.seq) || 0))]);
       return data;
     } catch (err) {
       const code = codeOf(err);
@@ -459,6 +507,21 @@ export class NativeEngineStandIn {
       const messageList = await this.db.page(conversationID, count, Math.floor(Number(p.seq) || 0), text(p.startClientMsgID));
       return { isEnd: messageList.length < count, errCode: 0, errMsg: '', messageList };
     }
+  }
+
+  /** The newest cached messages of a conversation below a seq (0: from the newest), as many as a page of the chat log holds. */
+  private newestCached(conversationID: string, belowSeq: number): MessageRecord[] {
+    // Highest seq first; one pass over the cache, however many it holds.
+    const top: MessageRecord[] = [];
+    for (const m of this.cache.cachedMessages.get(conversationID) ?? []) {
+      if (!(m.seq > 0) || (belowSeq > 0 && m.seq >= belowSeq)) continue;
+      if (top.length === CHAT_LOG_PAGE && m.seq <= top[CHAT_LOG_PAGE - 1]!.seq) continue;
+      let i = Math.min(top.length, CHAT_LOG_PAGE - 1);
+      while (i > 0 && top[i - 1]!.seq < m.seq) i -= 1;
+      top.splice(i, 0, m);
+      if (top.length > CHAT_LOG_PAGE) top.pop();
+    }
+    return top;
   }
 
   /** Deletes one message from this device's chat log (and the engine's cache). */

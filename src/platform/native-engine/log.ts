@@ -26,18 +26,24 @@ export function engineLogLevel(level: unknown): number {
 const LINE_LIMIT = 500;
 
 export class StandInLog {
+  /** The newest lines, in a ring: line i of `count` sits at (start + i) % capacity. */
   private readonly lines: string[] = [];
+  private start = 0;
   /** Facade level: lines of a higher (chattier) level are dropped. */
   level = 5;
 
   constructor(private readonly capacity = 20000) {}
 
-  /** Adds a line at a facade level (6 verbose ... 2 error). */
+  /** Adds a line at a facade level (6 verbose ... 2 error); beyond the capacity it takes the oldest line's place. */
   add(level: number, text: string): void {
     if (level > this.level) return;
     const line = `${new Date().toISOString()} [${level}] ${text.length > LINE_LIMIT ? text.slice(0, LINE_LIMIT) + '...' : text}`;
-    this.lines.push(line);
-    if (this.lines.length > this.capacity) this.lines.splice(0, this.lines.length - this.capacity);
+    if (this.lines.length < this.capacity) {
+      this.lines.push(line);
+      return;
+    }
+    this.lines[this.start] = line;
+    this.start = (this.start + 1) % this.capacity;
   }
 
   describe(value: unknown): string {
@@ -46,8 +52,10 @@ export class StandInLog {
 
   /** The last `count` lines, oldest first. */
   tail(count: number): string[] {
-    const n = Math.max(0, Math.floor(count));
-    return n === 0 ? [] : this.lines.slice(-n);
+    const n = Math.min(Math.max(0, Math.floor(count)), this.lines.length);
+    if (n === 0) return [];
+    const ordered = this.start === 0 ? this.lines : [...this.lines.slice(this.start), ...this.lines.slice(0, this.start)];
+    return ordered.slice(ordered.length - n);
   }
 
   get size(): number {

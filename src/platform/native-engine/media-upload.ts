@@ -5,6 +5,13 @@ import type { UploadSource } from '@/client-sdk/http/upload';
 import { asRecord, requireText, text, type AnyRecord } from './args';
 import { localFile, pictureSize } from './local-files';
 
+const MEDIA_TYPES: ReadonlySet<unknown> = new Set([MessageType.PictureMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.FileMessage]);
+
+/** Whether the message refers to files (picture, voice, video, file). */
+export function isMediaMessage(message: AnyRecord): boolean {
+  return MEDIA_TYPES.has(message.contentType);
+}
+
 /** Uploads one file; completes with its address on the server. */
 export type Upload = (file: UploadSource) => Promise<string>;
 

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import IMSDK from '@/imsdk';
 import { conversationSeq } from '@/api/conversation';
@@ -137,7 +138,8 @@ const message: Module<MessageState, RootState> = {
       return { emptyFlag: page.length === 0, messages: page };
     },
     pushNewMessage({ state, commit }, record: AnyRecord) {
-      commit('SET_HISTORY_MESSAGE_LIST', [record, ...state.historyMessageList]);
+      // Copied plainly: through the store's proxies every listed record would be wrapped, for each message.
+      commit('SET_HISTORY_MESSAGE_LIST', [record, ...toRaw(state.historyMessageList)]);
     },
     updateOneMessage(
       { state, commit },
@@ -147,7 +149,7 @@ const message: Module<MessageState, RootState> = {
         keyWords = [],
       }: { message: AnyRecord; type?: string | number; keyWords?: KeyWord | KeyWord[]; isSuccess?: boolean },
     ) {
-      const list = state.historyMessageList;
+      const list = toRaw(state.historyMessageList);
       const i = list.findIndex((m) => m.clientMsgID === record?.clientMsgID);
       if (i < 0) return;
       const next = [...list];

@@ -51,6 +51,25 @@ describe('sending a text and revoking it', () => {
     await Promise.all([a.sdk.logout(), b.sdk.logout()]);
   });
 
+  it('a text to a conversation already known is on the socket in the turn it is sent; the conversation shows it sending right after', async () => {
+    const a = await signedIn(peer);
+    const b = newUser(peer);
+    await a.sdk.sendMessage({ recvID: b.userID, groupID: '', message: await text(a, 'first') });
+    const manager = (a.sdk as unknown as { wsManager: { sendMessage(envelope: { reqIdentifier: number }): boolean } }).wsManager;
+    const order: string[] = [];
+    const write = manager.sendMessage.bind(manager);
+    manager.sendMessage = (envelope) => {
+      order.push(`socket ${envelope.reqIdentifier}`);
+      return write(envelope);
+    };
+    a.sdk.on('OnConversationChanged', (e) => order.push(`changed ${(JSON.parse((e.data as ConversationRecord[])[0]!.latestMsg) as MessageRecord).status}`));
+    const message = await text(a, 'second');
+    const pending = a.sdk.sendMessage({ recvID: b.userID, groupID: '', message });
+    expect(order).toEqual(['socket 1003', 'changed 1']);
+    expect((await pending).data).toMatchObject({ clientMsgID: message.clientMsgID, status: 2 });
+    await a.sdk.logout();
+  });
+
   it('without an echo the send still settles, B gets the message once and a revoke still works; without a reply it fails after the time-out, marked failed', async () => {
     const a = await signedIn(peer);
     const b = await signedIn(peer);

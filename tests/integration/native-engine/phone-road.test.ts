@@ -131,6 +131,37 @@ describe('the stand-in on the phone road, against the peer', () => {
     await a.sdk.asyncApi('logout', a.sdk.uuid());
   });
 
+  it('a message an earlier run left sending becomes the server\'s copy when the server stored it and failed when not, each read where it was written', async () => {
+    const friend = newUser(peer, 2);
+    const a = await signedInPhone(peer);
+    const me = a.user.userID;
+    const conversationID = singleID(me, friend.userID);
+    const store = peer.use<MessageStore>('messages');
+    const t = Date.now() - 60_000;
+    store.send({ sendID: friend.userID, recvID: me, text: 'before', silent: true, sendTime: t });
+    // The run's two sends were written "sending"; the server stored the first (its answer never came), the second never reached it.
+    const sending = (clientMsgID: string, content: string, at: number) => ({ clientMsgID, serverMsgID: '', createTime: at, sendTime: at, sessionType: 1, sendID: me, recvID: friend.userID, msgFrom: 100, contentType: 101, seq: 0, isRead: false, status: 1, textElem: { content } });
+    a.standIn.db.put(conversationID, [sending('reached', 'made it', t + 1000), sending('lost', 'never made it', t + 3000)]);
+    store.send({ sendID: me, recvID: friend.userID, clientMsgID: 'reached', text: 'made it', silent: true, sendTime: t + 1500 });
+    store.send({ sendID: friend.userID, recvID: me, text: 'after', silent: true, sendTime: t + 5000 });
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: me, token: a.user.token });
+    // The chat's history read waits for the rows to be settled.
+    await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 20, startClientMsgID: '', lastMinSeq: 0 });
+    const byID = Object.fromEntries((await rows(a, conversationID)).map((r) => [r.client_msg_id, r]));
+    expect(byID.reached).toMatchObject({ status: 2, seq: 2, server_msg_id: expect.stringMatching(/./) });
+    expect(byID.lost).toMatchObject({ status: 3, seq: 0 });
+    const page = parseMessageFields(await findData(me, conversationID, 0), conversationID);
+    expect(page.map((m) => [m.textElem?.content, m.status])).toEqual([
+      ['after', 2],
+      ['never made it', 3],
+      ['made it', 2],
+      ['before', 2],
+    ]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
   it('a deleted conversation leaves the list and the log, and comes back with its next message', async () => {
     const friend = newUser(peer, 2);
     const a = await signedInPhone(peer);

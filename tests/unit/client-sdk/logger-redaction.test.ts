@@ -1,6 +1,6 @@
 // What the engine's log lines may show of a value: every secret hidden,
 // whatever the spelling of its key and however deep it sits.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { Logger, logJSON, redact, redactText } from '@/client-sdk/logger';
 
 const SECRET = 'eyJhbGciOi.secret-value';
@@ -68,4 +68,21 @@ test('every logger level hides secrets in its arguments', () => {
   for (const level of ['trace', 'debug', 'info', 'warn', 'error'] as const) log[level]('login', { IMToken: SECRET }, `ws://h/?token=${SECRET}`);
   expect(lines).toHaveLength(5);
   expect(JSON.stringify(lines)).not.toContain(SECRET);
+});
+
+test('debug lines reach the console later, many in one write; a line of another level writes them first, in order', async () => {
+  const written: Array<[string, string]> = [];
+  for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void written.push([level, args.join(' ')]));
+  const log = new Logger();
+  log.setLevel(0);
+  log.debug('%cSDK =>%c one', 'font-weight:bold', '', { token: SECRET, n: 1 });
+  log.debug('two');
+  expect(written).toEqual([]);
+  await new Promise((r) => setTimeout(r, 5));
+  expect(written).toEqual([['debug', 'SDK => one {"token":"***","n":1}\ntwo']]);
+  log.debug('three');
+  log.info('four');
+  log.warn('five');
+  expect(written.slice(1)).toEqual([['debug', 'three'], ['info', 'four'], ['warn', 'five']]);
+  vi.restoreAllMocks();
 });

@@ -111,6 +111,19 @@ describe('reading history pages from the chat log', () => {
     expect(engineCalls[0].args[0].lastMinSeq).toBe(3);
   });
 
+  it('puts a row the server never stored (no seq) where its creation time falls, on that page and only there', async () => {
+    const at = (t: number) => 1_700_000_000_000 + t;
+    const stored = range(1, 30).map((s) => row(s, { send_time: at(s * 10), create_time: at(s * 10) }));
+    const local = (id: string, t: number) => row(0, { client_msg_id: id, server_msg_id: '', status: 3, seq: 0, send_time: at(t), create_time: at(t) });
+    await writeChatLog(ME, CONV, [...stored, local('newest', 305), local('between25and26', 255), local('between5and6', 55)]);
+    const store = createAppStore();
+    const ids = (list: Array<Record<string, any>>) => list.map((m) => (m.seq > 0 ? m.seq : m.clientMsgID));
+    const first = await page(store, {});
+    expect(ids(first.messages)).toEqual(['newest', 30, 29, 28, 27, 26, 'between25and26', ...range(13, 25).reverse()]);
+    const older = await page(store, { startClientMsgID: 'c13', seq: 13, isLoadMore: true });
+    expect(ids(older.messages)).toEqual([...range(6, 12).reverse(), 'between5and6', ...range(1, 5).reverse()]);
+  });
+
   it('gives the same newest page after the database is closed and opened again', async () => {
     await writeChatLog(ME, CONV, range(1, 25).map((s) => row(s)));
     const store = createAppStore();

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
+import { nextTurn } from '@/platform/turns';
 import { findData, parseMessageFields } from '@/util/sqlite';
-import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel } from '@/platform/native-engine';
+import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel, StandInLog } from '@/platform/native-engine';
+import { row as logRow, writeChatLog } from '../message-store/fixture';
 
 const ME = 'u1';
 const SI = 'si_u1_u2';
@@ -114,6 +116,56 @@ describe('the local chat database', () => {
     expect(item!.messageList[0]).toMatchObject({ groupID: 'g1', textElem: { content: 'team lunch' }, content: '' });
   });
 
+  it('lists a row while it is sending, across a reopen, until a later copy sends, fails or deletes it', async () => {
+    const sending = (id: string) => text(id, 0, id, { status: 1, serverMsgID: '', sendTime: 0, sendID: ME, recvID: 'u2' });
+    db.put(SI, ['sent', 'failed', 'deleted', 'left'].map(sending));
+    db.put(SI, [{ ...sending('sent'), status: 2, seq: 3 }, { ...sending('failed'), status: 3 }]);
+    db.delete(SI, { clientMsgID: 'deleted' });
+    db.put(SG, [{ ...sending('group'), sessionType: 3, recvID: '', groupID: 'g1' }]);
+    db.clearConversation(SG);
+    await db.detach();
+    closeAllDatabasesForTests();
+    await db.open('_doc/user', ME);
+    expect(db.takeLeftOverSending()).toEqual([{ conversationID: SI, clientMsgID: 'left' }]);
+    expect(db.takeLeftOverSending()).toEqual([]);
+    expect(await db.sendingRow(SI, 'left')).toMatchObject({ clientMsgID: 'left', status: 1, textElem: { content: 'left' } });
+    db.put(SI, [{ ...sending('left'), status: 3 }]);
+    expect(await db.sendingRow(SI, 'left')).toBeUndefined();
+    await db.detach();
+    await db.open('_doc/user', ME);
+    expect(db.takeLeftOverSending()).toEqual([]);
+  });
+
+  it('lists the rows a database of an earlier build holds still sending, when it first opens it', async () => {
+    await writeChatLog('u5', SI, [logRow(1), logRow(0, { client_msg_id: 'stuck', status: 1, seq: 0 })]);
+    await db.open('_doc/user', 'u5');
+    expect(db.takeLeftOverSending()).toEqual([{ conversationID: SI, clientMsgID: 'stuck' }]);
+    await db.detach();
+    await db.open('_doc/user', 'u5');
+    expect(db.takeLeftOverSending()).toEqual([{ conversationID: SI, clientMsgID: 'stuck' }]);
+  });
+
+  it('writes a page first: it is in the file when the call ends, and the copies waiting before it merge in after', async () => {
+    db.put(SI, [text('x', 0, 'hi', { status: 1, serverMsgID: '', sendTime: 0 })]);
+    await db.putFirst(SI, [text('x', 5, 'hi'), text('y', 6, 'there')]);
+    const inFile = await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT client_msg_id, status, seq FROM "chat_logs_si_u1_u2" ORDER BY seq' });
+    expect(inFile).toEqual([expect.objectContaining({ client_msg_id: 'x', seq: 5 }), expect.objectContaining({ client_msg_id: 'y', seq: 6 })]);
+    expect(await row(SI, 'x')).toMatchObject({ status: 2, seq: 5 });
+  });
+
+  it('writes a page to be read while thousands of writes wait, without waiting for them', async () => {
+    for (let i = 1; i <= 3000; i++) db.put(SI, [text('m' + i, i, 'flood')]);
+    await nextTurn();
+    await db.putFirst(SI, [text('page', 3001, 'read me')]);
+    // Read as the chat reads it, without the database's own flush.
+    const count = async () => Number((await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT count(*) AS n FROM "chat_logs_si_u1_u2"' }))[0]!.n);
+    const page = await selectSql({ name: 'Corvane_v3_u1', sql: 'SELECT client_msg_id FROM "chat_logs_si_u1_u2" WHERE seq > 3000' });
+    expect(page.map((r) => r.client_msg_id)).toEqual(['page']);
+    expect(await count()).toBeLessThan(3001);
+    await db.flush();
+    expect(await count()).toBe(3001);
+  });
+
   it('reports a failed batch and keeps writing the later ones', async () => {
     db.put(SI, [text('a', 1, 'x')]);
     await db.flush();
@@ -132,6 +184,13 @@ describe('the local chat database', () => {
 });
 
 describe('the log level and the event channel', () => {
+  it('keeps the newest lines of its log once full, oldest first', () => {
+    const log = new StandInLog(3);
+    for (const t of ['a', 'b', 'c', 'd', 'e']) log.add(2, t);
+    const texts = (lines: string[]) => lines.map((l) => l.split(' ').pop());
+    expect([texts(log.tail(10)), texts(log.tail(2)), log.size]).toEqual([['c', 'd', 'e'], ['d', 'e'], 3]);
+  });
+
   it('maps the facade\'s log levels to the engine\'s', () => {
     const table: Array<[number | undefined, number]> = [
       [6, 0],

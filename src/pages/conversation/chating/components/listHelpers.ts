@@ -124,6 +124,15 @@ export function previewMediaList(history: readonly Msg[], fresh: readonly Msg[])
   return out;
 }
 
+/** Whether two preview lists hold the same entries (a list that did not change is kept, so no row draws again for it). */
+export function samePreviewList(a: readonly PreviewEntry[], b: readonly PreviewEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i]!;
+    return x.id === y.id && x.url === y.url && x.width === y.width && x.height === y.height && x.sendTime === y.sendTime;
+  });
+}
+
 /** Seconds of one run of the announcement marquee for a text of `length` characters. */
 export function marqueeSeconds(length: number): number {
   const factor = length < 20 ? 0.5 : length <= 50 ? 0.8 : 1.2;
