@@ -146,7 +146,8 @@ describe('the stand-in on the phone road, against the peer', () => {
     store.send({ sendID: friend.userID, recvID: me, text: 'after', silent: true, sendTime: t + 5000 });
     await a.sdk.asyncApi('logout', a.sdk.uuid());
 
-    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: me, token: a.user.token });
+    // The logout ended that token on the server: the next run signs in with a new one.
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: me, token: peer.accounts.issueToken(me, PLATFORM_ID, 'im') });
     // The chat's history read waits for the rows to be settled.
     await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 20, startClientMsgID: '', lastMinSeq: 0 });
     const byID = Object.fromEntries((await rows(a, conversationID)).map((r) => [r.client_msg_id, r]));

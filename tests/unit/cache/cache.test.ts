@@ -10,6 +10,23 @@ import {
   setCacheStorage,
 } from '@/util/cache';
 import { cacheKeyOf, getCachedImagePath, getChatCachedImagePath, loadAvatarCacheIndex } from '@/util/imageCache';
+import { log } from '@/platform/log';
+
+/** The app log's lines at one level while `run` runs (debug lines reach the console only later, when the page is idle). */
+async function linesAt(level: string, run: () => Promise<unknown>): Promise<unknown[][]> {
+  const lines: unknown[][] = [];
+  const sink = log.sink;
+  log.sink = (at, args) => {
+    if (at === level) lines.push(args);
+    else sink(at, args);
+  };
+  try {
+    await run();
+  } finally {
+    log.sink = sink;
+  }
+  return lines;
+}
 
 /** In-memory downloads, files and storage, with a log of what was touched. */
 function fakePlatform(statusOf: (url: string) => number = () => 200) {
@@ -146,10 +163,10 @@ describe('picture caches', () => {
   it('a saved chat picture is a debug line, not a warning', async () => {
     fakePlatform();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const path = await getChatCachedImagePath(URL_A, cacheKeyOf(URL_A));
+    let path = '';
+    const debug = await linesAt('debug', async () => (path = await getChatCachedImagePath(URL_A, cacheKeyOf(URL_A))));
     expect(warn).not.toHaveBeenCalled();
-    expect(debug.mock.calls.filter((args) => args.includes(path))).toHaveLength(1);
+    expect(debug.filter((args) => args.includes(path))).toHaveLength(1);
   });
 
   it('a lookup waits for the load that start-up began', async () => {
@@ -180,12 +197,11 @@ describe('file cache', () => {
 
   it('a name never written runs the failure action with a debug line only; a document that cannot be read or parsed is logged as an error', async () => {
     const p = fakePlatform();
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const value = vi.fn();
     const fail = vi.fn();
-    await getCacheStorage('neverWritten', value, fail);
-    expect(debug).toHaveBeenCalledWith('文件不存在，错误详情：', expect.anything());
+    const debug = await linesAt('debug', () => getCacheStorage('neverWritten', value, fail));
+    expect(debug).toEqual([['文件不存在，错误详情：', expect.anything()]]);
     expect(err).not.toHaveBeenCalled();
     p.files.set('_doc/user/broken.txt', '{"a":');
     await getCacheStorage('broken', value, fail);
