@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import ChatingActionBar from '@/pages/conversation/chating/components/ChatingActionBar/index.vue';
-import EmojiActionBar from '@/pages/conversation/chating/components/EmojiActionBar/index.vue';
+import ChatingActionBar from '@/components/ChatingFooter/ChatingActionBar/index.vue';
+import EmojiActionBar from '@/components/ChatingFooter/EmojiActionBar/index.vue';
 import { resetAppForTests } from '@/app';
 import { $emit, $off, $on } from '@/platform/events';
 import { builtinStickerFiles } from '@/constant';
