@@ -59,8 +59,8 @@ export function html2Text(html?: string | null): string {
 }
 
 /** Line feeds become the two characters backslash and "n"; the result is trimmed. */
-export function parseBr(text?: string | null): string {
-  if (!text) return '';
+export function parseBr(text?: unknown): string {
+  if (typeof text !== 'string' || !text) return '';
   return text.replace(/\n/g, '\\n').trim();
 }
 

@@ -3,8 +3,7 @@
 // @-text, the quote preview's text and the typed-"@" check.
 import { t } from '@/locale/i18n';
 import { AT_ALL_TAG } from '@/imsdk/enums';
-
-type Msg = Record<string, any>;
+import type { QuotePayload } from '@/constant';
 
 /** One mention picked while writing. */
 export interface AtUser {
@@ -86,7 +85,7 @@ export function atLists(atUsers: readonly AtUser[]): { atUserIDList: string[]; a
 }
 
 /** A quoted text with every "@" + user ID of its mentions shown as "@" + nickname. */
-export function formatQuoteContent(dataInfo: Msg): string {
+export function formatQuoteContent(dataInfo: Partial<QuotePayload>): string {
   const content = typeof dataInfo?.content === 'string' ? dataInfo.content : '';
   const users = dataInfo?.message?.atTextElem?.atUsersInfo;
   if (!Array.isArray(users)) return content;
