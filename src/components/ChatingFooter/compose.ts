@@ -4,6 +4,7 @@
 import { t } from '@/locale/i18n';
 import { AT_ALL_TAG } from '@/imsdk/enums';
 import type { QuotePayload } from '@/constant';
+import { HTML_ENTITIES } from '@/util/common';
 
 /** One mention picked while writing. */
 export interface AtUser {
@@ -35,16 +36,7 @@ export function textToEditorHtml(text: string): string {
     .join('');
 }
 
-const entities: Record<string, string> = {
-  '&lt;': '<',
-  '&gt;': '>',
-  '&amp;': '&',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&#x27;': "'",
-  '&apos;': "'",
-  '&nbsp;': NBSP,
-};
+const entities: Record<string, string> = { ...HTML_ENTITIES, '&nbsp;': NBSP };
 
 /**
  * The text of a stored draft. Paragraphs become lines; any other markup is
