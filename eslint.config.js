@@ -4,6 +4,9 @@
 //   src/client-sdk  the engine: nothing from '@/'
 //   src/platform    the phone platform stand-in: nothing from '@/app',
 //                   '@/util', '@/store', '@/pages'
+//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages'
+//                   (what they need of them comes as arguments or through a
+//                   port the app connects)
 //   src/pages       a page reaches its own files and its area's shared
 //                   modules, never another page's internals
 //   everything else reaches a page only through the route table
@@ -98,12 +101,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': ['error', { ignoreRestArgs: true }] },
   },
   {
-    // The engine-event wiring still carries loosely typed event records:
-    // reported, not refused, until they take the typed ones.
-    files: ['src/util/imEvents.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': ['warn', { ignoreRestArgs: true }] },
-  },
-  {
     // Fakes and fixtures of the tests and benchmarks stand in for loosely typed peers.
     files: ['tests/**', 'bench/**', '**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
@@ -136,6 +133,27 @@ export default tseslint.config(
             {
               group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
               message: 'The platform does not reach the app, util, store or pages: pass what it needs in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/util/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: pageEventPaths,
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
+              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
+            },
+            {
+              regex: '^(\\.\\./)+(app|store|pages)(/|$)',
+              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
             },
           ],
         },

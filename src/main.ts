@@ -1,7 +1,7 @@
 // The first code of the process: string tables in the stored language, the
 // UI control kit, the central store and the global notice on every screen,
-// then the app root with the request layer set up, mounted; the platform then
-// launches it.
+// then the app root with the request layer and the helpers connected,
+// mounted; the platform then launches it.
 import { createApp } from 'vue';
 import Vant from 'vant';
 import 'vant/lib/index.css';
@@ -9,7 +9,6 @@ import App from './App.vue';
 import store from './store';
 import { initLanguage, installI18n } from './locale/i18n';
 import { i18n } from './app/i18n';
-import { setupRequest } from './util/request';
 import { $emit } from './platform/events';
 import { installBrowserHistory } from './platform/page-stack';
 import { launchApp } from './platform/lifecycle';
@@ -17,6 +16,7 @@ import { followLanguageInControls } from './platform/ui-locale';
 import { exposeTestHooks } from './platform/test-hooks';
 import * as imCommon from './util/imCommon';
 import { getApp } from './app';
+import { connectHelpers } from './app/helpers';
 import './app/phone-engine';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
@@ -47,8 +47,8 @@ installI18n(app);
 // 4. the central store and the global notice on every screen
 app.use(store);
 app.config.globalProperties.$showGlobalNotify = showGlobalNotify;
-// 5. the request layer, mount, launch
-setupRequest(app);
+// 5. the request layer (and the helpers' reach into the store), mount, launch
+connectHelpers(app);
 app.mount('#app');
 installBrowserHistory();
 exposeTestHooks({ store, i18n, imCommon, getApp });

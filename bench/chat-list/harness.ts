@@ -11,7 +11,7 @@ import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { $emit, $on } from '@/platform/events';
-import { provideImEventServices, setGlobalIMlistener } from '@/util/imEvents';
+import { provideImEventServices, setGlobalIMlistener } from '@/app/imEvents';
 import { provideImCommonServices } from '@/util/imCommon';
 import ConversationItem from '@/pages/conversation/conversationList/components/ConversationItem.vue';
 import ConversationListPage from '@/pages/conversation/conversationList/index.vue';

@@ -15,6 +15,7 @@ import type {
   GroupRedPacketDetail,
   RedPacketConfig,
   RedPacketDetail,
+  ServerSendRecord,
 } from './types';
 
 export type {
@@ -62,8 +63,8 @@ export const setGroupMemberInfo = (data: Body) => postIM<Done>('/group/set_group
 export const getGroupsInfo = (data: Body) => postIM<{ groupInfos: GroupInfo[] }>('/group/get_groups_info', data);
 export const getGroupMemberList = (data: Body) => postIM<{ members: GroupMemberFullInfo[] }>('/group/get_group_member_list', data);
 export const getGroupMembersInfo = (data: Body) => postIM<{ members: GroupMemberFullInfo[] }>('/group/get_group_members_info', data);
-/** Sends a server-side send record (`ServerSendRecord`); `content` is a record, not text. */
-export const sendMsg = (data: Body) => postIM<Done>('/msg/send_msg', data);
+/** Sends a server-side send record; `content` is a record, not text. */
+export const sendMsg = (data: ServerSendRecord) => postIM<Done>('/msg/send_msg', data);
 export const friendApplyList = (data: Body) => postIM<{ FriendRequests: FriendApplicationRecord[] | null }>('/friend/get_friend_apply_list', data);
 export const groupApplyList = (data: Body) => postIM<{ groupRequests: ServerGroupRequest[] | null }>('/group/get_recv_group_applicationList', data);
 export const clearMsg = (data?: Body) => postIM<unknown>('/msg/clear_conversation_msg', data);

@@ -107,16 +107,22 @@ function summary(err: unknown): string {
   return String(err);
 }
 
-/** Fetches the call kit's configuration into `globalData`; fails with the business API's failure. */
-export async function videoConfig(): Promise<void> {
-  const reply = await callKitServices.videoList({});
+/** The call kit's app ID and push key in the globals. */
+type CallKitGlobals = Pick<GlobalData, 'SDKAppID' | 'appKey'>;
+
+/** Stores the call kit's configuration (the first entry of a `videoList` reply) in the globals; fails when there is none or its app ID is no number. */
+export function applyCallKitConfig(reply: Awaited<ReturnType<CallKitServices['videoList']>> | undefined, globals: CallKitGlobals): void {
   const first = reply?.list?.[0];
   if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
-  const globals = getApp().globalData;
   const appID = parseInt(String(first.appID ?? ''), 10);
   if (!Number.isFinite(appID)) throw { errCode: -1, errMsg: 'call-kit app ID is not a number' };
   globals.SDKAppID = appID;
   globals.appKey = String(first.appKey ?? '');
+}
+
+/** Fetches the call kit's configuration into `globalData`; fails with the business API's failure. */
+export async function videoConfig(): Promise<void> {
+  applyCallKitConfig(await callKitServices.videoList({}), getApp().globalData);
 }
 
 /** Creates the vendor's chat client and publishes `$TUIKit`, `$TUICallKit`, `$TUICallKitEvent`, `$TUICallEngine`. */
@@ -142,29 +148,34 @@ export function createChatClient(): void {
   }
 }
 
-/** Registers for remote push with the call kit's app ID and key, and logs push events. */
-export function registerPush(): void {
-  const s = callKitServices;
-  const globals = getApp().globalData;
+function isPromise(value: unknown): value is Promise<unknown> {
+  return !!value && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/**
+ * Registers a push component for remote push with the call kit's app ID and
+ * key, asks for the registration ID once registered, and logs push events.
+ * The component answers through its callbacks or with a promise.
+ */
+export function registerPushWith(push: PushLike, globals: CallKitGlobals): void {
   const SDKAppID = typeof globals.SDKAppID === 'number' ? globals.SDKAppID : 0;
+  const onRegistered = (): void => {
+    try {
+      const id: unknown = push.getRegistrationID((value) => log.info('push registration ID', value));
+      if (isPromise(id)) id.then((value) => log.info('push registration ID', value), () => undefined);
+    } catch (err) {
+      log.info('push registration ID not read', summary(err));
+    }
+  };
+  const onFailed = (code: unknown, msg?: unknown): void => log.info('registerPush failed', code, msg);
   try {
-    s.push.registerPush(
-      SDKAppID,
-      globals.appKey,
-      () => {
-        try {
-          s.push.getRegistrationID(() => undefined);
-        } catch (err) {
-          log.info('push registration ID not read', summary(err));
-        }
-      },
-      (code, msg) => log.info('registerPush failed', code, msg),
-    );
+    const registered: unknown = push.registerPush(SDKAppID, globals.appKey ?? '', onRegistered, onFailed);
+    if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));
   } catch (err) {
     log.info('registerPush failed', summary(err));
     return;
   }
-  const events = s.push.EVENT ?? {};
+  const events = push.EVENT ?? {};
   const listeners: Array<[string, string]> = [
     ['NOTIFICATION_CLICKED', 'notification clicked'],
     ['MESSAGE_RECEIVED', 'message received'],
@@ -172,26 +183,31 @@ export function registerPush(): void {
   ];
   for (const [name, text] of listeners) {
     try {
-      s.push.addPushListener(events[name] ?? name, (event: unknown) => log.info(text, event));
+      push.addPushListener(events[name] ?? name, (event: unknown) => log.info(text, event));
     } catch (err) {
       log.info('push listener not attached', name, summary(err));
     }
   }
 }
 
+/** Registers the app's push component for remote push (start-up). */
+export function registerPush(): void {
+  registerPushWith(callKitServices.push, getApp().globalData);
+}
+
 /** The call kit's own user's display name. */
-export function setNickHandler(nickname: string): void {
+export function setNickHandler(nickname: string, kit: CallKitLike = callKitServices.callKit): void {
   try {
-    callKitServices.callKit.setSelfInfo({ nickName: nickname }, () => undefined);
+    kit.setSelfInfo({ nickName: nickname }, () => undefined);
   } catch (err) {
     log.info('call kit name not set', summary(err));
   }
 }
 
 /** The call kit's own user's avatar. */
-export function setUserAvatarHandler(url: string): void {
+export function setUserAvatarHandler(url: string, kit: CallKitLike = callKitServices.callKit): void {
   try {
-    callKitServices.callKit.setSelfInfo({ avatar: url }, () => undefined);
+    kit.setSelfInfo({ avatar: url }, () => undefined);
   } catch (err) {
     log.info('call kit avatar not set', summary(err));
   }
@@ -199,15 +215,33 @@ export function setUserAvatarHandler(url: string): void {
 
 const CALL_EVENTS = ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd'] as const;
 
-function onCallKitSignedIn(self: { nickname?: string; faceURL?: string }): void {
+export interface CallKitSetUp {
+  /** Whether the call kit draws a virtual background. */
+  virtualBackground: boolean;
+  /** Whether every call-kit event is logged (else only errors). */
+  logEvents: boolean;
+}
+
+/**
+ * What a call kit is set to once signed in: the floating window, the virtual
+ * background as asked, the screen orientation, its five event listeners (an
+ * incoming call sets the audio session on iOS) and the user's name and avatar.
+ */
+export function setUpSignedInCallKit(
+  kit: CallKitLike,
+  events: CallKitEventsLike | undefined,
+  self: { nickname?: string; faceURL?: string },
+  options: CallKitSetUp,
+): void {
   const s = callKitServices;
-  s.callKit.enableFloatWindow(true);
-  s.callKit.enableVirtualBackground(false);
-  s.callKit.setScreenOrientation(2);
+  kit.enableFloatWindow?.(true);
+  kit.enableVirtualBackground?.(options.virtualBackground);
+  kit.setScreenOrientation?.(2);
   for (const name of CALL_EVENTS) {
-    s.callKitEvents.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
+    events?.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
       if (name === 'onError') log.info('call kit error', event?.code, event?.msg);
-      else if (name === 'onCallReceived' && s.isIOS()) {
+      else if (options.logEvents) log.info(name, event);
+      if (name === 'onCallReceived' && s.isIOS()) {
         try {
           s.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
           log.info('iOS 后台音频会话已激活');
@@ -217,8 +251,50 @@ function onCallKitSignedIn(self: { nickname?: string; faceURL?: string }): void 
       }
     });
   }
-  setNickHandler(self.nickname ?? '');
-  setUserAvatarHandler(self.faceURL ?? '');
+  setNickHandler(self.nickname ?? '', kit);
+  setUserAvatarHandler(self.faceURL ?? '', kit);
+}
+
+export interface CallSignature {
+  SDKAppID: GlobalData['SDKAppID'];
+  userID: string;
+  userSig: string;
+}
+
+/** The call kit's sign-in as a promise of its answer: through its callback or a promise it returns; a throw answers code -1. */
+function callKitLogin(kit: CallKitLike, signature: CallSignature): Promise<CallKitResult> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (result: CallKitResult | undefined): void => {
+      if (settled) return;
+      settled = true;
+      resolve(result ?? {});
+    };
+    try {
+      const answer: unknown = kit.login(signature, done);
+      if (isPromise(answer)) answer.then((r) => done(r as CallKitResult), (err) => done({ code: -1, msg: summary(err) }));
+    } catch (err) {
+      done({ code: -1, msg: summary(err) });
+    }
+  });
+}
+
+/**
+ * Signs the vendor's chat client and then the call kit in with one call
+ * signature (`activeGlobal` for the start-up's sign-in). Fails with the chat
+ * client's failure, the call kit then not asked; else answers whether the
+ * chat client was signed in already and the call kit's answer (code 0: in).
+ */
+export async function signInWithSignature(
+  client: ChatClientLike,
+  kit: CallKitLike,
+  signature: CallSignature,
+  activeGlobal = false,
+): Promise<{ repeatLogin: boolean; result: CallKitResult }> {
+  const { userID, userSig } = signature;
+  const reply = await client.login(activeGlobal ? { userID, userSig, activeGlobal } : { userID, userSig });
+  const repeatLogin = reply?.data?.repeatLogin === true;
+  return { repeatLogin, result: await callKitLogin(kit, signature) };
 }
 
 /**
@@ -255,26 +331,20 @@ export async function signInCallKit(): Promise<string | undefined> {
     return undefined;
   }
   const client = getApp().$TUIKit as ChatClientLike | undefined;
+  let outcome: { result: CallKitResult };
   try {
     if (!client) throw { errCode: -1, errMsg: 'the chat client was not created' };
-    await client.login({ userID, userSig: sig.userSig, activeGlobal: true });
+    outcome = await signInWithSignature(client, s.callKit, { SDKAppID: sig.sdkAppID, userID, userSig: sig.userSig }, true);
   } catch (err) {
     log.info('❌ 登录失败:', summary(err));
     return undefined;
   }
-  const outcome = await new Promise<{ code?: number; msg?: string }>((resolve) => {
-    try {
-      s.callKit.login({ SDKAppID: sig.sdkAppID, userID, userSig: sig.userSig }, (res) => resolve(res ?? {}));
-    } catch (err) {
-      resolve({ code: -1, msg: summary(err) });
-    }
-  });
-  if (outcome.code !== 0) {
-    log.info('login failed, failed message = ', outcome.msg);
+  if (outcome.result.code !== 0) {
+    log.info('login failed, failed message = ', outcome.result.msg);
     return undefined;
   }
   try {
-    onCallKitSignedIn(self);
+    setUpSignedInCallKit(s.callKit, s.callKitEvents, self, { virtualBackground: false, logEvents: false });
   } catch (err) {
     log.info('call kit set-up failed', summary(err));
   }

@@ -4,7 +4,7 @@
 // with the user's call signature (the business server issues it; the phone
 // never holds the signing key).
 import { getApp } from '@/app';
-import { callKitServices, videoConfig, type ChatClientLike } from '@/app/callkit';
+import { callKitServices, signInWithSignature, videoConfig, type ChatClientLike } from '@/app/callkit';
 import { t } from '@/locale/i18n';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
@@ -113,29 +113,21 @@ export async function startSingleCall(
     networkToast();
     return 'stopped';
   }
-  let repeatLogin: boolean;
+  let signedIn: Awaited<ReturnType<typeof signInWithSignature>>;
   try {
-    const res = await client.login({ userID, userSig });
-    repeatLogin = res?.data?.repeatLogin === true;
+    signedIn = await signInWithSignature(client, kit, { SDKAppID: sdkAppID, userID, userSig });
   } catch (err) {
     log.warn('chat client sign-in failed', err);
     return 'refused';
   }
-  if (!repeatLogin && !audioSessionHandlerAdded) {
+  if (!signedIn.repeatLogin && !audioSessionHandlerAdded) {
     audioSessionHandlerAdded = true;
     callKitServices.callKitEvents.addEventListener('onCallReceived', () => {
       if (callKitServices.isIOS()) callKitServices.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
     });
   }
-  const signedIn = await new Promise<{ code?: number; msg?: string }>((resolve) => {
-    try {
-      kit.login({ SDKAppID: sdkAppID, userID, userSig }, (r: { code?: number; msg?: string } | undefined) => resolve(r ?? {}));
-    } catch (err) {
-      resolve({ code: -1, msg: String(err) });
-    }
-  });
-  if (signedIn.code !== 0) {
-    log.warn('call kit sign-in failed', signedIn.msg);
+  if (signedIn.result.code !== 0) {
+    log.warn('call kit sign-in failed', signedIn.result.msg);
     return 'refused';
   }
   try {

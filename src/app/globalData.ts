@@ -2,6 +2,7 @@
 // downloads in flight, the notification and chat flags, the foreground state
 // and the voice-message player. Created with the app root, alive for the
 // whole process.
+import type { CacheGlobals } from '@/util/imageCache';
 
 /** The one voice-message player (the audio manager), as far as the app's globals use it. */
 export interface AudioManagerLike {
@@ -10,7 +11,8 @@ export interface AudioManagerLike {
   play?(msgId: string, src: string): void;
 }
 
-export interface GlobalData {
+/** The picture caches' members (`globalCacheMap` … `globalChatDownloadPromises`) are the caches' own. */
+export interface GlobalData extends CacheGlobals {
   /** The call kit's app ID; the empty text until the configuration arrives. */
   SDKAppID: number | '';
   appKey: string;
@@ -18,13 +20,7 @@ export interface GlobalData {
   userSig: string;
   chatWebviewMap: Record<string, string>;
   globalAudioCache: Record<string, string>;
-  globalCacheMap: Record<string, string> | null;
-  globalCachePromise: Promise<unknown> | null;
-  globalDownloadPromises: Record<string, Promise<unknown>>;
   globalCacheDownloading: Record<string, unknown>;
-  globalChatCacheMap: Record<string, string> | null;
-  globalChatCachePromise: Promise<unknown> | null;
-  globalChatDownloadPromises: Record<string, Promise<unknown>>;
   mediaPreviewList: unknown[];
   mediaPreviewIndex: number;
   doNotDisturb: boolean;
@@ -40,7 +36,7 @@ export interface GlobalData {
 /** The six flags that are also kept in the key-value storage under the same names. */
 export const STORED_FLAGS = ['doNotDisturb', 'newMessage', 'sound', 'vibration', 'voiceInvite', 'messageSend'] as const;
 
-/** A fresh record with every field at its initial value, in declaration order. */
+/** A fresh record with every field at its initial value. */
 export function createGlobalData(): GlobalData {
   return {
     SDKAppID: '',

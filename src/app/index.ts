@@ -5,6 +5,7 @@
 import type { TabBarItem } from '@/config/pages';
 import { createGlobalData, type GlobalData } from './globalData';
 import type { CallKitEventsLike, CallKitLike, ChatClientLike, PushLike } from './callkit';
+import { provideCacheGlobals } from '@/util/imageCache';
 
 export { createGlobalData, STORED_FLAGS } from './globalData';
 export type { GlobalData, AudioManagerLike } from './globalData';
@@ -28,6 +29,9 @@ export interface AppRoot {
 }
 
 const root: AppRoot = { globalData: createGlobalData() };
+
+// The picture caches keep their indexes and downloads in the app's globals.
+provideCacheGlobals(() => root.globalData);
 
 /** The app root; the same object for the whole process. */
 export function getApp(): AppRoot {

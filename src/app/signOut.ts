@@ -6,11 +6,12 @@
 // the sign-in page once. While one runs, every further call joins it.
 import IMSDK from '@/imsdk';
 import store from '@/store';
-import { getCurrentPages, navigateTo } from '@/platform/page-stack';
+import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
+import type { SignOutEngine } from '@/util/request/forcedSignOut';
 
 export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
 export const SIGN_IN_PAGE = '/pages/login/index';
@@ -21,10 +22,7 @@ const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 /** Tab 0 carries the unread count, tab 1 the pending-request count. */
 const BADGED_TABS = [0, 1] as const;
 
-export interface SignOutEngine {
-  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
-  uuid(): string;
-}
+export type { SignOutEngine } from '@/util/request/forcedSignOut';
 
 export interface SignOutPorts {
   /** Commits a store mutation (each module's RESET_STATE). */
@@ -46,12 +44,6 @@ export interface SignOutOptions {
   notice?: string;
   /** Ports that the caller wires itself (the request layer's store and page stack). */
   ports?: Partial<SignOutPorts>;
-}
-
-/** Route of the page on top of the page stack, if any. */
-export function topRoute(): string | undefined {
-  const pages = getCurrentPages();
-  return pages.length ? pages[pages.length - 1]?.route : undefined;
 }
 
 const defaults: SignOutPorts = {

@@ -6,7 +6,7 @@ import { getApiUrl, getWsUrl } from '@/config/server';
 import IMSDK from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { closeSplashscreen, getSystemInfoSync } from '@/platform/device';
-import { getCurrentPages, reLaunch, navigateTo, switchTab } from '@/platform/page-stack';
+import { reLaunch, navigateTo, switchTab, topRoute } from '@/platform/page-stack';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { applyLanguageToTabBar } from '@/platform/tabbar';
 import { getPushClientId, permissions } from '@/platform/stand-ins';
@@ -14,7 +14,7 @@ import { showToast } from '@/platform/ui';
 import store from '@/store';
 import { createAudioManager } from '@/util/audioManager';
 import { getDbDir } from '@/util/common';
-import { setGlobalIMlistener } from '@/util/imEvents';
+import { setGlobalIMlistener } from '@/app/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
@@ -75,7 +75,7 @@ const defaults = (): StartupServices => ({
   navigateTo: (url) => navigateTo({ url }),
   reLaunch: (url) => reLaunch({ url }),
   switchTab: (url) => switchTab({ url }),
-  currentRoute: () => getCurrentPages().at(-1)?.route,
+  currentRoute: topRoute,
   closeSplash: closeSplashscreen,
   toast: (text) => void showToast({ title: text, icon: 'none' }),
   t: (key) => t(key),

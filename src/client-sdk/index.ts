@@ -19,7 +19,7 @@ export type { Trigger, TriggerKind } from './triggers';
 export type { OperationGroup } from './operations';
 export type { WrappedClient } from './wrapper';
 // The records the engine hands to its callers.
-export type { MessageRecord, AttachedInfoElem } from './message/record';
+export type { MessageRecord, AttachedInfoElem, PictureInfo } from './message/record';
 export type { ConversationRecord } from './message/conversation';
 export type { RevokeDetail } from './message/conversation-notifications';
 export type { FriendRecord, BlackRecord, FriendApplicationRecord } from './friend/records';

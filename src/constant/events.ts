@@ -1,6 +1,8 @@
 // The app's page events: their names (completed in constant/index) and, for
 // `usePageEvent`, the payload each one carries. Events of one conversation
 // are named by a prefix and the conversation's ID ("updateChatMessage" + ID).
+import type { MessageRecord } from '@/imsdk';
+
 export const PageEvents = {
   GlobalToast: 'GlobalToast',
   ScrollToBottom: 'ScrollToBottom',
@@ -22,10 +24,20 @@ export type ConversationPageEvent =
   | 'longPress'
   | 'jumpToMessage';
 
-/** A message record as pages, the store and the page events hand it around. */
-export interface PageMessage {
-  clientMsgID?: string;
-  [member: string]: unknown;
+/** A message record as pages, the store and the page events hand it around: as far as it is known. */
+export type PageMessage = Partial<MessageRecord>;
+
+/** What the composer is told of a quoted message: the sender's name, the message and what the preview shows of it. */
+export interface QuotePayload {
+  name: string;
+  message: PageMessage;
+  content?: string;
+  videoPath?: string;
+  sourcePicture?: string;
+  fileName?: string;
+  cardName?: string;
+  faceName?: string;
+  quoteName?: string;
 }
 
 /** The name of a conversation's page event: its prefix and the conversation's ID. */
@@ -44,7 +56,7 @@ declare module '@/platform/usePageEvent' {
     /** The composer: an emoji picked, a sticker picked, a message quoted, a sender's avatar pressed. */
     emoji: { action: string };
     pack: { value: Record<string, unknown> };
-    quote: PageMessage;
+    quote: QuotePayload;
     tchAvatar: { name: string; userID?: string };
     /** The stored stickers changed (manager page). */
     emojiUpdated: { type: string; ids: unknown[] } | undefined;

@@ -11,7 +11,7 @@ export {
   SmsUserFor,
   CustomMessageStatus,
 } from './common';
-export { conversationEvent, type ConversationPageEvent, type PageMessage } from './events';
+export { conversationEvent, type ConversationPageEvent, type PageMessage, type QuotePayload } from './events';
 export { CustomType, Platform, noticeMessageTypes, GroupSystemMessageTypes, AtStatus } from './im';
 
 export const ContactChooseTypes = Object.freeze({

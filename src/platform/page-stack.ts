@@ -369,6 +369,11 @@ export function getCurrentPages(): PageInstance[] {
   return stack.slice();
 }
 
+/** Route of the page on top of the stack, if any. */
+export function topRoute(): string | undefined {
+  return stack.at(-1)?.route;
+}
+
 /** Opens the entry page as the first page when nothing is open yet. */
 export function openEntryPage(): void {
   if (stack.length > 0) return;

@@ -2,7 +2,7 @@
 // business server's (src/api/types.ts), and the one record of the store's
 // own, the signed-in user, which joins the two.
 import type { BusinessUserRecord } from '@/api/types';
-import type { MessageRecord, UserInfo } from '@/imsdk';
+import type { UserInfo } from '@/imsdk';
 
 export type {
   BlackRecord,
@@ -23,5 +23,3 @@ export type { GroupInvitationRecord, LoginReply } from '@/api/types';
  */
 export type SelfInfoRecord = Partial<UserInfo & BusinessUserRecord>;
 
-/** @deprecated The message module's old name of a `MessageRecord`. */
-export type AnyRecord = MessageRecord;

@@ -32,7 +32,8 @@ export function resetCommonPlatform(): void {
   platform = defaults;
 }
 
-const ENTITIES: Record<string, string> = {
+/** The entities the chat editor writes for typed characters, decoded. */
+export const HTML_ENTITIES: Readonly<Record<string, string>> = {
   '&lt;': '<',
   '&gt;': '>',
   '&amp;': '&',
@@ -54,13 +55,13 @@ export function html2Text(html?: string | null): string {
     .replace(/<\/p><p>/g, '\n')
     .replace(/&nbsp;/g, ' ')
     .replace(/<p>|<\/p>|<br>/g, '')
-    .replace(/&(?:lt|gt|amp|quot|#39|#x27|apos);/g, (e) => ENTITIES[e]!)
+    .replace(/&(?:lt|gt|amp|quot|#39|#x27|apos);/g, (e) => HTML_ENTITIES[e]!)
     .trim();
 }
 
 /** Line feeds become the two characters backslash and "n"; the result is trimmed. */
-export function parseBr(text?: string | null): string {
-  if (!text) return '';
+export function parseBr(text?: unknown): string {
+  if (typeof text !== 'string' || !text) return '';
   return text.replace(/\n/g, '\\n').trim();
 }
 

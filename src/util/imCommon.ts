@@ -1,6 +1,8 @@
 // Message and conversation helpers shared by the screens: one-line summaries
 // and notice texts of messages, the conversation-list order, marking read,
-// opening a conversation, and the time, size and duration texts.
+// opening a conversation, and the time, size and duration texts. They reach
+// the central store through the port the app connects at start
+// (`provideImCommonServices`).
 import dayjs from 'dayjs';
 import calendar from 'dayjs/plugin/calendar';
 import relativeTime from 'dayjs/plugin/relativeTime';
@@ -8,7 +10,6 @@ import updateLocale from 'dayjs/plugin/updateLocale';
 import 'dayjs/locale/zh-cn';
 import 'dayjs/locale/en';
 import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type MessageRecord } from '@/imsdk';
-import store, { type RootGetters } from '@/store';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { platformFunction } from './platformFunction';
@@ -35,8 +36,14 @@ export interface NavigateOptions {
   animationDuration?: number;
 }
 
+/** The store's getters the helpers read. */
+export interface StoreGetters {
+  storeCurrentUserID?: string;
+  storeSelfInfo?: { userID?: string };
+}
+
 export interface StoreLike {
-  getters: Partial<RootGetters>;
+  getters: StoreGetters;
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
 }
@@ -53,9 +60,17 @@ export interface ImCommonServices {
   navigateTo(options: NavigateOptions): unknown;
 }
 
+/** The store until the app connects its own: nobody is signed in, and nothing can be changed. */
+const noStore: StoreLike = {
+  getters: {},
+  commit(type) {
+    throw new Error(`${type}: the conversation helpers have no store yet`);
+  },
+  dispatch: (type) => Promise.reject(new Error(`${type}: the conversation helpers have no store yet`)),
+};
 
 const defaultServices: ImCommonServices = {
-  store: () => store,
+  store: () => noStore,
   engine: () => IMSDK,
   async getSystemInfo() {
     const fn = await platformFunction('getSystemInfoSync').catch(() => undefined);

@@ -1,9 +1,10 @@
 // The two picture caches: avatars, and chat pictures with stickers. A picture
 // is downloaded once, saved as a lasting file and found again through an index
 // (key → saved path) kept whole under one storage key. Concurrent lookups of
-// one key share one index load and one download.
+// one key share one index load and one download. The indexes and the
+// downloads in flight live in the app's globals, which the app provides
+// (`provideCacheGlobals`); until then the caches keep a record of their own.
 import SparkMD5 from 'spark-md5';
-import { getApp, type GlobalData } from '@/app';
 import { cacheFileServices } from './cache';
 import { log } from '@/platform/log';
 
@@ -11,6 +12,32 @@ export const AVATAR_CACHE_KEY = 'corvane_avatar_cache';
 export const CHAT_IMAGE_CACHE_KEY = 'corvane_img_cache';
 
 type Index = Record<string, string>;
+
+/** Where the two caches keep their indexes, index loads and downloads in flight. */
+export interface CacheGlobals {
+  globalCacheMap: Index | null;
+  globalCachePromise: Promise<unknown> | null;
+  globalDownloadPromises: Record<string, Promise<unknown>>;
+  globalChatCacheMap: Index | null;
+  globalChatCachePromise: Promise<unknown> | null;
+  globalChatDownloadPromises: Record<string, Promise<unknown>>;
+}
+
+let ownGlobals: CacheGlobals | undefined;
+let globalsSource = (): CacheGlobals =>
+  (ownGlobals ??= {
+    globalCacheMap: null,
+    globalCachePromise: null,
+    globalDownloadPromises: {},
+    globalChatCacheMap: null,
+    globalChatCachePromise: null,
+    globalChatDownloadPromises: {},
+  });
+
+/** Makes the caches keep their state in the record `source` returns (the app's globals). */
+export function provideCacheGlobals(source: () => CacheGlobals): void {
+  globalsSource = source;
+}
 
 interface CacheKind {
   map: 'globalCacheMap' | 'globalChatCacheMap';
@@ -73,8 +100,8 @@ function cleanIndex(value: unknown): Index {
   return out;
 }
 
-function globals(): GlobalData {
-  return getApp().globalData;
+function globals(): CacheGlobals {
+  return globalsSource();
 }
 
 /**
@@ -166,10 +193,58 @@ export function getChatCachedImagePath(url: string, key: string, storageKey = CH
   return lookUp(CHAT_IMAGES, url, key, storageKey);
 }
 
-/** The saved avatar path of an address when the avatar index is loaded and holds it; no storage access. */
-export function cachedAvatarPath(url: string): string | undefined {
-  const index = globals().globalCacheMap;
+function indexedPath(index: unknown, url: string): string | undefined {
   if (!isPlainIndex(index)) return undefined;
   const path = index[cacheKeyOf(url)];
   return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
+/** The saved avatar path of an address when the avatar index is loaded and holds it; no storage access. */
+export function cachedAvatarPath(url: string): string | undefined {
+  return indexedPath(globals().globalCacheMap, url);
+}
+
+/** The saved copy of a chat picture or sticker when the chat-image index holds it; no storage access. */
+export function cachedChatImagePath(url: string): string | undefined {
+  return indexedPath(globals().globalChatCacheMap, url);
+}
+
+/** The chat-image index in memory (made empty when it was not loaded), for entries saved by hand. */
+export function chatCacheIndex(): Index {
+  const g = globals();
+  if (!g.globalChatCacheMap) g.globalChatCacheMap = {};
+  return g.globalChatCacheMap;
+}
+
+/**
+ * Saves the pictures of the user's stickers one after another (a saved one
+ * is not fetched again) and hands on the showable address of each saved
+ * copy; `stopped` ends the walk (the panel closed). A picture that cannot be
+ * saved keeps showing from its address.
+ */
+export async function cacheStickerPictures(
+  urls: readonly string[],
+  showSaved: (url: string, shown: string) => void,
+  stopped: () => boolean,
+): Promise<void> {
+  for (const url of urls) {
+    if (stopped()) return;
+    if (!url) continue;
+    let path = cachedChatImagePath(url);
+    if (!path) {
+      try {
+        path = await getChatCachedImagePath(url, cacheKeyOf(url), CHAT_IMAGE_CACHE_KEY);
+        chatCacheIndex()[cacheKeyOf(url)] = path;
+      } catch (err) {
+        log.warn('sticker picture not saved', url, err);
+        continue;
+      }
+    }
+    cacheFileServices.displayUrl(path).then(
+      (shown) => {
+        if (!stopped()) showSaved(url, shown);
+      },
+      () => undefined,
+    );
+  }
 }

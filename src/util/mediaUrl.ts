@@ -5,8 +5,7 @@
 // outside the documents directory) is treated as missing.
 import { toObjectURL } from '@/platform';
 import { stickerImageUrl } from '@/static/emoji';
-import { cacheKeyOf, getChatCachedImagePath } from '@/util/imageCache';
-import { getApp } from '@/app';
+import { cacheKeyOf, cachedChatImagePath, getChatCachedImagePath } from '@/util/imageCache';
 
 export const isWebUrl = (url: unknown): boolean => typeof url === 'string' && /^https?:\/\/[^\s]/i.test(url);
 
@@ -45,13 +44,6 @@ export async function showableUrl(url: unknown, own: boolean): Promise<string> {
   }
 }
 
-/** The saved copy of a chat picture in the index, without any download. */
-export function indexedImagePath(url: string): string | undefined {
-  const index = getApp().globalData?.globalChatCacheMap as Record<string, string> | null | undefined;
-  const hit = index ? index[cacheKeyOf(url)] : undefined;
-  return typeof hit === 'string' && hit !== '' ? hit : undefined;
-}
-
 /**
  * A chat picture or sticker as a showable address, from the chat-image cache
  * (the key is the digest of the whole address, query included): the indexed
@@ -59,7 +51,7 @@ export function indexedImagePath(url: string): string | undefined {
  */
 export async function cachedImageUrl(url: string): Promise<string> {
   if (!isWebUrl(url)) return showableUrl(url, false);
-  let path = indexedImagePath(url);
+  let path = cachedChatImagePath(url);
   if (!path) {
     try {
       path = await getChatCachedImagePath(url, cacheKeyOf(url));
@@ -77,7 +69,7 @@ export async function cachedImageUrl(url: string): Promise<string> {
 /** The stored path of a chat picture's cached copy (for saving), or the address itself. */
 export async function cachedImagePath(url: string): Promise<string> {
   if (!isWebUrl(url)) return url;
-  const hit = indexedImagePath(url);
+  const hit = cachedChatImagePath(url);
   if (hit) return hit;
   try {
     return await getChatCachedImagePath(url, cacheKeyOf(url));

@@ -3,12 +3,11 @@
 // sent through the engine, and the shown copy kept in step with the result.
 import IMSDK from '@/imsdk';
 import { MessageStatus } from '@/imsdk/enums';
-import { UpdateMessageTypes } from '@/constant';
+import { UpdateMessageTypes, type PageMessage } from '@/constant';
 import { $emit } from '@/platform/events';
 import { offlinePushInfo } from '@/util/imCommon';
 import { log } from '@/platform/log';
-
-type Msg = Record<string, unknown>;
+import { isRecord } from '@/client-sdk/values';
 
 export interface ChatTarget {
   /** The peer of a one-to-one chat (empty in a group). */
@@ -28,35 +27,54 @@ export function conversationIDOf(selfID: string, target: ChatTarget): string {
   return `si_${a}_${b}`;
 }
 
-/** Shows, sends and follows one created message; settles once the engine answered. */
-export async function sendIntoChat(store: SendStore, selfID: string, target: ChatTarget, record: Msg): Promise<boolean> {
-  const conversationID = conversationIDOf(selfID, target);
-  await store.dispatch('message/pushNewMessage', record);
-  $emit('updateChatMessage' + conversationID, record);
+/**
+ * Sends a record the chat shows through the engine (the call leaves in this
+ * turn) and keeps the shown copies in step with the answer: the engine's sent
+ * record (or the record marked sent), else the record itself marked failed
+ * with the failure's code. `shown` hears each copy the chat should draw.
+ * Settles true when the engine sent it.
+ */
+export async function sendShownRecord(
+  store: SendStore,
+  target: ChatTarget,
+  record: PageMessage,
+  shown: (copy: PageMessage) => void,
+): Promise<boolean> {
   try {
-    const res = (await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
+    const res = await IMSDK.asyncApi<{ data?: unknown } | undefined>(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
       recvID: target.groupID ? '' : target.recvID,
       groupID: target.groupID,
       message: record,
       offlinePushInfo,
-    })) as { data?: Msg };
-    const sent = res?.data && typeof res.data === 'object' && res.data.clientMsgID ? res.data : { ...record, status: MessageStatus.Succeed };
+    });
+    const data = res?.data;
+    const sent = isRecord(data) && data.clientMsgID ? data : { ...record, status: MessageStatus.Succeed };
     await store.dispatch('message/updateOneMessage', { message: sent, isSuccess: true });
-    $emit('updateChatOneMessage' + conversationID, sent);
+    shown(sent);
     return true;
   } catch (err) {
-    const errCode = err && typeof err === 'object' && 'errCode' in err ? (err as { errCode: unknown }).errCode : -1;
-    log.warn('sending into the chat failed', errCode);
-    const failed = { ...record, status: MessageStatus.Failed, errCode };
+    log.warn('sending a message failed', err);
+    // The message marked is the one created here: a failure need not carry it.
+    const errCode = isRecord(err) && 'errCode' in err ? err.errCode : -1;
+    record.status = MessageStatus.Failed;
+    record.errCode = errCode;
     await store.dispatch('message/updateOneMessage', {
-      message: failed,
+      message: record,
       type: UpdateMessageTypes.KeyWords,
       keyWords: [
         { key: 'status', value: MessageStatus.Failed },
         { key: 'errCode', value: errCode },
       ],
     });
-    $emit('updateChatOneMessage' + conversationID, failed);
+    shown({ ...record });
     return false;
   }
+}
+
+/** Shows, sends and follows one created message; settles once the engine answered. */
+export async function sendIntoChat(store: SendStore, selfID: string, target: ChatTarget, record: PageMessage): Promise<boolean> {
+  const conversationID = conversationIDOf(selfID, target);
+  await store.dispatch('message/pushNewMessage', record);
+  $emit('updateChatMessage' + conversationID, record);
+  return sendShownRecord(store, target, record, (copy) => $emit('updateChatOneMessage' + conversationID, copy));
 }

@@ -2,15 +2,28 @@
 import IMSDK, { type EngineResult } from '@/imsdk';
 import { getPurePath } from '@/util/common';
 
+/** The engine that stores the file, and the clean-up of a picked file's path. */
+export interface UploadPorts {
+  asyncApi<T>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  uuid(): string;
+  purePath(path: string): string;
+}
+
+const enginePorts: UploadPorts = {
+  asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
+  uuid: () => IMSDK.uuid(),
+  purePath: getPurePath,
+};
+
 /** Uploads the file at `path` (name and type read from the path) and gives its address; rejects `{errMsg}` when the store gives none. */
-export async function uploadFile(path: string): Promise<string> {
+export async function uploadFile(path: string, ports: UploadPorts = enginePorts): Promise<string> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const contentType = path.slice(path.lastIndexOf('.') + 1);
-  const res = await IMSDK.asyncApi<EngineResult<{ url?: string } | null> | undefined>(IMSDK.IMMethods.UploadFile, IMSDK.uuid(), {
-    filepath: getPurePath(path),
+  const res = await ports.asyncApi<EngineResult<{ url?: string } | null> | undefined>(IMSDK.IMMethods.UploadFile, ports.uuid(), {
+    filepath: ports.purePath(path),
     name,
     contentType,
-    uuid: IMSDK.uuid(),
+    uuid: ports.uuid(),
   });
   const url = res?.data?.url;
   if (!url) throw { errMsg: 'no address of the uploaded file' };

@@ -11,6 +11,23 @@ export interface GroupInfo {
   groupID: string;
   groupName?: string;
   faceURL?: string;
+  notification?: string;
+  introduction?: string;
+  ownerUserID?: string;
+  createTime?: number;
+  memberCount?: number;
+  ex?: string;
+  /** 0 normal, 1 banned, 2 dismissed, 3 muted. */
+  status?: number;
+  creatorUserID?: string;
+  groupType?: number;
+  /** 0 invitees join without asking, 1 everyone asks, 2 nobody asks. */
+  needVerification?: number;
+  lookMemberInfo?: number;
+  applyMemberFriend?: number;
+  notificationUpdateTime?: number;
+  notificationUserID?: string;
+  displayIsRead?: boolean;
   [member: string]: unknown;
 }
 
@@ -21,6 +38,15 @@ export interface GroupMemberFullInfo {
   nickname?: string;
   faceURL?: string;
   roleLevel?: number;
+  joinTime?: number;
+  appMangerLevel?: number;
+  /** 2 invitation, 3 search, 4 QR code. */
+  joinSource?: number;
+  operatorUserID?: string;
+  ex?: string;
+  /** End of the member's mute in milliseconds; 0 or past = not muted. */
+  muteEndTime?: number;
+  inviterUserID?: string;
   [member: string]: unknown;
 }
 

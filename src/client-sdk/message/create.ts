@@ -60,7 +60,7 @@ function skeleton(client: SdkClient, contentType: number): MessageRecord {
 
 function withElem(client: SdkClient, contentType: number, field: keyof MessageRecord, elem: unknown): MessageRecord {
   const record = skeleton(client, contentType);
-  (record as unknown as Record<string, unknown>)[field] = elem;
+  record[field] = elem;
   return record;
 }
 

@@ -20,6 +20,14 @@ export interface AttachedInfoElem {
 /** Element members a parsed record may carry, one chosen by its content type. */
 export type { ElemMember } from '../constants';
 
+/** `{uuid, width, height, url}`: `sourcePicture`, `bigPicture` and `snapshotPicture` of a picture element. */
+export interface PictureInfo {
+  uuid?: string;
+  width?: number;
+  height?: number;
+  url?: string;
+}
+
 /** One message as the engine hands it on and keeps it. */
 export interface MessageRecord {
   clientMsgID: string;
@@ -59,6 +67,12 @@ export interface MessageRecord {
   faceElem?: Record<string, unknown>;
   notificationElem?: Record<string, unknown>;
   attachedInfoElem?: AttachedInfoElem;
+  /**
+   * A received element keeps whatever its sender wrote, and a record read
+   * from the phone engine's chat log carries the columns that have no member
+   * of their own under their column names.
+   */
+  [member: string]: unknown;
 }
 
 /** The attached information the engine starts from when it makes one itself. */
@@ -143,10 +157,11 @@ export function messageFromMsgData(msg: MsgData): MessageRecord {
 /** A parsed copy: the element set from the content JSON, `content` emptied. Never fails. */
 export function messageElemFormater(record: MessageRecord): MessageRecord {
   const copy: MessageRecord = { ...record };
-  const field = elemMemberOf(copy.contentType);
+  // Any element member takes what the content holds, whatever its sender wrote.
+  const field: string = elemMemberOf(copy.contentType);
   try {
     const parsed: unknown = JSON.parse(copy.content ?? '');
-    (copy as unknown as Record<string, unknown>)[field] = parsed;
+    copy[field] = parsed;
   } catch {
     logger.warn('messageElemFormater messageElem parse failed', record);
   }

@@ -133,7 +133,7 @@ function pushInfoOf(given: SendParams['offlinePushInfo']): OfflinePushInfo {
 
 /** The wire form of a record about to be sent. */
 export function encodeOutgoing(client: SdkClient, record: MessageRecord, elemField: string, options: Record<string, boolean>, offlinePushInfo: OfflinePushInfo): Uint8Array {
-  const elem = (record as unknown as Record<string, unknown>)[elemField];
+  const elem = record[elemField];
   const atUserList = record.contentType === MessageType.AtTextMessage ? (record.atTextElem?.atUserList as unknown) : undefined;
   return PbCoder.MsgData.encode({
     sendID: client.userID ?? '',

@@ -3,6 +3,7 @@
 // call-kit/push set-up. Shared by the sign-in screen and profile set-up.
 import { loginServices as svc, uuidV4, type LoginReply } from './services';
 import { log } from '@/platform/log';
+import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, signInWithSignature } from '@/app/callkit';
 
 export const SESSION_KEYS = ['IMUserID', 'IMToken', 'BusinessToken'] as const;
 
@@ -98,16 +99,7 @@ export function delay(ms: number): Promise<void> {
 
 /** Reads the call kit's configuration into the globals. Fails when the list is empty. */
 export async function readCallKitConfig(): Promise<void> {
-  const reply = await svc.videoList({});
-  const first = reply?.list?.[0];
-  if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
-  const globals = svc.globalData();
-  globals.SDKAppID = parseInt(String(first.appID), 10);
-  globals.appKey = first.appKey ?? '';
-}
-
-function isPromise(value: unknown): value is Promise<unknown> {
-  return !!value && typeof (value as { then?: unknown }).then === 'function';
+  applyCallKitConfig(await svc.videoList({}), svc.globalData());
 }
 
 /** Registers for remote push when the notification settings ask for it. */
@@ -118,66 +110,28 @@ export function registerPushIfWanted(voice: unknown): void {
     log.warn('push component unavailable');
     return;
   }
-  const globals = svc.globalData();
-  const onRegistered = (): void => {
-    const id = push.getRegistrationID((value) => log.info('push registration ID', value)) as unknown;
-    if (isPromise(id)) id.then((value) => log.info('push registration ID', value), () => undefined);
-  };
-  const onFailed = (code: unknown, msg?: unknown): void => log.warn('registerPush failed', code, msg);
-  // The component answers through its callbacks or, in the browser build, a promise.
-  const registered = push.registerPush(typeof globals.SDKAppID === 'number' ? globals.SDKAppID : 0, globals.appKey ?? '', onRegistered, onFailed) as unknown;
-  if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));
-  const events = push.EVENT ?? {};
-  for (const name of ['NOTIFICATION_CLICKED', 'MESSAGE_RECEIVED', 'MESSAGE_REVOKED']) {
-    push.addPushListener(events[name] ?? name, (res) => log.info(name, res));
-  }
+  registerPushWith(push, svc.globalData());
 }
 
 /** Signs the vendor's chat client and then the call kit in; every failure is only logged. */
 export async function signInCallKit(userID: string, userSig: string, logCalls: boolean): Promise<void> {
   const { TUIKit, TUICallKit, TUICallKitEvent } = svc.callKit();
+  let outcome: Awaited<ReturnType<typeof signInWithSignature>>;
   try {
     if (!TUIKit || !TUICallKit) throw new Error('call kit handles are not published');
-    const res = await TUIKit.login({ userID, userSig });
-    if (res?.data?.repeatLogin) log.info('chat client already signed in');
+    outcome = await signInWithSignature(TUIKit, TUICallKit, { SDKAppID: svc.globalData().SDKAppID, userID, userSig });
   } catch (err) {
     log.warn('chat client sign-in failed', failureSummary(err));
     return;
   }
-  const SDKAppID = svc.globalData().SDKAppID;
-  await new Promise<void>((resolve) => {
-    let settled = false;
-    const done = (res: { code?: number; msg?: string } | undefined): void => {
-      if (settled) return;
-      settled = true;
-      try {
-        if (res?.code === 0) {
-          TUICallKit.enableFloatWindow?.(true);
-          TUICallKit.enableVirtualBackground?.(true);
-          TUICallKit.setScreenOrientation?.(2);
-          for (const name of ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']) {
-            TUICallKitEvent?.addEventListener(name, (event) => {
-              if (name === 'onError' || logCalls) log.info(name, event);
-            });
-          }
-          const self = svc.selfInfo() ?? {};
-          TUICallKit.setSelfInfo?.({ nickName: self.nickname }, () => undefined);
-          TUICallKit.setSelfInfo?.({ avatar: self.faceURL }, () => undefined);
-        } else {
-          log.warn('call kit sign-in failed', res?.msg);
-        }
-      } catch (err) {
-        log.warn('call kit set-up failed', failureSummary(err));
-      } finally {
-        resolve();
-      }
-    };
-    try {
-      // The component answers through the callback or, in the browser build, a promise.
-      const answer = TUICallKit.login({ SDKAppID, userID, userSig }, done) as unknown;
-      if (isPromise(answer)) answer.then((res) => done(res as { code?: number }), (err) => done({ code: -1, msg: failureSummary(err) }));
-    } catch (err) {
-      done({ code: -1, msg: failureSummary(err) });
-    }
-  });
+  if (outcome.repeatLogin) log.info('chat client already signed in');
+  if (outcome.result.code !== 0) {
+    log.warn('call kit sign-in failed', outcome.result.msg);
+    return;
+  }
+  try {
+    setUpSignedInCallKit(TUICallKit, TUICallKitEvent, svc.selfInfo() ?? {}, { virtualBackground: true, logEvents: logCalls });
+  } catch (err) {
+    log.warn('call kit set-up failed', failureSummary(err));
+  }
 }

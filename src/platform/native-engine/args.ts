@@ -2,7 +2,7 @@
 // the failure that carries a value back in the completion's `data`.
 import { EngineError, ErrorCode } from '@/client-sdk/errors';
 
-export type AnyRecord = Record<string, any>;
+export { asRecord } from '@/client-sdk/values';
 
 /** A failure that carries a value in `data` (a failed send carries its message). */
 export class FailureWithData extends EngineError {
@@ -15,7 +15,6 @@ export class FailureWithData extends EngineError {
   }
 }
 
-export const asRecord = (v: unknown): AnyRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AnyRecord) : {});
 export const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function requireText(v: unknown, what: string): string {

@@ -11,6 +11,7 @@ import { executeSql, isOpenDatabase, openDatabase, selectSql, type SqlParam, typ
 import { normalizePath } from '@/platform/files';
 import { afterThisTask, nextTurn } from '@/platform/turns';
 import { elemMemberOf, messageElemFormater, type MessageRecord } from '@/client-sdk/message/record';
+import { isRecord } from '@/client-sdk/values';
 import type { ChatLogKey, ChatLogSink } from '@/client-sdk/message/chat-log';
 
 export const SAFE_ID = /^[A-Za-z0-9_]+$/;
@@ -106,7 +107,8 @@ function upsertSql(table: string): string {
   return `INSERT INTO "${table}" (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ON CONFLICT(client_msg_id) DO UPDATE SET ${set.join(', ')} WHERE status <> ${DELETED}`;
 }
 
-type AnyRecord = Record<string, unknown>;
+/** A message as it is written: a record of the engine, parsed or not, or a row's own columns. */
+type MessageLike = Partial<MessageRecord>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const int = (v: unknown): number => {
@@ -114,20 +116,23 @@ const int = (v: unknown): number => {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 };
 
+/** A record's read flag: true, or 1 as a row of the chat log holds it. */
+const isReadFlag = (v: unknown): boolean => v === true || v === 1;
+
 /** The content column: the record's unparsed content, else its element as JSON text. */
-function contentOf(record: AnyRecord): string {
+function contentOf(record: MessageLike): string {
   if (typeof record.content === 'string' && record.content !== '') return record.content;
   const elem = record[elemMemberOf(int(record.contentType))];
   return elem === undefined || elem === null ? '' : JSON.stringify(elem);
 }
 
-function attachedOf(record: AnyRecord): string {
+function attachedOf(record: MessageLike): string {
   if (typeof record.attachedInfo === 'string' && record.attachedInfo !== '') return record.attachedInfo;
   return record.attachedInfoElem && typeof record.attachedInfoElem === 'object' ? JSON.stringify(record.attachedInfoElem) : '';
 }
 
 /** The column values of a message record (parsed or not), in `COLUMNS` order. */
-export function rowValues(record: AnyRecord, conversationID: string): SqlParam[] {
+export function rowValues(record: MessageLike, conversationID: string): SqlParam[] {
   const group = conversationID.startsWith('sg_');
   const recv = group ? text(record.groupID) || conversationID.slice(3) : text(record.recvID);
   const values: Record<(typeof COLUMNS)[number], SqlParam> = {
@@ -142,7 +147,7 @@ export function rowValues(record: AnyRecord, conversationID: string): SqlParam[]
     msg_from: int(record.msgFrom),
     content_type: int(record.contentType),
     content: contentOf(record),
-    is_read: record.isRead === true || record.isRead === 1 ? 1 : 0,
+    is_read: isReadFlag(record.isRead) ? 1 : 0,
     status: int(record.status),
     seq: int(record.seq),
     send_time: int(record.sendTime),
@@ -468,7 +473,7 @@ export class ChatDatabase implements ChatLogSink {
 
   /** The statements that write (or merge into) the rows of these messages; none for a table that cannot be named. */
   private upserts(conversationID: string, records: readonly unknown[], statements: SqlStatement[] = []): SqlStatement[] {
-    const rows = records.filter((r): r is AnyRecord => !!r && typeof r === 'object' && text((r as AnyRecord).clientMsgID) !== '');
+    const rows = records.filter((r): r is MessageLike => isRecord(r) && text(r.clientMsgID) !== '');
     if (rows.length === 0) return [];
     const table = this.table(conversationID, statements);
     if (!table) return [];

@@ -17,13 +17,14 @@ import { codeOf, EngineError, ErrorCode, messageOf } from '@/client-sdk/errors';
 import { creators } from '@/client-sdk/message/create';
 import type { MessageCache } from '@/client-sdk/message/cache';
 import type { MessageRecord } from '@/client-sdk/message/record';
+import type { ConversationRecord, FriendRecord, UserInfo } from '@/client-sdk';
 import type { MessageTrigger } from '@/client-sdk/message/trigger';
 import type { UploadSource } from '@/client-sdk/http/upload';
 import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
 import { uuid } from '@/imsdk/facade';
 import type { EngineEvent, NativeComponent } from '@/imsdk/types';
 import { log } from '@/platform/log';
-import { asRecord, FailureWithData, requireText, text, type AnyRecord } from './args';
+import { asRecord, FailureWithData, requireText, text } from './args';
 import { runAsync, runSync, type Handler } from './call-adapter';
 import { ChatDatabase, isSafeID, type SearchParams, type SendingRow } from './chat-db';
 import { GlobalEventChannel } from './channel';
@@ -70,6 +71,12 @@ function builtinEventName(name: string): string {
   return name === 'onRecvOfflineNewMessage' || name === 'onRecvOfflineNewMessages' ? name : upperFirst(name);
 }
 
+/** One user as `getUsersInfo` answers: the public record, and the friend record for a friend. */
+interface UserEntry {
+  publicInfo: { userID: string; nickname: string; faceURL: string; ex: string };
+  friendInfo?: FriendRecord;
+}
+
 export class NativeEngineStandIn {
   readonly client: SdkClient;
   readonly sdk: WrappedClient;
@@ -99,7 +106,7 @@ export class NativeEngineStandIn {
   }
 
   private get trigger(): MessageTrigger {
-    return this.client.messageTrigger as unknown as MessageTrigger;
+    return this.client.messageTrigger;
   }
 
   private get cache(): MessageCache {
@@ -129,10 +136,12 @@ export class NativeEngineStandIn {
     this.channel.emit(name, { event: name, data, errCode, errMsg, operationID });
   }
 
-  private async call<T = any>(name: string, ...args: unknown[]): Promise<T> {
-    const fn = (this.sdk as unknown as Record<string, (...a: unknown[]) => Promise<{ data: T }>>)[name];
+  /** Runs an operation of the built-in engine by name; `T` is the data its answer carries. */
+  private async call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+    const fn: unknown = Reflect.get(this.sdk, name);
     if (typeof fn !== 'function') throw new EngineError(ErrorCode.NotSupportOptError, NOT_SUPPORT_TEXT);
-    return (await fn(...args)).data;
+    const answer: { data: T } = await fn(...args);
+    return answer.data;
   }
 
   /** Every page of a list operation of the built-in engine. */
@@ -412,17 +421,17 @@ export class NativeEngineStandIn {
 
   // ------------------------------------------------------------ users
 
-  private async getUsersInfo(ids: unknown): Promise<Array<{ publicInfo: AnyRecord; friendInfo?: AnyRecord }>> {
-    const users = (await this.call<AnyRecord[] | null>('getUsersInfo', ids)) ?? [];
-    let friends: AnyRecord[] = [];
+  private async getUsersInfo(ids: unknown): Promise<UserEntry[]> {
+    const users = (await this.call<UserInfo[] | null>('getUsersInfo', ids)) ?? [];
+    let friends: FriendRecord[] = [];
     try {
-      friends = (await this.call<AnyRecord[] | null>('getSpecifiedFriendsInfo', ids)) ?? [];
+      friends = (await this.call<FriendRecord[] | null>('getSpecifiedFriendsInfo', ids)) ?? [];
     } catch (err) {
       this.log.add(3, `friend records not read: ${messageOf(err)}`);
     }
     const byID = new Map(friends.map((f) => [text(f.userID), f]));
     return users.map((u) => {
-      const entry: { publicInfo: AnyRecord; friendInfo?: AnyRecord } = {
+      const entry: UserEntry = {
         publicInfo: { userID: text(u.userID), nickname: text(u.nickname), faceURL: text(u.faceURL), ex: text(u.ex) },
       };
       const friend = byID.get(text(u.userID));
@@ -434,11 +443,11 @@ export class NativeEngineStandIn {
   // ------------------------------------------------------------ conversations
 
   /** A slice of the conversation list without the conversations deleted on this device. */
-  private async conversationList(offset: number, count: number): Promise<AnyRecord[]> {
+  private async conversationList(offset: number, count: number): Promise<ConversationRecord[]> {
     if (count === 0) return [];
     const hidden = this.db.hidden.size;
     const wanted = Math.min(Number.MAX_SAFE_INTEGER, offset + count + hidden);
-    const all = (await this.call<AnyRecord[] | null>('getConversationListSplit', { offset: 0, count: wanted })) ?? [];
+    const all = (await this.call<ConversationRecord[] | null>('getConversationListSplit', { offset: 0, count: wanted })) ?? [];
     const shown = all.filter((c) => !this.db.isHidden(text(c.conversationID), this.cache.getCachedMaxReadSeq(text(c.conversationID))?.maxSeq ?? 0));
     return shown.slice(offset, offset + count);
   }
@@ -469,8 +478,9 @@ export class NativeEngineStandIn {
     if (!p.message || typeof p.message !== 'object') throw new EngineError(ErrorCode.ArgsError, 'message is required');
     const groupID = text(p.groupID);
     const recvID = text(p.recvID);
-    const message: AnyRecord = { ...p.message, recvID, groupID, sessionType: groupID ? SessionType.Group : SessionType.Single };
-    const conversationID = conversationIDOfMessage({ sessionType: message.sessionType, sendID: this.self(), recvID, groupID });
+    const sessionType = groupID ? SessionType.Group : SessionType.Single;
+    const message: Partial<MessageRecord> = { ...p.message, recvID, groupID, sessionType };
+    const conversationID = conversationIDOfMessage({ sessionType, sendID: this.self(), recvID, groupID });
     const signedIn = this.client.loginStatus !== LoginStatus.Logout;
     // The row "sending" is written after this turn, once the message is on the socket and on the screen;
     // one a page leaves behind when it dies before the answer is settled at the next start.
@@ -538,7 +548,7 @@ export class NativeEngineStandIn {
     return null;
   }
 
-  private async searchLocalMessages(params: unknown): Promise<AnyRecord> {
+  private async searchLocalMessages(params: unknown): Promise<{ totalCount: number; searchResultItems: unknown[] }> {
     if (!this.db.isOpen) throw new EngineError(ErrorCode.ResourceLoadNotCompleteError, 'the local chat log is not open');
     const result = await this.db.search(asRecord(params) as SearchParams);
     return {

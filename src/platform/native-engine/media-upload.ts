@@ -2,13 +2,14 @@
 // file) uploaded before the message is sent without the engine's own upload.
 import { MessageType } from '@/client-sdk/constants';
 import type { UploadSource } from '@/client-sdk/http/upload';
-import { asRecord, requireText, text, type AnyRecord } from './args';
+import type { MessageRecord } from '@/client-sdk/message/record';
+import { asRecord, requireText, text } from './args';
 import { localFile, pictureSize } from './local-files';
 
 const MEDIA_TYPES: ReadonlySet<unknown> = new Set([MessageType.PictureMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.FileMessage]);
 
 /** Whether the message refers to files (picture, voice, video, file). */
-export function isMediaMessage(message: AnyRecord): boolean {
+export function isMediaMessage(message: Partial<MessageRecord>): boolean {
   return MEDIA_TYPES.has(message.contentType);
 }
 
@@ -19,7 +20,7 @@ export type Upload = (file: UploadSource) => Promise<string>;
  * Uploads the local files a media message refers to and puts their addresses
  * (and sizes) into its element; true when the message is media.
  */
-export async function uploadMedia(message: AnyRecord, upload: Upload): Promise<boolean> {
+export async function uploadMedia(message: Partial<MessageRecord>, upload: Upload): Promise<boolean> {
   switch (message.contentType) {
     case MessageType.PictureMessage: {
       const elem = (message.pictureElem = { ...asRecord(message.pictureElem) });

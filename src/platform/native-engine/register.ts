@@ -10,7 +10,6 @@ export function registerPhoneEngine(testHooks: Record<string, unknown> = {}): vo
   const { standIn, bundle } = createNativeEngineBundle();
   registerNativeEngine(bundle);
   if (__LUMORA_TEST_BUILD__ && typeof window !== 'undefined') {
-    const w = window as unknown as { __lumora?: Record<string, unknown> };
-    w.__lumora = { ...(w.__lumora ?? {}), nativeEngine: { standIn, imsdk: IMSDK, ...testHooks } };
+    window.__lumora = { ...(window.__lumora ?? {}), nativeEngine: { standIn, imsdk: IMSDK, ...testHooks } };
   }
 }

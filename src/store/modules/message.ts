@@ -6,7 +6,7 @@ import { $emit } from '@/platform/events';
 import { findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
 import { UpdateMessageTypes } from '@/constant/common';
 import { uuidV4 } from '../services';
-import type { AnyRecord } from '../types';
+import type { MessageRecord } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
 
@@ -14,7 +14,7 @@ import { log } from '@/platform/log';
 // read fills the list, an older page goes after what is listed, and a message
 // that arrives or is sent while the chat is open goes in front.
 export interface MessageState {
-  historyMessageList: AnyRecord[];
+  historyMessageList: MessageRecord[];
   hasMoreMessage: boolean;
   lastItem: string;
 }
@@ -31,7 +31,7 @@ export interface HistoryRequest {
 
 export interface HistoryPageResult {
   emptyFlag: boolean;
-  messages: AnyRecord[];
+  messages: MessageRecord[];
 }
 
 /** What the module reaches outside the engine; tests provide their own. */
@@ -61,13 +61,13 @@ const initialState = (): MessageState => ({
   lastItem: '',
 });
 
-const dedupKey = (m: AnyRecord) =>
+const dedupKey = (m: MessageRecord) =>
   JSON.stringify([m.clientMsgID, m.serverMsgID, m.createTime, m.sendTime, m.sendID, m.recvID]);
 
 /** Records at or above the smallest valid seq, each only once (the first copy stays). */
-export function filterPage(records: AnyRecord[], minSeq: number): AnyRecord[] {
+export function filterPage(records: MessageRecord[], minSeq: number): MessageRecord[] {
   const seen = new Set<string>();
-  const page: AnyRecord[] = [];
+  const page: MessageRecord[] = [];
   for (const r of records) {
     if (!(Number(r.seq) >= minSeq)) continue;
     const key = dedupKey(r);
@@ -100,7 +100,7 @@ const message: Module<MessageState, RootState> = {
   namespaced: true,
   state: initialState,
   mutations: {
-    SET_HISTORY_MESSAGE_LIST(state, list: AnyRecord[]) {
+    SET_HISTORY_MESSAGE_LIST(state, list: MessageRecord[]) {
       state.historyMessageList = [...(list ?? [])];
     },
     SET_HAS_MORE_MESSAGE(state, value: boolean) {
@@ -137,7 +137,7 @@ const message: Module<MessageState, RootState> = {
       commit('SET_HAS_MORE_MESSAGE', isEnd === false && page.length > 0);
       return { emptyFlag: page.length === 0, messages: page };
     },
-    pushNewMessage({ state, commit }, record: AnyRecord) {
+    pushNewMessage({ state, commit }, record: MessageRecord) {
       // Copied plainly: through the store's proxies every listed record would be wrapped, for each message.
       commit('SET_HISTORY_MESSAGE_LIST', [record, ...toRaw(state.historyMessageList)]);
     },
@@ -147,7 +147,7 @@ const message: Module<MessageState, RootState> = {
         message: record,
         type = UpdateMessageTypes.Overall,
         keyWords = [],
-      }: { message: AnyRecord; type?: string | number; keyWords?: KeyWord | KeyWord[]; isSuccess?: boolean },
+      }: { message: MessageRecord; type?: string | number; keyWords?: KeyWord | KeyWord[]; isSuccess?: boolean },
     ) {
       const list = toRaw(state.historyMessageList);
       const i = list.findIndex((m) => m.clientMsgID === record?.clientMsgID);

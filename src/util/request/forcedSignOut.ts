@@ -2,11 +2,11 @@
 // tell the engine the app is in the background and log it out, drop the
 // session keys, open the sign-in page. It reaches the store, the engine, the
 // storage and the page stack through `SignOutPorts`, so that each can be
-// wired (or replaced in a test) on its own.
+// wired (or replaced in a test) on its own; the sign-out itself is the app's
+// one sign-out, which the app wires in as `signOut`.
 import IMSDK from '@/imsdk';
-import { navigateTo } from '@/platform/page-stack';
+import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
-import { signOut, topRoute, type SignOutEngine } from '@/app/signOut';
 import { log } from '@/platform/log';
 
 /** Reply codes that end the session: the IM server's token errors and the business server's. */
@@ -19,7 +19,14 @@ export const SIGN_IN_ROUTES: readonly string[] = [
   'pages/login/setSelfInfo/index',
 ];
 
-export interface SignOutPorts {
+/** The engine calls a sign-out makes. */
+export interface SignOutEngine {
+  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
+  uuid(): string;
+}
+
+/** What the sign-out is run with. */
+export interface SignOutRoutes {
   /** Commits a store mutation. */
   commit(type: string): void;
   engine: SignOutEngine;
@@ -30,6 +37,11 @@ export interface SignOutPorts {
   openPage(url: string): unknown;
 }
 
+export interface SignOutPorts extends SignOutRoutes {
+  /** The app's one sign-out, run with the other ports; while one runs, further calls join it. */
+  signOut(routes: SignOutRoutes): Promise<void>;
+}
+
 const defaultPorts: SignOutPorts = {
   commit() {
     log.warn('forced sign-out: no store is wired');
@@ -38,11 +50,14 @@ const defaultPorts: SignOutPorts = {
   removeStorage: removeStorageSync,
   currentRoute: topRoute,
   openPage: (url) => navigateTo({ url }),
+  async signOut() {
+    log.warn('forced sign-out: no sign-out is wired');
+  },
 };
 
 let ports: SignOutPorts = { ...defaultPorts };
 
-/** Wires some of the ports (the store at set-up, the page stack when it exists). */
+/** Wires some of the ports (the store and the app's sign-out at set-up, the page stack when it exists). */
 export function configureForcedSignOut(values: Partial<SignOutPorts>): void {
   ports = { ...ports, ...values };
 }
@@ -70,8 +85,8 @@ export function shouldSignOut(errCode: unknown): boolean {
 
 /** Starts the app's one sign-out with these ports; while one runs, further calls join it. */
 export function forcedSignOut(): Promise<void> {
-  const { commit, engine, removeStorage, currentRoute, openPage } = ports;
-  return signOut({ ports: { commit, engine, removeStorage, currentRoute, openPage } });
+  const { commit, engine, removeStorage, currentRoute, openPage, signOut } = ports;
+  return signOut({ commit, engine, removeStorage, currentRoute, openPage });
 }
 
 export default forcedSignOut;

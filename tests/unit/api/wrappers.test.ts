@@ -83,7 +83,7 @@ describe('wrappers send their path, token and body', () => {
     ['revokeMsg goes to the IM API', () => conversation.revokeMsg({ conversationID: 'si_u1_u2', seq: 5 }), '/api/msg/revoke_msg', 'im', 'u1', { conversationID: 'si_u1_u2', seq: 5, ...ids }],
     ['groupApplyList goes to the IM API', () => conversation.groupApplyList({ pagination: { pageNumber: 1, showNumber: 1000 }, fromUserID: 'u1' }), '/api/group/get_recv_group_applicationList', 'im', 'u1',
       { pagination: { pageNumber: 1, showNumber: 1000 }, fromUserID: 'u1', ...ids }],
-    ['sendMsg carries content as a record', () => conversation.sendMsg({ contentType: 110, content: { data: 5, extension: '{"type":"2"}' } }), '/api/msg/send_msg', 'im', 'u1',
+    ['sendMsg carries content as a record', () => conversation.sendMsg({ contentType: 110, content: { data: 5, extension: '{"type":"2"}' } } as any), '/api/msg/send_msg', 'im', 'u1',
       { contentType: 110, content: { data: 5, extension: '{"type":"2"}' }, ...ids }],
   ])('%s', async (_name, run, path, kind, user, body) => {
     userID = user;

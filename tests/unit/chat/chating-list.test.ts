@@ -280,7 +280,7 @@ describe('group notice bar', () => {
   });
 
   it('reads the group members once per opening, for all rows together', async () => {
-    const lookup = vi.fn(async () => [{ userID: 'peer', roleLevel: 100 }]);
+    const lookup = vi.fn(async () => [{ groupID: 'g1', userID: 'peer', roleLevel: 100 }]);
     provideMemberLookup(lookup);
     const history = [msg(3), msg(2), msg(1)].map((m) => ({ ...m, sessionType: 3, groupID: 'g1' }));
     const { store } = await mountList({ conversation, group: group(''), history });

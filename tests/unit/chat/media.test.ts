@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { safeFileName, fileSizeText } from '@/pages/conversation/chating/components/MessageItem/fileName';
 import { getImageStyle, startIndex } from '@/pages/mediapreview/previewHelpers';
 import { localDocPath, remoteMediaUrl, showableUrl } from '@/util/mediaUrl';
-import { fileRefusal, voiceSeconds } from '@/pages/conversation/chating/components/ChatingFooter/media';
+import { fileRefusal, voiceSeconds } from '@/components/ChatingFooter/media';
 import { attachmentType, pickCount } from '@/pages/conversation/chating/components/Attachment/attachments';
 import { encodeMp3, toPcm16 } from '@/platform/recorder';
 

@@ -189,9 +189,9 @@ describe('bubble row', () => {
 
   it('labels owners and admins from one member lookup shared by every row of the group', async () => {
     const lookup = vi.fn(async () => [
-      { userID: 'owner', roleLevel: 100 },
-      { userID: 'admin', roleLevel: 60 },
-      { userID: 'plain', roleLevel: 20 },
+      { groupID: 'g1', userID: 'owner', roleLevel: 100 },
+      { groupID: 'g1', userID: 'admin', roleLevel: 60 },
+      { groupID: 'g1', userID: 'plain', roleLevel: 20 },
     ]);
     provideMemberLookup(lookup);
     const { store } = chatStore({ conversation: GROUP, group: { groupID: 'g1', memberCount: 3 } });

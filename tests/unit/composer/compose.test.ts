@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { html2Text } from '@/util/common';
-import { addedText, atLists, editorHtmlToText, formatQuoteContent, textToEditorHtml } from '@/pages/conversation/chating/components/ChatingFooter/compose';
+import { addedText, atLists, editorHtmlToText, formatQuoteContent, textToEditorHtml } from '@/components/ChatingFooter/compose';
 
 describe('editor text and its paragraph HTML', () => {
   it.each([

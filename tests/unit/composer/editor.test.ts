@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import CustomEditor from '@/pages/conversation/chating/components/CustomEditor/index.vue';
+import CustomEditor from '@/components/ChatingFooter/CustomEditor/index.vue';
 import { getApp, resetAppForTests } from '@/app';
 import { $emit, $off, $on } from '@/platform/events';
 import { getStorageSync, setStorageSync } from '@/platform/storage';

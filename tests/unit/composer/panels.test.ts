@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import ChatingActionBar from '@/pages/conversation/chating/components/ChatingActionBar/index.vue';
-import EmojiActionBar from '@/pages/conversation/chating/components/EmojiActionBar/index.vue';
+import ChatingActionBar from '@/components/ChatingFooter/ChatingActionBar/index.vue';
+import EmojiActionBar from '@/components/ChatingFooter/EmojiActionBar/index.vue';
 import { resetAppForTests } from '@/app';
 import { $emit, $off, $on } from '@/platform/events';
 import { builtinStickerFiles } from '@/constant';
+import { provideCacheFileServices, resetCacheFileServices } from '@/util/cache';
 import { composerStore, GROUP, mountWith, settle, SINGLE, type Msg } from './fixtures';
 
 vi.mock('@/imsdk', async () => ({ ...(await import('@/imsdk/enums')), default: (await import('./fake-imsdk')).default }));
@@ -16,13 +17,12 @@ const mocks = vi.hoisted(() => ({
   businessGetUserInfo: vi.fn(),
   navigateTo: vi.fn(async () => ({ errMsg: 'navigateTo:ok' })),
   showToast: vi.fn(async () => undefined),
-  getChatCachedImagePath: vi.fn(async (_url: string, key: string) => '_doc/user/' + key),
+  download: vi.fn(async (url: string) => ({ statusCode: 200, tempFilePath: 'tmp/' + url.split('/').pop() })),
 }));
 vi.mock('@/api/business', async (orig) => ({ ...(await orig<object>()), collectList: mocks.collectList, collectDelete: mocks.collectDelete }));
 vi.mock('@/api/account', async (orig) => ({ ...(await orig<object>()), businessGetUserInfo: mocks.businessGetUserInfo }));
 vi.mock('@/platform/page-stack', async (orig) => ({ ...(await orig<object>()), navigateTo: mocks.navigateTo }));
 vi.mock('@/platform/ui', async (orig) => ({ ...(await orig<object>()), showToast: mocks.showToast }));
-vi.mock('@/util/imageCache', async (orig) => ({ ...(await orig<object>()), getChatCachedImagePath: mocks.getChatCachedImagePath }));
 
 const wrappers: VueWrapper[] = [];
 const packs: Msg[] = [];
@@ -37,6 +37,14 @@ beforeEach(() => {
   for (const m of Object.values(mocks)) m.mockClear();
   mocks.collectList.mockResolvedValue({ list: [] });
   mocks.collectDelete.mockResolvedValue({});
+  provideCacheFileServices({
+    download: mocks.download,
+    saveFile: async (temp) => '_doc/user/' + temp,
+    fileExists: async () => true,
+    getStorage: async () => undefined,
+    setStorage: async () => undefined,
+    displayUrl: async (path) => 'blob:' + path,
+  });
   $on('pack', onPack);
   $on('emoji', onEmoji);
 });
@@ -45,6 +53,7 @@ afterEach(() => {
   for (const w of wrappers.splice(0)) w.unmount();
   $off('pack', onPack);
   $off('emoji', onEmoji);
+  resetCacheFileServices();
 });
 
 function mountBar(component: unknown, options: Parameters<typeof composerStore>[0] = {}, props: Msg = {}) {
@@ -130,7 +139,7 @@ describe('emoji and sticker panel', () => {
       { value: { index: 4, url: '/static/emoji/' + builtinStickerFiles[4], isLocal: true } },
       { value: { id: 13, index: 2, url: 'http://media/b.png' } },
     ]);
-    expect(mocks.getChatCachedImagePath.mock.calls.map((c: any[]) => c[0])).toEqual(['http://media/a.png', 'http://media/b.png']);
+    expect(mocks.download.mock.calls.map((c: any[]) => c[0])).toEqual(['http://media/a.png', 'http://media/b.png']);
     await w.find('[data-testid="sticker-upload"]').trigger('click');
     expect(mocks.navigateTo).toHaveBeenCalledWith({ url: '/pages/profile/emoji/emoji' });
   });

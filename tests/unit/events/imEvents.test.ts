@@ -9,7 +9,7 @@ import {
   provideImEventServices,
   resetImEventServices,
   setGlobalIMlistener,
-} from '@/util/imEvents';
+} from '@/app/imEvents';
 
 type Rec = Record<string, any>;
 
@@ -17,7 +17,7 @@ const ME = 'me';
 const PEER = 'peer';
 const OPEN = { conversationID: 'si_me_peer', userID: PEER, groupID: '' };
 
-let subscriptions: Array<[string, (e: Rec) => void]>;
+let subscriptions: Array<[string, (e: any) => void]>;
 let engineCalls: Array<[string, ...unknown[]]>;
 let engineAnswers: Record<string, (...args: any[]) => unknown>;
 let log: Array<[string, ...unknown[]]>;

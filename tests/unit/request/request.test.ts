@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { request, setupRequest, type SignOutPorts } from '@/util/request';
+import { signOut } from '@/app/signOut';
 import { MemoryStorage } from './memoryStorage';
 import { log } from '@/platform/log';
 
@@ -36,7 +37,12 @@ function install(): void {
     },
     commit: (type: string) => commits.push(type),
   };
-  setupRequest(app, { engine, currentRoute: () => route, openPage: (url) => opened.push(url) });
+  setupRequest(app, {
+    engine,
+    currentRoute: () => route,
+    openPage: (url) => opened.push(url),
+    signOut: (routes) => signOut({ ports: routes }),
+  });
 }
 
 beforeAll(async () => {

@@ -2,13 +2,13 @@
 // The record is handed over in memory; the chooser's address carries none.
 import { navigateTo } from '@/platform';
 import { handOver } from '@/util/handOver';
-import type { MessageLike } from './messageActions';
+import type { PageMessage } from '@/constant';
 
 export const CONTACT_CHOOSER = '/pages/common/contactChoose/index';
 const FORWARD_DATA_KEY = 'contactChoose.data';
 
 /** Opens the contact chooser for forwarding the message. */
-export function openForwardChooser(message: MessageLike): void {
-  handOver(FORWARD_DATA_KEY, JSON.parse(JSON.stringify(message)) as MessageLike);
+export function openForwardChooser(message: PageMessage): void {
+  handOver(FORWARD_DATA_KEY, JSON.parse(JSON.stringify(message)) as PageMessage);
   navigateTo({ url: CONTACT_CHOOSER }).catch(() => undefined);
 }

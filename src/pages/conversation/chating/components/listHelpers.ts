@@ -2,12 +2,12 @@
 // history page, merging pages and pushes without showing a message twice,
 // revokes turned into their notice, and the media preview list.
 import { MessageType } from '@/imsdk/enums';
+import type { PageMessage } from '@/constant';
 import { t } from '@/locale/i18n';
-
-export type Msg = Record<string, any>;
+import { asRecord, text } from '@/client-sdk/values';
 
 /** Whether the entry is drawn (an entry without `visible` is). */
-export const isVisible = (m: Msg | null | undefined): boolean => !!m && m.visible !== false;
+export const isVisible = (m: PageMessage | null | undefined): boolean => !!m && m.visible !== false;
 
 function sameHour(a: number, b: number): boolean {
   const x = new Date(a);
@@ -25,7 +25,7 @@ function sameHour(a: number, b: number): boolean {
  * it: a visible entry that is not a notification, when it is the oldest
  * loaded or its older neighbour (whatever it is) lies in another hour.
  */
-export function shouldShowTimeDivider(list: readonly Msg[], index: number): boolean {
+export function shouldShowTimeDivider(list: readonly PageMessage[], index: number): boolean {
   const entry = list[index];
   if (!entry || entry.notificationElem || !isVisible(entry)) return false;
   const older = list[index + 1];
@@ -36,7 +36,7 @@ export function shouldShowTimeDivider(list: readonly Msg[], index: number): bool
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2025年 6月 9日 08:05" in the display language. */
-export function formatDate(ms: number): string {
+export function formatDate(ms: number | undefined): string {
   const d = new Date(Number(ms) || 0);
   return (
     `${d.getFullYear()}${t('messages.year')} ${d.getMonth() + 1}${t('messages.month')} ` +
@@ -54,8 +54,8 @@ export interface PageAnchor {
  * createTime (the later one on a tie) and the smallest seq above 0 (messages
  * sent in this session have none yet).
  */
-export function pageAnchor(list: readonly Msg[]): PageAnchor {
-  let anchor: Msg | undefined;
+export function pageAnchor(list: readonly PageMessage[]): PageAnchor {
+  let anchor: PageMessage | undefined;
   let seq = 0;
   for (const m of list) {
     if (!m) continue;
@@ -67,10 +67,10 @@ export function pageAnchor(list: readonly Msg[]): PageAnchor {
 }
 
 /** The records of `page` not yet among `known` (by clientMsgID), each once. */
-export function unseen(page: readonly Msg[], known: Iterable<readonly Msg[]>): Msg[] {
+export function unseen(page: readonly PageMessage[], known: Iterable<readonly PageMessage[]>): PageMessage[] {
   const ids = new Set<string>();
   for (const list of known) for (const m of list) if (m?.clientMsgID) ids.add(m.clientMsgID);
-  const out: Msg[] = [];
+  const out: PageMessage[] = [];
   for (const m of page ?? []) {
     if (!m || typeof m !== 'object') continue;
     const id = m.clientMsgID;
@@ -84,12 +84,12 @@ export function unseen(page: readonly Msg[], known: Iterable<readonly Msg[]>): M
 }
 
 /** A revoke report ({revokerID, clientMsgID ...}) rather than a message. */
-export function isRevokeReport(payload: Msg | null | undefined): boolean {
+export function isRevokeReport(payload: PageMessage | null | undefined): boolean {
   return !!payload && typeof payload === 'object' && payload.contentType === undefined && typeof payload.revokerID === 'string';
 }
 
 /** The entry as the notice line of its revoke. */
-export function asRevokeNotice(entry: Msg, report: Msg): Msg {
+export function asRevokeNotice(entry: PageMessage, report: object): PageMessage & { notificationElem: { detail: string } } {
   return {
     ...entry,
     contentType: MessageType.RevokeMessage,
@@ -107,16 +107,18 @@ export interface PreviewEntry {
   sendTime: number;
 }
 
+const size = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
+
 /** The chat's pictures and stickers, oldest first, for the preview gallery. */
-export function previewMediaList(history: readonly Msg[], fresh: readonly Msg[]): PreviewEntry[] {
+export function previewMediaList(history: readonly PageMessage[], fresh: readonly PageMessage[]): PreviewEntry[] {
   const out: PreviewEntry[] = [];
-  const add = (m: Msg) => {
+  const add = (m: PageMessage) => {
     if (!isVisible(m)) return;
     if (m.contentType === MessageType.PictureMessage) {
-      const p = m.pictureElem?.sourcePicture ?? {};
-      out.push({ id: m.clientMsgID, type: 'image', url: p.url, width: p.width, height: p.height, sendTime: m.sendTime });
+      const p = asRecord(m.pictureElem?.sourcePicture);
+      out.push({ id: text(m.clientMsgID), type: 'image', url: text(p.url), width: size(p.width), height: size(p.height), sendTime: Number(m.sendTime) || 0 });
     } else if (m.contentType === MessageType.FaceMessage) {
-      out.push({ id: m.clientMsgID, type: 'image', url: m.faceElem?.data, sendTime: m.sendTime });
+      out.push({ id: text(m.clientMsgID), type: 'image', url: text(m.faceElem?.data), sendTime: Number(m.sendTime) || 0 });
     }
   };
   for (let i = history.length - 1; i >= 0; i--) add(history[i]!);

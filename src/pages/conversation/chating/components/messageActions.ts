@@ -2,10 +2,8 @@
 // content an action works on, which entries show for which message, who may
 // revoke what and when, the favourite's class and the quote payload.
 import { GroupMemberRole, MessageStatus, MessageType } from '@/imsdk/enums';
+import type { PageMessage, QuotePayload } from '@/constant';
 import { withoutBidiControls } from '@/util/bidi';
-
-/** A message record as the chat holds it. */
-export type MessageLike = Record<string, unknown>;
 
 export type ActionKey = 'collect' | 'sticker' | 'revoke' | 'copy' | 'save' | 'delete' | 'forward' | 'quote';
 
@@ -38,7 +36,7 @@ export interface TakenContent {
  * detail is not JSON, as the local chat log gives voice, merged and location
  * messages). A message with none of the elements takes the empty content.
  */
-export function takeContent(message: MessageLike): TakenContent | null {
+export function takeContent(message: PageMessage): TakenContent | null {
   if (message.textElem) return { content: str(rec(message.textElem).content), contentType: MessageType.TextMessage };
   if (message.pictureElem) return { content: str(rec(rec(message.pictureElem).sourcePicture).url), contentType: MessageType.PictureMessage };
   if (message.videoElem) return { content: str(rec(message.videoElem).videoUrl), contentType: MessageType.VideoMessage };
@@ -61,10 +59,10 @@ export function takeContent(message: MessageLike): TakenContent | null {
 }
 
 /** Whether the server has taken the message (favourites, revoke and forward need a sent one). */
-export const isSent = (message: MessageLike): boolean => message.status === undefined || message.status === MessageStatus.Succeed;
+export const isSent = (message: PageMessage): boolean => message.status === undefined || message.status === MessageStatus.Succeed;
 
 /** The menu's entries for a message, row 1 first. */
-export function menuEntries(message: MessageLike): ActionKey[][] {
+export function menuEntries(message: PageMessage): ActionKey[][] {
   const type = Number(message.contentType);
   const sent = isSent(message);
   const first: ActionKey[] = [];
@@ -95,7 +93,7 @@ export type RevokeVerdict = 'ok' | 'noPermission' | 'timeout';
  * admin anything not sent by the owner, anybody else their own messages
  * within two minutes of sending.
  */
-export function revokeVerdict(message: MessageLike, ctx: RevokeContext): RevokeVerdict {
+export function revokeVerdict(message: PageMessage, ctx: RevokeContext): RevokeVerdict {
   if (ctx.roleLevel === GroupMemberRole.Owner) return 'ok';
   if (ctx.roleLevel === GroupMemberRole.Admin) return message.sendID === ctx.ownerUserID && ctx.ownerUserID !== '' ? 'noPermission' : 'ok';
   if (message.sendID !== ctx.selfID) return 'noPermission';
@@ -110,20 +108,8 @@ export function collectClass(contentType: number): number {
   return 1;
 }
 
-export interface QuotePayload {
-  name: string;
-  message: MessageLike;
-  content?: string;
-  videoPath?: string;
-  sourcePicture?: string;
-  fileName?: string;
-  cardName?: string;
-  faceName?: string;
-  quoteName?: string;
-}
-
 /** What the composer is told of a quoted message; null for a kind it cannot quote (voice, OA notification). */
-export function quotePayload(message: MessageLike): QuotePayload | null {
+export function quotePayload(message: PageMessage): QuotePayload | null {
   const base = { name: str(message.senderNickname), message };
   if (message.textElem) return { ...base, content: str(rec(message.textElem).content) };
   if (message.atTextElem) return { ...base, content: str(rec(message.atTextElem).text) };

@@ -1,20 +1,18 @@
 // The members of the open group as the role labels need them: one engine
 // lookup per group record shared by every message item, not one per row.
 import { reactive } from 'vue';
-import IMSDK from '@/imsdk';
-
-type Member = Record<string, any>;
+import IMSDK, { type GroupMemberFullInfo } from '@/imsdk';
 
 interface Entry {
   /** The group record the last lookup was made for. */
   version: string;
-  members: Member[];
+  members: GroupMemberFullInfo[];
 }
 
 const entries = reactive(new Map<string, Entry>()) as Map<string, Entry>;
 
 export interface MemberLookup {
-  (groupID: string): Promise<Member[]>;
+  (groupID: string): Promise<GroupMemberFullInfo[]>;
 }
 
 const engineLookup: MemberLookup = async (groupID) => {
@@ -25,7 +23,7 @@ const engineLookup: MemberLookup = async (groupID) => {
     count: 100,
   });
   const data = (res as { data?: unknown })?.data;
-  return Array.isArray(data) ? (data as Member[]) : [];
+  return Array.isArray(data) ? (data as GroupMemberFullInfo[]) : [];
 };
 
 let lookup: MemberLookup = engineLookup;
@@ -62,6 +60,6 @@ export function ensureGroupMembers(groupID: string, version: string): void {
 }
 
 /** The member record of `userID` in `groupID`, once read. */
-export function groupMember(groupID: string, userID: string): Member | undefined {
+export function groupMember(groupID: string, userID: string): GroupMemberFullInfo | undefined {
   return entries.get(groupID)?.members.find((m) => m?.userID === userID);
 }

@@ -1,12 +1,14 @@
 // Operations a message item offers on its own message, for hosts that call
 // them directly (the live menu of the chat is the list's).
 import type { Store } from 'vuex';
+import type { RootState } from '@/store';
 import { businessGetUserInfo } from '@/api/account';
 import { deleteMsg, msgInfo, revokeMsg } from '@/api/conversation';
 import { $emit, navigateTo, showToast } from '@/platform';
 import { log } from '@/platform/log';
 import { openForwardChooser } from '../forward';
-import { quotePayload, REVOKE_LIMIT_MS, serverMessage, type MessageLike } from '../messageActions';
+import { quotePayload, REVOKE_LIMIT_MS, serverMessage } from '../messageActions';
+import type { PageMessage } from '@/constant';
 
 export interface ItemOperations {
   revokeMessage(): Promise<void>;
@@ -16,19 +18,16 @@ export interface ItemOperations {
   toInfo(): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyStore = Store<any>;
-
-async function seqOf(message: MessageLike): Promise<number> {
+async function seqOf(message: PageMessage): Promise<number> {
   const seq = Number(message.seq) || 0;
   if (seq > 0) return seq;
   const reply = await msgInfo({ serverMsgID: message.serverMsgID, clientMsgID: message.clientMsgID });
   return Number(reply?.seq) || 0;
 }
 
-export function itemOperations(store: AnyStore, conversationID: string, message: () => MessageLike, selfNickname: string): ItemOperations {
+export function itemOperations(store: Store<RootState>, conversationID: string, message: () => PageMessage, selfNickname: string): ItemOperations {
   const selfID = () => String(store.getters.storeCurrentUserID ?? '');
-  const drop = (m: MessageLike) => store.dispatch('message/updateOneMessage', { message: m, type: 100, isSuccess: true });
+  const drop = (m: PageMessage) => store.dispatch('message/updateOneMessage', { message: m, type: 100, isSuccess: true });
   return {
     async revokeMessage() {
       const m = message();

@@ -1,7 +1,7 @@
 // The composer's media side: the album, camera and file sheets, and turning
 // each picked picture, video, file or recorded clip into a message for the
 // composer's dispatch. The engine uploads the files when it sends.
-import IMSDK from '@/imsdk';
+import IMSDK, { type MessageRecord } from '@/imsdk';
 import { ChatingFooterActionTypes } from '@/constant';
 import { t } from '@/locale/i18n';
 import {
@@ -17,7 +17,6 @@ import {
 import { getPurePath } from '@/util/common';
 import { log } from '@/platform/log';
 
-type Msg = Record<string, unknown>;
 
 /** The largest file that may be sent, in MB. */
 export const MAX_FILE_MB = 100;
@@ -33,12 +32,12 @@ interface SheetEntry {
 
 export interface MediaHooks {
   /** Shows, sends and follows one created message. */
-  dispatch(record: Msg): void;
+  dispatch(record: MessageRecord): void;
   /** The call sheet and the group call picker (calls). */
   startCall?(type: string): void;
 }
 
-const create = (method: string, arg: unknown) => IMSDK.asyncApi<Msg>(method, IMSDK.uuid(), arg);
+const create = (method: string, arg: unknown) => IMSDK.asyncApi<MessageRecord>(method, IMSDK.uuid(), arg);
 
 const isCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: unknown })?.errMsg ?? err));
 

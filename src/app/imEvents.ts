@@ -4,7 +4,17 @@
 // session when the engine says the account is signed in elsewhere or its
 // token is no longer good.
 import { toRaw } from 'vue';
-import IMSDK, { MessageType, SessionType } from '@/imsdk';
+import IMSDK, {
+  MessageType,
+  SessionType,
+  type ConversationRecord,
+  type EngineEvent,
+  type FriendApplicationRecord,
+  type GroupApplicationRecord,
+  type GroupMemberFullInfo,
+  type MessageRecord,
+  type RevokeDetail,
+} from '@/imsdk';
 import { logger } from '@/client-sdk/logger';
 import { msgClientInfo, msgInfo } from '@/api/conversation';
 import { getApp, type GlobalData } from '@/app';
@@ -17,21 +27,24 @@ import { removeStorageSync } from '@/platform/storage';
 import { signOut } from '@/app/signOut';
 import { openElsewhere } from '@/app/liveTab';
 import { hideLoading, showToast } from '@/platform/ui';
-import store from '@/store';
+import store, { type RootGetters } from '@/store';
 import newMessageSound from '@/static/audio/newMessage.wav';
 import { log } from '@/platform/log';
 import { AT_ALL_TAG, MessageStatus } from '@/imsdk/enums';
+import { isRecord, text } from '@/client-sdk/values';
 
-type AnyRecord = Record<string, any>;
+/** What a handler receives: the event's data are of the shape its event promises, or missing. */
+type Event = EngineEvent<unknown> | undefined;
+type Handler = (event: Event) => void;
 
 export interface EventEngine {
-  subscribe(event: string, handler: (event: AnyRecord) => void): void;
-  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  subscribe(event: string, handler: (event: EngineEvent<unknown>) => void): void;
+  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   uuid(): string;
 }
 
 export interface EventStore {
-  getters: AnyRecord;
+  getters: Partial<RootGetters>;
   commit(type: string, payload?: unknown): void;
   dispatch(type: string, payload?: unknown): Promise<unknown>;
 }
@@ -39,7 +52,7 @@ export interface EventStore {
 export interface LocalNotification {
   title: string;
   content: string;
-  payload: AnyRecord;
+  payload: Record<string, unknown>;
 }
 
 /** What the handlers reach outside themselves; tests provide their own. */
@@ -61,8 +74,8 @@ export interface ImEventServices {
 }
 
 const defaults: ImEventServices = {
-  engine: () => IMSDK as unknown as EventEngine,
-  store: () => store as unknown as EventStore,
+  engine: () => IMSDK,
+  store: () => store,
   globalData: () => getApp().globalData,
   emit: (name, payload) => $emit(name, payload),
   showToast: (text) => void showToast({ title: text, icon: 'none' }),
@@ -121,7 +134,7 @@ const IGNORED_BATCH_TYPES = [111, 112];
 const getters = () => services.store().getters;
 const isSyncing = () => !!getters().storeIsSyncing;
 const currentUserID = (): string => getters().storeCurrentUserID ?? '';
-const currentConversation = (): AnyRecord => getters().storeCurrentConversation ?? {};
+const currentConversation = (): Partial<ConversationRecord> => getters().storeCurrentConversation ?? {};
 
 function dispatch(type: string, payload?: unknown): void {
   try {
@@ -139,7 +152,7 @@ function emitFor(base: string, conversationID: string, payload: unknown): void {
   services.emit(base + conversationID, payload);
 }
 
-function call<T = any>(method: string, ...args: unknown[]): Promise<T> {
+function call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
   const engine = services.engine();
   try {
     return engine.asyncApi<T>(method, engine.uuid(), ...args);
@@ -149,12 +162,25 @@ function call<T = any>(method: string, ...args: unknown[]): Promise<T> {
 }
 
 /** The data of an engine answer: the record's `data`, or the bare value of a synchronous call. */
-function dataOf(res: unknown): any {
-  return res && typeof res === 'object' && 'data' in res ? (res as AnyRecord).data : res;
+function dataOf(res: unknown): unknown {
+  return isRecord(res) && 'data' in res ? res.data : res;
 }
 
-function parseLatest(text: unknown): AnyRecord {
-  if (text && typeof text === 'object') return text as AnyRecord;
+/** The data of an event, as the event's kind promises them. */
+function dataAs<T>(event: Event): T | undefined {
+  return (event?.data ?? undefined) as T | undefined;
+}
+
+/** The records of an event that carries a list of them; anything else in the list is dropped. */
+function listOf<T>(event: Event): T[] {
+  const data = event?.data;
+  return Array.isArray(data) ? data.filter((item): item is T => isRecord(item)) : [];
+}
+
+const isMessage = (m: unknown): m is MessageRecord => isRecord(m);
+
+function parseLatest(text: unknown): Partial<MessageRecord> {
+  if (isRecord(text)) return text;
   if (typeof text !== 'string' || text === '') return {};
   try {
     const value = JSON.parse(text);
@@ -164,14 +190,14 @@ function parseLatest(text: unknown): AnyRecord {
   }
 }
 
-const isPending = (m: AnyRecord) => m.status === MessageStatus.Failed || m.status === MessageStatus.Sending;
-const isIgnoredType = (m: AnyRecord | null | undefined) => IGNORED_BATCH_TYPES.includes(Number(m?.contentType));
+const isPending = (m: Partial<MessageRecord>) => m.status === MessageStatus.Failed || m.status === MessageStatus.Sending;
+const isIgnoredType = (m: Partial<MessageRecord> | null | undefined) => IGNORED_BATCH_TYPES.includes(Number(m?.contentType));
 
 // ---------------------------------------------------------------------------
 // The open chat
 
 /** Whether the message belongs to the open conversation. */
-export function inCurrentConversation(message: AnyRecord): boolean {
+export function inCurrentConversation(message: Partial<MessageRecord>): boolean {
   const c = currentConversation();
   const me = currentUserID();
   switch (message?.sessionType) {
@@ -187,12 +213,12 @@ export function inCurrentConversation(message: AnyRecord): boolean {
 }
 
 /** The message's @-mention of the signed-in user: to them (wins), to everyone, or none. */
-export function parseAtStatus(message: AnyRecord | null | undefined): number {
+export function parseAtStatus(message: Partial<MessageRecord> | null | undefined): number {
   const elem = message?.atTextElem;
   if (!elem) return AtStatus.NONE;
   const me = currentUserID();
   if (Array.isArray(elem.atUserList) && me !== '' && elem.atUserList.includes(me)) return AtStatus.AT_ME;
-  if (Array.isArray(elem.atUsersInfo) && elem.atUsersInfo.some((u: AnyRecord) => u?.atUserID === AT_ALL_TAG)) {
+  if (Array.isArray(elem.atUsersInfo) && elem.atUsersInfo.some((u: unknown) => isRecord(u) && u.atUserID === AT_ALL_TAG)) {
     return AtStatus.AT_ALL;
   }
   return AtStatus.NONE;
@@ -221,7 +247,7 @@ function restartReadTimer(): void {
 }
 
 /** Appends a message of the open conversation (not typing, not a revoke) to the open chat. */
-export function handleNewMessage(message: AnyRecord): void {
+export function handleNewMessage(message: MessageRecord): void {
   if (!inCurrentConversation(message)) return;
   if (message.contentType === MessageType.TypingMessage || message.contentType === MessageType.RevokeMessage) return;
   message.isAppend = true;
@@ -241,22 +267,23 @@ export const CATCH_UP_COUNT = 20;
 export async function catchUpOpenChat(): Promise<void> {
   const conversationID = currentConversation().conversationID;
   if (!conversationID) return;
-  let list: AnyRecord[];
+  let list: MessageRecord[];
   try {
     const res = await call(IMSDK.IMMethods.GetAdvancedHistoryMessageList, { conversationID, count: CATCH_UP_COUNT, startClientMsgID: '' });
-    const page = dataOf(res)?.messageList;
-    list = Array.isArray(page) ? page.filter((m: unknown): m is AnyRecord => !!m && typeof m === 'object') : [];
+    const answer = dataOf(res);
+    const page = isRecord(answer) ? answer.messageList : undefined;
+    list = Array.isArray(page) ? page.filter(isMessage) : [];
   } catch (err) {
     logger.warn('reading the open chat after the sync failed', err);
     return;
   }
   // The chat may have closed or changed meanwhile.
   if (currentConversation().conversationID !== conversationID) return;
-  const shown = ((getters().storeHistoryMessageList ?? []) as AnyRecord[]).filter((m) => m && typeof m === 'object');
+  const shown = (getters().storeHistoryMessageList ?? []).filter(isMessage);
   const ids = new Set(shown.map((m) => m.clientMsgID));
   const topSeq = shown.reduce((top, m) => Math.max(top, Number(m.seq) || 0), 0);
   const topTime = shown.reduce((top, m) => Math.max(top, Number(m.sendTime) || 0), 0);
-  const newer = (m: AnyRecord) => (topSeq > 0 && Number(m.seq) > 0 ? Number(m.seq) > topSeq : (Number(m.sendTime) || 0) > topTime);
+  const newer = (m: MessageRecord) => (topSeq > 0 && Number(m.seq) > 0 ? Number(m.seq) > topSeq : (Number(m.sendTime) || 0) > topTime);
   const missed = list.filter((m) => m.clientMsgID && !ids.has(m.clientMsgID) && newer(m));
   missed.sort((a, b) => (Number(a.seq) || 0) - (Number(b.seq) || 0) || (Number(a.sendTime) || 0) - (Number(b.sendTime) || 0));
   for (const m of missed) {
@@ -265,7 +292,7 @@ export async function catchUpOpenChat(): Promise<void> {
   }
 }
 
-function recordAtStatus(message: AnyRecord): void {
+function recordAtStatus(message: MessageRecord): void {
   const atStatus = parseAtStatus(message);
   call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
     (res) => commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID: dataOf(res), atStatus }),
@@ -281,7 +308,7 @@ function alert(): void {
 }
 
 /** The conversation of a new message is set not to disturb (recvMsgOpt 2): it neither sounds nor vibrates. */
-function isQuietConversation(message: AnyRecord): boolean {
+function isQuietConversation(message: MessageRecord): boolean {
   const me = currentUserID();
   const id =
     message.sessionType === SessionType.Single
@@ -292,24 +319,26 @@ function isQuietConversation(message: AnyRecord): boolean {
   if (id === '') return false;
   // Read plainly: through the store's proxies every conversation of a long list would be wrapped, for each message.
   const stored = toRaw(getters().storeConversationList);
-  const list: AnyRecord[] = Array.isArray(stored) ? stored : [];
+  const list: ConversationRecord[] = Array.isArray(stored) ? stored : [];
   return list.some((c) => c?.conversationID === id && Number(c.recvMsgOpt) === 2);
 }
 
-function onNewMessages(event: AnyRecord): void {
-  const list: AnyRecord[] = Array.isArray(event?.data) ? event.data : [];
-  if (list.some(isIgnoredType)) return;
+function onNewMessages(event: Event): void {
+  const data = event?.data;
+  const list: unknown[] = Array.isArray(data) ? data : [];
+  if (list.some((m) => isRecord(m) && isIgnoredType(m))) return;
   if (isSyncing() || services.globalData().doNotDisturb) return;
   for (const message of list) {
-    if (!message || typeof message !== 'object') continue;
+    if (!isMessage(message)) continue;
     handleNewMessage(message);
     recordAtStatus(message);
     if (!isQuietConversation(message)) alert();
   }
 }
 
-function onOfflineNotifications(event: AnyRecord): void {
-  const list: AnyRecord[] = Array.isArray(event?.data) ? event.data : [];
+function onOfflineNotifications(event: Event): void {
+  const data = event?.data;
+  const list: Array<Partial<MessageRecord> | null | undefined> = Array.isArray(data) ? data : [];
   for (const message of list) {
     const text = message?.textElem?.content;
     const notification: LocalNotification = {
@@ -331,12 +360,12 @@ function onOfflineNotifications(event: AnyRecord): void {
 // ---------------------------------------------------------------------------
 // Conversations
 
-function updateMessage(message: AnyRecord): void {
+function updateMessage(message: Partial<MessageRecord> | Partial<RevokeDetail>): void {
   dispatch('message/updateOneMessage', { message, isSuccess: true });
 }
 
-function onConversationChanged(event: AnyRecord): void {
-  const changed: AnyRecord[] = Array.isArray(event?.data) ? event.data.filter((c: unknown) => c && typeof c === 'object') : [];
+function onConversationChanged(event: Event): void {
+  const changed = listOf<ConversationRecord>(event);
   if (isSyncing()) {
     for (const conv of changed) {
       const m = parseLatest(conv.latestMsg);
@@ -361,7 +390,7 @@ function onConversationChanged(event: AnyRecord): void {
     const m = parseLatest(conv.latestMsg);
     if (isPending(m)) return;
     if (m.contentType === MessageType.CardMessage && m.serverMsgID) {
-      services.msgInfo({ serverMsgID: m.serverMsgID, clientMsgID: m.clientMsgID }).then(
+      services.msgInfo({ serverMsgID: m.serverMsgID, clientMsgID: m.clientMsgID ?? '' }).then(
         (reply) => {
           const seq = Number(reply?.seq);
           if (!(seq > 0)) return;
@@ -397,8 +426,8 @@ function onConversationChanged(event: AnyRecord): void {
  * open (the store holds only the open chat's history), and tells the chat
  * screens of that conversation 2000 ms later.
  */
-function afterRevoke(conversation: AnyRecord, revoke: AnyRecord, count: number): void {
-  const conversationID = conversation?.conversationID;
+function afterRevoke(conversation: unknown, revoke: Partial<RevokeDetail>, count: number): void {
+  const conversationID = isRecord(conversation) ? text(conversation.conversationID) : '';
   if (!conversationID) return;
   if (conversationID === currentConversation().conversationID) {
     dispatch('message/getHistoryMesageList', { params: { conversationID, count }, userID: currentUserID() });
@@ -412,8 +441,8 @@ function afterRevoke(conversation: AnyRecord, revoke: AnyRecord, count: number):
   }, REVOKE_EVENTS_DELAY_MS);
 }
 
-function onRevoked(event: AnyRecord): void {
-  const r: AnyRecord = event?.data ?? {};
+function onRevoked(event: Event): void {
+  const r: Partial<RevokeDetail> = dataAs<RevokeDetail>(event) ?? {};
   const me = currentUserID();
   if (r.revokerID !== me && r.sessionType === SessionType.Single) {
     const peer = r.sourceMessageSendID === me ? r.revokerID : r.sourceMessageSendID;
@@ -425,7 +454,7 @@ function onRevoked(event: AnyRecord): void {
   }
   if (r.revokerID !== me && r.sessionType === SessionType.Group) {
     services
-      .msgClientInfo({ clientMsgID: r.clientMsgID })
+      .msgClientInfo({ clientMsgID: r.clientMsgID ?? '' })
       .then((reply) => {
         if (!reply?.groupID) throw new Error('unknown message');
         return call(IMSDK.IMMethods.GetOneConversation, { sourceID: reply.groupID, sessionType: SessionType.Group });
@@ -460,8 +489,8 @@ function forcedSignOut(text: string): () => void {
   };
 }
 
-function friendApplicationChanged(event: AnyRecord): void {
-  const application = event?.data;
+function friendApplicationChanged(event: Event): void {
+  const application = dataAs<FriendApplicationRecord>(event);
   const me = currentUserID();
   dispatch(
     application?.toUserID === me ? 'contact/updateRecvFriendApplition' : 'contact/updateSentFriendApplition',
@@ -470,8 +499,8 @@ function friendApplicationChanged(event: AnyRecord): void {
   dispatch('contact/getRecvFriendCountNew', me);
 }
 
-function groupApplicationChanged(event: AnyRecord): void {
-  const application = event?.data;
+function groupApplicationChanged(event: Event): void {
+  const application = dataAs<GroupApplicationRecord>(event);
   dispatch(
     application?.userID !== currentUserID() ? 'contact/updateRecvGroupApplition' : 'contact/updateSentGroupApplition',
     { application },
@@ -481,7 +510,7 @@ function groupApplicationChanged(event: AnyRecord): void {
 const nothing = () => undefined;
 
 /** The handlers in the order of attachment; an event named twice gets both, in this order. */
-function handlers(): Array<[string, (event: AnyRecord) => void]> {
+function handlers(): Array<[string, Handler]> {
   const E = IMSDK.IMEvents;
   return [
     [E.OnKickedOffline, forcedSignOut(SIGN_OUT_TEXTS.kickedOffline)],
@@ -520,7 +549,7 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
       },
     ],
     [E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)],
-    [E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...e?.data })],
+    [E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...dataAs<object>(e) })],
     [E.OnRecvNewMessages, onNewMessages],
     [E.OnRecvOfflineNewMessages, onNewMessages],
     [
@@ -541,14 +570,15 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
       E.OnGroupMemberInfoChanged,
       (e) => {
         services.emit('onGroupMemberInfoChanged', { data: e?.data });
+        const member = dataAs<GroupMemberFullInfo>(e);
         const groupID = currentConversation().groupID;
-        if (groupID && e?.data?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', e.data);
+        if (groupID && member?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', member);
       },
     ],
     [
       E.OnFriendApplicationAdded,
       (e) => {
-        const toMe = e?.data?.toUserID === currentUserID();
+        const toMe = dataAs<FriendApplicationRecord>(e)?.toUserID === currentUserID();
         dispatch(toMe ? 'contact/pushNewRecvFriendApplition' : 'contact/pushNewSentFriendApplition', e?.data);
         dispatch('contact/getRecvFriendCount');
       },
@@ -569,8 +599,8 @@ function handlers(): Array<[string, (event: AnyRecord) => void]> {
       E.OnNewConversation,
       (e) => {
         if (isSyncing()) return;
-        const added: AnyRecord[] = Array.isArray(e?.data) ? e.data : [];
-        commit('conversation/PLACE_CONVERSATIONS', added);
+        const data = e?.data;
+        commit('conversation/PLACE_CONVERSATIONS', Array.isArray(data) ? data : []);
       },
     ],
     [E.OnConversationChanged, onConversationChanged],

@@ -3,8 +3,8 @@
 // @-text, the quote preview's text and the typed-"@" check.
 import { t } from '@/locale/i18n';
 import { AT_ALL_TAG } from '@/imsdk/enums';
-
-type Msg = Record<string, any>;
+import type { QuotePayload } from '@/constant';
+import { HTML_ENTITIES } from '@/util/common';
 
 /** One mention picked while writing. */
 export interface AtUser {
@@ -36,16 +36,7 @@ export function textToEditorHtml(text: string): string {
     .join('');
 }
 
-const entities: Record<string, string> = {
-  '&lt;': '<',
-  '&gt;': '>',
-  '&amp;': '&',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&#x27;': "'",
-  '&apos;': "'",
-  '&nbsp;': NBSP,
-};
+const entities: Record<string, string> = { ...HTML_ENTITIES, '&nbsp;': NBSP };
 
 /**
  * The text of a stored draft. Paragraphs become lines; any other markup is
@@ -86,7 +77,7 @@ export function atLists(atUsers: readonly AtUser[]): { atUserIDList: string[]; a
 }
 
 /** A quoted text with every "@" + user ID of its mentions shown as "@" + nickname. */
-export function formatQuoteContent(dataInfo: Msg): string {
+export function formatQuoteContent(dataInfo: Partial<QuotePayload>): string {
   const content = typeof dataInfo?.content === 'string' ? dataInfo.content : '';
   const users = dataInfo?.message?.atTextElem?.atUsersInfo;
   if (!Array.isArray(users)) return content;
