@@ -10,6 +10,7 @@ export default mergeConfig(
       include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'test-peer/**/*.test.ts'],
       exclude: ['tests/e2e/**', 'node_modules/**'],
       environment: 'node',
+      setupFiles: ['tests/unit/support/setup.ts'],
       // The app's log lines of the failure paths the tests walk show only for a failing test.
       silent: 'passed-only',
       testTimeout: 20000,

@@ -6,9 +6,6 @@ import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { engine } from '../composer/fake-imsdk';
 import { fakePage, flush } from './fixtures';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 vi.mock('@/imsdk', async () => ({ ...(await import('@/imsdk/enums')), default: (await import('../composer/fake-imsdk')).default }));
 

@@ -14,9 +14,6 @@ import {
   type CirclePostRecord,
 } from '@/util/circle';
 import { CACHE_NAME_PATTERN } from '@/util/cache';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 afterEach(() => setLanguage('zh-CN'));
 

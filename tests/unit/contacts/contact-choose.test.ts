@@ -12,9 +12,6 @@ import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { takeOver } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('@/platform/ui', async (importOriginal) => ({

@@ -12,9 +12,6 @@ import { PAGE_KEY } from '@/platform/lifecycle';
 import SearchPage from '@/pages/common/search/index.vue';
 import MoreSearch from '@/pages/common/search/moreSearch.vue';
 import { fakePage } from '../chat/fixtures';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({

@@ -23,9 +23,6 @@ import { GROUP_RECORD_KEY, handOver, USER_RECORD_KEY } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
 import { PeerCore } from '../../../test-peer/core/peer';
 import { businessModule } from '../../../test-peer/business';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('@/platform/ui', async (importOriginal) => ({

@@ -8,9 +8,6 @@ import { installI18n, t } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { engine } from '../composer/fake-imsdk';
 import { chatStore, fakePage, flush } from '../chat/fixtures';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 vi.mock('@/imsdk', async () => ({ ...(await import('@/imsdk/enums')), default: (await import('../composer/fake-imsdk')).default }));
 const toasts = vi.hoisted(() => [] as string[]);

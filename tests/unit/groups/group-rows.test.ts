@@ -6,9 +6,6 @@ import IMSDK from '@/imsdk';
 import GroupMemberRow from '@/pages/conversation/groupSettings/components/GroupMemberRow.vue';
 import ApplicationItem from '@/components/ApplicationItem/index.vue';
 import { installI18n } from '@/locale/i18n';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({

@@ -17,9 +17,6 @@ import SetSelfInfo from '@/pages/login/setSelfInfo/index.vue';
 import { clearDraft } from '@/pages/login/draft';
 import { t } from '@/locale/i18n';
 import { flush, mountScreen } from './fakes';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 let peer: PeerCore;
 let wrapper: VueWrapper | undefined;

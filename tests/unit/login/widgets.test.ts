@@ -11,9 +11,6 @@ import ActionSheet from '@/components/ActionSheet/index.vue';
 import IMSDK from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { flush } from './fakes';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const { navigateBack, showToast } = vi.hoisted(() => ({
   navigateBack: vi.fn(async () => ({ errMsg: 'navigateBack:ok' })),

@@ -23,9 +23,6 @@ import {
   switchTab,
 } from '@/platform';
 import { installBrowserHistory, resetPageStackForTests, type BackPressOptions } from '@/platform/page-stack';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const A = 'pages/common/userCard/index';
 const B = 'pages/common/groupCard/index';

@@ -6,9 +6,6 @@ import { applyLanguageToTabBar, removeTabBarBadge, setTabBarBadge, setTabBarItem
 import { resetTabBarForTests } from '@/platform/tabbar';
 import { extendApp, resetAppForTests } from '@/app';
 import { getLanguage, setLanguage } from '@/locale/i18n';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const texts = () => tabBarState.tabs.map((t) => t.text);
 

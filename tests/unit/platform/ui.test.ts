@@ -4,9 +4,6 @@ import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
 import { setClipboardData, showActionSheet, showModal } from '@/platform';
 import { setLanguage } from '@/locale/i18n';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 afterEach(() => closeDialog());
 

@@ -11,10 +11,15 @@ const SHORT_MS = 1000;
 
 /**
  * Tracks the short timers the file starts and, after its last test, waits
- * until those still pending have fired or been cleared. Call it at the top of the file,
- * before anything mounts.
+ * until those still pending have fired or been cleared. The unit tests' setup
+ * file calls it for every file that runs with a DOM, before anything mounts.
  */
+let installed = false;
+
 export function letShortTimersRunOut(): void {
+  // Once per file: the setup file installs it for every file with a DOM.
+  if (installed) return;
+  installed = true;
   const realSet = globalThis.setTimeout;
   const realClear = globalThis.clearTimeout;
   const pending = new Set<unknown>();

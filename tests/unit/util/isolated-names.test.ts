@@ -12,9 +12,6 @@ import TransferAccounts from '@/pages/conversation/chating/components/transfer/T
 import RedEnvelopeReceiving from '@/pages/conversation/chating/components/transfer/RedEnvelopeReceiving.vue';
 import CollectInfo from '@/pages/profile/selfSettings/collectInfo.vue';
 import { fakePage } from '../chat/fixtures';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const api = vi.hoisted(() => ({ record: {} as Record<string, unknown> }));
 vi.mock('@/api/business', async (importOriginal) => ({ ...(await importOriginal<object>()), collectInfo: async () => api.record }));

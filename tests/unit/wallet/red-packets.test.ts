@@ -11,9 +11,6 @@ import { customKindOf, luckyRedPacketExtension, receivingUrl, redPacketExtension
 import { parseUrl } from '@/platform/page-stack';
 import { $emit, $off, $on } from '@/platform/events';
 import { composerStore, GROUP, mountWith, settle, SINGLE } from '../composer/fixtures';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const mocks = vi.hoisted(() => ({
   detail: vi.fn(),

@@ -10,9 +10,6 @@ import { lastFour, formatBankCard } from '@/util/bankCard';
 import { serverDay } from '@/util/serverTime';
 import { settle } from '../composer/fixtures';
 import { mountAsPage } from '../support/page-mount';
-import { letShortTimersRunOut } from '../support/late-timers';
-
-letShortTimersRunOut();
 
 const mocks = vi.hoisted(() => ({
   signLog: vi.fn(),
