@@ -23,6 +23,8 @@ export async function bundleHarness(entry: URL, name: string): Promise<HarnessBu
       minify: true,
       cssCodeSplit: false,
       lib: { entry: fileURLToPath(entry), formats: ['iife'], name, fileName: 'harness' },
+      // The SQLite library's own wasm lookup through import.meta goes unused (the platform hands it the wasm's address).
+      rolldownOptions: { checks: { emptyImportMeta: false } },
     },
   })) as Rollup.RollupOutput[] | Rollup.RollupOutput;
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
