@@ -62,8 +62,12 @@ const DEBUG_LINES_PER_WRITE = 100;
 const DEBUG_CHARS_PER_WRITE = 16_384;
 /** Debug lines held as text at most before some are written even though the page is busy. */
 const DEBUG_LINES_HELD = 2000;
-/** The longest the console takes of one idle moment, ms. */
-const DEBUG_WRITE_MS = 10;
+/**
+ * The longest the console takes of one idle moment, ms: about one write. A
+ * page looks idle while it waits for its database, and what the database
+ * answers waits behind the write.
+ */
+const DEBUG_WRITE_MS = 3;
 
 /** How long the page may stay idle: the time left of an idle period, ms (none known: one write). */
 type IdleTime = () => number;
