@@ -1,7 +1,7 @@
 // The engine's message record and its content elements: the skeleton of a
 // message made on this device, the conversion of a wire message, and the
 // parse of a record's JSON content into its element.
-import { elemMemberOf, InternalMessageStatus } from '../constants';
+import { elemMemberOf, InternalMessageStatus, MessageType } from '../constants';
 import { newClientMsgID } from '../constants';
 import { logger } from '../logger';
 import type { MsgData, OfflinePushInfo } from '../pb';
@@ -26,6 +26,14 @@ export interface PictureInfo {
   width?: number;
   height?: number;
   url?: string;
+}
+
+/** Content types whose message refers to files (picture, voice, video, file), uploaded before it goes out. */
+const FILE_MESSAGE_TYPES: ReadonlySet<unknown> = new Set([MessageType.PictureMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.FileMessage]);
+
+/** Whether a message of this content type refers to files. */
+export function isFileMessageType(contentType: unknown): boolean {
+  return FILE_MESSAGE_TYPES.has(contentType);
 }
 
 /** One message as the engine hands it on and keeps it. */

@@ -11,7 +11,7 @@ import { PbCoder, type OfflinePushInfo, type UserSendMsgResp } from '../pb';
 import { ReqIdentifier } from '../ws/ids';
 import { groupCacheOf } from './relations';
 import { pendingFilesOf } from './create';
-import { defaultAttachedInfoElem, type MessageRecord } from './record';
+import { defaultAttachedInfoElem, isFileMessageType, type MessageRecord } from './record';
 import type { MessageTrigger } from './trigger';
 import { onlineOnlyOptions } from './typing';
 
@@ -54,9 +54,6 @@ export class OwnSends {
 }
 
 const utf8 = new TextEncoder();
-
-/** Content types whose files the engine uploads before the message goes out. */
-const UPLOADED_TYPES: ReadonlySet<number> = new Set([MessageType.PictureMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.FileMessage]);
 
 type Elem = Record<string, unknown>;
 
@@ -222,7 +219,7 @@ export class MessageSender {
     }
 
     const sending = () => this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.createTime }, withUpload && isNew);
-    const uploads = withUpload && UPLOADED_TYPES.has(record.contentType);
+    const uploads = withUpload && isFileMessageType(record.contentType);
     // A new conversation, or one whose message waits for its files, shows it sending first;
     // otherwise the message is written to the socket first and the conversation follows in the same turn.
     const early = uploads || isNew;

@@ -2,15 +2,13 @@
 // file) uploaded before the message is sent without the engine's own upload.
 import { MessageType } from '@/client-sdk/constants';
 import type { UploadSource } from '@/client-sdk/http/upload';
-import type { MessageRecord } from '@/client-sdk/message/record';
+import { isFileMessageType, type MessageRecord } from '@/client-sdk/message/record';
 import { asRecord, requireText, text } from './args';
 import { localFile, pictureSize } from './local-files';
 
-const MEDIA_TYPES: ReadonlySet<unknown> = new Set([MessageType.PictureMessage, MessageType.VoiceMessage, MessageType.VideoMessage, MessageType.FileMessage]);
-
 /** Whether the message refers to files (picture, voice, video, file). */
 export function isMediaMessage(message: Partial<MessageRecord>): boolean {
-  return MEDIA_TYPES.has(message.contentType);
+  return isFileMessageType(message.contentType);
 }
 
 /** Uploads one file; completes with its address on the server. */
