@@ -64,12 +64,17 @@ const initialState = (): MessageState => ({
 const dedupKey = (m: MessageRecord) =>
   JSON.stringify([m.clientMsgID, m.serverMsgID, m.createTime, m.sendTime, m.sendID, m.recvID]);
 
-/** Records at or above the smallest valid seq, each only once (the first copy stays). */
+/**
+ * Records at or above the smallest valid seq, each only once (the first copy
+ * stays). A record without a seq (still sending, or failed) was never stored
+ * by the server: it is newer than any seq and stays.
+ */
 export function filterPage(records: MessageRecord[], minSeq: number): MessageRecord[] {
   const seen = new Set<string>();
   const page: MessageRecord[] = [];
   for (const r of records) {
-    if (!(Number(r.seq) >= minSeq)) continue;
+    const seq = Number(r.seq) || 0;
+    if (seq > 0 && seq < minSeq) continue;
     const key = dedupKey(r);
     if (seen.has(key)) continue;
     seen.add(key);

@@ -111,6 +111,17 @@ describe('reading history pages from the chat log', () => {
     expect(engineCalls[0].args[0].lastMinSeq).toBe(3);
   });
 
+  it('keeps a row the server never stored (no seq) when the smallest valid seq is above 0', async () => {
+    minSeq = 3;
+    const at = (t: number) => 1_700_000_000_000 + t;
+    await writeChatLog(ME, CONV, [
+      ...range(1, 4).map((s) => row(s, { send_time: at(s * 10), create_time: at(s * 10) })),
+      row(0, { client_msg_id: 'failed', server_msg_id: '', status: 3, seq: 0, send_time: at(45), create_time: at(45) }),
+    ]);
+    const res = await page(createAppStore(), {});
+    expect(res.messages.map((m: any) => (m.seq > 0 ? m.seq : m.clientMsgID))).toEqual(['failed', 4, 3]);
+  });
+
   it('puts a row the server never stored (no seq) where its creation time falls, on that page and only there', async () => {
     const at = (t: number) => 1_700_000_000_000 + t;
     const stored = range(1, 30).map((s) => row(s, { send_time: at(s * 10), create_time: at(s * 10) }));
