@@ -104,10 +104,10 @@ describe('the conversation switches of both chat settings pages, refused by the 
 
 describe('the group picture of the settings page', () => {
   it.each([
-    ['the upload gives an address: the group takes it', { data: { url: 'https://files/face.png' } }, () => ({ data: null }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], 'conversation.modificationsuccessful'],
-    ['the upload gives no address: the group keeps its picture', { data: {} }, () => ({ data: null }), [], 'conversation.modificationfailed'],
-    ['the engine refuses the change', { data: { url: 'https://files/face.png' } }, () => Promise.reject({ errCode: 1002, errMsg: 'no permission: not an admin' }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], 'conversation.modificationfailed'],
-  ])('%s', async (_name, uploaded, setGroupInfo, changes, toastKey) => {
+    ['the upload gives an address: the group takes it', { data: { url: 'https://files/face.png' } }, () => ({ data: null }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], () => t('conversation.modificationsuccessful')],
+    ['the upload gives no address: the group keeps its picture', { data: {} }, () => ({ data: null }), [], () => t('conversation.modificationfailed')],
+    ['the engine refuses the change: its reason is shown', { data: { url: 'https://files/face.png' } }, () => Promise.reject({ errCode: 1002, errMsg: 'no permission: not an admin' }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], () => 'no permission'],
+  ])('%s', async (_name, uploaded, setGroupInfo, changes, toast) => {
     engine.answers.uploadFile = () => uploaded;
     engine.answers.setGroupInfo = setGroupInfo;
     const { w, store } = mountSettings('group');
@@ -117,6 +117,6 @@ describe('the group picture of the settings page', () => {
     await flush(8);
     expect(engine.callsOf('uploadFile')).toEqual([[expect.objectContaining({ filepath: '/pics/face.png', name: 'face.png', contentType: 'png' })]]);
     expect(engine.callsOf('setGroupInfo')).toEqual(changes);
-    expect(toasts).toEqual([t(toastKey)]);
+    expect(toasts).toEqual([toast()]);
   });
 });
