@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import SignPage from '@/pages/profile/sign/index.vue';
 import WalletPage from '@/pages/profile/wallet/index.vue';
 import WithdrawalPage from '@/pages/profile/wallet/withdrawal.vue';
+import AccountSettingPage from '@/pages/profile/accountSetting/index.vue';
 import { formatMonth, marksOf, monthGrid } from '@/pages/profile/sign/calendar';
 import { billName, billSign } from '@/pages/profile/wallet/bills';
 import { lastFour, formatBankCard } from '@/util/bankCard';
@@ -247,5 +248,19 @@ describe('wallet and withdrawal', () => {
     expect(vm.entryOpen).toBe(true);
     await vm.withdrawalFinish('111111');
     expect(toasts()).toEqual(['支付密码未设置，请先设置支付密码']);
+  });
+});
+
+describe('account security', () => {
+  it('taps on the pay-password row before the first answer open the form once, in the mode the answer gives', async () => {
+    let answer: (v: { exists: boolean }) => void = () => undefined;
+    mocks.payPasswordExists.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { w } = mountPage(AccountSettingPage);
+    const row = w.find('[data-testid="to-pay-pwd"]');
+    await row.trigger('click');
+    await row.trigger('click');
+    answer({ exists: true });
+    await settle();
+    expect(mocks.navigateTo.mock.calls.map((c: any[]) => c[0].url)).toEqual(['/pages/profile/changePassword/index?type=2&exists=true']);
   });
 });
