@@ -104,9 +104,9 @@ describe('the conversation switches of both chat settings pages, refused by the 
 
 describe('the group picture of the settings page', () => {
   it.each([
-    ['the upload gives an address: the group takes it', { data: { url: 'https://files/face.png' } }, () => ({ data: null }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], () => t('conversation.modificationsuccessful')],
-    ['the upload gives no address: the group keeps its picture', { data: {} }, () => ({ data: null }), [], () => t('conversation.modificationfailed')],
-    ['the engine refuses the change: its reason is shown', { data: { url: 'https://files/face.png' } }, () => Promise.reject({ errCode: 1002, errMsg: 'no permission: not an admin' }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], () => 'no permission'],
+    ['the upload gives an address: the group takes it', { data: { url: 'https://files/face.png' } }, () => ({ data: null }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], (): string => t('conversation.modificationsuccessful')],
+    ['the upload gives no address: the group keeps its picture', { data: {} }, () => ({ data: null }), [], (): string => t('conversation.modificationfailed')],
+    ['the engine refuses the change: its reason is shown', { data: { url: 'https://files/face.png' } }, () => Promise.reject({ errCode: 1002, errMsg: 'no permission: not an admin' }), [[{ groupID: 'g1', faceURL: 'https://files/face.png' }]], (): string => 'no permission'],
   ])('%s', async (_name, uploaded, setGroupInfo, changes, toast) => {
     engine.answers.uploadFile = () => uploaded;
     engine.answers.setGroupInfo = setGroupInfo;
