@@ -101,6 +101,16 @@ describe('action bar', () => {
     expect(mocks.navigateTo.mock.calls.map((c: any[]) => c[0].url)).toEqual(page ? [page] : []);
     expect(mocks.showToast.mock.calls.map((c: any[]) => c[0].title)).toEqual(toast ? [toast] : []);
   });
+
+  it('a second red-envelope tap while the own record is read asks and opens nothing more', async () => {
+    mocks.businessGetUserInfo.mockResolvedValue({ users: [{ isWhite: 1 }] });
+    const w = mountBar(ChatingActionBar);
+    (w.vm as any).tap({ type: 'RedEnvelope' });
+    (w.vm as any).tap({ type: 'RedEnvelope' });
+    await settle();
+    expect(mocks.businessGetUserInfo).toHaveBeenCalledTimes(1);
+    expect(mocks.navigateTo).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('emoji and sticker panel', () => {
