@@ -3,7 +3,8 @@
 // revoke what and when, the favourite's class and the quote payload.
 import { GroupMemberRole, MessageStatus, MessageType } from '@/imsdk/enums';
 import type { PageMessage, QuotePayload } from '@/constant';
-import { withoutBidiControls } from '@/util/bidi';
+import { msgInfo } from '@/api/conversation';
+import { shownFileName } from './MessageItem/fileName';
 
 export type ActionKey = 'collect' | 'sticker' | 'revoke' | 'copy' | 'save' | 'delete' | 'forward' | 'quote';
 
@@ -115,7 +116,7 @@ export function quotePayload(message: PageMessage): QuotePayload | null {
   if (message.atTextElem) return { ...base, content: str(rec(message.atTextElem).text) };
   if (message.videoElem) return { ...base, videoPath: str(rec(message.videoElem).videoPath) || str(rec(message.videoElem).videoUrl) };
   if (message.pictureElem) return { ...base, sourcePicture: str(rec(rec(message.pictureElem).sourcePicture).url) };
-  if (message.fileElem) return { ...base, fileName: withoutBidiControls(str(rec(message.fileElem).fileName)) };
+  if (message.fileElem) return { ...base, fileName: shownFileName(rec(message.fileElem).fileName) };
   if (message.cardElem) return { ...base, cardName: str(rec(message.cardElem).nickname) };
   if (message.faceElem) return { ...base, faceName: str(rec(message.faceElem).data) };
   if (message.quoteElem) return { ...base, quoteName: str(rec(message.quoteElem).text) };
@@ -128,4 +129,12 @@ export function serverMessage(err: unknown): string {
   const text = str(e.errMsg) || str(e.message) || (typeof err === 'string' ? err : '');
   const cut = text.indexOf(':');
   return cut >= 0 ? text.slice(0, cut) : text;
+}
+
+/** The message's seq; a message sent in this session has none yet, so the server is asked. */
+export async function seqOf(message: PageMessage): Promise<number> {
+  const seq = Number(message.seq) || 0;
+  if (seq > 0) return seq;
+  const reply = await msgInfo({ serverMsgID: message.serverMsgID, clientMsgID: message.clientMsgID });
+  return Number(reply?.seq) || 0;
 }

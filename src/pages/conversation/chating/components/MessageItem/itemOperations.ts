@@ -3,11 +3,11 @@
 import type { Store } from 'vuex';
 import type { RootState } from '@/store';
 import { businessGetUserInfo } from '@/api/account';
-import { deleteMsg, msgInfo, revokeMsg } from '@/api/conversation';
+import { deleteMsg, revokeMsg } from '@/api/conversation';
 import { $emit, navigateTo, showToast } from '@/platform';
 import { log } from '@/platform/log';
 import { openForwardChooser } from '../forward';
-import { quotePayload, REVOKE_LIMIT_MS, serverMessage } from '../messageActions';
+import { quotePayload, REVOKE_LIMIT_MS, seqOf, serverMessage } from '../messageActions';
 import type { PageMessage } from '@/constant';
 
 export interface ItemOperations {
@@ -16,13 +16,6 @@ export interface ItemOperations {
   forwardMessage(): void;
   quoteMessage(): void;
   toInfo(): void;
-}
-
-async function seqOf(message: PageMessage): Promise<number> {
-  const seq = Number(message.seq) || 0;
-  if (seq > 0) return seq;
-  const reply = await msgInfo({ serverMsgID: message.serverMsgID, clientMsgID: message.clientMsgID });
-  return Number(reply?.seq) || 0;
 }
 
 export function itemOperations(store: Store<RootState>, conversationID: string, message: () => PageMessage, selfNickname: string): ItemOperations {
