@@ -5,7 +5,7 @@ import { ApiError, type ApiContext, type ImApi } from '../im-api';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
-import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
+import { NO_ACCESS, pushFrame, StoreError, type MessageStore, type StoredMsg } from './store';
 import { textTooLong } from './text-size';
 import { pushBounded, ReplayTable } from '../core/expiring';
 
@@ -262,16 +262,7 @@ export class SendService {
   private deliver(conn: GatewayConn, conversationID: string, msg: StoredMsg, recipients: string[], operationID: string, echo: boolean, twice: boolean): void {
     const gw = this.gateway();
     const data = Buffer.from(PbCoder.PushMessages.encode({ msgs: { [conversationID]: { Msgs: [msg as PbInput<'MsgData'>] } } })).toString('base64');
-    const frame = { reqIdentifier: 2001, msgIncr: '', operationID, errCode: 0, errMsg: '', data };
-    const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
-    for (const userID of new Set(recipients)) {
-      for (const c of gw.connectionsOf(userID)) {
-        if (c.id === conn.id && !echo) continue;
-        if (c.socket.readyState !== c.socket.OPEN) continue;
-        c.socket.send(bytes, { binary: true });
-        if (c.id === conn.id && twice) c.socket.send(bytes, { binary: true });
-      }
-    }
+    gw.pushMany(new Set(recipients), pushFrame(operationID, data), (c) => (c.id !== conn.id ? 1 : !echo ? 0 : twice ? 2 : 1));
   }
 
   // ---------------------------------------------------------------- HTTP
