@@ -158,19 +158,24 @@ export class SendService {
     if (msg.sendID !== sender) refuse(SendCode.NoPermission, 'sendID is not the signed-in user');
     if (!msg.clientMsgID) refuse(SendCode.Args, 'clientMsgID required');
     checkClientContentType(msg.contentType);
-    if (msg.sessionType === 1) {
-      if (!msg.recvID || !this.peer.accounts.getUser(msg.recvID)) refuse(SendCode.NotFound, 'no such user');
-      if (this.friends()?.isBlocked(msg.recvID, sender)) refuse(SendCode.Blocked, 'blocked by the user');
+    this.checkRights(sender, msg);
+  }
+
+  /** Whether the sender may write to this chat at all: the receiver exists and has not blocked them, or they may speak in the group. Throws the refusal. */
+  checkRights(sender: string, to: { sessionType: number; recvID: string; groupID: string }): void {
+    if (to.sessionType === 1) {
+      if (!to.recvID || !this.peer.accounts.getUser(to.recvID)) refuse(SendCode.NotFound, 'no such user');
+      if (this.friends()?.isBlocked(to.recvID, sender)) refuse(SendCode.Blocked, 'blocked by the user');
       return;
     }
-    if (msg.sessionType === 3) {
+    if (to.sessionType === 3) {
       const groups = this.groups();
-      const verdict = groups?.sendCheck(msg.groupID, sender);
+      const verdict = groups?.sendCheck(to.groupID, sender);
       if (verdict) refuse(verdict.errCode, verdict.errMsg);
-      if (!groups && !this.store().groups.get(msg.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
+      if (!groups && !this.store().groups.get(to.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
       return;
     }
-    refuse(SendCode.Args, `session type ${msg.sessionType} cannot be sent to`);
+    refuse(SendCode.Args, `session type ${to.sessionType} cannot be sent to`);
   }
 
   /** The message the sender stored before under this client ID in the conversation (a resend whose reply was lost). */
