@@ -40,14 +40,15 @@ export function endSessions(peer: PeerCore, userID: string, keep?: string): void
 export function authedRoute(
   peer: PeerCore,
   path: string,
-  handler: (user: PeerUser, body: Body, req: PeerRequest) => PeerReply | Promise<PeerReply>,
+  handler: (user: PeerUser, body: Body, req: PeerRequest, token: TokenRecord) => PeerReply | Promise<PeerReply>,
   refusal?: RefusalClass,
 ): void {
   peer.router.post(BUSINESS_BASE + path, async (req) => {
-    const user = businessUser(peer, req);
-    if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
+    const token = businessToken(peer, req);
+    const user = token && peer.accounts.getUser(token.userID);
+    if (!token || !user) return fail(TOKEN_INVALID, 'token invalid or expired');
     try {
-      return await handler(user, bodyOf(req), req);
+      return await handler(user, bodyOf(req), req, token);
     } catch (err) {
       if (refusal && err instanceof refusal) return fail(err.errCode, err.message);
       throw err;
