@@ -1,4 +1,4 @@
-import type { PeerReply, PeerRequest } from '../core/http';
+import { headerOf, type PeerReply, type PeerRequest } from '../core/http';
 import { BUSINESS_BASE, type PeerCore } from '../core/peer';
 import type { PeerUser, TokenRecord } from '../core/accounts';
 import type { Gateway } from '../gateway/server';
@@ -20,8 +20,7 @@ export function businessUser(peer: PeerCore, req: PeerRequest): PeerUser | undef
 
 /** The valid business token of a request's `token` header. */
 export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | undefined {
-  const header = req.headers.token;
-  return peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+  return peer.accounts.check(headerOf(req, 'token'), 'business');
 }
 
 /**

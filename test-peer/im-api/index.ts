@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { IM_API_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerRequest } from '../core/http';
+import { headerOf, type PeerRequest } from '../core/http';
 import { checkImToken } from '../gateway/token-check';
 
 /** A failure an IM API handler throws: it becomes the reply's errCode and errMsg. */
@@ -100,8 +100,7 @@ export class ImApi {
   }
 
   private actor(req: PeerRequest): ApiContext | { errCode: number; errMsg: string } {
-    const raw = req.headers.token;
-    const verdict = checkImToken(this.peer.accounts, Array.isArray(raw) ? raw[0] : raw);
+    const verdict = checkImToken(this.peer.accounts, headerOf(req, 'token'));
     if (!verdict.ok) return { errCode: verdict.errCode, errMsg: verdict.errMsg };
     return { userID: verdict.userID, platformID: verdict.platformID, req };
   }

@@ -1,7 +1,8 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { Gateway, GatewayConn } from '../gateway/server';
 import type { GroupState } from '../groups/state';
-import { ApiError, type ApiContext, type ImApi } from '../im-api';
+import { ApiError, type ImApi } from '../im-api';
+import { operationIDOf } from '../core/http';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
@@ -87,11 +88,6 @@ const SETTABLE = ['recvMsgOpt', 'isPinned', 'isPrivateChat', 'groupAtType', 'bur
 
 function refuse(errCode: number, message: string): never {
   throw new StoreError(errCode, message);
-}
-
-function operationIDOf(ctx: ApiContext): string {
-  const v = ctx.req.headers.operationid;
-  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 }
 
 /** The reply to a send of the stored message. */
@@ -370,14 +366,14 @@ export const sendModule: PeerModule = {
       }
     });
 
-    api.route('/msg/revoke_msg', (actor, body, ctx) => asApi(() => service.revoke(actor, body, operationIDOf(ctx))));
-    api.route('/msg/delete_msgs', (actor, body, ctx) => asApi(() => service.deleteMessages(actor, body, operationIDOf(ctx))));
-    api.route('/msg/mark_conversation_as_read', (actor, body, ctx) => asApi(() => service.markRead(actor, body, operationIDOf(ctx))));
+    api.route('/msg/revoke_msg', (actor, body, ctx) => asApi(() => service.revoke(actor, body, operationIDOf(ctx.req))));
+    api.route('/msg/delete_msgs', (actor, body, ctx) => asApi(() => service.deleteMessages(actor, body, operationIDOf(ctx.req))));
+    api.route('/msg/mark_conversation_as_read', (actor, body, ctx) => asApi(() => service.markRead(actor, body, operationIDOf(ctx.req))));
     api.route('/msg/clear_conversation_msg', (actor, body) =>
       asApi(() => service.clearConversations(actor, Array.isArray(body.conversationIDs) ? body.conversationIDs.map(String) : [])),
     );
     api.route('/msg/user_clear_all_msg', (actor) => asApi(() => service.clearAll(actor)));
-    api.route('/conversation/set_conversations', (actor, body, ctx) => asApi(() => service.setConversations(actor, body, operationIDOf(ctx))));
+    api.route('/conversation/set_conversations', (actor, body, ctx) => asApi(() => service.setConversations(actor, body, operationIDOf(ctx.req))));
 
     peer.router.post('/control/messages/echo', (req) => {
       const mode = (req.json as { mode?: unknown } | undefined)?.mode;

@@ -7,6 +7,7 @@
 // one, the same operation ID) get the first reply.
 import type { PeerCore, PeerModule } from '../core/peer';
 import { ApiError, type ImApi } from '../im-api';
+import { operationIDOf } from '../core/http';
 import { checkClientContentType, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
 import { StoreError, type MessageStore } from './store';
 import { text } from '../business/replies';
@@ -26,7 +27,7 @@ export const serverSendModule: PeerModule = {
       const raw = body.content;
       const content = typeof raw === 'string' ? raw : JSON.stringify(raw ?? {});
       const clientMsgID = text(body.clientMsgID);
-      const operationID = text(ctx.req.headers.operationid);
+      const operationID = operationIDOf(ctx.req);
       const service = peer.use<SendService>('send');
       const input = { sessionType, recvID, groupID, contentType, content };
       // The same request again (its client ID, else its operation ID) is answered by the first.
