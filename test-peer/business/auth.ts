@@ -28,7 +28,7 @@ export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | u
  * platform stop working, and its gateway connections get the kick.
  */
 export function endSessions(peer: PeerCore, userID: string, keep?: string): void {
-  peer.accounts.revokeSessions(userID, keep);
+  peer.accounts.revokeUserTokens(userID, { keepSession: keep });
   if (peer.has('gateway')) peer.use<Gateway>('gateway').kickRevoked(userID);
 }
 

@@ -134,7 +134,7 @@ export const businessModule: PeerModule = {
       if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
       const platform = Number(b.platform) || 2;
       // One session per user and platform: a new sign-in there ends the older one's tokens.
-      peer.accounts.revokeUserTokens(user.userID, undefined, platform);
+      peer.accounts.revokeUserTokens(user.userID, { platformID: platform });
       const session = peer.accounts.issueSession(user.userID, platform);
       return ok({ imToken: session.imToken, chatToken: session.businessToken, userID: user.userID });
     });
