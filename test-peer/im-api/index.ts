@@ -149,7 +149,8 @@ export class ImApi {
       const name = (req.query.get('name') ?? 'file').replace(/[/\\]/g, '_').slice(0, 200) || 'file';
       const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
       const id = randomBytes(12).toString('hex');
-      if (!this.objects.set(id, { name, type, bytes: Buffer.from(req.raw), owner: ctx.userID })) return envelope(null, 413, 'the file is larger than the server keeps');
+      // The body was read into a buffer of its own, which nothing else keeps or changes.
+      if (!this.objects.set(id, { name, type, bytes: req.raw, owner: ctx.userID })) return envelope(null, 413, 'the file is larger than the server keeps');
       return envelope({ url: this.objectUrl(id) });
     }, { maxBody: () => this.peer.limits.uploadBytes });
     r.get(`${IM_API_BASE}/object/:id/:name`, (req, res) => {
