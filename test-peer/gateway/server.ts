@@ -64,7 +64,7 @@ export class Gateway {
   readonly connectionListeners: Array<(conn: GatewayConn, open: boolean) => void> = [];
 
   constructor(private readonly peer: PeerCore) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: peer.limits.gatewayFrameBytes });
+    this.wss = new WebSocketServer({ noServer: true });
     // A sign-out ends the session's IM token and its connection.
     this.handlers.set(2003, (conn) => {
       peer.accounts.revoke(conn.token);
