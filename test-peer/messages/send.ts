@@ -72,6 +72,16 @@ export interface SentReply {
   sendTime: number;
 }
 
+/**
+ * The key a send is kept under in the replay table: its client ID, or, for a
+ * server-side send without one, its operation ID; '' (never kept) without
+ * either. The two kinds never meet, whatever a client names its messages.
+ */
+export function replayIDOf(clientMsgID: string, operationID = ''): string {
+  if (clientMsgID) return JSON.stringify(['msg', clientMsgID]);
+  return operationID ? JSON.stringify(['op', operationID]) : '';
+}
+
 /** What makes two sends under one client ID the same message: where it goes and what it says, not when it was written. */
 export function sameMessageKey(msg: ContentCheckInput): unknown[] {
   return [msg.sessionType, msg.recvID, msg.groupID, msg.contentType, msg.content];
@@ -188,7 +198,7 @@ export class SendService {
     const check = this.contentChecks.get(msg.contentType);
     if (!check) return encodeReply(this.commitSend(conn, msg, operationID));
     const input = { sessionType: msg.sessionType, recvID: msg.recvID, groupID: msg.groupID, contentType: msg.contentType, content: utf8.decode(msg.content) };
-    const sent = this.replays.once(conn.userID, msg.clientMsgID, sameMessageKey(input), async () => {
+    const sent = this.replays.once(conn.userID, replayIDOf(msg.clientMsgID), sameMessageKey(input), async () => {
       const repeated = this.storedBefore(conn.userID, msg);
       if (repeated) return replyOf(repeated);
       const plan = await check(conn.userID, input);

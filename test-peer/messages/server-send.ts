@@ -8,7 +8,7 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import { ApiError, type ImApi } from '../im-api';
 import { operationIDOf } from '../core/http';
-import { checkClientContentType, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
+import { checkClientContentType, replayIDOf, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
 import { StoreError, type MessageStore } from './store';
 import { text } from '../business/replies';
 import { textTooLong } from './text-size';
@@ -31,9 +31,8 @@ export const serverSendModule: PeerModule = {
       const service = peer.use<SendService>('send');
       const input = { sessionType, recvID, groupID, contentType, content };
       // The same request again (its client ID, else its operation ID) is answered by the first.
-      const replayID = clientMsgID || (operationID && `operation ${operationID}`);
       try {
-        return await service.replays.once(actor, replayID, sameMessageKey(input), async () => {
+        return await service.replays.once(actor, replayIDOf(clientMsgID, operationID), sameMessageKey(input), async () => {
           const repeated = clientMsgID ? service.storedBefore(actor, { sessionType, recvID, groupID, clientMsgID }) : undefined;
           if (repeated) return replyOf(repeated);
           return send(actor, input, clientMsgID, ctx.platformID, operationID);
