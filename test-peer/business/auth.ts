@@ -1,4 +1,4 @@
-import type { PeerReply, PeerRequest } from '../core/http';
+import { headerOf, type PeerReply, type PeerRequest } from '../core/http';
 import { BUSINESS_BASE, type PeerCore } from '../core/peer';
 import type { PeerUser, TokenRecord } from '../core/accounts';
 import type { Gateway } from '../gateway/server';
@@ -20,8 +20,7 @@ export function businessUser(peer: PeerCore, req: PeerRequest): PeerUser | undef
 
 /** The valid business token of a request's `token` header. */
 export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | undefined {
-  const header = req.headers.token;
-  return peer.accounts.check(Array.isArray(header) ? header[0] : header, 'business');
+  return peer.accounts.check(headerOf(req, 'token'), 'business');
 }
 
 /**
@@ -29,7 +28,7 @@ export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | u
  * platform stop working, and its gateway connections get the kick.
  */
 export function endSessions(peer: PeerCore, userID: string, keep?: string): void {
-  peer.accounts.revokeSessions(userID, keep);
+  peer.accounts.revokeUserTokens(userID, { keepSession: keep });
   if (peer.has('gateway')) peer.use<Gateway>('gateway').kickRevoked(userID);
 }
 
@@ -40,14 +39,15 @@ export function endSessions(peer: PeerCore, userID: string, keep?: string): void
 export function authedRoute(
   peer: PeerCore,
   path: string,
-  handler: (user: PeerUser, body: Body, req: PeerRequest) => PeerReply | Promise<PeerReply>,
+  handler: (user: PeerUser, body: Body, req: PeerRequest, token: TokenRecord) => PeerReply | Promise<PeerReply>,
   refusal?: RefusalClass,
 ): void {
   peer.router.post(BUSINESS_BASE + path, async (req) => {
-    const user = businessUser(peer, req);
-    if (!user) return fail(TOKEN_INVALID, 'token invalid or expired');
+    const token = businessToken(peer, req);
+    const user = token && peer.accounts.getUser(token.userID);
+    if (!token || !user) return fail(TOKEN_INVALID, 'token invalid or expired');
     try {
-      return await handler(user, bodyOf(req), req);
+      return await handler(user, bodyOf(req), req, token);
     } catch (err) {
       if (refusal && err instanceof refusal) return fail(err.errCode, err.message);
       throw err;

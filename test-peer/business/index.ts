@@ -2,12 +2,12 @@
 // user's business record, call-kit settings and notification switches.
 // Identity always comes from the `token` header, never from body IDs.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerUser, TokenRecord } from '../core/accounts';
+import type { PeerUser } from '../core/accounts';
 import type { PeerReply } from '../core/http';
 import type { TryVerdict } from '../core/expiring';
 import { isDigest } from './passwords';
 import { BusinessState, type NoticeSettings } from './state';
-import { businessToken, endSessions } from './auth';
+import { authedRoute, endSessions } from './auth';
 import { nicknameProblem } from './nickname';
 import { bodyOf, fail, ok, text, type Body } from './replies';
 
@@ -54,13 +54,7 @@ export const businessModule: PeerModule = {
     const r = peer.router;
     const open = (path: string, handler: (body: Body) => PeerReply | Promise<PeerReply>) =>
       r.post(BUSINESS_BASE + path, (req) => handler(bodyOf(req)));
-    const authed = (path: string, handler: (user: PeerUser, body: Body, token: TokenRecord) => PeerReply | Promise<PeerReply>) =>
-      r.post(BUSINESS_BASE + path, (req) => {
-        const token = businessToken(peer, req);
-        const user = token && peer.accounts.getUser(token.userID);
-        if (!token || !user) return fail(BizError.TokenInvalid, 'token invalid or expired');
-        return handler(user, bodyOf(req), token);
-      });
+    const authed = (path: string, handler: Parameters<typeof authedRoute>[2]) => authedRoute(peer, path, handler);
 
     /** Public view of another user; the full record only for oneself. */
     const userRecord = (u: PeerUser, self: boolean) => {
@@ -140,7 +134,7 @@ export const businessModule: PeerModule = {
       if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
       const platform = Number(b.platform) || 2;
       // One session per user and platform: a new sign-in there ends the older one's tokens.
-      peer.accounts.revokeUserTokens(user.userID, undefined, platform);
+      peer.accounts.revokeUserTokens(user.userID, { platformID: platform });
       const session = peer.accounts.issueSession(user.userID, platform);
       return ok({ imToken: session.imToken, chatToken: session.businessToken, userID: user.userID });
     });
@@ -161,7 +155,7 @@ export const businessModule: PeerModule = {
 
     // ---- token required ----
     // The current password is a try like a sign-in's; the change ends every other session of the user.
-    authed('/account/password/change', async (user, b, token) => {
+    authed('/account/password/change', async (user, b, _req, token) => {
       if (!isDigest(b.newPassword)) return fail(BizError.Args, 'newPassword digest required');
       const refusal = passwordRefusal(await state.checkPassword(user.userID, text(b.currentPassword)));
       if (refusal) return refusal;

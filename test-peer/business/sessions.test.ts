@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { BUSINESS_SERVICE, type BusinessState } from './index';
 import { TokenCode } from '../gateway';
-import { businessPost, controlPost, imPost, rawGateway } from '../testing';
+import { businessPost, controlPost, imPost } from '../testing';
+import { wireClient, type WireClient } from '../gateway/wire-client';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -32,7 +33,7 @@ async function signedInThrice() {
     const reply = await businessPost(peer, '/account/login', { phoneNumber: phone, areaCode: '+86', password: md5('old-pw'), platform });
     sessions.push({ platform, ...reply.data });
   }
-  const gateways = await Promise.all(sessions.map((s) => rawGateway(peer, s, s.platform)));
+  const gateways = await Promise.all(sessions.map((s) => wireClient(peer, s.userID, s.imToken, s.platform)));
   return { phone, sessions, gateways };
 }
 
@@ -43,7 +44,7 @@ async function works(s: Session) {
   return { business, im };
 }
 
-const kicked = (g: Awaited<ReturnType<typeof rawGateway>>) => g.closed.then(() => g.frames.map((f) => f.reqIdentifier));
+const kicked = (g: WireClient) => g.closed.then(() => g.frames.map((f) => f.reqIdentifier));
 
 describe('old sessions end', () => {
   test('a password change keeps only the changing session; the others are pushed out with the kick', async () => {
@@ -56,7 +57,7 @@ describe('old sessions end', () => {
     expect(await kicked(gateways[2]!)).toEqual([2002]);
     expect(gateways[1]!.socket.readyState).toBe(gateways[1]!.socket.OPEN);
     // A revoked token cannot connect again.
-    await expect(rawGateway(peer, phone, 1)).rejects.toThrow(String(TokenCode.Kicked));
+    await expect(wireClient(peer, phone.userID, phone.imToken, 1)).rejects.toThrow(String(TokenCode.Kicked));
     gateways[1]!.socket.close();
   });
 
@@ -78,8 +79,8 @@ describe('old sessions end', () => {
 
   test("the gateway's sign-out ends that session's IM token and connection, no other", async () => {
     const { sessions, gateways } = await signedInThrice();
-    const [g] = gateways as [Awaited<ReturnType<typeof rawGateway>>];
-    g.request(2003);
+    const [g] = gateways as [WireClient];
+    g.frame(2003);
     expect(await g.closed).toBe(1000);
     expect(g.frames.map((f) => [f.reqIdentifier, f.errCode])).toEqual([[2003, 0]]);
     expect(await works(sessions[0]!)).toEqual({ business: true, im: false });

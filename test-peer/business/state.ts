@@ -85,10 +85,14 @@ export class BusinessState {
 
   /** Whether a code may be sent to the number now (codes are limited by the number alone, whatever the dialling code). */
   smsRefusal(phoneNumber: string): SmsRefusal | undefined {
-    const limits = this.limits();
-    if (this.wrongThisHour.count(phoneNumber) >= limits.smsWrongPerHour) return 'tooManyWrong';
-    if (this.lastSent.has(phoneNumber) || this.sentThisHour.count(phoneNumber) >= limits.smsPerHour) return 'tooOften';
+    if (this.numberLocked(phoneNumber)) return 'tooManyWrong';
+    if (this.lastSent.has(phoneNumber) || this.sentThisHour.count(phoneNumber) >= this.limits().smsPerHour) return 'tooOften';
     return undefined;
+  }
+
+  /** Whether the number had its hour's wrong codes: no code is sent to it or taken from it until the hour is over. */
+  private numberLocked(phoneNumber: string): boolean {
+    return this.wrongThisHour.count(phoneNumber) >= this.limits().smsWrongPerHour;
   }
 
   /**
@@ -137,7 +141,7 @@ export class BusinessState {
    * its codes are void and refused for the rest of the hour ('locked').
    */
   checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): TryVerdict {
-    if (this.wrongThisHour.count(phoneNumber) >= this.limits().smsWrongPerHour) return 'locked';
+    if (this.numberLocked(phoneNumber)) return 'locked';
     const key = this.codeKey(phoneNumber, areaCode, usedFor);
     const rec = this.codes.get(key);
     if (!rec) return 'wrong';

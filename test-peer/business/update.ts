@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import { pushBounded } from '../core/expiring';
+import { headerOf } from '../core/http';
 
 export const UPDATE_SERVICE = 'update';
 export const UPDATE_PATH = BUSINESS_BASE + '/version/update';
@@ -53,8 +54,7 @@ export const updateModule: PeerModule = {
     peer.onReset(() => state.reset());
     const r = peer.router;
     r.post(UPDATE_PATH, (req) => {
-      const op = req.headers.operationid;
-      pushBounded(state.checks, { operationID: Array.isArray(op) ? op[0] : op, body: req.json }, peer.limits.keptRecords);
+      pushBounded(state.checks, { operationID: headerOf(req, 'operationid'), body: req.json }, peer.limits.keptRecords);
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: state.record ?? {} } };
     });
     r.get(UPDATE_PACKAGE_PATH, () => {

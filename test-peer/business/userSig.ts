@@ -9,6 +9,7 @@ import type { PeerReply } from '../core/http';
 import { BizError, BUSINESS_SERVICE, type BusinessState } from './index';
 import { businessUser } from './auth';
 import { pushBounded } from '../core/expiring';
+import { DEFAULT_LIMITS } from '../core/limits';
 
 export const USER_SIG_PATH = BUSINESS_BASE + '/video/usersig';
 export const USER_SIG_SERVICE = 'business.userSig';
@@ -30,7 +31,7 @@ export class UserSigIssuer {
 
   constructor(
     secret = process.env.LUMORA_USERSIG_SECRET,
-    private readonly kept = () => 1000,
+    private readonly kept = () => DEFAULT_LIMITS.keptRecords,
   ) {
     this.secret = secret ? Buffer.from(secret, 'utf8') : randomBytes(32);
   }

@@ -163,7 +163,11 @@ async function withdraw(p: Awaited<ReturnType<typeof payer>>, password: string, 
 
 /** Waits until the peer has taken in this many withdrawals since `since`. */
 async function arrived(since: number, n: number): Promise<void> {
-  for (let i = 0; i < 1000 && peer.log.list({ path: BUSINESS_BASE + '/balance/withdraw', since }).length < n; i++) await new Promise((r) => setTimeout(r, 2));
+  const taken = () => {
+    if (peer.log.list({ path: BUSINESS_BASE + '/balance/withdraw', since }).length < n) throw new Error('not all have arrived yet');
+  };
+  // A slow machine goes on after two seconds all the same.
+  await vi.waitFor(taken, { timeout: 2000, interval: 2 }).catch(() => undefined);
 }
 
 describe('pay-password tries sent at once', () => {

@@ -6,7 +6,7 @@
 // checked here and writes its bill. The user comes from the `token` header.
 import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerUser } from '../core/accounts';
-import type { PeerReply, PeerRequest } from '../core/http';
+import { headerOf, type PeerReply, type PeerRequest } from '../core/http';
 import { DEFAULT_LIMITS, type PeerLimits } from '../core/limits';
 import { ReplayTable, TryLock } from '../core/expiring';
 import { authedRoute as businessRoute } from './auth';
@@ -190,8 +190,7 @@ export function authedRoute(peer: PeerCore, path: string, handler: (user: PeerUs
 
 /** The operation ID a request names: the header the app's request layer sends, else a body field. */
 export function operationIDOf(req: PeerRequest): string {
-  const header = req.headers.operationid;
-  const value = (Array.isArray(header) ? header[0] : header) ?? (req.json as Body | undefined)?.operationID;
+  const value = headerOf(req, 'operationid') ?? (req.json as Body | undefined)?.operationID;
   return typeof value === 'string' ? value.slice(0, 200) : '';
 }
 

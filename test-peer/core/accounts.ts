@@ -27,7 +27,6 @@ export interface TokenRecord {
   platformID: number;
   kind: TokenKind;
   expireAt: number;
-  revoked: boolean;
   /** The sign-in that issued it: its IM and business tokens share one. */
   session: string;
 }
@@ -76,7 +75,7 @@ export class Accounts {
     const expireAt = Math.round(Date.now() + ttlMs);
     const body = `${PREFIX[kind]}_${randomBytes(18).toString('base64url')}.${expireAt.toString(36)}`;
     const token = `${body}.${this.sign(body)}`;
-    this.tokens.set(token, { token, userID, platformID, kind, expireAt, revoked: false, session });
+    this.tokens.set(token, { token, userID, platformID, kind, expireAt, session });
     if (this.tokens.size >= this.sweepAt) this.sweep();
     return token;
   }
@@ -114,29 +113,23 @@ export class Accounts {
     return this.tokens.size;
   }
 
-  revokeUserTokens(userID: string, kind?: TokenKind, platformID?: number): void {
+  /**
+   * Ends a user's tokens: all of them, or only those of one kind or platform,
+   * and never those of the sign-in named `keepSession`.
+   */
+  revokeUserTokens(userID: string, only: { kind?: TokenKind; platformID?: number; keepSession?: string } = {}): void {
+    // Deleting while iterating a Map is safe.
     for (const rec of this.tokens.values()) {
       if (rec.userID !== userID) continue;
-      if (kind !== undefined && rec.kind !== kind) continue;
-      if (platformID !== undefined && rec.platformID !== platformID) continue;
-      this.revokeRecord(rec);
+      if (only.kind !== undefined && rec.kind !== only.kind) continue;
+      if (only.platformID !== undefined && rec.platformID !== only.platformID) continue;
+      if (only.keepSession !== undefined && rec.session === only.keepSession) continue;
+      this.tokens.delete(rec.token);
     }
   }
 
-  /** Ends every sign-in of a user, of every platform, except the one named `keep`. */
-  revokeSessions(userID: string, keep?: string): void {
-    for (const rec of this.tokens.values()) if (rec.userID === userID && rec.session !== keep) this.revokeRecord(rec);
-  }
-
   revoke(token: string): void {
-    const rec = this.tokens.get(token);
-    if (rec) this.revokeRecord(rec);
-  }
-
-  private revokeRecord(rec: TokenRecord): void {
-    // A record read before stays revoked; the table forgets it (deleting while iterating a Map is safe).
-    rec.revoked = true;
-    this.tokens.delete(rec.token);
+    this.tokens.delete(token);
   }
 
   private sweep(): void {

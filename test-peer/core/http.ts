@@ -15,6 +15,17 @@ export interface PeerRequest {
   params: Record<string, string>;
 }
 
+/** A request header's value (its first, should it come more than once). */
+export function headerOf(req: Pick<PeerRequest, 'headers'>, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** The operation ID header of a request; '' without one. */
+export function operationIDOf(req: Pick<PeerRequest, 'headers'>): string {
+  return headerOf(req, 'operationid') ?? '';
+}
+
 /** What a handler returns: JSON by default, or a raw reply. */
 export type PeerReply =
   | { json: unknown; status?: number }

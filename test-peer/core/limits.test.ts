@@ -5,7 +5,8 @@ import { BUSINESS_BASE } from './peer';
 import { PbCoder } from '../../src/client-sdk/pb';
 import type { SendService } from '../messages/send';
 import { WALLET_SERVICE, type WalletState } from '../business/wallet';
-import { controlPost, controlUser, imPost, rawGateway, type RawGateway } from '../testing';
+import { controlPost, controlUser, imPost } from '../testing';
+import { wireClient, type WireClient } from '../gateway/wire-client';
 import type { ImApi } from '../im-api';
 import { checkImToken, TokenCode } from '../gateway/token-check';
 
@@ -24,12 +25,18 @@ const post = (path: string, body: string, headers: Record<string, string> = {}) 
   fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
 
 /** A text message of `bytes` bytes of text, sent over the gateway; gives the reply. */
-async function sendText(gw: RawGateway, from: string, to: string, bytes: number, clientMsgID = `c-${bytes}-${Math.random()}`) {
+async function sendText(gw: WireClient, from: string, to: string, bytes: number, clientMsgID = `c-${bytes}-${Math.random()}`) {
   const content = new TextEncoder().encode(JSON.stringify({ content: 'é'.repeat(bytes / 2) }));
   const before = gw.frames.length;
-  gw.request(1003, PbCoder.MsgData.encode({ sendID: from, recvID: to, clientMsgID, sessionType: 1, contentType: 101, content }));
-  for (let i = 0; i < 500 && !gw.frames.slice(before).some((f) => f.reqIdentifier === 1003); i++) await new Promise((r) => setTimeout(r, 5));
-  return gw.frames.slice(before).find((f) => f.reqIdentifier === 1003)!;
+  gw.frame(1003, PbCoder.MsgData.encode({ sendID: from, recvID: to, clientMsgID, sessionType: 1, contentType: 101, content }));
+  return vi.waitFor(
+    () => {
+      const reply = gw.frames.slice(before).find((f) => f.reqIdentifier === 1003);
+      if (!reply) throw new Error('no reply to the send yet');
+      return reply;
+    },
+    { timeout: 2500, interval: 5 },
+  );
 }
 
 describe('bounded memory', () => {
@@ -48,7 +55,7 @@ describe('bounded memory', () => {
   test('a gateway frame past 1 MiB closes the connection; a text past 64 KiB is refused with its code, over the gateway and the IM API', async () => {
     const a = await controlUser(peer);
     const b = await controlUser(peer);
-    const gw = await rawGateway(peer, a);
+    const gw = await wireClient(peer, a.userID, a.imToken);
     expect((await sendText(gw, a.userID, b.userID, DEFAULT_LIMITS.textMessageBytes)).errCode).toBe(0);
     expect(await sendText(gw, a.userID, b.userID, DEFAULT_LIMITS.textMessageBytes + 2)).toMatchObject({ errCode: 1010, errMsg: 'the text of the message is too long' });
     const viaApi = (text: string) =>
@@ -78,7 +85,7 @@ describe('bounded memory', () => {
   test("a resend is answered from the sent table within its window, and the table forgets after it; the test's copy of sends is bounded", async () => {
     const a = await controlUser(peer);
     const b = await controlUser(peer);
-    const gw = await rawGateway(peer, a);
+    const gw = await wireClient(peer, a.userID, a.imToken);
     const first = await sendText(gw, a.userID, b.userID, 10, 'same-id');
     expect((await sendText(gw, a.userID, b.userID, 10, 'same-id')).data).toBe(first.data);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + DEFAULT_LIMITS.resendWindowMs });

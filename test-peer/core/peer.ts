@@ -242,6 +242,13 @@ export class PeerCore {
     const request: PeerRequest = { method, path, query: url.searchParams, headers: req.headers, raw, json, params: matched.params };
 
     let logged: { status?: number; replySize?: number } | undefined;
+    const answer = (reply: PeerReply) => {
+      const size = sendReply(res, reply);
+      if (logged) {
+        logged.replySize = size;
+        logged.status = res.statusCode;
+      }
+    };
     if (!isControl) {
       const keepBody = json !== undefined && raw.length <= this.limits.requestLogBodyBytes;
       logged = this.log.add({
@@ -253,10 +260,6 @@ export class PeerCore {
         size: raw.length,
         ...(keepBody ? { body: json } : {}),
       });
-      const answer = (reply: PeerReply) => {
-        logged!.replySize = sendReply(res, reply);
-        logged!.status = res.statusCode;
-      };
       const fault = this.faults.take(path);
       if (fault) {
         if (fault.drop) {
@@ -276,12 +279,7 @@ export class PeerCore {
       }
     }
 
-    const reply: PeerReply = await matched.handler(request, res);
-    const size = sendReply(res, reply);
-    if (logged) {
-      logged.replySize = size;
-      logged.status = res.statusCode;
-    }
+    answer(await matched.handler(request, res));
   }
 
   /**

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { DEFAULT_LIMITS } from './limits';
 
 /** Header names whose values are secrets. */
 const SECRET_HEADERS = new Set(['token', 'authorization', 'cookie']);
@@ -77,7 +78,7 @@ export class RequestLog {
   private entries: LoggedRequest[] = [];
   private seq = 0;
 
-  constructor(private readonly max: () => number = () => 5000) {}
+  constructor(private readonly max: () => number = () => DEFAULT_LIMITS.requestLogEntries) {}
 
   /** Adds an entry; the caller may fill in `status` and `replySize` later. */
   add(entry: NewLogEntry): LoggedRequest {

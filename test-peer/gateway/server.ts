@@ -47,6 +47,8 @@ export class Gateway {
   private readonly wss: WebSocketServer;
   private readonly handlers = new Map<number, GatewayHandler>();
   private readonly conns = new Set<GatewayConn>();
+  /** The same connections by user, so a push finds a user's without a scan. */
+  private readonly connsByUser = new Map<string, Set<GatewayConn>>();
   private nextID = 1;
   private refuseNextCode: { errCode: number; errMsg: string } | undefined;
   private readonly mutedPings = new Set<string>();
@@ -62,7 +64,7 @@ export class Gateway {
   readonly connectionListeners: Array<(conn: GatewayConn, open: boolean) => void> = [];
 
   constructor(private readonly peer: PeerCore) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: peer.limits.gatewayFrameBytes });
+    this.wss = new WebSocketServer({ noServer: true });
     // A sign-out ends the session's IM token and its connection.
     this.handlers.set(2003, (conn) => {
       peer.accounts.revoke(conn.token);
@@ -90,6 +92,26 @@ export class Gateway {
     return n;
   }
 
+  /**
+   * Sends one envelope, serialised once, to every open connection of each
+   * listed user (a user listed twice gets it twice). `copies` says how many
+   * times a connection gets it (0 leaves it out); once each by default.
+   */
+  pushMany(userIDs: Iterable<string>, frame: Record<string, unknown>, copies?: (conn: GatewayConn) => number): number {
+    const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
+    let n = 0;
+    for (const userID of userIDs) {
+      for (const c of this.connsByUser.get(userID) ?? []) {
+        if (c.socket.readyState !== c.socket.OPEN) continue;
+        for (let i = copies ? copies(c) : 1; i > 0; i--) {
+          c.socket.send(bytes, { binary: true });
+          n++;
+        }
+      }
+    }
+    return n;
+  }
+
   /** Sends a raw frame (text or binary) to a user's connections. */
   sendRaw(userID: string, frame: string | Uint8Array, binary = typeof frame !== 'string'): number {
     let n = 0;
@@ -101,7 +123,9 @@ export class Gateway {
   }
 
   connectionsOf(userID: string, platformID?: number): GatewayConn[] {
-    return [...this.conns].filter((c) => c.userID === userID && (platformID === undefined || c.platformID === platformID));
+    const mine = this.connsByUser.get(userID);
+    if (!mine) return [];
+    return platformID === undefined ? [...mine] : [...mine].filter((c) => c.platformID === platformID);
   }
 
   /** Who is online on which platforms. */
@@ -112,7 +136,23 @@ export class Gateway {
   }
 
   isOnline(userID: string): boolean {
-    return this.connectionsOf(userID).length > 0;
+    return this.connsByUser.has(userID);
+  }
+
+  private addConn(conn: GatewayConn): void {
+    this.conns.add(conn);
+    let mine = this.connsByUser.get(conn.userID);
+    if (!mine) this.connsByUser.set(conn.userID, (mine = new Set()));
+    mine.add(conn);
+  }
+
+  /** Forgets a connection; the listeners are told it went (once, however often it is dropped). */
+  private dropConn(conn: GatewayConn): void {
+    if (!this.conns.delete(conn)) return;
+    const mine = this.connsByUser.get(conn.userID);
+    mine?.delete(conn);
+    if (mine?.size === 0) this.connsByUser.delete(conn.userID);
+    for (const l of this.connectionListeners) l(conn, false);
   }
 
   /**
@@ -127,7 +167,7 @@ export class Gateway {
 
   /** Pushes the kick and closes; the listeners are told the connection went. */
   private kick(conn: GatewayConn, operationID: string): void {
-    if (this.conns.delete(conn)) for (const l of this.connectionListeners) l(conn, false);
+    this.dropConn(conn);
     conn.socket.send(Buffer.from(JSON.stringify({ reqIdentifier: 2002, msgIncr: '', operationID, errCode: 0, errMsg: '', data: '' })), { binary: true });
     conn.socket.close(1000, 'kicked');
   }
@@ -172,6 +212,7 @@ export class Gateway {
   endConnections(): void {
     for (const c of this.conns) c.socket.terminate();
     this.conns.clear();
+    this.connsByUser.clear();
   }
 
   async close(): Promise<void> {
@@ -215,13 +256,11 @@ export class Gateway {
 
     const replaced = this.connectionsOf(sendID, platformID);
     const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, token: params.get('token') ?? '', socket, params };
-    this.conns.add(conn);
+    this.addConn(conn);
     // A second login of the same user and platform pushes the first one out;
     // the new one is already counted, so the user is never seen offline.
     for (const old of replaced) this.kick(old, operationID);
-    const gone = () => {
-      if (this.conns.delete(conn)) for (const l of this.connectionListeners) l(conn, false);
-    };
+    const gone = () => this.dropConn(conn);
     socket.on('close', gone);
     socket.on('error', gone);
     socket.on('message', (data, isBinary) => void this.onFrame(conn, data, isBinary));

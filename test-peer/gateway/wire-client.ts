@@ -1,6 +1,6 @@
 // A bare gateway client for the peer's own tests: it speaks the wire as any
 // client could (no engine rules in between), answers each request with the
-// decoded reply and keeps every push it receives.
+// decoded reply and keeps every frame and push it receives.
 import WebSocket from 'ws';
 import type { PeerCore } from '../core/peer';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
@@ -13,8 +13,25 @@ export interface WireReply {
   data: Uint8Array;
 }
 
+/** A binary envelope as the gateway sent it. */
+export interface WireFrame {
+  reqIdentifier: number;
+  msgIncr: string;
+  errCode: number;
+  errMsg: string;
+  /** The payload, Base64. */
+  data: string;
+}
+
 export interface WireClient {
   userID: string;
+  socket: WebSocket;
+  /** Every binary envelope received (replies, pushes, the kick), in arrival order. */
+  readonly frames: WireFrame[];
+  /** Settles with the close code once the socket is closed. */
+  readonly closed: Promise<number>;
+  /** Sends a request envelope with a payload already encoded (or Base64 text), without waiting for its reply. */
+  frame(reqIdentifier: number, data?: Uint8Array | string): void;
   /** Chat messages pushed to this client (request 2001 `msgs`), in arrival order. */
   readonly pushed: MsgData[];
   /** Sends one request and waits for its reply. */
@@ -36,18 +53,22 @@ export async function wireClient(peer: PeerCore, userID: string, imToken: string
   const socket = new WebSocket(url);
   const waiting = new Map<string, (reply: WireReply) => void>();
   const pushed: MsgData[] = [];
+  const frames: WireFrame[] = [];
+  const closed = new Promise<number>((ok) => socket.on('close', (code) => ok(code)));
   let next = 0;
-  await new Promise<void>((ok, fail) => {
+  const accepted = new Promise<void>((ok, fail) => {
     socket.once('message', (data) => {
       const first = JSON.parse(String(data)) as { errCode?: number; errMsg?: string };
       if (first.errCode) fail(new Error(`connection refused: ${first.errCode} ${first.errMsg}`));
       else ok();
     });
-    socket.once('error', fail);
+    socket.on('error', fail);
   });
+  // Listening before the connection reply, so no frame right after it is missed.
   socket.on('message', (data, isBinary) => {
     if (!isBinary) return;
-    const frame = JSON.parse(String(data)) as { reqIdentifier: number; msgIncr: string; errCode: number; errMsg: string; data: string };
+    const frame = JSON.parse(String(data)) as WireFrame;
+    frames.push(frame);
     const bytes = new Uint8Array(Buffer.from(frame.data ?? '', 'base64'));
     if (frame.reqIdentifier === 2001) {
       const push = PbCoder.PushMessages.decode(bytes);
@@ -58,12 +79,20 @@ export async function wireClient(peer: PeerCore, userID: string, imToken: string
     waiting.delete(frame.msgIncr);
   });
 
-  const request = (reqIdentifier: number, coder: Coder, body: Record<string, unknown>): Promise<WireReply> => {
+  await accepted;
+
+  /** Sends an envelope; gives its msgIncr. */
+  const frame = (reqIdentifier: number, data: Uint8Array | string = ''): string => {
     const msgIncr = `w${++next}`;
+    const data64 = typeof data === 'string' ? data : Buffer.from(data).toString('base64');
+    socket.send(Buffer.from(JSON.stringify({ reqIdentifier, msgIncr, sendID: userID, operationID: msgIncr, data: data64 })), { binary: true });
+    return msgIncr;
+  };
+  const request = (reqIdentifier: number, coder: Coder, body: Record<string, unknown>): Promise<WireReply> => {
     const payload = (PbCoder[coder] as { encode(v: unknown): Uint8Array }).encode(body);
-    const reply = new Promise<WireReply>((ok) => waiting.set(msgIncr, ok));
-    socket.send(Buffer.from(JSON.stringify({ reqIdentifier, msgIncr, sendID: userID, operationID: msgIncr, data: Buffer.from(payload).toString('base64') })), { binary: true });
-    return reply;
+    // The reply comes in a later turn, so waiting from here on misses nothing.
+    const msgIncr = frame(reqIdentifier, payload);
+    return new Promise<WireReply>((ok) => waiting.set(msgIncr, ok));
   };
   const messagesOf = (reply: WireReply, decode: (b: Uint8Array) => { msgs: Record<string, { Msgs: MsgData[] }> }): MsgData[] => {
     if (reply.errCode !== 0) throw new Error(`refused: ${reply.errCode} ${reply.errMsg}`);
@@ -72,6 +101,10 @@ export async function wireClient(peer: PeerCore, userID: string, imToken: string
 
   return {
     userID,
+    socket,
+    frames,
+    closed,
+    frame: (reqIdentifier, data) => void frame(reqIdentifier, data),
     pushed,
     request,
     send: (msg) => request(1003, 'MsgData', msg as Record<string, unknown>),

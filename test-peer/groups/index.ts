@@ -1,6 +1,7 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { ImApi } from '../im-api';
-import { operationIDOf, page, str, strList } from '../relations/notify';
+import { operationIDOf } from '../core/http';
+import { page, str, strList } from '../relations/notify';
 import { GroupState } from './state';
 
 export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupRequest } from './state';
@@ -21,7 +22,7 @@ export const groupsModule: PeerModule = {
     peer.onReset(() => state.reset());
     const api = peer.use<ImApi>('imApi');
     const route = (path: string, run: (actor: string, body: Record<string, unknown>, opID: string) => unknown) =>
-      api.route(`/group/${path}`, (actor, body, ctx) => run(actor, body, operationIDOf(ctx)) ?? null);
+      api.route(`/group/${path}`, (actor, body, ctx) => run(actor, body, operationIDOf(ctx.req)) ?? null);
 
     peer.router.post('/control/groups/create', (req) => {
       const b = (req.json ?? {}) as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { IM_API_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { PeerRequest } from '../core/http';
+import { headerOf, type PeerRequest } from '../core/http';
 import { checkImToken } from '../gateway/token-check';
 
 /** A failure an IM API handler throws: it becomes the reply's errCode and errMsg. */
@@ -100,8 +100,7 @@ export class ImApi {
   }
 
   private actor(req: PeerRequest): ApiContext | { errCode: number; errMsg: string } {
-    const raw = req.headers.token;
-    const verdict = checkImToken(this.peer.accounts, Array.isArray(raw) ? raw[0] : raw);
+    const verdict = checkImToken(this.peer.accounts, headerOf(req, 'token'));
     if (!verdict.ok) return { errCode: verdict.errCode, errMsg: verdict.errMsg };
     return { userID: verdict.userID, platformID: verdict.platformID, req };
   }
@@ -150,7 +149,8 @@ export class ImApi {
       const name = (req.query.get('name') ?? 'file').replace(/[/\\]/g, '_').slice(0, 200) || 'file';
       const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
       const id = randomBytes(12).toString('hex');
-      if (!this.objects.set(id, { name, type, bytes: Buffer.from(req.raw), owner: ctx.userID })) return envelope(null, 413, 'the file is larger than the server keeps');
+      // The body was read into a buffer of its own, which nothing else keeps or changes.
+      if (!this.objects.set(id, { name, type, bytes: req.raw, owner: ctx.userID })) return envelope(null, 413, 'the file is larger than the server keeps');
       return envelope({ url: this.objectUrl(id) });
     }, { maxBody: () => this.peer.limits.uploadBytes });
     r.get(`${IM_API_BASE}/object/:id/:name`, (req, res) => {

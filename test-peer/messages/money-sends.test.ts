@@ -109,4 +109,20 @@ describe('a money message is sent once per sender and client ID', () => {
     expect((await post(randomUUID())).errCode).toBe(0);
     expect(wallet().balance(a.userID)).toBe(94_00);
   });
+
+  test('a client ID that reads like an operation ID is not taken for that request', async () => {
+    const { a, b } = await pair();
+    const op = randomUUID();
+    const post = (clientMsgID: string | undefined, operationID: string) => {
+      const body = { sendID: a.userID, recvID: b.userID, groupID: '', clientMsgID, content: JSON.parse(moneyContent('2', '3')), contentType: 110, sessionType: 1 };
+      return fetch(peer.apiUrl + '/msg/send_msg', { method: 'POST', headers: { 'content-type': 'application/json', token: a.imToken, operationID }, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<Envelope<{ serverMsgID: string }>>,
+      );
+    };
+    const first = await post(undefined, op);
+    const second = await post(`operation ${op}`, randomUUID());
+    expect([first.errCode, second.errCode]).toEqual([0, 0]);
+    expect(second.data?.serverMsgID).not.toBe(first.data?.serverMsgID);
+    expect(wallet().balance(a.userID)).toBe(94_00);
+  });
 });

@@ -1,11 +1,12 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { Gateway, GatewayConn } from '../gateway/server';
 import type { GroupState } from '../groups/state';
-import { ApiError, type ApiContext, type ImApi } from '../im-api';
+import { ApiError, type ImApi } from '../im-api';
+import { operationIDOf } from '../core/http';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
-import { NO_ACCESS, StoreError, type MessageStore, type StoredMsg } from './store';
+import { NO_ACCESS, pushFrame, StoreError, type MessageStore, type StoredMsg } from './store';
 import { textTooLong } from './text-size';
 import { pushBounded, ReplayTable } from '../core/expiring';
 
@@ -71,6 +72,16 @@ export interface SentReply {
   sendTime: number;
 }
 
+/**
+ * The key a send is kept under in the replay table: its client ID, or, for a
+ * server-side send without one, its operation ID; '' (never kept) without
+ * either. The two kinds never meet, whatever a client names its messages.
+ */
+export function replayIDOf(clientMsgID: string, operationID = ''): string {
+  if (clientMsgID) return JSON.stringify(['msg', clientMsgID]);
+  return operationID ? JSON.stringify(['op', operationID]) : '';
+}
+
 /** What makes two sends under one client ID the same message: where it goes and what it says, not when it was written. */
 export function sameMessageKey(msg: ContentCheckInput): unknown[] {
   return [msg.sessionType, msg.recvID, msg.groupID, msg.contentType, msg.content];
@@ -87,11 +98,6 @@ const SETTABLE = ['recvMsgOpt', 'isPinned', 'isPrivateChat', 'groupAtType', 'bur
 
 function refuse(errCode: number, message: string): never {
   throw new StoreError(errCode, message);
-}
-
-function operationIDOf(ctx: ApiContext): string {
-  const v = ctx.req.headers.operationid;
-  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 }
 
 /** The reply to a send of the stored message. */
@@ -158,19 +164,24 @@ export class SendService {
     if (msg.sendID !== sender) refuse(SendCode.NoPermission, 'sendID is not the signed-in user');
     if (!msg.clientMsgID) refuse(SendCode.Args, 'clientMsgID required');
     checkClientContentType(msg.contentType);
-    if (msg.sessionType === 1) {
-      if (!msg.recvID || !this.peer.accounts.getUser(msg.recvID)) refuse(SendCode.NotFound, 'no such user');
-      if (this.friends()?.isBlocked(msg.recvID, sender)) refuse(SendCode.Blocked, 'blocked by the user');
+    this.checkRights(sender, msg);
+  }
+
+  /** Whether the sender may write to this chat at all: the receiver exists and has not blocked them, or they may speak in the group. Throws the refusal. */
+  checkRights(sender: string, to: { sessionType: number; recvID: string; groupID: string }): void {
+    if (to.sessionType === 1) {
+      if (!to.recvID || !this.peer.accounts.getUser(to.recvID)) refuse(SendCode.NotFound, 'no such user');
+      if (this.friends()?.isBlocked(to.recvID, sender)) refuse(SendCode.Blocked, 'blocked by the user');
       return;
     }
-    if (msg.sessionType === 3) {
+    if (to.sessionType === 3) {
       const groups = this.groups();
-      const verdict = groups?.sendCheck(msg.groupID, sender);
+      const verdict = groups?.sendCheck(to.groupID, sender);
       if (verdict) refuse(verdict.errCode, verdict.errMsg);
-      if (!groups && !this.store().groups.get(msg.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
+      if (!groups && !this.store().groups.get(to.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
       return;
     }
-    refuse(SendCode.Args, `session type ${msg.sessionType} cannot be sent to`);
+    refuse(SendCode.Args, `session type ${to.sessionType} cannot be sent to`);
   }
 
   /** The message the sender stored before under this client ID in the conversation (a resend whose reply was lost). */
@@ -187,7 +198,7 @@ export class SendService {
     const check = this.contentChecks.get(msg.contentType);
     if (!check) return encodeReply(this.commitSend(conn, msg, operationID));
     const input = { sessionType: msg.sessionType, recvID: msg.recvID, groupID: msg.groupID, contentType: msg.contentType, content: utf8.decode(msg.content) };
-    const sent = this.replays.once(conn.userID, msg.clientMsgID, sameMessageKey(input), async () => {
+    const sent = this.replays.once(conn.userID, replayIDOf(msg.clientMsgID), sameMessageKey(input), async () => {
       const repeated = this.storedBefore(conn.userID, msg);
       if (repeated) return replyOf(repeated);
       const plan = await check(conn.userID, input);
@@ -262,16 +273,7 @@ export class SendService {
   private deliver(conn: GatewayConn, conversationID: string, msg: StoredMsg, recipients: string[], operationID: string, echo: boolean, twice: boolean): void {
     const gw = this.gateway();
     const data = Buffer.from(PbCoder.PushMessages.encode({ msgs: { [conversationID]: { Msgs: [msg as PbInput<'MsgData'>] } } })).toString('base64');
-    const frame = { reqIdentifier: 2001, msgIncr: '', operationID, errCode: 0, errMsg: '', data };
-    const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
-    for (const userID of new Set(recipients)) {
-      for (const c of gw.connectionsOf(userID)) {
-        if (c.id === conn.id && !echo) continue;
-        if (c.socket.readyState !== c.socket.OPEN) continue;
-        c.socket.send(bytes, { binary: true });
-        if (c.id === conn.id && twice) c.socket.send(bytes, { binary: true });
-      }
-    }
+    gw.pushMany(new Set(recipients), pushFrame(operationID, data), (c) => (c.id !== conn.id ? 1 : !echo ? 0 : twice ? 2 : 1));
   }
 
   // ---------------------------------------------------------------- HTTP
@@ -374,14 +376,14 @@ export const sendModule: PeerModule = {
       }
     });
 
-    api.route('/msg/revoke_msg', (actor, body, ctx) => asApi(() => service.revoke(actor, body, operationIDOf(ctx))));
-    api.route('/msg/delete_msgs', (actor, body, ctx) => asApi(() => service.deleteMessages(actor, body, operationIDOf(ctx))));
-    api.route('/msg/mark_conversation_as_read', (actor, body, ctx) => asApi(() => service.markRead(actor, body, operationIDOf(ctx))));
+    api.route('/msg/revoke_msg', (actor, body, ctx) => asApi(() => service.revoke(actor, body, operationIDOf(ctx.req))));
+    api.route('/msg/delete_msgs', (actor, body, ctx) => asApi(() => service.deleteMessages(actor, body, operationIDOf(ctx.req))));
+    api.route('/msg/mark_conversation_as_read', (actor, body, ctx) => asApi(() => service.markRead(actor, body, operationIDOf(ctx.req))));
     api.route('/msg/clear_conversation_msg', (actor, body) =>
       asApi(() => service.clearConversations(actor, Array.isArray(body.conversationIDs) ? body.conversationIDs.map(String) : [])),
     );
     api.route('/msg/user_clear_all_msg', (actor) => asApi(() => service.clearAll(actor)));
-    api.route('/conversation/set_conversations', (actor, body, ctx) => asApi(() => service.setConversations(actor, body, operationIDOf(ctx))));
+    api.route('/conversation/set_conversations', (actor, body, ctx) => asApi(() => service.setConversations(actor, body, operationIDOf(ctx.req))));
 
     peer.router.post('/control/messages/echo', (req) => {
       const mode = (req.json as { mode?: unknown } | undefined)?.mode;

@@ -7,9 +7,8 @@
 // one, the same operation ID) get the first reply.
 import type { PeerCore, PeerModule } from '../core/peer';
 import { ApiError, type ImApi } from '../im-api';
-import type { GroupState } from '../groups/state';
-import type { FriendState } from '../relations/friends';
-import { checkClientContentType, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
+import { operationIDOf } from '../core/http';
+import { checkClientContentType, replayIDOf, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
 import { StoreError, type MessageStore } from './store';
 import { text } from '../business/replies';
 import { textTooLong } from './text-size';
@@ -28,13 +27,12 @@ export const serverSendModule: PeerModule = {
       const raw = body.content;
       const content = typeof raw === 'string' ? raw : JSON.stringify(raw ?? {});
       const clientMsgID = text(body.clientMsgID);
-      const operationID = text(ctx.req.headers.operationid);
+      const operationID = operationIDOf(ctx.req);
       const service = peer.use<SendService>('send');
       const input = { sessionType, recvID, groupID, contentType, content };
       // The same request again (its client ID, else its operation ID) is answered by the first.
-      const replayID = clientMsgID || (operationID && `operation ${operationID}`);
       try {
-        return await service.replays.once(actor, replayID, sameMessageKey(input), async () => {
+        return await service.replays.once(actor, replayIDOf(clientMsgID, operationID), sameMessageKey(input), async () => {
           const repeated = clientMsgID ? service.storedBefore(actor, { sessionType, recvID, groupID, clientMsgID }) : undefined;
           if (repeated) return replyOf(repeated);
           return send(actor, input, clientMsgID, ctx.platformID, operationID);
@@ -50,17 +48,10 @@ export const serverSendModule: PeerModule = {
       const { sessionType, recvID, groupID, contentType, content } = msg;
       if (!Number.isInteger(contentType) || contentType <= 0) throw new StoreError(SendCode.Args, 'contentType required');
       checkClientContentType(contentType);
-      if (sessionType === 1) {
-        if (!recvID || !peer.accounts.getUser(recvID)) throw new StoreError(SendCode.NotFound, 'no such user');
-        if (peer.has('friends') && peer.use<FriendState>('friends').isBlocked(recvID, actor)) throw new StoreError(SendCode.Blocked, 'blocked by the user');
-      } else if (sessionType === 3) {
-        const verdict = peer.has('groups') ? peer.use<GroupState>('groups').sendCheck(groupID, actor) : undefined;
-        if (verdict) throw new StoreError(verdict.errCode, verdict.errMsg);
-      } else {
-        throw new StoreError(SendCode.Args, `session type ${sessionType} cannot be sent to`);
-      }
+      const service = peer.use<SendService>('send');
+      service.checkRights(actor, msg);
       if (textTooLong(contentType, content, peer.limits.textMessageBytes)) throw new StoreError(SendCode.TextTooLong, 'the text of the message is too long');
-      const check = peer.use<SendService>('send').contentChecks.get(contentType);
+      const check = service.contentChecks.get(contentType);
       const plan = check ? await check(actor, msg) : undefined;
       plan?.check();
       const stored = peer.use<MessageStore>('messages').send({

@@ -244,7 +244,7 @@ export class MessageStore {
       if (member === input.sendID) uc.readSeq = msg.seq;
     }
     if (!input.silent) {
-      for (const member of this.membersOf(conversationID)) this.pushTo(member, { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
+      this.pushTo(this.membersOf(conversationID), { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
     }
     return msg;
   }
@@ -292,7 +292,7 @@ export class MessageStore {
       const uc = this.userConversation(userID, conversationID);
       if (uc.readSeq >= msg.seq - 1 || userID === input.sendID) uc.readSeq = msg.seq;
     }
-    for (const userID of recipients) this.pushTo(userID, { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
+    this.pushTo(recipients, { msgs: { [conversationID]: { Msgs: [msg] } } }, input.operationID ?? '');
     return msg;
   }
 
@@ -335,7 +335,7 @@ export class MessageStore {
       options: {},
     };
     log.push(msg);
-    if (!silent) this.pushTo(userID, { notificationMsgs: { [nID]: { Msgs: [msg] } } }, operationID);
+    if (!silent) this.pushTo([userID], { notificationMsgs: { [nID]: { Msgs: [msg] } } }, operationID);
     return msg;
   }
 
@@ -393,14 +393,16 @@ export class MessageStore {
   repush(userID: string, conversationID: string, seq: number, operationID = ''): void {
     const msg = this.view(userID, conversationID, seq);
     if (!msg) throw new StoreError(1004, 'no such message');
-    this.pushTo(userID, { msgs: { [conversationID]: { Msgs: [msg] } } }, operationID);
+    this.pushTo([userID], { msgs: { [conversationID]: { Msgs: [msg] } } }, operationID);
   }
 
-  private pushTo(userID: string, payload: { msgs?: Record<string, { Msgs: StoredMsg[] }>; notificationMsgs?: Record<string, { Msgs: StoredMsg[] }> }, operationID: string): void {
+  /** Pushes one payload to the users online among `userIDs`, encoded once for all of them. */
+  private pushTo(userIDs: readonly string[], payload: { msgs?: Record<string, { Msgs: StoredMsg[] }>; notificationMsgs?: Record<string, { Msgs: StoredMsg[] }> }, operationID: string): void {
     const gw = this.gateway();
-    if (!gw || !gw.isOnline(userID)) return;
+    const online = gw ? userIDs.filter((u) => gw.isOnline(u)) : [];
+    if (!gw || online.length === 0) return;
     const data = Buffer.from(PbCoder.PushMessages.encode(payload)).toString('base64');
-    gw.push(userID, { reqIdentifier: 2001, msgIncr: '', operationID, errCode: 0, errMsg: '', data });
+    gw.pushMany(online, pushFrame(operationID, data));
   }
 
   // ---------------------------------------------------------------- reads
@@ -555,6 +557,11 @@ export class MessageStore {
     if (!u) return [];
     return [...u.conversations.entries()].filter(([, c]) => c.recvMsgOpt !== 0).map(([id]) => id);
   }
+}
+
+/** The envelope of a message push. */
+export function pushFrame(operationID: string, data: string): Record<string, unknown> {
+  return { reqIdentifier: 2001, msgIncr: '', operationID, errCode: 0, errMsg: '', data };
 }
 
 function sentKey(conversationID: string, sendID: string, clientMsgID: string): string {

@@ -1,7 +1,8 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import { ApiError, type ImApi } from '../im-api';
 import { FriendState } from './friends';
-import { notifyUser, operationIDOf, page, RelationCode, str, strList, userRecord } from './notify';
+import { operationIDOf } from '../core/http';
+import { notifyUser, page, RelationCode, str, strList, userRecord } from './notify';
 import { Presence } from './presence';
 import { nicknameProblem } from '../business/nickname';
 
@@ -28,7 +29,7 @@ export const relationsModule: PeerModule = {
     presence.install();
     const api = peer.use<ImApi>('imApi');
     const route = (path: string, run: (actor: string, body: Record<string, unknown>, opID: string) => unknown) =>
-      api.route(path, (actor, body, ctx) => run(actor, body, operationIDOf(ctx)) ?? null);
+      api.route(path, (actor, body, ctx) => run(actor, body, operationIDOf(ctx.req)) ?? null);
 
     route('/friend/add_friend', (a, b, o) => friends.add(a, b, o));
     route('/friend/add_friend_response', (a, b, o) => friends.respond(a, b, o));

@@ -1,5 +1,4 @@
 import type { PeerCore } from '../core/peer';
-import type { ApiContext } from '../im-api';
 import type { MessageStore } from '../messages/store';
 
 /** Failure codes of the relation and group endpoints. */
@@ -18,12 +17,6 @@ export const RelationCode = {
   MutedInGroup: 1401,
   GroupMuted: 1402,
 } as const;
-
-/** The operation ID of the request that causes a notification. */
-export function operationIDOf(ctx: ApiContext): string {
-  const v = ctx.req.headers.operationid;
-  return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
-}
 
 /**
  * Stores a notification in the user's notification conversation of

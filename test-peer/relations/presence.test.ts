@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { PbCoder } from '../../src/client-sdk/pb';
 import type { Presence } from './presence';
-import { controlUser, rawGateway } from '../testing';
+import { controlUser } from '../testing';
+import { wireClient } from '../gateway/wire-client';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -10,15 +11,12 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-const until = async (what: () => boolean) => {
-  for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(what()).toBe(true);
-};
+const until = (what: () => boolean) => vi.waitFor(() => expect(what()).toBe(true), { timeout: 2000, interval: 5 });
 
 test('a second login of a platform takes the first connection\u2019s subscriptions away, and watchers never see the user offline meanwhile', async () => {
   const [a, watcher, c] = [await controlUser(peer), await controlUser(peer), await controlUser(peer)];
-  const w = await rawGateway(peer, watcher);
-  w.request(2005, PbCoder.SubUserOnlineStatus.encode({ subscribeUserID: [a.userID], unsubscribeUserID: [] }));
+  const w = await wireClient(peer, watcher.userID, watcher.imToken);
+  w.frame(2005, PbCoder.SubUserOnlineStatus.encode({ subscribeUserID: [a.userID], unsubscribeUserID: [] }));
   /** The platforms the watcher was pushed for A, in order. */
   const told = () =>
     w.frames
@@ -26,12 +24,12 @@ test('a second login of a platform takes the first connection\u2019s subscriptio
       .map((f) => PbCoder.SubUserOnlineStatusTips.decode(Buffer.from(f.data, 'base64')).subscribers.find((s) => s.userID === a.userID)?.onlinePlatformIDs);
   await until(() => told().length === 1);
 
-  const first = await rawGateway(peer, a);
-  first.request(2005, PbCoder.SubUserOnlineStatus.encode({ subscribeUserID: [c.userID], unsubscribeUserID: [] }));
+  const first = await wireClient(peer, a.userID, a.imToken);
+  first.frame(2005, PbCoder.SubUserOnlineStatus.encode({ subscribeUserID: [c.userID], unsubscribeUserID: [] }));
   await until(() => first.frames.some((f) => f.reqIdentifier === 2005));
   expect(peer.use<Presence>('presence').subscriptionsOf(a.userID)).toEqual([c.userID]);
 
-  const second = await rawGateway(peer, { userID: a.userID, imToken: peer.accounts.issueToken(a.userID, 5, 'im') });
+  const second = await wireClient(peer, a.userID, peer.accounts.issueToken(a.userID, 5, 'im'));
   await first.closed;
   expect(peer.use<Presence>('presence').subscriptionsOf(a.userID)).toEqual([]);
   second.socket.close();
