@@ -12,7 +12,8 @@ import 'dayjs/locale/en';
 import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type MessageRecord } from '@/imsdk';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
-import { platformFunction } from './platformFunction';
+import { getSystemInfoSync } from '@/platform/device';
+import { navigateTo } from '@/platform/page-stack';
 import { compareConversations } from './conversationOrder';
 import { log } from '@/platform/log';
 import { text } from '@/client-sdk/values';
@@ -73,12 +74,10 @@ const defaultServices: ImCommonServices = {
   store: () => noStore,
   engine: () => IMSDK,
   async getSystemInfo() {
-    const fn = await platformFunction('getSystemInfoSync').catch(() => undefined);
-    if (fn) return fn() as SystemInfoLike;
-    return { windowHeight: window.innerHeight, windowWidth: window.innerWidth, statusBarHeight: 0 };
+    return getSystemInfoSync();
   },
   async navigateTo(options) {
-    return (await platformFunction('navigateTo'))(options);
+    return navigateTo(options);
   },
 };
 
