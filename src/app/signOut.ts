@@ -11,7 +11,6 @@ import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
-import type { SignOutEngine } from '@/util/request/forcedSignOut';
 
 export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
 export const SIGN_IN_PAGE = '/pages/login/index';
@@ -22,7 +21,11 @@ const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 /** Tab 0 carries the unread count, tab 1 the pending-request count. */
 const BADGED_TABS = [0, 1] as const;
 
-export type { SignOutEngine } from '@/util/request/forcedSignOut';
+/** The engine calls a sign-out makes. */
+export interface SignOutEngine {
+  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
+  uuid(): string;
+}
 
 export interface SignOutPorts {
   /** Commits a store mutation (each module's RESET_STATE). */
@@ -42,7 +45,7 @@ export interface SignOutPorts {
 export interface SignOutOptions {
   /** A text shown as a toast first; the rest follows NOTICE_DELAY_MS later. */
   notice?: string;
-  /** Ports that the caller wires itself (the request layer's store and page stack). */
+  /** Ports for this sign-out only (tests). */
   ports?: Partial<SignOutPorts>;
 }
 
