@@ -5,7 +5,7 @@
 // and ends its own step; none reaches the user.
 import { getApp, extendApp, type GlobalData } from '@/app';
 import { videoList } from '@/api/business';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
 import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
@@ -52,7 +52,7 @@ export interface PushLike {
   EVENT?: Record<string, string>;
 }
 
-export interface CallKitServices {
+export interface CallKitServices extends Pick<EngineCalls, 'asyncApi'> {
   chatClient: ChatClientLike;
   callKit: CallKitLike;
   callKitEvents: CallKitEventsLike;
@@ -63,7 +63,6 @@ export interface CallKitServices {
   uploadPlugin: unknown;
   videoList(body: Record<string, unknown>): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
   genUserSig(userID: string): Promise<UserSigResult>;
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   isIOS(): boolean;
   /** Sets and activates the audio session for an incoming call (iOS). */
   setAudioSession(category: string, options: number): void;

@@ -8,6 +8,7 @@ import IMSDK, {
   MessageType,
   SessionType,
   type ConversationRecord,
+  type EngineCalls,
   type EngineEvent,
   type FriendApplicationRecord,
   type GroupApplicationRecord,
@@ -37,10 +38,8 @@ import { isRecord, text } from '@/client-sdk/values';
 type Event = EngineEvent<unknown> | undefined;
 type Handler = (event: Event) => void;
 
-export interface EventEngine {
+export interface EventEngine extends EngineCalls {
   subscribe(event: string, handler: (event: EngineEvent<unknown>) => void): void;
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
 }
 
 export interface EventStore {

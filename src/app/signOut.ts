@@ -4,7 +4,7 @@
 // (with the @-status map and both tab badges), tells the engine the app is in
 // the background and logs it out, always removes the session keys, and opens
 // the sign-in page once. While one runs, every further call joins it.
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import store from '@/store';
 import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
@@ -21,16 +21,11 @@ const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 /** Tab 0 carries the unread count, tab 1 the pending-request count. */
 const BADGED_TABS = [0, 1] as const;
 
-/** The engine calls a sign-out makes. */
-export interface SignOutEngine {
-  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
-  uuid(): string;
-}
 
 export interface SignOutPorts {
   /** Commits a store mutation (each module's RESET_STATE). */
   commit(type: string): void;
-  engine: SignOutEngine;
+  engine: EngineCalls;
   removeStorage(key: string): void;
   removeBadge(index: number): unknown;
   /** Drops every conversation's @-status (RESET_STATE keeps them). */

@@ -3,7 +3,7 @@
 // the device. Tests replace members with `provideStartupServices`.
 import { noticeInfo } from '@/api/business';
 import { getApiUrl, getWsUrl } from '@/config/server';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { closeSplashscreen, getSystemInfoSync } from '@/platform/device';
 import { reLaunch, navigateTo, switchTab, topRoute } from '@/platform/page-stack';
@@ -21,10 +21,8 @@ import { createChatClient, registerPush, signInCallKit, videoConfig } from './ca
 import { getApp, type AudioManagerLike } from '@/app';
 import { uuidV4 } from '@/util/request/operationID';
 
-export interface StartupServices {
+export interface StartupServices extends EngineCalls {
   // engine
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
   setGlobalIMlistener(): void;
   getDbDir(): Promise<string>;
   apiUrl(): string;

@@ -9,7 +9,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import updateLocale from 'dayjs/plugin/updateLocale';
 import 'dayjs/locale/zh-cn';
 import 'dayjs/locale/en';
-import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type MessageRecord } from '@/imsdk';
+import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type EngineCalls, type MessageRecord } from '@/imsdk';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { getSystemInfoSync } from '@/platform/device';
@@ -49,14 +49,9 @@ export interface StoreLike {
   dispatch(type: string, payload?: unknown): Promise<unknown>;
 }
 
-export interface EngineLike {
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
-}
-
 export interface ImCommonServices {
   store(): StoreLike;
-  engine(): EngineLike;
+  engine(): EngineCalls;
   getSystemInfo(): SystemInfoLike | Promise<SystemInfoLike>;
   navigateTo(options: NavigateOptions): unknown;
 }

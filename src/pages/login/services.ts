@@ -2,7 +2,7 @@
 // business API, engine, store and the call-kit/push components. The screens
 // reach all of it through `loginServices`, so tests can swap any piece.
 import SparkMD5 from 'spark-md5';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import store, { type RootGetters } from '@/store';
 import { checkLoginError as commonCheckLoginError, getPurePath as commonGetPurePath } from '@/util/common';
 import {
@@ -64,7 +64,7 @@ export interface CallKitHandles {
 
 export type PushComponent = PushLike;
 
-export interface LoginServices {
+export interface LoginServices extends Pick<EngineCalls, 'asyncApi'> {
   // page stack and life cycle
   navigateTo(url: string): void;
   reLaunch(url: string): void;
@@ -96,7 +96,6 @@ export interface LoginServices {
   noticeInfo(body: Body): Promise<{ voice?: number | string }>;
   genTestUserSig(userID: string): Promise<{ userSig: string; sdkAppID?: number }>;
   // engine
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   engineUuid(): string;
   /** The app's one sign-out, from a sign-in screen: it opens no page. */
   signOut(): Promise<void>;

@@ -19,12 +19,12 @@ const opened: string[] = [];
 const storage = new MemoryStorage();
 
 const engine: SignOutPorts['engine'] = {
-  async asyncApi(method) {
+  async asyncApi<T>(method: string) {
     engineCalls.push(method);
     await new Promise((r) => setTimeout(r, 5));
     if (method === 'logout' && logoutGate) await logoutGate;
     if (method === 'logout' && logoutFails) throw { errCode: 10005, errMsg: 'logout failed' };
-    return { errCode: 0 };
+    return { errCode: 0 } as T;
   },
   uuid: () => 'op-1',
 };
