@@ -5,6 +5,7 @@
 // and ends its own step; none reaches the user.
 import { getApp, extendApp, type GlobalData } from '@/app';
 import { videoList } from '@/api/business';
+import type { CallKitConfigRecord } from '@/api/types';
 import IMSDK, { type EngineCalls } from '@/imsdk';
 import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
@@ -61,7 +62,7 @@ export interface CallKitServices extends Pick<EngineCalls, 'asyncApi'> {
   push: PushLike;
   /** The vendor's upload plugin, registered on the chat client. */
   uploadPlugin: unknown;
-  videoList(body: Record<string, unknown>): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
+  videoList(body: Record<string, unknown>): Promise<{ list: CallKitConfigRecord[] }>;
   genUserSig(userID: string): Promise<UserSigResult>;
   isIOS(): boolean;
   /** Sets and activates the audio session for an incoming call (iOS). */
@@ -79,7 +80,7 @@ const defaults = (): CallKitServices => ({
   callEngine: callEngine,
   push: push,
   uploadPlugin: browserUploadPlugin,
-  videoList: (body) => videoList(body) as ReturnType<CallKitServices['videoList']>,
+  videoList: (body) => videoList(body),
   genUserSig: genTestUserSig,
   asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
   isIOS: () => getSystemInfoSync().platform === 'ios',
@@ -110,7 +111,7 @@ function summary(err: unknown): string {
 type CallKitGlobals = Pick<GlobalData, 'SDKAppID' | 'appKey'>;
 
 /** Stores the call kit's configuration (the first entry of a `videoList` reply) in the globals; fails when there is none or its app ID is no number. */
-export function applyCallKitConfig(reply: Awaited<ReturnType<CallKitServices['videoList']>> | undefined, globals: CallKitGlobals): void {
+export function applyCallKitConfig(reply: { list?: CallKitConfigRecord[] } | undefined, globals: CallKitGlobals): void {
   const first = reply?.list?.[0];
   if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
   const appID = parseInt(String(first.appID ?? ''), 10);

@@ -36,6 +36,7 @@ import {
   businessVerifyCode,
 } from '@/api/account';
 import { noticeInfo, videoList } from '@/api/business';
+import type { CallKitConfigRecord } from '@/api/types';
 import { version } from '@/config/server';
 import { log } from '@/platform/log';
 export { SmsUserFor as SmsUsedFor } from '@/constant/common';
@@ -92,7 +93,7 @@ export interface LoginServices extends Pick<EngineCalls, 'asyncApi'> {
   businessReset(body: Body): Promise<unknown>;
   businessRegister(body: Body): Promise<unknown>;
   businessInfoUpdate(body: Body): Promise<unknown>;
-  videoList(body: Body): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
+  videoList(body: Body): Promise<{ list: CallKitConfigRecord[] }>;
   noticeInfo(body: Body): Promise<{ voice?: number | string }>;
   genTestUserSig(userID: string): Promise<{ userSig: string; sdkAppID?: number }>;
   // engine
@@ -164,8 +165,8 @@ function defaults(): LoginServices {
     businessReset: (body) => businessReset(body),
     businessRegister: (body) => businessRegister(body),
     businessInfoUpdate: (body) => businessInfoUpdate(body),
-    videoList: (body) => videoList(body) as ReturnType<LoginServices['videoList']>,
-    noticeInfo: (body) => noticeInfo(body) as ReturnType<LoginServices['noticeInfo']>,
+    videoList: (body) => videoList(body),
+    noticeInfo: (body) => noticeInfo(body),
     genTestUserSig: (userID) => {
       const issue =
         Object.values(signatureModules)[0]?.genTestUserSig ??
