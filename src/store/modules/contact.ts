@@ -12,6 +12,7 @@ import type {
 } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
+import { isRecord } from '@/client-sdk/values';
 
 export interface ContactState {
   friendList: FriendRecord[];
@@ -83,22 +84,17 @@ function loadList(commit: (type: string, payload: unknown) => void, method: stri
 }
 
 /** A listed record: the member named by the list's key identifies it. */
-type Listed = object;
-
-const isRecord = (v: unknown): v is Listed => typeof v === 'object' && v !== null;
-
-/** The identifying member of a record. */
-const idOf = (record: Listed, key: string): unknown => (record as Record<string, unknown>)[key];
+type Listed = Record<string, unknown>;
 
 type Change = (list: readonly Listed[], record: Listed, key: string, isRemove: boolean) => Listed[] | undefined;
 
 const pushNew: Change = (list, record, key) =>
-  list.some((r) => idOf(r, key) === idOf(record, key)) ? undefined : [...list, record];
+  list.some((r) => r[key] === record[key]) ? undefined : [...list, record];
 
-const replaceLast: Change = (list, record, key) => [...list.filter((r) => idOf(r, key) !== idOf(record, key)), record];
+const replaceLast: Change = (list, record, key) => [...list.filter((r) => r[key] !== record[key]), record];
 
 const update: Change = (list, record, key, isRemove) => {
-  const i = list.findIndex((r) => idOf(r, key) === idOf(record, key));
+  const i = list.findIndex((r) => r[key] === record[key]);
   if (i < 0) return undefined;
   const copy = [...list];
   if (isRemove) copy.splice(i, 1);
@@ -132,10 +128,11 @@ type Ctx = { state: ContactState; commit: (type: string, payload?: unknown, opti
 function listAction(field: ListKey, key: string, change: Change, argName?: string) {
   return ({ state, commit }: Ctx, payload: unknown) => {
     if (!isRecord(payload)) return;
-    const record = argName ? idOf(payload, argName) : payload;
+    const record = argName ? payload[argName] : payload;
     if (!isRecord(record)) return;
-    const list: readonly Listed[] = state[field];
-    const next = change(list, record, key, argName ? !!idOf(payload, 'isRemove') : false);
+    // The engine's records, read here by the member the list is keyed on.
+    const list = state[field] as readonly Listed[];
+    const next = change(list, record, key, argName ? !!payload.isRemove : false);
     if (next) commit(setters[field], next);
   };
 }
