@@ -124,7 +124,7 @@ const listMutations = Object.fromEntries(
 
 type Ctx = { state: ContactState; commit: (type: string, payload?: unknown, options?: { root: boolean }) => void };
 
-/** The push and update actions: each works on a copy and commits the whole list. */
+/** The push and update actions: each works on a copy and hands the whole new list to the store. */
 function listAction(field: ListKey, key: string, change: Change, argName?: string) {
   return ({ state, commit }: Ctx, payload: unknown) => {
     if (!isRecord(payload)) return;
@@ -133,7 +133,7 @@ function listAction(field: ListKey, key: string, change: Change, argName?: strin
     // The engine's records, read here by the member the list is keyed on.
     const list = state[field] as readonly Listed[];
     const next = change(list, record, key, argName ? !!payload.isRemove : false);
-    if (next) commit(setters[field], next);
+    if (next) commit('TAKE_LIST', { field, list: next });
   };
 }
 
@@ -142,6 +142,10 @@ const contact: Module<ContactState, RootState> = {
   state: initialState,
   mutations: {
     ...listMutations,
+    /** The module's own push and update actions: the list was made for this commit and is kept as it is, not copied again. */
+    TAKE_LIST(state, { field, list }: { field: ListKey; list: Listed[] }) {
+      Object.assign(state, { [field]: list });
+    },
     SET_UNREAD_COUNT(_state, count: unknown) {
       showTabBadge(CONTACT_TAB, count);
     },
