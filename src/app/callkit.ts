@@ -95,6 +95,8 @@ export function provideCallKitServices(overrides: Partial<CallKitServices>): voi
 
 export function resetCallKitServices(): void {
   Object.assign(callKitServices, defaults());
+  listenedEvents = new WeakSet();
+  callEventLogging = false;
 }
 
 function summary(err: unknown): string {
@@ -222,25 +224,24 @@ export interface CallKitSetUp {
   logEvents: boolean;
 }
 
+/** The call-kit event sources that have the app's listeners: each gets them once, however often the user signs in. */
+let listenedEvents = new WeakSet<CallKitEventsLike>();
+/** Whether the listeners log every event; the latest set-up decides. */
+let callEventLogging = false;
+
 /**
- * What a call kit is set to once signed in: the floating window, the virtual
- * background as asked, the screen orientation, its five event listeners (an
- * incoming call sets the audio session on iOS) and the user's name and avatar.
+ * Attaches the app's five call-kit event listeners unless `events` has them
+ * already: errors are logged (every event when asked), and an incoming call
+ * sets the audio session on iOS.
  */
-export function setUpSignedInCallKit(
-  kit: CallKitLike,
-  events: CallKitEventsLike | undefined,
-  self: { nickname?: string; faceURL?: string },
-  options: CallKitSetUp,
-): void {
+export function listenToCallKit(events: CallKitEventsLike | undefined): void {
+  if (!events || listenedEvents.has(events)) return;
+  listenedEvents.add(events);
   const s = callKitServices;
-  kit.enableFloatWindow?.(true);
-  kit.enableVirtualBackground?.(options.virtualBackground);
-  kit.setScreenOrientation?.(2);
   for (const name of CALL_EVENTS) {
-    events?.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
+    events.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
       if (name === 'onError') log.info('call kit error', event?.code, event?.msg);
-      else if (options.logEvents) log.info(name, event);
+      else if (callEventLogging) log.info(name, event);
       if (name === 'onCallReceived' && s.isIOS()) {
         try {
           s.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
@@ -251,6 +252,24 @@ export function setUpSignedInCallKit(
       }
     });
   }
+}
+
+/**
+ * What a call kit is set to once signed in: the floating window, the virtual
+ * background as asked, the screen orientation, its five event listeners
+ * (attached once) and the user's name and avatar.
+ */
+export function setUpSignedInCallKit(
+  kit: CallKitLike,
+  events: CallKitEventsLike | undefined,
+  self: { nickname?: string; faceURL?: string },
+  options: CallKitSetUp,
+): void {
+  kit.enableFloatWindow?.(true);
+  kit.enableVirtualBackground?.(options.virtualBackground);
+  kit.setScreenOrientation?.(2);
+  callEventLogging = options.logEvents;
+  listenToCallKit(events);
   setNickHandler(self.nickname ?? '', kit);
   setUserAvatarHandler(self.faceURL ?? '', kit);
 }

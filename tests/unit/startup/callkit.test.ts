@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { getApp, resetAppForTests } from '@/app';
-import { createChatClient, provideCallKitServices, registerPush, resetCallKitServices, signInCallKit, videoConfig } from '@/app/callkit';
+import {
+  createChatClient,
+  provideCallKitServices,
+  registerPush,
+  resetCallKitServices,
+  setUpSignedInCallKit,
+  signInCallKit,
+  videoConfig,
+} from '@/app/callkit';
 import { genTestUserSig, pushChannelOf } from '@/debug/GenerateTestUserSig';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { callKit, callKitEvents, chatClient, emitCallKitEvent, push, resetStandIns } from '@/platform/stand-ins';
@@ -68,6 +76,22 @@ describe('call-kit sign-in 2000 ms after start-up', () => {
     ios = true;
     emitCallKitEvent('onCallReceived', {});
     expect(setAudioSession).toHaveBeenCalledWith('AVAudioSessionCategoryPlayAndRecord', 9);
+  });
+
+  it('signing in again (after a sign-out, or on the sign-in screen) attaches each call-kit listener once', async () => {
+    const setAudioSession = vi.fn();
+    provideCallKitServices({ setAudioSession, isIOS: () => true });
+    createChatClient();
+    await signInCallKit();
+    // the stand-in's channel keeps listeners of earlier tests: count what one incoming call does now
+    emitCallKitEvent('onCallReceived', {});
+    const afterOneSignIn = setAudioSession.mock.calls.length;
+    setAudioSession.mockClear();
+    setUpSignedInCallKit(callKit, callKitEvents, SELF, { virtualBackground: true, logEvents: true });
+    await signInCallKit();
+    expect(callKitEvents.callRecords.map((c) => c.args[0])).toEqual(['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']);
+    emitCallKitEvent('onCallReceived', {});
+    expect(setAudioSession).toHaveBeenCalledTimes(afterOneSignIn);
   });
 
   it('a repeated chat-client login still signs the call kit in', async () => {
