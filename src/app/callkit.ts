@@ -161,7 +161,11 @@ function isPromise(value: unknown): value is Promise<unknown> {
  */
 export function registerPushWith(push: PushLike, globals: CallKitGlobals): void {
   const SDKAppID = typeof globals.SDKAppID === 'number' ? globals.SDKAppID : 0;
+  // The component may answer through a callback and a promise both: the first answer counts.
+  let answered = false;
   const onRegistered = (): void => {
+    if (answered) return;
+    answered = true;
     try {
       const id: unknown = push.getRegistrationID((value) => log.info('push registration ID', value));
       if (isPromise(id)) id.then((value) => log.info('push registration ID', value), () => undefined);
@@ -169,7 +173,11 @@ export function registerPushWith(push: PushLike, globals: CallKitGlobals): void 
       log.info('push registration ID not read', summary(err));
     }
   };
-  const onFailed = (code: unknown, msg?: unknown): void => log.info('registerPush failed', code, msg);
+  const onFailed = (code: unknown, msg?: unknown): void => {
+    if (answered) return;
+    answered = true;
+    log.info('registerPush failed', code, msg);
+  };
   try {
     const registered: unknown = push.registerPush(SDKAppID, globals.appKey ?? '', onRegistered, onFailed);
     if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));

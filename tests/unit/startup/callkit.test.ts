@@ -5,10 +5,12 @@ import {
   createChatClient,
   provideCallKitServices,
   registerPush,
+  registerPushWith,
   resetCallKitServices,
   setUpSignedInCallKit,
   signInCallKit,
   videoConfig,
+  type PushLike,
 } from '@/app/callkit';
 import { genTestUserSig, pushChannelOf } from '@/debug/GenerateTestUserSig';
 import { resetServerSettings, setServerSettings } from '@/config/server';
@@ -168,6 +170,27 @@ describe('chat client, handles and push', () => {
       ['addPushListener', push.EVENT.MESSAGE_REVOKED, expect.any(Function)],
       ['getRegistrationID', expect.any(Function)],
     ]);
+  });
+
+  it.each([
+    ['answers through the callback and a promise', true],
+    ['fails through the callback and a rejected promise', false],
+  ])('a push component that %s is answered once', async (_name, succeeds) => {
+    const calls: string[] = [];
+    const answerBoth: PushLike = {
+      registerPush(_id, _key, onSuccess, onError) {
+        calls.push('registerPush');
+        if (succeeds) onSuccess('ok');
+        else onError(9, 'no channel');
+        return (succeeds ? Promise.resolve('ok') : Promise.reject({ code: 9 })) as unknown as void;
+      },
+      getRegistrationID: () => void calls.push('getRegistrationID'),
+      addPushListener: () => undefined,
+    };
+    registerPushWith(answerBoth, { SDKAppID: 1400, appKey: 'key' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(succeeds ? ['registerPush', 'getRegistrationID'] : ['registerPush']);
+    expect(vi.mocked(console.info).mock.calls.filter((c) => c[0] === 'registerPush failed')).toHaveLength(succeeds ? 0 : 1);
   });
 
   it('a refused push registration is logged with code and message', async () => {
