@@ -12,13 +12,13 @@ import { applyLanguageToTabBar } from '@/platform/tabbar';
 import { getPushClientId, permissions } from '@/platform/stand-ins';
 import { showToast } from '@/platform/ui';
 import store from '@/store';
-import { createAudioManager } from '@/util/audioManager';
+import { createAudioManager, type VoicePlayer } from '@/util/audioManager';
 import { getDbDir } from '@/util/common';
 import { setGlobalIMlistener } from '@/app/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
-import { getApp, type AudioManagerLike } from '@/app';
+import { getApp } from '@/app';
 import { uuidV4 } from '@/util/request/operationID';
 
 export interface StartupServices extends EngineCalls {
@@ -47,7 +47,7 @@ export interface StartupServices extends EngineCalls {
   checkUpdate(): Promise<unknown>;
   isAndroid(): boolean;
   requestPermissions(list: string[]): Promise<unknown>;
-  createAudioManager(): AudioManagerLike;
+  createAudioManager(): VoicePlayer;
   videoConfig(): Promise<void>;
   loadAvatarIndex(key: string): Promise<unknown>;
   loadChatIndex(key: string): Promise<unknown>;
