@@ -15,6 +15,7 @@ import { setDayjsLocale } from '@/locale/dayjs';
 import { getSystemInfoSync } from '@/platform/device';
 import { navigateTo } from '@/platform/page-stack';
 import { compareConversations } from './conversationOrder';
+import { parsedDetail } from './noticeDetail';
 import { log } from '@/platform/log';
 import { text } from '@/client-sdk/values';
 
@@ -126,12 +127,8 @@ function nameList(members: unknown, selfID: string): string {
 function parseDetail(message: MessageLike): Members {
   const detail = message.notificationElem?.detail;
   if (typeof detail !== 'string') throw new MissingDetail();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(detail);
-  } catch {
-    throw new MissingDetail();
-  }
+  const parsed = parsedDetail(detail);
+  if (parsed === undefined) throw new MissingDetail();
   return record(parsed);
 }
 
