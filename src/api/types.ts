@@ -110,19 +110,6 @@ export interface GroupInvitationRecord {
   [key: string]: unknown;
 }
 
-/** The JSON object in `customElem.extension` of a red envelope (type "1", lucky "3") or a transfer ("2"); every value text. */
-export interface CustomMessageExtension {
-  type: string;
-  red_type?: string;
-  number?: string;
-  /** The sender's pay-password digest. */
-  password?: string;
-  lastNum?: string;
-  image?: string;
-  recvID?: string;
-  nickname?: string;
-}
-
 /** `data` of "/msg/detail": a single-chat red envelope or a transfer. */
 export interface RedPacketDetail {
   /** 9 = taken (opened or accepted). */
@@ -213,7 +200,7 @@ export interface CirclePostRecord {
   praise: number;
   praiseList?: Array<{ userId: string }> | null;
   commentNum: number;
-  changeTime?: { seconds: number; nanos?: number };
+  changeTime?: ServerTimestamp;
   /** True when the signed-in user is among praiseList. */
   praiseStatus?: boolean;
 }

@@ -5,7 +5,8 @@
 // and ends its own step; none reaches the user.
 import { getApp, extendApp, type GlobalData } from '@/app';
 import { videoList } from '@/api/business';
-import IMSDK from '@/imsdk';
+import type { CallKitConfigRecord } from '@/api/types';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
 import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
@@ -52,7 +53,7 @@ export interface PushLike {
   EVENT?: Record<string, string>;
 }
 
-export interface CallKitServices {
+export interface CallKitServices extends Pick<EngineCalls, 'asyncApi'> {
   chatClient: ChatClientLike;
   callKit: CallKitLike;
   callKitEvents: CallKitEventsLike;
@@ -61,9 +62,8 @@ export interface CallKitServices {
   push: PushLike;
   /** The vendor's upload plugin, registered on the chat client. */
   uploadPlugin: unknown;
-  videoList(body: Record<string, unknown>): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
+  videoList(body: Record<string, unknown>): Promise<{ list: CallKitConfigRecord[] }>;
   genUserSig(userID: string): Promise<UserSigResult>;
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   isIOS(): boolean;
   /** Sets and activates the audio session for an incoming call (iOS). */
   setAudioSession(category: string, options: number): void;
@@ -80,7 +80,7 @@ const defaults = (): CallKitServices => ({
   callEngine: callEngine,
   push: push,
   uploadPlugin: browserUploadPlugin,
-  videoList: (body) => videoList(body) as ReturnType<CallKitServices['videoList']>,
+  videoList: (body) => videoList(body),
   genUserSig: genTestUserSig,
   asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
   isIOS: () => getSystemInfoSync().platform === 'ios',
@@ -95,6 +95,8 @@ export function provideCallKitServices(overrides: Partial<CallKitServices>): voi
 
 export function resetCallKitServices(): void {
   Object.assign(callKitServices, defaults());
+  listenedEvents = new WeakSet();
+  callEventLogging = false;
 }
 
 function summary(err: unknown): string {
@@ -111,7 +113,7 @@ function summary(err: unknown): string {
 type CallKitGlobals = Pick<GlobalData, 'SDKAppID' | 'appKey'>;
 
 /** Stores the call kit's configuration (the first entry of a `videoList` reply) in the globals; fails when there is none or its app ID is no number. */
-export function applyCallKitConfig(reply: Awaited<ReturnType<CallKitServices['videoList']>> | undefined, globals: CallKitGlobals): void {
+export function applyCallKitConfig(reply: { list?: CallKitConfigRecord[] } | undefined, globals: CallKitGlobals): void {
   const first = reply?.list?.[0];
   if (!first) throw { errCode: -1, errMsg: 'call-kit configuration is empty' };
   const appID = parseInt(String(first.appID ?? ''), 10);
@@ -159,7 +161,11 @@ function isPromise(value: unknown): value is Promise<unknown> {
  */
 export function registerPushWith(push: PushLike, globals: CallKitGlobals): void {
   const SDKAppID = typeof globals.SDKAppID === 'number' ? globals.SDKAppID : 0;
+  // The component may answer through a callback and a promise both: the first answer counts.
+  let answered = false;
   const onRegistered = (): void => {
+    if (answered) return;
+    answered = true;
     try {
       const id: unknown = push.getRegistrationID((value) => log.info('push registration ID', value));
       if (isPromise(id)) id.then((value) => log.info('push registration ID', value), () => undefined);
@@ -167,7 +173,11 @@ export function registerPushWith(push: PushLike, globals: CallKitGlobals): void 
       log.info('push registration ID not read', summary(err));
     }
   };
-  const onFailed = (code: unknown, msg?: unknown): void => log.info('registerPush failed', code, msg);
+  const onFailed = (code: unknown, msg?: unknown): void => {
+    if (answered) return;
+    answered = true;
+    log.info('registerPush failed', code, msg);
+  };
   try {
     const registered: unknown = push.registerPush(SDKAppID, globals.appKey ?? '', onRegistered, onFailed);
     if (isPromise(registered)) registered.then(onRegistered, (err) => onFailed(err));
@@ -222,25 +232,24 @@ export interface CallKitSetUp {
   logEvents: boolean;
 }
 
+/** The call-kit event sources that have the app's listeners: each gets them once, however often the user signs in. */
+let listenedEvents = new WeakSet<CallKitEventsLike>();
+/** Whether the listeners log every event; the latest set-up decides. */
+let callEventLogging = false;
+
 /**
- * What a call kit is set to once signed in: the floating window, the virtual
- * background as asked, the screen orientation, its five event listeners (an
- * incoming call sets the audio session on iOS) and the user's name and avatar.
+ * Attaches the app's five call-kit event listeners unless `events` has them
+ * already: errors are logged (every event when asked), and an incoming call
+ * sets the audio session on iOS.
  */
-export function setUpSignedInCallKit(
-  kit: CallKitLike,
-  events: CallKitEventsLike | undefined,
-  self: { nickname?: string; faceURL?: string },
-  options: CallKitSetUp,
-): void {
+export function listenToCallKit(events: CallKitEventsLike | undefined): void {
+  if (!events || listenedEvents.has(events)) return;
+  listenedEvents.add(events);
   const s = callKitServices;
-  kit.enableFloatWindow?.(true);
-  kit.enableVirtualBackground?.(options.virtualBackground);
-  kit.setScreenOrientation?.(2);
   for (const name of CALL_EVENTS) {
-    events?.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
+    events.addEventListener(name, (event: { code?: unknown; msg?: unknown } | undefined) => {
       if (name === 'onError') log.info('call kit error', event?.code, event?.msg);
-      else if (options.logEvents) log.info(name, event);
+      else if (callEventLogging) log.info(name, event);
       if (name === 'onCallReceived' && s.isIOS()) {
         try {
           s.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
@@ -251,6 +260,24 @@ export function setUpSignedInCallKit(
       }
     });
   }
+}
+
+/**
+ * What a call kit is set to once signed in: the floating window, the virtual
+ * background as asked, the screen orientation, its five event listeners
+ * (attached once) and the user's name and avatar.
+ */
+export function setUpSignedInCallKit(
+  kit: CallKitLike,
+  events: CallKitEventsLike | undefined,
+  self: { nickname?: string; faceURL?: string },
+  options: CallKitSetUp,
+): void {
+  kit.enableFloatWindow?.(true);
+  kit.enableVirtualBackground?.(options.virtualBackground);
+  kit.setScreenOrientation?.(2);
+  callEventLogging = options.logEvents;
+  listenToCallKit(events);
   setNickHandler(self.nickname ?? '', kit);
   setUserAvatarHandler(self.faceURL ?? '', kit);
 }

@@ -4,7 +4,7 @@
 // with the user's call signature (the business server issues it; the phone
 // never holds the signing key).
 import { getApp } from '@/app';
-import { callKitServices, signInWithSignature, videoConfig, type ChatClientLike } from '@/app/callkit';
+import { callKitServices, listenToCallKit, signInWithSignature, videoConfig, type ChatClientLike } from '@/app/callkit';
 import { t } from '@/locale/i18n';
 import { log } from '@/platform/log';
 import { showToast } from '@/platform/ui';
@@ -70,8 +70,6 @@ function networkToast(): void {
   void showToast({ title: t('login.networkerror'), icon: 'none' });
 }
 
-let audioSessionHandlerAdded = false;
-
 /**
  * Starts a one-to-one call with `peerID`. Resolves how it ended: 'started'
  * when the call kit placed it, 'refused' when a sign-in or the call kit said
@@ -120,12 +118,8 @@ export async function startSingleCall(
     log.warn('chat client sign-in failed', err);
     return 'refused';
   }
-  if (!signedIn.repeatLogin && !audioSessionHandlerAdded) {
-    audioSessionHandlerAdded = true;
-    callKitServices.callKitEvents.addEventListener('onCallReceived', () => {
-      if (callKitServices.isIOS()) callKitServices.setAudioSession('AVAudioSessionCategoryPlayAndRecord', 9);
-    });
-  }
+  // The sign-in after start-up or on the sign-in screen attached them already, unless it failed.
+  listenToCallKit(callKitServices.callKitEvents);
   if (signedIn.result.code !== 0) {
     log.warn('call kit sign-in failed', signedIn.result.msg);
     return 'refused';
@@ -164,9 +158,4 @@ export function hangUpCall(): void {
   } catch (err) {
     log.warn('hang-up failed', err);
   }
-}
-
-/** Tests: the audio-session handler is registered again after a first sign-in. */
-export function resetCallsForTests(): void {
-  audioSessionHandlerAdded = false;
 }

@@ -3,13 +3,7 @@
 // and the voice-message player. Created with the app root, alive for the
 // whole process.
 import type { CacheGlobals } from '@/util/imageCache';
-
-/** The one voice-message player (the audio manager), as far as the app's globals use it. */
-export interface AudioManagerLike {
-  getCurrentMsgId(): string | undefined;
-  stop(): void;
-  play?(msgId: string, src: string): void;
-}
+import type { VoicePlayer } from '@/util/audioManager';
 
 /** The picture caches' members (`globalCacheMap` … `globalChatDownloadPromises`) are the caches' own. */
 export interface GlobalData extends CacheGlobals {
@@ -30,7 +24,8 @@ export interface GlobalData extends CacheGlobals {
   voiceInvite: boolean;
   isForeground: boolean;
   messageSend: boolean;
-  audioManager: AudioManagerLike | null;
+  /** The one voice-message player (the audio manager). */
+  audioManager: VoicePlayer | null;
 }
 
 /** The six flags that are also kept in the key-value storage under the same names. */

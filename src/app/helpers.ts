@@ -11,5 +11,5 @@ import { signOut } from './signOut';
 
 export function connectHelpers(app: App): void {
   provideImCommonServices({ store: () => store });
-  setupRequest(app, { signOut: (routes) => signOut({ ports: routes }) });
+  setupRequest(app, { signOut: () => signOut() });
 }

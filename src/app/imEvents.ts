@@ -8,6 +8,7 @@ import IMSDK, {
   MessageType,
   SessionType,
   type ConversationRecord,
+  type EngineCalls,
   type EngineEvent,
   type FriendApplicationRecord,
   type GroupApplicationRecord,
@@ -37,10 +38,8 @@ import { isRecord, text } from '@/client-sdk/values';
 type Event = EngineEvent<unknown> | undefined;
 type Handler = (event: Event) => void;
 
-export interface EventEngine {
+export interface EventEngine extends EngineCalls {
   subscribe(event: string, handler: (event: EngineEvent<unknown>) => void): void;
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
 }
 
 export interface EventStore {
@@ -292,7 +291,9 @@ export async function catchUpOpenChat(): Promise<void> {
   }
 }
 
+/** Keeps a group message's @-status under its conversation; a one-to-one message has none. */
 function recordAtStatus(message: MessageRecord): void {
+  if (message.sessionType !== SessionType.Group) return;
   const atStatus = parseAtStatus(message);
   call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
     (res) => commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID: dataOf(res), atStatus }),
@@ -300,9 +301,12 @@ function recordAtStatus(message: MessageRecord): void {
   );
 }
 
-function alert(): void {
+function alert(message: MessageRecord): void {
   const g = services.globalData();
   if (!g.isForeground && !g.newMessage) return;
+  if (!g.sound && !g.vibration) return;
+  // Looked up only when there is something to sound: it reads the conversation list.
+  if (isQuietConversation(message)) return;
   if (g.sound) services.playSound(NEW_MESSAGE_SOUND);
   if (g.vibration) setTimeout(() => services.vibrate(VIBRATE_MS), VIBRATE_DELAY_MS);
 }
@@ -320,7 +324,8 @@ function isQuietConversation(message: MessageRecord): boolean {
   // Read plainly: through the store's proxies every conversation of a long list would be wrapped, for each message.
   const stored = toRaw(getters().storeConversationList);
   const list: ConversationRecord[] = Array.isArray(stored) ? stored : [];
-  return list.some((c) => c?.conversationID === id && Number(c.recvMsgOpt) === 2);
+  // The conversation of a new message is near the top, where the look-up ends.
+  return Number(list.find((c) => c?.conversationID === id)?.recvMsgOpt) === 2;
 }
 
 function onNewMessages(event: Event): void {
@@ -332,7 +337,7 @@ function onNewMessages(event: Event): void {
     if (!isMessage(message)) continue;
     handleNewMessage(message);
     recordAtStatus(message);
-    if (!isQuietConversation(message)) alert();
+    alert(message);
   }
 }
 

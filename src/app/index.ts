@@ -8,7 +8,7 @@ import type { CallKitEventsLike, CallKitLike, ChatClientLike, PushLike } from '.
 import { provideCacheGlobals } from '@/util/imageCache';
 
 export { createGlobalData, STORED_FLAGS } from './globalData';
-export type { GlobalData, AudioManagerLike } from './globalData';
+export type { GlobalData } from './globalData';
 
 export interface AppRoot {
   globalData: GlobalData;

@@ -4,14 +4,13 @@
 // (with the @-status map and both tab badges), tells the engine the app is in
 // the background and logs it out, always removes the session keys, and opens
 // the sign-in page once. While one runs, every further call joins it.
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import store from '@/store';
 import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
-import type { SignOutEngine } from '@/util/request/forcedSignOut';
 
 export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
 export const SIGN_IN_PAGE = '/pages/login/index';
@@ -22,12 +21,11 @@ const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 /** Tab 0 carries the unread count, tab 1 the pending-request count. */
 const BADGED_TABS = [0, 1] as const;
 
-export type { SignOutEngine } from '@/util/request/forcedSignOut';
 
 export interface SignOutPorts {
   /** Commits a store mutation (each module's RESET_STATE). */
   commit(type: string): void;
-  engine: SignOutEngine;
+  engine: EngineCalls;
   removeStorage(key: string): void;
   removeBadge(index: number): unknown;
   /** Drops every conversation's @-status (RESET_STATE keeps them). */
@@ -42,7 +40,7 @@ export interface SignOutPorts {
 export interface SignOutOptions {
   /** A text shown as a toast first; the rest follows NOTICE_DELAY_MS later. */
   notice?: string;
-  /** Ports that the caller wires itself (the request layer's store and page stack). */
+  /** Ports for this sign-out only (tests). */
   ports?: Partial<SignOutPorts>;
 }
 

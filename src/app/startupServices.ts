@@ -3,7 +3,7 @@
 // the device. Tests replace members with `provideStartupServices`.
 import { noticeInfo } from '@/api/business';
 import { getApiUrl, getWsUrl } from '@/config/server';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { closeSplashscreen, getSystemInfoSync } from '@/platform/device';
 import { reLaunch, navigateTo, switchTab, topRoute } from '@/platform/page-stack';
@@ -12,19 +12,17 @@ import { applyLanguageToTabBar } from '@/platform/tabbar';
 import { getPushClientId, permissions } from '@/platform/stand-ins';
 import { showToast } from '@/platform/ui';
 import store from '@/store';
-import { createAudioManager } from '@/util/audioManager';
+import { createAudioManager, type VoicePlayer } from '@/util/audioManager';
 import { getDbDir } from '@/util/common';
 import { setGlobalIMlistener } from '@/app/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
-import { getApp, type AudioManagerLike } from '@/app';
+import { getApp } from '@/app';
 import { uuidV4 } from '@/util/request/operationID';
 
-export interface StartupServices {
+export interface StartupServices extends EngineCalls {
   // engine
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
   setGlobalIMlistener(): void;
   getDbDir(): Promise<string>;
   apiUrl(): string;
@@ -49,7 +47,7 @@ export interface StartupServices {
   checkUpdate(): Promise<unknown>;
   isAndroid(): boolean;
   requestPermissions(list: string[]): Promise<unknown>;
-  createAudioManager(): AudioManagerLike;
+  createAudioManager(): VoicePlayer;
   videoConfig(): Promise<void>;
   loadAvatarIndex(key: string): Promise<unknown>;
   loadChatIndex(key: string): Promise<unknown>;

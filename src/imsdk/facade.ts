@@ -35,6 +35,12 @@ function upperFirst(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
+/** The engine calls most of the app makes: a method by name with its operation ID, and fresh operation IDs. */
+export interface EngineCalls {
+  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  uuid(): string;
+}
+
 export interface IMSDKFacade {
   readonly nomalApi: unknown;
   readonly IMMethods: typeof IMMethods;

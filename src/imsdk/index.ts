@@ -8,7 +8,7 @@ export type * from './records';
 export { IMMethods, IMEvents, syncMethods } from './names';
 export type { IMMethodName, IMEventName } from './names';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
-export type { IMSDKFacade, EngineProviders, EngineRoad } from './facade';
+export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
 
 const IMSDK = createIMSDK(__LUMORA_PLATFORM__, { native: nativeBundle, builtin: createBuiltinEngine });

@@ -30,9 +30,18 @@ export interface AudioManagerOptions {
 }
 
 export const AUDIO_STATE_CHANGED = 'audioStateChanged';
+
+/** The voice-message player as the app's globals and the voice views use it. */
+export interface VoicePlayer {
+  /** The message playing now, if any. */
+  getCurrentMsgId(): string | undefined;
+  /** Plays a message's clip, stopping the one that was playing. */
+  play(msgId: string, src: string): void;
+  stop(): void;
+}
 const START_DELAY_MS = 100;
 
-export class AudioManager {
+export class AudioManager implements VoicePlayer {
   private player: AudioPlayer | undefined;
   private currentMsgId: string | undefined;
   private switching = false;

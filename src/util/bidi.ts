@@ -2,6 +2,7 @@
 // drawn isolated from the text around it, so that a direction control in it
 // (U+202E, say) reorders nothing but the name; a received file name loses
 // such controls altogether, since "x\u202Efdp.exe" would read "xexe.pdf".
+import { parsedDetail } from './noticeDetail';
 
 /**
  * Embedding, override and isolate controls (U+202A to U+202E, U+2066 to
@@ -77,12 +78,6 @@ export function namesInMessage(message: Record<string, unknown>): string[] {
   const names: string[] = [];
   if (typeof message.senderNickname === 'string' && message.senderNickname !== '') names.push(message.senderNickname);
   const detail = (message.notificationElem as { detail?: unknown } | undefined)?.detail;
-  if (typeof detail === 'string' && detail !== '') {
-    try {
-      collectNames(JSON.parse(detail), names, 0);
-    } catch {
-      // not a notification with a detail
-    }
-  }
+  if (typeof detail === 'string' && detail !== '') collectNames(parsedDetail(detail), names, 0);
   return names;
 }

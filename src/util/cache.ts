@@ -2,7 +2,7 @@
 // folder of the private documents directory) and its media helpers, with the
 // file and download services the image caches share.
 import { getStorage, setStorage } from '@/platform/storage';
-import { platformFunction } from './platformFunction';
+import { downloadFile, ensureDir, fileExists, readFile, readFileText, saveFile, toObjectURL } from '@/platform/files';
 import { log } from '@/platform/log';
 import type { MessageRecord, PictureInfo } from '@/imsdk';
 
@@ -48,10 +48,9 @@ function failureText(err: unknown): string {
 
 const defaultServices: CacheFileServices = {
   async download(url, options) {
-    const fn = await platformFunction('downloadFile');
     const onProgress = options?.onProgress;
     try {
-      const res = await fn({
+      const res = await downloadFile({
         url,
         timeout: 60000,
         onProgress: onProgress ? (u: { progress?: number }) => onProgress(Number(u?.progress) || 0) : undefined,
@@ -71,18 +70,18 @@ const defaultServices: CacheFileServices = {
   },
   async fileExists(path) {
     try {
-      return Boolean(await (await platformFunction('fileExists'))(path));
+      return await fileExists(path);
     } catch {
       return false;
     }
   },
   async readBytes(path) {
-    const file = (await (await platformFunction('readFile'))(path)) as { blob: Blob };
+    const file = await readFile(path);
     return new Uint8Array(await file.blob.arrayBuffer());
   },
   async writeText(folder, fileName, text) {
-    await (await platformFunction('ensureDir'))(folder);
-    await (await platformFunction('saveFile'))({ data: text, path: folder + fileName, type: 'application/json' });
+    await ensureDir(folder);
+    await saveFile({ data: text, path: folder + fileName, type: 'application/json' });
   },
   async readText(folder, fileName) {
     const path = folder + fileName;
@@ -90,7 +89,7 @@ const defaultServices: CacheFileServices = {
       throw Object.assign(new Error(`file not found: ${path}`), { notFound: true });
     }
     try {
-      return String(await (await platformFunction('readFileText'))(path));
+      return await readFileText(path);
     } catch (err) {
       throw err instanceof Error ? err : new Error(failureText(err));
     }
@@ -103,7 +102,7 @@ const defaultServices: CacheFileServices = {
   },
   async displayUrl(path) {
     if (/^(https?:|blob:|data:)/i.test(path)) return path;
-    return String(await (await platformFunction('toObjectURL'))(path));
+    return await toObjectURL(path);
   },
 };
 

@@ -8,31 +8,7 @@ import { CIRCLE_JSON_KEY, toggleLike, type CirclePostRecord } from '@/util/circl
 import { log } from '@/platform/log';
 import { failureOf } from '@/util/profile';
 
-/**
- * Wraps a list load so that loads never overlap: a call while one runs starts
- * one more load right after it (calls meanwhile share that one), so the list
- * always ends with a reply asked for after the latest change.
- */
-export function oneLoadAtATime(load: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let next: Promise<void> | null = null;
-  const run = (): Promise<void> => {
-    if (!running) {
-      running = load()
-        .catch(() => undefined)
-        .finally(() => {
-          running = null;
-        });
-      return running;
-    }
-    next ??= running.then(() => {
-      next = null;
-      return run();
-    });
-    return next;
-  };
-  return run;
-}
+export { oneLoadAtATime } from './latestOnly';
 
 export function useCirclePostActions(ownID: Readonly<Ref<string>>, list: Ref<CirclePostRecord[]>, reload: () => Promise<void>) {
   const liking = new Set<string>();

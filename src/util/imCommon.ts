@@ -9,11 +9,13 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import updateLocale from 'dayjs/plugin/updateLocale';
 import 'dayjs/locale/zh-cn';
 import 'dayjs/locale/en';
-import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type MessageRecord } from '@/imsdk';
+import IMSDK, { GroupMemberRole, IMMethods, MessageType, SessionType, type EngineCalls, type MessageRecord } from '@/imsdk';
 import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
-import { platformFunction } from './platformFunction';
+import { getSystemInfoSync } from '@/platform/device';
+import { navigateTo } from '@/platform/page-stack';
 import { compareConversations } from './conversationOrder';
+import { parsedDetail } from './noticeDetail';
 import { log } from '@/platform/log';
 import { text } from '@/client-sdk/values';
 
@@ -48,14 +50,9 @@ export interface StoreLike {
   dispatch(type: string, payload?: unknown): Promise<unknown>;
 }
 
-export interface EngineLike {
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
-}
-
 export interface ImCommonServices {
   store(): StoreLike;
-  engine(): EngineLike;
+  engine(): EngineCalls;
   getSystemInfo(): SystemInfoLike | Promise<SystemInfoLike>;
   navigateTo(options: NavigateOptions): unknown;
 }
@@ -73,12 +70,10 @@ const defaultServices: ImCommonServices = {
   store: () => noStore,
   engine: () => IMSDK,
   async getSystemInfo() {
-    const fn = await platformFunction('getSystemInfoSync').catch(() => undefined);
-    if (fn) return fn() as SystemInfoLike;
-    return { windowHeight: window.innerHeight, windowWidth: window.innerWidth, statusBarHeight: 0 };
+    return getSystemInfoSync();
   },
   async navigateTo(options) {
-    return (await platformFunction('navigateTo'))(options);
+    return navigateTo(options);
   },
 };
 
@@ -132,12 +127,8 @@ function nameList(members: unknown, selfID: string): string {
 function parseDetail(message: MessageLike): Members {
   const detail = message.notificationElem?.detail;
   if (typeof detail !== 'string') throw new MissingDetail();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(detail);
-  } catch {
-    throw new MissingDetail();
-  }
+  const parsed = parsedDetail(detail);
+  if (parsed === undefined) throw new MissingDetail();
   return record(parsed);
 }
 

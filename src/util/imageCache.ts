@@ -193,27 +193,20 @@ export function getChatCachedImagePath(url: string, key: string, storageKey = CH
   return lookUp(CHAT_IMAGES, url, key, storageKey);
 }
 
-function indexedPath(index: unknown, url: string): string | undefined {
+function indexedPath(index: unknown, key: string): string | undefined {
   if (!isPlainIndex(index)) return undefined;
-  const path = index[cacheKeyOf(url)];
+  const path = index[key];
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
 /** The saved avatar path of an address when the avatar index is loaded and holds it; no storage access. */
 export function cachedAvatarPath(url: string): string | undefined {
-  return indexedPath(globals().globalCacheMap, url);
+  return indexedPath(globals().globalCacheMap, cacheKeyOf(url));
 }
 
 /** The saved copy of a chat picture or sticker when the chat-image index holds it; no storage access. */
 export function cachedChatImagePath(url: string): string | undefined {
-  return indexedPath(globals().globalChatCacheMap, url);
-}
-
-/** The chat-image index in memory (made empty when it was not loaded), for entries saved by hand. */
-export function chatCacheIndex(): Index {
-  const g = globals();
-  if (!g.globalChatCacheMap) g.globalChatCacheMap = {};
-  return g.globalChatCacheMap;
+  return indexedPath(globals().globalChatCacheMap, cacheKeyOf(url));
 }
 
 /**
@@ -230,11 +223,12 @@ export async function cacheStickerPictures(
   for (const url of urls) {
     if (stopped()) return;
     if (!url) continue;
-    let path = cachedChatImagePath(url);
+    const key = cacheKeyOf(url);
+    let path = indexedPath(globals().globalChatCacheMap, key);
     if (!path) {
       try {
-        path = await getChatCachedImagePath(url, cacheKeyOf(url), CHAT_IMAGE_CACHE_KEY);
-        chatCacheIndex()[cacheKeyOf(url)] = path;
+        // The look-up records the saved copy in the chat-image index itself.
+        path = await getChatCachedImagePath(url, key, CHAT_IMAGE_CACHE_KEY);
       } catch (err) {
         log.warn('sticker picture not saved', url, err);
         continue;

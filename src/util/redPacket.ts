@@ -4,9 +4,21 @@
 // digest, which the server checks and takes out before anyone receives the
 // message; nothing here logs or shows it.
 import SparkMD5 from 'spark-md5';
-import type { CustomMessageExtension } from '@/api/types';
 
 export const RED_PACKET_BLESSING = '恭喜发财，大吉大利';
+
+/** The JSON object in `customElem.extension` of a red envelope (type "1", lucky "3") or a transfer ("2"); every value text. */
+export interface CustomMessageExtension {
+  type: string;
+  red_type?: string;
+  number?: string;
+  /** The sender's pay-password digest. */
+  password?: string;
+  lastNum?: string;
+  image?: string;
+  recvID?: string;
+  nickname?: string;
+}
 
 /** Message kinds by the extension's `type`. */
 export const CustomKind = { RedPacket: '1', Transfer: '2', LuckyRedPacket: '3' } as const;

@@ -8,7 +8,8 @@
 import { reactive } from 'vue';
 import { t } from '@/locale/i18n';
 import { cacheFileServices } from './cache';
-import { platformFunction } from './platformFunction';
+import { getInstalledVersion } from '@/platform/device';
+import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { log } from '@/platform/log';
 
 export const UPDATE_CHECK_PATH = '/chat_chat_api/version/update';
@@ -75,8 +76,7 @@ export interface UpdateServices {
 
 const defaultServices: UpdateServices = {
   async installedVersion() {
-    const info = (await platformFunction('getInstalledVersion'))() as { version?: string };
-    return String(info?.version ?? '');
+    return String(getInstalledVersion().version ?? '');
   },
   async postJSON(url, body, headers, timeout) {
     const controller = new AbortController();
@@ -90,13 +90,13 @@ const defaultServices: UpdateServices = {
     }
   },
   async showModal(options) {
-    return (await platformFunction('showModal'))(options);
+    return showModal(options);
   },
   async showLoading(options) {
-    return (await platformFunction('showLoading'))(options);
+    return showLoading(options);
   },
   async hideLoading() {
-    return (await platformFunction('hideLoading'))();
+    return hideLoading();
   },
   download: (url, onProgress) => cacheFileServices.download(url, { onProgress }),
   readBytes: (path) => cacheFileServices.readBytes(path),

@@ -1,11 +1,9 @@
 // A picked file sent to the IM file store, for its web address.
-import IMSDK, { type EngineResult } from '@/imsdk';
+import IMSDK, { type EngineCalls, type EngineResult } from '@/imsdk';
 import { getPurePath } from '@/util/common';
 
 /** The engine that stores the file, and the clean-up of a picked file's path. */
-export interface UploadPorts {
-  asyncApi<T>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  uuid(): string;
+export interface UploadPorts extends EngineCalls {
   purePath(path: string): string;
 }
 

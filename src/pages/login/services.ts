@@ -2,7 +2,7 @@
 // business API, engine, store and the call-kit/push components. The screens
 // reach all of it through `loginServices`, so tests can swap any piece.
 import SparkMD5 from 'spark-md5';
-import IMSDK from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import store, { type RootGetters } from '@/store';
 import { checkLoginError as commonCheckLoginError, getPurePath as commonGetPurePath } from '@/util/common';
 import {
@@ -36,6 +36,7 @@ import {
   businessVerifyCode,
 } from '@/api/account';
 import { noticeInfo, videoList } from '@/api/business';
+import type { CallKitConfigRecord } from '@/api/types';
 import { version } from '@/config/server';
 import { log } from '@/platform/log';
 export { SmsUserFor as SmsUsedFor } from '@/constant/common';
@@ -64,7 +65,7 @@ export interface CallKitHandles {
 
 export type PushComponent = PushLike;
 
-export interface LoginServices {
+export interface LoginServices extends Pick<EngineCalls, 'asyncApi'> {
   // page stack and life cycle
   navigateTo(url: string): void;
   reLaunch(url: string): void;
@@ -92,11 +93,10 @@ export interface LoginServices {
   businessReset(body: Body): Promise<unknown>;
   businessRegister(body: Body): Promise<unknown>;
   businessInfoUpdate(body: Body): Promise<unknown>;
-  videoList(body: Body): Promise<{ list?: Array<{ appID?: string | number; appKey?: string }> }>;
+  videoList(body: Body): Promise<{ list: CallKitConfigRecord[] }>;
   noticeInfo(body: Body): Promise<{ voice?: number | string }>;
   genTestUserSig(userID: string): Promise<{ userSig: string; sdkAppID?: number }>;
   // engine
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
   engineUuid(): string;
   /** The app's one sign-out, from a sign-in screen: it opens no page. */
   signOut(): Promise<void>;
@@ -165,8 +165,8 @@ function defaults(): LoginServices {
     businessReset: (body) => businessReset(body),
     businessRegister: (body) => businessRegister(body),
     businessInfoUpdate: (body) => businessInfoUpdate(body),
-    videoList: (body) => videoList(body) as ReturnType<LoginServices['videoList']>,
-    noticeInfo: (body) => noticeInfo(body) as ReturnType<LoginServices['noticeInfo']>,
+    videoList: (body) => videoList(body),
+    noticeInfo: (body) => noticeInfo(body),
     genTestUserSig: (userID) => {
       const issue =
         Object.values(signatureModules)[0]?.genTestUserSig ??

@@ -12,6 +12,7 @@ import type {
 } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
+import { isRecord } from '@/client-sdk/values';
 
 export interface ContactState {
   friendList: FriendRecord[];
@@ -83,22 +84,17 @@ function loadList(commit: (type: string, payload: unknown) => void, method: stri
 }
 
 /** A listed record: the member named by the list's key identifies it. */
-type Listed = object;
-
-const isRecord = (v: unknown): v is Listed => typeof v === 'object' && v !== null;
-
-/** The identifying member of a record. */
-const idOf = (record: Listed, key: string): unknown => (record as Record<string, unknown>)[key];
+type Listed = Record<string, unknown>;
 
 type Change = (list: readonly Listed[], record: Listed, key: string, isRemove: boolean) => Listed[] | undefined;
 
 const pushNew: Change = (list, record, key) =>
-  list.some((r) => idOf(r, key) === idOf(record, key)) ? undefined : [...list, record];
+  list.some((r) => r[key] === record[key]) ? undefined : [...list, record];
 
-const replaceLast: Change = (list, record, key) => [...list.filter((r) => idOf(r, key) !== idOf(record, key)), record];
+const replaceLast: Change = (list, record, key) => [...list.filter((r) => r[key] !== record[key]), record];
 
 const update: Change = (list, record, key, isRemove) => {
-  const i = list.findIndex((r) => idOf(r, key) === idOf(record, key));
+  const i = list.findIndex((r) => r[key] === record[key]);
   if (i < 0) return undefined;
   const copy = [...list];
   if (isRemove) copy.splice(i, 1);
@@ -128,15 +124,16 @@ const listMutations = Object.fromEntries(
 
 type Ctx = { state: ContactState; commit: (type: string, payload?: unknown, options?: { root: boolean }) => void };
 
-/** The push and update actions: each works on a copy and commits the whole list. */
+/** The push and update actions: each works on a copy and hands the whole new list to the store. */
 function listAction(field: ListKey, key: string, change: Change, argName?: string) {
   return ({ state, commit }: Ctx, payload: unknown) => {
     if (!isRecord(payload)) return;
-    const record = argName ? idOf(payload, argName) : payload;
+    const record = argName ? payload[argName] : payload;
     if (!isRecord(record)) return;
-    const list: readonly Listed[] = state[field];
-    const next = change(list, record, key, argName ? !!idOf(payload, 'isRemove') : false);
-    if (next) commit(setters[field], next);
+    // The engine's records, read here by the member the list is keyed on.
+    const list = state[field] as readonly Listed[];
+    const next = change(list, record, key, argName ? !!payload.isRemove : false);
+    if (next) commit('TAKE_LIST', { field, list: next });
   };
 }
 
@@ -145,6 +142,10 @@ const contact: Module<ContactState, RootState> = {
   state: initialState,
   mutations: {
     ...listMutations,
+    /** The module's own push and update actions: the list was made for this commit and is kept as it is, not copied again. */
+    TAKE_LIST(state, { field, list }: { field: ListKey; list: Listed[] }) {
+      Object.assign(state, { [field]: list });
+    },
     SET_UNREAD_COUNT(_state, count: unknown) {
       showTabBadge(CONTACT_TAB, count);
     },

@@ -108,6 +108,10 @@ const message: Module<MessageState, RootState> = {
     SET_HISTORY_MESSAGE_LIST(state, list: MessageRecord[]) {
       state.historyMessageList = [...(list ?? [])];
     },
+    /** The module's own per-message actions: the list was made for this commit and is kept as it is, not copied again. */
+    TAKE_HISTORY_MESSAGE_LIST(state, list: MessageRecord[]) {
+      state.historyMessageList = list;
+    },
     SET_HAS_MORE_MESSAGE(state, value: boolean) {
       state.hasMoreMessage = value;
     },
@@ -144,7 +148,7 @@ const message: Module<MessageState, RootState> = {
     },
     pushNewMessage({ state, commit }, record: MessageRecord) {
       // Copied plainly: through the store's proxies every listed record would be wrapped, for each message.
-      commit('SET_HISTORY_MESSAGE_LIST', [record, ...toRaw(state.historyMessageList)]);
+      commit('TAKE_HISTORY_MESSAGE_LIST', [record, ...toRaw(state.historyMessageList)]);
     },
     updateOneMessage(
       { state, commit },
@@ -169,7 +173,7 @@ const message: Module<MessageState, RootState> = {
       } else {
         return;
       }
-      commit('SET_HISTORY_MESSAGE_LIST', next);
+      commit('TAKE_HISTORY_MESSAGE_LIST', next);
     },
     recieveNewMessage() {
       // Nothing to do: the conversation list and the chat screen follow the page events.

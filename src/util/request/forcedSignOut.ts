@@ -1,12 +1,7 @@
-// The forced sign-out that a session error in a reply starts: empty the store,
-// tell the engine the app is in the background and log it out, drop the
-// session keys, open the sign-in page. It reaches the store, the engine, the
-// storage and the page stack through `SignOutPorts`, so that each can be
-// wired (or replaced in a test) on its own; the sign-out itself is the app's
-// one sign-out, which the app wires in as `signOut`.
-import IMSDK from '@/imsdk';
-import { navigateTo, topRoute } from '@/platform/page-stack';
-import { removeStorageSync } from '@/platform/storage';
+// The forced sign-out that a session error in a reply starts, unless a
+// sign-in page is on top. The sign-out itself (store, engine, session keys,
+// sign-in page) is the app's one sign-out, which the app wires in as `signOut`.
+import { topRoute } from '@/platform/page-stack';
 import { log } from '@/platform/log';
 
 /** Reply codes that end the session: the IM server's token errors and the business server's. */
@@ -19,46 +14,25 @@ export const SIGN_IN_ROUTES: readonly string[] = [
   'pages/login/setSelfInfo/index',
 ];
 
-/** The engine calls a sign-out makes. */
-export interface SignOutEngine {
-  asyncApi(method: string, operationID: string, ...args: unknown[]): Promise<unknown>;
-  uuid(): string;
-}
-
-/** What the sign-out is run with. */
-export interface SignOutRoutes {
-  /** Commits a store mutation. */
-  commit(type: string): void;
-  engine: SignOutEngine;
-  removeStorage(key: string): void;
+/** What the request layer is wired with. */
+export interface ForcedSignOutPorts {
+  /** The app's one sign-out; while one runs, further calls join it. */
+  signOut(): Promise<void>;
   /** Route of the page on top of the page stack (with or without a leading "/"), if known. */
   currentRoute(): string | undefined;
-  /** Pushes a page on top of the page stack. */
-  openPage(url: string): unknown;
 }
 
-export interface SignOutPorts extends SignOutRoutes {
-  /** The app's one sign-out, run with the other ports; while one runs, further calls join it. */
-  signOut(routes: SignOutRoutes): Promise<void>;
-}
-
-const defaultPorts: SignOutPorts = {
-  commit() {
-    log.warn('forced sign-out: no store is wired');
-  },
-  engine: IMSDK,
-  removeStorage: removeStorageSync,
-  currentRoute: topRoute,
-  openPage: (url) => navigateTo({ url }),
+const defaultPorts: ForcedSignOutPorts = {
   async signOut() {
     log.warn('forced sign-out: no sign-out is wired');
   },
+  currentRoute: topRoute,
 };
 
-let ports: SignOutPorts = { ...defaultPorts };
+let ports: ForcedSignOutPorts = { ...defaultPorts };
 
-/** Wires some of the ports (the store and the app's sign-out at set-up, the page stack when it exists). */
-export function configureForcedSignOut(values: Partial<SignOutPorts>): void {
+/** Wires the app's sign-out at set-up (and another page-stack reading in tests). */
+export function configureForcedSignOut(values: Partial<ForcedSignOutPorts>): void {
   ports = { ...ports, ...values };
 }
 
@@ -83,10 +57,9 @@ export function shouldSignOut(errCode: unknown): boolean {
   return !SIGN_IN_ROUTES.includes(normaliseRoute(route));
 }
 
-/** Starts the app's one sign-out with these ports; while one runs, further calls join it. */
+/** Starts the app's one sign-out; while one runs, further calls join it. */
 export function forcedSignOut(): Promise<void> {
-  const { commit, engine, removeStorage, currentRoute, openPage, signOut } = ports;
-  return signOut({ commit, engine, removeStorage, currentRoute, openPage });
+  return ports.signOut();
 }
 
 export default forcedSignOut;

@@ -29,7 +29,7 @@ beforeAll(async () => {
     },
     commit: () => undefined,
   };
-  setupRequest(app, { currentRoute: () => 'pages/login/index', openPage: () => undefined });
+  setupRequest(app, { currentRoute: () => 'pages/login/index' });
 });
 afterAll(async () => {
   resetServerSettings();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApp, resetAppForTests } from '@/app';
-import { CallMediaType, groupCallRequest, resetCallsForTests, startGroupCall, startSingleCall } from '@/app/calls';
-import { createChatClient, provideCallKitServices, resetCallKitServices } from '@/app/callkit';
-import { callKit, chatClient, resetStandIns } from '@/platform/stand-ins';
+import { CallMediaType, groupCallRequest, startGroupCall, startSingleCall } from '@/app/calls';
+import { createChatClient, provideCallKitServices, resetCallKitServices, setUpSignedInCallKit } from '@/app/callkit';
+import { callKit, callKitEvents, chatClient, resetStandIns } from '@/platform/stand-ins';
 import * as ui from '@/platform/ui';
 
 const SELF = { userID: 'u1', nickname: 'Ann' };
@@ -11,7 +11,6 @@ let toasts: string[];
 beforeEach(() => {
   resetAppForTests();
   resetStandIns();
-  resetCallsForTests();
   toasts = [];
   vi.spyOn(ui, 'showToast').mockImplementation(async (o) => {
     toasts.push(typeof o === 'string' ? o : String(o.title));
@@ -55,6 +54,20 @@ describe('a one-to-one call', () => {
       },
     ]);
     expect(toasts).toEqual([]);
+  });
+
+  it('adds no call-kit listener of its own: the signed-in set-up attached them, else the first call does, once', async () => {
+    const listened = () => callKitEvents.callRecords.filter((c) => c.method === 'addEventListener').map((c) => c.args[0]);
+    const all = ['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd'];
+    await startSingleCall(SELF, 'u2', CallMediaType.Voice);
+    await startSingleCall(SELF, 'u2', CallMediaType.Voice);
+    expect(listened()).toEqual(all);
+
+    resetStandIns();
+    resetCallKitServices();
+    setUpSignedInCallKit(callKit, callKitEvents, SELF, { virtualBackground: false, logEvents: false });
+    await startSingleCall(SELF, 'u2', CallMediaType.Voice);
+    expect(listened()).toEqual(all);
   });
 
   it('stops with the network toast when a precondition is missing, and places nothing', async () => {

@@ -104,7 +104,7 @@ describe('CircleItem', () => {
     expect(w.find('[data-testid="circle-comment"]').text()).toBe('评论(2)');
 
     // a reused item shows the pictures of the post it is given now
-    await w.setProps({ item: post({ id: '2', image: '', changeTime: { seconds: Math.floor(Date.now() / 1000) } }) });
+    await w.setProps({ item: post({ id: '2', image: '', changeTime: { seconds: Math.floor(Date.now() / 1000), nanos: 0 } }) });
     expect(w.find('[data-testid="circle-images"]').exists()).toBe(false);
     expect(w.find('[data-testid="circle-time"]').text()).toBe('刚刚');
 

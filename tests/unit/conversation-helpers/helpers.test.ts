@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { setLanguage, t } from '@/locale/i18n';
+import type { EngineCalls } from '@/imsdk';
 import {
   bytesToSize,
   conversationSort,
@@ -16,7 +17,6 @@ import {
   secFormat,
   visibleMessageCount,
   type ConversationLike,
-  type EngineLike,
   type ImCommonServices,
 } from '@/util/imCommon';
 
@@ -199,7 +199,7 @@ describe('opening a conversation', () => {
     const opened = new Promise<void>((resolve) => (navigated = resolve));
     provideImCommonServices({
       store: () => store,
-      engine: () => engine as unknown as EngineLike,
+      engine: () => engine as unknown as EngineCalls,
       getSystemInfo: () => ({ windowHeight: 800, windowWidth: 400, statusBarHeight: 24 }),
       navigateTo: (options) => {
         calls.push(['navigateTo', options]);

@@ -202,6 +202,13 @@ describe('new messages', () => {
     expect(console.error).toHaveBeenCalledWith(expect.any(String), 10006, 'not here');
     expect(of('sound')).toHaveLength(2);
   });
+
+  it('a one-to-one message asks the engine for no conversation ID and leaves no @-status', async () => {
+    fire('onRecvNewMessages', [text('a')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engineCallsOf('getConversationIDBySessionType')).toEqual([]);
+    expect(of('commit').filter((c) => c[1] === 'conversation/UPDATE_CONVERSATION_AT_STATUS')).toEqual([]);
+  });
 });
 
 describe('which messages belong to the open chat and mention the user', () => {

@@ -29,7 +29,7 @@ beforeAll(async () => {
   // the server's one-code-a-minute rule has tests of its own.
   peer = await startPeer({ limits: { smsIntervalMs: 0 } });
   setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
-  setupRequest(createApp({}), { currentRoute: () => 'pages/login/index', openPage: () => undefined });
+  setupRequest(createApp({}), { currentRoute: () => 'pages/login/index' });
   request.defaults.adapter = 'http'; // Node's HTTP, not the DOM's cross-origin XHR
 });
 

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { createApp } from 'vue';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
-import { request, setupRequest, type SignOutPorts } from '@/util/request';
-import { signOut } from '@/app/signOut';
+import { request, setupRequest } from '@/util/request';
+import { signOut, type SignOutPorts } from '@/app/signOut';
 import { MemoryStorage } from './memoryStorage';
 import { log } from '@/platform/log';
 
@@ -19,12 +19,12 @@ const opened: string[] = [];
 const storage = new MemoryStorage();
 
 const engine: SignOutPorts['engine'] = {
-  async asyncApi(method) {
+  async asyncApi<T>(method: string) {
     engineCalls.push(method);
     await new Promise((r) => setTimeout(r, 5));
     if (method === 'logout' && logoutGate) await logoutGate;
     if (method === 'logout' && logoutFails) throw { errCode: 10005, errMsg: 'logout failed' };
-    return { errCode: 0 };
+    return { errCode: 0 } as T;
   },
   uuid: () => 'op-1',
 };
@@ -35,14 +35,14 @@ function install(): void {
     get getters() {
       return { storeCurrentUserID: userID };
     },
-    commit: (type: string) => commits.push(type),
   };
-  setupRequest(app, {
+  const ports: Partial<SignOutPorts> = {
+    commit: (type) => commits.push(type),
     engine,
     currentRoute: () => route,
     openPage: (url) => opened.push(url),
-    signOut: (routes) => signOut({ ports: routes }),
-  });
+  };
+  setupRequest(app, { currentRoute: () => route, signOut: () => signOut({ ports }) });
 }
 
 beforeAll(async () => {

@@ -1,7 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { getApp, resetAppForTests } from '@/app';
-import { createChatClient, provideCallKitServices, registerPush, resetCallKitServices, signInCallKit, videoConfig } from '@/app/callkit';
+import {
+  createChatClient,
+  provideCallKitServices,
+  registerPush,
+  registerPushWith,
+  resetCallKitServices,
+  setUpSignedInCallKit,
+  signInCallKit,
+  videoConfig,
+  type PushLike,
+} from '@/app/callkit';
 import { genTestUserSig, pushChannelOf } from '@/debug/GenerateTestUserSig';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { callKit, callKitEvents, chatClient, emitCallKitEvent, push, resetStandIns } from '@/platform/stand-ins';
@@ -68,6 +78,22 @@ describe('call-kit sign-in 2000 ms after start-up', () => {
     ios = true;
     emitCallKitEvent('onCallReceived', {});
     expect(setAudioSession).toHaveBeenCalledWith('AVAudioSessionCategoryPlayAndRecord', 9);
+  });
+
+  it('signing in again (after a sign-out, or on the sign-in screen) attaches each call-kit listener once', async () => {
+    const setAudioSession = vi.fn();
+    provideCallKitServices({ setAudioSession, isIOS: () => true });
+    createChatClient();
+    await signInCallKit();
+    // the stand-in's channel keeps listeners of earlier tests: count what one incoming call does now
+    emitCallKitEvent('onCallReceived', {});
+    const afterOneSignIn = setAudioSession.mock.calls.length;
+    setAudioSession.mockClear();
+    setUpSignedInCallKit(callKit, callKitEvents, SELF, { virtualBackground: true, logEvents: true });
+    await signInCallKit();
+    expect(callKitEvents.callRecords.map((c) => c.args[0])).toEqual(['onError', 'onCallReceived', 'onCallCancelled', 'onCallBegin', 'onCallEnd']);
+    emitCallKitEvent('onCallReceived', {});
+    expect(setAudioSession).toHaveBeenCalledTimes(afterOneSignIn);
   });
 
   it('a repeated chat-client login still signs the call kit in', async () => {
@@ -144,6 +170,27 @@ describe('chat client, handles and push', () => {
       ['addPushListener', push.EVENT.MESSAGE_REVOKED, expect.any(Function)],
       ['getRegistrationID', expect.any(Function)],
     ]);
+  });
+
+  it.each([
+    ['answers through the callback and a promise', true],
+    ['fails through the callback and a rejected promise', false],
+  ])('a push component that %s is answered once', async (_name, succeeds) => {
+    const calls: string[] = [];
+    const answerBoth: PushLike = {
+      registerPush(_id, _key, onSuccess, onError) {
+        calls.push('registerPush');
+        if (succeeds) onSuccess('ok');
+        else onError(9, 'no channel');
+        return (succeeds ? Promise.resolve('ok') : Promise.reject({ code: 9 })) as unknown as void;
+      },
+      getRegistrationID: () => void calls.push('getRegistrationID'),
+      addPushListener: () => undefined,
+    };
+    registerPushWith(answerBoth, { SDKAppID: 1400, appKey: 'key' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(succeeds ? ['registerPush', 'getRegistrationID'] : ['registerPush']);
+    expect(vi.mocked(console.info).mock.calls.filter((c) => c[0] === 'registerPush failed')).toHaveLength(succeeds ? 0 : 1);
   });
 
   it('a refused push registration is logged with code and message', async () => {

@@ -57,7 +57,7 @@ export function installFakes(options: FakeOptions = {}) {
     requestPermissions: async (list) => step('requestPermissions', list),
     createAudioManager: () => {
       step('createAudioManager');
-      return { getCurrentMsgId: () => undefined, stop: () => step('audioStop') };
+      return { getCurrentMsgId: () => undefined, play: () => undefined, stop: () => step('audioStop') };
     },
     videoConfig: async () => {
       step('videoConfig');

@@ -13,10 +13,10 @@ function ports(): Partial<SignOutPorts> {
     commit: (type) => void log.push(['commit', type]),
     engine: {
       uuid: () => 'op',
-      async asyncApi(method, _op, ...args) {
+      async asyncApi<T>(method: string, _op: string, ...args: unknown[]) {
         log.push([method, ...args]);
-        if (method === 'logout') return logout();
-        return { errCode: 0 };
+        if (method === 'logout') return (await logout()) as T;
+        return { errCode: 0 } as T;
       },
     },
     removeStorage: (key) => {

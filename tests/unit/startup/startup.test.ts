@@ -194,7 +194,7 @@ describe('foreground changes', () => {
     installFakes();
     const stop = vi.fn();
     let current: string | undefined = undefined;
-    getApp().globalData.audioManager = { getCurrentMsgId: () => current, stop };
+    getApp().globalData.audioManager = { getCurrentMsgId: () => current, play: () => undefined, stop };
     onHide();
     expect(stop).not.toHaveBeenCalled();
     current = 'm1';
