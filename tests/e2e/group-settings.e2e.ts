@@ -106,7 +106,7 @@ describe('running a group', { timeout: 240_000 }, () => {
     await tap(A.page, `member-${a.userID}`);
     expect(await A.page.locator('.van-dialog:visible').count()).toBe(0);
     await tap(A.page, `member-${b.userID}`);
-    expect(await A.page.locator('.van-dialog:visible').innerText()).toContain(`确定要设置Ben为管理员吗？`);
+    expect(await A.page.locator('.van-dialog:visible').innerText()).toContain(`确定要设置\u2068Ben\u2069为管理员吗？`);
     await confirmDialog(A.page);
     await expect.poll(() => groups().roleOf(groupID, b.userID), { timeout: 10000 }).toBe(60);
     await expect.poll(() => top(A.page), { timeout: 5000 }).toBe('pages/conversation/groupManage/index');
