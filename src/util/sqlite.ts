@@ -59,10 +59,8 @@ export async function opensqlite(userID: string): Promise<void> {
  * has no place in the seq order; it stands where its creation time puts it
  * among the page's rows, on the page whose time it falls in.
  */
-export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
-  const id = checkID('user ID', userID);
-  const table = chatLogTable(checkID('conversation ID', conversationID));
-  const bound = Number(seq) || 0;
+/** The condition of the rows a page shows, with its parameters. */
+function shownRows(): { shown: string; shownParams: Array<string | number> } {
   const shown = [
     `status IN (${SHOWN_STATUSES.map(() => '?').join(', ')})`,
     `client_msg_id <> ''`,
@@ -70,6 +68,14 @@ export async function findData(userID: string, conversationID: string, seq: numb
   ].join(' AND ');
   const shownParams: Array<string | number> = [...SHOWN_STATUSES];
   for (const marker of DUP_MARKERS) shownParams.push(marker.length, marker);
+  return { shown, shownParams };
+}
+
+export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
+  const id = checkID('user ID', userID);
+  const table = chatLogTable(checkID('conversation ID', conversationID));
+  const bound = Number(seq) || 0;
+  const { shown, shownParams } = shownRows();
   // One statement, so that no write comes between its parts: the page, the rows without a seq, and the row the page continues from.
   const parts = [`SELECT * FROM (SELECT * FROM "${table}" WHERE ${shown} AND seq > 0${bound !== 0 ? ' AND seq < ?' : ''} ORDER BY seq DESC LIMIT ?)`];
   const params: Array<string | number> = [...shownParams, ...(bound !== 0 ? [bound] : []), PAGE_SIZE];
@@ -101,6 +107,24 @@ export async function findData(userID: string, conversationID: string, seq: numb
   // Cut to a page: the rows after its oldest stored one start the next page.
   while (kept.length > 0 && !(Number(kept[kept.length - 1]!.seq) > 0)) kept.pop();
   return kept;
+}
+
+/**
+ * The seq and creation time of one message as the pages would show it, or
+ * null when the chat log holds no shown row of that ID (never stored, deleted,
+ * or of a status the pages leave out).
+ */
+export async function findMessageRow(userID: string, conversationID: string, clientMsgID: string): Promise<{ seq: number; createTime: number } | null> {
+  const id = checkID('user ID', userID);
+  const table = chatLogTable(checkID('conversation ID', conversationID));
+  if (typeof clientMsgID !== 'string' || clientMsgID === '') return null;
+  const { shown, shownParams } = shownRows();
+  const [found] = await selectSql({
+    name: databaseName(id),
+    sql: `SELECT seq, create_time FROM "${table}" WHERE client_msg_id = ? AND ${shown} LIMIT 1`,
+    params: [clientMsgID, ...shownParams],
+  });
+  return found ? { seq: Number(found.seq) || 0, createTime: Number(found.create_time) || 0 } : null;
 }
 
 /** Columns that become a record member of another name. */
