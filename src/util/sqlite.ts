@@ -50,15 +50,6 @@ export async function opensqlite(userID: string): Promise<void> {
   await openDatabase({ name: databaseName(id), path: databasePath(id) });
 }
 
-/**
- * The page query: at most 20 shown rows of the conversation, newest (highest
- * seq) first; with a seq bound other than 0 only rows below it. The
- * duplicate markers are compared as plain text prefixes.
- *
- * A row the server never stored (no seq: a message that failed to go out)
- * has no place in the seq order; it stands where its creation time puts it
- * among the page's rows, on the page whose time it falls in.
- */
 /** The condition of the rows a page shows, with its parameters. */
 function shownRows(): { shown: string; shownParams: Array<string | number> } {
   const shown = [
@@ -71,6 +62,15 @@ function shownRows(): { shown: string; shownParams: Array<string | number> } {
   return { shown, shownParams };
 }
 
+/**
+ * The page query: at most 20 shown rows of the conversation, newest (highest
+ * seq) first; with a seq bound other than 0 only rows below it. The
+ * duplicate markers are compared as plain text prefixes.
+ *
+ * A row the server never stored (no seq: a message that failed to go out)
+ * has no place in the seq order; it stands where its creation time puts it
+ * among the page's rows, on the page whose time it falls in.
+ */
 export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
@@ -110,21 +110,21 @@ export async function findData(userID: string, conversationID: string, seq: numb
 }
 
 /**
- * The seq and creation time of one message as the pages would show it, or
- * null when the chat log holds no shown row of that ID (never stored, deleted,
- * or of a status the pages leave out).
+ * The seq of one message as the pages would show it (0 for one the server
+ * never stored), or null when the chat log holds no shown row of that ID
+ * (never stored here, deleted, or of a status the pages leave out).
  */
-export async function findMessageRow(userID: string, conversationID: string, clientMsgID: string): Promise<{ seq: number; createTime: number } | null> {
+export async function findMessageRow(userID: string, conversationID: string, clientMsgID: string): Promise<{ seq: number } | null> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
   if (typeof clientMsgID !== 'string' || clientMsgID === '') return null;
   const { shown, shownParams } = shownRows();
   const [found] = await selectSql({
     name: databaseName(id),
-    sql: `SELECT seq, create_time FROM "${table}" WHERE client_msg_id = ? AND ${shown} LIMIT 1`,
+    sql: `SELECT seq FROM "${table}" WHERE client_msg_id = ? AND ${shown} LIMIT 1`,
     params: [clientMsgID, ...shownParams],
   });
-  return found ? { seq: Number(found.seq) || 0, createTime: Number(found.create_time) || 0 } : null;
+  return found ? { seq: Number(found.seq) || 0 } : null;
 }
 
 /** Columns that become a record member of another name. */

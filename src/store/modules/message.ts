@@ -42,10 +42,9 @@ export interface HistoryPageResult {
   messages: MessageRecord[];
 }
 
-/** Where a message stands in a chat's history: what paging back to it needs. */
+/** Where a message stands in a chat's history: what paging back to it needs (seq 0: never stored by the server). */
 export interface HistoryPosition {
   seq: number;
-  createTime: number;
 }
 
 /** What the module reaches outside the engine; tests provide their own. */
@@ -176,7 +175,7 @@ const message: Module<MessageState, RootState> = {
     },
     /**
      * Finds a message in the chat log before a jump pages back to it: its
-     * seq and creation time, or null when no page would show it (never
+     * seq, or null when no page would show it (never
      * stored here, deleted, or below the conversation's smallest valid seq).
      * Fails when the smallest seq cannot be had; a chat log that cannot be
      * read holds nothing.

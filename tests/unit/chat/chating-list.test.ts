@@ -243,7 +243,7 @@ describe('jumping to a message', () => {
   /** The chat log's look-up: messages 1..total, by their ID. */
   const inLog = (total: number) => ({ clientMsgID }: { clientMsgID: string }) => {
     const n = Number(clientMsgID.slice(1));
-    return /^m\d+$/.test(clientMsgID) && n >= 1 && n <= total ? { seq: n, createTime: msg(n).createTime } : null;
+    return /^m\d+$/.test(clientMsgID) && n >= 1 && n <= total ? { seq: n } : null;
   };
   const jump = async (id: string) => {
     const done = (wrapper!.vm as any).handleJumpToMessage(id);
@@ -278,7 +278,7 @@ describe('jumping to a message', () => {
   });
 
   it('stops paging once it is past where the log puts the message', async () => {
-    const { historyRead } = await mountList({ history: [50, 49].map((n) => msg(n)), hasMore: true, page: logOf(50), locate: () => ({ seq: 40, createTime: 0 }) });
+    const { historyRead } = await mountList({ history: [50, 49].map((n) => msg(n)), hasMore: true, page: logOf(50), locate: () => ({ seq: 40 }) });
     await jump('not-on-any-page');
     expect(historyRead).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([t('messages.messageNotExist')]);

@@ -44,7 +44,7 @@ export interface ChatStoreOptions {
   selfInfo?: Msg;
   /** Older pages by anchor seq: what the fake history read answers. */
   page?: (params: Msg) => Msg[] | Promise<Msg[]>;
-  /** Where the chat log has a message ({seq, createTime}, or null): what the fake look-up before a jump answers. */
+  /** Where the chat log has a message ({seq}, or null): what the fake look-up before a jump answers. */
   locate?: (args: { conversationID: string; clientMsgID: string }) => Msg | null | Promise<Msg | null>;
 }
 

@@ -249,8 +249,8 @@ describe('finding a message before a jump', () => {
     store.dispatch('message/findHistoryMessage', { conversationID, clientMsgID, userID: ME });
 
   it.each([
-    ['a shown message', 'c30', { seq: 30, createTime: 1_700_000_000_030 }],
-    ['one not sent yet (no seq)', 'local', { seq: 0, createTime: 1_700_000_000_500 }],
+    ['a shown message', 'c30', { seq: 30 }],
+    ['one not sent yet (no seq)', 'local', { seq: 0 }],
     ['a deleted one', 'c31', null],
     ['one of a status pages leave out', 'c32', null],
     ['one below the smallest valid seq', 'c2', null],
@@ -262,7 +262,7 @@ describe('finding a message before a jump', () => {
       ...range(1, 30).map((s) => row(s)),
       row(31, { status: 4 }),
       row(32, { status: 5 }),
-      row(0, { client_msg_id: 'local', status: 3, create_time: 1_700_000_000_500 }),
+      row(0, { client_msg_id: 'local', status: 3 }),
     ]);
     expect(await find(createAppStore(), id)).toEqual(expected);
   });
