@@ -29,11 +29,6 @@ export function payPasswordDigest(digits: string): string {
   return SparkMD5.hash(digits);
 }
 
-/** Whether a typed pay password is six digits. */
-export function isPayPassword(digits: string): boolean {
-  return /^\d{6}$/.test(digits);
-}
-
 /** Extension of a random-amount red envelope; `number` is empty in a single chat. */
 export function redPacketExtension(number: string, digits: string): string {
   return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, password: payPasswordDigest(digits), recvID: '', nickname: '' } satisfies CustomMessageExtension);
