@@ -45,7 +45,9 @@ export function transferExtension(digits: string): string {
 
 /**
  * The kind of a custom message's extension, "" when it names none: not JSON,
- * not an object, or a `type` other than 1, 2 or 3 (as number or text).
+ * not an object, or a `type` other than exactly 1, 2 or 3 as number or text
+ * (a list, an object or padded text is no kind). The message item draws by
+ * this reading and the servers check money messages by it.
  */
 export function customKindOf(extension: unknown): CustomKindValue | '' {
   if (typeof extension !== 'string') return '';
