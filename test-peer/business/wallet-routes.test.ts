@@ -230,3 +230,34 @@ describe('a withdrawal is paid once per operation ID', () => {
     expect(wallet.balance(p.userID)).toBe(500_00);
   });
 });
+
+describe('a withdrawal operation ID within its window', () => {
+  test('is each user’s own: two users withdrawing under one operation ID each get their own withdrawal', async () => {
+    const [p, q] = [await payer(100_00), await payer(100_00)];
+    const op = randomUUID() + '.zh_cn';
+    const replies = await Promise.all([withdraw(p, PAY, op), withdraw(q, PAY, op, 30)]);
+    expect(replies.map((r) => r.errCode)).toEqual([0, 0]);
+    expect([wallet.balance(p.userID), wallet.balance(q.userID)]).toEqual([90_00, 70_00]);
+    expect([wallet.billsOf(p.userID).length, wallet.billsOf(q.userID).length]).toEqual([1, 1]);
+  });
+
+  test('answers a repeat just inside ten minutes from the first reply; one just after is a new withdrawal', async () => {
+    const p = await payer(100_00);
+    const op = randomUUID();
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      const first = await withdraw(p, PAY, op);
+      expect(first.errCode).toBe(0);
+      vi.setSystemTime(start + 10 * 60_000 - 1);
+      expect(await withdraw(p, PAY, op)).toEqual(first);
+      expect(wallet.balance(p.userID)).toBe(90_00);
+      vi.setSystemTime(start + 10 * 60_000);
+      expect((await withdraw(p, PAY, op)).errCode).toBe(0);
+      expect(wallet.balance(p.userID)).toBe(80_00);
+      expect(wallet.billsOf(p.userID)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

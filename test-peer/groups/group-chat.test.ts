@@ -117,3 +117,34 @@ describe('group changes as lines of the group chat', () => {
     wb.close();
   });
 });
+
+describe('joining a group that hides its history from new members', () => {
+  test.each([
+    ['invited by the owner', 1509, (owner: Who, joiner: Who, groupID: string) => im('/group/invite_user_to_group', owner, { groupID, invitedUserIDs: [joiner.userID] })],
+    [
+      'let in on an application',
+      1510,
+      async (owner: Who, joiner: Who, groupID: string) => {
+        expect((await im('/group/join_group', joiner, { groupID, reqMessage: 'hi', joinSource: 3 })).errCode).toBe(0);
+        return im('/group/group_application_response', owner, { groupID, fromUserID: joiner.userID, handleResult: 1, handledMsg: '' });
+      },
+    ],
+  ])('%s: right after joining, the member has nothing unread and has read up to the join line', async (_road, lineType, join) => {
+    const [a, b, c] = [await user('A'), await user('B'), await user('C')];
+    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
+    const cid = `sg_${groupID}`;
+    say(a, groupID, 'before C');
+    say(b, groupID, 'still before C');
+    expect((await businessPost(peer, '/group/new/view/update', { groupId: groupID, newView: 0 }, a.businessToken)).errCode).toBe(0);
+    expect((await join(a, c, groupID)).errCode).toBe(0);
+
+    const messages = peer.use<MessageStore>('messages');
+    const joinSeq = messages.seqsOf(a.userID, [cid])[cid]!.maxSeq;
+    const wc = await wireClient(peer, c.userID, c.imToken);
+    const [line] = await wc.bySeqs(cid, [joinSeq]);
+    expect(line?.contentType).toBe(lineType);
+    expect(messages.unreadOf(c.userID, cid)).toBe(0);
+    expect((await wc.seqs([cid]))[cid]).toMatchObject({ maxSeq: joinSeq, hasReadSeq: joinSeq });
+    wc.close();
+  });
+});

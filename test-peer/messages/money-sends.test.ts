@@ -5,6 +5,7 @@ import { PbCoder } from '../../src/client-sdk/pb';
 import { WALLET_SERVICE, WalletCode, type WalletState } from '../business/wallet';
 import { MoneyCode } from '../business/red-packets';
 import type { MessageStore } from './store';
+import type { GroupState } from '../groups/state';
 import { SendCode } from './send';
 import { controlUser, type Envelope } from '../testing';
 import { wireClient } from '../gateway/wire-client';
@@ -31,14 +32,17 @@ async function pair() {
 
 type User = Awaited<ReturnType<typeof pair>>['a'];
 type Sent = { errCode: number; errMsg: string; serverMsgID?: string };
+/** Where a message goes: a user (a single chat) or a group. */
+type Target = { userID: string } | { groupID: string };
 /** One road a money message takes: sends it and gives the reply. */
-type Road = (from: User, to: User, clientMsgID: string, content: string) => Promise<Sent>;
+type Road = (from: User, to: Target, clientMsgID: string, content: string) => Promise<Sent>;
+const chatOf = (to: Target) => ('groupID' in to ? { recvID: '', groupID: to.groupID, sessionType: 3 } : { recvID: to.userID, groupID: '', sessionType: 1 });
 
 const moneyContent = (type: '1' | '2', amount: string, password = PAY) =>
   JSON.stringify({ data: amount, description: '', image: '', extension: JSON.stringify({ type, red_type: '2', number: type === '2' ? '1' : '', password, recvID: '', nickname: '' }) });
 
 const serverSide: Road = async (from, to, clientMsgID, content) => {
-  const body = { sendID: from.userID, recvID: to.userID, groupID: '', clientMsgID, content: JSON.parse(content), contentType: 110, sessionType: 1 };
+  const body = { sendID: from.userID, ...chatOf(to), clientMsgID, content: JSON.parse(content), contentType: 110 };
   const res = await fetch(peer.apiUrl + '/msg/send_msg', { method: 'POST', headers: { 'content-type': 'application/json', token: from.imToken }, body: JSON.stringify(body) });
   const reply = (await res.json()) as Envelope<{ serverMsgID: string }>;
   return { errCode: reply.errCode, errMsg: reply.errMsg, serverMsgID: reply.data?.serverMsgID };
@@ -50,7 +54,7 @@ const gateway: Road = async (from, to, clientMsgID, content) => {
   let connecting = gateways.get(from.userID);
   if (!connecting) gateways.set(from.userID, (connecting = wireClient(peer, from.userID, from.imToken)));
   const w = await connecting;
-  const reply = await w.send({ sendID: from.userID, recvID: to.userID, clientMsgID, sessionType: 1, contentType: 110, content: new TextEncoder().encode(content) });
+  const reply = await w.send({ sendID: from.userID, ...chatOf(to), clientMsgID, contentType: 110, content: new TextEncoder().encode(content) });
   return { errCode: reply.errCode, errMsg: reply.errMsg, serverMsgID: reply.errCode === 0 ? PbCoder.UserSendMsgResp.decode(reply.data).serverMsgID : undefined };
 };
 afterAll(async () => {
@@ -191,5 +195,37 @@ describe('the kind of a custom message is read one way on every road', () => {
       expect(lastStored(a, b)).toEqual(JSON.parse(content));
       expect(wallet().balance(a.userID)).toBe(100_00);
     });
+  });
+});
+
+describe('a client ID is its sender’s own', () => {
+  const groupRedEnvelope = (amount: string) =>
+    JSON.stringify({ data: amount, description: '', image: '', extension: JSON.stringify({ type: '1', red_type: '2', number: '1', password: PAY, recvID: '', nickname: '' }) });
+
+  test.each([
+    ['server-side send', serverSide],
+    ['gateway', gateway],
+  ])('%s: two senders under one client ID, to one receiver and into one group, are two messages each', async (_what, send) => {
+    const { a, b } = await pair();
+    const c = await controlUser(peer, { business: { isWhite: 1 } });
+    wallet().setBalance(c.userID, 100_00);
+    await wallet().setPayPassword(c.userID, PAY);
+    const groupID = peer.use<GroupState>('groups').create(b.userID, { memberUserIDs: [a.userID, c.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+
+    const id = randomUUID();
+    // to one receiver at once
+    const toB = await Promise.all([send(a, b, id, moneyContent('2', '10.00')), send(c, b, id, moneyContent('2', '10.00'))]);
+    const other = randomUUID();
+    // into one group one after the other: the first is stored under that client ID when the second comes
+    const inGroup = [await send(a, { groupID }, other, groupRedEnvelope('5.00')), await send(c, { groupID }, other, groupRedEnvelope('5.00'))];
+    for (const [first, second] of [toB, inGroup]) {
+      expect([first, second]).toMatchObject([{ errCode: 0 }, { errCode: 0 }]);
+      expect(second!.serverMsgID).not.toBe(first!.serverMsgID);
+    }
+    expect([wallet().balance(a.userID), wallet().balance(c.userID)]).toEqual([85_00, 85_00]);
+    expect([storedFor(a, b), storedFor(c, b)]).toEqual([1, 1]);
+    const group = `sg_${groupID}`;
+    const inChat = peer.use<MessageStore>('messages').range(b.userID, group, 1, 100, 0).msgs.filter((m) => m.contentType === 110);
+    expect(inChat.map((m) => m.sendID).sort()).toEqual([a.userID, c.userID].sort());
   });
 });

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, watch } from 'vue';
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils';
 import IMSDK from '@/imsdk';
 import ConversationItem from '@/pages/conversation/conversationList/components/ConversationItem.vue';
 import ConversationListPage from '@/pages/conversation/conversationList/index.vue';
 import ChatHeader from '@/pages/conversation/conversationList/components/ChatHeader.vue';
+import { provideListClock, TICK_MS, useListClock } from '@/pages/conversation/conversationList/components/clock';
 import { installI18n, t } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { formatConversionTime, provideImCommonServices, resetImCommonServices } from '@/util/imCommon';
@@ -402,5 +404,37 @@ describe('list header', () => {
       '/pages/common/createGroup/index',
     ]);
     expect(document.querySelector('[data-testid="plus-overlay"]')).toBeNull();
+  });
+});
+
+describe('the list clock', () => {
+  it('shown twice without a hide, it ticks once a minute, not twice', async () => {
+    const start = new Date('2026-03-02T10:00:00Z').getTime();
+    vi.setSystemTime(start);
+    const ticks: number[] = [];
+    let clock!: ReturnType<typeof provideListClock>;
+    const Row = defineComponent({
+      setup() {
+        watch(useListClock()!, (now) => ticks.push(now - start), { flush: 'sync' });
+        return () => h('span');
+      },
+    });
+    const List = defineComponent({
+      setup() {
+        clock = provideListClock();
+        return () => h(Row);
+      },
+    });
+    wrappers.push(mount(List));
+    clock.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // shown again half a minute later: the clock starts over from this show
+    clock.start();
+    ticks.length = 0;
+    await vi.advanceTimersByTimeAsync(2 * TICK_MS);
+    expect(ticks).toEqual([30_000 + TICK_MS, 30_000 + 2 * TICK_MS]);
+    clock.stop();
+    await vi.advanceTimersByTimeAsync(5 * TICK_MS);
+    expect(ticks).toHaveLength(2);
   });
 });

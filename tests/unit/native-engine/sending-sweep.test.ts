@@ -31,6 +31,8 @@ describe('messages an earlier run left sending', () => {
   it.each([
     ['the server stored it among its newest messages', { count: 30, storedAt: 29 }, { status: 2, seq: 29 }, 1],
     ['the server stored it two pages down (messages came after it)', { count: 60, storedAt: 15 }, { status: 2, seq: 15 }, 3],
+    ['the server stored it at seq 1 of a chat shorter than one page', { count: 5, storedAt: 1 }, { status: 2, seq: 1 }, 1],
+    ['the server stored it as the only message of the chat', { count: 1, storedAt: 1 }, { status: 2, seq: 1 }, 1],
     ['the server lacks it: the look stops once the messages are well older than it', { count: 100, createdAt: T + 82_000 + CLOCK_SLACK_MS }, { status: 3, seq: 0 }, 1],
     ['the server lacks it in a long log: a bounded look', { count: 1000, createdAt: T - 10 * CLOCK_SLACK_MS }, { status: 3, seq: 0 }, SWEEP_PAGES],
     ['the server knows no such conversation', { count: 0, maxSeq: undefined }, { status: 3, seq: 0 }, 0],

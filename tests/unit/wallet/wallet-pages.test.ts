@@ -186,6 +186,37 @@ describe('sign-in page', () => {
   });
 });
 
+describe('closing the sign-in calendar', () => {
+  it('puts its month back to the current one: the marks of this month come back without opening it again', async () => {
+    vi.useFakeTimers();
+    const now = new Date();
+    const currentMonth = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const marks = (w: VueWrapper) => (w.vm as any).signList.map((m: { date: string }) => m.date);
+    mocks.isSign.mockResolvedValue({ isSign: false, signNum: 1 });
+    mocks.signBalance.mockResolvedValue({ configValue: '8' });
+    mocks.echoIp.mockResolvedValue('10.1.1.1');
+    mocks.signLog.mockResolvedValue({ logs: [{ createTime: { seconds: Date.now() / 1000 } }] });
+    const { w } = mountPage(SignPage);
+    await vi.advanceTimersByTimeAsync(0);
+    const current = marks(w);
+
+    await w.find('[data-testid="sign-calendar"]').trigger('click');
+    mocks.signLog.mockResolvedValueOnce({ logs: [{ createTime: { seconds: new Date(2020, 1, 2).getTime() / 1000 } }] });
+    (w.vm as any).handleMonthChange({ year: 2020, month: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([(w.vm as any).shownMonth, marks(w)]).toEqual(['202002', ['2020-02-02']]);
+
+    await w.find('[data-testid="sign-window"]').trigger('click');
+    expect(w.find('[data-testid="sign-window"]').exists()).toBe(false);
+    expect((w.vm as any).shownMonth).toBe(currentMonth);
+    // The sign tap reloads this month's marks, and they are taken, the calendar still closed.
+    mocks.sign.mockResolvedValue({});
+    await w.find('[data-testid="sign-button"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(marks(w)).toEqual(current);
+  });
+});
+
 describe('wallet and withdrawal', () => {
   it.each([
     [100, true],
