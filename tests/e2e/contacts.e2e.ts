@@ -139,6 +139,34 @@ describe('group list and chooser', () => {
     });
   }
 
+  for (const language of ['zh-CN', 'en']) {
+    it(`back from a group's chat opened by taps from the contacts tab shows the same group list once (${language})`, async () => {
+      const app = await signedIn(me, language);
+      const { page } = app;
+      await expect.poll(async () => (await getter<unknown[]>(page, 'storeGroupList'))?.length ?? 0, { timeout: 30000 }).toBe(1);
+      await page.locator('[data-testid="tab-1"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index']);
+      await page.locator('[data-testid="contacts-tab"]:visible [data-testid="menu-MyGroup"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      const groupList = page.locator('[data-testid="group-list-page"]:visible');
+      await groupList.locator('[data-testid="group-row"]').click();
+      await expect.poll(() => routes(page), { timeout: 15000 }).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index', 'pages/conversation/chating/index']);
+      await page.locator('[data-testid="chating-page"]:visible [data-testid="chat-back"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      await groupList.locator('[data-testid="group-row"]').waitFor();
+      await shot(page, `contacts-groupListAfterChat-${language}`);
+      // and the system's back from the chat too; the list's own back then leads to the contacts tab
+      await groupList.locator('[data-testid="group-row"]').click();
+      await expect.poll(() => routes(page), { timeout: 15000 }).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index', 'pages/conversation/chating/index']);
+      await page.goBack();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      await groupList.locator('[data-testid="nav-back"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index']);
+      expect(realErrors(app.errors)).toEqual([]);
+      await app.close();
+    });
+  }
+
   it('invite mode disables members and hides the group row; select all with a keyword picks the matches only', async () => {
     const app = await signedIn(me);
     const { page } = app;
