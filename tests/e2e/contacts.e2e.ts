@@ -192,13 +192,15 @@ describe('the small contact pages', () => {
   for (const language of ['zh-CN', 'en']) {
     it(`friend list, add entries and the plain group search open and lead on (${language})`, async () => {
       const me = await createAccount(peer, 'Pages ' + language);
-      seedContactBook(peer, me.userID, [{ nickname: 'Ann' }, { nickname: '张伟' }, { nickname: '9lives' }]);
+      const { friendIDs } = seedContactBook(peer, me.userID, [{ nickname: 'Ann' }, { nickname: '张伟' }, { nickname: '9lives' }, { nickname: '\u3164\u202E\u200BOla' }]);
       const app = await signedIn(me, language);
       const { page } = app;
-      await expect.poll(async () => (await getter<unknown[]>(page, 'storeFriendList'))?.length ?? 0, { timeout: 30000 }).toBe(3);
+      await expect.poll(async () => (await getter<unknown[]>(page, 'storeFriendList'))?.length ?? 0, { timeout: 30000 }).toBe(4);
       await nav(page, '/pages/contact/friendList/index');
       const list = page.locator('[data-testid="friend-list-page"]:visible');
-      await expect.poll(() => list.locator('[data-testid="index-bar"] span').allTextContents()).toEqual(['A', 'Z', '#']);
+      await expect.poll(() => list.locator('[data-testid="index-bar"] span').allTextContents()).toEqual(['A', 'O', 'Z', '#']);
+      // a name that begins with invisible characters shows its first visible one in place of a picture
+      expect(await list.locator(`[data-testid="user-item"][data-userid="${friendIDs[3]}"] .my-avatar__text`).textContent()).toBe('O');
       await shot(page, `contacts-friendList-${language}`);
       await list.locator('input').fill('nobody');
       await expect.poll(() => list.locator('[data-testid="user-item"]').count()).toBe(0);
