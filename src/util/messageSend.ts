@@ -71,10 +71,15 @@ export async function sendShownRecord(
   }
 }
 
+/** Appends an own message to the chat: into the stored history, and to the chat screen when it is open. */
+export async function showInChat(store: SendStore, conversationID: string, record: PageMessage): Promise<void> {
+  await store.dispatch('message/pushNewMessage', record);
+  $emit('updateChatMessage' + conversationID, record);
+}
+
 /** Shows, sends and follows one created message; settles once the engine answered. */
 export async function sendIntoChat(store: SendStore, selfID: string, target: ChatTarget, record: PageMessage): Promise<boolean> {
   const conversationID = conversationIDOf(selfID, target);
-  await store.dispatch('message/pushNewMessage', record);
-  $emit('updateChatMessage' + conversationID, record);
+  await showInChat(store, conversationID, record);
   return sendShownRecord(store, target, record, (copy) => $emit('updateChatOneMessage' + conversationID, copy));
 }

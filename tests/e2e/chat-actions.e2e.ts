@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
 import type { GroupState } from '../../test-peer/groups/state';
+import type { FriendState } from '../../test-peer/relations';
 import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS, shot } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
@@ -259,6 +260,38 @@ describe('message actions', { timeout: 150_000 }, () => {
     await expect.poll(() => texts(B.page).count(), { timeout: 15000 }).toBe(1);
     await chat(B.page).locator('[data-testid="notice-line"]', { hasText: 'Hal' }).waitFor({ timeout: 15000 });
     expect(realErrors(A.errors)).toEqual([]);
+    await Promise.all([A.close(), B.close()]);
+  });
+
+  it('a card sent from the chooser shows at once in the sender\'s open chat and live at the receiver', async () => {
+    const [a, b] = await chatFriends(peer, 'Ivy', 'Jon');
+    const c = await chatAccount(peer, 'Kit');
+    peer.use<FriendState>('friends').seedFriendship(a.userID, c.userID);
+    const [A, B] = await Promise.all([chatSignedIn(browser, peer, a, 'en'), chatSignedIn(browser, peer, b)]);
+    const id = singleID(a.userID, b.userID);
+    await Promise.all([openChat(A, id), openChat(B, id)]);
+    const top = async () => (await routes(A.page)).at(-1);
+
+    const action = chat(A.page).locator('[data-testid="action"][data-type="CallingCard"]');
+    await chat(A.page).locator('[data-testid="more-button"]').click();
+    await action.click();
+    await expect.poll(top).toBe('pages/common/contactChoose/index');
+    const chooser = A.page.locator('[data-testid="contact-choose"]:visible');
+    await chooser.locator('[data-testid="choose-open-friends"]').click();
+    await chooser.locator(`[data-testid="user-item"][data-userid="${c.userID}"]`).click();
+    // the first confirm closes the list, the second sends
+    await chooser.locator('[data-testid="footer-confirm"]').click();
+    await chooser.locator('[data-testid="choose-entry"]').waitFor();
+    await chooser.locator('[data-testid="footer-confirm"]').click();
+    await toast(A.page, 'Sent successfully');
+    await expect.poll(top, { timeout: 15000 }).toBe('pages/conversation/chating/index');
+    const cardRow = (page: typeof A.page) => chat(page).locator('[data-testid="message-row"]', { has: page.locator('[data-testid="card-render"]', { hasText: 'Kit' }) });
+    await cardRow(A.page).waitFor({ timeout: 15000 });
+    await cardRow(B.page).waitFor({ timeout: 15000 });
+    expect(await cardRow(A.page).count()).toBe(1);
+    await shot(A.page, 'chat', 'card-sent', 'en');
+    expect(realErrors(A.errors)).toEqual([]);
+    expect(realErrors(B.errors)).toEqual([]);
     await Promise.all([A.close(), B.close()]);
   });
 

@@ -139,6 +139,34 @@ describe('group list and chooser', () => {
     });
   }
 
+  for (const language of ['zh-CN', 'en']) {
+    it(`back from a group's chat opened by taps from the contacts tab shows the same group list once (${language})`, async () => {
+      const app = await signedIn(me, language);
+      const { page } = app;
+      await expect.poll(async () => (await getter<unknown[]>(page, 'storeGroupList'))?.length ?? 0, { timeout: 30000 }).toBe(1);
+      await page.locator('[data-testid="tab-1"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index']);
+      await page.locator('[data-testid="contacts-tab"]:visible [data-testid="menu-MyGroup"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      const groupList = page.locator('[data-testid="group-list-page"]:visible');
+      await groupList.locator('[data-testid="group-row"]').click();
+      await expect.poll(() => routes(page), { timeout: 15000 }).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index', 'pages/conversation/chating/index']);
+      await page.locator('[data-testid="chating-page"]:visible [data-testid="chat-back"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      await groupList.locator('[data-testid="group-row"]').waitFor();
+      await shot(page, `contacts-groupListAfterChat-${language}`);
+      // and the system's back from the chat too; the list's own back then leads to the contacts tab
+      await groupList.locator('[data-testid="group-row"]').click();
+      await expect.poll(() => routes(page), { timeout: 15000 }).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index', 'pages/conversation/chating/index']);
+      await page.goBack();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      await groupList.locator('[data-testid="nav-back"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index']);
+      expect(realErrors(app.errors)).toEqual([]);
+      await app.close();
+    });
+  }
+
   it('invite mode disables members and hides the group row; select all with a keyword picks the matches only', async () => {
     const app = await signedIn(me);
     const { page } = app;
@@ -164,13 +192,15 @@ describe('the small contact pages', () => {
   for (const language of ['zh-CN', 'en']) {
     it(`friend list, add entries and the plain group search open and lead on (${language})`, async () => {
       const me = await createAccount(peer, 'Pages ' + language);
-      seedContactBook(peer, me.userID, [{ nickname: 'Ann' }, { nickname: '张伟' }, { nickname: '9lives' }]);
+      const { friendIDs } = seedContactBook(peer, me.userID, [{ nickname: 'Ann' }, { nickname: '张伟' }, { nickname: '9lives' }, { nickname: '\u3164\u202E\u200BOla' }]);
       const app = await signedIn(me, language);
       const { page } = app;
-      await expect.poll(async () => (await getter<unknown[]>(page, 'storeFriendList'))?.length ?? 0, { timeout: 30000 }).toBe(3);
+      await expect.poll(async () => (await getter<unknown[]>(page, 'storeFriendList'))?.length ?? 0, { timeout: 30000 }).toBe(4);
       await nav(page, '/pages/contact/friendList/index');
       const list = page.locator('[data-testid="friend-list-page"]:visible');
-      await expect.poll(() => list.locator('[data-testid="index-bar"] span').allTextContents()).toEqual(['A', 'Z', '#']);
+      await expect.poll(() => list.locator('[data-testid="index-bar"] span').allTextContents()).toEqual(['A', 'O', 'Z', '#']);
+      // a name that begins with invisible characters shows its first visible one in place of a picture
+      expect(await list.locator(`[data-testid="user-item"][data-userid="${friendIDs[3]}"] .my-avatar__text`).textContent()).toBe('O');
       await shot(page, `contacts-friendList-${language}`);
       await list.locator('input').fill('nobody');
       await expect.poll(() => list.locator('[data-testid="user-item"]').count()).toBe(0);

@@ -201,8 +201,31 @@ describe('custom stickers', () => {
     await chat.locator('[data-testid="emoji-button"]').click();
     await chat.locator('[data-testid="emoji-tab"]').nth(1).click();
     await expect.poll(() => chat.locator('[data-testid="sticker"]').count()).toBe(14);
+
+    // A held finger sends nothing: on a built-in sticker it opens nothing, on one's own the
+    // delete popup opens and stays open after the lift.
+    const cdp = await page.context().newCDPSession(page);
+    const hold = async (n: number) => {
+      const cell = chat.locator('[data-testid="sticker"]').nth(n);
+      await cell.scrollIntoViewIfNeeded();
+      const box = (await cell.boundingBox())!;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+      await page.waitForTimeout(1200); // well past the long-press time, also on a busy machine
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+    };
+    await hold(0);
+    expect(await chat.locator('[data-testid="sticker-popup"]').count()).toBe(0);
+    await hold(13);
+    expect(await chat.locator('[data-testid="sticker-popup"]').count()).toBe(1);
+    await shot(page, 'settings', 'sticker-popup', 'zh-CN');
+    await chat.locator('[data-testid="sticker-popup-mask"]').click();
+    await expect.poll(() => chat.locator('[data-testid="sticker-popup"]').count()).toBe(0);
+
     await chat.locator('[data-testid="sticker"]').nth(13).click();
     await expect.poll(() => chatLog(friend.userID, cid).some((m) => m.contentType === 115 && decode(m).includes(url)), { timeout: 10000 }).toBe(true);
+    // the sticker tapped is the only one sent
+    expect(chatLog(friend.userID, cid).filter((m) => m.contentType === 115)).toHaveLength(1);
     await clean(app);
     await app.close();
   });

@@ -64,6 +64,17 @@ export function addedText(previous: string, next: string): string {
   return rest.trim();
 }
 
+/**
+ * The nickname of a mention offered by an avatar's long press, whose text is
+ * "@", the nickname and a no-break space: a mention keeps the bare nickname,
+ * as one picked from the member popup does, so that "@" + it is found in the
+ * sent text.
+ */
+export function avatarMentionNickname(name: string): string {
+  const bare = name.startsWith('@') ? name.slice(1) : name;
+  return bare.endsWith(NBSP) ? bare.slice(0, -NBSP.length) : bare;
+}
+
 /** The two mention lists of an @-text: picking order, "everyone" always last. */
 export function atLists(atUsers: readonly AtUser[]): { atUserIDList: string[]; atUsersInfo: AtUser[] } {
   const picked = atUsers.filter((u) => u.atUserID !== AT_ALL_TAG);

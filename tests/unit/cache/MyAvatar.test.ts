@@ -57,6 +57,23 @@ describe('MyAvatar', () => {
     expect(w.text()).toBe(text);
   });
 
+  it.each([
+    ['a direction override in front is skipped', '\u202Eevil', 'e'],
+    ['zero-width and word-joiner format characters in front are skipped', '\u200B\uFEFF\u2060Zed', 'Z'],
+    ['fillers and blanks in front are skipped', '\u3164\u2800\u00A0\u3000 \tKim', 'K'],
+    ['marks, a variation selector and a tag with nothing to sit on are skipped', '\u0301\u034F\uFE0F\u{E0041}Ola', 'O'],
+    ['a direction mark, a control and jamo fillers are skipped', '\u200E\u0007\u115F\uFFA0Li', 'L'],
+    ['a letter with its combining mark stays whole', 'e\u0301tienne', 'e\u0301'],
+    ['a zero-width space before an emoji sequence is skipped, the sequence stays whole', '\u200B\u{1F469}\u200D\u{1F469}\u200D\u{1F467} family', '\u{1F469}\u200D\u{1F469}\u200D\u{1F467}'],
+    ['a flag stays whole', '\u{1F1E8}\u{1F1F3}', '\u{1F1E8}\u{1F1F3}'],
+    ['a name of invisible characters only stands as no name', '\u202E\u200B\u3164\u2800\uFEFF  ', '未知'],
+  ])('the stand-in is the first visible character: %s', async (_what, desc, text) => {
+    fakeFiles();
+    const w = mount(MyAvatar, { props: { desc } });
+    await flushPromises();
+    expect(w.text()).toBe(text);
+  });
+
   it('shows a web address at once without its time stamp and caches it once for many avatars', async () => {
     const f = fakeFiles();
     const src = 'https://media.example/u/1.png?t=1700000000';

@@ -114,13 +114,22 @@ describe('chat screen', () => {
     ['pages/conversation/chating/index', false, 'switchTab /pages/conversation/conversationList/index'],
     ['pages/conversation/conversationList/index', true, 'switchTab /pages/conversation/conversationList/index'],
     ['pages/contact/index/index', true, 'switchTab /pages/contact/index/index'],
-    ['pages/contact/friendList/index', false, 'redirectTo /pages/contact/friendList/index'],
   ])('back with %s below goes: %s', async (below, isTabBar, expected) => {
     const { page } = mountPage(SINGLE);
     stack.pages = [{ route: below, isTabBar }, { route: 'pages/conversation/chating/index' }];
     expect(page.fire('backPress', { from: 'backbutton' })).toEqual([true]);
     expect(stack.calls).toEqual([expected]);
   });
+
+  it.each(['pages/contact/groupList/index', 'pages/contact/friendList/index', 'pages/conversation/groupSettings/index'])(
+    'back with %s below is left to the page stack, which shows that page again',
+    async (below) => {
+      const { page } = mountPage(SINGLE);
+      stack.pages = [{ route: 'pages/contact/index/index', isTabBar: true }, { route: below }, { route: 'pages/conversation/chating/index' }];
+      for (const from of ['backbutton', 'navigateBack'] as const) expect(page.fire('backPress', { from })).toEqual([false]);
+      expect(stack.calls).toEqual([]);
+    },
+  );
 
   it('leaving marks an unread chat read, resets the open conversation and stops a playing voice clip', async () => {
     const player = { getCurrentMsgId: vi.fn(() => 'm1'), stop: vi.fn() };

@@ -134,7 +134,7 @@ describe('emoji and avatar mentions', () => {
     expect(getStorageSync('draft_si_me_peer')).toBe('<p>one😁</p><p>two</p>');
   });
 
-  it('a long press on an avatar adds a mention only in a group', async () => {
+  it('a long press on an avatar adds a mention only in a group, kept by the bare nickname like a picked one', async () => {
     const single = mountEditor().w;
     $emit('tchAvatar', { name: 'Peer' });
     expect(field(single).value).toBe('Peer');
@@ -145,7 +145,9 @@ describe('emoji and avatar mentions', () => {
     const group = mountEditor({ group: true }).w;
     $emit('tchAvatar', { name: '@Ann\u00a0', userID: 'u1' });
     expect(field(group).value).toBe('@Ann\u00a0');
-    expect(group.emitted('updateAtUsers')).toEqual([[{ atUserID: 'u1', groupNickname: '@Ann\u00a0' }]]);
+    // a nickname that itself starts with "@" or ends in a no-break space keeps them
+    $emit('tchAvatar', { name: '@@x\u00a0\u00a0', userID: 'u2' });
+    expect(group.emitted('updateAtUsers')).toEqual([[{ atUserID: 'u1', groupNickname: 'Ann' }], [{ atUserID: 'u2', groupNickname: '@x\u00a0' }]]);
   });
 });
 

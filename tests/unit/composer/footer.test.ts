@@ -10,6 +10,7 @@ import { resetAppForTests } from '@/app';
 import { $emit, $off, $on } from '@/platform/events';
 import { getStorageSync } from '@/platform/storage';
 import { offlinePushInfo } from '@/util/imCommon';
+import { mentionSegments } from '@/pages/conversation/chating/components/MessageItem/textSegments';
 import { creators, engine } from './fake-imsdk';
 import { composerStore, GROUP, mountWith, settle, SINGLE, type Msg } from './fixtures';
 
@@ -169,6 +170,22 @@ describe('mentions, quotes and stickers', () => {
     await type('plain');
     await tapSend(w);
     expect(engine.callsOf('createTextMessage')).toEqual([['plain']]);
+  });
+
+  it('a mention from an avatar\'s long press is sent as a picked one and drawn as a mention', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: arg.message });
+    const { w } = mountFooter({ conversation: GROUP, group: { groupID: 'g1' } });
+    await settle();
+    $emit('tchAvatar', { name: '@Ann\u00a0', userID: 'u1' });
+    await settle(1);
+    await type(field().value + 'see you');
+    await tapSend(w);
+    const [[sent]] = engine.callsOf('createTextAtMessage') as [[{ text: string; atUsersInfo: Msg[] }]];
+    expect(sent).toMatchObject({ text: '@Ann see you', atUserIDList: ['u1'], atUsersInfo: [{ atUserID: 'u1', groupNickname: 'Ann' }] });
+    expect(mentionSegments(sent.text, sent.atUsersInfo)).toEqual([
+      { kind: 'mention', text: '@Ann' },
+      { kind: 'text', text: ' see you' },
+    ]);
   });
 
   it('a quote shows its preview, waits for text, is sent once, and the next message is plain', async () => {

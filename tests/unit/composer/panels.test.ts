@@ -50,6 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const w of wrappers.splice(0)) w.unmount();
   $off('pack', onPack);
   $off('emoji', onEmoji);
@@ -186,6 +187,70 @@ describe('emoji and sticker panel', () => {
     vm.showLocalPopup({ detail: { y: window.innerHeight - 154 } }, 13, vm.emojiList[13]);
     await settle(1);
     expect(w.find('[data-testid="sticker-popup"]').classes()).toContain('popup--up');
+  });
+
+  /**
+   * A finger on a cell as the browser delivers it: the touch, the lift after
+   * `holdMs`, and unless the lift was cancelled the mouse events and the
+   * click that follow a touch.
+   */
+  async function touch(cell: Element, holdMs: number) {
+    const at = { clientX: 10, clientY: 100, pageX: 10, pageY: 100 };
+    cell.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [at as unknown as Touch] }));
+    await vi.advanceTimersByTimeAsync(holdMs);
+    const lift = new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [at as unknown as Touch] });
+    cell.dispatchEvent(lift);
+    if (!lift.defaultPrevented) {
+      for (const type of ['mousedown', 'mouseup', 'click']) cell.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, button: 0, ...at }));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('a held finger sends nothing: a built-in sticker opens nothing, an own one keeps its popup after the lift; a short touch sends', async () => {
+    mocks.collectList.mockResolvedValue({ list: OWN });
+    const w = await mountPanel();
+    vi.useFakeTimers();
+    const cells = () => w.findAll('[data-testid="sticker"]').map((c) => c.element);
+
+    await touch(cells()[2]!, 600);
+    expect(packs).toEqual([]);
+    expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(false);
+
+    await touch(cells()[13]!, 600);
+    expect(packs).toEqual([]);
+    expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(true);
+    expect(w.find('[data-testid="sticker-delete"]').text()).toBe('删除');
+    await w.find('[data-testid="sticker-popup-mask"]').trigger('click');
+    expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(false);
+
+    // then a short touch sends, and so does a mouse click at once after a long press
+    await touch(cells()[2]!, 100);
+    await touch(cells()[13]!, 600);
+    await w.find('[data-testid="sticker-popup-mask"]').trigger('click');
+    for (const type of ['mousedown', 'mouseup', 'click']) await w.findAll('[data-testid="sticker"]')[3]!.trigger(type, { button: 0 });
+    expect(packs.map((p) => (p.value as Msg).index)).toEqual([2, 3]);
+  });
+
+  it('a held mouse button opens the popup and its release sends nothing; the context menu does the same', async () => {
+    mocks.collectList.mockResolvedValue({ list: OWN });
+    const w = await mountPanel();
+    vi.useFakeTimers();
+    const cell = () => w.findAll('[data-testid="sticker"]')[14]!;
+    await cell().trigger('mousedown', { button: 0, clientY: 100 });
+    await vi.advanceTimersByTimeAsync(600);
+    await cell().trigger('mouseup');
+    await cell().trigger('click');
+    expect(packs).toEqual([]);
+    expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(true);
+    await w.find('[data-testid="sticker-popup-mask"]').trigger('click');
+
+    await cell().trigger('contextmenu', { clientY: 100 });
+    expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(true);
+    await w.find('[data-testid="sticker-popup-mask"]').trigger('click');
+    await cell().trigger('mousedown', { button: 0 });
+    await cell().trigger('mouseup');
+    await cell().trigger('click');
+    expect(packs).toEqual([{ value: { id: 13, index: 2, url: 'http://media/b.png' } }]);
   });
 
   it('deletes on the second tap of the same sticker; a failure keeps the popup; the mask forgets', async () => {

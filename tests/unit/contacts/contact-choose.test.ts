@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
@@ -10,6 +10,7 @@ import user from '@/store/modules/user';
 import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
+import { $off, $on } from '@/platform/events';
 import { takeOver } from '@/util/handOver';
 import { fakePage } from '../chat/fixtures';
 
@@ -160,7 +161,11 @@ describe('contact chooser', () => {
     expect(nav.backs).toBe(1);
   });
 
-  it('card mode hides the group row and sends the first picked friend whole, name with 、 included', async () => {
+  it('card mode hides the group row and sends the first picked friend whole, name with 、 included; the open chat shows the card', async () => {
+    const shown: unknown[] = [];
+    const show = (m: unknown) => shown.push(m);
+    $on('updateChatMessagesi_me_f3', show);
+    onTestFinished(() => $off('updateChatMessagesi_me_f3', show));
     const { w, store } = await open({ cardType: 'card' });
     expect(w.find('[data-testid="choose-open-groups"]').exists()).toBe(false);
     store.commit('contact/SET_FRIEND_LIST', [...friends.slice(0, 1), { ...friends[1], nickname: 'Bo、b' }, ...friends.slice(2)]);
@@ -169,6 +174,7 @@ describe('contact chooser', () => {
     await confirm(w);
     expect(calls.find((c) => c.method === IMSDK.IMMethods.CreateCardMessage)?.arg).toEqual({ userID: 'f2', nickname: 'Bo、b', faceURL: '', ex: 'card' });
     expect(pushed).toEqual([expect.objectContaining({ status: 2, ex: 'card' })]);
+    expect(shown).toEqual([pushed[0]]);
     expect(calls.find((c) => c.method === IMSDK.IMMethods.SendMessage)?.arg).toMatchObject({ recvID: 'f3', groupID: '' });
     expect(ui.toasts).toEqual(['发送成功']);
     expect(nav.backs).toBe(1);
