@@ -12,7 +12,8 @@
 //   everything else reaches a page only through the route table
 //                   (src/config/page-components.ts)
 // and, outside the platform, page events are subscribed with usePageEvent
-// (never a hand-paired $on/$off).
+// (never a hand-paired $on/$off). Modules are imported by name (no computed
+// import, no file pattern outside the static files, nothing of Node).
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import js from '@eslint/js';
@@ -164,6 +165,22 @@ export default tseslint.config(
     files: ['src/client-sdk/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/*'], message: 'The engine imports nothing from the app (\'@/\').' }] }],
+    },
+  },
+  {
+    // Every module of the app is imported by its name, so a rename fails the
+    // build, not a screen at run time (the static files, pictures and sounds,
+    // are listed by a file pattern); and none reaches for Node's modules: what
+    // the tests need of Node they hand in.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/static/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportExpression[source.type!='Literal']", message: 'Import a module by its name: one loaded by a computed name is hidden from the build.' },
+        { selector: "MemberExpression[object.type='MetaProperty'][property.name='glob']", message: 'Import a module by its name: one picked up by a file pattern fails only at run time when renamed.' },
+        { selector: ':matches(ImportDeclaration, ImportExpression, ExportNamedDeclaration, ExportAllDeclaration)[source.value=/^node:/]', message: 'The app runs in the browser: what it needs of Node is handed in by the tests.' },
+      ],
     },
   },
   {

@@ -7,7 +7,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['tests/**/*.test.ts', 'src/**/*.test.ts', 'test-peer/**/*.test.ts'],
+      include: ['tests/**/*.test.ts', 'test-peer/**/*.test.ts'],
       exclude: ['tests/e2e/**', 'node_modules/**'],
       environment: 'node',
       setupFiles: ['tests/unit/support/setup.ts'],

@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Installs the npm dependencies when node_modules is missing or older than the lock file.
+# Installs the npm dependencies (npm ci) when node_modules is missing or was not installed from
+# this lock file: the digest of package-lock.json is kept in node_modules/.lumora-lock-hash after
+# each install, and a different (or missing) one installs again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 stamp=node_modules/.lumora-lock-hash

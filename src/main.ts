@@ -18,13 +18,12 @@ import * as imCommon from './util/imCommon';
 import { getApp } from './app';
 import { connectHelpers } from './app/helpers';
 import './app/phone-engine';
+// The start-up sequence registers the app root's onLaunch/onShow/onHide
+// (`extendApp`) before the app launches.
+import './app/startup';
 
 /** The string table for code that is not a screen (also at '@/app/i18n'). */
 export { i18n };
-
-// The start-up sequence, when its module is part of the build, registers the
-// app root's onLaunch/onShow/onHide (`extendApp`) before the app launches.
-import.meta.glob('./app/startup.ts', { eager: true });
 
 /** Emits the page event "show-global-notify" with `payload`. */
 export function showGlobalNotify(payload: unknown): void {

@@ -10,6 +10,19 @@ import { limitChange } from './core/limits';
  * API (for driving the peer from another process; the demo does not need it);
  * `--limits '{"smsIntervalMs":0}'` changes limits (core/limits.ts).
  */
+const USAGE = `npm run peer -- [flags]: the test peer alone, on 127.0.0.1.
+  --port N        listen on port N (default: PORT, else a free port)
+  --static DIR    also serve the built app from DIR
+  --demo          seed the demo accounts and print every SMS code the SMS stand-in "sends"
+  --control       also serve the control API the tests drive the peer with
+  --limits JSON   change limits, e.g. '{"smsIntervalMs":0}' (test-peer/core/limits.ts)
+  --help          print this and exit`;
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;

@@ -16,14 +16,14 @@ const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 /** True while another tab of this browser runs the app. */
 export const openElsewhere = ref(false);
 
-/** What a hand-over reaches; tests replace it. */
-export interface HandOverPorts {
+/** What a hand-over reaches. */
+interface HandOverPorts {
   logoutEngine(): Promise<unknown>;
   resetStore(): void;
   showEntryPage(): Promise<unknown>;
 }
 
-const defaults: HandOverPorts = {
+const ports: HandOverPorts = {
   // The tab that takes over goes on with the stored session: the server's session is kept.
   logoutEngine: () => IMSDK.asyncApi('logout', uuidV4(), { keepSession: true }),
   resetStore: () => {
@@ -31,12 +31,6 @@ const defaults: HandOverPorts = {
   },
   showEntryPage: () => reLaunch({ url: '/' + entryPagePath }),
 };
-
-let ports: HandOverPorts = defaults;
-
-export function provideHandOverPorts(values: Partial<HandOverPorts>): void {
-  ports = { ...defaults, ...values };
-}
 
 /** Another tab takes over: this one lets go of its session without signing out. */
 export async function handOver(): Promise<void> {

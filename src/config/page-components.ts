@@ -1,11 +1,12 @@
-// Route -> page component, loaded when the page is first opened. A route of
-// the page configuration without a line here opens the "not available yet"
-// page. One line per page.
+// Route -> page component, loaded when the page is first opened. One line
+// per route of the page configuration (`config/pages.ts`): a route without a
+// page, or a page without a route, fails the type-check.
 import type { Component } from 'vue';
+import type { PagePath } from './pages';
 
 type PageLoader = () => Promise<{ default: Component } | Component>;
 
-export const pageComponents: Record<string, PageLoader> = {
+export const pageComponents: Record<PagePath, PageLoader> = {
   'pages/loading/index': () => import('@/pages/loading/index.vue'),
   'pages/login/index': () => import('@/pages/login/index.vue'),
   'pages/login/registerOrForget/index': () => import('@/pages/login/registerOrForget/index.vue'),
@@ -94,20 +95,11 @@ export const pageComponents: Record<string, PageLoader> = {
   'pages/profile/receivingAddress/addAddress': () => import('@/pages/profile/receivingAddress/addAddress.vue'),
 };
 
-const placeholder: PageLoader = () => import('@/platform/components/NotAvailablePage.vue');
-
-/** The loader of a route's page component (the placeholder when none is registered). */
-export function pageLoader(route: string): PageLoader {
-  return pageComponents[route.replace(/^\/+/, '')] ?? placeholder;
-}
-
-/** Whether a page of its own exists for the route. */
-export function hasPageComponent(route: string): boolean {
-  return Object.prototype.hasOwnProperty.call(pageComponents, route.replace(/^\/+/, ''));
-}
-
-/** Loads the route's page component. */
+/** Loads the route's page component; fails for a route that is not in the page configuration. */
 export async function loadPageComponent(route: string): Promise<Component> {
-  const mod = await pageLoader(route)();
+  const path = route.replace(/^\/+/, '');
+  const load = Object.prototype.hasOwnProperty.call(pageComponents, path) ? pageComponents[path as PagePath] : undefined;
+  if (!load) throw new Error(`no page for the route "${path}"`);
+  const mod = await load();
   return ((mod as { default?: Component }).default ?? mod) as Component;
 }

@@ -24,9 +24,9 @@ export interface PageStyle {
   softinputMode?: 'adjustResize' | 'adjustPan';
 }
 
-export interface PageConfig {
+export interface PageConfig<P extends string = string> {
   /** The route: a path without leading "/". */
-  path: string;
+  path: P;
   style: PageStyle;
   /** Going back from this page leaves the app. */
   isQuit?: boolean;
@@ -37,7 +37,7 @@ export interface PageConfig {
 export type TabLanguageMap = Record<'zh-CN' | 'en' | 'tai' | 'yinni' | 'gaomian', string>;
 
 export interface TabBarItem {
-  pagePath: string;
+  pagePath: PagePath;
   text: string;
   iconPath: string;
   selectedIconPath: string;
@@ -76,8 +76,13 @@ export const globalStyle: Required<Pick<PageStyle, 'navigationStyle' | 'navigati
   disableScroll: false,
 };
 
+/** The list as written, its routes kept as their own type (`PagePath`). */
+function routeList<P extends string>(list: readonly PageConfig<P>[]): readonly PageConfig<P>[] {
+  return list;
+}
+
 /** Every route, in this order; the first is the entry page. */
-export const pages: PageConfig[] = [
+export const pages = routeList([
   { path: 'pages/loading/index', style: {}, isQuit: true },
   { path: 'pages/login/registerOrForget/index', style: {} },
   { path: 'pages/login/setSelfInfo/index', style: {} },
@@ -164,9 +169,12 @@ export const pages: PageConfig[] = [
   { path: 'pages/profile/debugInfo/debugInfo', style: {} },
   { path: 'pages/conversation/searchPhoto/searchPhoto', style: {} },
   { path: 'pages/conversation/videoPreview/videoPreview', style: {} },
-];
+]);
 
-export const entryPagePath = 'pages/loading/index';
+/** A route of the list above; the page table (`config/page-components.ts`) has one page for each. */
+export type PagePath = (typeof pages)[number]['path'];
+
+export const entryPagePath: PagePath = 'pages/loading/index';
 
 export const tabBar: TabBarConfig = {
   custom: true,
@@ -212,7 +220,7 @@ export const networkTimeout = {
   downloadFile: 60000,
 } as const;
 
-const byPath = new Map(pages.map((p) => [p.path, p]));
+const byPath = new Map<string, PageConfig>(pages.map((p) => [p.path, p]));
 
 /** The configuration of a route (with or without leading "/"), or undefined. */
 export function findPage(route: string): PageConfig | undefined {
@@ -222,8 +230,4 @@ export function findPage(route: string): PageConfig | undefined {
 /** The effective window style of a route: the defaults overlaid with the page's own. */
 export function pageStyle(route: string): PageStyle & typeof globalStyle {
   return { ...globalStyle, ...(findPage(route)?.style ?? {}) };
-}
-
-export function isTabRoute(route: string): boolean {
-  return findPage(route)?.isTabBar === true;
 }

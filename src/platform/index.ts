@@ -1,5 +1,8 @@
 // The platform layer: the browser build's stand-in of the phone's screen
-// framework and device facilities. The app reaches every facility here.
+// framework and device facilities, one module each. This index gathers the
+// ones screens use most; the others (the log, the SQLite databases, the phone
+// engine component, the live tab, the test hooks) are imported from their own
+// modules, as every facility may be.
 export {
   navigateTo,
   redirectTo,

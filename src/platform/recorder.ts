@@ -175,8 +175,3 @@ let manager: RecorderManager | null = null;
 export function getRecorderManager(): RecorderManager {
   return (manager ??= new BrowserRecorder());
 }
-
-/** Puts a recorder of the test's own in place (null restores the browser's). */
-export function provideRecorderManager(next: RecorderManager | null): void {
-  manager = next;
-}

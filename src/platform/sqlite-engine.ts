@@ -8,6 +8,7 @@
 import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { sqliteWasmBytes } from './sqlite-wasm';
 
 export type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -48,15 +49,8 @@ export interface SqliteEngine {
 const isNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
 async function loadModule(): Promise<unknown> {
-  if (isNode()) {
-    // Tests and tools on Node (run from the project folder) read the module's file directly.
-    const { createRequire } = (await import(/* @vite-ignore */ 'node:' + 'module')) as typeof import('node:module');
-    const { readFile: read } = (await import(/* @vite-ignore */ 'node:' + 'fs/promises')) as typeof import('node:fs/promises');
-    const file = createRequire(`${process.cwd()}/`).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');
-    const bytes = await read(file);
-    return SQLiteAsyncFactory({ wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
-  }
-  return SQLiteAsyncFactory({ locateFile: () => wasmUrl });
+  const wasmBinary = await sqliteWasmBytes('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');
+  return SQLiteAsyncFactory(wasmBinary ? { wasmBinary } : { locateFile: () => wasmUrl });
 }
 
 async function loadEngine(): Promise<SqliteEngine> {

@@ -4,6 +4,7 @@
 // `sqlite.ts` can copy it into the page store once.
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { sqliteWasmBytes } from './sqlite-wasm';
 
 export interface LegacyTable {
   name: string;
@@ -24,16 +25,9 @@ export interface LegacyDatabase {
 
 let engine: Promise<SqlJsStatic> | null = null;
 
-const isNode = () => typeof process !== 'undefined' && !!process.versions?.node;
-
 async function loadEngine(): Promise<SqlJsStatic> {
-  if (isNode()) {
-    const { createRequire } = (await import(/* @vite-ignore */ 'node:' + 'module')) as typeof import('node:module');
-    const { readFile: read } = (await import(/* @vite-ignore */ 'node:' + 'fs/promises')) as typeof import('node:fs/promises');
-    const bytes = await read(createRequire(`${process.cwd()}/`).resolve('sql.js/dist/sql-wasm.wasm'));
-    return initSqlJs({ wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer });
-  }
-  return initSqlJs({ locateFile: () => wasmUrl });
+  const wasmBinary = await sqliteWasmBytes('sql.js/dist/sql-wasm.wasm');
+  return initSqlJs(wasmBinary ? { wasmBinary } : { locateFile: () => wasmUrl });
 }
 
 /** A name as an SQL identifier. */

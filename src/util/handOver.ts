@@ -19,8 +19,3 @@ export function takeOver<T = unknown>(key: string): T | undefined {
   held.delete(key);
   return value;
 }
-
-/** The value without removing it. */
-export function peekHandOver<T = unknown>(key: string): T | undefined {
-  return held.get(key) as T | undefined;
-}

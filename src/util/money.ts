@@ -5,9 +5,6 @@
 /** A typed amount: digits without a leading zero, optionally a point and one or two decimals. */
 export const AMOUNT_PATTERN = /^(0|[1-9]\d*)(\.\d{1,2})?$/;
 
-/** The largest amount in cents that stays exact as a number. */
-export const MAX_CENTS = Number.MAX_SAFE_INTEGER;
-
 /**
  * Cents of a typed amount text ("12.3" → 1230), or null when the text is not
  * an amount: empty, signed, with exponent, grouping, full-width digits,

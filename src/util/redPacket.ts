@@ -29,11 +29,6 @@ export function payPasswordDigest(digits: string): string {
   return SparkMD5.hash(digits);
 }
 
-/** Whether a typed pay password is six digits. */
-export function isPayPassword(digits: string): boolean {
-  return /^\d{6}$/.test(digits);
-}
-
 /** Extension of a random-amount red envelope; `number` is empty in a single chat. */
 export function redPacketExtension(number: string, digits: string): string {
   return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, password: payPasswordDigest(digits), recvID: '', nickname: '' } satisfies CustomMessageExtension);
@@ -50,7 +45,9 @@ export function transferExtension(digits: string): string {
 
 /**
  * The kind of a custom message's extension, "" when it names none: not JSON,
- * not an object, or a `type` other than 1, 2 or 3 (as number or text).
+ * not an object, or a `type` other than exactly 1, 2 or 3 as number or text
+ * (a list, an object or padded text is no kind). The message item draws by
+ * this reading and the servers check money messages by it.
  */
 export function customKindOf(extension: unknown): CustomKindValue | '' {
   if (typeof extension !== 'string') return '';

@@ -50,6 +50,18 @@ export async function opensqlite(userID: string): Promise<void> {
   await openDatabase({ name: databaseName(id), path: databasePath(id) });
 }
 
+/** The condition of the rows a page shows, with its parameters. */
+function shownRows(): { shown: string; shownParams: Array<string | number> } {
+  const shown = [
+    `status IN (${SHOWN_STATUSES.map(() => '?').join(', ')})`,
+    `client_msg_id <> ''`,
+    ...DUP_MARKERS.map(() => `substr(client_msg_id, 1, ?) <> ?`),
+  ].join(' AND ');
+  const shownParams: Array<string | number> = [...SHOWN_STATUSES];
+  for (const marker of DUP_MARKERS) shownParams.push(marker.length, marker);
+  return { shown, shownParams };
+}
+
 /**
  * The page query: at most 20 shown rows of the conversation, newest (highest
  * seq) first; with a seq bound other than 0 only rows below it. The
@@ -63,13 +75,7 @@ export async function findData(userID: string, conversationID: string, seq: numb
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
   const bound = Number(seq) || 0;
-  const shown = [
-    `status IN (${SHOWN_STATUSES.map(() => '?').join(', ')})`,
-    `client_msg_id <> ''`,
-    ...DUP_MARKERS.map(() => `substr(client_msg_id, 1, ?) <> ?`),
-  ].join(' AND ');
-  const shownParams: Array<string | number> = [...SHOWN_STATUSES];
-  for (const marker of DUP_MARKERS) shownParams.push(marker.length, marker);
+  const { shown, shownParams } = shownRows();
   // One statement, so that no write comes between its parts: the page, the rows without a seq, and the row the page continues from.
   const parts = [`SELECT * FROM (SELECT * FROM "${table}" WHERE ${shown} AND seq > 0${bound !== 0 ? ' AND seq < ?' : ''} ORDER BY seq DESC LIMIT ?)`];
   const params: Array<string | number> = [...shownParams, ...(bound !== 0 ? [bound] : []), PAGE_SIZE];
@@ -101,6 +107,24 @@ export async function findData(userID: string, conversationID: string, seq: numb
   // Cut to a page: the rows after its oldest stored one start the next page.
   while (kept.length > 0 && !(Number(kept[kept.length - 1]!.seq) > 0)) kept.pop();
   return kept;
+}
+
+/**
+ * The seq of one message as the pages would show it (0 for one the server
+ * never stored), or null when the chat log holds no shown row of that ID
+ * (never stored here, deleted, or of a status the pages leave out).
+ */
+export async function findMessageRow(userID: string, conversationID: string, clientMsgID: string): Promise<{ seq: number } | null> {
+  const id = checkID('user ID', userID);
+  const table = chatLogTable(checkID('conversation ID', conversationID));
+  if (typeof clientMsgID !== 'string' || clientMsgID === '') return null;
+  const { shown, shownParams } = shownRows();
+  const [found] = await selectSql({
+    name: databaseName(id),
+    sql: `SELECT seq FROM "${table}" WHERE client_msg_id = ? AND ${shown} LIMIT 1`,
+    params: [clientMsgID, ...shownParams],
+  });
+  return found ? { seq: Number(found.seq) || 0 } : null;
 }
 
 /** Columns that become a record member of another name. */

@@ -85,6 +85,17 @@ describe('SMS codes', () => {
     expect((await askCode(phone)).errCode).toBe(0);
     expect((await signInByCode(phone, codeOf(phone))).errCode).toBe(0);
   });
+
+  test('the wrong tries a code takes are a setting: the last one voids the code', async () => {
+    const phone = '13700000012';
+    await account(phone, 'pw-1');
+    expect(DEFAULT_LIMITS.smsCodeTries).toBe(5);
+    expect((await controlPost(peer, '/control/limits', { smsCodeTries: 2 })).ok).toBe(true);
+    expect((await askCode(phone)).errCode).toBe(0);
+    const code = codeOf(phone);
+    for (let i = 0; i < 2; i++) expect((await signInByCode(phone, wrongFor(code))).errCode).toBe(BizError.CodeWrong);
+    expect((await signInByCode(phone, code)).errCode).toBe(BizError.CodeWrong);
+  });
 });
 
 describe('password sign-in', () => {

@@ -98,7 +98,7 @@ export const businessModule: PeerModule = {
       if (!phone || !isDigest(u.password)) return fail(BizError.Args, 'phone number and password digest required');
       if (state.findByPhone(phone, u.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
       const nickname = text(u.nickname);
-      if (nickname && nicknameProblem(nickname)) return fail(BizError.Args, 'invalid nickname');
+      if (nicknameProblem(nickname, { allowEmpty: true })) return fail(BizError.Args, 'invalid nickname');
       const code = text(b.verifyCode) || text(u.verificationCode);
       const wrongCode = codeRefusal(state.checkCode(phone, u.areaCode, 1, code, true));
       if (wrongCode) return wrongCode;

@@ -32,11 +32,6 @@ export function needsFriendApproval(user: PeerUser | undefined): boolean {
   return user?.business.addFriendNotify !== 0;
 }
 
-/** Whether the user wants to approve group invitations (1, the default). */
-export function needsInviteApproval(user: PeerUser | undefined): boolean {
-  return user?.business.addGroupNotify !== 0;
-}
-
 export class ProfileState {
   readonly feedback: FeedbackRecord[] = [];
   reset(): void {

@@ -1,10 +1,11 @@
 // Red envelopes and transfers on the business server. They travel as custom
 // messages (content type 110); whichever way one is sent (the gateway's send
-// or the IM API's /msg/send_msg) it passes `planMoneyMessage`: the sender's
-// pay password is checked, the amount and count are checked against the
-// sender's balance and the chat, the sender is debited once the message is
-// stored, and the pay-password digest is taken out of the content before it is
-// stored or pushed. Business routes: /msg/detail, /msg/group/detail,
+// or the IM API's /msg/send_msg) it passes `RedPacketState.plan`: its kind is
+// read as the app reads it (money-kind.ts), the sender's pay password is
+// checked, the amount and count are checked against the sender's balance and
+// the chat, the sender is debited once the message is stored, and the
+// pay-password digest is taken out of the content before it is stored or
+// pushed. Business routes: /msg/detail, /msg/group/detail,
 // /msg/receive, /msg/grap, /msg/red/config. The user comes from the token.
 import { randomInt } from 'node:crypto';
 import type { PeerCore, PeerModule } from '../core/peer';
@@ -14,6 +15,7 @@ import type { ContentCheckInput, ContentPlan, SendService } from '../messages/se
 import { parseAmount, formatCents } from '../../src/util/money';
 import { BillEvent, WalletCode, WalletError, WALLET_SERVICE, authedRoute, stamp, type ServerTimestamp, type WalletState } from './wallet';
 import { ok, text } from './replies';
+import { moneyKindOf } from './money-kind';
 
 export const RED_PACKETS_SERVICE = 'business.redPackets';
 
@@ -76,17 +78,6 @@ export function splitCents(total: number, n: number): number[] {
 
 type Json = Record<string, unknown>;
 
-function parseObject(text: unknown): Json | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-
 export class RedPacketState {
   private readonly byID = new Map<string, MoneyMessage>();
 
@@ -119,13 +110,15 @@ export class RedPacketState {
 
   /**
    * The rule of a content-type-110 send. An extension of no money kind (not
-   * JSON, or another type) is an ordinary custom message: undefined.
+   * JSON, or another type) is an ordinary custom message: undefined. One
+   * whose type names a money kind in another form than the app reads is
+   * refused (see moneyKindOf).
    */
   async plan(sender: string, msg: ContentCheckInput): Promise<ContentPlan | undefined> {
-    const content = parseObject(msg.content);
-    const ext = parseObject(content?.extension);
-    const type = text(ext?.type);
-    if (!content || !ext || (type !== '1' && type !== '2' && type !== '3')) return undefined;
+    const reading = moneyKindOf(msg.content);
+    if (reading.kind === 'unclear') refuse(MoneyCode.Args, 'the type of a red envelope or transfer must be "1", "2" or "3"');
+    if (!reading.kind) return undefined;
+    const { kind: type, content, extension: ext } = reading;
 
     // The app offers red envelopes to privileged users only; so does the server.
     if (type !== '2' && this.peer.accounts.getUser(sender)?.business.isWhite !== 1) refuse(MoneyCode.NoPermission, 'red envelopes are for privileged users only');
@@ -154,9 +147,10 @@ export class RedPacketState {
       throw err;
     }
 
-    // What is stored and pushed: the extension without the pay-password digest.
+    // What is stored and pushed: the extension without the pay-password digest,
+    // its type written as the kind that was checked.
     const kept: Json = {};
-    for (const [key, value] of Object.entries(ext)) if (key !== 'password') kept[key] = value;
+    for (const [key, value] of Object.entries(ext)) if (key !== 'password') kept[key] = key === 'type' ? type : value;
     const clean: Json = {};
     for (const [key, value] of Object.entries(content)) clean[key] = key === 'extension' ? JSON.stringify(kept) : value;
 

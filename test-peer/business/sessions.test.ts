@@ -77,14 +77,19 @@ describe('old sessions end', () => {
     for (const g of gateways) expect(await kicked(g)).toEqual([2002]);
   });
 
-  test("the gateway's sign-out ends that session's IM token and connection, no other", async () => {
+  test("the gateway's sign-out ends that session's IM and business tokens and its connection, no other", async () => {
     const { sessions, gateways } = await signedInThrice();
     const [g] = gateways as [WireClient];
     g.frame(2003);
     expect(await g.closed).toBe(1000);
     expect(g.frames.map((f) => [f.reqIdentifier, f.errCode])).toEqual([[2003, 0]]);
-    expect(await works(sessions[0]!)).toEqual({ business: true, im: false });
-    expect(await works(sessions[1]!)).toEqual({ business: true, im: true });
+    expect(await works(sessions[0]!)).toEqual({ business: false, im: false });
+    // What the business token reached before: the full bank card numbers, the profile.
+    expect((await businessPost(peer, '/bank/list', {}, sessions[0]!.chatToken)).errCode).toBe(20101);
+    expect((await businessPost(peer, '/user/update', { nickname: 'Mallory' }, sessions[0]!.chatToken)).errCode).toBe(20101);
+    for (const s of sessions.slice(1)) expect(await works(s)).toEqual({ business: true, im: true });
+    // The ended session cannot connect again.
+    await expect(wireClient(peer, sessions[0]!.userID, sessions[0]!.imToken, 1)).rejects.toThrow(String(TokenCode.Kicked));
     for (const other of gateways.slice(1)) other.socket.close();
   });
 });

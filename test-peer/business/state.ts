@@ -5,8 +5,6 @@ import { ExpiringMap, TryLock, WindowCount, type TryVerdict } from '../core/expi
 import { hashPassword, verifyPassword } from './passwords';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-/** Wrong tries a code takes; the next wrong one voids it and a new code must be requested. */
-export const SMS_CODE_MAX_FAILURES = 5;
 const HOUR = 3600_000;
 
 /** Why no code is sent: one was sent moments ago or too many this hour, or too many wrong codes were tried. */
@@ -148,7 +146,7 @@ export class BusinessState {
     if (typeof code !== 'string' || code === '' || rec.code !== code) {
       // A code cannot be guessed: after the last allowed wrong try it is void.
       rec.failures += 1;
-      if (rec.failures >= SMS_CODE_MAX_FAILURES) this.voidCode(key, phoneNumber, rec);
+      if (rec.failures >= this.limits().smsCodeTries) this.voidCode(key, phoneNumber, rec);
       // The number's wrong codes of the hour, over all its codes: the last allowed one locks them all.
       return this.wrongThisHour.add(phoneNumber) < this.limits().smsWrongPerHour ? 'wrong' : 'locked';
     }

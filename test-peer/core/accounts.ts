@@ -114,13 +114,14 @@ export class Accounts {
   }
 
   /**
-   * Ends a user's tokens: all of them, or only those of one kind or platform,
-   * and never those of the sign-in named `keepSession`.
+   * Ends a user's tokens: all of them, or only those of one kind, platform
+   * or sign-in, and never those of the sign-in named `keepSession`.
    */
-  revokeUserTokens(userID: string, only: { kind?: TokenKind; platformID?: number; keepSession?: string } = {}): void {
+  revokeUserTokens(userID: string, only: { kind?: TokenKind; platformID?: number; session?: string; keepSession?: string } = {}): void {
     // Deleting while iterating a Map is safe.
     for (const rec of this.tokens.values()) {
       if (rec.userID !== userID) continue;
+      if (only.session !== undefined && rec.session !== only.session) continue;
       if (only.kind !== undefined && rec.kind !== only.kind) continue;
       if (only.platformID !== undefined && rec.platformID !== only.platformID) continue;
       if (only.keepSession !== undefined && rec.session === only.keepSession) continue;
@@ -130,6 +131,13 @@ export class Accounts {
 
   revoke(token: string): void {
     this.tokens.delete(token);
+  }
+
+  /** Ends the sign-in that issued a token: its IM and its business token alike. */
+  revokeSessionOf(token: string): void {
+    const rec = this.tokens.get(token);
+    if (!rec) return;
+    this.revokeUserTokens(rec.userID, { session: rec.session });
   }
 
   private sweep(): void {

@@ -13,6 +13,8 @@ export interface PeerLimits {
   smsPerHour: number;
   /** Wrong codes tried for one number in an hour, over all its codes; then its codes are refused for the rest of that hour. */
   smsWrongPerHour: number;
+  /** Wrong tries one code takes; the last of them voids it and a new code must be requested. */
+  smsCodeTries: number;
   /** Wrong login passwords in a row before password sign-in is locked. */
   loginTries: number;
   loginLockMs: number;
@@ -51,6 +53,7 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   smsIntervalMs: MINUTE,
   smsPerHour: 10,
   smsWrongPerHour: 10,
+  smsCodeTries: 5,
   loginTries: 10,
   loginLockMs: 15 * MINUTE,
   payPasswordTries: 5,

@@ -65,9 +65,9 @@ export class Gateway {
 
   constructor(private readonly peer: PeerCore) {
     this.wss = new WebSocketServer({ noServer: true });
-    // A sign-out ends the session's IM token and its connection.
+    // A sign-out ends the whole sign-in (its IM and business tokens) and the connection.
     this.handlers.set(2003, (conn) => {
-      peer.accounts.revoke(conn.token);
+      peer.accounts.revokeSessionOf(conn.token);
       setImmediate(() => conn.socket.close(1000, 'logged out'));
     });
     peer.onUpgrade((req, socket, head) => this.upgrade(req, socket, head));

@@ -4,6 +4,7 @@ import { ApiError } from '../im-api';
 import { GroupStatus } from '../../src/client-sdk/constants';
 import type { MessageStore, PeerGroup } from '../messages/store';
 import { notifyUser, RelationCode as C, userRecord } from '../relations/notify';
+import { nicknameProblem } from '../business/nickname';
 
 export const ROLE = { Member: 20, Admin: 60, Owner: 100 } as const;
 
@@ -488,6 +489,12 @@ export class GroupState {
 
   setMemberInfo(actor: string, body: Record<string, unknown>, operationID: string): void {
     const list = Array.isArray(body.members) ? (body.members as Record<string, unknown>[]) : [];
+    // Every group nickname is checked before any change: a refused one changes nothing. The empty text gives it up.
+    for (const item of list) {
+      const nickname = item?.nickname === undefined ? item?.nickName : item.nickname;
+      const why = typeof nickname === 'string' ? nicknameProblem(nickname, { allowEmpty: true }) : undefined;
+      if (why) fail(C.Args, why);
+    }
     for (const item of list) {
       const g = this.live(String(item?.groupID ?? ''));
       const op = this.member(g, actor);

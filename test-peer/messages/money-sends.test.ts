@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { PbCoder } from '../../src/client-sdk/pb';
 import { WALLET_SERVICE, WalletCode, type WalletState } from '../business/wallet';
+import { MoneyCode } from '../business/red-packets';
 import type { MessageStore } from './store';
 import { SendCode } from './send';
 import { controlUser, type Envelope } from '../testing';
 import { wireClient } from '../gateway/wire-client';
+import { customKindOf, redPacketExtension, transferExtension } from '../../src/util/redPacket';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -124,5 +126,70 @@ describe('a money message is sent once per sender and client ID', () => {
     expect([first.errCode, second.errCode]).toEqual([0, 0]);
     expect(second.data?.serverMsgID).not.toBe(first.data?.serverMsgID);
     expect(wallet().balance(a.userID)).toBe(94_00);
+  });
+});
+
+describe('the kind of a custom message is read one way on every road', () => {
+  const roads: Array<[string, Road]> = [
+    ['server-side send', serverSide],
+    ['gateway', gateway],
+  ];
+  const ext = (type: unknown) => JSON.stringify({ type, red_type: '2', number: '1', password: PAY, image: '', recvID: '', nickname: '' });
+  const withExtension = (extension: unknown, amount = '9999.00') => JSON.stringify({ data: amount, description: '', image: '', extension });
+  const lastStored = (a: User, b: User) => {
+    const id = a.userID < b.userID ? `si_${a.userID}_${b.userID}` : `si_${b.userID}_${a.userID}`;
+    const { msgs } = peer.use<MessageStore>('messages').range(b.userID, id, 1, Number.MAX_SAFE_INTEGER, 0);
+    const last = msgs.at(-1);
+    return last ? (JSON.parse(new TextDecoder().decode(last.content as Uint8Array)) as { data: unknown; extension: unknown }) : undefined;
+  };
+
+  describe.each(roads)('%s', (_road, send) => {
+    test.each([
+      ['an array', withExtension(ext(['2']))],
+      ['an object', withExtension(ext({ v: '2' }))],
+      ['text with blanks', withExtension(ext(' 2 '))],
+      ['text with a zero-width space', withExtension(ext('2\u200b'))],
+      ['text with a NUL', withExtension(ext('2\u0000'))],
+      ['a leading zero', withExtension(ext('02'))],
+      ['a full-width digit', withExtension(ext('２'))],
+      ['a JSON text in the text', withExtension(ext('"2"'))],
+      ['a JSON list in the text', withExtension(ext('["1"]'))],
+      ['an extension that is an object, not text', withExtension(JSON.parse(ext('2')))],
+      ['an extension written as JSON text twice', withExtension(JSON.stringify(ext('2')))],
+    ])('a type that names a money kind as %s is refused and moves nothing', async (_form, content) => {
+      const { a, b } = await pair();
+      const reply = await send(a, b, randomUUID(), content);
+      expect(reply).toMatchObject({ errCode: MoneyCode.Args, errMsg: expect.stringContaining('"1", "2" or "3"') });
+      expect(storedFor(a, b)).toBe(0);
+      expect(wallet().balance(a.userID)).toBe(100_00);
+    });
+
+    test('the app\'s own red envelope and transfer pass the money check and are stored with their kind as text', async () => {
+      const { a, b } = await pair();
+      for (const [extension, kind] of [[transferExtension('246810'), '2'], [redPacketExtension('', '246810'), '1']] as const) {
+        expect((await send(a, b, randomUUID(), withExtension(extension, '10'))).errCode).toBe(0);
+        expect(customKindOf(lastStored(a, b)!.extension)).toBe(kind);
+      }
+      expect(wallet().balance(a.userID)).toBe(80_00);
+    });
+
+    test('a type given as a number is checked as that kind and stored as its text', async () => {
+      const { a, b } = await pair();
+      expect((await send(a, b, randomUUID(), withExtension(ext(2).replace(PAY, md5('000000')), '10'))).errCode).toBe(WalletCode.PayPasswordWrong);
+      expect((await send(a, b, randomUUID(), withExtension(ext(2), '10'))).errCode).toBe(0);
+      expect(JSON.parse(lastStored(a, b)!.extension as string)).toMatchObject({ type: '2' });
+      expect(wallet().balance(a.userID)).toBe(90_00);
+    });
+
+    test.each([
+      ['another type', withExtension(ext('4'))],
+      ['no type', withExtension(JSON.stringify({ note: 'hello' }))],
+      ['an extension that is not JSON', withExtension('plain words')],
+    ])('a custom message of %s is an ordinary message: stored as sent, no money moves', async (_what, content) => {
+      const { a, b } = await pair();
+      expect((await send(a, b, randomUUID(), content)).errCode).toBe(0);
+      expect(lastStored(a, b)).toEqual(JSON.parse(content));
+      expect(wallet().balance(a.userID)).toBe(100_00);
+    });
   });
 });

@@ -159,6 +159,24 @@ describe('message actions', { timeout: 150_000 }, () => {
     await reply.waitFor({ timeout: 15000 });
     expect(await reply.locator('[data-testid="quote-block"]').innerText()).toBe('Dan：filler 44');
 
+    // a quote of a message this chat never had: no page is read for it
+    const rows = chat(A.page).locator('[data-testid="message-row"]');
+    await A.page.evaluate(() =>
+      (window as any).__lumora.platform.$emit('quote', {
+        name: 'Dan',
+        content: 'never said',
+        message: { clientMsgID: 'never-sent-0001', sendID: 'nobody', senderNickname: 'Dan', contentType: 101, textElem: { content: 'never said' }, seq: 0 },
+      }),
+    );
+    await chat(A.page).locator('[data-testid="editor"]').fill('what was that?');
+    await chat(A.page).locator('[data-testid="send-button"]').click();
+    const ghost = chat(A.page).locator('[data-testid="quote-render"]', { hasText: 'what was that?' });
+    await ghost.waitFor({ timeout: 15000 });
+    const drawn = await rows.count();
+    await ghost.locator('[data-testid="quote-block"]').click();
+    await toast(A.page, '消息不存在');
+    expect(await rows.count()).toBe(drawn);
+
     // a quote of a message far above the loaded pages
     await A.page.evaluate(
       (m) =>

@@ -64,6 +64,14 @@ describe('the profile tab', () => {
     await profileTab(page);
     await expect.poll(() => page.textContent('[data-testid="profile-nickname"]')).toBe('Second Person');
     expect(await page.textContent('[data-testid="profile-page"]')).not.toContain('First Person');
+
+    // Signing out ends the whole sign-in on the server: its business token stops working with the IM one.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('BusinessToken') ?? '""') as string);
+    expect((await business(peer.httpUrl, '/notice/info', token, {})).errCode).toBe(0);
+    await page.click('[data-testid="profile-logout"]');
+    await page.click('[data-testid="logout-confirm"]');
+    await page.waitForFunction(() => (window as any).__lumora.routes().join() === 'pages/login/index');
+    await expect.poll(async () => (await business(peer.httpUrl, '/notice/info', token, {})).errCode).toBe(20101);
     await clean(app);
     await app.close();
   });

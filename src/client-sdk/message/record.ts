@@ -184,8 +184,3 @@ export function messageElemFormater(record: MessageRecord): MessageRecord {
   copy.content = '';
   return copy;
 }
-
-/** The JSON text of a record as a conversation's latest message. */
-export function latestMsgText(record: MessageRecord): string {
-  return JSON.stringify(messageElemFormater(record));
-}

@@ -267,10 +267,6 @@ declare module '../client' {
   }
 }
 
-export function senderOf(client: SdkClient): MessageSender | undefined {
-  return client.module<MessageSender>('messageSender');
-}
-
 export function installSender(client: SdkClient): void {
   const trigger = client.messageTrigger;
   const sender = client.use('messageSender', new MessageSender(client, trigger));

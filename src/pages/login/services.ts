@@ -38,6 +38,7 @@ import {
 import { noticeInfo, videoList } from '@/api/business';
 import type { CallKitConfigRecord } from '@/api/types';
 import { version } from '@/config/server';
+import { genTestUserSig } from '@/debug/GenerateTestUserSig';
 import { log } from '@/platform/log';
 export { SmsUserFor as SmsUsedFor } from '@/constant/common';
 
@@ -112,17 +113,6 @@ export interface LoginServices extends Pick<EngineCalls, 'asyncApi'> {
   push(): PushComponent | undefined;
 }
 
-// The call kit's user-signature operation lives with the call-kit set-up;
-// it is picked up here when that module is part of the build.
-const signatureModules = import.meta.glob<{ genTestUserSig?: LoginServices['genTestUserSig'] }>(
-  '../../debug/GenerateTestUserSig.ts',
-  { eager: true },
-);
-
-function notWired(name: string): () => Promise<never> {
-  return () => Promise.reject({ errCode: -1, errMsg: `${name} is not available` });
-}
-
 function go(open: (options: { url: string }) => Promise<unknown>, url: string): void {
   open({ url }).catch((err) => log.warn('navigation failed', url, err));
 }
@@ -167,12 +157,7 @@ function defaults(): LoginServices {
     businessInfoUpdate: (body) => businessInfoUpdate(body),
     videoList: (body) => videoList(body),
     noticeInfo: (body) => noticeInfo(body),
-    genTestUserSig: (userID) => {
-      const issue =
-        Object.values(signatureModules)[0]?.genTestUserSig ??
-        (getApp().genTestUserSig as LoginServices['genTestUserSig'] | undefined);
-      return issue ? issue(userID) : notWired('genTestUserSig')();
-    },
+    genTestUserSig: (userID) => genTestUserSig(userID),
     asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
     engineUuid: () => IMSDK.uuid(),
     signOut: () => signOut({ ports: { openPage: () => undefined } }),

@@ -5,8 +5,6 @@ import { loginServices as svc, uuidV4, type LoginReply } from './services';
 import { log } from '@/platform/log';
 import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, setUserAvatarHandler, signInWithSignature } from '@/app/callkit';
 
-export const SESSION_KEYS = ['IMUserID', 'IMToken', 'BusinessToken'] as const;
-
 /** The server's refusals of too many tries or codes: their account texts say to try again later. */
 const LIMIT_CODES = new Set([20005, 20008]);
 

@@ -2,11 +2,12 @@
 // ("Corvane_v3_" + userID + ".db" under the data directory), one table
 // "chat_logs_" + conversationID per conversation with the columns the
 // message store's reader selects. Writes are queued and run after the task
-// that made them, in batches: one transaction (and one save of the file) per
-// batch, a page about to be read ahead of the rest. Rows written "sending"
-// are listed until they are sent, failed or deleted, so those an earlier run
-// left can be settled. Table and database names are built only from IDs of
-// letters, digits and "_"; every value is bound.
+// that made them, in batches: one transaction per batch (which stores the
+// database pages it changed, all or none), a page about to be read ahead of
+// the rest. Rows written "sending" are listed until they are sent, failed or
+// deleted, so those an earlier run left can be settled. Table and database
+// names are built only from IDs of letters, digits and "_"; every value is
+// bound.
 import { executeSql, isOpenDatabase, openDatabase, selectSql, type SqlParam, type SqlRow, type SqlStatement } from '@/platform/sqlite';
 import { normalizePath } from '@/platform/files';
 import { afterThisTask, nextTurn } from '@/platform/turns';

@@ -3,7 +3,7 @@ import type { Module } from 'vuex';
 import IMSDK from '@/imsdk';
 import { conversationSeq } from '@/api/conversation';
 import { $emit } from '@/platform/events';
-import { elementMember, findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
 import { UpdateMessageTypes } from '@/constant/common';
 import { uuidV4 } from '../services';
 import type { MessageRecord } from '../types';
@@ -13,10 +13,18 @@ import { log } from '@/platform/log';
 // The open chat's history. One order throughout: newest first. The first page
 // read fills the list, an older page goes after what is listed, and a message
 // that arrives or is sent while the chat is open goes in front.
+//
+// A page read lands only in the history it was read for: each emptying of
+// the history (a chat closed or opened, a sign-out) starts a new generation,
+// and a read that finishes in a later generation, or for another conversation
+// than the open one, changes nothing here and raises no page event; it still
+// gives its page to the caller.
 export interface MessageState {
   historyMessageList: MessageRecord[];
   hasMoreMessage: boolean;
   lastItem: string;
+  /** One more each time the history is emptied. */
+  historyGeneration: number;
 }
 
 export interface HistoryRequest {
@@ -32,6 +40,11 @@ export interface HistoryRequest {
 export interface HistoryPageResult {
   emptyFlag: boolean;
   messages: MessageRecord[];
+}
+
+/** Where a message stands in a chat's history: what paging back to it needs (seq 0: never stored by the server). */
+export interface HistoryPosition {
+  seq: number;
 }
 
 /** What the module reaches outside the engine; tests provide their own. */
@@ -59,6 +72,7 @@ const initialState = (): MessageState => ({
   historyMessageList: [],
   hasMoreMessage: true,
   lastItem: '',
+  historyGeneration: 0,
 });
 
 const dedupKey = (m: MessageRecord) =>
@@ -83,14 +97,17 @@ export function filterPage(records: MessageRecord[], minSeq: number): MessageRec
   return page;
 }
 
-async function readRows(userID: string, conversationID: string, seq: number): Promise<unknown[]> {
-  if (!isOpen(userID)) {
-    try {
-      await opensqlite(userID);
-    } catch (err) {
-      log.error('数据库开启失败', err);
-    }
+async function openChatLog(userID: string): Promise<void> {
+  if (isOpen(userID)) return;
+  try {
+    await opensqlite(userID);
+  } catch (err) {
+    log.error('数据库开启失败', err);
   }
+}
+
+async function readRows(userID: string, conversationID: string, seq: number): Promise<unknown[]> {
+  await openChatLog(userID);
   try {
     return await findData(userID, conversationID, seq);
   } catch (err) {
@@ -139,15 +156,22 @@ const message: Module<MessageState, RootState> = {
       const copies = state.historyMessageList.slice(-20).map((m) => ({ ...m, visible: true }));
       state.historyMessageList = [...copies, ...state.historyMessageList];
     },
+    /** The history emptied for another chat (or none): reads still under way no longer land in it. */
+    CLEAR_HISTORY(state) {
+      state.historyMessageList = [];
+      state.hasMoreMessage = false;
+      state.historyGeneration += 1;
+    },
     RESET_STATE(state) {
-      Object.assign(state, initialState());
+      Object.assign(state, initialState(), { historyGeneration: state.historyGeneration + 1 });
     },
   },
   actions: {
     async getHistoryMesageList(
-      { state, commit },
+      { state, commit, rootState },
       { params, userID }: { params: HistoryRequest; userID: string },
     ): Promise<HistoryPageResult> {
+      const generation = state.historyGeneration;
       const seqReply = await services.conversationSeq({ userId: userID, conversationId: params.conversationID });
       const minSeq = Number(seqReply?.minSeq) || 0;
       params.lastMinSeq = minSeq;
@@ -158,10 +182,37 @@ const message: Module<MessageState, RootState> = {
       const rows = await readRows(userID, params.conversationID, seq);
       const page = filterPage(parseMessageFields(rows, params.conversationID), minSeq);
 
-      commit('SET_HISTORY_MESSAGE_LIST', params.startClientMsgID ? [...state.historyMessageList, ...page] : page);
-      services.emit('getMessageList' + params.conversationID, page);
-      commit('SET_HAS_MORE_MESSAGE', isEnd === false && page.length > 0);
+      const open = rootState.conversation?.currentConversation?.conversationID;
+      if (state.historyGeneration === generation && (!open || open === params.conversationID)) {
+        commit('SET_HISTORY_MESSAGE_LIST', params.startClientMsgID ? [...state.historyMessageList, ...page] : page);
+        services.emit('getMessageList' + params.conversationID, page);
+        commit('SET_HAS_MORE_MESSAGE', isEnd === false && page.length > 0);
+      }
       return { emptyFlag: page.length === 0, messages: page };
+    },
+    /**
+     * Finds a message in the chat log before a jump pages back to it: its
+     * seq, or null when no page would show it (never
+     * stored here, deleted, or below the conversation's smallest valid seq).
+     * Fails when the smallest seq cannot be had; a chat log that cannot be
+     * read holds nothing.
+     */
+    async findHistoryMessage(
+      _context,
+      { conversationID, clientMsgID, userID }: { conversationID: string; clientMsgID: string; userID: string },
+    ): Promise<HistoryPosition | null> {
+      const seqReply = await services.conversationSeq({ userId: userID, conversationId: conversationID });
+      const minSeq = Number(seqReply?.minSeq) || 0;
+      await openChatLog(userID);
+      let found: HistoryPosition | null;
+      try {
+        found = await findMessageRow(userID, conversationID, clientMsgID);
+      } catch (err) {
+        log.error('查询失败！', err);
+        return null;
+      }
+      if (!found || (found.seq > 0 && found.seq < minSeq)) return null;
+      return found;
     },
     pushNewMessage({ state, commit }, record: MessageRecord) {
       // Copied plainly: through the store's proxies every listed record would be wrapped, for each message.
@@ -205,8 +256,7 @@ const message: Module<MessageState, RootState> = {
       // Nothing to do: the conversation list and the chat screen follow the page events.
     },
     resetMessageState({ commit }) {
-      commit('SET_HISTORY_MESSAGE_LIST', []);
-      commit('SET_HAS_MORE_MESSAGE', false);
+      commit('CLEAR_HISTORY');
     },
   },
 };

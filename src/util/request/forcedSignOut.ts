@@ -36,11 +36,6 @@ export function configureForcedSignOut(values: Partial<ForcedSignOutPorts>): voi
   ports = { ...ports, ...values };
 }
 
-/** Back to the default ports (tests). */
-export function resetForcedSignOut(): void {
-  ports = { ...defaultPorts };
-}
-
 function normaliseRoute(route: string | undefined): string {
   return (route ?? '').replace(/^\/+/, '').split('?')[0] ?? '';
 }

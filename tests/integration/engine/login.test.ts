@@ -102,14 +102,16 @@ describe('login against the gateway', () => {
     await sdk.logout();
   });
 
-  it('logout ends the session on the server: its token is revoked and its connection gone', async () => {
+  it('logout ends the session on the server: its IM and business tokens are revoked and its connection gone', async () => {
     const { sdk } = makeEngine();
-    const user = newUser(peer);
-    await sdk.login(loginParams(peer, user));
+    const { userID } = newUser(peer);
+    const { imToken, businessToken } = peer.accounts.issueSession(userID, 5);
+    await sdk.login(loginParams(peer, { userID, token: imToken }));
     await until(() => sdk.loginStatus === 3, 'logged');
     await sdk.logout();
-    await until(() => !peer.accounts.check(user.token, 'im'), 'token revoked');
-    await until(() => gatewayOf(peer).online()[user.userID] === undefined, 'connection gone');
+    await until(() => !peer.accounts.check(imToken, 'im'), 'token revoked');
+    expect(peer.accounts.check(businessToken, 'business')).toBeUndefined();
+    await until(() => gatewayOf(peer).online()[userID] === undefined, 'connection gone');
   });
 
   it('a logout that keeps the session (a hand-over to another tab) leaves its token to the next login', async () => {

@@ -9,14 +9,21 @@ import { t } from '@/locale/i18n';
 import { chatStore, flush, msg, mountWith, type ChatStoreOptions, type Msg } from './fixtures';
 
 const toasts = vi.hoisted(() => [] as string[]);
+/** The loading indicator: shown while true. */
+const loading = vi.hoisted(() => ({ shown: false }));
 vi.mock('@/platform/ui', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showToast: (o: { title: string }) => {
     toasts.push(o.title);
     return Promise.resolve();
   },
-  showLoading: () => Promise.resolve(),
-  hideLoading: () => undefined,
+  showLoading: () => {
+    loading.shown = true;
+    return Promise.resolve();
+  },
+  hideLoading: () => {
+    loading.shown = false;
+  },
 }));
 const navigations = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/page-stack', async (importOriginal) => ({
@@ -36,6 +43,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   shown = 0;
   toasts.length = 0;
+  loading.shown = false;
   navigations.length = 0;
   $on('showContent' + CID, onShown);
   provideMemberLookup(async () => []);
@@ -61,6 +69,13 @@ async function mountList(options: ChatStoreOptions = {}) {
 /** The drawn rows' message IDs from top (oldest) to bottom (newest). */
 const rowIDs = () => wrapper!.findAll('[id^="auchor"]:not(#auchormessage_bottom_item)').map((e) => e.attributes('id')!.slice('auchor'.length));
 const emitFor = (name: string, payload: unknown) => $emit(name + CID, payload);
+/** A log of messages 1..total; a page is the 20 below the anchor seq (the newest 20 for 0). */
+const logOf = (total: number) => (params: Msg) => {
+  const below = params.seq ? params.seq : total + 1;
+  const out: Msg[] = [];
+  for (let n = below - 1; n >= 1 && out.length < 20; n--) out.push(msg(n));
+  return out;
+};
 
 describe('drawing and reveal', () => {
   it('draws history oldest at the top, dividers where the hour changes, and reveals once every row is drawn', async () => {
@@ -172,16 +187,17 @@ describe('page events', () => {
     await flush();
     expect(rowIDs()).toEqual(['m1', 'm2', 'm3']);
   });
+
+  it('keeps the few entries it opened with when the first page read is an older one', async () => {
+    // the load that fills a short screen announces its page like any other
+    await mountList({ history: [msg(10), msg(9)], hasMore: true, page: (p) => [8, 7, 6].filter((n) => n < p.seq).map((n) => msg(n)) });
+    await (wrapper!.vm as any).loadMessageList(true);
+    await flush();
+    expect(rowIDs()).toEqual(['m6', 'm7', 'm8', 'm9', 'm10']);
+  });
 });
 
 describe('older pages', () => {
-  /** A log of messages 1..total; a page is the 20 below the anchor seq (the newest 20 for 0). */
-  const logOf = (total: number) => (params: Msg) => {
-    const below = params.seq ? params.seq : total + 1;
-    const out: Msg[] = [];
-    for (let n = below - 1; n >= 1 && out.length < 20; n--) out.push(msg(n));
-    return out;
-  };
 
   it('loads 20 below the lowest seq, merges by clientMsgID and loads one page at a time', async () => {
     const history = [msg(0, { clientMsgID: 'sent-now', seq: 0 }), ...[30, 29, 28].map((n) => msg(n))];
@@ -221,38 +237,87 @@ describe('older pages', () => {
     expect(historyRead).toHaveBeenCalledTimes(2);
     expect(rowIDs().length).toBe(21);
   });
+});
 
-  it('a jump two pages back reads older pages until it finds the message and highlights it 1500 ms', async () => {
-    const history = [50, 49, 48, 47].map((n) => msg(n));
-    const { historyRead } = await mountList({ history, hasMore: true, page: logOf(50) });
-    const vm = wrapper!.vm as any;
-    const target = 'm10';
-    const jump = vm.handleJumpToMessage(target);
+describe('jumping to a message', () => {
+  /** The chat log's look-up: messages 1..total, by their ID. */
+  const inLog = (total: number) => ({ clientMsgID }: { clientMsgID: string }) => {
+    const n = Number(clientMsgID.slice(1));
+    return /^m\d+$/.test(clientMsgID) && n >= 1 && n <= total ? { seq: n } : null;
+  };
+  const jump = async (id: string) => {
+    const done = (wrapper!.vm as any).handleJumpToMessage(id);
     await vi.advanceTimersByTimeAsync(1000);
-    await jump;
+    await done;
+  };
+
+  it('finds the message in the chat log, reads the pages up to it and highlights it 1500 ms', async () => {
+    const history = [50, 49, 48, 47].map((n) => msg(n));
+    const { historyRead, historyFind } = await mountList({ history, hasMore: true, page: logOf(50), locate: inLog(50) });
+    await jump('m10');
+    expect(historyFind).toHaveBeenCalledWith(expect.objectContaining({ conversationID: CID, clientMsgID: 'm10' }));
     expect(historyRead).toHaveBeenCalledTimes(2);
     expect(toasts).toEqual([]);
-    expect(wrapper!.find('#auchor' + target).classes()).toContain('message-row--active');
+    expect(loading.shown).toBe(false);
+    expect(wrapper!.find('#auchorm10').classes()).toContain('message-row--active');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(wrapper!.find('#auchor' + target).classes()).not.toContain('message-row--active');
+    expect(wrapper!.find('#auchorm10').classes()).not.toContain('message-row--active');
   });
 
-  it('a jump to a message older than the whole history says it does not exist', async () => {
-    await mountList({ history: [msg(5)], hasMore: true, page: logOf(5) });
-    const vm = wrapper!.vm as any;
-    const jump = vm.handleJumpToMessage('gone');
-    await vi.advanceTimersByTimeAsync(1000);
-    await jump;
+  it.each([
+    ['the chat log does not show', 'gone', [], 1],
+    ['was deleted in this chat', 'm48', ['m48'], 0],
+  ])('a message that %s answers "does not exist" without reading a page', async (_name, id, deleted, lookUps) => {
+    const { historyRead, historyFind } = await mountList({ history: [50, 49, 48].map((n) => msg(n)), hasMore: true, page: logOf(50), locate: inLog(50) });
+    for (const d of deleted) emitFor('deleteChatOneMessage', { clientMsgID: d });
+    await jump(id);
+    expect(toasts).toEqual([t('messages.messageNotExist')]);
+    expect(historyRead).not.toHaveBeenCalled();
+    expect(historyFind).toHaveBeenCalledTimes(lookUps);
+    expect(loading.shown).toBe(false);
+  });
+
+  it('stops paging once it is past where the log puts the message', async () => {
+    const { historyRead } = await mountList({ history: [50, 49].map((n) => msg(n)), hasMore: true, page: logOf(50), locate: () => ({ seq: 40 }) });
+    await jump('not-on-any-page');
+    expect(historyRead).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([t('messages.messageNotExist')]);
   });
 
-  it('a jump whose page load throws says the load failed', async () => {
-    await mountList({ history: [msg(5)], hasMore: true });
-    const vm = wrapper!.vm as any;
-    const store = (wrapper!.vm as any).$store;
-    vi.spyOn(store, 'dispatch').mockRejectedValueOnce(new Error('x'));
-    await vm.handleJumpToMessage('m1');
+  it.each([
+    ['the look-up', (store: any) => vi.spyOn(store, 'dispatch').mockRejectedValueOnce(new Error('x'))],
+    ['a page read', () => undefined],
+  ])('says the load failed when %s throws', async (_name, breakIt) => {
+    const { store } = await mountList({
+      history: [msg(5)],
+      hasMore: true,
+      locate: inLog(5),
+      page: () => {
+        throw new Error('down');
+      },
+    });
+    breakIt(store);
+    await jump('m1');
     expect(toasts).toEqual([t('messages.loadMessagesFailed')]);
+  });
+
+  it('stops reading pages when the chat goes away, and leaves no loading indicator', async () => {
+    const slowLog = async (p: Msg) => {
+      await new Promise((r) => setTimeout(r, 100));
+      return logOf(1200)(p);
+    };
+    const { historyRead } = await mountList({ history: [1200, 1199].map((n) => msg(n)), hasMore: true, page: slowLog, locate: inLog(1200) });
+    void (wrapper!.vm as any).handleJumpToMessage('m5');
+    await vi.advanceTimersByTimeAsync(250);
+    const readBefore = historyRead.mock.calls.length;
+    expect(readBefore).toBeGreaterThan(0);
+    expect(loading.shown).toBe(true);
+    wrapper!.unmount();
+    wrapper = undefined;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(historyRead.mock.calls.length).toBeLessThanOrEqual(readBefore);
+    expect(loading.shown).toBe(false);
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import conversation from '@/store/modules/conversation';
 import user from '@/store/modules/user';
 import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
+import { $emit } from '@/platform/events';
 
 export type Msg = Record<string, any>;
 
@@ -43,10 +44,13 @@ export interface ChatStoreOptions {
   selfInfo?: Msg;
   /** Older pages by anchor seq: what the fake history read answers. */
   page?: (params: Msg) => Msg[] | Promise<Msg[]>;
+  /** Where the chat log has a message ({seq}, or null): what the fake look-up before a jump answers. */
+  locate?: (args: { conversationID: string; clientMsgID: string }) => Msg | null | Promise<Msg | null>;
 }
 
 export function chatStore(options: ChatStoreOptions = {}) {
   const historyRead = vi.fn(async (params: Msg) => (options.page ? await options.page(params) : []));
+  const historyFind = vi.fn(async (args: { conversationID: string; clientMsgID: string }) => (options.locate ? await options.locate(args) : null));
   const message = {
     namespaced: true,
     state: () => ({ historyMessageList: options.history ?? [], hasMoreMessage: options.hasMore ?? false, lastItem: '' }),
@@ -62,7 +66,12 @@ export function chatStore(options: ChatStoreOptions = {}) {
       async getHistoryMesageList({ state, commit }: any, { params }: { params: Msg }) {
         const page = await historyRead(params);
         commit('SET_HISTORY_MESSAGE_LIST', [...state.historyMessageList, ...page]);
+        // Like the store: every page read is announced for its conversation.
+        $emit('getMessageList' + params.conversationID, page);
         return { emptyFlag: page.length === 0, messages: page };
+      },
+      findHistoryMessage(_context: unknown, args: { conversationID: string; clientMsgID: string }) {
+        return historyFind(args);
       },
       pushNewMessage({ state, commit }: any, record: Msg) {
         commit('SET_HISTORY_MESSAGE_LIST', [record, ...state.historyMessageList]);
@@ -81,7 +90,7 @@ export function chatStore(options: ChatStoreOptions = {}) {
     options.conversation ?? { conversationID: 'si_me_peer', conversationType: 1, userID: PEER, showName: 'Peer', unreadCount: 0 },
   );
   if (options.group) store.commit('conversation/SET_CURRENT_GROUP', options.group);
-  return { store, historyRead };
+  return { store, historyRead, historyFind };
 }
 
 export function mountWith<T>(component: T, store: unknown, props: Record<string, unknown> = {}) {

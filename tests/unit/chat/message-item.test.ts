@@ -17,6 +17,13 @@ vi.mock('@/platform/device', async (importOriginal) => ({
   },
 }));
 
+// The money cards ask the business server for their status when they appear.
+vi.mock('@/api/conversation', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  detail: async () => ({ status: 1 }),
+  groupDetail: async () => ({ status: 1 }),
+}));
+
 const wrappers: VueWrapper[] = [];
 const GROUP = { conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', showName: 'G' };
 
@@ -73,6 +80,26 @@ describe('row choice', () => {
     const w = mountItem(msg(1, extra));
     expect(w.find('[data-testid="message-row"]').exists()).toBe(true);
     expect(w.find(`[data-testid="${testid}"]`).exists()).toBe(true);
+  });
+
+  it.each([
+    ['{"type":"2"}', 'transfer-card'],
+    ['{"type":2}', 'transfer-card'],
+    ['{"type":"1"}', 'redpacket-card'],
+    ['{"type":"3"}', 'redpacket-card'],
+    ['{"type":["2"]}', 'unsupported-render'],
+    ['{"type":[2]}', 'unsupported-render'],
+    ['{"type":[["1"]]}', 'unsupported-render'],
+    ['{"type":{"kind":"2"}}', 'unsupported-render'],
+    ['{"type":" 2"}', 'unsupported-render'],
+    ['{"type":"\\"2\\""}', 'unsupported-render'],
+    ['"{\\"type\\":\\"2\\"}"', 'unsupported-render'],
+    ['{"type":true}', 'unsupported-render'],
+  ])('a custom message with the extension %s draws as %s', async (extension, testid) => {
+    const w = mountItem(msg(1, { contentType: 110, textElem: undefined, customElem: { data: '9999.00', description: '', extension } }));
+    await flush();
+    expect(w.find(`[data-testid="${testid}"]`).exists()).toBe(true);
+    if (testid === 'unsupported-render') expect(w.text()).not.toContain('9999.00');
   });
 
   it('reports itself to the list once mounted, also with a broken custom extension', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import CircleItem from '@/components/circle/CircleItem.vue';
+import circleItem from '@/pages/workbench/circleItem.vue';
 import { setLanguage } from '@/locale/i18n';
 import {
   CIRCLE_EMOJI,
@@ -92,9 +92,9 @@ it('the emoji strip holds 58 emoji in code-point order', () => {
   expect([...points].sort((x, y) => x - y)).toEqual(points);
 });
 
-describe('CircleItem', () => {
+describe('circleItem', () => {
   it('draws the text as text, pictures from web addresses, the time line only with a time, and the counters', async () => {
-    const w = mount(CircleItem, {
+    const w = mount(circleItem, {
       props: { item: post({ content: '<img src=x onerror=alert(1)>', image: 'http://h/a.png,,javascript:x,http://h/b.png', praise: 3, commentNum: 2 }) },
     });
     expect(w.find('[data-testid="circle-content"]').text()).toBe('<img src=x onerror=alert(1)>');

@@ -406,6 +406,16 @@ describe('remark and details pages', () => {
     expect(nav.backs).toBe(0);
   });
 
+  it.each(['', '   ', '\u200b', '\u2800', '<i>Me</i>', '\u202eeM'])('own nickname %j: refused on the page with the rule, nothing sent', async (nickname) => {
+    const { w } = await open(MarkOrIDPage, { isSelfNickname: 'true' });
+    await w.find('[data-testid="mark-content"] input').setValue(nickname);
+    await w.find('[data-testid="mark-action"]').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.update).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual(['昵称最多15个字，不能含有“<”“>”或控制字符，也不能只有空白']);
+    expect(nav.backs).toBe(0);
+  });
+
   it.each([
     ['no gender, no birthday, no phone', {}, ['保密', '-', '-']],
     ['female with a birthday', { gender: 2, birth: new Date(2001, 4, 6).getTime(), phoneNumber: '139' }, ['女', '2001-05-06', '139']],

@@ -14,7 +14,8 @@ const zh = messages['zh-CN'];
  * keys, in this order, in every catalog that has them.
  */
 const APP_KEYS = ['webview.invalidAddress', 'common.someFailed', 'app.openInAnotherTab', 'app.openInAnotherTabHint', 'app.useHere',
-  'messages.fileEmpty', 'messages.fileTooLarge', 'messages.recordFailed', 'messages.releaseToSend', 'messages.releaseToCancel', 'messages.slideUpToCancel'];
+  'messages.fileEmpty', 'messages.fileTooLarge', 'messages.recordFailed', 'messages.releaseToSend', 'messages.releaseToCancel', 'messages.slideUpToCancel',
+  'common.invalidNickname'];
 const allZhKeys = Object.keys(zh);
 /** The original key set, which the counts below describe. */
 const zhKeys = allZhKeys.filter((k) => !APP_KEYS.includes(k));

@@ -66,6 +66,22 @@ describe('profile set-up', () => {
     expect(world.svc.businessRegister.mock.calls[0][0].user.nickname).toBe('');
   });
 
+  it.each([
+    ['an invisible one', '\u3164', 'login.fillinrealname'],
+    ['a zero-width space', '\u200b', 'login.fillinrealname'],
+    ['markup', '<b>Ann</b>', 'common.invalidNickname'],
+    ['a direction override', '\u202eAnn', 'common.invalidNickname'],
+  ])('a nickname of %s shows the rule and sends nothing, also when left for later', async (_what, nickname, key) => {
+    await openPage();
+    await wrapper!.find('[data-testid="nickname-input"] input').setValue(nickname);
+    await tap('join-button');
+    expect(wrapper!.find('.van-field__error-message').text()).toBe(t(key));
+    await tap('later');
+    await tap('join-button');
+    expect(wrapper!.find('.van-field__error-message').text()).toBe(t('common.invalidNickname'));
+    expect(world.svc.businessRegister).not.toHaveBeenCalled();
+  });
+
   it('registers with the trimmed nickname, digest and empty avatar, then signs in with both password and code', async () => {
     await openPage();
     await wrapper!.find('[data-testid="nickname-input"] input').setValue('  Ann  ');

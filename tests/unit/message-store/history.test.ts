@@ -13,6 +13,8 @@ const CONV = 'si_u1_u2';
 let minSeq = 0;
 let isEnd: unknown = false;
 let seqFails = false;
+/** While set, the sequence-bounds request waits for it: a read held half-way. */
+let seqGate: Promise<void> | null = null;
 const emitted: Array<[string, any]> = [];
 const engineCalls: any[] = [];
 
@@ -21,10 +23,12 @@ beforeEach(() => {
   minSeq = 0;
   isEnd = false;
   seqFails = false;
+  seqGate = null;
   emitted.length = 0;
   engineCalls.length = 0;
   provideMessageStoreServices({
     conversationSeq: async () => {
+      if (seqGate) await seqGate;
       if (seqFails) throw new Error('seq down');
       return { minSeq };
     },
@@ -194,6 +198,85 @@ describe('reading history pages from the chat log', () => {
   });
 });
 
+describe('pages of a chat that is no longer the open one', () => {
+  const OTHER = 'si_u1_u3';
+
+  /** Opens a chat as the app does: current conversation, history emptied, first page. */
+  async function openChat(store: ReturnType<typeof createAppStore>, conversationID: string) {
+    store.commit('conversation/SET_CURRENT_CONVERSATION', { conversationID });
+    await store.dispatch('message/resetMessageState');
+    return page(store, { conversationID });
+  }
+
+  /** Closes the open chat as the chat screen does when it goes. */
+  async function closeChat(store: ReturnType<typeof createAppStore>) {
+    await store.dispatch('conversation/resetConversationState');
+    await store.dispatch('message/resetMessageState');
+  }
+
+  it.each([
+    ['closed, and another chat opened', async (s: ReturnType<typeof createAppStore>) => (await closeChat(s), await openChat(s, OTHER))],
+    ['closed, and opened again', async (s: ReturnType<typeof createAppStore>) => (await closeChat(s), await openChat(s, CONV))],
+    ['left open below another chat', (s: ReturnType<typeof createAppStore>) => openChat(s, OTHER)],
+  ])('a page read late for a chat %s lands in no history', async (_name, meanwhile) => {
+    await writeChatLog(ME, CONV, range(1, 1200).map((s) => row(s)));
+    await writeChatLog(ME, OTHER, range(1, 1200).map((s) => row(s, { client_msg_id: `o${s}` })));
+    const store = createAppStore();
+    await openChat(store, CONV);
+    let open!: () => void;
+    seqGate = new Promise<void>((r) => (open = r));
+    const late = page(store, { startClientMsgID: 'c1181', seq: 1181, isLoadMore: true });
+    await Promise.resolve();
+    seqGate = null;
+    const current = await meanwhile(store);
+    emitted.length = 0;
+    const shown = store.state.message.historyMessageList.map((m: any) => m.clientMsgID);
+    const more = store.state.message.hasMoreMessage;
+    isEnd = true;
+    open();
+    const result = await late;
+
+    expect(seqs(result.messages)).toEqual(range(1161, 1180).reverse());
+    expect(store.state.message.historyMessageList.map((m: any) => m.clientMsgID)).toEqual(shown);
+    expect(shown).toEqual(current.messages.map((m: any) => m.clientMsgID));
+    expect(store.state.message.hasMoreMessage).toBe(more);
+    expect(emitted).toEqual([]);
+  });
+});
+
+describe('finding a message before a jump', () => {
+  const find = (store: ReturnType<typeof createAppStore>, clientMsgID: string, conversationID = CONV) =>
+    store.dispatch('message/findHistoryMessage', { conversationID, clientMsgID, userID: ME });
+
+  it.each([
+    ['a shown message', 'c30', { seq: 30 }],
+    ['one not sent yet (no seq)', 'local', { seq: 0 }],
+    ['a deleted one', 'c31', null],
+    ['one of a status pages leave out', 'c32', null],
+    ['one below the smallest valid seq', 'c2', null],
+    ['one the log never held', 'c999', null],
+    ['an empty ID', '', null],
+  ])('%s', async (_name, id, expected) => {
+    minSeq = 3;
+    await writeChatLog(ME, CONV, [
+      ...range(1, 30).map((s) => row(s)),
+      row(31, { status: 4 }),
+      row(32, { status: 5 }),
+      row(0, { client_msg_id: 'local', status: 3 }),
+    ]);
+    expect(await find(createAppStore(), id)).toEqual(expected);
+  });
+
+  it('finds nothing where the log cannot be read, and fails when the smallest seq cannot be had', async () => {
+    const store = createAppStore();
+    expect(await find(store, 'c1')).toBeNull();
+    expect(await find(store, 'c1', "si_u1_u2' OR '1'='1")).toBeNull();
+    seqFails = true;
+    await writeChatLog(ME, CONV, [row(1)]);
+    await expect(find(store, 'c1')).rejects.toThrow('seq down');
+  });
+});
+
 describe('changing listed messages', () => {
   const listed = () => [
     { clientMsgID: 'a', status: 2, text: 'x' },
@@ -224,6 +307,6 @@ describe('changing listed messages', () => {
     await store.dispatch('message/resetMessageState');
     expect(store.state.message).toMatchObject({ historyMessageList: [], hasMoreMessage: false, lastItem: 'a' });
     store.commit('message/RESET_STATE');
-    expect(store.state.message).toEqual({ historyMessageList: [], hasMoreMessage: true, lastItem: '' });
+    expect(store.state.message).toEqual({ historyMessageList: [], hasMoreMessage: true, lastItem: '', historyGeneration: expect.any(Number) });
   });
 });

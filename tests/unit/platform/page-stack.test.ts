@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { pageComponents } from '@/config/page-components';
+import type { PagePath } from '@/config/pages';
 import PageStack from '@/platform/components/PageStack.vue';
 import { t } from '@/locale/i18n';
 import {
@@ -37,7 +38,8 @@ let vetoes: BackPressOptions[];
 let vetoOn: string | null;
 let mounts: Record<string, number>;
 let wrapper: VueWrapper | null = null;
-const registered: string[] = [];
+/** The app's own loaders of the routes the tests put their pages on, put back after each test. */
+const registered = new Map<PagePath, (typeof pageComponents)[PagePath]>();
 
 /** A page that logs its life cycle under a short name and keeps a counter. */
 function recordingPage(name: string) {
@@ -63,9 +65,9 @@ function recordingPage(name: string) {
   });
 }
 
-function register(route: string, name: string): void {
+function register(route: PagePath, name: string): void {
+  if (!registered.has(route)) registered.set(route, pageComponents[route]);
   pageComponents[route] = async () => recordingPage(name);
-  registered.push(route);
 }
 
 async function settle(): Promise<void> {
@@ -98,7 +100,8 @@ afterEach(() => {
   resetPageStackForTests();
   wrapper?.unmount();
   wrapper = null;
-  for (const r of registered.splice(0)) delete pageComponents[r];
+  for (const [route, load] of registered) pageComponents[route] = load;
+  registered.clear();
 });
 
 describe('page stack', () => {

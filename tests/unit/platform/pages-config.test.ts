@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { entryPagePath, findPage, networkTimeout, pageStyle, pages, tabBar } from '@/config/pages';
-import { hasPageComponent, loadPageComponent } from '@/config/page-components';
+import { loadPageComponent, pageComponents } from '@/config/page-components';
 
 test('the page configuration: 86 unique routes, entry first, flags on the quit and tab pages', () => {
   const routes = pages.map((p) => p.path);
@@ -26,9 +26,7 @@ test('window styles: one page with pull-down refresh, 32 with it disabled explic
   expect(pageStyle('pages/conversation/chating/index')).toMatchObject({ navigationStyle: 'custom', softinputMode: 'adjustResize', transparentTitle: 'always' });
 });
 
-test('a route without a page of its own loads the placeholder page', async () => {
-  expect(hasPageComponent('pages/loading/index')).toBe(true);
-  expect(hasPageComponent('pages/test/unbuilt')).toBe(false);
-  const component = (await loadPageComponent('pages/test/unbuilt')) as { __name?: string };
-  expect(component.__name).toBe('NotAvailablePage');
+test('every route has its own page, and the page table names no other route', async () => {
+  expect(Object.keys(pageComponents).sort()).toEqual(pages.map((p) => p.path).sort());
+  await expect(loadPageComponent('pages/test/unbuilt')).rejects.toThrow('no page for the route "pages/test/unbuilt"');
 });

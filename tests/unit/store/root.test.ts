@@ -91,7 +91,7 @@ describe('store root', () => {
       globalDoNotDisturb: true,
       unreadAtStatusMap: { c: 1 },
     });
-    expect(s.state.message).toEqual({ historyMessageList: [], hasMoreMessage: true, lastItem: '' });
+    expect(s.state.message).toEqual({ historyMessageList: [], hasMoreMessage: true, lastItem: '', historyGeneration: expect.any(Number) });
     expect(s.state.contact).toEqual({
       friendList: [],
       blackList: [],

@@ -83,6 +83,30 @@ export function unseen(page: readonly PageMessage[], known: Iterable<readonly Pa
   return out;
 }
 
+/**
+ * The history list (newest first) with a page of history (newest first)
+ * added, nothing dropped and nothing twice: the run of the page newer than
+ * every listed message goes in front, the rest after the list (an older
+ * page, or what a newest page holds below the listed entries). Records
+ * already in one of the `known` lists are left out.
+ */
+export function mergePage(list: readonly PageMessage[], page: readonly PageMessage[], known: Iterable<readonly PageMessage[]> = []): PageMessage[] {
+  const fresh = unseen(page, [list, ...known]);
+  if (fresh.length === 0) return list.slice();
+  let top = 0;
+  for (const m of list) top = Math.max(top, Number(m?.seq) || 0);
+  const newer: PageMessage[] = [];
+  const older: PageMessage[] = [];
+  let inNewer = list.length > 0;
+  for (const m of fresh) {
+    const seq = Number(m.seq) || 0;
+    // A record without a seq stays with the run it came in.
+    if (seq > 0 && seq <= top) inNewer = false;
+    (inNewer ? newer : older).push(m);
+  }
+  return [...newer, ...list, ...older];
+}
+
 /** A revoke report ({revokerID, clientMsgID ...}) rather than a message. */
 export function isRevokeReport(payload: PageMessage | null | undefined): boolean {
   return !!payload && typeof payload === 'object' && payload.contentType === undefined && typeof payload.revokerID === 'string';
