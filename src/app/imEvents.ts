@@ -365,8 +365,13 @@ function onOfflineNotifications(event: Event): void {
 // ---------------------------------------------------------------------------
 // Conversations
 
-function updateMessage(message: Partial<MessageRecord> | Partial<RevokeDetail>): void {
+function updateMessage(message: Partial<MessageRecord>): void {
   dispatch('message/updateOneMessage', { message, isSuccess: true });
+}
+
+/** The stored message becomes its revoke notice; the rest of the entry stays. */
+function revokeStoredMessage(revoke: Partial<RevokeDetail>): void {
+  dispatch('message/revokeOneMessage', revoke);
 }
 
 function onConversationChanged(event: Event): void {
@@ -442,7 +447,7 @@ function afterRevoke(conversation: unknown, revoke: Partial<RevokeDetail>, count
     emitFor('updateChatOldOneMessage', conversationID, revoke);
     emitFor('deleteChatOneMessage', conversationID, revoke);
     emitFor('deleteChatNewOneMessage', conversationID, revoke);
-    updateMessage(revoke);
+    revokeStoredMessage(revoke);
   }, REVOKE_EVENTS_DELAY_MS);
 }
 
@@ -470,7 +475,7 @@ function onRevoked(event: Event): void {
       );
     return;
   }
-  updateMessage(r);
+  revokeStoredMessage(r);
 }
 
 // ---------------------------------------------------------------------------

@@ -9,6 +9,12 @@ export const SIGN_IN_PAGE = '/pages/login/index';
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
 /** The engine's login status of a logged-in user. */
 export const LOGGED_IN = 3;
+/** A restore login that found no network is tried again this long after, as the engine reconnects, ms. */
+export const RESTORE_RETRY_MS = 5000;
+/** The engine's failures of a login that never reached the server: no network, a time-out. */
+const NETWORK_FAILURES: ReadonlySet<number> = new Set([10000, 10001]);
+/** The server's refusals of a token: expired, invalid, malformed, not yet valid, unknown, kicked, not existing. */
+const TOKEN_REFUSALS: ReadonlySet<number> = new Set([1501, 1502, 1503, 1504, 1505, 1506, 1507]);
 
 /** The store loads of a session, in dispatch order. */
 export const STORE_LOADS = [
@@ -60,12 +66,16 @@ function go(what: string, open: () => Promise<unknown>): void {
   }
 }
 
-function toSignIn(): void {
+function closeSplash(): void {
   try {
     s.closeSplash();
   } catch {
     // the splash screen is gone already
   }
+}
+
+function toSignIn(): void {
+  closeSplash();
   go('opening the sign-in page', () => s.reLaunch(SIGN_IN_PAGE));
 }
 
@@ -100,11 +110,7 @@ export async function tryLogin(): Promise<void> {
       isExternalExtensions: false,
     });
     if (ok === false || ok === undefined || ok === null || ok === '') {
-      try {
-        s.closeSplash();
-      } catch {
-        // the splash screen is gone already
-      }
+      closeSplash();
       s.toast(s.t('app.initIMFailed'));
       return;
     }
@@ -126,14 +132,47 @@ export async function tryLogin(): Promise<void> {
     toSignIn();
     return;
   }
+  await restoreLogin(session);
+}
+
+function codeOf(err: unknown): number {
+  return Number((err as { errCode?: unknown } | null | undefined)?.errCode);
+}
+
+/**
+ * Logs in with the stored session. Only a server that refuses the token ends
+ * it (both tokens removed, sign-in page). Without a network the tokens stay
+ * and the login is tried again, as the engine reconnects, until the server
+ * answers; meanwhile the entry page stays. Any other failure opens the
+ * sign-in page and keeps the tokens for the next launch.
+ */
+async function restoreLogin(session: { token: string; userID: string }): Promise<void> {
   try {
     await s.asyncApi('login', s.uuid(), { userID: session.userID, token: session.token });
   } catch (err) {
     log.info('登录失败:', failureText(err));
-    s.removeStorage('IMToken');
-    s.removeStorage('BusinessToken');
+    const code = codeOf(err);
+    if (NETWORK_FAILURES.has(code)) {
+      // The entry page shows while the network is away.
+      closeSplash();
+      retryLater(session);
+      return;
+    }
+    if (TOKEN_REFUSALS.has(code)) {
+      s.removeStorage('IMToken');
+      s.removeStorage('BusinessToken');
+    }
     toSignIn();
     return;
   }
   loadStore();
+}
+
+/** The next try of a restore login that found no network; it is dropped once the stored session is another. */
+function retryLater(session: { token: string; userID: string }): void {
+  setTimeout(() => {
+    const now = storedSession();
+    if (!now || now.token !== session.token || now.userID !== session.userID) return;
+    void restoreLogin(session).catch((err) => log.warn('session restore failed', failureText(err)));
+  }, RESTORE_RETRY_MS);
 }

@@ -122,7 +122,7 @@ export function resetUpdateServices(): void {
 /** The app root's update state, shown while an update runs. */
 export const updateState = reactive({ isUpdating: false, updateProgress: 0 });
 
-export type UpdateOutcome = 'none' | 'current' | 'installed' | 'installFailed' | 'downloadFailed';
+export type UpdateOutcome = 'none' | 'current' | 'notNewer' | 'installed' | 'installFailed' | 'downloadFailed';
 
 /** Compares dotted numeric versions; undefined when either is not of that form. */
 export function compareVersions(a: string, b: string): number | undefined {
@@ -263,6 +263,12 @@ async function check(): Promise<UpdateOutcome> {
   }
   if (!record) return 'none';
   if (record.version === installed) return 'current';
+  // A version that could never be installed (older, or not dotted numbers) asks nothing of the user.
+  const order = compareVersions(record.version, installed);
+  if (order === undefined || order <= 0) {
+    log.warn(`update check: version ${record.version} is not newer than ${installed}`);
+    return 'notNewer';
+  }
   return runUpdate(record, installed);
 }
 

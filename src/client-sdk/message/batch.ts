@@ -101,8 +101,10 @@ class BatchRun {
       if (!notPrivate) latestCopy.attachedInfoElem = { ...defaultAttachedInfoElem(), ...latestCopy.attachedInfoElem, isPrivateChat: true };
       const counts = countsUnread && !own;
       // A conversation record fetched after the server stored this message counts it already, in the total too.
+      // The total counts the unread messages of every conversation, muted ones too.
       if (counts && !this.trigger.unreadCountedAt(conversationID, msg.seq)) {
         this.total += 1;
+        this.totalChanged = true;
         tally.unread += 1;
         tally.unreadSeqs.push(msg.seq);
       }
@@ -113,7 +115,6 @@ class BatchRun {
         this.newCopies.push(parsed);
       }
       cache.addMessagesToCache(conversationID, [record]);
-      if (counts && (isNewConversation || !cache.isNotNotifyConversation(conversationID))) this.totalChanged = true;
     }
     this.advanceSeqs(conversationID, msg, own, true);
   }

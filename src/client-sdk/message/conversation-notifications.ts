@@ -103,13 +103,18 @@ async function readReceipt(
   };
   logger.debug('receipt', receipt);
   trigger.instance.triggerEvent({ event: CbEvents.OnRecvC2CReadReceipt, data: [receipt], operationID });
-  const last = messages.find((m) => m.seq === tips.hasReadSeq);
-  if (last) {
-    last.isRead = true;
-    await trigger.getOneConversationAndTryChange(id, operationID, { unreadCount: 0, latestMsg: JSON.stringify(messageElemFormater(last)) });
+  // Someone else's reading: the messages they read (this user's own) show as read. This
+  // user's own unread messages, the unread total and the read seq are not theirs to change.
+  const self = trigger.instance.userID;
+  const own = messages.filter((m) => m.sendID === self);
+  if (own.length === 0) return;
+  trigger.cache.markCachedMessagesAsRead(id, own.map((m) => m.seq));
+  const last = own.find((m) => m.seq === tips.hasReadSeq);
+  const maxSeq = trigger.cache.getCachedMaxReadSeq(id)?.maxSeq ?? 0;
+  // Only while it is still the conversation's latest message.
+  if (last && last.seq >= maxSeq) {
+    await trigger.getOneConversationAndTryChange(id, operationID, { latestMsg: JSON.stringify(messageElemFormater(last)) });
   }
-  trigger.cache.decreaseTotalUnreadCount(seqs.length, operationID);
-  trigger.cache.updateCachedMaxReadSeq(id, { hasReadSeq: tips.hasReadSeq });
 }
 
 /** The revoke's detail as the notice carries it: the revoker with name and role, and the revoked message. */

@@ -177,8 +177,7 @@ export class MessageTrigger {
    * above it (taken in before the answer came back) are added to it, the ones
    * at or below it are the server's from now on. A record older than one
    * taken before keeps the cached count. Gives the records as cached and how
-   * much their unread counts moved the total (a conversation without a cached
-   * record had its messages counted in the total only).
+   * much their unread counts moved the total.
    */
   private takeServerConversations(list: readonly ServerConversation[]): { records: ConversationRecord[]; change: number } {
     let change = 0;
@@ -187,7 +186,7 @@ export class MessageTrigger {
       const counted = this.unreadCounted.get(id) ?? 0;
       const here = this.unreadCountedHere.get(id);
       const cached = this.cache.getCachedConversation(id);
-      const before = cached ? cached.unreadCount : (here?.size ?? 0);
+      const before = cached ? cached.unreadCount : this.uncachedUnreadInTotal(id);
       if (cached && countedTo < counted) {
         record.unreadCount = cached.unreadCount;
       } else {
@@ -199,11 +198,23 @@ export class MessageTrigger {
         }
         if (countedTo > counted) this.unreadCounted.set(id, countedTo);
       }
-      if (!this.cache.isNotNotifyConversation(id)) change += record.unreadCount - before;
+      change += record.unreadCount - before;
     }
     const records = list.map((c) => c.record);
     this.cache.setCachedConversations(records);
     return { records, change };
+  }
+
+  /**
+   * What the unread total holds for a conversation without a cached record:
+   * the unread messages its seqs show (the server's total counted them at the
+   * sync, and every message since was counted on arrival), at least those
+   * counted here.
+   */
+  private uncachedUnreadInTotal(id: string): number {
+    const seqs = this.cache.getCachedMaxReadSeq(id);
+    const bySeqs = seqs ? Math.max(0, seqs.maxSeq - seqs.hasReadSeq) : 0;
+    return Math.max(bySeqs, this.unreadCountedHere.get(id)?.size ?? 0);
   }
 
   /** Notes the unread messages a batch counted in a conversation by their seqs. */

@@ -3,7 +3,7 @@
 // call-kit/push set-up. Shared by the sign-in screen and profile set-up.
 import { loginServices as svc, uuidV4, type LoginReply } from './services';
 import { log } from '@/platform/log';
-import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, signInWithSignature } from '@/app/callkit';
+import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, setUserAvatarHandler, signInWithSignature } from '@/app/callkit';
 
 /** The server's refusals of too many tries or codes: their account texts say to try again later. */
 const LIMIT_CODES = new Set([20005, 20008]);
@@ -111,8 +111,8 @@ export function registerPushIfWanted(voice: unknown): void {
   registerPushWith(push, svc.globalData());
 }
 
-/** Signs the vendor's chat client and then the call kit in; every failure is only logged. */
-export async function signInCallKit(userID: string, userSig: string, logCalls: boolean): Promise<void> {
+/** Signs the vendor's chat client and then the call kit in; every failure is only logged. True once the call kit is signed in. */
+export async function signInCallKit(userID: string, userSig: string, logCalls: boolean): Promise<boolean> {
   const { TUIKit, TUICallKit, TUICallKitEvent } = svc.callKit();
   let outcome: Awaited<ReturnType<typeof signInWithSignature>>;
   try {
@@ -120,16 +120,23 @@ export async function signInCallKit(userID: string, userSig: string, logCalls: b
     outcome = await signInWithSignature(TUIKit, TUICallKit, { SDKAppID: svc.globalData().SDKAppID, userID, userSig });
   } catch (err) {
     log.warn('chat client sign-in failed', failureSummary(err));
-    return;
+    return false;
   }
   if (outcome.repeatLogin) log.info('chat client already signed in');
   if (outcome.result.code !== 0) {
     log.warn('call kit sign-in failed', outcome.result.msg);
-    return;
+    return false;
   }
   try {
     setUpSignedInCallKit(TUICallKit, TUICallKitEvent, svc.selfInfo() ?? {}, { virtualBackground: true, logEvents: logCalls });
   } catch (err) {
     log.warn('call kit set-up failed', failureSummary(err));
   }
+  return true;
+}
+
+/** The call kit's own user's avatar, once a new one is on the profile. */
+export function showCallKitAvatar(url: string): void {
+  const { TUICallKit } = svc.callKit();
+  if (TUICallKit) setUserAvatarHandler(url, TUICallKit);
 }

@@ -3,7 +3,7 @@ import type { Module } from 'vuex';
 import IMSDK from '@/imsdk';
 import { conversationSeq } from '@/api/conversation';
 import { $emit } from '@/platform/events';
-import { findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
 import { UpdateMessageTypes } from '@/constant/common';
 import { uuidV4 } from '../services';
 import type { MessageRecord } from '../types';
@@ -118,6 +118,23 @@ async function readRows(userID: string, conversationID: string, seq: number): Pr
 
 type KeyWord = { key: string; value: unknown };
 
+/** The content type of a revoked message's notice. */
+const REVOKED = 2101;
+
+/**
+ * A stored message once revoked: the entry keeps every member of its own
+ * (sender, times, seq, status ...) and becomes the revoke notice, whose
+ * detail is the revoke; the revoked content is dropped.
+ */
+export function revokedEntry(entry: MessageRecord, revoke: Record<string, unknown>): MessageRecord {
+  const next: MessageRecord = { ...entry };
+  delete next[elementMember(entry.contentType)];
+  if (typeof next.content === 'string' && next.content !== '') next.content = '';
+  next.contentType = REVOKED;
+  next.notificationElem = { detail: JSON.stringify(revoke) };
+  return next;
+}
+
 const message: Module<MessageState, RootState> = {
   namespaced: true,
   state: initialState,
@@ -224,6 +241,15 @@ const message: Module<MessageState, RootState> = {
       } else {
         return;
       }
+      commit('TAKE_HISTORY_MESSAGE_LIST', next);
+    },
+    /** A revoke (the engine's revoke detail) merged into the stored message it names. */
+    revokeOneMessage({ state, commit }, revoke: Record<string, unknown>) {
+      const list = toRaw(state.historyMessageList);
+      const i = list.findIndex((m) => m.clientMsgID === revoke?.clientMsgID);
+      if (i < 0) return;
+      const next = [...list];
+      next[i] = revokedEntry(list[i]!, revoke);
       commit('TAKE_HISTORY_MESSAGE_LIST', next);
     },
     recieveNewMessage() {

@@ -30,15 +30,36 @@ function withMessages(seqs: number[], sendID = 'peer') {
 }
 
 describe('read receipts', () => {
-  it('another reader: the receipt is raised, the read message updates the conversation, the total drops', async () => {
-    const f = withMessages([1, 2, 3]);
-    await f.trigger.triggerNotification(notice(2200, { conversationID: 'c', markAsReadUserID: 'peer', seqs: [2, 3], hasReadSeq: 3 }), 'op');
+  it("another reader: the receipt is raised and my messages show read; my own unread counts, total and read seq stay", async () => {
+    // Five of the peer's messages wait unread here (seqs 1 to 5); my three (6 to 8) are read by the peer.
+    const f = withMessages([1, 2, 3, 4, 5]);
+    for (const s of [6, 7, 8]) {
+      const m = PbCoder.MsgData.decode(PbCoder.MsgData.encode(wire({ seq: s, sendID: 'me', clientMsgID: `m${s}` })));
+      f.trigger.cache.addMessagesToCache('c', [{ ...m, senderFaceUrl: '', status: 2, content: JSON.stringify({ content: `t${s}` }) } as never]);
+    }
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 8, hasReadSeq: 0, maxSeqTime: 0 });
+    await f.trigger.triggerNotification(notice(2200, { conversationID: 'c', markAsReadUserID: 'peer', seqs: [6, 7, 8], hasReadSeq: 8 }), 'op');
     await flush();
     const receipt = f.events.find((e) => e.event === 'OnRecvC2CReadReceipt');
-    expect(receipt?.data).toEqual([{ userID: 'peer', groupID: '', msgIDList: ['m2', 'm3'], readTime: 5000, msgFrom: 0, contentType: 0, sessionType: 1 }]);
-    expect(f.trigger.cache.getCachedConversation('c')!.unreadCount).toBe(0);
-    expect(f.trigger.cache.getTotalUnreadCount()).toBe(1);
-    expect(f.trigger.cache.getCachedMaxReadSeq('c')!.hasReadSeq).toBe(3);
+    expect(receipt?.data).toEqual([{ userID: 'peer', groupID: '', msgIDList: ['m6', 'm7', 'm8'], readTime: 5000, msgFrom: 0, contentType: 0, sessionType: 1 }]);
+    const cached = f.trigger.cache.getCachedMessagesBySeqs('c', [1, 5, 6, 7, 8]).cachedMessages;
+    expect(cached.map((m) => m.isRead)).toEqual([false, false, true, true, true]);
+    expect(f.trigger.cache.getCachedConversation('c')!.unreadCount).toBe(5);
+    expect(JSON.parse(f.trigger.cache.getCachedConversation('c')!.latestMsg)).toMatchObject({ clientMsgID: 'm8', isRead: true });
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(5);
+    expect(f.names()).not.toContain('OnTotalUnreadMessageCountChanged');
+    expect(f.trigger.cache.getCachedMaxReadSeq('c')!.hasReadSeq).toBe(0);
+  });
+
+  it('a receipt for an older message leaves the newer latest message in place', async () => {
+    const f = withMessages([1, 2], 'me');
+    const m = PbCoder.MsgData.decode(PbCoder.MsgData.encode(wire({ seq: 3, sendID: 'peer', clientMsgID: 'm3' })));
+    f.trigger.cache.addMessagesToCache('c', [{ ...m, senderFaceUrl: '', status: 2, content: JSON.stringify({ content: 't3' }) } as never]);
+    f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 3, hasReadSeq: 2, maxSeqTime: 0 });
+    await f.trigger.triggerNotification(notice(2200, { conversationID: 'c', markAsReadUserID: 'peer', seqs: [1, 2], hasReadSeq: 2 }), 'op');
+    await flush();
+    expect(f.names()).toEqual(['OnRecvC2CReadReceipt']);
+    expect(f.trigger.cache.getCachedMessagesBySeqs('c', [1, 2]).cachedMessages.every((x) => x.isRead)).toBe(true);
   });
 
   it("the signed-in user's own reading is ignored", async () => {

@@ -130,6 +130,18 @@ describe('a batch of new messages', () => {
     expect(f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([2]);
   });
 
+  it('messages of a muted conversation alone raise the unread total like any other', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('quiet', { maxSeq: 1, hasReadSeq: 0, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('quiet', { unreadCount: 1, recvMsgOpt: 2 })]);
+    f.trigger.cache.addNotNotifyConversationID('quiet');
+    f.trigger.cache.totalUnreadCount = 3;
+    await f.trigger.triggerConversation(batch({ quiet: [wire({ seq: 2 }), wire({ seq: 3 }), wire({ seq: 4 })] }), 'op');
+    expect(f.trigger.cache.getCachedConversation('quiet')!.unreadCount).toBe(4);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(6);
+    expect(f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([6]);
+  });
+
   it('a message already cached under its seq is not announced twice', async () => {
     const f = fakeClient();
     f.trigger.cache.addCachedMaxReadSeq('c', { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
@@ -155,6 +167,42 @@ describe('unread counts of a fetched conversation', () => {
     await f.trigger.triggerConversation(batch({ si_me_peer: [wire({ seq: 3 })] }), 'op');
     expect(f.trigger.cache.getCachedConversation('si_me_peer')!.unreadCount).toBe(3);
     expect(f.trigger.cache.getTotalUnreadCount()).toBe(3);
+  });
+});
+
+describe('unread counts of a conversation the sync did not fetch', () => {
+  // The server's total of the sync counts every conversation, also those beyond the page it returned.
+  it.each([
+    ['a normal one', false],
+    ['a muted one', true],
+  ])('%s with unread messages, fetched when its next message comes, is counted once', async (_name, muted) => {
+    const f = fakeClient();
+    const ID = 'si_me_peer';
+    f.trigger.cache.addCachedMaxReadSeq(ID, { maxSeq: 2, hasReadSeq: 0, maxSeqTime: 0 });
+    if (muted) f.trigger.cache.addNotNotifyConversationID(ID);
+    f.http.set('GetActiveConversations', () => conversationsReply([], 2));
+    await f.trigger.getActiveConversationsFromServer('op');
+    f.http.set('GetDesignatedConversation', () =>
+      conversationsReply([{ conversation: { conversationID: ID, conversationType: 1, recvMsgOpt: muted ? 2 : 0 }, maxSeq: 3, readSeq: 0 }]),
+    );
+    await f.trigger.triggerConversation(batch({ [ID]: [wire({ seq: 3 })] }), 'op');
+    await flush();
+    await flush();
+    expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(3);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(3);
+  });
+
+  it('the conversation list fetching the conversations beyond the sync page leaves the total as the server gave it', async () => {
+    const f = fakeClient();
+    const server = (id: string, maxSeq: number) => ({ conversation: { conversationID: id, conversationType: 1 }, maxSeq, readSeq: 0 });
+    f.trigger.cache.addCachedMaxReadSeq('si_a', { maxSeq: 2, hasReadSeq: 0, maxSeqTime: 20 });
+    f.trigger.cache.addCachedMaxReadSeq('si_b', { maxSeq: 5, hasReadSeq: 0, maxSeqTime: 10 });
+    f.http.set('GetActiveConversations', () => conversationsReply([server('si_a', 2)], 7));
+    await f.trigger.getActiveConversationsFromServer('op');
+    f.http.set('GetDesignatedConversation', () => conversationsReply([server('si_b', 5)]));
+    await f.trigger.getConversationsWithCacheByIDs(['si_a', 'si_b'], 'op');
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(7);
+    expect(f.names()).not.toContain('OnTotalUnreadMessageCountChanged');
   });
 });
 

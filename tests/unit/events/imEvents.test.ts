@@ -255,7 +255,8 @@ describe('revokes', () => {
     expect(log.filter((e) => e[0] === 'emit').map((e) => e[1])).toEqual(
       ['updateChatOneMessage', 'updateChatOldOneMessage', 'deleteChatOneMessage', 'deleteChatNewOneMessage'].map((n) => n + OPEN.conversationID),
     );
-    expect(dispatched('message/updateOneMessage')).toEqual([{ message: revoke({}), isSuccess: true }]);
+    expect(dispatched('message/revokeOneMessage')).toEqual([revoke({})]);
+    expect(dispatched('message/updateOneMessage')).toEqual([]);
   });
 
   it('does not reload the open chat for a revoke in another conversation', async () => {
@@ -277,7 +278,7 @@ describe('revokes', () => {
     msgClientInfo.mockRejectedValueOnce(new Error('unknown'));
     fire('onNewRecvMessageRevoked', revoke({ sessionType: 3 }));
     await vi.runAllTimersAsync();
-    expect(log).toEqual([['dispatch', 'message/updateOneMessage', { message: revoke({ revokerID: ME }), isSuccess: true }]]);
+    expect(log).toEqual([['dispatch', 'message/revokeOneMessage', revoke({ revokerID: ME })]]);
     expect(engineCalls).toEqual([]);
   });
 });

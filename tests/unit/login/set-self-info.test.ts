@@ -194,6 +194,35 @@ describe('profile set-up', () => {
     expect(world.svc.businessInfoUpdate).not.toHaveBeenCalled();
   });
 
+  it('an avatar that lands after the store loads and the call-kit sign-in still reaches the profile and the call kit', async () => {
+    await openPage();
+    world.svc.chooseImage.mockResolvedValueOnce({ path: '_doc/face.jpg', previewUrl: 'blob:x' });
+    await tap('avatar');
+    let landed!: () => void;
+    world.svc.asyncApi.mockImplementation((method: string) =>
+      method === 'uploadFile'
+        ? new Promise((r) => (landed = () => r({ errCode: 0, data: { url: 'http://files/late.png' } })))
+        : Promise.resolve({ errCode: 0, data: {} }),
+    );
+    const TUIKit = { login: vi.fn(async () => ({ data: {} })) };
+    const TUICallKit = { login: vi.fn((_o, cb) => cb({ code: 0 })), enableFloatWindow: vi.fn(), enableVirtualBackground: vi.fn(), setScreenOrientation: vi.fn(), setSelfInfo: vi.fn() };
+    world.svc.callKit = () => ({ TUIKit, TUICallKit, TUICallKitEvent: { addEventListener: vi.fn() } });
+    await wrapper!.find('[data-testid="nickname-input"] input').setValue('Ann');
+    await tap('join-button');
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush(30);
+    const selfReads = () => world.svc.dispatch.mock.calls.filter((c: unknown[]) => c[0] === 'user/getSelfInfo');
+    expect(selfReads()).toHaveLength(1);
+    expect(TUICallKit.setSelfInfo.mock.calls.map((c) => c[0])).toEqual([{ nickName: 'Nick' }, { avatar: '' }]);
+
+    landed();
+    await flush(30);
+    expect(world.svc.businessInfoUpdate).toHaveBeenCalledWith({ userID: LOGIN_REPLY.userID, faceURL: 'http://files/late.png' });
+    expect(selfReads()).toHaveLength(2);
+    expect(world.order.lastIndexOf('dispatch')).toBeGreaterThan(world.order.indexOf('businessInfoUpdate'));
+    expect(TUICallKit.setSelfInfo.mock.calls.at(-1)![0]).toEqual({ avatar: 'http://files/late.png' });
+  });
+
   it('a second tap while registering registers once', async () => {
     await openPage();
     let release!: () => void;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONVERSATION_TAB, SIGN_IN_PAGE, STORE_LOADS, tryLogin } from '@/app/session';
+import { CONVERSATION_TAB, RESTORE_RETRY_MS, SIGN_IN_PAGE, STORE_LOADS, tryLogin } from '@/app/session';
 import { resetStartupServices } from '@/app/startupServices';
 import { flush, installFakes } from './fakes';
 
@@ -77,6 +77,74 @@ describe('session restore', () => {
     expect(log.map((s) => s[0])).not.toContain('dispatch');
     // the token never reaches the log
     expect(JSON.stringify(vi.mocked(console.info).mock.calls)).not.toContain('imt-1');
+  });
+
+  it.each([
+    ['expired', 1501],
+    ['invalid', 1502],
+    ['kicked', 1506],
+    ['not existing', 1507],
+  ])('a token the server refuses (%s) is removed', async (_name, errCode) => {
+    const { storage } = installFakes({ storage: SESSION, engine: { login: () => Promise.reject({ errCode, errMsg: 'refused' }) } });
+    await tryLogin();
+    expect(storage).toEqual({ IMUserID: 'u1' });
+  });
+
+  it('any other failed login (a repeat, an engine fault) keeps both tokens for the next launch and opens the sign-in page', async () => {
+    const { log, storage } = installFakes({ storage: SESSION, engine: { login: () => Promise.reject({ errCode: 10102, errMsg: 'login repeat' }) } });
+    await tryLogin();
+    expect(storage).toEqual(SESSION);
+    expect(log.slice(-2)).toEqual([['closeSplash'], ['reLaunch', SIGN_IN_PAGE]]);
+  });
+
+  describe('without network', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['no network', 10000],
+      ['a time-out', 10001],
+    ])('%s: the tokens stay, the entry page stays, and the login is tried again until the server answers', async (_name, errCode) => {
+      let offline = 2;
+      const { log, storage } = installFakes({
+        storage: SESSION,
+        engine: { login: () => (offline-- > 0 ? Promise.reject({ errCode, errMsg: 'network error' }) : { errCode: 0, data: null }) },
+      });
+      await tryLogin();
+      expect(storage).toEqual(SESSION);
+      expect(log.map((x) => x[0])).not.toContain('reLaunch');
+      expect(log.at(-1)).toEqual(['closeSplash']);
+      await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS - 1);
+      expect(log.filter((x) => x[0] === 'login')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log.filter((x) => x[0] === 'login')).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS);
+      expect(log.filter((x) => x[0] === 'login')).toEqual([['login', { userID: 'u1', token: 'imt-1' }], ['login', { userID: 'u1', token: 'imt-1' }], ['login', { userID: 'u1', token: 'imt-1' }]]);
+      expect(log.slice(-12)).toEqual([...loads, ['switchTab', CONVERSATION_TAB]]);
+      expect(storage).toEqual(SESSION);
+      await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS * 3);
+      expect(log.filter((x) => x[0] === 'login')).toHaveLength(3);
+    });
+
+    it('a retry that reaches a server refusing the token signs out; one whose stored session is gone is dropped', async () => {
+      let answer: () => unknown = () => Promise.reject({ errCode: 10000, errMsg: 'network error' });
+      const { log, storage } = installFakes({ storage: SESSION, engine: { login: () => answer() } });
+      await tryLogin();
+      answer = () => Promise.reject({ errCode: 1501, errMsg: 'token expired' });
+      await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS);
+      expect(storage).toEqual({ IMUserID: 'u1' });
+      expect(log.at(-1)).toEqual(['reLaunch', SIGN_IN_PAGE]);
+
+      const second = installFakes({ storage: SESSION, engine: { login: () => Promise.reject({ errCode: 10000, errMsg: 'network error' }) } });
+      await tryLogin();
+      delete second.storage.IMToken;
+      await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS * 2);
+      expect(second.log.filter((x) => x[0] === 'login')).toHaveLength(1);
+    });
   });
 
   it.each([

@@ -109,8 +109,6 @@ describe('update check', () => {
   it.each([
     ['a bad digest', record('1.1.0', 'ab'.repeat(32))],
     ['no digest', { version: '1.1.0', url: 'https://updates.example/pkg.wgt' }],
-    ['an older version', record('0.9.9')],
-    ['a version that is not a version', record('latest')],
   ])('%s: the failure prompt, nothing installed', async (_name, rec) => {
     const d = fakeDevice({ record: rec });
     expect(await runCheck()).toBe('installFailed');
@@ -126,6 +124,21 @@ describe('update check', () => {
     const d = fakeDevice({ record: record('1.1.0', GOOD_DIGEST.toUpperCase()) });
     expect(await runCheck()).toBe('installed');
     expect(d.installs).toHaveLength(1);
+  });
+
+  it.each([
+    ['an older version', '1.0.0', '0.9.9'],
+    ['the same version written otherwise', '1.0.0', '1.0'],
+    ['a version that is not a version', '1.0.0', 'latest'],
+    ['an installed version that is not a version', 'web', '1.1.0'],
+  ])('%s ends the check before any prompt or download', async (_name, installed, version) => {
+    const d = fakeDevice({ installed, record: record(version) });
+    const download = vi.fn();
+    provideUpdateServices({ download });
+    expect(await runCheck()).toBe('notNewer');
+    expect(d.steps).toEqual([]);
+    expect(download).not.toHaveBeenCalled();
+    expect(updateState.isUpdating).toBe(false);
   });
 
   it('the same version ends silently', async () => {
