@@ -283,11 +283,15 @@ export class PeerCore {
   }
 
   /**
-   * Why a control request is refused: a request with a body must say it is
-   * JSON, and one that names an origin must come from the peer's own, so a
-   * page elsewhere cannot drive the peer with a simple cross-origin POST.
+   * Why a control request is refused: it must be addressed to the peer by
+   * its own address (a page of another site whose name was rebound to this
+   * machine sends that site's name and cannot read the control API, not even
+   * by a same-origin GET), a request with a body must say it is JSON, and one
+   * that names an origin must come from the peer's own, so a page elsewhere
+   * cannot drive the peer with a simple cross-origin POST.
    */
   private controlRefusal(req: IncomingMessage): string | undefined {
+    if (!this.ownHosts().has(String(req.headers.host ?? '').toLowerCase())) return "the control API answers only requests addressed to the peer's own address";
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.origin) return 'the control API answers only its own origin';
     const method = req.method ?? 'GET';
@@ -295,6 +299,12 @@ export class PeerCore {
       return 'the control API takes application/json';
     }
     return undefined;
+  }
+
+  /** The Host values that name this peer: its address, and the loopback names with its port. */
+  private ownHosts(): Set<string> {
+    const own = new URL(this.origin);
+    return new Set([own.host, ...['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${own.port}`)].map((h) => h.toLowerCase()));
   }
 
   private serveStatic(path: string, res: ServerResponse): boolean {
