@@ -111,6 +111,14 @@ export class PeerCore {
     this.resetHooks.push(hook);
   }
 
+  /**
+   * Tells of a request that failed inside the peer: its own request was
+   * answered with an error and the peer serves on. Logged on the console.
+   */
+  reportError(where: string, err: unknown): void {
+    console.error(`test peer: ${where} failed:`, err);
+  }
+
   reset(): void {
     Object.assign(this.limits, DEFAULT_LIMITS, this.options.limits);
     this.faults.clear();
@@ -139,6 +147,7 @@ export class PeerCore {
   async listen(): Promise<string> {
     const server = createServer((req, res) => {
       this.handle(req, res).catch((err: unknown) => {
+        this.reportError(`${req.method ?? 'GET'} ${req.url ?? '/'}`, err);
         if (!res.headersSent) {
           res.writeHead(500, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ errCode: 500, errMsg: String((err as Error)?.message ?? err) }));
@@ -146,7 +155,11 @@ export class PeerCore {
       });
     });
     server.on('upgrade', (req, socket, head) => {
-      for (const h of this.upgradeHandlers) if (h(req, socket, head)) return;
+      try {
+        for (const h of this.upgradeHandlers) if (h(req, socket, head)) return;
+      } catch (err) {
+        this.reportError(`upgrade ${req.url ?? '/'}`, err);
+      }
       socket.destroy();
     });
     this.server = server;
