@@ -16,10 +16,11 @@ function asApiError(err: unknown): never {
 /** The refusal of a pull that asks for more than one reply may carry. */
 const PULL_TOO_LARGE = 1001;
 
-/** About how many bytes a message takes in a reply (its encoding, a little over). */
+/** At most how many bytes a message takes in a reply: its encoding, a little over (each number field counted at its longest). */
 function replyBytes(m: StoredMsg): number {
   const push = m.offlinePushInfo;
-  let n = 64 + (m.content?.length ?? 0);
+  let n = 160 + (m.content?.length ?? 0);
+  for (const key of Object.keys(m.options ?? {})) n += 12 + Buffer.byteLength(key);
   for (const v of [m.sendID, m.recvID, m.groupID, m.clientMsgID, m.serverMsgID, m.senderNickname, m.senderFaceURL, m.attachedInfo, m.ex, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo]) {
     if (v) n += 8 + Buffer.byteLength(v);
   }
