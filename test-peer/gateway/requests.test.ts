@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { startPeer, type PeerCore } from '../index';
 import { PbCoder } from '../../src/client-sdk/pb';
 import type { Gateway } from './server';
-import { controlPost, controlUser } from '../testing';
+import { controlPost, controlUser, imPost } from '../testing';
+import type { ImApi } from '../im-api';
 import { wireClient, type WireClient } from './wire-client';
 import type { MessageStore } from '../messages/store';
 import type { Presence } from '../relations/presence';
@@ -104,13 +105,17 @@ describe('one frame cannot stop the gateway', () => {
     b.close();
   });
 
-  test('an HTTP handler that throws gets its request a 500, is logged, and the next request is served', async () => {
+  test('an HTTP handler that throws gets its request an error reply, is logged, and the next request is served', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    peer.router.post('/test/throws', () => {
+    const boom = () => {
       throw null; // eslint-disable-line @typescript-eslint/only-throw-error
-    });
+    };
+    peer.router.post('/test/throws', boom);
+    peer.use<ImApi>('imApi').route('/test/throws', boom);
     expect((await fetch(peer.httpUrl + '/test/throws', { method: 'POST', body: '{}' })).status).toBe(500);
-    expect(logged).toHaveBeenCalled();
+    const u = await controlUser(peer);
+    expect((await imPost(peer, '/test/throws', {}, u.imToken)).errCode).toBe(500);
+    expect(logged).toHaveBeenCalledTimes(2);
     expect((await fetch(peer.businessUrl + '/video/list', { method: 'POST', body: '{}' })).status).toBe(200);
   });
 });
