@@ -315,7 +315,9 @@ export class Gateway {
     if (!req || typeof req !== 'object') return;
     if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
 
-    const frame = this.replyFrame(req, await this.answer(conn, req));
+    // A handler that answers at once is answered in the same turn.
+    const answer = this.answer(conn, req);
+    const frame = this.replyFrame(req, answer instanceof Promise ? await answer : answer);
     const fault = this.replyFaults.get(conn.userID);
     if (fault && (fault.reqIdentifier === undefined || fault.reqIdentifier === Number(req.reqIdentifier))) {
       this.replyFaults.delete(conn.userID);
@@ -326,19 +328,21 @@ export class Gateway {
   }
 
   /** What a request is answered: its handler's answer, or the refusal or failure it ended in (a failure is logged). */
-  private async answer(conn: GatewayConn, req: GatewayRequest): Promise<GatewayAnswer> {
+  private answer(conn: GatewayConn, req: GatewayRequest): GatewayAnswer | Promise<GatewayAnswer> {
     if (req.sendID !== conn.userID) return { errCode: 1502, errMsg: 'sendID does not match the connection' };
     const handler = this.handlers.get(Number(req.reqIdentifier));
     if (!handler) return { errCode: 400, errMsg: `unsupported reqIdentifier ${String(req.reqIdentifier)}` };
-    try {
-      const payload = Buffer.from(String(req.data ?? ''), 'base64');
-      const out = handler(conn, payload, req);
-      return (out instanceof Promise ? await out : out) ?? {};
-    } catch (err) {
+    const failed = (err: unknown): GatewayAnswer => {
       const e = err as { errCode?: unknown; message?: unknown } | null;
       if (typeof e?.errCode === 'number') return { errCode: e.errCode, errMsg: String(e.message ?? err) };
       this.peer.reportError(`gateway request ${String(req.reqIdentifier)} of user ${conn.userID}`, err);
       return { errCode: INTERNAL_ERROR, errMsg: String(e?.message ?? err) };
+    };
+    try {
+      const out = handler(conn, Buffer.from(String(req.data ?? ''), 'base64'), req);
+      return out instanceof Promise ? out.then((a) => a ?? {}, failed) : (out ?? {});
+    } catch (err) {
+      return failed(err);
     }
   }
 
