@@ -25,7 +25,7 @@ interface HandOverPorts {
 
 const ports: HandOverPorts = {
   // The tab that takes over goes on with the stored session: the server's session is kept.
-  logoutEngine: () => IMSDK.asyncApi('logout', uuidV4(), { keepSession: true }),
+  logoutEngine: () => IMSDK.asyncApi(IMSDK.IMMethods.Logout, uuidV4(), { keepSession: true }),
   resetStore: () => {
     for (const name of STORE_MODULES) store.commit(`${name}/RESET_STATE`);
   },

@@ -199,6 +199,13 @@ export interface IMUploadProgress {
   size: number;
 }
 
+/** A conversation and the flags of it that change (a plain record, as the built-in engine takes it). */
+export type IMConversationFlags = {
+  conversationID: string;
+  isPinned?: boolean;
+  recvMsgOpt?: number;
+};
+
 /** The record of something removed: the built-in engine names it by its ID alone. */
 type Removed<T, K extends keyof T> = Partial<T> & Pick<T, K>;
 
@@ -247,11 +254,13 @@ export interface IMMethodMap {
   getAtAllTag(): string;
   // message creation: each answers a new record in status 1 (sending)
   createAdvancedTextMessage: Unserved;
-  createTextAtMessage(args: { text: string; atUserIDList: string[]; atUsersInfo: IMAtUser[]; message?: MessageRecord }): MessageRecord;
+  /** `message`: the quoted message, if any. */
+  createTextAtMessage(args: { text: string; atUserIDList: string[]; atUsersInfo: IMAtUser[]; message?: Partial<MessageRecord> }): MessageRecord;
   createTextMessage(text: string): MessageRecord;
   createLocationMessage(elem: { description?: string; longitude?: number; latitude?: number }): MessageRecord;
   createCustomMessage(args: { data: string; description: string; extension: string }): MessageRecord;
-  createQuoteMessage(args: { text: string; message: MessageRecord }): MessageRecord;
+  /** `message`: the quoted message as the chat shows it. */
+  createQuoteMessage(args: { text: string; message: Partial<MessageRecord> }): MessageRecord;
   createAdvancedQuoteMessage: Unserved;
   createCardMessage(card: { userID: string; nickname: string; faceURL: string; ex: string }): MessageRecord;
   createImageMessage: Unserved;
@@ -271,7 +280,7 @@ export interface IMMethodMap {
   /** `dataStr` is the sticker's address; readers find it again in `faceElem.data`. */
   createFaceMessage(args: { index: number; dataStr: string }): MessageRecord;
   /** Only a sent message (status 2) can be forwarded. */
-  createForwardMessage(message: MessageRecord): MessageRecord;
+  createForwardMessage(message: Partial<MessageRecord>): MessageRecord;
   getConversationIDBySessionType(key: IMSessionKey): string;
   // messages
   /** The sent record (status 2); a failure carries the message that failed in its `data`. */
@@ -356,20 +365,23 @@ export interface IMMethodMap {
   subscribeUsersStatus(userIDs: string[]): OnlineStatusRecord[];
   unsubscribeUsersStatus(userIDs: string[]): null;
   // called by their text alone
-  /** The conversation and the flags that change. */
-  setConversation(args: { conversationID: string; isPinned?: boolean; recvMsgOpt?: number }): null;
+  setConversation(flags: IMConversationFlags): null;
   /** The IDs of the given list that are already members (null when none). */
   getUsersInGroup(args: { groupID: string; userIDList: string[] }): string[] | null;
 }
 
+type Answers = { [M in IMMethodName]: ReturnType<IMMethodMap[M]> };
+type Completions = { [M in IMMethodName]: M extends SyncMethodName ? Answers[M] : EngineResult<Answers[M]> };
+type Arguments = { [M in IMMethodName]: Parameters<IMMethodMap[M]> };
+
 /** The arguments of method `M` after the operation ID. */
-export type IMMethodArgs<M extends IMMethodName> = Parameters<IMMethodMap[M]>;
+export type IMMethodArgs<M extends IMMethodName> = Arguments[M];
 
 /** The data of method `M`'s answer. */
-export type IMMethodData<M extends IMMethodName> = ReturnType<IMMethodMap[M]>;
+export type IMMethodData<M extends IMMethodName> = Answers[M];
 
 /** What `asyncApi` completes method `M` with: the bare value of a method that answers at once, else the whole result. */
-export type IMMethodResult<M extends IMMethodName> = M extends SyncMethodName ? IMMethodData<M> : EngineResult<IMMethodData<M>>;
+export type IMMethodResult<M extends IMMethodName> = Completions[M];
 
 // ---------------------------------------------------------------- events
 

@@ -1,7 +1,7 @@
 import { newOperationID } from '@/client-sdk/constants';
 import { IMEvents, IMMethods, syncMethods, type IMEventName, type IMMethodName } from './names';
 import type { IMEventHandler, IMMethodArgs, IMMethodResult } from './contract';
-import type { BuiltinEngine, EngineEventHandler, NativeCompletion, NativeEngineBundle } from './types';
+import type { BuiltinEngine, NativeCompletion, NativeEngineBundle } from './types';
 
 export const NOT_SUPPORT = 'not support';
 

@@ -390,7 +390,7 @@ export async function navigateToDesignatedConversation(
 ): Promise<void> {
   const engine = services.engine();
   const res = await engine.asyncApi(IMMethods.GetOneConversation, engine.uuid(), { sessionType, sourceID });
-  const conversation = (res && typeof res === 'object' && 'data' in res ? res.data : res) as ConversationLike;
+  const conversation: ConversationLike | null | undefined = res?.data;
   // An answer without a conversation is a failure of the call, not a chat to open.
   if (!conversation || typeof conversation !== 'object' || !conversation.conversationID) throw res;
   log.info('getOneConversation', conversation);
