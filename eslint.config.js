@@ -1,7 +1,9 @@
 // Lint: the recommended correctness rules of ESLint, typescript-eslint and
 // eslint-plugin-vue (no stylistic or layout rules), and the import
 // boundaries of the layers:
-//   src/client-sdk  the engine: nothing from '@/'
+//   src/client-sdk  the engine: nothing from '@/'; only the door (src/imsdk)
+//                   and the phone engine layer (src/platform/native-engine)
+//                   import it, everything else reaches it through the door
 //   src/platform    the phone platform stand-in: nothing from '@/app',
 //                   '@/util', '@/store', '@/pages'
 //   src/util        the helpers: nothing from '@/app', '@/store', '@/pages'
@@ -41,10 +43,19 @@ function dirs(path) {
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Imports of the engine itself, refused outside the door and the phone engine layer. */
+const ENGINE_MESSAGE = 'The engine is reached through the door: its calls, records and enumerations from @/imsdk, its value readers from @/imsdk/values.';
+const engineImports = [
+  { group: ['@/client-sdk', '@/client-sdk/*'], message: ENGINE_MESSAGE },
+  { regex: '^(\\.\\./)+client-sdk(/|$)', message: ENGINE_MESSAGE },
+];
+/** The files that may import the engine. */
+const ENGINE_DOOR = ['src/imsdk/**', 'src/platform/native-engine/**', 'src/client-sdk/**'];
+
 /** Imports of another page's internals: any '@/pages/...' and a relative path into a sibling page. */
 function pageBoundary(area, page) {
   const siblings = dirs(join(PAGES, area)).filter((name) => name !== page && name !== 'images');
-  const patterns = [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }];
+  const patterns = [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }, ...engineImports];
   if (siblings.length) {
     patterns.push({
       regex: `^(\\.\\./)+(${siblings.map(escape).join('|')})(/|$)`,
@@ -64,7 +75,7 @@ const pageBlocks = dirs(PAGES).flatMap((area) => [
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }] },
+        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }, ...engineImports] },
       ],
     },
   },
@@ -115,7 +126,20 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: [`${PAGES}/**`, 'src/config/page-components.ts'],
+    ignores: [`${PAGES}/**`, 'src/config/page-components.ts', ...ENGINE_DOOR],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: pageEventPaths,
+          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Pages are reached through the route table (src/config/page-components.ts).' }, ...engineImports],
+        },
+      ],
+    },
+  },
+  {
+    // The door and the phone engine layer import the engine.
+    files: ['src/imsdk/**/*.ts', 'src/platform/native-engine/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -126,6 +150,24 @@ export default tseslint.config(
   ...pageBlocks,
   {
     files: ['src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
+              message: 'The platform does not reach the app, util, store or pages: pass what it needs in.',
+            },
+            ...engineImports,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The phone engine layer is built on the engine.
+    files: ['src/platform/native-engine/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -156,6 +198,7 @@ export default tseslint.config(
               regex: '^(\\.\\./)+(app|store|pages)(/|$)',
               message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
             },
+            ...engineImports,
           ],
         },
       ],

@@ -3,11 +3,11 @@
 // hands over stops its engine session and empties the store, keeps the stored
 // session for the tab that takes over, and shows that page too.
 import { ref } from 'vue';
-import { logger } from '@/client-sdk/logger';
 import { entryPagePath } from '@/config/pages';
 import IMSDK from '@/imsdk';
 import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
 import { reLaunch } from '@/platform/page-stack';
+import { log } from '@/platform/log';
 import store from '@/store';
 import { uuidV4 } from '@/util/request/operationID';
 
@@ -38,10 +38,10 @@ export async function handOver(): Promise<void> {
   try {
     await ports.logoutEngine();
   } catch (err) {
-    logger.warn('engine logout at the hand-over failed', err);
+    log.warn('engine logout at the hand-over failed', err);
   }
   ports.resetStore();
-  await ports.showEntryPage().catch((err: unknown) => logger.warn('entry page not shown at the hand-over', err));
+  await ports.showEntryPage().catch((err: unknown) => log.warn('entry page not shown at the hand-over', err));
 }
 
 /** Whether this tab may start the app; when not, the entry page says the app is open in another tab. */

@@ -17,7 +17,7 @@ import { navigateTo } from '@/platform/page-stack';
 import { compareConversations } from './conversationOrder';
 import { parsedDetail } from './noticeDetail';
 import { log } from '@/platform/log';
-import { text } from '@/client-sdk/values';
+import { text } from '@/imsdk/values';
 
 /** A message as far as it is known: the summaries read what is there. */
 type MessageLike = Partial<MessageRecord>;

@@ -12,7 +12,7 @@ import type {
 } from '../types';
 import type { RootState } from '../index';
 import { log } from '@/platform/log';
-import { isRecord } from '@/client-sdk/values';
+import { isRecord } from '@/imsdk/values';
 
 export interface ContactState {
   friendList: FriendRecord[];
