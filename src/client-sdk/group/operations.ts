@@ -1,5 +1,5 @@
 // The group operations the client offers its callers.
-import type { SdkClient } from '../client';
+import type { ClientOperations, SdkClient } from '../client';
 import { CbEvents, GroupType } from '../constants';
 import type { EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
@@ -58,7 +58,7 @@ export function installGroupOperations(client: SdkClient): void {
   const self = () => client.userID ?? '';
   const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
     client.sendHttpRequest<T>({ reqFuncName, data, operationID, replaceURL });
-  const op = (name: string, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
+  const op = (name: keyof ClientOperations, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
 
   /**
    * An operation whose own event is raised here: the mark is set before the

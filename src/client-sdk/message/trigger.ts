@@ -103,7 +103,7 @@ export class MessageTrigger {
   async getMaxReadSeqs(operationID: string, conversationIDs: string[] = []): Promise<Promise<boolean> | undefined> {
     const client = this.instance;
     const data = PbCoder.GetConversationsHasReadAndMaxSeqReq.encode({ userID: client.userID ?? '', conversationIDs });
-    const reply = await client.sendReqWaitResp<{ seqs?: Record<string, { maxSeq: number; hasReadSeq: number; maxSeqTime: number }> } | undefined>({
+    const reply = await client.sendReqWaitResp({
       data,
       reqIdentifier: ReqIdentifier.GetConvMaxReadSeq,
       operationID,
@@ -412,7 +412,7 @@ export class MessageTrigger {
   async getMessageFromServerBySeqs(conversations: Array<{ conversationID: string; seqs: number[] }>, operationID: string): Promise<GetSeqMessageResp> {
     const client = this.instance;
     const data = PbCoder.GetSeqMessageReq.encode({ userID: client.userID ?? '', conversations });
-    const reply = await client.sendReqWaitResp<GetSeqMessageResp | undefined>({ data, reqIdentifier: ReqIdentifier.PullMsgBySeqList, operationID });
+    const reply = await client.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.PullMsgBySeqList, operationID });
     return reply ?? { msgs: {}, notificationMsgs: {} };
   }
 

@@ -73,18 +73,7 @@ export class UserCache {
   }
 }
 
-/**
- * The client's own-record cache: the user trigger's `cache` when it has one,
- * else one kept on the client and emptied by its reset.
- */
-export function userCacheOf(client: SdkClient): UserCache {
-  const own = (client.userTrigger as { cache?: unknown }).cache;
-  if (own instanceof UserCache) return own;
-  let cache = client.module<UserCache>('userCache');
-  if (!cache) {
-    cache = client.use('userCache', new UserCache(client));
-    const made = cache;
-    client.resetHooks.push(() => made.clear());
-  }
-  return cache;
+/** The client's own-record cache, which its user trigger keeps. */
+export function userCacheOf(client: Pick<SdkClient, 'userTrigger'>): UserCache {
+  return client.userTrigger.cache;
 }

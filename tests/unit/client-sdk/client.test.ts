@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Emitter, getSDK, logger, LogLevel, SdkClient, TaskQueue } from '@/client-sdk';
+import { Emitter, getSDK, logger, LogLevel, SdkClient, TaskQueue, type ClientOperations } from '@/client-sdk';
 import { EngineError } from '@/client-sdk/errors';
 import { FakeSocket, FakeSocketFactory } from './fake-socket';
 
@@ -54,7 +54,8 @@ describe('call wrapper and result wrapper', () => {
   it('an operation gets a fresh operation ID last, and a failed result rejects the call', async () => {
     const client = new SdkClient({ env });
     const seen: unknown[][] = [];
-    client.defineOperation('probe', 'GetUsersInfo', (...args: unknown[]) => {
+    // An operation no part of the engine declares: only the wrapper's handling is under test.
+    client.defineOperation('probe' as keyof ClientOperations, 'GetUsersInfo', (...args: unknown[]) => {
       seen.push(args);
       if (args[0] === 'bad') throw new EngineError(10002, 'bad args');
       return 'ok';
