@@ -70,10 +70,6 @@ const OPERATION_GROUPS: readonly OperationGroup[] = [
 export type Operation = (...args: any[]) => Promise<EngineResult>;
 
 /**
- * The client's operations, each taking its operation ID last. Operation
- * groups add theirs here (interface merging) beside `defineOperation`.
- */
-/**
  * `keepSession`: this engine lets go of the session without ending it on the
  * server (another tab of the same browser goes on with its tokens).
  */
@@ -81,6 +77,10 @@ export interface LogoutOptions {
   keepSession?: boolean;
 }
 
+/**
+ * The client's operations, each taking its operation ID last. Operation
+ * groups add theirs here (interface merging) beside `defineOperation`.
+ */
 export interface ClientOperations {
   login(params: LoginParams, operationID: string): Promise<EngineResult<null>>;
   getLoginStatus(operationID: string): Promise<EngineResult<number>>;
@@ -96,6 +96,15 @@ export interface ClientOperations {
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface EngineModules {}
+
+type DataOf<F> = F extends (...args: any[]) => Promise<EngineResult<infer T>> ? T : never;
+type OperationData<K extends keyof ClientOperations> = null extends DataOf<ClientOperations[K]> ? DataOf<ClientOperations[K]> | void : DataOf<ClientOperations[K]>;
+
+/**
+ * The body of the operation `K`: the caller's arguments as declared, the
+ * operation ID last; it gives the result's data (nothing stands for null).
+ */
+export type OperationBody<K extends keyof ClientOperations> = (...args: Parameters<ClientOperations[K]>) => OperationData<K> | Promise<OperationData<K>>;
 
 /** The built-in engine's client: session, gateway connection, HTTP transport, events. */
 export class SdkClient extends Emitter<EngineEventMap> {
@@ -179,8 +188,13 @@ export class SdkClient extends Emitter<EngineEventMap> {
    * Adds an operation: the body takes the caller's arguments and the
    * operation ID last, and runs through the result wrapper under `apiName`.
    */
-  defineOperation(name: keyof ClientOperations, apiName: string, body: (...args: any[]) => unknown, runsLoggedOut = false): void {
-    const op: Operation = (...args: any[]) => {
+  defineOperation<K extends keyof ClientOperations>(
+    name: K,
+    apiName: string,
+    body: OperationBody<K>,
+    runsLoggedOut = false,
+  ): void {
+    const op: Operation = (...args: Parameters<ClientOperations[K]>) => {
       const operationID = String(args[args.length - 1] ?? '');
       const status = runsLoggedOut ? LoginStatus.Logged : this.loginStatus;
       return this.runApiCall(status, apiName, operationID, () => body(...args));

@@ -1,5 +1,5 @@
 // The friend and block-list operations the client offers its callers.
-import type { ClientOperations, SdkClient } from '../client';
+import type { ClientOperations, OperationBody, SdkClient } from '../client';
 import { CbEvents, toBlackRecord, toFriendRecord, type BlackRecord, type FriendRecord, type ServerBlackEntry, type ServerFriendEntry } from '../constants';
 import type { EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
@@ -33,7 +33,7 @@ export function installFriendOperations(client: SdkClient): void {
   const trigger = client.relationTrigger;
   const self = () => client.userID ?? '';
   const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string) => client.sendHttpRequest<T>({ reqFuncName, data, operationID });
-  const op = (name: keyof ClientOperations, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
+  const op = <K extends keyof ClientOperations>(name: K, api: string, body: OperationBody<K>) => client.defineOperation(name, api, body);
   const quietly = (what: string, p: Promise<unknown>) => void p.catch((err: unknown) => logger.error(`${what} failed`, err));
 
   /**

@@ -1,5 +1,5 @@
 // The group operations the client offers its callers.
-import type { ClientOperations, SdkClient } from '../client';
+import type { ClientOperations, OperationBody, SdkClient } from '../client';
 import { CbEvents, GroupType } from '../constants';
 import type { EngineResult } from '../errors';
 import { RequestApi } from '../http/request-api';
@@ -29,7 +29,7 @@ type R<T> = Promise<EngineResult<T>>;
 
 declare module '../client' {
   interface ClientOperations {
-    createGroup(args: CreateGroupArgs, operationID: string): R<GroupInfo>;
+    createGroup(args: CreateGroupArgs, operationID: string): R<GroupInfo | null>;
     joinGroup(args: { groupID: string; reqMsg?: string; joinSource?: number; ex?: string }, operationID: string): R<null>;
     inviteUserToGroup(args: { groupID: string; reason?: string; userIDList: string[] }, operationID: string): R<null>;
     getJoinedGroupListPage(args: PageArgs, operationID: string): R<GroupInfo[]>;
@@ -58,7 +58,7 @@ export function installGroupOperations(client: SdkClient): void {
   const self = () => client.userID ?? '';
   const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
     client.sendHttpRequest<T>({ reqFuncName, data, operationID, replaceURL });
-  const op = (name: keyof ClientOperations, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
+  const op = <K extends keyof ClientOperations>(name: K, api: string, body: OperationBody<K>) => client.defineOperation(name, api, body);
 
   /**
    * An operation whose own event is raised here: the mark is set before the

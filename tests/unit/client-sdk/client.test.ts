@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Emitter, getSDK, logger, LogLevel, SdkClient, TaskQueue, type ClientOperations } from '@/client-sdk';
+import { Emitter, getSDK, logger, LogLevel, SdkClient, TaskQueue } from '@/client-sdk';
 import { EngineError } from '@/client-sdk/errors';
 import { FakeSocket, FakeSocketFactory } from './fake-socket';
 
@@ -55,7 +55,8 @@ describe('call wrapper and result wrapper', () => {
     const client = new SdkClient({ env });
     const seen: unknown[][] = [];
     // An operation no part of the engine declares: only the wrapper's handling is under test.
-    client.defineOperation('probe' as keyof ClientOperations, 'GetUsersInfo', (...args: unknown[]) => {
+    const define = client.defineOperation.bind(client) as (name: string, api: string, body: (...args: unknown[]) => unknown, runsLoggedOut: boolean) => void;
+    define('probe', 'GetUsersInfo', (...args: unknown[]) => {
       seen.push(args);
       if (args[0] === 'bad') throw new EngineError(10002, 'bad args');
       return 'ok';
