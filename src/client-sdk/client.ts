@@ -14,7 +14,7 @@ import {
 } from './errors';
 import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
-import { RequestApi } from './http/request-api';
+import { RequestApi, type RequestName } from './http/request-api';
 import { CbEvents, LoginStatus, newOperationID, type CbEvent } from './constants';
 import { logger, LogLevel, redactText } from './logger';
 import type { OperationGroup } from './operations';
@@ -190,7 +190,7 @@ export class SdkClient extends Emitter<EngineEventMap> {
    */
   defineOperation<K extends keyof ClientOperations>(
     name: K,
-    apiName: string,
+    apiName: RequestName,
     body: OperationBody<K>,
     runsLoggedOut = false,
   ): void {

@@ -2,7 +2,7 @@
 import type { ClientOperations, OperationBody, SdkClient } from '../client';
 import { CbEvents, GroupType } from '../constants';
 import type { EngineResult } from '../errors';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 import { logger } from '../logger';
 import type { GroupInfo, GroupMemberFullInfo } from './cache';
 import { defined, idList, listOf, pagination, pick, requireText, type PageArgs } from './op-helpers';
@@ -56,9 +56,9 @@ declare module '../client' {
 export function installGroupOperations(client: SdkClient): void {
   const trigger = client.groupTrigger;
   const self = () => client.userID ?? '';
-  const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
+  const send = <T>(reqFuncName: RequestName, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
     client.sendHttpRequest<T>({ reqFuncName, data, operationID, replaceURL });
-  const op = <K extends keyof ClientOperations>(name: K, api: string, body: OperationBody<K>) => client.defineOperation(name, api, body);
+  const op = <K extends keyof ClientOperations>(name: K, api: RequestName, body: OperationBody<K>) => client.defineOperation(name, api, body);
 
   /**
    * An operation whose own event is raised here: the mark is set before the
@@ -203,7 +203,7 @@ export function installGroupOperations(client: SdkClient): void {
     return null;
   });
 
-  const applications = (api: string, owner: 'fromUserID' | 'userID') => async (args: PageArgs, operationID: string) => {
+  const applications = (api: RequestName, owner: 'fromUserID' | 'userID') => async (args: PageArgs, operationID: string) => {
     const reply = await send<{ groupRequests?: ServerGroupRequest[] } | null>(api, { [owner]: self(), pagination: pagination(args) }, operationID);
     return listOf<ServerGroupRequest>(reply?.groupRequests).filter((e) => e && typeof e === 'object').map(toGroupApplicationRecord);
   };

@@ -3,7 +3,7 @@
 import type { ClientOperations, SdkClient } from '../client';
 import { MessageStatus, MessageType, MsgFrom } from '../constants';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 import type { UploadSource } from '../http/upload';
 import { userCacheOf } from '../user/cache';
 import { createMessageSkeleton, type MessageRecord } from './record';
@@ -133,7 +133,7 @@ export function createForwardMessage(client: SdkClient, message: unknown): Messa
 type Creator = (client: SdkClient, arg: any) => MessageRecord;
 
 /** Operation name, event name and body of every creator. */
-export const creators: ReadonlyArray<[name: keyof ClientOperations, apiName: string, body: Creator]> = [
+export const creators: ReadonlyArray<[name: keyof ClientOperations, apiName: RequestName, body: Creator]> = [
   ['createTextMessage', RequestApi.CreateTextMessage, (c, text) => withElem(c, MessageType.TextMessage, 'textElem', { content: typeof text === 'string' ? text : String(text ?? '') })],
   ['createTextAtMessage', RequestApi.CreateTextAtMessage, createTextAtMessage],
   ['createQuoteMessage', RequestApi.CreateQuoteMessage, createQuoteMessage],

@@ -3,6 +3,7 @@
 // notifications (`notifications.ts`, `conversation-notifications.ts`);
 // offers the conversation lookups and the fetches by seq.
 import type { SdkClient } from '../client';
+import type { Trigger } from '../triggers';
 import { CbEvents, conversationIDOf, InternalMessageStatus, MessageType, newOperationID, SessionType } from '../constants';
 import { EngineError, ErrorCode } from '../errors';
 import { SyncRequestApi as RequestApi } from '../http/request-api';
@@ -36,7 +37,7 @@ export interface TypingSink {
 
 const MAX_PREVIOUS_ROUNDS = 1000;
 
-export class MessageTrigger {
+export class MessageTrigger implements Trigger {
   readonly cache: MessageCache;
   readonly syncer: MessageSyncer;
   /** Set by the typing status module. */

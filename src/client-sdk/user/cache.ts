@@ -2,7 +2,7 @@
 // reads. The user trigger (sync, notifications, presence) builds on this.
 import type { SdkClient } from '../client';
 import { CbEvents } from '../constants';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 
 /** A user as the server sends it; kept and forwarded whole. */
 export interface UserInfo {
@@ -24,7 +24,7 @@ export async function fetchUsersInfo(
   client: Pick<SdkClient, 'sendHttpRequest'>,
   userIDs: readonly string[],
   operationID: string,
-  reqFuncName: string = RequestApi.GetUsersInfo,
+  reqFuncName: RequestName = RequestApi.GetUsersInfo,
 ): Promise<UserInfo[]> {
   const reply = await client.sendHttpRequest<{ usersInfo?: UserInfo[] } | null>({
     reqFuncName,
