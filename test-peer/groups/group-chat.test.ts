@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import type { GroupState } from './state';
-import type { MessageStore } from '../messages';
 import { businessPost, controlUser, imPost } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 import type { MsgData } from '../../src/client-sdk/pb';
@@ -18,12 +16,12 @@ const settle = () => new Promise((r) => setTimeout(r, 60));
 const user = (nickname: string) => controlUser(peer, { nickname });
 const im = (path: string, who: Who, body: Record<string, unknown>) => imPost(peer, path, body, who.imToken);
 const detailOf = (m: MsgData | undefined) => JSON.parse(JSON.parse(new TextDecoder().decode(m?.content)).detail) as Record<string, any>;
-const say = (from: Who, groupID: string, text: string) => peer.use<MessageStore>('messages').send({ sendID: from.userID, groupID, sessionType: 3, text });
+const say = (from: Who, groupID: string, text: string) => peer.use('messages').send({ sendID: from.userID, groupID, sessionType: 3, text });
 
 describe('new members and the earlier history', () => {
   test('with the history hidden, a member who joins reads from the group\u2019s max seq at joining on, everywhere', async () => {
     const [a, b, c, d] = [await user('A'), await user('B'), await user('C'), await user('D')];
-    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
     const cid = `sg_${groupID}`;
     say(a, groupID, 'before anybody joined');
     // D joins while the history is shown, C after it was turned off
@@ -33,7 +31,7 @@ describe('new members and the earlier history', () => {
     // C asks to join and the owner accepts
     expect((await im('/group/join_group', c, { groupID, reqMessage: 'hi', joinSource: 3 })).errCode).toBe(0);
     expect((await im('/group/group_application_response', a, { groupID, fromUserID: c.userID, handleResult: 1, handledMsg: '' })).errCode).toBe(0);
-    const joinSeq = peer.use<MessageStore>('messages').seqsOf(a.userID, [cid])[cid]!.maxSeq;
+    const joinSeq = peer.use('messages').seqsOf(a.userID, [cid])[cid]!.maxSeq;
     say(a, groupID, 'welcome C');
 
     const [wc, wd] = [await wireClient(peer, c.userID, c.imToken), await wireClient(peer, d.userID, d.imToken)];
@@ -57,11 +55,11 @@ describe('new members and the earlier history', () => {
 describe('group changes as lines of the group chat', () => {
   test('each change is a notice with the next seq, pushed to every member and to the one it removes', async () => {
     const [a, b, c] = [await user('Ada'), await user('Ben'), await user('Cat')];
-    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID, c.userID], groupInfo: { groupName: 'Crew' } }, '').groupID;
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID, c.userID], groupInfo: { groupName: 'Crew' } }, '').groupID;
     const cid = `sg_${groupID}`;
     const online = { [a.userID]: await wireClient(peer, a.userID, a.imToken), [b.userID]: await wireClient(peer, b.userID, b.imToken), [c.userID]: await wireClient(peer, c.userID, c.imToken) };
     const everyone = [a, b, c].map((w) => w.userID);
-    const lastSeq = () => peer.use<MessageStore>('messages').seqsOf(b.userID, [cid])[cid]?.maxSeq ?? 0;
+    const lastSeq = () => peer.use('messages').seqsOf(b.userID, [cid])[cid]?.maxSeq ?? 0;
     const seqOf: Record<string, number> = {};
     const rows: Array<[string, Who, string, Record<string, unknown>, number | undefined, string[], (d: Record<string, any>) => unknown, unknown]> = [
       ['rename', a, '/group/set_group_info_ex', { groupID, groupName: 'Crew 2' }, 1520, everyone, (d) => [d.opUser.userID, d.group.groupName], [a.userID, 'Crew 2']],
@@ -131,14 +129,14 @@ describe('joining a group that hides its history from new members', () => {
     ],
   ])('%s: right after joining, the member has nothing unread and has read up to the join line', async (_road, lineType, join) => {
     const [a, b, c] = [await user('A'), await user('B'), await user('C')];
-    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
     const cid = `sg_${groupID}`;
     say(a, groupID, 'before C');
     say(b, groupID, 'still before C');
     expect((await businessPost(peer, '/group/new/view/update', { groupId: groupID, newView: 0 }, a.businessToken)).errCode).toBe(0);
     expect((await join(a, c, groupID)).errCode).toBe(0);
 
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     const joinSeq = messages.seqsOf(a.userID, [cid])[cid]!.maxSeq;
     const wc = await wireClient(peer, c.userID, c.imToken);
     const [line] = await wc.bySeqs(cid, [joinSeq]);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { ApiError } from '../im-api';
 import { GroupStatus } from '../../src/client-sdk/constants';
-import type { MessageStore, PeerGroup } from '../messages/store';
+import type { PeerGroup } from '../messages/store';
 import { notifyUser, RelationCode as C, userRecord } from '../relations/notify';
 import { nicknameProblem } from '../business/nickname';
 
@@ -93,7 +93,7 @@ const fail = (code: number, msg: string): never => {
 /**
  * Groups, members (role, mute end), join requests and invitations, with a
  * member-list version per group and a joined-group version per user. Other
- * modules read it through `peer.use<GroupState>('groups')`.
+ * modules read it through `peer.use('groups')`.
  */
 export class GroupState {
   private readonly groups = new Map<string, Group>();
@@ -258,7 +258,7 @@ export class GroupState {
         return g.info.status === GroupStatus.Dismissed ? [] : state.memberIDs(g.info.groupID);
       },
     } as PeerGroup;
-    this.peer.use<MessageStore>('messages').groups.set(g.info.groupID, view);
+    this.peer.use('messages').groups.set(g.info.groupID, view);
   }
 
   /**
@@ -271,14 +271,14 @@ export class GroupState {
     const to = [...new Set([...g.members.keys(), ...extra])];
     for (const userID of to) notifyUser(this.peer, userID, `sg_${g.info.groupID}`, contentType, full, operationID);
     if (!CHAT_NOTICES.has(contentType) || !this.peer.has('messages')) return 0;
-    const store = this.peer.use<MessageStore>('messages');
+    const store = this.peer.use('messages');
     return store.groupNotice({ groupID: g.info.groupID, sendID: actor || g.info.ownerUserID, contentType, detail: full, recipients: to, operationID }).seq;
   }
 
   /** The chat of a member who left (or of every member of a dismissed group) ends at `seq`. */
   private chatEndsAt(g: Group, userIDs: Iterable<string>, seq: number): void {
     if (seq === 0) return;
-    const store = this.peer.use<MessageStore>('messages');
+    const store = this.peer.use('messages');
     for (const id of userIDs) store.memberLeft(id, g.info.groupID, seq);
   }
 
@@ -286,7 +286,7 @@ export class GroupState {
   private chatStartsAt(g: Group, userIDs: Iterable<string>, seq: number): void {
     if (seq === 0) return;
     const hidden = !this.newMembersSeeHistory(g.info.groupID);
-    const store = this.peer.use<MessageStore>('messages');
+    const store = this.peer.use('messages');
     for (const id of userIDs) store.memberJoined(id, g.info.groupID, hidden ? seq : undefined);
   }
 

@@ -1,7 +1,7 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { Gateway, GatewayConn } from '../gateway/server';
 import type { GroupState } from '../groups/state';
-import { ApiError, type ImApi } from '../im-api';
+import { ApiError } from '../im-api';
 import { operationIDOf } from '../core/http';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
@@ -147,16 +147,16 @@ export class SendService {
   }
 
   private store(): MessageStore {
-    return this.peer.use<MessageStore>('messages');
+    return this.peer.use('messages');
   }
   private gateway(): Gateway {
-    return this.peer.use<Gateway>('gateway');
+    return this.peer.use('gateway');
   }
   private groups(): GroupState | undefined {
-    return this.peer.has('groups') ? this.peer.use<GroupState>('groups') : undefined;
+    return this.peer.find('groups');
   }
   private friends(): FriendState | undefined {
-    return this.peer.has('friends') ? this.peer.use<FriendState>('friends') : undefined;
+    return this.peer.find('friends');
   }
 
   /** Why the user may not send this message, checked against the server's state. */
@@ -362,13 +362,19 @@ function asApi<T>(run: () => T): T {
   }
 }
 
+declare module '../core/peer' {
+  interface PeerServices {
+    send: SendService;
+  }
+}
+
 export const sendModule: PeerModule = {
   name: 'send',
   install(peer: PeerCore) {
     const service = peer.provide('send', new SendService(peer));
     peer.onReset(() => service.reset());
-    const gw = peer.use<Gateway>('gateway');
-    const api = peer.use<ImApi>('imApi');
+    const gw = peer.use('gateway');
+    const api = peer.use('imApi');
 
     gw.handle(1003, (conn, payload, req) => {
       const refusal = (err: unknown) => {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import type { Gateway } from '../gateway/server';
-import type { FriendState } from '../relations/friends';
 import { ExpiringMap } from '../core/expiring';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, MsgFrom, NotificationType } from '../../src/client-sdk/constants';
@@ -121,7 +120,7 @@ export class MessageStore {
   }
 
   private gateway(): Gateway | undefined {
-    return this.peer.has('gateway') ? this.peer.use<Gateway>('gateway') : undefined;
+    return this.peer.find('gateway');
   }
 
   /** Strictly increasing times, so messages sent in one millisecond keep their order. */
@@ -528,7 +527,7 @@ export class MessageStore {
       lastMsg: this.lastOf(userID, conversationID),
       user: user ? { userID: user.userID, nickname: user.nickname, faceURL: user.faceURL, ex: user.ex, createTime: user.createTime } : undefined,
       // The user's own record of the peer as a friend: its remark names the conversation.
-      friend: peerID && this.peer.has('friends') ? this.peer.use<FriendState>('friends').friendInfo(userID, peerID) : undefined,
+      friend: peerID ? this.peer.find('friends')?.friendInfo(userID, peerID) : undefined,
       group: group ? { groupID: group.groupID, groupName: group.groupName, faceURL: group.faceURL, ownerUserID: group.ownerUserID, memberCount: group.memberIDs.length } : undefined,
       maxSeq,
       readSeq: Math.min(uc.readSeq, maxSeq),
