@@ -8,7 +8,7 @@
 import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
 import { ApiError } from '../im-api';
-import { ROLE } from '../groups/state';
+import { ROLE } from '../groups/records';
 import { authedRoute } from './auth';
 import { bodyOf, fail, ok, text, type Body } from './replies';
 

@@ -93,11 +93,7 @@ export class RedPacketState {
   }
 
   private memberIDs(groupID: string): string[] {
-    if (this.peer.has('groups')) {
-      const groups = this.peer.use('groups');
-      if (groups.exists(groupID)) return groups.memberIDs(groupID);
-    }
-    return this.peer.use('messages').groups.get(groupID)?.memberIDs ?? [];
+    return this.peer.find('groups')?.memberIDs(groupID) ?? [];
   }
 
   isMember(groupID: string, userID: string): boolean {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import { businessPost, controlUser, imPost } from '../testing';
+import { businessPost, controlPost, controlUser, imPost } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 import type { MsgData } from '../../src/client-sdk/pb';
 
@@ -144,5 +144,38 @@ describe('joining a group that hides its history from new members', () => {
     expect(messages.unreadOf(c.userID, cid)).toBe(0);
     expect((await wc.seqs([cid]))[cid]).toMatchObject({ maxSeq: joinSeq, hasReadSeq: joinSeq });
     wc.close();
+  });
+});
+
+describe('who is in a group chat', () => {
+  test('the chat follows the group through every change of its members, and a dismissed group\u2019s chat has nobody in it', async () => {
+    const [a, b, c] = [await user('A'), await user('B'), await user('C')];
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+    const cid = `sg_${groupID}`;
+    const steps: Array<[string, Who, string, Record<string, unknown>, string[]]> = [
+      ['invite', a, '/group/invite_user_to_group', { groupID, invitedUserIDs: [c.userID] }, [a, b, c].map((w) => w.userID)],
+      ['kick', a, '/group/kick_group', { groupID, kickedUserIDs: [b.userID] }, [a.userID, c.userID]],
+      ['quit', c, '/group/quit_group', { groupID }, [a.userID]],
+      ['dismiss', a, '/group/dismiss_group', { groupID }, []],
+    ];
+    const store = peer.use('messages');
+    for (const [name, who, path, body, members] of steps) {
+      expect([name, (await im(path, who, body)).errCode]).toEqual([name, 0]);
+      expect([name, store.membersOf(cid).sort()]).toEqual([name, members.sort()]);
+      expect([name, store.conversationMsg(a.userID, cid)?.group?.memberCount]).toEqual([name, members.length]);
+    }
+  });
+
+  test('a group made for the chat alone (control route) is written to by its members only and unknown to the group API', async () => {
+    const [a, b, c] = [await user('A'), await user('B'), await user('C')];
+    const made = (await (await controlPost(peer, '/control/messages/group', { groupName: 'bare', memberIDs: [a.userID, b.userID] })).json()) as { groupID: string; memberIDs: string[] };
+    expect(made).toMatchObject({ groupName: 'bare', ownerUserID: a.userID, memberIDs: [a.userID, b.userID] });
+    const sent = await controlPost(peer, '/control/messages/send', { sendID: b.userID, groupID: made.groupID, text: 'hi' });
+    expect(sent.status).toBe(200);
+    expect(peer.use('messages').membersOf(`sg_${made.groupID}`)).toEqual([a.userID, b.userID]);
+    const refused = (await (await controlPost(peer, '/control/messages/send', { sendID: c.userID, groupID: made.groupID, text: 'let me in' })).json()) as { errCode: number };
+    expect(refused.errCode).toBe(1004);
+    expect((await im('/group/get_groups_info', a, { groupIDs: [made.groupID] })).data.groupInfos).toEqual([]);
+    expect(peer.use('groups').sendCheck(made.groupID, a.userID)?.errCode).toBe(1201);
   });
 });

@@ -4,7 +4,7 @@ import { ApiError } from '../im-api';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { MessageStore, NO_ACCESS, StoreError, type SendInput, type StoredMsg } from './store';
 
-export { MessageStore, StoreError, type SendInput, type StoredMsg, type PeerGroup } from './store';
+export { MessageStore, StoreError, type SendInput, type StoredMsg } from './store';
 
 type PullMap = Record<string, { Msgs: PbInput<'MsgData'>[]; isEnd?: boolean }>;
 
@@ -211,11 +211,12 @@ export const messagesModule: PeerModule = {
         return { ok: true };
       }),
     );
+    // A group that exists only as a chat (no group record, no notifications); the group state keeps its members.
     r.post('/control/messages/group', (req) =>
       guarded(() => {
         const b = obj(req.json);
         const memberIDs = Array.isArray(b.memberIDs) ? b.memberIDs.map(String) : [];
-        return store.createGroup({ groupID: str(b.groupID) || undefined, groupName: str(b.groupName) || undefined, memberIDs });
+        return peer.use('groups').addChatGroup({ groupID: str(b.groupID) || undefined, groupName: str(b.groupName) || undefined, memberIDs });
       }),
     );
     r.post('/control/messages/honour-num', (req) => {

@@ -176,9 +176,8 @@ export class SendService {
     }
     if (to.sessionType === 3) {
       const groups = this.groups();
-      const verdict = groups?.sendCheck(to.groupID, sender);
+      const verdict = groups ? groups.sendCheck(to.groupID, sender) : { errCode: SendCode.NotInGroup, errMsg: 'not a member of the group' };
       if (verdict) refuse(verdict.errCode, verdict.errMsg);
-      if (!groups && !this.store().groups.get(to.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
       return;
     }
     refuse(SendCode.Args, `session type ${to.sessionType} cannot be sent to`);
