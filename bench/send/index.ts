@@ -5,8 +5,6 @@
  */
 import WebSocket from 'ws';
 import { startPeer } from '../../test-peer/index';
-import type { Gateway } from '../../test-peer/gateway';
-import type { MessageStore } from '../../test-peer/messages';
 import { getSDK, logger, SdkClient } from '../../src/client-sdk/index';
 import type { SocketFactory } from '../../src/client-sdk/env';
 import { emptyConversation, type MessageRecord } from '../../src/client-sdk/message';
@@ -20,7 +18,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function queuedSends(): Promise<void> {
   const peer = await startPeer();
-  peer.use<Gateway>('gateway').logFrames = false;
+  peer.use('gateway').logFrames = false;
   try {
     const a = peer.accounts.createUser();
     const b = peer.accounts.createUser();
@@ -37,7 +35,7 @@ async function queuedSends(): Promise<void> {
 
     const want = messages.map((m) => m.clientMsgID);
     const id = `si_${[a.userID, b.userID].sort().join('_')}`;
-    const stored = peer.use<MessageStore>('messages').bySeqs(a.userID, id, Array.from({ length: SENDS }, (_, i) => i + 1)).map((m) => m.clientMsgID);
+    const stored = peer.use('messages').bySeqs(a.userID, id, Array.from({ length: SENDS }, (_, i) => i + 1)).map((m) => m.clientMsgID);
     const kept = JSON.stringify(settled) === JSON.stringify(want) && JSON.stringify(stored) === JSON.stringify(want);
     console.log(`queued sends    : ${SENDS} in ${ms.toFixed(0)} ms = ${((SENDS / ms) * 1000).toFixed(0)} messages/s; order kept: ${kept ? 'yes' : 'NO'}`);
     await sdk.logout();

@@ -14,7 +14,7 @@ export const RECEIVE_EVENTS = [
 ];
 
 export function storeOf(peer: PeerCore): MessageStore {
-  return peer.use<MessageStore>('messages');
+  return peer.use('messages');
 }
 
 export function triggerOf(sdk: WrappedClient): MessageTrigger {

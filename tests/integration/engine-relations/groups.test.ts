@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Gateway } from '../../../test-peer/gateway';
 import type { MessageRecord } from '@/client-sdk/message';
 import type { GroupTrigger } from '@/client-sdk/group';
 import { ManualClock } from '../engine/support';
@@ -51,7 +50,7 @@ describe('a group of three clients', () => {
     await expect(say(c, 'still here?')).rejects.toMatchObject({ errCode: 1203 });
 
     // A resync while B missed the kick: the member sync takes C out of B's caches.
-    const gw = peer.use<Gateway>('gateway');
+    const gw = peer.use('gateway');
     await a.sdk.inviteUserToGroup({ groupID, reason: '', userIDList: [c.userID] });
     await until(() => memberOf(b, groupID, c.userID) !== undefined || b.of('OnGroupMemberAdded').length === 1, 'C back');
     await until(() => (groupTriggerOf(b).cache.isInCachedGroupMembersID(groupID, c.userID)), 'C in B id list');
@@ -87,7 +86,7 @@ describe('a group of three clients', () => {
     const clockB = new ManualClock();
     clients = await loggedIn(peer, 2, [undefined, clockB]);
     const [a, b] = clients as [TestClient, TestClient];
-    peer.use<Gateway>('gateway').dropUser(b.userID);
+    peer.use('gateway').dropUser(b.userID);
     await until(() => b.sdk.connectState === 'disconnected', 'B offline');
     const groupID = (await a.sdk.createGroup({ memberUserIDs: [b.userID], groupInfo: { groupName: 'Later' } })).data!.groupID;
     expect(b.of('OnJoinedGroupAdded')).toHaveLength(0);
