@@ -9,7 +9,7 @@ import IMSDK from '@/imsdk';
 import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
 import { reLaunch } from '@/platform/page-stack';
 import store from '@/store';
-import { uuidV4 } from '@/util/request/operationID';
+import { uuidV4 } from '@/util/uuid';
 
 const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 

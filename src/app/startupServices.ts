@@ -19,7 +19,7 @@ import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/util/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
 import { getApp } from '@/app';
-import { uuidV4 } from '@/util/request/operationID';
+import { uuidV4 } from '@/util/uuid';
 
 export interface StartupServices extends EngineCalls {
   // engine

@@ -201,7 +201,7 @@ export function platformID(): number {
 }
 
 /** A UUID version 4, the operation ID of engine calls. */
-export { uuidV4 } from '@/util/request/operationID';
+export { uuidV4 } from '@/util/uuid';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index';
 export const LOGIN_PAGE = '/pages/login/index';
