@@ -9,7 +9,7 @@
 import { extendApp, getApp, STORED_FLAGS } from '@/app';
 import { tabBar } from '@/config/pages';
 import { AVATAR_CACHE_KEY, CHAT_IMAGE_CACHE_KEY } from '@/util/imageCache';
-import { updateState } from '@/util/updateCheck';
+import { updateState } from '@/app/updateCheck';
 import { setNickHandler, setUserAvatarHandler } from './callkit';
 import { claimLiveSession } from './liveTab';
 import { failureText, SIGN_IN_PAGE, storedSession, tryLogin } from './session';

@@ -3,7 +3,7 @@
 // bundled SQLite module.
 import { fileExists, saveFile } from '@/platform/files';
 import { closeDatabase, selectSql } from '@/platform/sqlite';
-import { databaseName, databasePath, findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { databaseName, databasePath, findData, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
 import { row, writeChatLog } from './fixture';
 
 const ME = 'u1';

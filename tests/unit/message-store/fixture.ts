@@ -1,7 +1,7 @@
 // A chat-log database in the layout the reader selects, written through the
 // platform's SQLite interface into the in-memory documents directory.
 import { closeDatabase, executeSql, openDatabase, type SqlStatement } from '@/platform/sqlite';
-import { chatLogTable, databaseName, databasePath } from '@/util/sqlite';
+import { chatLogTable, databaseName, databasePath } from '@/store/chatLog';
 
 export const COLUMNS = [
   'client_msg_id',

@@ -4,7 +4,7 @@ import { createAppStore } from '@/store';
 import { provideMessageStoreServices, resetMessageStoreServices } from '@/store/modules/message';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, openDatabase, selectSql } from '@/platform/sqlite';
-import { databaseName, databasePath, findData, isOpen } from '@/util/sqlite';
+import { databaseName, databasePath, findData, isOpen } from '@/store/chatLog';
 import { row, writeChatLog } from './fixture';
 
 const ME = 'u1';

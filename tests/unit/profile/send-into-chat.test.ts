@@ -6,7 +6,7 @@ vi.mock('@/imsdk', () => ({
 }));
 
 import { $off, $on } from '@/platform/events';
-import { conversationIDOf, sendIntoChat } from '@/util/messageSend';
+import { conversationIDOf, sendIntoChat } from '@/components/ChatingFooter/messageSend';
 
 function fakeStore() {
   const calls: Array<[string, unknown]> = [];
