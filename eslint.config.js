@@ -4,9 +4,11 @@
 //   src/client-sdk  the engine: nothing from '@/'
 //   src/platform    the phone platform stand-in: nothing from '@/app',
 //                   '@/util', '@/store', '@/pages'
-//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages'
-//                   (what they need of them comes as arguments or through a
-//                   port the app connects)
+//   src/api         the API wrappers and their request layer (src/api/http):
+//                   nothing from '@/app', '@/store', '@/pages', '@/components'
+//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages',
+//                   '@/components', '@/api' (what they need of them comes as
+//                   arguments or through a port the app connects)
 //   src/pages       a page reaches its own files and its area's shared
 //                   modules, never another page's internals
 //   everything else reaches a page only through the route table
@@ -149,12 +151,37 @@ export default tseslint.config(
           paths: pageEventPaths,
           patterns: [
             {
-              group: ['@/app', '@/app/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
-              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
+              group: ['@/app', '@/app/*', '@/store', '@/store/*', '@/pages', '@/pages/*', '@/components', '@/components/*'],
+              message: 'Helpers do not reach the app, the store, the widgets or the pages: take what they need as arguments or through a port the app connects.',
             },
             {
-              regex: '^(\\.\\./)+(app|store|pages)(/|$)',
-              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
+              group: ['@/api', '@/api/*'],
+              message: 'Helpers sit above the API wrappers and their request layer, which may use them: a helper that needs a server call takes it as an argument, or lives beside its screen.',
+            },
+            {
+              regex: '^(\\.\\./)+(app|store|pages|components|api)(/|$)',
+              message: 'Helpers do not reach the app, the store, the widgets, the pages or the API wrappers: take what they need as arguments or through a port the app connects.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/api/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: pageEventPaths,
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '@/store', '@/store/*', '@/pages', '@/pages/*', '@/components', '@/components/*'],
+              message: 'The API wrappers do not reach the app, the store, the widgets or the pages: what the request layer needs of them the app wires in at set-up.',
+            },
+            {
+              regex: '^(\\.\\./)+(app|store|pages|components)(/|$)',
+              message: 'The API wrappers do not reach the app, the store, the widgets or the pages: what the request layer needs of them the app wires in at set-up.',
             },
           ],
         },
