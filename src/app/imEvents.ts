@@ -20,6 +20,7 @@ import { logger } from '@/client-sdk/logger';
 import { msgClientInfo, msgInfo } from '@/api/conversation';
 import { getApp, type GlobalData } from '@/app';
 import { AtStatus, noticeMessageTypes, PageEvents } from '@/constant';
+import { signInPageUrl } from '@/config/pages';
 import { t } from '@/locale/i18n';
 import { vibrate } from '@/platform/device';
 import { $emit } from '@/platform/events';
@@ -80,7 +81,7 @@ const defaults: ImEventServices = {
   showToast: (text) => void showToast({ title: text, icon: 'none' }),
   hideLoading: () => hideLoading(),
   removeStorage: (key) => removeStorageSync(key),
-  openLoginPage: () => navigateTo({ url: LOGIN_PAGE }).catch((err) => log.error('open sign-in page', err)),
+  openLoginPage: () => navigateTo({ url: signInPageUrl }).catch((err) => log.error('open sign-in page', err)),
   playSound(src) {
     if (typeof Audio === 'undefined') return;
     const player = new Audio(src);
@@ -109,7 +110,6 @@ export function resetImEventServices(): void {
   readTimer = undefined;
 }
 
-export const LOGIN_PAGE = '/pages/login/index';
 export const NEW_MESSAGE_SOUND: string = newMessageSound;
 
 /** The forced sign-out texts (fixed, not from the catalogs). */
