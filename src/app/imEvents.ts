@@ -5,6 +5,8 @@
 // token is no longer good.
 import { toRaw } from 'vue';
 import IMSDK, {
+  conversationIDOf,
+  groupConversationID,
   MessageType,
   SessionType,
   type ConversationRecord,
@@ -224,7 +226,7 @@ export function parseAtStatus(message: Partial<MessageRecord> | null | undefined
 }
 
 /** Marks the conversation open right now read on the engine. */
-export function markConversationAsRead(): void {
+export function markOpenConversationRead(): void {
   const conversationID = currentConversation().conversationID;
   if (!conversationID) return;
   call(IMSDK.IMMethods.MarkConversationMessageAsRead, conversationID).catch((err: { errMsg?: unknown } | undefined) => {
@@ -241,7 +243,7 @@ function restartReadTimer(): void {
   if (readTimer !== undefined) clearTimeout(readTimer);
   readTimer = setTimeout(() => {
     readTimer = undefined;
-    markConversationAsRead();
+    markOpenConversationRead();
   }, MARK_READ_DELAY_MS);
 }
 
@@ -316,9 +318,9 @@ function isQuietConversation(message: MessageRecord): boolean {
   const me = currentUserID();
   const id =
     message.sessionType === SessionType.Single
-      ? `si_${[message.sendID === me ? message.recvID : message.sendID, me].sort().join('_')}`
+      ? conversationIDOf({ sessionType: SessionType.Single, sourceID: (message.sendID === me ? message.recvID : message.sendID) ?? '', userID: me })
       : message.groupID
-        ? `sg_${message.groupID}`
+        ? groupConversationID(message.groupID)
         : '';
   if (id === '') return false;
   // Read plainly: through the store's proxies every conversation of a long list would be wrapped, for each message.

@@ -6,7 +6,7 @@ vi.mock('@/imsdk', () => ({
 }));
 
 import { $off, $on } from '@/platform/events';
-import { conversationIDOf, sendIntoChat } from '@/components/ChatingFooter/messageSend';
+import { chatConversationID, sendIntoChat } from '@/components/ChatingFooter/messageSend';
 
 function fakeStore() {
   const calls: Array<[string, unknown]> = [];
@@ -23,8 +23,8 @@ describe('sending into a chat from outside its composer', () => {
   });
 
   it('names the conversation of a single chat and of a group', () => {
-    expect(conversationIDOf('b', { recvID: 'a', groupID: '' })).toBe('si_a_b');
-    expect(conversationIDOf('b', { recvID: '', groupID: 'g1' })).toBe('sg_g1');
+    expect(chatConversationID('b', { recvID: 'a', groupID: '' })).toBe('si_a_b');
+    expect(chatConversationID('b', { recvID: '', groupID: 'g1' })).toBe('sg_g1');
   });
 
   it('shows, sends and replaces the shown copy with the sent one', async () => {
