@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const engine = vi.hoisted(() => ({ send: vi.fn() }));
-vi.mock('@/imsdk', () => ({
+vi.mock('@/imsdk', async (orig) => ({
+  ...(await orig<object>()),
   default: { IMMethods: { SendMessage: 'sendMessage' }, uuid: () => 'op', asyncApi: (_m: string, _o: string, args: unknown) => engine.send(args) },
 }));
 
