@@ -4,7 +4,7 @@
 // table "chat_logs_" + conversationID per conversation with the columns
 // below. Database and table names are built only from IDs of letters, digits
 // and "_".
-import { normalizePath } from './files';
+import { DOC_ROOT, normalizePath } from './files';
 import type { SqlStatement } from './sqlite';
 
 /** IDs that name a database file or a table: nothing but ASCII letters, digits and "_". */
@@ -15,7 +15,7 @@ export function isSafeID(id: unknown): id is string {
 }
 
 /** The engine's data directory, the folder "user" of the private documents. */
-export const ENGINE_DATA_DIR = '_doc/user';
+export const ENGINE_DATA_DIR = DOC_ROOT + 'user';
 
 export function databaseName(userID: string): string {
   return 'Corvane_v3_' + userID;

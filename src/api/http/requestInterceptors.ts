@@ -6,7 +6,7 @@ import { uuidV4 } from '@/util/uuid';
 import { isRecord } from '@/client-sdk/values';
 
 /** The `operationID` header of one request: a fresh UUID v4 followed by ".zh_cn". */
-export function requestOperationID(): string {
+function requestOperationID(): string {
   return uuidV4() + '.zh_cn';
 }
 

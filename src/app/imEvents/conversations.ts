@@ -5,7 +5,7 @@ import { MessageType, type ConversationRecord, type MessageRecord } from '@/imsd
 import { noticeMessageTypes } from '@/constant';
 import { commit, currentConversation, dispatch, emitFor, isIgnoredType, isPending, isSyncing, listOf, parseLatest, services, type Event } from './services';
 
-export function updateMessage(message: Partial<MessageRecord>): void {
+function updateMessage(message: Partial<MessageRecord>): void {
   dispatch('message/updateOneMessage', { message, isSuccess: true });
 }
 

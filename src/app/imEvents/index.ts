@@ -16,7 +16,6 @@ import { commit, currentConversation, currentUserID, dataAs, defaults, dispatch,
 import { forcedSignOut, SIGN_OUT_TEXTS } from './session';
 
 export { provideImEventServices } from './services';
-export type { ImEventServices } from './services';
 export { inCurrentConversation, NEW_MESSAGE_SOUND, parseAtStatus } from './openChat';
 export { SIGN_OUT_TEXTS } from './session';
 

@@ -4,13 +4,11 @@
 // notifications of offline messages.
 import { toRaw } from 'vue';
 import IMSDK, { conversationIDOf, groupConversationID, MessageType, SessionType, type ConversationRecord, type MessageRecord } from '@/imsdk';
-import { logger } from '@/client-sdk/logger';
 import { AtStatus, PageEvents } from '@/constant';
 import { t } from '@/locale/i18n';
 import newMessageSound from '@/static/audio/newMessage.wav';
 import { log } from '@/platform/log';
 import { AT_ALL_TAG } from '@/imsdk/enums';
-import { isRecord } from '@/client-sdk/values';
 import {
   call,
   commit,
@@ -21,7 +19,9 @@ import {
   getters,
   isIgnoredType,
   isMessage,
+  isRecord,
   isSyncing,
+  logger,
   services,
   type Event,
   type LocalNotification,

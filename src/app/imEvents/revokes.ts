@@ -2,8 +2,7 @@
 // another user revoked one, the open chat's history is read again and the chat
 // screens of its conversation are told.
 import IMSDK, { SessionType, type RevokeDetail } from '@/imsdk';
-import { isRecord, text } from '@/client-sdk/values';
-import { call, currentConversation, currentUserID, dataAs, dataOf, dispatch, emitFor, services, type Event } from './services';
+import { call, currentConversation, currentUserID, dataAs, dataOf, dispatch, emitFor, isRecord, services, text, type Event } from './services';
 
 const REVOKE_EVENTS_DELAY_MS = 2000;
 

@@ -16,6 +16,10 @@ import { log } from '@/platform/log';
 import { MessageStatus } from '@/imsdk/enums';
 import { isRecord } from '@/client-sdk/values';
 
+// The engine's record checks and log, for every section of the handlers.
+export { isRecord, text } from '@/client-sdk/values';
+export { logger } from '@/client-sdk/logger';
+
 /** What a handler receives: the event's data are of the shape its event promises, or missing. */
 export type Event = EngineEvent<unknown> | undefined;
 export type Handler = (event: Event) => void;

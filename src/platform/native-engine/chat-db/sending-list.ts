@@ -5,7 +5,7 @@ import { executeSql, selectSql, type SqlStatement } from '@/platform/sqlite';
 import { isSafeID, TABLE_PREFIX } from '@/platform/chat-log-schema';
 import { int, SENDING, text } from './rows';
 
-export const SENDING_TABLE = 'local_sending_messages';
+const SENDING_TABLE = 'local_sending_messages';
 /** The schema version (`PRAGMA user_version`) from which every row still sending is listed in `SENDING_TABLE`. */
 const SENDING_LISTED = 1;
 
