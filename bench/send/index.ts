@@ -9,7 +9,7 @@ import type { Gateway } from '../../test-peer/gateway';
 import type { MessageStore } from '../../test-peer/messages';
 import { getSDK, logger, SdkClient } from '../../src/client-sdk/index';
 import type { SocketFactory } from '../../src/client-sdk/env';
-import { emptyConversation, type MessageRecord, type MessageTrigger } from '../../src/client-sdk/message';
+import { emptyConversation, type MessageRecord } from '../../src/client-sdk/message';
 import type { MessageHistory } from '../../src/client-sdk/message/history';
 
 const SENDS = 1000;
@@ -51,7 +51,7 @@ function cachedClient(n: number): { client: SdkClient; history: MessageHistory; 
   const client = new SdkClient();
   client.userID = 'me';
   client.loginStatus = 3;
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const id = 'si_me_you';
   trigger.cache.setCachedConversations([{ ...emptyConversation(id, 1), userID: 'you', showName: 'You' }]);
   trigger.cache.addCachedMaxReadSeq(id, { maxSeq: n, hasReadSeq: n, maxSeqTime: n });
@@ -74,7 +74,7 @@ function cachedClient(n: number): { client: SdkClient; history: MessageHistory; 
     });
   }
   trigger.cache.addMessagesToCache(id, records);
-  return { client, history: client.module<MessageHistory>('messageHistory')!, middleID: `c${Math.floor(n / 2)}` };
+  return { client, history: client.module('messageHistory')!, middleID: `c${Math.floor(n / 2)}` };
 }
 
 async function pageTimes(n: number): Promise<{ top: number; middle: number }> {

@@ -143,18 +143,20 @@ function codeOf(err: unknown): number {
  * Logs in with the stored session. Only a server that refuses the token ends
  * it (both tokens removed, sign-in page). Without a network the tokens stay
  * and the login is tried again, as the engine reconnects, until the server
- * answers; meanwhile the entry page stays. Any other failure opens the
+ * answers; meanwhile the entry page stays, and the first failure says the
+ * network is unsteady. Any other failure opens the
  * sign-in page and keeps the tokens for the next launch.
  */
-async function restoreLogin(session: { token: string; userID: string }): Promise<void> {
+async function restoreLogin(session: { token: string; userID: string }, retrying = false): Promise<void> {
   try {
     await s.asyncApi('login', s.uuid(), { userID: session.userID, token: session.token });
   } catch (err) {
     log.info('登录失败:', failureText(err));
     const code = codeOf(err);
     if (NETWORK_FAILURES.has(code)) {
-      // The entry page shows while the network is away.
+      // The entry page shows while the network is away; the user hears of it once.
       closeSplash();
+      if (!retrying) s.toast(s.t('login.networkerror'));
       retryLater(session);
       return;
     }
@@ -173,6 +175,6 @@ function retryLater(session: { token: string; userID: string }): void {
   setTimeout(() => {
     const now = storedSession();
     if (!now || now.token !== session.token || now.userID !== session.userID) return;
-    void restoreLogin(session).catch((err) => log.warn('session restore failed', failureText(err)));
+    void restoreLogin(session, true).catch((err) => log.warn('session restore failed', failureText(err)));
   }, RESTORE_RETRY_MS);
 }

@@ -98,6 +98,66 @@ describe('SMS codes', () => {
   });
 });
 
+describe('one number, however it is written', () => {
+  /** 137 0000 0051 with the dialling code 86, nine ways. */
+  const WAYS: Array<[areaCode: string, phoneNumber: string]> = [
+    ['+86', '13700000051'],
+    ['+86', '137 0000 0051'],
+    ['+86', '013700000051'],
+    ['+86', '+86 137 0000 0051'],
+    ['+86', '137-0000-0051'],
+    ['+86', '1370000\u200b0051'],
+    ['86', '13700000051'],
+    ['+86', '\uff11\uff13\uff17\uff10\uff10\uff10\uff10\uff10\uff10\uff15\uff11'],
+    ['0086', '(137) 0000\u00a00051'],
+  ];
+  const send = ([areaCode, phoneNumber]: [string, string], usedFor = 3) => call('/account/code/send', { phoneNumber, areaCode, usedFor });
+
+  test('gets one code a minute, not one for each way of writing it', async () => {
+    const replies = [];
+    for (const way of WAYS) replies.push((await send(way)).errCode);
+    expect(replies).toEqual([0, ...Array(WAYS.length - 1).fill(BizError.TooOften)]);
+    expect(state.lastCode('137 0000 0051')).toMatchObject({ phoneNumber: '13700000051', areaCode: '86' });
+  });
+
+  test('is registered once; its code and account are found under any way of writing it', async () => {
+    const register = ([areaCode, phoneNumber]: [string, string], verifyCode: string) =>
+      call('/account/register', { verifyCode, user: { phoneNumber, areaCode, password: md5('pw'), nickname: 'Nine' } });
+    expect((await send(WAYS[1]!, 1)).errCode).toBe(0);
+    const registered = await register(WAYS[2]!, codeOf(WAYS[3]![1]));
+    expect(registered.errCode).toBe(0);
+    const userID = registered.data.userID;
+    expect(state.findByPhone('13700000051', '86')?.business).toMatchObject({ phoneNumber: '13700000051', areaCode: '+86' });
+    later(MINUTE);
+    expect((await send(WAYS[4]!, 1)).errCode).toBe(BizError.AlreadyRegistered);
+    expect((await register(WAYS[5]!, '000000')).errCode).toBe(BizError.AlreadyRegistered);
+    for (const phoneNumber of ['137 0000 0051', '+86 13700000051']) expect((await call('/account/exists', { phoneNumber })).data).toEqual({ isExists: true });
+    expect((await call('/account/login', { phoneNumber: WAYS[6]![1], areaCode: WAYS[6]![0], password: md5('pw'), verifyCode: '', platform: 2 })).data.userID).toBe(userID);
+    // A code sent under one way is the code of every other.
+    expect((await send(WAYS[7]!)).errCode).toBe(0);
+    const byCode = await call('/account/login', { phoneNumber: WAYS[8]![1], areaCode: WAYS[8]![0], password: '', verifyCode: codeOf('13700000051'), platform: 2 });
+    expect(byCode.data.userID).toBe(userID);
+  });
+
+  test.each<[string, string]>([
+    ['+86', 'not-a-phone'],
+    ['+86', '12'],
+    ['+86', '+1 650 555 0100'],
+    ['+86', '1'.repeat(20)],
+    ['x', '13700000061'],
+  ])('with dialling code %s, %s is no phone number and is refused everywhere', async (areaCode, phoneNumber) => {
+    const replies = await Promise.all([
+      call('/account/code/send', { phoneNumber, areaCode, usedFor: 1 }),
+      call('/account/code/verify', { phoneNumber, areaCode, usedFor: 1, verifyCode: '000000' }),
+      call('/account/exists', { phoneNumber, areaCode }),
+      call('/account/login', { phoneNumber, areaCode, password: md5('pw'), verifyCode: '', platform: 2 }),
+      call('/account/register', { verifyCode: '000000', user: { phoneNumber, areaCode, password: md5('pw') } }),
+      call('/account/password/reset', { phoneNumber, areaCode, verifyCode: '000000', password: md5('pw') }),
+    ]);
+    expect(replies.map((r) => [r.errCode, r.errMsg])).toEqual(Array(replies.length).fill([BizError.Args, 'not a phone number']));
+  });
+});
+
 describe('password sign-in', () => {
   test('300 wrong passwords at once: ten are checked, the rest and then the right one are refused until the lock ends', async () => {
     const phone = '13700000021';

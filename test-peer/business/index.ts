@@ -6,7 +6,8 @@ import type { PeerUser } from '../core/accounts';
 import type { PeerReply } from '../core/http';
 import type { TryVerdict } from '../core/expiring';
 import { isDigest } from './passwords';
-import { BusinessState, type NoticeSettings } from './state';
+import { BusinessState, codePhone, type NoticeSettings } from './state';
+import { normalPhone } from './phone';
 import { authedRoute, endSessions } from './auth';
 import { nicknameProblem } from './nickname';
 import { bodyOf, fail, ok, text, type Body } from './replies';
@@ -31,6 +32,9 @@ export const BizError = {
 } as const;
 
 const SMS_PURPOSES = new Set([1, 2, 3]);
+
+/** The refusal of a phone number that is not one (letters, too few or too many digits, a dialling code that is not one). */
+const NOT_A_PHONE = fail(BizError.Args, 'not a phone number');
 
 /** The refusal of a code that is not the live one, or of any code while the number is locked. */
 function codeRefusal(verdict: TryVerdict): PeerReply | undefined {
@@ -77,9 +81,10 @@ export const businessModule: PeerModule = {
       const phone = text(b.phoneNumber);
       const usedFor = Number(b.usedFor);
       if (!phone || !SMS_PURPOSES.has(usedFor)) return fail(BizError.Args, 'phoneNumber and usedFor (1, 2 or 3) required');
+      if (!codePhone(phone, b.areaCode)) return NOT_A_PHONE;
       const known = state.findByPhone(phone, b.areaCode);
       if (usedFor === 1 && known) return fail(BizError.AlreadyRegistered, 'phone number already registered');
-      const refusal = state.smsRefusal(phone);
+      const refusal = state.smsRefusal(phone, b.areaCode);
       if (refusal === 'tooManyWrong') return codeRefusal('locked')!;
       if (refusal === 'tooOften') return fail(BizError.TooOften, 'a code was sent to this number moments ago or too often this hour, try again later');
       state.issueCode(phone, b.areaCode, usedFor);
@@ -87,15 +92,20 @@ export const businessModule: PeerModule = {
     });
 
     open('/account/code/verify', (b) => {
+      if (!codePhone(b.phoneNumber, b.areaCode)) return NOT_A_PHONE;
       return codeRefusal(state.checkCode(text(b.phoneNumber), b.areaCode, Number(b.usedFor), text(b.verifyCode), false)) ?? ok();
     });
 
-    open('/account/exists', (b) => ok({ isExists: !!state.findByPhone(text(b.phoneNumber), b.areaCode) }));
+    open('/account/exists', (b) => {
+      if (!normalPhone(b.phoneNumber, b.areaCode)) return NOT_A_PHONE;
+      return ok({ isExists: !!state.findByPhone(text(b.phoneNumber), b.areaCode) });
+    });
 
     open('/account/register', async (b) => {
       const u = (b.user && typeof b.user === 'object' ? b.user : {}) as Body;
       const phone = text(u.phoneNumber);
       if (!phone || !isDigest(u.password)) return fail(BizError.Args, 'phone number and password digest required');
+      if (!codePhone(phone, u.areaCode)) return NOT_A_PHONE;
       if (state.findByPhone(phone, u.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
       const nickname = text(u.nickname);
       if (nicknameProblem(nickname, { allowEmpty: true })) return fail(BizError.Args, 'invalid nickname');
@@ -116,6 +126,7 @@ export const businessModule: PeerModule = {
     });
 
     open('/account/login', async (b) => {
+      if (!normalPhone(b.phoneNumber, b.areaCode)) return NOT_A_PHONE;
       const user = state.findByPhone(text(b.phoneNumber), b.areaCode);
       if (!user) return fail(BizError.NotRegistered, 'account not registered');
       if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
@@ -141,6 +152,7 @@ export const businessModule: PeerModule = {
 
     open('/account/password/reset', async (b) => {
       const phone = text(b.phoneNumber);
+      if (!codePhone(phone, b.areaCode)) return NOT_A_PHONE;
       const user = state.findByPhone(phone, b.areaCode);
       if (!user) return fail(BizError.NotRegistered, 'account not registered');
       if (!isDigest(b.password)) return fail(BizError.Args, 'password digest required');
@@ -226,7 +238,7 @@ export const businessModule: PeerModule = {
 
     // ---- control ----
     r.get('/control/sms', (req) => {
-      const rec = state.lastCode(req.query.get('phone') ?? '');
+      const rec = state.lastCode(req.query.get('phone') ?? '', req.query.get('areaCode') ?? undefined);
       if (!rec) return { json: { ok: false, error: 'no code sent to this number' }, status: 404 };
       return { json: { ok: true, code: rec.code, usedFor: rec.usedFor, areaCode: rec.areaCode } };
     });
@@ -235,6 +247,7 @@ export const businessModule: PeerModule = {
       if (!text(b.phoneNumber) || !isDigest(b.password)) {
         return { json: { ok: false, error: 'phoneNumber and password (MD5 digest) required' }, status: 400 };
       }
+      if (!codePhone(b.phoneNumber, b.areaCode)) return { json: { ok: false, error: 'not a phone number' }, status: 400 };
       if (state.findByPhone(text(b.phoneNumber), b.areaCode)) return { json: { ok: false, error: 'already registered' }, status: 409 };
       const user = await state.createAccount({
         phoneNumber: text(b.phoneNumber),

@@ -3,6 +3,7 @@ import type { Accounts, PeerUser } from '../core/accounts';
 import { DEFAULT_LIMITS, type PeerLimits } from '../core/limits';
 import { ExpiringMap, TryLock, WindowCount, type TryVerdict } from '../core/expiring';
 import { hashPassword, verifyPassword } from './passwords';
+import { dialCode, normalPhone, samePhone, type PhoneNumber } from './phone';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 const HOUR = 3600_000;
@@ -11,6 +12,7 @@ const HOUR = 3600_000;
 export type SmsRefusal = 'tooOften' | 'tooManyWrong';
 
 export interface SmsCode {
+  /** The number's own digits and its dialling code's (normal forms). */
   phoneNumber: string;
   areaCode: string;
   usedFor: number;
@@ -54,9 +56,28 @@ export interface NewAccount {
   userID?: string;
 }
 
-/** "+86", "86" and "" compare by their digits. */
-export function areaDigits(areaCode: unknown): string {
-  return String(areaCode ?? '').replace(/^\+/, '');
+/** The dialling code a request means: the one it names, else "86" (as an account without one gets). */
+const DEFAULT_AREA = '86';
+
+/**
+ * The number a code is for: the dialling code and number in their normal
+ * form, the dialling code "86" when none is named; undefined when it is not
+ * a phone number.
+ */
+export function codePhone(phoneNumber: unknown, areaCode: unknown): Required<PhoneNumber> | undefined {
+  const p = normalPhone(phoneNumber, areaCode === undefined || areaCode === null || areaCode === '' ? DEFAULT_AREA : areaCode);
+  return p?.area && p.number && p.full ? { area: p.area, number: p.number, full: p.full } : undefined;
+}
+
+/** An account's number in its normal form; undefined when it holds none. */
+function accountPhone(user: PeerUser): PhoneNumber | undefined {
+  const { phoneNumber, areaCode } = user.business;
+  // Kept in the normal form already (as accounts are made): read as it stands.
+  if (typeof phoneNumber === 'string' && typeof areaCode === 'string' && /^[1-9]\d{3,13}$/.test(phoneNumber) && /^\+[1-9]\d{0,3}$/.test(areaCode)) {
+    const area = areaCode.slice(1);
+    return { area, number: phoneNumber, full: area + phoneNumber };
+  }
+  return codePhone(phoneNumber, areaCode);
 }
 
 /** The business server's own state beside the core's users and tokens. */
@@ -81,10 +102,15 @@ export class BusinessState {
     private readonly limits: () => PeerLimits = () => DEFAULT_LIMITS,
   ) {}
 
-  /** Whether a code may be sent to the number now (codes are limited by the number alone, whatever the dialling code). */
-  smsRefusal(phoneNumber: string): SmsRefusal | undefined {
-    if (this.numberLocked(phoneNumber)) return 'tooManyWrong';
-    if (this.lastSent.has(phoneNumber) || this.sentThisHour.count(phoneNumber) >= this.limits().smsPerHour) return 'tooOften';
+  /**
+   * Whether a code may be sent to the number now. Codes are limited by the
+   * number alone (its normal form), whatever the dialling code and however
+   * it is written; what is not a phone number gets none.
+   */
+  smsRefusal(phoneNumber: string, areaCode?: unknown): SmsRefusal | undefined {
+    const number = codePhone(phoneNumber, areaCode)?.number;
+    if (!number || this.numberLocked(number)) return 'tooManyWrong';
+    if (this.lastSent.has(number) || this.sentThisHour.count(number) >= this.limits().smsPerHour) return 'tooOften';
     return undefined;
   }
 
@@ -107,30 +133,41 @@ export class BusinessState {
     this.passwordTries.clear(userID);
   }
 
-  private codeKey(phoneNumber: string, areaCode: unknown, usedFor: number): string {
-    return `${areaDigits(areaCode)}|${phoneNumber}|${usedFor}`;
+  private codeKey(phone: Required<PhoneNumber>, usedFor: number): string {
+    return `${phone.area}|${phone.number}|${usedFor}`;
   }
 
+  /** Sends a code to a number (the caller checked it is one, see `codePhone`). */
   issueCode(phoneNumber: string, areaCode: unknown, usedFor: number): SmsCode {
+    const phone = codePhone(phoneNumber, areaCode);
+    if (!phone) throw new Error(`not a phone number: ${phoneNumber}`);
     const rec: SmsCode = {
-      phoneNumber,
-      areaCode: areaDigits(areaCode),
+      phoneNumber: phone.number,
+      areaCode: phone.area,
       usedFor,
       code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
       expireAt: Date.now() + SMS_CODE_TTL_MS,
       failures: 0,
     };
-    this.codes.set(this.codeKey(phoneNumber, areaCode, usedFor), rec);
-    this.lastByPhone.set(phoneNumber, rec);
-    this.lastSent.set(phoneNumber, Date.now());
-    this.sentThisHour.add(phoneNumber);
+    this.codes.set(this.codeKey(phone, usedFor), rec);
+    this.lastByPhone.set(phone.number, rec);
+    this.lastSent.set(phone.number, Date.now());
+    this.sentThisHour.add(phone.number);
     this.onSmsSent?.(rec);
     return rec;
   }
 
-  /** The last code sent to a phone number (any purpose). */
-  lastCode(phoneNumber: string): SmsCode | undefined {
-    return this.lastByPhone.get(phoneNumber);
+  /** The last code sent to a phone number (any purpose), however the number is written. */
+  lastCode(phoneNumber: string, areaCode?: unknown): SmsCode | undefined {
+    const phone = normalPhone(phoneNumber, areaCode);
+    if (phone?.number) return this.lastByPhone.get(phone.number);
+    // Written with its own dialling code: the code whose dialling code and number make up its digits.
+    const full = phone?.full ?? '';
+    for (let n = 1; n <= 4; n++) {
+      const rec = this.lastByPhone.get(full.slice(n));
+      if (rec && rec.areaCode === full.slice(0, n)) return rec;
+    }
+    return undefined;
   }
 
   /**
@@ -139,18 +176,21 @@ export class BusinessState {
    * its codes are void and refused for the rest of the hour ('locked').
    */
   checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): TryVerdict {
-    if (this.numberLocked(phoneNumber)) return 'locked';
-    const key = this.codeKey(phoneNumber, areaCode, usedFor);
+    const phone = codePhone(phoneNumber, areaCode);
+    if (!phone) return 'wrong';
+    const number = phone.number;
+    if (this.numberLocked(number)) return 'locked';
+    const key = this.codeKey(phone, usedFor);
     const rec = this.codes.get(key);
     if (!rec) return 'wrong';
     if (typeof code !== 'string' || code === '' || rec.code !== code) {
       // A code cannot be guessed: after the last allowed wrong try it is void.
       rec.failures += 1;
-      if (rec.failures >= this.limits().smsCodeTries) this.voidCode(key, phoneNumber, rec);
+      if (rec.failures >= this.limits().smsCodeTries) this.voidCode(key, number, rec);
       // The number's wrong codes of the hour, over all its codes: the last allowed one locks them all.
-      return this.wrongThisHour.add(phoneNumber) < this.limits().smsWrongPerHour ? 'wrong' : 'locked';
+      return this.wrongThisHour.add(number) < this.limits().smsWrongPerHour ? 'wrong' : 'locked';
     }
-    if (consume) this.voidCode(key, phoneNumber, rec);
+    if (consume) this.voidCode(key, number, rec);
     return 'ok';
   }
 
@@ -159,12 +199,17 @@ export class BusinessState {
     if (this.lastByPhone.get(phoneNumber) === rec) this.lastByPhone.delete(phoneNumber);
   }
 
+  /**
+   * The account of a phone number, however it is written; without a dialling
+   * code, the account of that number under any dialling code. Stored numbers
+   * are compared in their normal form too, whatever form they were kept in.
+   */
   findByPhone(phoneNumber: string, areaCode?: unknown): PeerUser | undefined {
-    if (!phoneNumber) return undefined;
-    const area = areaCode === undefined || areaCode === '' ? undefined : areaDigits(areaCode);
+    const asked = normalPhone(phoneNumber, areaCode);
+    if (!asked) return undefined;
     for (const u of this.accounts.users.values()) {
-      if (u.business.phoneNumber !== phoneNumber) continue;
-      if (area === undefined || areaDigits(u.business.areaCode) === area) return u;
+      const stored = accountPhone(u);
+      if (stored && samePhone(stored, asked)) return u;
     }
     return undefined;
   }
@@ -188,15 +233,16 @@ export class BusinessState {
     };
   }
 
-  /** A registered account: an IM user with business fields and a password. */
+  /** A registered account: an IM user with business fields and a password; its number is kept in its normal form. */
   async createAccount(init: NewAccount): Promise<PeerUser> {
-    const areaCode = '+' + areaDigits(init.areaCode ?? '86');
+    const phone = codePhone(init.phoneNumber, init.areaCode);
+    const areaCode = '+' + (phone?.area ?? dialCode(init.areaCode) ?? DEFAULT_AREA);
     const user = this.accounts.createUser({
       ...(init.userID ? { userID: init.userID } : {}),
       nickname: init.nickname ?? '',
       faceURL: init.faceURL ?? '',
       business: {
-        phoneNumber: init.phoneNumber,
+        phoneNumber: phone?.number ?? init.phoneNumber,
         areaCode,
         email: init.email ?? '',
         gender: 0,

@@ -27,6 +27,7 @@ describe('the limits promised', () => {
       smsIntervalMs: MINUTE,
       smsPerHour: 10,
       smsWrongPerHour: 10,
+      smsCodeTries: 5,
       loginTries: 10,
       loginLockMs: 15 * MINUTE,
       payPasswordTries: 5,
@@ -37,6 +38,10 @@ describe('the limits promised', () => {
       withdrawalReplayMs: 10 * MINUTE,
       resendWindowMs: 24 * 60 * MINUTE,
       sendReplayMs: 24 * 60 * MINUTE,
+      pullMessages: 1000,
+      gatewayReplyBytes: 8 * MIB,
+      gatewayQueuedBytes: 16 * MIB,
+      presenceSubscriptions: 1000,
     };
     expect(DEFAULT_LIMITS).toMatchObject(documented);
     expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(documented);

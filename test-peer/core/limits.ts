@@ -29,7 +29,10 @@ export interface PeerLimits {
   uploadKeptBytes: number;
   /** Largest gateway frame a client may send. */
   gatewayFrameBytes: number;
-  /** Largest text of a text, @-text or quote message, in UTF-8 bytes. */
+  /**
+   * Largest text of a text, @-text or quote message, in UTF-8 bytes; also the
+   * largest content of any message less those texts, whatever its type.
+   */
   textMessageBytes: number;
   /** Entries the request log keeps (the oldest go first). */
   requestLogEntries: number;
@@ -47,6 +50,19 @@ export interface PeerLimits {
   sendReplayMs: number;
   /** Records kept for tests to read back, per list (sent messages, update checks, issued signatures). */
   keptRecords: number;
+  // Gateway requests and connections.
+  /**
+   * Messages one pull may ask for: a pull by seqs naming more distinct seqs is
+   * refused; a range pull answers at most this many of one range (the client
+   * asks again for the rest).
+   */
+  pullMessages: number;
+  /** Largest reply frame of the gateway: a pull by seqs that would be larger is refused, a range pull answers less. */
+  gatewayReplyBytes: number;
+  /** Bytes waiting to be written to one connection; past this its reader is too slow and the connection is closed. */
+  gatewayQueuedBytes: number;
+  /** Users one gateway connection may watch for presence. */
+  presenceSubscriptions: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
@@ -69,6 +85,10 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   resendWindowMs: 24 * 60 * MINUTE,
   sendReplayMs: 24 * 60 * MINUTE,
   keptRecords: 1000,
+  pullMessages: 1000,
+  gatewayReplyBytes: 8 * MIB,
+  gatewayQueuedBytes: 16 * MIB,
+  presenceSubscriptions: 1000,
 });
 
 /**

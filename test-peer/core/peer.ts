@@ -111,6 +111,14 @@ export class PeerCore {
     this.resetHooks.push(hook);
   }
 
+  /**
+   * Tells of a request that failed inside the peer: its own request was
+   * answered with an error and the peer serves on. Logged on the console.
+   */
+  reportError(where: string, err: unknown): void {
+    console.error(`test peer: ${where} failed:`, err);
+  }
+
   reset(): void {
     Object.assign(this.limits, DEFAULT_LIMITS, this.options.limits);
     this.faults.clear();
@@ -139,6 +147,7 @@ export class PeerCore {
   async listen(): Promise<string> {
     const server = createServer((req, res) => {
       this.handle(req, res).catch((err: unknown) => {
+        this.reportError(`${req.method ?? 'GET'} ${req.url ?? '/'}`, err);
         if (!res.headersSent) {
           res.writeHead(500, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ errCode: 500, errMsg: String((err as Error)?.message ?? err) }));
@@ -146,7 +155,11 @@ export class PeerCore {
       });
     });
     server.on('upgrade', (req, socket, head) => {
-      for (const h of this.upgradeHandlers) if (h(req, socket, head)) return;
+      try {
+        for (const h of this.upgradeHandlers) if (h(req, socket, head)) return;
+      } catch (err) {
+        this.reportError(`upgrade ${req.url ?? '/'}`, err);
+      }
       socket.destroy();
     });
     this.server = server;
@@ -283,11 +296,15 @@ export class PeerCore {
   }
 
   /**
-   * Why a control request is refused: a request with a body must say it is
-   * JSON, and one that names an origin must come from the peer's own, so a
-   * page elsewhere cannot drive the peer with a simple cross-origin POST.
+   * Why a control request is refused: it must be addressed to the peer by
+   * its own address (a page of another site whose name was rebound to this
+   * machine sends that site's name and cannot read the control API, not even
+   * by a same-origin GET), a request with a body must say it is JSON, and one
+   * that names an origin must come from the peer's own, so a page elsewhere
+   * cannot drive the peer with a simple cross-origin POST.
    */
   private controlRefusal(req: IncomingMessage): string | undefined {
+    if (!this.ownHosts().has(String(req.headers.host ?? '').toLowerCase())) return "the control API answers only requests addressed to the peer's own address";
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.origin) return 'the control API answers only its own origin';
     const method = req.method ?? 'GET';
@@ -295,6 +312,12 @@ export class PeerCore {
       return 'the control API takes application/json';
     }
     return undefined;
+  }
+
+  /** The Host values that name this peer: its address, and the loopback names with its port. */
+  private ownHosts(): Set<string> {
+    const own = new URL(this.origin);
+    return new Set([own.host, ...['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${own.port}`)].map((h) => h.toLowerCase()));
   }
 
   private serveStatic(path: string, res: ServerResponse): boolean {

@@ -1,10 +1,40 @@
 import { createHash } from 'node:crypto';
 import { DEFAULT_LIMITS } from './limits';
 
-/** Header names whose values are secrets. */
-const SECRET_HEADERS = new Set(['token', 'authorization', 'cookie']);
-/** Body and query keys whose values are secrets: tokens, SMS codes, passwords (their digests too). */
-const SECRET_KEY = /token$|^(verifycode|verificationcode|code|password|newpassword|currentpassword|smscode)$/i;
+/** Header names whose values are secrets, besides those the key rule finds. */
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
+/** Words that make a key name a secret wherever they stand in it: passwords (their digests too), secrets, tokens, signatures. */
+const SECRET_PART = /password|passwd|pwd|secret|token|signature/;
+/** What a "code" may be besides a secret one (a verification code, an SMS code, a code alone): the key's word before it says so. */
+const HARMLESS_CODES = new Set(['err', 'error', 'ret', 'status', 'reason', 'area', 'country', 'dial', 'dialling', 'dialing', 'lang', 'language', 'currency', 'invite', 'invitation', 'zip', 'postal']);
+/** How deep the log looks into a body (JSON held in strings counts a level). */
+const MAX_DEPTH = 8;
+
+/** The words of a key, lower case: "payPassword" → pay, password; "IMToken" → im, token; "user_sig" → user, sig. */
+function keyWords(key: string): string[] {
+  return key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
+}
+
+/**
+ * Whether a body, query or header key names a secret: a password, pwd,
+ * secret, token or signature anywhere in it ("confirmPassword", "IMToken"),
+ * a signature word "sig" ("userSig"), or a code that is not a known harmless
+ * kind ("code", "verifyCode", "smscode" are hidden; "errCode", "areaCode" are not).
+ */
+export function isSecretKey(key: string): boolean {
+  const words = keyWords(key);
+  return words.some((word, i) => {
+    if (SECRET_PART.test(word) || word === 'sig' || word.endsWith('sig')) return true;
+    if (word === 'code') return !HARMLESS_CODES.has(words[i - 1] ?? '');
+    if (word.endsWith('code')) return !HARMLESS_CODES.has(word.slice(0, -'code'.length));
+    return false;
+  });
+}
 
 /**
  * What the log keeps of a secret: a short fingerprint, so a test can still
@@ -17,14 +47,37 @@ export function redactSecret(value: unknown): string {
   return 'redacted:' + createHash('sha256').update(text).digest('hex').slice(0, 12);
 }
 
+/**
+ * A body with the values of secret keys as fingerprints, also inside JSON
+ * held in a string (a money message's extension); such a string is written
+ * again only when it held a secret. Deeper than the log looks, nothing is kept.
+ */
 function redactBody(value: unknown, depth = 0): unknown {
-  if (depth > 8 || !value || typeof value !== 'object') return value;
+  if (typeof value === 'string') return redactJsonText(value, depth);
+  if (!value || typeof value !== 'object') return value;
+  if (depth > MAX_DEPTH) return '[too deep]';
   if (Array.isArray(value)) return value.map((v) => redactBody(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) && (typeof v === 'string' || typeof v === 'number') ? redactSecret(v) : redactBody(v, depth + 1);
+    out[k] = isSecretKey(k) && (typeof v === 'string' || typeof v === 'number') ? redactSecret(v) : redactBody(v, depth + 1);
   }
   return out;
+}
+
+function redactJsonText(text: string, depth: number): string {
+  const start = text.trimStart()[0];
+  if (start !== '{' && start !== '[') return text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!parsed || typeof parsed !== 'object') return text;
+  if (depth > MAX_DEPTH) return '[too deep]';
+  const redacted = redactBody(parsed, depth + 1);
+  const again = JSON.stringify(redacted);
+  return again === JSON.stringify(parsed) ? text : again;
 }
 
 function redactQuery(query: string): string {
@@ -32,7 +85,7 @@ function redactQuery(query: string): string {
   const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
   let changed = false;
   for (const [k, v] of [...params.entries()]) {
-    if (SECRET_KEY.test(k) && v !== '' && !v.startsWith('redacted:') && v !== '***') {
+    if (isSecretKey(k) && v !== '' && !v.startsWith('redacted:') && v !== '***') {
       params.set(k, redactSecret(v));
       changed = true;
     }
@@ -83,7 +136,7 @@ export class RequestLog {
   /** Adds an entry; the caller may fill in `status` and `replySize` later. */
   add(entry: NewLogEntry): LoggedRequest {
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(entry.headers)) headers[k] = SECRET_HEADERS.has(k.toLowerCase()) ? redactSecret(v) : v;
+    for (const [k, v] of Object.entries(entry.headers)) headers[k] = SECRET_HEADERS.has(k.toLowerCase()) || isSecretKey(k) ? redactSecret(v) : v;
     const logged: LoggedRequest = { ...entry, headers, query: redactQuery(entry.query), seq: ++this.seq, time: Date.now() };
     if (entry.body === undefined) delete logged.body;
     else logged.body = redactBody(entry.body);

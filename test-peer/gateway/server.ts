@@ -38,6 +38,13 @@ export type GatewayHandler = (conn: GatewayConn, payload: Uint8Array, req: Gatew
 /** What the next reply to a user does: hold it until released, or never send it. */
 type ReplyFault = 'hold' | 'drop';
 
+/** A request that failed inside the peer: its reply says so and the gateway serves on. */
+const INTERNAL_ERROR = 500;
+/** A reply larger than the gateway sends. */
+const REPLY_TOO_LARGE = 1001;
+/** What an envelope adds to its Base64 payload, at most (identifiers, operation ID, error text). */
+const ENVELOPE_BYTES = 4096;
+
 /**
  * The IM gateway: connection parameters and token check, connection reply,
  * ping/pong, JSON envelopes in binary frames, the kick on a second login of
@@ -85,11 +92,30 @@ export class Gateway {
   push(userID: string, frame: Record<string, unknown>, platformID?: number): number {
     const bytes = Buffer.from(JSON.stringify(frame), 'utf8');
     let n = 0;
-    for (const c of this.connectionsOf(userID, platformID)) {
-      c.socket.send(bytes, { binary: true });
-      n++;
-    }
+    for (const c of this.connectionsOf(userID, platformID)) if (this.deliver(c, bytes)) n++;
     return n;
+  }
+
+  /**
+   * Writes one frame to a connection. A connection that still has more than
+   * the queued limit waiting to be written has a reader that does not keep
+   * up: it is closed instead, so no socket holds the peer's memory.
+   */
+  deliver(conn: GatewayConn, frame: Uint8Array | string, binary = true): boolean {
+    const socket = conn.socket;
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > this.peer.limits.gatewayQueuedBytes) {
+      this.dropConn(conn);
+      socket.terminate();
+      return false;
+    }
+    socket.send(frame, { binary });
+    return true;
+  }
+
+  /** The most payload bytes a reply may carry: its Base64 text and envelope stay within the reply limit. */
+  replyPayloadBytes(): number {
+    return Math.max(0, Math.floor(((this.peer.limits.gatewayReplyBytes - ENVELOPE_BYTES) * 3) / 4));
   }
 
   /**
@@ -104,7 +130,7 @@ export class Gateway {
       for (const c of this.connsByUser.get(userID) ?? []) {
         if (c.socket.readyState !== c.socket.OPEN) continue;
         for (let i = copies ? copies(c) : 1; i > 0; i--) {
-          c.socket.send(bytes, { binary: true });
+          if (!this.deliver(c, bytes)) break;
           n++;
         }
       }
@@ -115,10 +141,7 @@ export class Gateway {
   /** Sends a raw frame (text or binary) to a user's connections. */
   sendRaw(userID: string, frame: string | Uint8Array, binary = typeof frame !== 'string'): number {
     let n = 0;
-    for (const c of this.connectionsOf(userID)) {
-      c.socket.send(frame, { binary });
-      n++;
-    }
+    for (const c of this.connectionsOf(userID)) if (this.deliver(c, frame, binary)) n++;
     return n;
   }
 
@@ -197,7 +220,7 @@ export class Gateway {
 
   releaseHeld(): number {
     const list = this.held.splice(0);
-    for (const h of list) if (h.conn.socket.readyState === h.conn.socket.OPEN) h.conn.socket.send(h.frame, { binary: true });
+    for (const h of list) this.deliver(h.conn, h.frame);
     return list.length;
   }
 
@@ -263,7 +286,10 @@ export class Gateway {
     const gone = () => this.dropConn(conn);
     socket.on('close', gone);
     socket.on('error', gone);
-    socket.on('message', (data, isBinary) => void this.onFrame(conn, data, isBinary));
+    // A frame's failure is its own: it is answered and logged, and the peer serves on.
+    socket.on('message', (data, isBinary) => {
+      this.onFrame(conn, data, isBinary).catch((err: unknown) => this.peer.reportError(`gateway frame of user ${conn.userID}`, err));
+    });
     socket.send(JSON.stringify({ errCode: 0, errMsg: '' }));
     for (const l of this.connectionListeners) l(conn, true);
   }
@@ -277,7 +303,7 @@ export class Gateway {
       } catch {
         return;
       }
-      if (msg?.type === 'ping' && !this.mutedPings.has(conn.userID)) conn.socket.send(JSON.stringify({ type: 'pong' }));
+      if (msg?.type === 'ping' && !this.mutedPings.has(conn.userID)) this.deliver(conn, JSON.stringify({ type: 'pong' }), false);
       return;
     }
     let req: GatewayRequest;
@@ -289,41 +315,65 @@ export class Gateway {
     if (!req || typeof req !== 'object') return;
     if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
 
-    let answer: GatewayAnswer;
-    if (req.sendID !== conn.userID) answer = { errCode: 1502, errMsg: 'sendID does not match the connection' };
-    else {
-      const handler = this.handlers.get(Number(req.reqIdentifier));
-      if (!handler) answer = { errCode: 400, errMsg: `unsupported reqIdentifier ${String(req.reqIdentifier)}` };
-      else {
-        let payload: Uint8Array;
-        try {
-          payload = Buffer.from(String(req.data ?? ''), 'base64');
-          const out = handler(conn, payload, req);
-          answer = (out instanceof Promise ? await out : out) ?? {};
-        } catch (err) {
-          const e = err as { errCode?: unknown; message?: unknown };
-          answer = { errCode: typeof e.errCode === 'number' ? e.errCode : 500, errMsg: String(e.message ?? err) };
-        }
-      }
-    }
-    const data64 = answer.data === undefined ? '' : typeof answer.data === 'string' ? answer.data : Buffer.from(answer.data).toString('base64');
-    const frame = Buffer.from(
-      JSON.stringify({
-        reqIdentifier: req.reqIdentifier,
-        msgIncr: req.msgIncr,
-        operationID: req.operationID,
-        errCode: answer.errCode ?? 0,
-        errMsg: answer.errMsg ?? '',
-        data: data64,
-      }),
-      'utf8',
-    );
+    // A handler that answers at once is answered in the same turn.
+    const answer = this.answer(conn, req);
+    const frame = this.replyFrame(req, answer instanceof Promise ? await answer : answer);
     const fault = this.replyFaults.get(conn.userID);
     if (fault && (fault.reqIdentifier === undefined || fault.reqIdentifier === Number(req.reqIdentifier))) {
       this.replyFaults.delete(conn.userID);
       if (fault.fault === 'hold') this.held.push({ conn, frame });
       return;
     }
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame, { binary: true });
+    this.deliver(conn, frame);
+  }
+
+  /** What a request is answered: its handler's answer, or the refusal or failure it ended in (a failure is logged). */
+  private answer(conn: GatewayConn, req: GatewayRequest): GatewayAnswer | Promise<GatewayAnswer> {
+    if (req.sendID !== conn.userID) return { errCode: 1502, errMsg: 'sendID does not match the connection' };
+    const handler = this.handlers.get(Number(req.reqIdentifier));
+    if (!handler) return { errCode: 400, errMsg: `unsupported reqIdentifier ${String(req.reqIdentifier)}` };
+    const failed = (err: unknown): GatewayAnswer => {
+      const e = err as { errCode?: unknown; message?: unknown } | null;
+      if (typeof e?.errCode === 'number') return { errCode: e.errCode, errMsg: String(e.message ?? err) };
+      this.peer.reportError(`gateway request ${String(req.reqIdentifier)} of user ${conn.userID}`, err);
+      return { errCode: INTERNAL_ERROR, errMsg: String(e?.message ?? err) };
+    };
+    try {
+      const out = handler(conn, Buffer.from(String(req.data ?? ''), 'base64'), req);
+      return out instanceof Promise ? out.then((a) => a ?? {}, failed) : (out ?? {});
+    } catch (err) {
+      return failed(err);
+    }
+  }
+
+  /**
+   * The reply envelope of an answer. One that cannot be written, or would be
+   * larger than the reply limit, becomes an error reply to the same request.
+   */
+  private replyFrame(req: GatewayRequest, answer: GatewayAnswer): Buffer {
+    const envelope = (a: GatewayAnswer, data64: string) =>
+      Buffer.from(
+        JSON.stringify({
+          reqIdentifier: req.reqIdentifier,
+          msgIncr: typeof req.msgIncr === 'string' ? req.msgIncr : '',
+          operationID: typeof req.operationID === 'string' ? req.operationID : '',
+          errCode: a.errCode ?? 0,
+          errMsg: a.errMsg ?? '',
+          data: data64,
+        }),
+        'utf8',
+      );
+    const limit = this.peer.limits.gatewayReplyBytes;
+    try {
+      const data = answer.data;
+      const size = data === undefined ? 0 : typeof data === 'string' ? data.length : Math.ceil(data.length / 3) * 4;
+      if (size + ENVELOPE_BYTES > limit) return envelope({ errCode: REPLY_TOO_LARGE, errMsg: `the reply would be larger than ${limit} bytes` }, '');
+      const frame = envelope(answer, data === undefined ? '' : typeof data === 'string' ? data : Buffer.from(data).toString('base64'));
+      if (frame.length <= limit) return frame;
+      return envelope({ errCode: REPLY_TOO_LARGE, errMsg: `the reply would be larger than ${limit} bytes` }, '');
+    } catch (err) {
+      this.peer.reportError(`gateway reply ${String(req.reqIdentifier)}`, err);
+      return envelope({ errCode: INTERNAL_ERROR, errMsg: 'the reply could not be written' }, '');
+    }
   }
 }

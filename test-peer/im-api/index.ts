@@ -85,10 +85,13 @@ function envelope(data: unknown, errCode = 0, errMsg = '') {
   return { json: { errCode, errMsg, errDlt: '', data: data === undefined ? null : data } };
 }
 
-function failure(err: unknown) {
+/** The reply of a handler that threw: its refusal, or an error 500 for a failure of the peer, which is logged. */
+function failure(peer: PeerCore, path: string, err: unknown) {
   if (err instanceof ApiError) return envelope(null, err.errCode, err.message);
-  const e = err as { errCode?: unknown; message?: unknown };
-  return envelope(null, typeof e?.errCode === 'number' ? e.errCode : 500, String(e?.message ?? err));
+  const e = err as { errCode?: unknown; message?: unknown } | null;
+  if (typeof e?.errCode === 'number') return envelope(null, e.errCode, String(e.message ?? err));
+  peer.reportError(`IM API ${path}`, err);
+  return envelope(null, 500, String(e?.message ?? err));
 }
 
 /** The IM HTTP API's core: envelope, token check, route registration, file storage. */
@@ -114,7 +117,7 @@ export class ImApi {
       try {
         return envelope(await handler(ctx.userID, body, ctx));
       } catch (err) {
-        return failure(err);
+        return failure(this.peer, path, err);
       }
     });
   }
@@ -128,7 +131,7 @@ export class ImApi {
         const bytes = await handler(ctx.userID, new Uint8Array(req.raw), ctx);
         return envelope(Buffer.from(bytes).toString('base64'));
       } catch (err) {
-        return failure(err);
+        return failure(this.peer, path, err);
       }
     });
   }

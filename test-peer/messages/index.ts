@@ -2,7 +2,7 @@ import type { PeerCore, PeerModule } from '../core/peer';
 import type { Gateway, GatewayConn } from '../gateway/server';
 import { ApiError, type ImApi } from '../im-api';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
-import { MessageStore, NO_ACCESS, StoreError, type SendInput } from './store';
+import { MessageStore, NO_ACCESS, StoreError, type SendInput, type StoredMsg } from './store';
 
 export { MessageStore, StoreError, type SendInput, type StoredMsg, type PeerGroup } from './store';
 
@@ -11,6 +11,50 @@ type PullMap = Record<string, { Msgs: PbInput<'MsgData'>[]; isEnd?: boolean }>;
 function asApiError(err: unknown): never {
   if (err instanceof StoreError) throw new ApiError(err.errCode, err.message);
   throw err;
+}
+
+/** The refusal of a pull that asks for more than one reply may carry. */
+const PULL_TOO_LARGE = 1001;
+
+/** At most how many bytes a message takes in a reply: its encoding, a little over (each number field counted at its longest). */
+function replyBytes(m: StoredMsg): number {
+  const push = m.offlinePushInfo;
+  let n = 160 + (m.content?.length ?? 0);
+  for (const key of Object.keys(m.options ?? {})) n += 12 + Buffer.byteLength(key);
+  for (const v of [m.sendID, m.recvID, m.groupID, m.clientMsgID, m.serverMsgID, m.senderNickname, m.senderFaceURL, m.attachedInfo, m.ex, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo]) {
+    if (v) n += 8 + Buffer.byteLength(v);
+  }
+  for (const id of m.atUserIDList ?? []) n += 8 + Buffer.byteLength(id);
+  return n;
+}
+
+/**
+ * The messages of each range that fit in `budget` bytes: taken in rounds, one
+ * message of every range a round, so each range that has any gets some; a
+ * range cut short is not at its end. Undefined when not even one message of
+ * each fits.
+ */
+function fitRanges(ranges: Array<{ id: string; msgs: StoredMsg[]; isEnd: boolean }>, budget: number): Array<{ id: string; msgs: StoredMsg[]; isEnd: boolean }> | undefined {
+  const sizes = ranges.map((r) => r.msgs.map(replyBytes));
+  let total = sizes.flat().reduce((a, b) => a + b, 0);
+  if (total <= budget) return ranges;
+  const taken = ranges.map(() => 0);
+  total = 0;
+  for (let round = 0; ; round++) {
+    let any = false;
+    for (let i = 0; i < ranges.length; i++) {
+      const size = sizes[i]![round];
+      if (size === undefined) continue;
+      if (total + size > budget) {
+        if (round === 0) return undefined;
+        return ranges.map((r, j) => ({ id: r.id, msgs: r.msgs.slice(0, taken[j]), isEnd: r.isEnd && taken[j] === r.msgs.length }));
+      }
+      total += size;
+      taken[i]! += 1;
+      any = true;
+    }
+    if (!any) return ranges;
+  }
 }
 
 /** Chat messages and notification messages go into the two maps of a reply by their conversation. */
@@ -41,28 +85,50 @@ export const messagesModule: PeerModule = {
       const failure = store.takePullFailure();
       if (failure !== undefined) return { errCode: failure, errMsg: 'injected pull failure' };
       const req = PbCoder.PullMessageBySeqsReq.decode(payload);
-      const msgs: PullMap = {};
-      const notificationMsgs: PullMap = {};
+      // One range per conversation (the last one named), at most a pull's worth of messages each.
+      const asked = new Map(req.seqRanges.map((r) => [r.conversationID, r]));
+      const ranges: Array<{ id: string; msgs: StoredMsg[]; isEnd: boolean }> = [];
       try {
-        for (const r of req.seqRanges) {
-          const { msgs: list, isEnd } = store.range(conn.userID, r.conversationID, r.begin, r.end, r.num);
-          place(r.conversationID, { Msgs: list, isEnd }, msgs, notificationMsgs);
+        for (const r of asked.values()) {
+          const { msgs: list, isEnd } = store.range(conn.userID, r.conversationID, r.begin, r.end, r.num, peer.limits.pullMessages);
+          ranges.push({ id: r.conversationID, msgs: list, isEnd });
         }
       } catch (err) {
         if (err instanceof StoreError) return { errCode: err.errCode, errMsg: err.message };
         throw err;
       }
+      const fitted = fitRanges(ranges, gw.replyPayloadBytes());
+      if (!fitted) return { errCode: PULL_TOO_LARGE, errMsg: 'the messages of these ranges do not fit in one reply; ask for fewer ranges' };
+      const msgs: PullMap = {};
+      const notificationMsgs: PullMap = {};
+      for (const r of fitted) place(r.id, { Msgs: r.msgs, isEnd: r.isEnd }, msgs, notificationMsgs);
       return { data: PbCoder.PullMessageBySeqsResp.encode({ msgs, notificationMsgs }) };
     });
 
     gw.handle(1005, (conn: GatewayConn, payload) => {
       const req = PbCoder.GetSeqMessageReq.decode(payload);
+      // Each seq once, whichever way it was asked for; a pull's worth of them at most.
+      const asked = new Map<string, Set<number>>();
+      let count = 0;
+      for (const c of req.conversations) {
+        let seqs = asked.get(c.conversationID);
+        if (!seqs) asked.set(c.conversationID, (seqs = new Set()));
+        for (const seq of c.seqs) {
+          if (seqs.has(seq)) continue;
+          seqs.add(seq);
+          if (++count > peer.limits.pullMessages) return { errCode: PULL_TOO_LARGE, errMsg: `at most ${peer.limits.pullMessages} seqs may be pulled at once` };
+        }
+      }
       const msgs: PullMap = {};
       const notificationMsgs: PullMap = {};
+      const budget = gw.replyPayloadBytes();
+      let bytes = 0;
       try {
-        for (const c of req.conversations) {
-          const list = store.bySeqs(conn.userID, c.conversationID, c.seqs);
-          if (list.length > 0) place(c.conversationID, { Msgs: list, isEnd: true }, msgs, notificationMsgs);
+        for (const [conversationID, seqs] of asked) {
+          const list = store.bySeqs(conn.userID, conversationID, [...seqs]);
+          for (const m of list) bytes += replyBytes(m);
+          if (bytes > budget) return { errCode: PULL_TOO_LARGE, errMsg: 'the messages of these seqs do not fit in one reply; ask for fewer' };
+          if (list.length > 0) place(conversationID, { Msgs: list, isEnd: true }, msgs, notificationMsgs);
         }
       } catch (err) {
         if (err instanceof StoreError) return { errCode: err.errCode, errMsg: err.message };

@@ -7,7 +7,7 @@ import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 import { NO_ACCESS, pushFrame, StoreError, type MessageStore, type StoredMsg } from './store';
-import { textTooLong } from './text-size';
+import { CONTENT_REFUSAL, contentProblem } from './text-size';
 import { pushBounded, ReplayTable } from '../core/expiring';
 
 /** The server's refusals of a send, revoke or conversation change. */
@@ -193,7 +193,14 @@ export class SendService {
   handleSend(conn: GatewayConn, payload: Uint8Array, operationID: string): { data: Uint8Array } | Promise<{ data: Uint8Array }> {
     const msg = PbCoder.MsgData.decode(payload);
     pushBounded(this.received, msg, this.peer.limits.keptRecords);
-    if (textTooLong(msg.contentType, msg.content, this.peer.limits.textMessageBytes)) refuse(SendCode.TextTooLong, 'the text of the message is too long');
+    const max = this.peer.limits.textMessageBytes;
+    const problem = contentProblem(msg.contentType, msg.content, max);
+    if (problem) refuse(SendCode.TextTooLong, CONTENT_REFUSAL[problem]);
+    // What else of the message the sender writes and everyone it reaches gets.
+    const push = msg.offlinePushInfo;
+    for (const field of [msg.ex, msg.attachedInfo, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo, msg.atUserIDList?.join(',')]) {
+      if (field && Buffer.byteLength(field) > max) refuse(SendCode.TextTooLong, CONTENT_REFUSAL.content);
+    }
     this.checkSend(conn.userID, msg);
     const check = this.contentChecks.get(msg.contentType);
     if (!check) return encodeReply(this.commitSend(conn, msg, operationID));

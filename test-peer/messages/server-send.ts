@@ -11,7 +11,7 @@ import { operationIDOf } from '../core/http';
 import { checkClientContentType, replayIDOf, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
 import { StoreError, type MessageStore } from './store';
 import { text } from '../business/replies';
-import { textTooLong } from './text-size';
+import { CONTENT_REFUSAL, contentProblem } from './text-size';
 
 export const serverSendModule: PeerModule = {
   name: 'serverSend',
@@ -50,7 +50,8 @@ export const serverSendModule: PeerModule = {
       checkClientContentType(contentType);
       const service = peer.use<SendService>('send');
       service.checkRights(actor, msg);
-      if (textTooLong(contentType, content, peer.limits.textMessageBytes)) throw new StoreError(SendCode.TextTooLong, 'the text of the message is too long');
+      const problem = contentProblem(contentType, content, peer.limits.textMessageBytes);
+      if (problem) throw new StoreError(SendCode.TextTooLong, CONTENT_REFUSAL[problem]);
       const check = service.contentChecks.get(contentType);
       const plan = check ? await check(actor, msg) : undefined;
       plan?.check();

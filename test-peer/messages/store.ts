@@ -447,15 +447,15 @@ export class MessageStore {
     return out;
   }
 
-  /** Messages of a seq range, ascending; at most `num` when the store honours it. */
-  range(userID: string, conversationID: string, begin: number, end: number, num: number): { msgs: StoredMsg[]; isEnd: boolean } {
+  /** Messages of a seq range, ascending; at most `most`, and at most `num` when the store honours it. */
+  range(userID: string, conversationID: string, begin: number, end: number, num: number, most = Infinity): { msgs: StoredMsg[]; isEnd: boolean } {
     if (!this.canRead(userID, conversationID)) throw new StoreError(NO_ACCESS, `no access to ${conversationID}`);
     const max = this.maxSeqOf(userID, conversationID);
     const last = Math.min(end, max);
     const msgs: StoredMsg[] = [];
     let s = Math.max(1, begin);
     for (; s <= last; s++) {
-      if (this.honourNum && num > 0 && msgs.length >= num) break;
+      if ((this.honourNum && num > 0 && msgs.length >= num) || msgs.length >= most) break;
       const m = this.view(userID, conversationID, s);
       if (m) msgs.push(m);
     }

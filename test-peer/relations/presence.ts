@@ -2,10 +2,14 @@ import type { PeerCore } from '../core/peer';
 import type { Gateway, GatewayConn } from '../gateway/server';
 import { PbCoder } from '../../src/client-sdk/pb';
 
+/** The refusal of a subscription past the connection's limit. */
+const TOO_MANY_SUBSCRIPTIONS = 1001;
+
 /**
  * Presence over the gateway (2005): each connection's subscriptions, which
- * go with it; a reply gives the subscribed users' platforms, and every change
- * of a watched user's connections is pushed to the connections that watch it.
+ * go with it, at most the limit of them; a reply gives the subscribed users'
+ * platforms, and every change of a watched user's connections is pushed to
+ * the connections that watch it.
  */
 export class Presence {
   private readonly subs = new Map<GatewayConn, Set<string>>();
@@ -31,11 +35,15 @@ export class Presence {
     const gw = this.gw();
     gw.handle(2005, (conn, payload) => {
       const req = PbCoder.SubUserOnlineStatus.decode(payload);
-      let set = this.subs.get(conn);
-      if (!set) this.subs.set(conn, (set = new Set()));
+      // Worked out on a copy: a request that would pass the limit changes nothing.
+      const set = new Set(this.subs.get(conn));
       for (const id of req.unsubscribeUserID) set.delete(id);
-      for (const id of req.subscribeUserID) if (id) set.add(id);
-      const subscribers = req.subscribeUserID.filter((id) => id).map((userID) => ({ userID, onlinePlatformIDs: this.platformsOf(userID) }));
+      const asked = new Set(req.subscribeUserID.filter((id) => id));
+      for (const id of asked) set.add(id);
+      const limit = this.peer.limits.presenceSubscriptions;
+      if (set.size > limit) return { errCode: TOO_MANY_SUBSCRIPTIONS, errMsg: `a connection may watch at most ${limit} users` };
+      this.subs.set(conn, set);
+      const subscribers = [...asked].map((userID) => ({ userID, onlinePlatformIDs: this.platformsOf(userID) }));
       return { data: PbCoder.SubUserOnlineStatusTips.encode({ subscribers }) };
     });
     gw.connectionListeners.push((conn, open) => {
@@ -53,9 +61,7 @@ export class Presence {
       JSON.stringify({ reqIdentifier: 2005, msgIncr: '', operationID: '', errCode: 0, errMsg: '', data: Buffer.from(tips).toString('base64') }),
       'utf8',
     );
-    for (const [conn, set] of this.subs) {
-      if (!set.has(userID) || conn.socket.readyState !== conn.socket.OPEN) continue;
-      conn.socket.send(frame, { binary: true });
-    }
+    const gw = this.gw();
+    for (const [conn, set] of this.subs) if (set.has(userID)) gw.deliver(conn, frame);
   }
 }

@@ -51,13 +51,10 @@ export interface OpenAppOptions {
   beforeBoot?: (page: Page) => Promise<void>;
 }
 
-/** The session keys of an account, as the sign-in screen stores them. */
+/** The session keys of an account, as the sign-in screen stores them: both tokens of one sign-in. */
 export function sessionStorageOf(peer: PeerCore, account: Pick<AppAccount, 'userID'>): Record<string, string> {
-  return {
-    IMUserID: account.userID,
-    IMToken: peer.accounts.issueToken(account.userID, IM_PLATFORM, 'im'),
-    BusinessToken: peer.accounts.issueToken(account.userID, IM_PLATFORM, 'business'),
-  };
+  const { imToken, businessToken } = peer.accounts.issueSession(account.userID, IM_PLATFORM);
+  return { IMUserID: account.userID, IMToken: imToken, BusinessToken: businessToken };
 }
 
 /** Loads the app with the start-up running, the storage prepared first. */

@@ -18,7 +18,7 @@ export function storeOf(peer: PeerCore): MessageStore {
 }
 
 export function triggerOf(sdk: WrappedClient): MessageTrigger {
-  return sdk.messageTrigger as unknown as MessageTrigger;
+  return sdk.messageTrigger;
 }
 
 /** A signed-in engine with its receive events recorded, after its first sync. */

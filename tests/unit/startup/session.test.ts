@@ -118,7 +118,7 @@ describe('session restore', () => {
       await tryLogin();
       expect(storage).toEqual(SESSION);
       expect(log.map((x) => x[0])).not.toContain('reLaunch');
-      expect(log.at(-1)).toEqual(['closeSplash']);
+      expect(log.slice(-2)).toEqual([['closeSplash'], ['toast', 't:login.networkerror']]);
       await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS - 1);
       expect(log.filter((x) => x[0] === 'login')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
@@ -129,6 +129,8 @@ describe('session restore', () => {
       expect(storage).toEqual(SESSION);
       await vi.advanceTimersByTimeAsync(RESTORE_RETRY_MS * 3);
       expect(log.filter((x) => x[0] === 'login')).toHaveLength(3);
+      // said once, not at every try
+      expect(log.filter((x) => x[0] === 'toast')).toHaveLength(1);
     });
 
     it('a retry that reaches a server refusing the token signs out; one whose stored session is gone is dropped', async () => {

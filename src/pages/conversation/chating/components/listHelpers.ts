@@ -2,9 +2,12 @@
 // history page, merging pages and pushes without showing a message twice,
 // revokes turned into their notice, and the media preview list.
 import { MessageType } from '@/imsdk/enums';
-import type { PageMessage } from '@/constant';
+import type { ConversationPageEvent, PageMessage } from '@/constant';
 import { t } from '@/locale/i18n';
 import { asRecord, text } from '@/client-sdk/values';
+
+/** The name of one of the open conversation's page events: the prefix followed by the conversation's ID. */
+export type ChatEventName = <B extends ConversationPageEvent>(base: B) => `${B}${string}`;
 
 /** Whether the entry is drawn (an entry without `visible` is). */
 export const isVisible = (m: PageMessage | null | undefined): boolean => !!m && m.visible !== false;

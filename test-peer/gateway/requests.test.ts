@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startPeer, type PeerCore } from '../index';
+import { PbCoder } from '../../src/client-sdk/pb';
+import type { Gateway } from './server';
+import { controlPost, controlUser, imPost } from '../testing';
+import type { ImApi } from '../im-api';
+import { wireClient, type WireClient } from './wire-client';
+import type { MessageStore } from '../messages/store';
+import type { Presence } from '../relations/presence';
+import type { Socket } from 'node:net';
+
+let peer: PeerCore;
+beforeAll(async () => {
+  peer = await startPeer();
+});
+afterAll(() => peer.close());
+beforeEach(async () => {
+  await controlPost(peer, '/control/reset');
+  vi.restoreAllMocks();
+});
+
+const KIB = 1024;
+const gateway = () => peer.use<Gateway>('gateway');
+const store = () => peer.use<MessageStore>('messages');
+
+/** Two signed-in users on the gateway: the hostile one and another. */
+async function twoUsers(): Promise<{ a: WireClient; b: WireClient }> {
+  const [ua, ub] = [await controlUser(peer), await controlUser(peer)];
+  return { a: await wireClient(peer, ua.userID, ua.imToken), b: await wireClient(peer, ub.userID, ub.imToken) };
+}
+
+/** The gateway still serves this client: a request of its own gets its reply. */
+async function served(w: WireClient): Promise<void> {
+  expect((await w.request(1006, 'GetConversationsHasReadAndMaxSeqReq', { userID: w.userID, conversationIDs: [] })).errCode).toBe(0);
+}
+
+const selfChat = (w: WireClient) => `si_${w.userID}_${w.userID}`;
+
+describe('one frame cannot stop the gateway', () => {
+  test('a pull naming one 60 KiB message 30,000 times answers it once, and others are served meanwhile', async () => {
+    const { a, b } = await twoUsers();
+    const text = 'x'.repeat(60 * KIB);
+    const sent = await a.send({ sendID: a.userID, recvID: a.userID, clientMsgID: 'big', sessionType: 1, contentType: 101, content: new TextEncoder().encode(JSON.stringify({ content: text })) });
+    expect(sent.errCode).toBe(0);
+    const seq = store().bySeqs(a.userID, selfChat(a), [1])[0]!.seq;
+    const reply = a.request(1005, 'GetSeqMessageReq', { userID: a.userID, conversations: [{ conversationID: selfChat(a), seqs: Array(30_000).fill(seq) }] });
+    await served(b);
+    const got = await reply;
+    expect(got.errCode).toBe(0);
+    const msgs = PbCoder.GetSeqMessageResp.decode(got.data).msgs[selfChat(a)]!.Msgs;
+    expect(msgs.map((m) => m.seq)).toEqual([seq]);
+    await served(b);
+    a.close();
+    b.close();
+  });
+
+  test('a pull by seqs names at most the pull limit of distinct seqs; more are refused with an error reply', async () => {
+    const { a, b } = await twoUsers();
+    await a.send({ sendID: a.userID, recvID: a.userID, clientMsgID: 'one', sessionType: 1, contentType: 101, content: new TextEncoder().encode('{"content":"hi"}') });
+    const pull = (seqs: number[]) => a.request(1005, 'GetSeqMessageReq', { userID: a.userID, conversations: [{ conversationID: selfChat(a), seqs }] });
+    const most = Array.from({ length: peer.limits.pullMessages }, (_, i) => i + 1);
+    expect((await pull(most)).errCode).toBe(0);
+    expect(await pull([...most, most.length + 1])).toMatchObject({ errCode: 1001, errMsg: `at most ${peer.limits.pullMessages} seqs may be pulled at once` });
+    await served(b);
+    a.close();
+    b.close();
+  });
+
+  test('a reply larger than the reply limit is refused by seqs and paged by range', async () => {
+    const { a, b } = await twoUsers();
+    await controlPost(peer, '/control/limits', { gatewayReplyBytes: 100 * KIB });
+    const text = 'y'.repeat(30 * KIB);
+    for (let i = 1; i <= 4; i++) store().send({ sendID: a.userID, recvID: a.userID, text: `${i}${text}`, silent: true });
+    const bySeqs = await a.request(1005, 'GetSeqMessageReq', { userID: a.userID, conversations: [{ conversationID: selfChat(a), seqs: [1, 2, 3, 4] }] });
+    expect(bySeqs).toMatchObject({ errCode: 1001, errMsg: 'the messages of these seqs do not fit in one reply; ask for fewer' });
+    // A range reply holds what fits and does not say it reached the end; the next page brings the rest.
+    const first = await a.request(1002, 'PullMessageBySeqsReq', { userID: a.userID, seqRanges: [{ conversationID: selfChat(a), begin: 1, end: 4, num: 10 }] });
+    const page = PbCoder.PullMessageBySeqsResp.decode(first.data).msgs[selfChat(a)]!;
+    expect(page.Msgs.map((m) => m.seq)).toEqual([1, 2]);
+    expect(page.isEnd).toBe(false);
+    expect((await a.pull(selfChat(a), 3, 4)).map((m) => m.seq)).toEqual([3, 4]);
+    await served(b);
+    a.close();
+    b.close();
+  });
+
+  test.each([
+    ['throws something that is no error', () => {
+      throw null; // eslint-disable-line @typescript-eslint/only-throw-error
+    }],
+    ['answers data that cannot be written', () => ({
+      get data(): Uint8Array {
+        throw new Error('no bytes');
+      },
+    })],
+  ])('a handler that %s gets its request an error reply, is logged, and the next request is served', async (_name, handler) => {
+    const { a, b } = await twoUsers();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    gateway().handle(4242, handler);
+    expect((await a.request(4242, 'GetSeqMessageReq', {})).errCode).toBe(500);
+    expect(logged).toHaveBeenCalled();
+    await served(a);
+    await served(b);
+    a.close();
+    b.close();
+  });
+
+  test('an HTTP handler that throws gets its request an error reply, is logged, and the next request is served', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const boom = () => {
+      throw null; // eslint-disable-line @typescript-eslint/only-throw-error
+    };
+    peer.router.post('/test/throws', boom);
+    peer.use<ImApi>('imApi').route('/test/throws', boom);
+    expect((await fetch(peer.httpUrl + '/test/throws', { method: 'POST', body: '{}' })).status).toBe(500);
+    const u = await controlUser(peer);
+    expect((await imPost(peer, '/test/throws', {}, u.imToken)).errCode).toBe(500);
+    expect(logged).toHaveBeenCalledTimes(2);
+    expect((await fetch(peer.businessUrl + '/video/list', { method: 'POST', body: '{}' })).status).toBe(200);
+  });
+});
+
+describe('what one connection may hold', () => {
+  test('a connection whose reader falls behind past the queued limit is closed; other users are served', async () => {
+    const { a, b } = await twoUsers();
+    await controlPost(peer, '/control/limits', { gatewayQueuedBytes: 1024 * KIB });
+    // A socket that never reads: what the gateway writes to it piles up, while B reads between the messages.
+    (a.socket as unknown as { _socket: Socket })._socket.pause();
+    const text = 'z'.repeat(60 * KIB);
+    for (let i = 0; i < 1000 && gateway().isOnline(a.userID); i++) {
+      store().send({ sendID: b.userID, recvID: a.userID, text });
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    expect(gateway().isOnline(a.userID)).toBe(false);
+    expect(gateway().isOnline(b.userID)).toBe(true);
+    await served(b);
+    a.socket.terminate();
+    b.close();
+  });
+
+  test('a connection watches at most the subscription limit of users; a request past it changes nothing', async () => {
+    const { a, b } = await twoUsers();
+    const subscribe = (subscribeUserID: string[], unsubscribeUserID: string[] = []) => a.request(2005, 'SubUserOnlineStatus', { subscribeUserID, unsubscribeUserID });
+    const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `u${from + i}`);
+    const watched = () => peer.use<Presence>('presence').subscriptionsOf(a.userID);
+    expect(await subscribe(ids(60_000))).toMatchObject({ errCode: 1001, errMsg: `a connection may watch at most ${peer.limits.presenceSubscriptions} users` });
+    expect(watched()).toEqual([]);
+    expect((await subscribe(ids(peer.limits.presenceSubscriptions))).errCode).toBe(0);
+    expect((await subscribe(['one-more'])).errCode).toBe(1001);
+    expect(watched()).toHaveLength(peer.limits.presenceSubscriptions);
+    // Watching one user fewer makes room for another.
+    expect((await subscribe(['one-more'], ['u0'])).errCode).toBe(0);
+    expect(watched()).toContain('one-more');
+    expect(watched()).not.toContain('u0');
+    await served(b);
+    a.close();
+    b.close();
+  });
+});
