@@ -5,7 +5,8 @@
 //   src/platform    the phone platform stand-in: nothing from '@/app',
 //                   '@/util', '@/store', '@/api', '@/components', '@/pages'
 //   src/api         the API wrappers and their request layer (src/api/http):
-//                   nothing from '@/app', '@/store', '@/pages', '@/components'
+//                   nothing from '@/app', '@/store', '@/util', '@/pages',
+//                   '@/components'
 //   src/util        the helpers: nothing from '@/app', '@/store', '@/pages',
 //                   '@/components', '@/api' (what they need of them comes as
 //                   arguments or through a port the app connects)
@@ -168,8 +169,8 @@ export default tseslint.config(
   ),
   layerBoundary(
     'src/api/**/*.{ts,vue}',
-    ['app', 'store', 'pages', 'components'],
-    'The API wrappers do not reach the app, the store, the pages or the widgets: what the request layer needs of them the app wires in at set-up.',
+    ['app', 'store', 'util', 'pages', 'components'],
+    'The API wrappers do not reach the app, the store, the helpers, the pages or the widgets: what the request layer needs of them the app wires in at set-up.',
   ),
   {
     files: ['src/client-sdk/**/*.ts'],

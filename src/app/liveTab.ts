@@ -9,7 +9,7 @@ import IMSDK from '@/imsdk';
 import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
 import { reLaunch } from '@/platform/page-stack';
 import store, { STORE_MODULES } from '@/store';
-import { uuidV4 } from '@/util/uuid';
+import { uuidV4 } from '@/platform/uuid';
 
 /** True while another tab of this browser runs the app. */
 export const openElsewhere = ref(false);

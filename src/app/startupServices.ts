@@ -19,7 +19,7 @@ import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
 import { checkUpdate } from '@/app/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
 import { getApp } from '@/app';
-import { uuidV4 } from '@/util/uuid';
+import { uuidV4 } from '@/platform/uuid';
 
 export interface StartupServices extends EngineCalls {
   // engine

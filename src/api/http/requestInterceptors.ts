@@ -2,7 +2,7 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import type { App } from 'vue';
 import { getApiUrl, getServerSettings } from '@/config/server';
 import { currentUserID } from './appStore';
-import { uuidV4 } from '@/util/uuid';
+import { uuidV4 } from '@/platform/uuid';
 import { isRecord } from '@/client-sdk/values';
 
 /** The `operationID` header of one request: a fresh UUID v4 followed by ".zh_cn". */

@@ -201,7 +201,7 @@ export function platformID(): number {
 }
 
 /** A UUID version 4, the operation ID of engine calls. */
-export { uuidV4 } from '@/util/uuid';
+export { uuidV4 } from '@/platform/uuid';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index';
 export const REGISTER_OR_FORGET_PAGE = '/pages/login/registerOrForget/index';
