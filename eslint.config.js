@@ -5,10 +5,13 @@
 //                   and the phone engine layer (src/platform/native-engine)
 //                   import it, everything else reaches it through the door
 //   src/platform    the phone platform stand-in: nothing from '@/app',
-//                   '@/util', '@/store', '@/pages'
-//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages'
-//                   (what they need of them comes as arguments or through a
-//                   port the app connects)
+//                   '@/util', '@/store', '@/api', '@/components', '@/pages'
+//   src/api         the API wrappers and their request layer (src/api/http):
+//                   nothing from '@/app', '@/store', '@/util', '@/pages',
+//                   '@/components'
+//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages',
+//                   '@/components', '@/api' (what they need of them comes as
+//                   arguments or through a port the app connects)
 //   src/pages       a page reaches its own files and its area's shared
 //                   modules, never another page's internals
 //   everything else reaches a page only through the route table
@@ -65,6 +68,47 @@ function pageBoundary(area, page) {
   return {
     files: [`${PAGES}/${area}/${page}/**/*.{ts,vue}`],
     rules: { 'no-restricted-imports': ['error', { paths: pageEventPaths, patterns }] },
+  };
+}
+
+/** A layer that imports none of these top folders of src/, by '@/' or by a relative path. */
+function layerBoundary(files, folders, message) {
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: pageEventPaths,
+          patterns: [
+            { group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`]), message },
+            { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message },
+            ...engineImports,
+          ],
+        },
+      ],
+    },
+  };
+}
+
+/** The platform imports nothing above it; its phone engine layer is built on the engine. */
+function platformBoundary(files, takesEngine) {
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*', '@/components', '@/components/*', '@/api', '@/api/*'],
+              message: 'The platform does not reach the app, util, store, API wrappers, widgets or pages: pass what it needs in.',
+            },
+            ...(takesEngine ? [] : engineImports),
+          ],
+        },
+      ],
+    },
   };
 }
 
@@ -138,8 +182,8 @@ export default tseslint.config(
     },
   },
   {
-    // The door and the phone engine layer import the engine.
-    files: ['src/imsdk/**/*.ts', 'src/platform/native-engine/**/*.ts'],
+    // The door imports the engine.
+    files: ['src/imsdk/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -148,62 +192,18 @@ export default tseslint.config(
     },
   },
   ...pageBlocks,
-  {
-    files: ['src/platform/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
-              message: 'The platform does not reach the app, util, store or pages: pass what it needs in.',
-            },
-            ...engineImports,
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The phone engine layer is built on the engine.
-    files: ['src/platform/native-engine/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
-              message: 'The platform does not reach the app, util, store or pages: pass what it needs in.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/util/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: pageEventPaths,
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
-              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
-            },
-            {
-              regex: '^(\\.\\./)+(app|store|pages)(/|$)',
-              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
-            },
-            ...engineImports,
-          ],
-        },
-      ],
-    },
-  },
+  platformBoundary('src/platform/**/*.{ts,vue}', false),
+  platformBoundary('src/platform/native-engine/**/*.ts', true),
+  layerBoundary(
+    'src/util/**/*.{ts,vue}',
+    ['app', 'store', 'pages', 'components', 'api'],
+    'Helpers do not reach the app, the store, the pages, the widgets or the API wrappers (which use them): take what they need as arguments or through a port the app connects.',
+  ),
+  layerBoundary(
+    'src/api/**/*.{ts,vue}',
+    ['app', 'store', 'util', 'pages', 'components'],
+    'The API wrappers do not reach the app, the store, the helpers, the pages or the widgets: what the request layer needs of them the app wires in at set-up.',
+  ),
   {
     files: ['src/client-sdk/**/*.ts'],
     rules: {

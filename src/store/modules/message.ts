@@ -3,7 +3,7 @@ import type { Module } from 'vuex';
 import IMSDK from '@/imsdk';
 import { conversationSeq } from '@/api/conversation';
 import { $emit } from '@/platform/events';
-import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
 import { UpdateMessageTypes } from '@/constant/common';
 import { uuidV4 } from '../services';
 import type { MessageRecord } from '../types';

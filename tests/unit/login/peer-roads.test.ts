@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../../test-peer/business';
+import { BUSINESS_SERVICE } from '../../../test-peer/business';
 import { resetServerSettings, setServerSettings } from '@/config/server';
-import { setupRequest } from '@/util/request';
-import { request } from '@/util/request/client';
+import { setupRequest } from '@/api/http';
+import { request } from '@/api/http/client';
 import { loginServices, resetLoginServices, type LoginServices } from '@/pages/login/services';
 import LoginPage from '@/pages/login/index.vue';
 import RegisterOrForget from '@/pages/login/registerOrForget/index.vue';
@@ -87,7 +87,7 @@ async function until(check: () => boolean, what: string) {
 }
 
 async function lastCode(phone: string): Promise<string> {
-  return peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(phone)?.code ?? '';
+  return peer.use(BUSINESS_SERVICE).lastCode(phone)?.code ?? '';
 }
 
 describe('against the business server', () => {
