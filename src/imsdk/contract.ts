@@ -72,7 +72,8 @@ export interface IMSendParams {
   recvID: string;
   /** The group ID, empty for a one-to-one chat. */
   groupID: string;
-  message: MessageRecord;
+  /** A record a creator made, or one the chat shows that is sent again. */
+  message: Partial<MessageRecord>;
   offlinePushInfo?: Partial<OfflinePushInfo>;
   isOnlineOnly?: boolean;
 }

@@ -11,8 +11,8 @@ export type * from './contract';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
 export type { AsyncApi, IMSDKFacade, EngineCalls, EngineProviders, EngineRoad, Subscription } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
-/** Conversation IDs as the engine builds them. */
-export { conversationIDOf, groupConversationID } from '@/client-sdk/constants';
+/** Conversation IDs as the engine builds them, and the member of a message record that holds a content type's element. */
+export { conversationIDOf, elemMemberOf, groupConversationID } from '@/client-sdk/constants';
 
 const IMSDK = createIMSDK(__LUMORA_PLATFORM__, { native: nativeBundle, builtin: createBuiltinEngine });
 

@@ -6,13 +6,13 @@
 // sections live beside it: the services they reach (services.ts), the open
 // chat (openChat.ts), the conversations (conversations.ts), the revokes
 // (revokes.ts) and the end of a session (session.ts).
-import IMSDK, { type FriendApplicationRecord, type GroupApplicationRecord, type GroupMemberFullInfo } from '@/imsdk';
+import IMSDK, { type EngineEvent, type FriendApplicationRecord, type GroupApplicationRecord, type IMEventData, type IMEventName } from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { log } from '@/platform/log';
 import { onConversationChanged } from './conversations';
 import { catchUpOpenChat, onNewMessages, onOfflineNotifications, stopReadTimer } from './openChat';
 import { onRevoked } from './revokes';
-import { commit, currentConversation, currentUserID, dataAs, defaults, dispatch, getters, isSyncing, services, type Event, type Handler } from './services';
+import { commit, currentConversation, currentUserID, defaults, dispatch, eventData, getters, isSyncing, services, type EventEngine } from './services';
 import { forcedSignOut, SIGN_OUT_TEXTS } from './session';
 
 export { provideImEventServices } from './services';
@@ -24,8 +24,8 @@ export function resetImEventServices(): void {
   stopReadTimer();
 }
 
-function friendApplicationChanged(event: Event): void {
-  const application = dataAs<FriendApplicationRecord>(event);
+function friendApplicationChanged(event: EngineEvent<FriendApplicationRecord> | undefined): void {
+  const application = eventData(event);
   const me = currentUserID();
   dispatch(
     application?.toUserID === me ? 'contact/updateRecvFriendApplition' : 'contact/updateSentFriendApplition',
@@ -34,8 +34,8 @@ function friendApplicationChanged(event: Event): void {
   dispatch('contact/getRecvFriendCountNew', me);
 }
 
-function groupApplicationChanged(event: Event): void {
-  const application = dataAs<GroupApplicationRecord>(event);
+function groupApplicationChanged(event: EngineEvent<GroupApplicationRecord> | undefined): void {
+  const application = eventData(event);
   dispatch(
     application?.userID !== currentUserID() ? 'contact/updateRecvGroupApplition' : 'contact/updateSentGroupApplition',
     { application },
@@ -44,111 +44,12 @@ function groupApplicationChanged(event: Event): void {
 
 const nothing = () => undefined;
 
-/** The handlers in the order of attachment; an event named twice gets both, in this order. */
-function handlers(): Array<[string, Handler]> {
-  const E = IMSDK.IMEvents;
-  return [
-    [E.OnKickedOffline, forcedSignOut(SIGN_OUT_TEXTS.kickedOffline)],
-    [E.OnUserTokenExpired, forcedSignOut(SIGN_OUT_TEXTS.tokenExpired)],
-    [E.OnUserTokenInvalid, forcedSignOut(SIGN_OUT_TEXTS.tokenInvalid)],
-    [
-      E.OnSyncServerStart,
-      (e) => {
-        commit('user/SET_IS_SYNCING', true);
-        commit('user/SET_REINSTALL', e?.data);
-      },
-    ],
-    [
-      E.OnSyncServerFinish,
-      () => {
-        services.hideLoading();
-        dispatch('conversation/getConversationList');
-        dispatch('contact/getFriendList');
-        dispatch('contact/getGrouplist');
-        dispatch('conversation/getUnReadCount');
-        commit('user/SET_IS_SYNCING', false);
-        dispatch('contact/getRecvFriendCountNew', currentUserID());
-        void catchUpOpenChat();
-      },
-    ],
-    [
-      E.OnSyncServerFailed,
-      () => {
-        services.hideLoading();
-        services.showToast(t('app.syncMessageFailed'));
-        dispatch('conversation/getConversationList');
-        dispatch('conversation/getUnReadCount');
-        commit('user/SET_IS_SYNCING', false);
-        dispatch('contact/getRecvFriendCountNew', currentUserID());
-        void catchUpOpenChat();
-      },
-    ],
-    [E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)],
-    [E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...dataAs<object>(e) })],
-    [E.OnRecvNewMessages, onNewMessages],
-    [E.OnRecvOfflineNewMessages, onNewMessages],
-    [
-      E.OnFriendInfoChanged,
-      (e) => {
-        services.emit('onFriendInfoChanged', { data: e?.data });
-        dispatch('contact/updateFriendInfo', { friendInfo: e?.data });
-      },
-    ],
-    [E.OnFriendAdded, (e) => dispatch('contact/pushNewFriend', e?.data)],
-    [E.OnFriendDeleted, (e) => dispatch('contact/updateFriendInfo', { friendInfo: e?.data, isRemove: true })],
-    [E.OnBlackAdded, (e) => dispatch('contact/pushNewBlack', e?.data)],
-    [E.OnBlackDeleted, (e) => dispatch('contact/updateBlackInfo', { blackInfo: e?.data, isRemove: true })],
-    [E.OnJoinedGroupAdded, (e) => dispatch('contact/pushNewGroup', e?.data)],
-    [E.OnJoinedGroupDeleted, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data, isRemove: true })],
-    [E.OnGroupInfoChanged, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data })],
-    [
-      E.OnGroupMemberInfoChanged,
-      (e) => {
-        services.emit('onGroupMemberInfoChanged', { data: e?.data });
-        const member = dataAs<GroupMemberFullInfo>(e);
-        const groupID = currentConversation().groupID;
-        if (groupID && member?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', member);
-      },
-    ],
-    [
-      E.OnFriendApplicationAdded,
-      (e) => {
-        const toMe = dataAs<FriendApplicationRecord>(e)?.toUserID === currentUserID();
-        dispatch(toMe ? 'contact/pushNewRecvFriendApplition' : 'contact/pushNewSentFriendApplition', e?.data);
-        dispatch('contact/getRecvFriendCount');
-      },
-    ],
-    [E.OnFriendApplicationAccepted, friendApplicationChanged],
-    [E.OnFriendApplicationRejected, friendApplicationChanged],
-    [E.OnGroupApplicationAdded, nothing],
-    [E.OnGroupApplicationAccepted, groupApplicationChanged],
-    [E.OnGroupApplicationRejected, groupApplicationChanged],
-    [E.OnGroupMemberAdded, nothing],
-    [
-      E.OnTotalUnreadMessageCountChanged,
-      (e) => {
-        if (!isSyncing()) commit('conversation/SET_UNREAD_COUNT', e?.data);
-      },
-    ],
-    [
-      E.OnNewConversation,
-      (e) => {
-        if (isSyncing()) return;
-        const data = e?.data;
-        commit('conversation/PLACE_CONVERSATIONS', Array.isArray(data) ? data : []);
-      },
-    ],
-    [E.OnConversationChanged, onConversationChanged],
-    [E.OnNewRecvMessageRevoked, onRevoked],
-    [E.OnRecvOfflineNewMessages, onOfflineNotifications],
-    [E.OnFriendApplicationAdded, () => dispatch('contact/getRecvFriendCountNew', currentUserID())],
-  ];
-}
+/** Attaches one handler to the engine. */
+type Attachment = (engine: EventEngine) => void;
 
-/** Attaches the app's handlers to the engine's events; nothing detaches them. */
-export function setGlobalIMlistener(): void {
-  const engine = services.engine();
-  for (const [event, handler] of handlers()) {
+/** The attachment of a handler of `event`, which gets the event's data as the door's map gives them; a failing handler is logged. */
+function on<E extends IMEventName>(event: E, handler: (event: EngineEvent<IMEventData<E>> | undefined) => void): Attachment {
+  return (engine) =>
     engine.subscribe(event, (e) => {
       try {
         handler(e);
@@ -156,5 +57,87 @@ export function setGlobalIMlistener(): void {
         log.error(`${event} handler failed`, err);
       }
     });
-  }
+}
+
+/** The handlers in the order of attachment; an event named twice gets both, in this order. */
+function handlers(): Attachment[] {
+  const E = IMSDK.IMEvents;
+  return [
+    on(E.OnKickedOffline, forcedSignOut(SIGN_OUT_TEXTS.kickedOffline)),
+    on(E.OnUserTokenExpired, forcedSignOut(SIGN_OUT_TEXTS.tokenExpired)),
+    on(E.OnUserTokenInvalid, forcedSignOut(SIGN_OUT_TEXTS.tokenInvalid)),
+    on(E.OnSyncServerStart, (e) => {
+      commit('user/SET_IS_SYNCING', true);
+      commit('user/SET_REINSTALL', e?.data);
+    }),
+    on(E.OnSyncServerFinish, () => {
+      services.hideLoading();
+      dispatch('conversation/getConversationList');
+      dispatch('contact/getFriendList');
+      dispatch('contact/getGrouplist');
+      dispatch('conversation/getUnReadCount');
+      commit('user/SET_IS_SYNCING', false);
+      dispatch('contact/getRecvFriendCountNew', currentUserID());
+      void catchUpOpenChat();
+    }),
+    on(E.OnSyncServerFailed, () => {
+      services.hideLoading();
+      services.showToast(t('app.syncMessageFailed'));
+      dispatch('conversation/getConversationList');
+      dispatch('conversation/getUnReadCount');
+      commit('user/SET_IS_SYNCING', false);
+      dispatch('contact/getRecvFriendCountNew', currentUserID());
+      void catchUpOpenChat();
+    }),
+    on(E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)),
+    on(E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...eventData(e) })),
+    on(E.OnRecvNewMessages, onNewMessages),
+    on(E.OnRecvOfflineNewMessages, onNewMessages),
+    on(E.OnFriendInfoChanged, (e) => {
+      services.emit('onFriendInfoChanged', { data: e?.data });
+      dispatch('contact/updateFriendInfo', { friendInfo: e?.data });
+    }),
+    on(E.OnFriendAdded, (e) => dispatch('contact/pushNewFriend', e?.data)),
+    on(E.OnFriendDeleted, (e) => dispatch('contact/updateFriendInfo', { friendInfo: e?.data, isRemove: true })),
+    on(E.OnBlackAdded, (e) => dispatch('contact/pushNewBlack', e?.data)),
+    on(E.OnBlackDeleted, (e) => dispatch('contact/updateBlackInfo', { blackInfo: e?.data, isRemove: true })),
+    on(E.OnJoinedGroupAdded, (e) => dispatch('contact/pushNewGroup', e?.data)),
+    on(E.OnJoinedGroupDeleted, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data, isRemove: true })),
+    on(E.OnGroupInfoChanged, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data })),
+    on(E.OnGroupMemberInfoChanged, (e) => {
+      services.emit('onGroupMemberInfoChanged', { data: e?.data });
+      const member = eventData(e);
+      const groupID = currentConversation().groupID;
+      if (groupID && member?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', member);
+    }),
+    on(E.OnFriendApplicationAdded, (e) => {
+      const toMe = eventData(e)?.toUserID === currentUserID();
+      dispatch(toMe ? 'contact/pushNewRecvFriendApplition' : 'contact/pushNewSentFriendApplition', e?.data);
+      dispatch('contact/getRecvFriendCount');
+    }),
+    on(E.OnFriendApplicationAccepted, friendApplicationChanged),
+    on(E.OnFriendApplicationRejected, friendApplicationChanged),
+    on(E.OnGroupApplicationAdded, nothing),
+    on(E.OnGroupApplicationAccepted, groupApplicationChanged),
+    on(E.OnGroupApplicationRejected, groupApplicationChanged),
+    on(E.OnGroupMemberAdded, nothing),
+    on(E.OnTotalUnreadMessageCountChanged, (e) => {
+      if (!isSyncing()) commit('conversation/SET_UNREAD_COUNT', e?.data);
+    }),
+    on(E.OnNewConversation, (e) => {
+      if (isSyncing()) return;
+      const data = e?.data;
+      commit('conversation/PLACE_CONVERSATIONS', Array.isArray(data) ? data : []);
+    }),
+    on(E.OnConversationChanged, onConversationChanged),
+    on(E.OnNewRecvMessageRevoked, onRevoked),
+    on(E.OnRecvOfflineNewMessages, onOfflineNotifications),
+    on(E.OnFriendApplicationAdded, () => dispatch('contact/getRecvFriendCountNew', currentUserID())),
+  ];
+}
+
+/** Attaches the app's handlers to the engine's events; nothing detaches them. */
+export function setGlobalIMlistener(): void {
+  const engine = services.engine();
+  for (const attach of handlers()) attach(engine);
 }

@@ -52,13 +52,16 @@ type DataDiffer = { [K in Shared]: Extends<EngineData<K>, IMMethodData<K>> exten
 // Only the shapes in which the phone contract differs from the built-in
 // engine, which the phone layer over it adapts: the sign-in without the
 // addresses, the lists without a page, the upload by path, the user entries;
-// `logout` also takes no argument there, and the engine types the friend
-// request lists it passes on loosely.
+// `logout` also takes no argument there, a send takes the record the chat
+// shows (typed as a part of one), and the engine types the friend request
+// lists it passes on loosely.
 holds<
   Extends<
     ArgsDiffer,
     | 'login'
     | 'logout'
+    | 'sendMessage'
+    | 'sendMessageNotOss'
     | 'uploadFile'
     | 'getBlackList'
     | 'getFriendApplicationListAsRecipient'
