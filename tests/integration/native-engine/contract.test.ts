@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { PeerCore } from '../../../test-peer/index';
-import { createIMSDK, IMEvents, type EngineEvent, type IMMethodArgs, type IMMethodName, type IMSDKFacade, type MessageRecord } from '@/imsdk';
+import { createIMSDK, IMEvents, type EngineEvent, type IMMethodArgs, type IMMethodName, type IMSDKFacade, type IMUploadProgress, type MessageRecord } from '@/imsdk';
 import { getSDK, type WrappedClient } from '@/client-sdk';
 import type { SocketFactory } from '@/client-sdk/env';
 import { saveFile, useMemoryDocumentsForTests } from '@/platform/files';
@@ -320,8 +320,8 @@ describe('the call contract, method by method', () => {
     for (const name of ['onConnectSuccess', 'onSyncServerStart', 'onSyncServerFinish', 'onRecvNewMessages', 'onNewConversation', 'onFriendApplicationAdded', 'onFriendAdded', 'onJoinedGroupAdded', 'uploadLogsProgress']) {
       expect(names, name).toContain(name);
     }
-    const progress = phone.of('uploadLogsProgress').map((e) => e.data);
-    expect(progress.at(-1).current).toBeGreaterThanOrEqual(progress.at(-1).size);
+    const progress = phone.of('uploadLogsProgress').map((e) => e.data as IMUploadProgress);
+    expect(progress.at(-1)!.current).toBeGreaterThanOrEqual(progress.at(-1)!.size);
     // Event data is structured, not JSON text.
     expect(Array.isArray(phone.of('onRecvNewMessages')[0]!.data)).toBe(true);
   });
