@@ -50,24 +50,24 @@ export interface IMPage {
 }
 
 /** A conversation named by its peer (user or group ID) and session type. */
-export interface IMSessionKey {
+interface IMSessionKey {
   sourceID: string;
   sessionType: number;
 }
 
 /** One user as `getUsersInfo` answers: the public record, and the friend record for a friend. */
-export interface IMUserEntry {
+interface IMUserEntry {
   publicInfo: PublicUserInfo;
   friendInfo?: FriendRecord;
 }
 
 /** One mention of a text-with-mentions message. */
-export interface IMAtUser {
+interface IMAtUser {
   atUserID: string;
   groupNickname: string;
 }
 
-export interface IMSendParams {
+interface IMSendParams {
   /** The peer's user ID, empty for a group. */
   recvID: string;
   /** The group ID, empty for a one-to-one chat. */
@@ -78,7 +78,7 @@ export interface IMSendParams {
   isOnlineOnly?: boolean;
 }
 
-export interface IMHistoryParams {
+interface IMHistoryParams {
   conversationID: string;
   count: number;
   /** Page below this message. */
@@ -91,14 +91,14 @@ export interface IMHistoryParams {
   [member: string]: unknown;
 }
 
-export interface IMHistoryPage {
+interface IMHistoryPage {
   isEnd: boolean;
   errCode: number;
   errMsg: string;
   messageList: MessageRecord[];
 }
 
-export interface IMSearchParams {
+interface IMSearchParams {
   /** The empty text searches every conversation. */
   conversationID: string;
   keywordList: string[];
@@ -122,12 +122,12 @@ export interface IMSearchResultItem {
   latestMsgCreateTime?: number;
 }
 
-export interface IMSearchResult {
+interface IMSearchResult {
   totalCount: number;
   searchResultItems: IMSearchResultItem[];
 }
 
-export interface IMUploadFileParams {
+interface IMUploadFileParams {
   /** A plain absolute local path, without "file://". */
   filepath: string;
   name: string;
@@ -136,7 +136,7 @@ export interface IMUploadFileParams {
   uuid: string;
 }
 
-export interface IMSoundParams {
+interface IMSoundParams {
   soundPath: string;
   duration: number;
   uuid: string;
@@ -145,7 +145,7 @@ export interface IMSoundParams {
   soundType: string;
 }
 
-export interface IMVideoParams {
+interface IMVideoParams {
   videoPath: string;
   videoType: string;
   videoUUID: string;
@@ -162,14 +162,14 @@ export interface IMVideoParams {
 }
 
 /** A group's member IDs with a reason (invitations and removals). */
-export interface IMGroupMembersChange {
+interface IMGroupMembersChange {
   groupID: string;
   reason: string;
   userIDList: string[];
 }
 
 /** An answer to a request to join a group. */
-export interface IMGroupApplicationAnswer {
+interface IMGroupApplicationAnswer {
   groupID: string;
   /** The applicant. */
   fromUserID: string;
@@ -177,14 +177,14 @@ export interface IMGroupApplicationAnswer {
 }
 
 /** An answer to a friend request. */
-export interface IMFriendApplicationAnswer {
+interface IMFriendApplicationAnswer {
   /** The applicant. */
   toUserID: string;
   handleMsg: string;
 }
 
 /** What a read receipt tells: who read which messages of a conversation, and when. */
-export interface IMReadReceipt {
+interface IMReadReceipt {
   userID: string;
   groupID: string;
   msgIDList: string[];

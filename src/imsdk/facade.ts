@@ -41,7 +41,7 @@ function upperFirst(name: string): string {
  * arguments (src/imsdk/contract.ts); completes with the bare value of a
  * method that answers at once, else with the whole result.
  */
-export type AsyncApi = <M extends IMMethodName>(method: M, operationID: string, ...args: IMMethodArgs<M>) => Promise<IMMethodResult<M>>;
+type AsyncApi = <M extends IMMethodName>(method: M, operationID: string, ...args: IMMethodArgs<M>) => Promise<IMMethodResult<M>>;
 
 /** Attaches, or detaches, a handler of one engine event. */
 export type Subscription = <E extends IMEventName>(eventName: E, handler: IMEventHandler<E>) => void;

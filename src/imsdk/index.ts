@@ -6,10 +6,10 @@ export * from './enums';
 export * from './types';
 export type * from './records';
 export { IMMethods, IMEvents, syncMethods } from './names';
-export type { IMMethodName, IMEventName, SyncMethodName } from './names';
+export type { IMMethodName, IMEventName } from './names';
 export type * from './contract';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
-export type { AsyncApi, IMSDKFacade, EngineCalls, EngineProviders, EngineRoad, Subscription } from './facade';
+export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad, Subscription } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
 /** Conversation IDs as the engine builds them, and the member of a message record that holds a content type's element. */
 export { conversationIDOf, elemMemberOf, groupConversationID } from '@/client-sdk/constants';

@@ -203,7 +203,7 @@ export const eventNames = [
 
 /** Two methods and one event stand in no table: they are called, and subscribed, by their text alone. */
 export const untabledMethodNames = ['setConversation', 'getUsersInGroup'] as const;
-export const untabledEventNames = ['uploadLogsProgress'] as const;
+type UntabledEventName = 'uploadLogsProgress';
 
 export const IMMethods = table(methodNames);
 export const IMEvents = table(eventNames);
@@ -211,7 +211,7 @@ export const IMEvents = table(eventNames);
 /** Every method the facade calls by name: the table's and the two called by their text. */
 export type IMMethodName = (typeof methodNames)[number] | (typeof untabledMethodNames)[number];
 /** Every event the facade subscribes by name: the table's and the one subscribed by its text. */
-export type IMEventName = (typeof eventNames)[number] | (typeof untabledEventNames)[number];
+export type IMEventName = (typeof eventNames)[number] | UntabledEventName;
 
 const syncMethodNames = [
   'initSDK',
