@@ -1,6 +1,6 @@
 import { startPeer } from './index';
 import { seedDemo } from './demo';
-import { BUSINESS_SERVICE, type BusinessState } from './business';
+import { BUSINESS_SERVICE } from './business';
 import { limitChange } from './core/limits';
 
 /**
@@ -59,10 +59,10 @@ console.log(`  IM HTTP API      ${peer.apiUrl}`);
 console.log(`  IM gateway       ${peer.wsUrl}`);
 if (process.argv.includes('--demo')) {
   await seedDemo(peer);
-  peer.use<BusinessState>(BUSINESS_SERVICE).onSmsSent = (sms) => console.log(`SMS to +${sms.areaCode} ${sms.phoneNumber}: code ${sms.code}`);
+  peer.use(BUSINESS_SERVICE).onSmsSent = (sms) => console.log(`SMS to +${sms.areaCode} ${sms.phoneNumber}: code ${sms.code}`);
 }
 if (peer.has('demo.accounts')) {
-  const accounts = peer.use<Array<{ phone: string; areaCode: string; password: string; nickname: string }>>('demo.accounts');
+  const accounts = peer.use('demo.accounts');
   console.log('Demo accounts (phone / password):');
   for (const a of accounts) console.log(`  +${a.areaCode} ${a.phone} / ${a.password}   (${a.nickname})`);
 }

@@ -10,7 +10,6 @@
 // rounds, each with chats of its own; medians.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/support/browser';
-import type { MessageStore } from '../../test-peer/messages';
 import { account, backToList, befriend, buildApp, loadNote, median, signIn, singleID, startBenchPeer } from '../support/app';
 
 const FLOOD = 10_000;
@@ -70,7 +69,7 @@ export default async function run(): Promise<void> {
   const peer = await startBenchPeer(dist);
   try {
     const me = await account(peer, 'Reader');
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     // One pair of chats per round, each already holding a message when the reader signs in.
     const pairs = [];
     for (let r = 0; r < ROUNDS; r++) {

@@ -5,7 +5,6 @@
  */
 import WebSocket, { WebSocketServer } from 'ws';
 import { startPeer } from '../../test-peer/index';
-import type { Gateway } from '../../test-peer/gateway';
 import { getSDK, logger } from '../../src/client-sdk/index';
 import type { SocketFactory } from '../../src/client-sdk/env';
 import { bytesToBase64, PbCoder } from '../../src/client-sdk/pb/index';
@@ -28,7 +27,7 @@ async function engineRun(): Promise<{ rps: number; ms: number }> {
   const user = peer.accounts.createUser();
   const token = peer.accounts.issueToken(user.userID, 5, 'im');
   const { resp } = envelopes(user.userID);
-  const gateway = peer.use<Gateway>('gateway');
+  const gateway = peer.use('gateway');
   gateway.logFrames = false;
   gateway.handle(1003, () => ({ data: resp }));
   const origInfo = console.info;

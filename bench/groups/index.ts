@@ -5,7 +5,6 @@
  * figures are the engine's own work; growth should stay about linear.
  */
 import { logger, SdkClient, type ClientOperations } from '../../src/client-sdk/index';
-import type { GroupTrigger } from '../../src/client-sdk/group';
 import type { MsgData } from '../../src/client-sdk/pb';
 
 const ROUNDS = 20;
@@ -31,7 +30,7 @@ async function measure(size: number) {
   const ids = Array.from({ length: size }, (_, i) => `u${i}`);
   client.sendHttpRequest = (async () => ({ userIDs: ids })) as SdkClient['sendHttpRequest'];
   client.triggerEvent = () => undefined;
-  const trigger = client.groupTrigger as unknown as GroupTrigger;
+  const trigger = client.groupTrigger;
 
   const members = ids.map((_, i) => member(i));
   let t = performance.now();

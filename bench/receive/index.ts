@@ -6,7 +6,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { logger, SdkClient } from '../../src/client-sdk/index';
-import type { MessageTrigger } from '../../src/client-sdk/message';
 import { emptyConversation } from '../../src/client-sdk/message';
 import { bytesToBase64, PbCoder, type PbInput } from '../../src/client-sdk/pb/index';
 import { decodeWsPayload } from '../../src/client-sdk/ws/payload';
@@ -51,7 +50,7 @@ function prepared(): { client: SdkClient; events: { n: number } } {
   const client = new SdkClient();
   client.userID = 'me';
   client.loginStatus = 3;
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   for (let c = 0; c < CONVERSATIONS; c++) {
     const id = `si_me_u${c}`;
     trigger.cache.addCachedMaxReadSeq(id, { maxSeq: 0, hasReadSeq: 0, maxSeqTime: 0 });

@@ -6,8 +6,6 @@
  */
 import WebSocket from 'ws';
 import { startPeer } from '../../test-peer/index';
-import type { Gateway } from '../../test-peer/gateway';
-import type { MessageStore } from '../../test-peer/messages';
 import { getSDK, logger, type EngineEvent } from '../../src/client-sdk/index';
 import type { SocketFactory } from '../../src/client-sdk/env';
 import { ManualClock } from '../../tests/integration/engine/support';
@@ -26,8 +24,8 @@ async function until(check: () => boolean, what: string, ms = 120_000): Promise<
 async function run(honourNum: boolean) {
   // The log is read back whole for the counts below.
   const peer = await startPeer({ limits: { requestLogEntries: 1_000_000 } });
-  const store = peer.use<MessageStore>('messages');
-  const gateway = peer.use<Gateway>('gateway');
+  const store = peer.use('messages');
+  const gateway = peer.use('gateway');
   store.honourNum = honourNum;
   const b = peer.accounts.createUser();
   const token = peer.accounts.issueToken(b.userID, 5, 'im');

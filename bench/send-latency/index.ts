@@ -9,7 +9,6 @@
 // Goals: whole <= 16 ms (one frame at 60 Hz), A <= 3 ms, B <= 5 ms (medians).
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/support/browser';
-import type { MessageStore } from '../../test-peer/messages';
 import { account, befriend, buildApp, loadNote, median, openChat, signIn, singleID, startBenchPeer } from '../support/app';
 
 const WARM_UP = 5;
@@ -96,7 +95,7 @@ export default async function run(): Promise<void> {
   try {
     const [a, b] = await Promise.all([account(peer, 'Alice'), account(peer, 'Bob')]);
     befriend(peer, a, b);
-    peer.use<MessageStore>('messages').send({ sendID: a.userID, recvID: b.userID, text: 'hello', silent: true });
+    peer.use('messages').send({ sendID: a.userID, recvID: b.userID, text: 'hello', silent: true });
     const [A, B] = await Promise.all([signIn(browser, peer, a, timing), signIn(browser, peer, b, timing)]);
     const conversationID = singleID(a.userID, b.userID);
     await Promise.all([openChat(A.page, conversationID), openChat(B.page, conversationID)]);

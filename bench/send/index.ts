@@ -5,11 +5,9 @@
  */
 import WebSocket from 'ws';
 import { startPeer } from '../../test-peer/index';
-import type { Gateway } from '../../test-peer/gateway';
-import type { MessageStore } from '../../test-peer/messages';
 import { getSDK, logger, SdkClient } from '../../src/client-sdk/index';
 import type { SocketFactory } from '../../src/client-sdk/env';
-import { emptyConversation, type MessageRecord, type MessageTrigger } from '../../src/client-sdk/message';
+import { emptyConversation, type MessageRecord } from '../../src/client-sdk/message';
 import type { MessageHistory } from '../../src/client-sdk/message/history';
 
 const SENDS = 1000;
@@ -20,7 +18,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function queuedSends(): Promise<void> {
   const peer = await startPeer();
-  peer.use<Gateway>('gateway').logFrames = false;
+  peer.use('gateway').logFrames = false;
   try {
     const a = peer.accounts.createUser();
     const b = peer.accounts.createUser();
@@ -37,7 +35,7 @@ async function queuedSends(): Promise<void> {
 
     const want = messages.map((m) => m.clientMsgID);
     const id = `si_${[a.userID, b.userID].sort().join('_')}`;
-    const stored = peer.use<MessageStore>('messages').bySeqs(a.userID, id, Array.from({ length: SENDS }, (_, i) => i + 1)).map((m) => m.clientMsgID);
+    const stored = peer.use('messages').bySeqs(a.userID, id, Array.from({ length: SENDS }, (_, i) => i + 1)).map((m) => m.clientMsgID);
     const kept = JSON.stringify(settled) === JSON.stringify(want) && JSON.stringify(stored) === JSON.stringify(want);
     console.log(`queued sends    : ${SENDS} in ${ms.toFixed(0)} ms = ${((SENDS / ms) * 1000).toFixed(0)} messages/s; order kept: ${kept ? 'yes' : 'NO'}`);
     await sdk.logout();
@@ -51,7 +49,7 @@ function cachedClient(n: number): { client: SdkClient; history: MessageHistory; 
   const client = new SdkClient();
   client.userID = 'me';
   client.loginStatus = 3;
-  const trigger = client.messageTrigger as unknown as MessageTrigger;
+  const trigger = client.messageTrigger;
   const id = 'si_me_you';
   trigger.cache.setCachedConversations([{ ...emptyConversation(id, 1), userID: 'you', showName: 'You' }]);
   trigger.cache.addCachedMaxReadSeq(id, { maxSeq: n, hasReadSeq: n, maxSeqTime: n });
@@ -74,7 +72,7 @@ function cachedClient(n: number): { client: SdkClient; history: MessageHistory; 
     });
   }
   trigger.cache.addMessagesToCache(id, records);
-  return { client, history: client.module<MessageHistory>('messageHistory')!, middleID: `c${Math.floor(n / 2)}` };
+  return { client, history: client.module('messageHistory')!, middleID: `c${Math.floor(n / 2)}` };
 }
 
 async function pageTimes(n: number): Promise<{ top: number; middle: number }> {

@@ -7,9 +7,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startPeer, type PeerCore } from '../../test-peer/index';
-import type { Gateway } from '../../test-peer/gateway';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
-import type { FriendState } from '../../test-peer/relations';
+import { BUSINESS_SERVICE } from '../../test-peer/business';
 import { openApp, sessionStorageOf, waitForSignedIn } from '../../tests/e2e/support/app-session';
 
 export interface BenchAccount {
@@ -40,19 +38,19 @@ export async function buildApp(): Promise<string> {
 /** A peer serving the built app; its own frame log is off (it is not what is measured). */
 export async function startBenchPeer(staticDir: string): Promise<PeerCore> {
   const peer = await startPeer({ staticDir });
-  peer.use<Gateway>('gateway').logFrames = false;
+  peer.use('gateway').logFrames = false;
   return peer;
 }
 
 let phone = 13700000000 + (process.pid % 1000) * 1000;
 
 export async function account(peer: PeerCore, nickname: string): Promise<BenchAccount> {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname });
+  const user = await peer.use(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname });
   return { userID: user.userID, nickname };
 }
 
 export function befriend(peer: PeerCore, a: BenchAccount, b: BenchAccount): void {
-  peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
+  peer.use('friends').seedFriendship(a.userID, b.userID);
 }
 
 export const singleID = (a: string, b: string): string => `si_${[a, b].sort().join('_')}`;

@@ -14,7 +14,7 @@ import {
 } from './errors';
 import { HttpTransport, type HttpRequest } from './http/transport';
 import { uploadRoutine, type UploadSource } from './http/upload';
-import { RequestApi } from './http/request-api';
+import { RequestApi, type RequestName } from './http/request-api';
 import { CbEvents, LoginStatus, newOperationID, type CbEvent } from './constants';
 import { logger, LogLevel, redactText } from './logger';
 import type { OperationGroup } from './operations';
@@ -29,9 +29,10 @@ import { installConversationListOperations } from './message/operations';
 import { installOutgoing } from './message/outgoing';
 import { UserTrigger } from './user/trigger';
 import { installUserOperations } from './user/operations';
-import { handleFrame, installDefaultPushHandlers, type PushHandler } from './ws/frame-handlers';
+import { handleFrame, installDefaultPushHandlers, type StoredPushHandler } from './ws/frame-handlers';
 import { WsManager, type WsFrame } from './ws/manager';
 import { ReqIdentifier } from './ws/ids';
+import type { PayloadOf } from './ws/payload';
 import { RequestTable } from './ws/request-table';
 import { TaskQueue } from './ws/task-queue';
 import { bytesToBase64 } from './pb';
@@ -69,10 +70,6 @@ const OPERATION_GROUPS: readonly OperationGroup[] = [
 export type Operation = (...args: any[]) => Promise<EngineResult>;
 
 /**
- * The client's operations, each taking its operation ID last. Operation
- * groups add theirs here (interface merging) beside `defineOperation`.
- */
-/**
  * `keepSession`: this engine lets go of the session without ending it on the
  * server (another tab of the same browser goes on with its tokens).
  */
@@ -80,6 +77,10 @@ export interface LogoutOptions {
   keepSession?: boolean;
 }
 
+/**
+ * The client's operations, each taking its operation ID last. Operation
+ * groups add theirs here (interface merging) beside `defineOperation`.
+ */
 export interface ClientOperations {
   login(params: LoginParams, operationID: string): Promise<EngineResult<null>>;
   getLoginStatus(operationID: string): Promise<EngineResult<number>>;
@@ -87,6 +88,23 @@ export interface ClientOperations {
   logout(operationID: string): Promise<EngineResult<null>>;
   uploadFile(params: { file: UploadSource }, operationID: string): Promise<EngineResult<{ url: string }>>;
 }
+
+/**
+ * The engine modules that hang off a client (`use`, `module`), by name. The
+ * module that installs one adds its entry here (interface merging), as the
+ * operation groups do with `ClientOperations`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface EngineModules {}
+
+type DataOf<F> = F extends (...args: any[]) => Promise<EngineResult<infer T>> ? T : never;
+type OperationData<K extends keyof ClientOperations> = null extends DataOf<ClientOperations[K]> ? DataOf<ClientOperations[K]> | void : DataOf<ClientOperations[K]>;
+
+/**
+ * The body of the operation `K`: the caller's arguments as declared, the
+ * operation ID last; it gives the result's data (nothing stands for null).
+ */
+export type OperationBody<K extends keyof ClientOperations> = (...args: Parameters<ClientOperations[K]>) => OperationData<K> | Promise<OperationData<K>>;
 
 /** The built-in engine's client: session, gateway connection, HTTP transport, events. */
 export class SdkClient extends Emitter<EngineEventMap> {
@@ -105,12 +123,12 @@ export class SdkClient extends Emitter<EngineEventMap> {
   readonly http: HttpTransport;
   /** The send queue of the current login; a new one for each login. */
   sendQueue = new TaskQueue();
-  /** Handlers of pushes by request identifier; later modules add theirs. */
-  readonly pushHandlers = new Map<number, PushHandler>();
+  /** Handlers of pushes by request identifier (`setPushHandler`). */
+  readonly pushHandlers = new Map<number, StoredPushHandler>();
   /** Run at the end of every reset, after the triggers. */
   readonly resetHooks: Array<() => void> = [];
-  /** Engine modules by name (caches, managers) that hang off the client. */
-  readonly modules = new Map<string, unknown>();
+  /** The engine modules that hang off the client, by their name in `EngineModules`. */
+  private readonly modules: Partial<EngineModules> = {};
   /** Operations the call wrapper wraps, by member name. */
   readonly operations = new Map<string, Operation>();
 
@@ -155,22 +173,28 @@ export class SdkClient extends Emitter<EngineEventMap> {
     for (const install of OPERATION_GROUPS) install(this);
   }
 
-  /** Hangs a module off the client under a name. */
-  use<T>(name: string, module: T): T {
-    this.modules.set(name, module);
+  /** Hangs a module off the client under its name. */
+  use<K extends keyof EngineModules>(name: K, module: EngineModules[K]): EngineModules[K] {
+    this.modules[name] = module;
     return module;
   }
 
-  module<T>(name: string): T | undefined {
-    return this.modules.get(name) as T | undefined;
+  /** The module of that name, when one was hung off the client. */
+  module<K extends keyof EngineModules>(name: K): EngineModules[K] | undefined {
+    return this.modules[name];
   }
 
   /**
    * Adds an operation: the body takes the caller's arguments and the
    * operation ID last, and runs through the result wrapper under `apiName`.
    */
-  defineOperation(name: string, apiName: string, body: (...args: any[]) => unknown, runsLoggedOut = false): void {
-    const op: Operation = (...args: any[]) => {
+  defineOperation<K extends keyof ClientOperations>(
+    name: K,
+    apiName: RequestName,
+    body: OperationBody<K>,
+    runsLoggedOut = false,
+  ): void {
+    const op: Operation = (...args: Parameters<ClientOperations[K]>) => {
       const operationID = String(args[args.length - 1] ?? '');
       const status = runsLoggedOut ? LoginStatus.Logged : this.loginStatus;
       return this.runApiCall(status, apiName, operationID, () => body(...args));
@@ -265,9 +289,9 @@ export class SdkClient extends Emitter<EngineEventMap> {
     this.apiAddr = p.apiAddr;
     this.platform = p.platformID;
     this.sendQueue = new TaskQueue();
-    const manager: WsManager = new WsManager(
-      String(p.wsAddr ?? ''),
-      [
+    const manager: WsManager = new WsManager({
+      url: String(p.wsAddr ?? ''),
+      connectParams: [
         ['sendID', String(p.userID ?? '')],
         ['token', String(p.token ?? '')],
         ['platformID', String(p.platformID ?? '')],
@@ -276,14 +300,13 @@ export class SdkClient extends Emitter<EngineEventMap> {
         ['isMsgResp', 'true'],
         ['sdkType', 'js'],
       ],
-      (frame, opID) => this.handleMessage(frame, opID, manager),
-      () => this.current(manager) && this.handleReconnecting(),
-      () => this.current(manager) && this.handleReconnectFailed(),
-      () => this.current(manager) && this.handleReconnectSuccess(),
-      undefined,
-      undefined,
-      { env: this.env, onSocketClose: () => this.current(manager) && this.handleSocketClose() },
-    );
+      onMessage: (frame, opID) => this.handleMessage(frame, opID, manager),
+      onReconnecting: () => this.current(manager) && this.handleReconnecting(),
+      onReconnectFailed: () => this.current(manager) && this.handleReconnectFailed(),
+      onReconnectSuccess: () => this.current(manager) && this.handleReconnectSuccess(),
+      env: this.env,
+      onSocketClose: () => this.current(manager) && this.handleSocketClose(),
+    });
     this.wsManager = manager;
     this.connectState = 'connecting';
     this.loginStatus = LoginStatus.Logging;
@@ -344,14 +367,26 @@ export class SdkClient extends Emitter<EngineEventMap> {
     this.requestMap.failAll(new EngineError(ErrorCode.NetworkError, 'network error, connection closed'));
   }
 
-  /** Sends a gateway request and waits for its reply's decoded payload. */
-  sendReqWaitResp<T = unknown>({ data, reqIdentifier, operationID }: { data: Uint8Array; reqIdentifier: number; operationID: string }): Promise<T> {
+  /**
+   * Sends a gateway request and waits for its reply's payload, decoded as the
+   * message its request identifier carries (undefined when empty).
+   */
+  sendReqWaitResp<K extends ReqIdentifier>({
+    data,
+    reqIdentifier,
+    operationID,
+  }: {
+    data: Uint8Array;
+    reqIdentifier: K;
+    operationID: string;
+  }): Promise<PayloadOf<K> | undefined> {
     const manager = this.wsManager;
     if (this.connectState !== 'connected' || !manager) {
       return Promise.reject(new EngineError(ErrorCode.NetworkError, WS_NOT_CONNECTED_TEXT));
     }
     const msgIncr = newOperationID();
-    const waiting = this.requestMap.add(msgIncr, reqIdentifier) as Promise<T>;
+    // The reply completes the request with its payload decoded by the same identifier (handleGeneralWsResp).
+    const waiting = this.requestMap.add(msgIncr, reqIdentifier) as Promise<PayloadOf<K> | undefined>;
     const written = manager.sendMessage({
       reqIdentifier,
       msgIncr,

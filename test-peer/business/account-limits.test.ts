@@ -14,7 +14,7 @@ beforeAll(async () => {
   // Time moves only when a test moves it.
   vi.useFakeTimers({ toFake: ['Date'] });
   peer = await startPeer();
-  state = peer.use<BusinessState>(BUSINESS_SERVICE);
+  state = peer.use(BUSINESS_SERVICE);
 });
 afterAll(async () => {
   vi.useRealTimers();

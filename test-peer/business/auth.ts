@@ -1,7 +1,6 @@
 import { headerOf, type PeerReply, type PeerRequest } from '../core/http';
 import { BUSINESS_BASE, type PeerCore } from '../core/peer';
 import type { PeerUser, TokenRecord } from '../core/accounts';
-import type { Gateway } from '../gateway/server';
 import { bodyOf, fail, type Body } from './replies';
 
 const TOKEN_INVALID = 20101;
@@ -29,7 +28,7 @@ export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | u
  */
 export function endSessions(peer: PeerCore, userID: string, keep?: string): void {
   peer.accounts.revokeUserTokens(userID, { keepSession: keep });
-  if (peer.has('gateway')) peer.use<Gateway>('gateway').kickRevoked(userID);
+  peer.find('gateway')?.kickRevoked(userID);
 }
 
 /**

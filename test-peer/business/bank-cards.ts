@@ -4,10 +4,16 @@
 // kept as its digits (blanks between groups allowed when typed); the names
 // are plain text.
 import type { PeerCore, PeerModule } from '../core/peer';
-import { WALLET_SERVICE, WalletCode, WalletError, authedRoute, type WalletState } from './wallet';
+import { WALLET_SERVICE, WalletCode, WalletError, authedRoute } from './wallet';
 import { ok, text, type Body } from './replies';
 
 export const BANK_CARDS_SERVICE = 'business.bankCards';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [BANK_CARDS_SERVICE]: BankCardState;
+  }
+}
 
 export interface BankCardRecord {
   id: string;
@@ -64,7 +70,7 @@ export const bankCardsModule: PeerModule = {
   name: 'business.bankCards',
   install(peer: PeerCore) {
     const cards = peer.provide(BANK_CARDS_SERVICE, new BankCardState());
-    peer.use<WalletState>(WALLET_SERVICE).ownsCard = (userID, id) => !!cards.find(userID, id);
+    peer.use(WALLET_SERVICE).ownsCard = (userID, id) => !!cards.find(userID, id);
     const mine = (userID: string, b: Body): BankCardRecord => {
       const card = cards.find(userID, text(b.id));
       if (!card) throw new WalletError(WalletCode.NotFound, 'bank card not found');

@@ -15,7 +15,7 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   peer = new PeerCore().install([controlModule, businessModule]);
   await peer.listen();
-  state = peer.use<BusinessState>(BUSINESS_SERVICE);
+  state = peer.use(BUSINESS_SERVICE);
 });
 afterAll(async () => {
   vi.useRealTimers();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import type { FriendState } from '../relations';
 import { businessPost, controlUser } from '../testing';
 
 let peer: PeerCore;
@@ -25,7 +24,7 @@ const feed = async (who: U, friendID = '', pageNumber = 1, showNumber = 100) =>
 /** Ann and Bob are friends; Cy is nobody's friend. */
 async function trio(): Promise<[U, U, U]> {
   const [ann, bob, cy] = [await user('Ann'), await user('Bob'), await user('Cy')];
-  peer.use<FriendState>('friends').seedFriendship(ann.userID, bob.userID);
+  peer.use('friends').seedFriendship(ann.userID, bob.userID);
   return [ann, bob, cy];
 }
 
@@ -63,7 +62,7 @@ describe('friend circle on the business server', () => {
   test('a blocked friend no longer sees the posts', async () => {
     const [ann, bob] = await trio();
     await post(ann, { content: 'before the block' });
-    peer.use<FriendState>('friends').block(ann.userID, { blackUserID: bob.userID }, 'test');
+    peer.use('friends').block(ann.userID, { blackUserID: bob.userID }, 'test');
     expect(await feed(bob, ann.userID)).toEqual([]);
   });
 

@@ -14,6 +14,12 @@ import { fail, int, ok, text, type Body } from './replies';
 
 export const CIRCLE_SERVICE = 'business.circle';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    [CIRCLE_SERVICE]: CircleState;
+  }
+}
+
 const ARGS = 1001;
 const NOT_FOUND = 1004;
 
@@ -166,7 +172,7 @@ export class CircleState {
 export const circleModule: PeerModule = {
   name: 'business.circle',
   install(peer: PeerCore) {
-    const state = peer.provide(CIRCLE_SERVICE, new CircleState(() => (peer.has('friends') ? peer.use<FriendState>('friends') : undefined)));
+    const state = peer.provide(CIRCLE_SERVICE, new CircleState(() => peer.find('friends')));
     peer.onReset(() => state.reset());
     const userOf = (id: string) => peer.accounts.getUser(id);
 
@@ -243,7 +249,7 @@ export const circleModule: PeerModule = {
 /** Demo posts: one by each of the first two accounts, with a like and a comment, when none exist yet. */
 export function seedCircleDemo(peer: PeerCore, userIDs: readonly string[]): void {
   if (!peer.has(CIRCLE_SERVICE)) return;
-  const state = peer.use<CircleState>(CIRCLE_SERVICE);
+  const state = peer.use(CIRCLE_SERVICE);
   const [ada, ben] = userIDs;
   if (!ada || !ben || state.all().some((p) => p.userID === ada)) return;
   const hour = 3600 * 1000;

@@ -25,6 +25,12 @@ export interface CollectRecord {
 
 export const COLLECT_SERVICE = 'business.collect';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    [COLLECT_SERVICE]: CollectState;
+  }
+}
+
 const ARGS = 1001;
 const NOT_FOUND = 1004;
 

@@ -32,7 +32,7 @@ test('/user/search/full finds a whole ID or phone number only, never a part or a
 test('a seeded contact book holds friends with their remarks and pending requests', async () => {
   const me = await user('Book');
   const { friendIDs, requestIDs } = seedContactBook(peer, me.userID, [{ nickname: 'Amy', remark: 'Zed' }, { nickname: 'Bo' }], [{ nickname: 'Asker' }]);
-  const friends = peer.use<any>('friends');
+  const friends = peer.use('friends');
   expect(friends.friends(me.userID).map((f: any) => [f.friendUser?.userID ?? f.friendUserID ?? f.userID, f.remark])).toEqual([
     [friendIDs[0], 'Zed'],
     [friendIDs[1], ''],

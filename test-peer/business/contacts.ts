@@ -2,8 +2,6 @@
 // the member count as `num`) and a control route that fills a contact book
 // at once (friends with remarks, pending friend requests).
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { GroupState } from '../groups/state';
-import type { FriendState } from '../relations/friends';
 import { businessUser } from './auth';
 
 type Body = Record<string, unknown>;
@@ -16,7 +14,7 @@ export function seedContactBook(
   friends: Array<{ userID?: string; nickname?: string; remark?: string }>,
   requests: Array<{ nickname?: string; reqMsg?: string }> = [],
 ): { friendIDs: string[]; requestIDs: string[] } {
-  const state = peer.use<FriendState>('friends');
+  const state = peer.use('friends');
   const friendIDs: string[] = [];
   for (const f of friends) {
     const existing = f.userID ? peer.accounts.getUser(f.userID) : undefined;
@@ -40,7 +38,7 @@ export const contactsModule: PeerModule = {
     peer.router.post(BUSINESS_BASE + '/group/list', (req) => {
       const rec = businessUser(peer, req);
       if (!rec) return { json: { errCode: 20101, errMsg: 'token invalid', errDlt: '' } };
-      const groups = peer.use<GroupState>('groups');
+      const groups = peer.use('groups');
       const list = groups.joinedGroups(rec.userID).map((g) => ({
         groupId: g.groupID,
         groupName: g.groupName,
@@ -68,7 +66,7 @@ export const contactsModule: PeerModule = {
 /** The demo's contact book: a pending friend request for Ada from a fourth user, and a remark on Ben. */
 export function seedDemoContacts(peer: PeerCore, [ada, ben]: string[]): void {
   if (!ada || !ben || !peer.has('friends')) return;
-  const friends = peer.use<FriendState>('friends');
+  const friends = peer.use('friends');
   const DANA = '8000004';
   if (!peer.accounts.getUser(DANA)) peer.accounts.createUser({ userID: DANA, nickname: 'Dana' });
   try {

@@ -2,7 +2,6 @@
 // the signed-in user may still read (the chat history starts there). The user
 // comes from the `token` header; the body names only the conversation.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { MessageStore } from '../messages';
 import { businessUser } from './auth';
 
 export const conversationSeqModule: PeerModule = {
@@ -14,7 +13,7 @@ export const conversationSeqModule: PeerModule = {
       const body = (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
       const conversationID = typeof body.conversationId === 'string' ? body.conversationId : '';
       if (!conversationID) return { json: { errCode: 1001, errMsg: 'conversationId is required', errDlt: '' } };
-      const store = peer.use<MessageStore>('messages');
+      const store = peer.use('messages');
       const record = store.conversationRecord(rec.userID, conversationID);
       // A one-to-one chat of the reader that holds no message yet starts at seq 0.
       const ownSingle = conversationID.startsWith('si_') && conversationID.slice(3).split('_').includes(rec.userID);

@@ -3,7 +3,6 @@
 // be a member of the group.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import { ApiError } from '../im-api';
-import type { GroupState } from '../groups/state';
 import { businessUser } from './auth';
 
 export const groupInfoModule: PeerModule = {
@@ -16,7 +15,7 @@ export const groupInfoModule: PeerModule = {
       const groupID = typeof body.groupId === 'string' ? body.groupId : '';
       if (!groupID) return { json: { errCode: 1001, errMsg: 'groupId is required', errDlt: '' } };
       try {
-        const list = peer.use<GroupState>('groups').members(rec.userID, groupID).map((m) => ({
+        const list = peer.use('groups').members(rec.userID, groupID).map((m) => ({
           userID: m.userID,
           groupID,
           nickname: m.nickname,

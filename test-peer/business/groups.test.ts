@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import type { GroupState } from '../groups/state';
-import type { FriendState } from '../relations';
-import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from './groups';
+import { GROUP_EXTRAS_SERVICE } from './groups';
 import { seedDemo } from '../demo/index';
 import { businessPost, controlUser, imPost } from '../testing';
 
@@ -26,7 +24,7 @@ const im = (path: string, token: string, body: unknown) => imPost(peer, path, bo
 /** Owner A, admin B, member C and an outsider D in one group. */
 async function group() {
   const [a, b, c, d] = [await user('A'), await user('B'), await user('C'), await user('D')];
-  const info = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [c.userID], adminUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, 't');
+  const info = peer.use('groups').create(a.userID, { memberUserIDs: [c.userID], adminUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, 't');
   return { a, b, c, d, groupId: info.groupID };
 }
 
@@ -94,13 +92,13 @@ describe('group extras on the business server', () => {
     expect((await post('/group/invite/accept', c.businessToken, { id: invitation.id })).errCode).toBe(1004);
     expect((await post('/group/invite/accept', d.businessToken, { id: invitation.id })).errCode).toBe(0);
     expect((await post('/group/invite/refuse', d.businessToken, { id: invitation.id })).errCode).toBe(1206);
-    expect(peer.use<GroupState>('groups').isMember(groupId, d.userID)).toBe(true);
+    expect(peer.use('groups').isMember(groupId, d.userID)).toBe(true);
   });
 
   test('the IM server keeps a member\u2019s own nickName and refuses a blank group name', async () => {
     const { a, c, groupId } = await group();
     expect((await im('/group/set_group_member_info', c.imToken, { members: [{ groupID: groupId, userID: c.userID, nickName: 'Cee' }] })).errCode).toBe(0);
-    expect(peer.use<GroupState>('groups').membersInfo(a.userID, groupId, [c.userID])[0]?.nickname).toBe('Cee');
+    expect(peer.use('groups').membersInfo(a.userID, groupId, [c.userID])[0]?.nickname).toBe('Cee');
     expect((await im('/group/set_group_info_ex', a.imToken, { groupID: groupId, groupName: '   ' })).errCode).toBe(1001);
     expect((await im('/group/set_group_info_ex', a.imToken, { groupID: groupId, groupName: '<b>x</b> 🎉' })).errCode).toBe(0);
   });
@@ -110,10 +108,10 @@ test('the demo seed gives the request screens something to show, once', async ()
   const accounts = await seedDemo(peer);
   await seedDemo(peer);
   const [ada, ben, chloe] = accounts.map((a) => a.userID) as [string, string, string];
-  const groups = peer.use<GroupState>('groups');
+  const groups = peer.use('groups');
   expect(groups.receivedRequests(chloe).map((r) => (r as { userID: string }).userID)).toEqual([ada]);
-  const extras = peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE);
+  const extras = peer.use(GROUP_EXTRAS_SERVICE);
   expect(extras.invitationsOf(ben)).toHaveLength(1);
-  const friends = peer.use<FriendState>('friends');
+  const friends = peer.use('friends');
   expect(friends.receivedRequests(ben).filter((r) => r.fromUserID === chloe)).toHaveLength(1);
 });

@@ -8,12 +8,17 @@
 import { type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
 import { ApiError } from '../im-api';
-import { ROLE, type GroupState } from '../groups/state';
+import { ROLE } from '../groups/records';
 import { authedRoute } from './auth';
-import type { FriendState } from '../relations';
 import { bodyOf, fail, ok, text, type Body } from './replies';
 
 export const GROUP_EXTRAS_SERVICE = 'business.groups';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [GROUP_EXTRAS_SERVICE]: GroupExtrasState;
+  }
+}
 
 const ARGS = 1001;
 const NO_PERMISSION = 1002;
@@ -84,7 +89,7 @@ export const groupExtrasModule: PeerModule = {
   install(peer: PeerCore) {
     const state = peer.provide(GROUP_EXTRAS_SERVICE, new GroupExtrasState());
     peer.onReset(() => state.reset());
-    const groups = () => peer.use<GroupState>('groups');
+    const groups = () => peer.use('groups');
     // The IM server asks this setting when members join.
     if (peer.has('groups')) groups().newMembersSeeHistory = (groupID) => state.of(groupID).newView !== 0;
 
@@ -214,11 +219,11 @@ export const DEMO_CLUB_ID = 'demogroup2';
  */
 export function seedGroupRequestsDemo(peer: PeerCore, ada: string, ben: string, chloe: string, demoGroupID: string): void {
   if (!peer.has('groups') || !peer.has(GROUP_EXTRAS_SERVICE)) return;
-  const groups = peer.use<GroupState>('groups');
-  const extras = peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE);
+  const groups = peer.use('groups');
+  const extras = peer.use(GROUP_EXTRAS_SERVICE);
   if (groups.exists(demoGroupID) && extras.of(demoGroupID).description === '') extras.of(demoGroupID).description = 'Where Ada, Ben and Chloe try Lumora together.';
   if (peer.has('friends')) {
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     const asked = friends.sentRequests(chloe).some((r) => r.toUserID === ben);
     if (!friends.isFriend(chloe, ben) && !asked) friends.add(chloe, { toUserID: ben, reqMsg: 'Hi Ben, Chloe from the demo group' }, 'demo');
   }

@@ -17,6 +17,12 @@ export type { SmsCode, NoticeSettings, NewAccount } from './state';
 
 export const BUSINESS_SERVICE = 'business';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    [BUSINESS_SERVICE]: BusinessState;
+  }
+}
+
 /** Error codes of the business server. */
 export const BizError = {
   Args: 1001,

@@ -3,7 +3,6 @@
 // session carries no seq yet), and /msg/info/client, the group of a group
 // message by its client message ID. The user comes from the `token` header.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import type { MessageStore } from '../messages';
 import { businessUser } from './auth';
 
 const reply = (errCode: number, errMsg: string, data?: unknown) => ({ json: { errCode, errMsg, errDlt: '', ...(data === undefined ? {} : { data }) } });
@@ -18,7 +17,7 @@ export const msgInfoModule: PeerModule = {
       const serverMsgID = typeof body.serverMsgID === 'string' ? body.serverMsgID : '';
       const clientMsgID = typeof body.clientMsgID === 'string' ? body.clientMsgID : '';
       if (!serverMsgID && !clientMsgID) return reply(1001, 'serverMsgID or clientMsgID required');
-      const store = peer.use<MessageStore>('messages');
+      const store = peer.use('messages');
       for (const conversationID of store.conversationIDsOf(user.userID)) {
         const { msgs } = store.range(user.userID, conversationID, 1, Number.MAX_SAFE_INTEGER, 0);
         const found = msgs.find((m) => (serverMsgID && m.serverMsgID === serverMsgID) || (!serverMsgID && m.clientMsgID === clientMsgID));
@@ -33,7 +32,7 @@ export const msgInfoModule: PeerModule = {
       const body = (req.json && typeof req.json === 'object' ? req.json : {}) as Record<string, unknown>;
       const clientMsgID = typeof body.clientMsgID === 'string' ? body.clientMsgID : '';
       if (!clientMsgID) return reply(1001, 'clientMsgID required');
-      const store = peer.use<MessageStore>('messages');
+      const store = peer.use('messages');
       for (const conversationID of store.conversationIDsOf(user.userID)) {
         if (!conversationID.startsWith('sg_')) continue;
         const { msgs } = store.range(user.userID, conversationID, 1, Number.MAX_SAFE_INTEGER, 0);

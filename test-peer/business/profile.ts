@@ -16,6 +16,12 @@ export interface FeedbackRecord {
 
 export const PROFILE_SERVICE = 'business.profile';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    [PROFILE_SERVICE]: ProfileState;
+  }
+}
+
 const ARGS = 1001;
 /** Longest feedback text and contact the server keeps. */
 export const FEEDBACK_MAX = 500;

@@ -9,15 +9,20 @@
 // /msg/receive, /msg/grap, /msg/red/config. The user comes from the token.
 import { randomInt } from 'node:crypto';
 import type { PeerCore, PeerModule } from '../core/peer';
-import type { GroupState } from '../groups/state';
-import { StoreError, type MessageStore, type StoredMsg } from '../messages/store';
-import type { ContentCheckInput, ContentPlan, SendService } from '../messages/send';
+import { StoreError, type StoredMsg } from '../messages/store';
+import type { ContentCheckInput, ContentPlan } from '../messages/send';
 import { parseAmount, formatCents } from '../../src/util/money';
 import { BillEvent, WalletCode, WalletError, WALLET_SERVICE, authedRoute, stamp, type ServerTimestamp, type WalletState } from './wallet';
 import { ok, text } from './replies';
 import { moneyKindOf } from './money-kind';
 
 export const RED_PACKETS_SERVICE = 'business.redPackets';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [RED_PACKETS_SERVICE]: RedPacketState;
+  }
+}
 
 export const CUSTOM_MESSAGE = 110;
 /** The status the app reads: nothing is left to take. */
@@ -84,15 +89,11 @@ export class RedPacketState {
   constructor(private readonly peer: PeerCore) {}
 
   private wallet(): WalletState {
-    return this.peer.use<WalletState>(WALLET_SERVICE);
+    return this.peer.use(WALLET_SERVICE);
   }
 
   private memberIDs(groupID: string): string[] {
-    if (this.peer.has('groups')) {
-      const groups = this.peer.use<GroupState>('groups');
-      if (groups.exists(groupID)) return groups.memberIDs(groupID);
-    }
-    return this.peer.use<MessageStore>('messages').groups.get(groupID)?.memberIDs ?? [];
+    return this.peer.find('groups')?.memberIDs(groupID) ?? [];
   }
 
   isMember(groupID: string, userID: string): boolean {
@@ -214,7 +215,7 @@ export const redPacketsModule: PeerModule = {
   install(peer: PeerCore) {
     const state = peer.provide(RED_PACKETS_SERVICE, new RedPacketState(peer));
     peer.onReset(() => state.reset());
-    peer.use<SendService>('send').contentChecks.set(CUSTOM_MESSAGE, (sender, msg) => state.plan(sender, msg));
+    peer.use('send').contentChecks.set(CUSTOM_MESSAGE, (sender, msg) => state.plan(sender, msg));
 
     const user = (id: string) => peer.accounts.getUser(id);
     const lookup = (userID: string, b: Json): MoneyMessage => {

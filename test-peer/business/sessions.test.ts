@@ -12,7 +12,7 @@ let peer: PeerCore;
 let state: BusinessState;
 beforeAll(async () => {
   peer = await startPeer({ limits: { smsIntervalMs: 0 } });
-  state = peer.use<BusinessState>(BUSINESS_SERVICE);
+  state = peer.use(BUSINESS_SERVICE);
 });
 afterAll(() => peer.close());
 

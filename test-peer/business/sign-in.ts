@@ -6,10 +6,16 @@
 // settings point at by default instead of a public service.
 import type { ServerResponse } from 'node:http';
 import type { PeerCore, PeerModule } from '../core/peer';
-import { BillEvent, WALLET_SERVICE, WalletCode, WalletError, authedRoute, stamp, type ServerTimestamp, type WalletState } from './wallet';
+import { BillEvent, WALLET_SERVICE, WalletCode, WalletError, authedRoute, stamp, type ServerTimestamp } from './wallet';
 import { ok } from './replies';
 
 export const SIGN_IN_SERVICE = 'business.signIn';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [SIGN_IN_SERVICE]: SignInState;
+  }
+}
 export const IP_ECHO_PATH = '/ip-echo';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -55,7 +61,7 @@ export const signInModule: PeerModule = {
   name: 'business.signIn',
   install(peer: PeerCore) {
     const state = peer.provide(SIGN_IN_SERVICE, new SignInState());
-    const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
+    const wallet = () => peer.use(WALLET_SERVICE);
 
     authedRoute(peer, '/sign/user/isSign', (user) => ok({ isSign: state.signedOn(user.userID, dayKey(Date.now())), signNum: state.logs(user.userID).length }));
 

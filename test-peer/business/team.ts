@@ -9,6 +9,12 @@ import { ok } from './replies';
 
 export const TEAM_SERVICE = 'business.team';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    [TEAM_SERVICE]: TeamState;
+  }
+}
+
 export class TeamState {
   /** Income from the direct and the indirect team, in cents, by user. */
   readonly income = new Map<string, { direct: number; indirect: number }>();

@@ -8,6 +8,12 @@ import { pushBounded } from '../core/expiring';
 import { headerOf } from '../core/http';
 
 export const UPDATE_SERVICE = 'update';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [UPDATE_SERVICE]: UpdateState;
+  }
+}
 export const UPDATE_PATH = BUSINESS_BASE + '/version/update';
 export const UPDATE_PACKAGE_PATH = '/update/package';
 

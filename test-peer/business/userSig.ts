@@ -6,13 +6,19 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
-import { BizError, BUSINESS_SERVICE, type BusinessState } from './index';
+import { BizError, BUSINESS_SERVICE } from './index';
 import { businessUser } from './auth';
 import { pushBounded } from '../core/expiring';
 import { DEFAULT_LIMITS } from '../core/limits';
 
 export const USER_SIG_PATH = BUSINESS_BASE + '/video/usersig';
 export const USER_SIG_SERVICE = 'business.userSig';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [USER_SIG_SERVICE]: UserSigIssuer;
+  }
+}
 /** Lifetime of a signature, in seconds. */
 export const USER_SIG_EXPIRE_S = 604800;
 
@@ -82,7 +88,7 @@ export const userSigModule: PeerModule = {
       if (asked !== undefined && asked !== '' && String(asked) !== rec.userID) {
         return fail(BizError.NoPermission, 'a signature is issued only for the signed-in user');
       }
-      const appID = parseInt(peer.use<BusinessState>(BUSINESS_SERVICE).callKit.appID, 10);
+      const appID = parseInt(peer.use(BUSINESS_SERVICE).callKit.appID, 10);
       const userSig = issuer.issue(appID, rec.userID);
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: { userID: rec.userID, sdkAppID: appID, userSig, expire: USER_SIG_EXPIRE_S } } };
     });

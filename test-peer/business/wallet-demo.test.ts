@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import { WALLET_SERVICE, type WalletState } from './wallet';
+import { WALLET_SERVICE } from './wallet';
 import { DEMO_PAY_PASSWORD } from './wallet-demo';
 
 let peer: PeerCore;
@@ -16,7 +16,7 @@ const post = async (url: string, body: unknown = {}, token?: string) =>
 test('the demo accounts get balances, a pay password, a card, past sign-ins and a team once, however often they are seeded', async () => {
   const { accounts } = await post(`${peer.httpUrl}/control/demo`);
   const [ada, ben] = accounts as Array<{ userID: string }>;
-  const wallet = peer.use<WalletState>(WALLET_SERVICE);
+  const wallet = peer.use(WALLET_SERVICE);
   await post(`${peer.httpUrl}/control/demo`);
   expect([ada!, ben!].map((a) => wallet.balance(a.userID))).toEqual([500_00, 200_00]);
   await expect(wallet.checkPayPassword(ada!.userID, createHash('md5').update(DEMO_PAY_PASSWORD).digest('hex'))).resolves.toBeUndefined();

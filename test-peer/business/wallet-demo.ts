@@ -5,10 +5,10 @@
 // Seeding again keeps what the demo accounts already have.
 import { createHash } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
-import { BillEvent, WALLET_SERVICE, type WalletState } from './wallet';
-import { BANK_CARDS_SERVICE, type BankCardState } from './bank-cards';
-import { SIGN_IN_SERVICE, type SignInState } from './sign-in';
-import { TEAM_SERVICE, type TeamState } from './team';
+import { BillEvent, WALLET_SERVICE } from './wallet';
+import { BANK_CARDS_SERVICE } from './bank-cards';
+import { SIGN_IN_SERVICE } from './sign-in';
+import { TEAM_SERVICE } from './team';
 
 /** The demo accounts' pay password (test data, not a secret). */
 export const DEMO_PAY_PASSWORD = '123456';
@@ -17,7 +17,7 @@ const DEMO_CENTS = [500_00, 200_00, 50_00];
 
 export async function seedWalletDemo(peer: PeerCore, userIDs: readonly string[]): Promise<void> {
   if (!peer.has(WALLET_SERVICE)) return;
-  const wallet = peer.use<WalletState>(WALLET_SERVICE);
+  const wallet = peer.use(WALLET_SERVICE);
   const [ada, ...others] = userIDs;
   for (const [i, userID] of userIDs.entries()) {
     if (!wallet.hasPayPassword(userID)) await wallet.setPayPassword(userID, createHash('md5').update(DEMO_PAY_PASSWORD).digest('hex'));
@@ -27,10 +27,10 @@ export async function seedWalletDemo(peer: PeerCore, userIDs: readonly string[])
   const user = peer.accounts.getUser(ada);
   if (user) user.business.isWhite = 1;
 
-  const cards = peer.has(BANK_CARDS_SERVICE) ? peer.use<BankCardState>(BANK_CARDS_SERVICE) : undefined;
+  const cards = peer.find(BANK_CARDS_SERVICE);
   if (cards && cards.list(ada).length === 0) cards.add(ada, { userName: 'Ada', bankName: 'Lumora Demo Bank', bankNo: '6222020200112233445' });
 
-  const signIn = peer.has(SIGN_IN_SERVICE) ? peer.use<SignInState>(SIGN_IN_SERVICE) : undefined;
+  const signIn = peer.find(SIGN_IN_SERVICE);
   if (signIn && signIn.logs(ada).length === 0) {
     const day = 24 * 3600 * 1000;
     for (const back of [1, 2, 4, 9]) signIn.add(ada, Date.now() - back * day);
@@ -43,7 +43,7 @@ export async function seedWalletDemo(peer: PeerCore, userIDs: readonly string[])
     if (u && code && !u.business.invitedBy) u.business.invitedBy = code;
   }
   if (peer.has(TEAM_SERVICE)) {
-    const team = peer.use<TeamState>(TEAM_SERVICE);
+    const team = peer.use(TEAM_SERVICE);
     if (!team.income.has(ada)) team.income.set(ada, { direct: 16_00, indirect: 0 });
   }
 }

@@ -4,8 +4,8 @@ import { startPeer, type PeerCore } from '../index';
 import { WALLET_SERVICE, WalletCode, type WalletState } from './wallet';
 import { DEFAULT_LIMITS } from '../core/limits';
 import { BUSINESS_BASE } from '../core/peer';
-import { SIGN_IN_SERVICE, type SignInState } from './sign-in';
-import { TEAM_SERVICE, type TeamState } from './team';
+import { SIGN_IN_SERVICE } from './sign-in';
+import { TEAM_SERVICE } from './team';
 import { businessPost, controlUser } from '../testing';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -15,7 +15,7 @@ let peer: PeerCore;
 let wallet: WalletState;
 beforeAll(async () => {
   peer = await startPeer();
-  wallet = peer.use<WalletState>(WALLET_SERVICE);
+  wallet = peer.use(WALLET_SERVICE);
 });
 afterAll(() => peer.close());
 
@@ -112,7 +112,7 @@ describe('withdrawal, recharge and bills', () => {
 describe('daily sign-in', () => {
   test('once a day, paid once with the configured reward; the month log and the count follow', async () => {
     const a = await user();
-    const signIn = peer.use<SignInState>(SIGN_IN_SERVICE);
+    const signIn = peer.use(SIGN_IN_SERVICE);
     expect((await call(a, '/config/item', { configKey: 'maxSignRedPacket' })).data.configValue).toBe('8');
     expect((await call(a, '/sign/user/isSign', { userID: a.userID })).data).toEqual({ isSign: false, signNum: 0 });
 
@@ -143,7 +143,7 @@ test('team figures count direct and indirect invitations by invitation code, wit
   await user(0, { inviteCode: 'B200', invitedBy: 'A100' });
   await user(0, { inviteCode: 'C300', invitedBy: 'A100' });
   await user(0, { inviteCode: 'D400', invitedBy: 'B200' });
-  peer.use<TeamState>(TEAM_SERVICE).income.set(a.userID, { direct: 12_50, indirect: 0 });
+  peer.use(TEAM_SERVICE).income.set(a.userID, { direct: 12_50, indirect: 0 });
   expect((await call(a, '/team/index')).data).toEqual({ directNum: 2, directIncome: 12.5, indirectNum: 1, indirectIncome: 0 });
 });
 

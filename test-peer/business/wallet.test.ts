@@ -11,7 +11,7 @@ let peer: PeerCore;
 let wallet: WalletState;
 beforeAll(async () => {
   peer = await startPeer();
-  wallet = peer.use<WalletState>(WALLET_SERVICE);
+  wallet = peer.use(WALLET_SERVICE);
 });
 afterAll(() => peer.close());
 

@@ -16,6 +16,12 @@ import { bodyOf, fail, ok, type Body } from './replies';
 
 export const WALLET_SERVICE = 'business.wallet';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    [WALLET_SERVICE]: WalletState;
+  }
+}
+
 /** Refusals of the wallet and the money routes built on it. */
 export const WalletCode = {
   Args: 1001,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startPeer, type PeerCore } from '../index';
 import { DEFAULT_LIMITS } from './limits';
 import { BUSINESS_BASE } from './peer';
-import { WALLET_SERVICE, type WalletState } from '../business/wallet';
+import { WALLET_SERVICE } from '../business/wallet';
 import { controlPost, controlUser, imPost } from '../testing';
 import { wireClient } from '../gateway/wire-client';
 
@@ -104,7 +104,7 @@ describe('the control API answers only its own origin and JSON', () => {
   const refused = async (headers: Record<string, string>) => {
     const a = await controlUser(peer);
     const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers, body: JSON.stringify({ userID: a.userID, cents: 999_00 }) });
-    return [res.status, peer.use<WalletState>(WALLET_SERVICE).balance(a.userID)];
+    return [res.status, peer.use(WALLET_SERVICE).balance(a.userID)];
   };
 
   test('a request from another port of the same host is refused, a read as well as a change', async () => {

@@ -3,11 +3,9 @@ import { startPeer, type PeerCore } from '../index';
 import { DEFAULT_LIMITS } from './limits';
 import { BUSINESS_BASE } from './peer';
 import { PbCoder } from '../../src/client-sdk/pb';
-import type { SendService } from '../messages/send';
-import { WALLET_SERVICE, type WalletState } from '../business/wallet';
+import { WALLET_SERVICE } from '../business/wallet';
 import { controlPost, controlUser, imPost } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
-import type { ImApi } from '../im-api';
 import { checkImToken, TokenCode } from '../gateway/token-check';
 
 let peer: PeerCore;
@@ -19,7 +17,7 @@ beforeEach(() => controlPost(peer, '/control/reset'));
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
-const sends = () => peer.use<SendService>('send');
+const sends = () => peer.use('send');
 
 const post = (path: string, body: string, headers: Record<string, string> = {}) =>
   fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
@@ -117,7 +115,7 @@ describe('bounded tables', () => {
     expect(await upload('e', 3 * MIB + 1)).toMatchObject({ errCode: 413, errMsg: 'the file is larger than the server keeps' });
     expect((await upload('f', 2 * MIB)).errCode).toBe(0);
     expect(await Promise.all(urls.map(async (url) => (await fetch(url)).status))).toEqual([404, 404, 404, 200]);
-    expect(peer.use<ImApi>('imApi').objects.bytes).toBe(3 * MIB);
+    expect(peer.use('imApi').objects.bytes).toBe(3 * MIB);
   });
 
   test('revoked and expired tokens leave the table, and a check answers them as before', async () => {
@@ -153,7 +151,7 @@ describe('the control API', () => {
     const a = await controlUser(peer);
     const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers, body: JSON.stringify({ userID: a.userID, cents: 999_00 }) });
     expect(res.status).toBe(403);
-    expect(peer.use<WalletState>(WALLET_SERVICE).balance(a.userID)).toBe(0);
+    expect(peer.use(WALLET_SERVICE).balance(a.userID)).toBe(0);
   });
 
   test('answers JSON from its own origin and reads from it; a read from another origin is refused', async () => {

@@ -15,6 +15,19 @@ export const GATEWAY_PATH = '/msg_gateway/';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
+/**
+ * The state modules share, by name. Each module adds what it provides beside
+ * its `provide` call:
+ *
+ *   declare module '../core/peer' {
+ *     interface PeerServices { groups: GroupState }
+ *   }
+ *
+ * so `use('groups')` is typed, and a name nobody provides fails type-check.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the modules' declarations
+export interface PeerServices {}
+
 /** A module of the peer: the gateway, the IM API, the business server, demo seed ... */
 export interface PeerModule {
   name: string;
@@ -67,7 +80,7 @@ export class PeerCore {
   private closeHooks: Array<() => void | Promise<void>> = [];
   private restartHooks: Array<() => void> = [];
   private resetHooks: Array<() => void> = [];
-  private services = new Map<string, unknown>();
+  private services = new Map<keyof PeerServices, unknown>();
   private server: Server | undefined;
   private staticRoot: string | undefined;
   origin = '';
@@ -77,19 +90,25 @@ export class PeerCore {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
   }
 
-  /** Shares a module's state with the other modules under a key. */
-  provide<T>(key: string, value: T): T {
+  /** Shares a module's state with the other modules under its name in `PeerServices`. */
+  provide<K extends keyof PeerServices>(key: K, value: PeerServices[K]): PeerServices[K] {
     this.services.set(key, value);
     return value;
   }
 
-  use<T>(key: string): T {
+  /** The service of that name; throws when its module is not installed. */
+  use<K extends keyof PeerServices>(key: K): PeerServices[K] {
     const v = this.services.get(key);
     if (v === undefined) throw new Error(`peer service "${key}" is not installed`);
-    return v as T;
+    return v as PeerServices[K];
   }
 
-  has(key: string): boolean {
+  /** The service of that name, or undefined when its module is not installed. */
+  find<K extends keyof PeerServices>(key: K): PeerServices[K] | undefined {
+    return this.services.get(key) as PeerServices[K] | undefined;
+  }
+
+  has(key: keyof PeerServices): boolean {
     return this.services.has(key);
   }
 

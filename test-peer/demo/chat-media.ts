@@ -1,11 +1,10 @@
 // Demo chat media: a sticker, a contact card and a quote reply in Ada and
 // Ben's chat, so the renders show on a first visit.
 import type { PeerCore } from '../core/peer';
-import type { MessageStore } from '../messages';
 
 export function seedChatMediaDemo(peer: PeerCore, [ada, ben, chloe]: readonly [string, string, string], fresh: boolean): void {
   if (!fresh || !peer.has('messages')) return;
-  const messages = peer.use<MessageStore>('messages');
+  const messages = peer.use('messages');
   try {
     const first = messages.send({ sendID: ben, recvID: ada, text: 'Try a long press on a message.', silent: true });
     messages.send({ sendID: ada, recvID: ben, contentType: 115, content: { index: 4, data: '/static/emoji/gou.jpg' }, silent: true });

@@ -6,10 +6,7 @@
 // what is missing and keeps the rest. Shared as `demo.accounts`.
 import { createHash } from 'node:crypto';
 import type { PeerCore, PeerModule } from '../core/peer';
-import { BUSINESS_SERVICE, type BusinessState } from '../business';
-import type { FriendState } from '../relations';
-import type { GroupState } from '../groups/state';
-import type { MessageStore } from '../messages';
+import { BUSINESS_SERVICE } from '../business';
 import { seedProfileDemo } from './profile';
 import { seedGroupRequestsDemo } from '../business/groups';
 import { seedDemoContacts } from '../business/contacts';
@@ -18,6 +15,12 @@ import { seedWalletDemo } from '../business/wallet-demo';
 import { seedChatMediaDemo } from './chat-media';
 
 export const DEMO_SERVICE = 'demo.accounts';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    [DEMO_SERVICE]: DemoAccount[];
+  }
+}
 export const DEMO_GROUP_ID = 'demogroup1';
 
 export interface DemoAccount {
@@ -37,13 +40,9 @@ export const DEMO_USERS: ReadonlyArray<Omit<DemoAccount, 'userID'> & { userID: s
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
-function tryUse<T>(peer: PeerCore, key: string): T | undefined {
-  return peer.has(key) ? peer.use<T>(key) : undefined;
-}
-
 /** Makes the demo accounts, friendships, group and messages that are missing; answers the accounts. */
 export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
-  const business = peer.use<BusinessState>(BUSINESS_SERVICE);
+  const business = peer.use(BUSINESS_SERVICE);
   const accounts: DemoAccount[] = [];
   for (const u of DEMO_USERS) {
     const known = business.findByPhone(u.phone, u.areaCode);
@@ -54,7 +53,7 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
   }
   const [ada, ben, chloe] = accounts.map((a) => a.userID) as [string, string, string];
 
-  const friends = tryUse<FriendState>(peer, 'friends');
+  const friends = peer.find('friends');
   if (friends) {
     for (const [a, b] of [
       [ada, ben],
@@ -66,8 +65,8 @@ export async function seedDemo(peer: PeerCore): Promise<DemoAccount[]> {
     }
   }
 
-  const groups = tryUse<GroupState>(peer, 'groups');
-  const messages = tryUse<MessageStore>(peer, 'messages');
+  const groups = peer.find('groups');
+  const messages = peer.find('messages');
   let newGroup = false;
   if (groups && !groups.exists(DEMO_GROUP_ID)) {
     groups.create(ada, { groupInfo: { groupID: DEMO_GROUP_ID, groupName: 'Lumora demo', introduction: 'Ada, Ben and Chloe' }, memberUserIDs: [ben, chloe] }, 'demo');

@@ -1,11 +1,11 @@
 // What the profile screens show for the demo accounts: a few favourites for
 // Ada (a text from Ben, a file from Chloe), added once.
 import type { PeerCore } from '../core/peer';
-import { COLLECT_SERVICE, type CollectState } from '../business/collect';
+import { COLLECT_SERVICE } from '../business/collect';
 
 export function seedProfileDemo(peer: PeerCore, ada: string, ben: string, chloe: string): void {
   if (!peer.has(COLLECT_SERVICE)) return;
-  const collect = peer.use<CollectState>(COLLECT_SERVICE);
+  const collect = peer.use(COLLECT_SERVICE);
   if (collect.list(ada, 1).length > 0) return;
   const name = (id: string) => peer.accounts.getUser(id)?.nickname ?? '';
   collect.add(ada, { fromUserID: ben, fromNickname: name(ben), content: 'Hi Ada! Good to see it working.', type: 1, contentType: 1 });

@@ -4,9 +4,15 @@ import { Gateway } from './server';
 export { Gateway, type GatewayAnswer, type GatewayConn, type GatewayHandler, type GatewayRequest } from './server';
 export { checkImToken, TokenCode } from './token-check';
 
+declare module '../core/peer' {
+  interface PeerServices {
+    gateway: Gateway;
+  }
+}
+
 /**
  * The IM gateway at /msg_gateway/. Other modules reach it with
- * `peer.use<Gateway>('gateway')` to add request handlers and push frames.
+ * `peer.use('gateway')` to add request handlers and push frames.
  * Control routes: /control/gateway/...
  */
 export const gatewayModule: PeerModule = {

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { PbCoder } from '../../src/client-sdk/pb';
-import type { Gateway } from './server';
 import { controlPost, controlUser, imPost } from '../testing';
-import type { ImApi } from '../im-api';
 import { wireClient, type WireClient } from './wire-client';
-import type { MessageStore } from '../messages/store';
-import type { Presence } from '../relations/presence';
 import type { Socket } from 'node:net';
 
 let peer: PeerCore;
@@ -20,8 +16,8 @@ beforeEach(async () => {
 });
 
 const KIB = 1024;
-const gateway = () => peer.use<Gateway>('gateway');
-const store = () => peer.use<MessageStore>('messages');
+const gateway = () => peer.use('gateway');
+const store = () => peer.use('messages');
 
 /** Two signed-in users on the gateway: the hostile one and another. */
 async function twoUsers(): Promise<{ a: WireClient; b: WireClient }> {
@@ -111,7 +107,7 @@ describe('one frame cannot stop the gateway', () => {
       throw null; // eslint-disable-line @typescript-eslint/only-throw-error
     };
     peer.router.post('/test/throws', boom);
-    peer.use<ImApi>('imApi').route('/test/throws', boom);
+    peer.use('imApi').route('/test/throws', boom);
     expect((await fetch(peer.httpUrl + '/test/throws', { method: 'POST', body: '{}' })).status).toBe(500);
     const u = await controlUser(peer);
     expect((await imPost(peer, '/test/throws', {}, u.imToken)).errCode).toBe(500);
@@ -142,7 +138,7 @@ describe('what one connection may hold', () => {
     const { a, b } = await twoUsers();
     const subscribe = (subscribeUserID: string[], unsubscribeUserID: string[] = []) => a.request(2005, 'SubUserOnlineStatus', { subscribeUserID, unsubscribeUserID });
     const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `u${from + i}`);
-    const watched = () => peer.use<Presence>('presence').subscriptionsOf(a.userID);
+    const watched = () => peer.use('presence').subscriptionsOf(a.userID);
     expect(await subscribe(ids(60_000))).toMatchObject({ errCode: 1001, errMsg: `a connection may watch at most ${peer.limits.presenceSubscriptions} users` });
     expect(watched()).toEqual([]);
     expect((await subscribe(ids(peer.limits.presenceSubscriptions))).errCode).toBe(0);

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import type { GroupState } from './state';
-import type { MessageStore } from '../messages';
-import { businessPost, controlUser, imPost } from '../testing';
+import { businessPost, controlPost, controlUser, imPost } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 import type { MsgData } from '../../src/client-sdk/pb';
 
@@ -18,12 +16,12 @@ const settle = () => new Promise((r) => setTimeout(r, 60));
 const user = (nickname: string) => controlUser(peer, { nickname });
 const im = (path: string, who: Who, body: Record<string, unknown>) => imPost(peer, path, body, who.imToken);
 const detailOf = (m: MsgData | undefined) => JSON.parse(JSON.parse(new TextDecoder().decode(m?.content)).detail) as Record<string, any>;
-const say = (from: Who, groupID: string, text: string) => peer.use<MessageStore>('messages').send({ sendID: from.userID, groupID, sessionType: 3, text });
+const say = (from: Who, groupID: string, text: string) => peer.use('messages').send({ sendID: from.userID, groupID, sessionType: 3, text });
 
 describe('new members and the earlier history', () => {
   test('with the history hidden, a member who joins reads from the group\u2019s max seq at joining on, everywhere', async () => {
     const [a, b, c, d] = [await user('A'), await user('B'), await user('C'), await user('D')];
-    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
     const cid = `sg_${groupID}`;
     say(a, groupID, 'before anybody joined');
     // D joins while the history is shown, C after it was turned off
@@ -33,7 +31,7 @@ describe('new members and the earlier history', () => {
     // C asks to join and the owner accepts
     expect((await im('/group/join_group', c, { groupID, reqMessage: 'hi', joinSource: 3 })).errCode).toBe(0);
     expect((await im('/group/group_application_response', a, { groupID, fromUserID: c.userID, handleResult: 1, handledMsg: '' })).errCode).toBe(0);
-    const joinSeq = peer.use<MessageStore>('messages').seqsOf(a.userID, [cid])[cid]!.maxSeq;
+    const joinSeq = peer.use('messages').seqsOf(a.userID, [cid])[cid]!.maxSeq;
     say(a, groupID, 'welcome C');
 
     const [wc, wd] = [await wireClient(peer, c.userID, c.imToken), await wireClient(peer, d.userID, d.imToken)];
@@ -57,11 +55,11 @@ describe('new members and the earlier history', () => {
 describe('group changes as lines of the group chat', () => {
   test('each change is a notice with the next seq, pushed to every member and to the one it removes', async () => {
     const [a, b, c] = [await user('Ada'), await user('Ben'), await user('Cat')];
-    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID, c.userID], groupInfo: { groupName: 'Crew' } }, '').groupID;
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID, c.userID], groupInfo: { groupName: 'Crew' } }, '').groupID;
     const cid = `sg_${groupID}`;
     const online = { [a.userID]: await wireClient(peer, a.userID, a.imToken), [b.userID]: await wireClient(peer, b.userID, b.imToken), [c.userID]: await wireClient(peer, c.userID, c.imToken) };
     const everyone = [a, b, c].map((w) => w.userID);
-    const lastSeq = () => peer.use<MessageStore>('messages').seqsOf(b.userID, [cid])[cid]?.maxSeq ?? 0;
+    const lastSeq = () => peer.use('messages').seqsOf(b.userID, [cid])[cid]?.maxSeq ?? 0;
     const seqOf: Record<string, number> = {};
     const rows: Array<[string, Who, string, Record<string, unknown>, number | undefined, string[], (d: Record<string, any>) => unknown, unknown]> = [
       ['rename', a, '/group/set_group_info_ex', { groupID, groupName: 'Crew 2' }, 1520, everyone, (d) => [d.opUser.userID, d.group.groupName], [a.userID, 'Crew 2']],
@@ -131,14 +129,14 @@ describe('joining a group that hides its history from new members', () => {
     ],
   ])('%s: right after joining, the member has nothing unread and has read up to the join line', async (_road, lineType, join) => {
     const [a, b, c] = [await user('A'), await user('B'), await user('C')];
-    const groupID = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '').groupID;
     const cid = `sg_${groupID}`;
     say(a, groupID, 'before C');
     say(b, groupID, 'still before C');
     expect((await businessPost(peer, '/group/new/view/update', { groupId: groupID, newView: 0 }, a.businessToken)).errCode).toBe(0);
     expect((await join(a, c, groupID)).errCode).toBe(0);
 
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     const joinSeq = messages.seqsOf(a.userID, [cid])[cid]!.maxSeq;
     const wc = await wireClient(peer, c.userID, c.imToken);
     const [line] = await wc.bySeqs(cid, [joinSeq]);
@@ -146,5 +144,38 @@ describe('joining a group that hides its history from new members', () => {
     expect(messages.unreadOf(c.userID, cid)).toBe(0);
     expect((await wc.seqs([cid]))[cid]).toMatchObject({ maxSeq: joinSeq, hasReadSeq: joinSeq });
     wc.close();
+  });
+});
+
+describe('who is in a group chat', () => {
+  test('the chat follows the group through every change of its members, and a dismissed group\u2019s chat has nobody in it', async () => {
+    const [a, b, c] = [await user('A'), await user('B'), await user('C')];
+    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+    const cid = `sg_${groupID}`;
+    const steps: Array<[string, Who, string, Record<string, unknown>, string[]]> = [
+      ['invite', a, '/group/invite_user_to_group', { groupID, invitedUserIDs: [c.userID] }, [a, b, c].map((w) => w.userID)],
+      ['kick', a, '/group/kick_group', { groupID, kickedUserIDs: [b.userID] }, [a.userID, c.userID]],
+      ['quit', c, '/group/quit_group', { groupID }, [a.userID]],
+      ['dismiss', a, '/group/dismiss_group', { groupID }, []],
+    ];
+    const store = peer.use('messages');
+    for (const [name, who, path, body, members] of steps) {
+      expect([name, (await im(path, who, body)).errCode]).toEqual([name, 0]);
+      expect([name, store.membersOf(cid).sort()]).toEqual([name, members.sort()]);
+      expect([name, store.conversationMsg(a.userID, cid)?.group?.memberCount]).toEqual([name, members.length]);
+    }
+  });
+
+  test('a group made for the chat alone (control route) is written to by its members only and unknown to the group API', async () => {
+    const [a, b, c] = [await user('A'), await user('B'), await user('C')];
+    const made = (await (await controlPost(peer, '/control/messages/group', { groupName: 'bare', memberIDs: [a.userID, b.userID] })).json()) as { groupID: string; memberIDs: string[] };
+    expect(made).toMatchObject({ groupName: 'bare', ownerUserID: a.userID, memberIDs: [a.userID, b.userID] });
+    const sent = await controlPost(peer, '/control/messages/send', { sendID: b.userID, groupID: made.groupID, text: 'hi' });
+    expect(sent.status).toBe(200);
+    expect(peer.use('messages').membersOf(`sg_${made.groupID}`)).toEqual([a.userID, b.userID]);
+    const refused = (await (await controlPost(peer, '/control/messages/send', { sendID: c.userID, groupID: made.groupID, text: 'let me in' })).json()) as { errCode: number };
+    expect(refused.errCode).toBe(1004);
+    expect((await im('/group/get_groups_info', a, { groupIDs: [made.groupID] })).data.groupInfos).toEqual([]);
+    expect(peer.use('groups').sendCheck(made.groupID, a.userID)?.errCode).toBe(1201);
   });
 });

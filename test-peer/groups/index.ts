@@ -1,17 +1,25 @@
 import type { PeerCore, PeerModule } from '../core/peer';
-import type { ImApi } from '../im-api';
 import { operationIDOf } from '../core/http';
 import { page, str, strList } from '../relations/notify';
 import { GroupState } from './state';
 
-export { GroupState, ROLE, type GroupInfoRecord, type GroupMember, type GroupRequest } from './state';
+export { GroupState } from './state';
+export { ROLE, type ChatGroup, type GroupInfoRecord, type GroupMember, type GroupRequest } from './records';
+
+declare module '../core/peer' {
+  interface PeerServices {
+    groups: GroupState;
+  }
+}
 
 /**
  * Groups under /api/group/*: groups, members, roles, mutes, join requests,
  * the joined-group and member-list versions, notifications 1501-1520 and the
  * notice lines that group changes leave in the group chat.
- * Other modules (the send path) read membership, roles, mutes and dismissal
- * through `peer.use<GroupState>('groups')` — `sendCheck(groupID, userID)`.
+ * Other modules (the send path, the message store) read membership, roles,
+ * mutes and dismissal through `peer.use('groups')` — `sendCheck(groupID,
+ * userID)`, `chatGroup(groupID)`; the group state is the one record of who is
+ * in which group.
  * Control: POST /control/groups/create {ownerUserID, memberUserIDs, adminUserIDs?, groupInfo?}
  * creates a group as its owner would (notifications included).
  */
@@ -20,7 +28,7 @@ export const groupsModule: PeerModule = {
   install(peer: PeerCore) {
     const state = peer.provide('groups', new GroupState(peer));
     peer.onReset(() => state.reset());
-    const api = peer.use<ImApi>('imApi');
+    const api = peer.use('imApi');
     const route = (path: string, run: (actor: string, body: Record<string, unknown>, opID: string) => unknown) =>
       api.route(`/group/${path}`, (actor, body, ctx) => run(actor, body, operationIDOf(ctx.req)) ?? null);
 

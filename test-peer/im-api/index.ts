@@ -168,9 +168,15 @@ export class ImApi {
   }
 }
 
+declare module '../core/peer' {
+  interface PeerServices {
+    imApi: ImApi;
+  }
+}
+
 /**
  * The IM HTTP API under /api. Other modules add endpoints with
- * `peer.use<ImApi>('imApi').route(path, (actorUserID, body) => data)`.
+ * `peer.use('imApi').route(path, (actorUserID, body) => data)`.
  */
 export const imApiModule: PeerModule = {
   name: 'imApi',

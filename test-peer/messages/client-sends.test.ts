@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import type { GroupState } from '../groups/state';
 import { controlUser, imPost } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 
@@ -17,7 +16,7 @@ const settle = () => new Promise((r) => setTimeout(r, 60));
 async function twoInAGroup() {
   const a = await controlUser(peer, { nickname: 'Mallory', faceURL: 'https://faces.test/mallory.png' });
   const b = await controlUser(peer, { nickname: 'Owner' });
-  const groupID = peer.use<GroupState>('groups').create(b.userID, { memberUserIDs: [a.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+  const groupID = peer.use('groups').create(b.userID, { memberUserIDs: [a.userID], groupInfo: { groupName: 'G' } }, '').groupID;
   const [wa, wb] = [await wireClient(peer, a.userID, a.imToken), await wireClient(peer, b.userID, b.imToken)];
   return { a, b, groupID, wa, wb };
 }

@@ -1,10 +1,10 @@
 import type { PeerCore, PeerModule } from '../core/peer';
-import type { Gateway, GatewayConn } from '../gateway/server';
-import { ApiError, type ImApi } from '../im-api';
+import type { GatewayConn } from '../gateway/server';
+import { ApiError } from '../im-api';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { MessageStore, NO_ACCESS, StoreError, type SendInput, type StoredMsg } from './store';
 
-export { MessageStore, StoreError, type SendInput, type StoredMsg, type PeerGroup } from './store';
+export { MessageStore, StoreError, type SendInput, type StoredMsg } from './store';
 
 type PullMap = Record<string, { Msgs: PbInput<'MsgData'>[]; isEnd?: boolean }>;
 
@@ -62,19 +62,25 @@ function place(id: string, entry: { Msgs: PbInput<'MsgData'>[]; isEnd?: boolean 
   (id.startsWith('n_') ? notificationMsgs : msgs)[id] = entry;
 }
 
+declare module '../core/peer' {
+  interface PeerServices {
+    messages: MessageStore;
+  }
+}
+
 /**
  * Messages and conversations: gateway requests 1006, 1002 and 1005, pushes
  * 2001, the jssdk conversation endpoints, incremental conversations and the
  * not-notify list. Other modules reach the store with
- * `peer.use<MessageStore>('messages')`. Control routes: /control/messages/...
+ * `peer.use('messages')`. Control routes: /control/messages/...
  */
 export const messagesModule: PeerModule = {
   name: 'messages',
   install(peer: PeerCore) {
     const store = peer.provide('messages', new MessageStore(peer));
     peer.onReset(() => store.reset());
-    const gw = peer.use<Gateway>('gateway');
-    const api = peer.use<ImApi>('imApi');
+    const gw = peer.use('gateway');
+    const api = peer.use('imApi');
 
     gw.handle(1006, (conn: GatewayConn, payload) => {
       const req = PbCoder.GetConversationsHasReadAndMaxSeqReq.decode(payload);
@@ -205,11 +211,12 @@ export const messagesModule: PeerModule = {
         return { ok: true };
       }),
     );
+    // A group that exists only as a chat (no group record, no notifications); the group state keeps its members.
     r.post('/control/messages/group', (req) =>
       guarded(() => {
         const b = obj(req.json);
         const memberIDs = Array.isArray(b.memberIDs) ? b.memberIDs.map(String) : [];
-        return store.createGroup({ groupID: str(b.groupID) || undefined, groupName: str(b.groupName) || undefined, memberIDs });
+        return peer.use('groups').addChatGroup({ groupID: str(b.groupID) || undefined, groupName: str(b.groupName) || undefined, memberIDs });
       }),
     );
     r.post('/control/messages/honour-num', (req) => {

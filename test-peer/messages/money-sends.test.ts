@@ -2,10 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { PbCoder } from '../../src/client-sdk/pb';
-import { WALLET_SERVICE, WalletCode, type WalletState } from '../business/wallet';
+import { WALLET_SERVICE, WalletCode } from '../business/wallet';
 import { MoneyCode } from '../business/red-packets';
-import type { MessageStore } from './store';
-import type { GroupState } from '../groups/state';
 import { SendCode } from './send';
 import { controlUser, type Envelope } from '../testing';
 import { wireClient } from '../gateway/wire-client';
@@ -19,7 +17,7 @@ afterAll(() => peer.close());
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const PAY = md5('246810');
-const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
+const wallet = () => peer.use(WALLET_SERVICE);
 
 /** A privileged sender with 100.00 and the pay password PAY, and a receiver. */
 async function pair() {
@@ -63,7 +61,7 @@ afterAll(async () => {
 
 const storedFor = (a: User, b: User) => {
   const id = a.userID < b.userID ? `si_${a.userID}_${b.userID}` : `si_${b.userID}_${a.userID}`;
-  return peer.use<MessageStore>('messages').seqsOf(b.userID, [id])[id]?.maxSeq ?? 0;
+  return peer.use('messages').seqsOf(b.userID, [id])[id]?.maxSeq ?? 0;
 };
 
 describe('a money message is sent once per sender and client ID', () => {
@@ -142,7 +140,7 @@ describe('the kind of a custom message is read one way on every road', () => {
   const withExtension = (extension: unknown, amount = '9999.00') => JSON.stringify({ data: amount, description: '', image: '', extension });
   const lastStored = (a: User, b: User) => {
     const id = a.userID < b.userID ? `si_${a.userID}_${b.userID}` : `si_${b.userID}_${a.userID}`;
-    const { msgs } = peer.use<MessageStore>('messages').range(b.userID, id, 1, Number.MAX_SAFE_INTEGER, 0);
+    const { msgs } = peer.use('messages').range(b.userID, id, 1, Number.MAX_SAFE_INTEGER, 0);
     const last = msgs.at(-1);
     return last ? (JSON.parse(new TextDecoder().decode(last.content as Uint8Array)) as { data: unknown; extension: unknown }) : undefined;
   };
@@ -210,7 +208,7 @@ describe('a client ID is its sender’s own', () => {
     const c = await controlUser(peer, { business: { isWhite: 1 } });
     wallet().setBalance(c.userID, 100_00);
     await wallet().setPayPassword(c.userID, PAY);
-    const groupID = peer.use<GroupState>('groups').create(b.userID, { memberUserIDs: [a.userID, c.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+    const groupID = peer.use('groups').create(b.userID, { memberUserIDs: [a.userID, c.userID], groupInfo: { groupName: 'G' } }, '').groupID;
 
     const id = randomUUID();
     // to one receiver at once
@@ -225,7 +223,7 @@ describe('a client ID is its sender’s own', () => {
     expect([wallet().balance(a.userID), wallet().balance(c.userID)]).toEqual([85_00, 85_00]);
     expect([storedFor(a, b), storedFor(c, b)]).toEqual([1, 1]);
     const group = `sg_${groupID}`;
-    const inChat = peer.use<MessageStore>('messages').range(b.userID, group, 1, 100, 0).msgs.filter((m) => m.contentType === 110);
+    const inChat = peer.use('messages').range(b.userID, group, 1, 100, 0).msgs.filter((m) => m.contentType === 110);
     expect(inChat.map((m) => m.sendID).sort()).toEqual([a.userID, c.userID].sort());
   });
 });

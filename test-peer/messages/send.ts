@@ -1,7 +1,7 @@
 import type { PeerCore, PeerModule } from '../core/peer';
 import type { Gateway, GatewayConn } from '../gateway/server';
 import type { GroupState } from '../groups/state';
-import { ApiError, type ImApi } from '../im-api';
+import { ApiError } from '../im-api';
 import { operationIDOf } from '../core/http';
 import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
@@ -147,16 +147,16 @@ export class SendService {
   }
 
   private store(): MessageStore {
-    return this.peer.use<MessageStore>('messages');
+    return this.peer.use('messages');
   }
   private gateway(): Gateway {
-    return this.peer.use<Gateway>('gateway');
+    return this.peer.use('gateway');
   }
   private groups(): GroupState | undefined {
-    return this.peer.has('groups') ? this.peer.use<GroupState>('groups') : undefined;
+    return this.peer.find('groups');
   }
   private friends(): FriendState | undefined {
-    return this.peer.has('friends') ? this.peer.use<FriendState>('friends') : undefined;
+    return this.peer.find('friends');
   }
 
   /** Why the user may not send this message, checked against the server's state. */
@@ -176,9 +176,8 @@ export class SendService {
     }
     if (to.sessionType === 3) {
       const groups = this.groups();
-      const verdict = groups?.sendCheck(to.groupID, sender);
+      const verdict = groups ? groups.sendCheck(to.groupID, sender) : { errCode: SendCode.NotInGroup, errMsg: 'not a member of the group' };
       if (verdict) refuse(verdict.errCode, verdict.errMsg);
-      if (!groups && !this.store().groups.get(to.groupID)?.memberIDs.includes(sender)) refuse(SendCode.NotInGroup, 'not a member of the group');
       return;
     }
     refuse(SendCode.Args, `session type ${to.sessionType} cannot be sent to`);
@@ -362,13 +361,19 @@ function asApi<T>(run: () => T): T {
   }
 }
 
+declare module '../core/peer' {
+  interface PeerServices {
+    send: SendService;
+  }
+}
+
 export const sendModule: PeerModule = {
   name: 'send',
   install(peer: PeerCore) {
     const service = peer.provide('send', new SendService(peer));
     peer.onReset(() => service.reset());
-    const gw = peer.use<Gateway>('gateway');
-    const api = peer.use<ImApi>('imApi');
+    const gw = peer.use('gateway');
+    const api = peer.use('imApi');
 
     gw.handle(1003, (conn, payload, req) => {
       const refusal = (err: unknown) => {

@@ -6,17 +6,17 @@
 // request is sent once: its repeats under the same client ID (or, without
 // one, the same operation ID) get the first reply.
 import type { PeerCore, PeerModule } from '../core/peer';
-import { ApiError, type ImApi } from '../im-api';
+import { ApiError } from '../im-api';
 import { operationIDOf } from '../core/http';
-import { checkClientContentType, replayIDOf, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SendService, type SentReply } from './send';
-import { StoreError, type MessageStore } from './store';
+import { checkClientContentType, replayIDOf, replyOf, sameMessageKey, SendCode, type ContentCheckInput, type SentReply } from './send';
+import { StoreError } from './store';
 import { text } from '../business/replies';
 import { CONTENT_REFUSAL, contentProblem } from './text-size';
 
 export const serverSendModule: PeerModule = {
   name: 'serverSend',
   install(peer: PeerCore) {
-    const api = peer.use<ImApi>('imApi');
+    const api = peer.use('imApi');
     api.route('/msg/send_msg', async (actor, body, ctx) => {
       const sendID = text(body.sendID);
       if (sendID !== actor) throw new ApiError(SendCode.NoPermission, 'sendID is not the signed-in user');
@@ -28,7 +28,7 @@ export const serverSendModule: PeerModule = {
       const content = typeof raw === 'string' ? raw : JSON.stringify(raw ?? {});
       const clientMsgID = text(body.clientMsgID);
       const operationID = operationIDOf(ctx.req);
-      const service = peer.use<SendService>('send');
+      const service = peer.use('send');
       const input = { sessionType, recvID, groupID, contentType, content };
       // The same request again (its client ID, else its operation ID) is answered by the first.
       try {
@@ -48,14 +48,14 @@ export const serverSendModule: PeerModule = {
       const { sessionType, recvID, groupID, contentType, content } = msg;
       if (!Number.isInteger(contentType) || contentType <= 0) throw new StoreError(SendCode.Args, 'contentType required');
       checkClientContentType(contentType);
-      const service = peer.use<SendService>('send');
+      const service = peer.use('send');
       service.checkRights(actor, msg);
       const problem = contentProblem(contentType, content, peer.limits.textMessageBytes);
       if (problem) throw new StoreError(SendCode.TextTooLong, CONTENT_REFUSAL[problem]);
       const check = service.contentChecks.get(contentType);
       const plan = check ? await check(actor, msg) : undefined;
       plan?.check();
-      const stored = peer.use<MessageStore>('messages').send({
+      const stored = peer.use('messages').send({
         sendID: actor,
         recvID,
         groupID,

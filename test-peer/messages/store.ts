@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import type { Gateway } from '../gateway/server';
-import type { FriendState } from '../relations/friends';
+import type { ChatGroup } from '../groups/records';
 import { ExpiringMap } from '../core/expiring';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, MsgFrom, NotificationType } from '../../src/client-sdk/constants';
@@ -48,14 +48,6 @@ export interface UserConversation {
   readUntil?: number;
 }
 
-export interface PeerGroup {
-  groupID: string;
-  groupName: string;
-  faceURL: string;
-  ownerUserID: string;
-  memberIDs: string[];
-}
-
 interface UserState {
   conversations: Map<string, UserConversation>;
   /** Notification conversations ("n_" + conversation ID) of this user. */
@@ -95,12 +87,12 @@ function singleID(a: string, b: string): string {
 /**
  * Per-conversation message logs with seqs and server message IDs; each
  * user's read seq, deleted seqs and min seq; notification logs per user;
- * conversation settings per user with a version and change log.
+ * conversation settings per user with a version and change log. Who is in
+ * a group chat it asks the group state.
  */
 export class MessageStore {
   private readonly chats = new Map<string, ChatConversation>();
   private readonly users = new Map<string, UserState>();
-  readonly groups = new Map<string, PeerGroup>();
   /** When true, a range pull returns at most `num` messages per range. */
   honourNum = false;
   /** The next range pulls fail with this code. */
@@ -115,13 +107,17 @@ export class MessageStore {
     this.sentByClientID.clear();
     this.chats.clear();
     this.users.clear();
-    this.groups.clear();
     this.honourNum = false;
     this.pullFailures = undefined;
   }
 
   private gateway(): Gateway | undefined {
-    return this.peer.has('gateway') ? this.peer.use<Gateway>('gateway') : undefined;
+    return this.peer.find('gateway');
+  }
+
+  /** A group chat's group: who is in it is the group state's to say. */
+  private group(groupID: string): ChatGroup | undefined {
+    return this.peer.find('groups')?.chatGroup(groupID);
   }
 
   /** Strictly increasing times, so messages sent in one millisecond keep their order. */
@@ -141,18 +137,6 @@ export class MessageStore {
     f.times -= 1;
     if (f.times <= 0) this.pullFailures = undefined;
     return f.errCode;
-  }
-
-  createGroup(init: Partial<PeerGroup> & { memberIDs: string[] }): PeerGroup {
-    const group: PeerGroup = {
-      groupID: init.groupID ?? randomBytes(5).toString('hex'),
-      groupName: init.groupName ?? 'group',
-      faceURL: init.faceURL ?? '',
-      ownerUserID: init.ownerUserID ?? init.memberIDs[0] ?? '',
-      memberIDs: [...init.memberIDs],
-    };
-    this.groups.set(group.groupID, group);
-    return group;
   }
 
   private user(userID: string): UserState {
@@ -180,7 +164,7 @@ export class MessageStore {
   membersOf(conversationID: string): string[] {
     const chat = this.chats.get(conversationID);
     if (!chat) return [];
-    if (chat.sessionType === 3) return [...(this.groups.get(chat.groupID)?.memberIDs ?? [])];
+    if (chat.sessionType === 3) return this.group(chat.groupID)?.memberIDs ?? [];
     return [...chat.users];
   }
 
@@ -198,7 +182,7 @@ export class MessageStore {
     let chat: ChatConversation | undefined;
     if (sessionType === 3) {
       const groupID = input.groupID ?? '';
-      const group = this.groups.get(groupID);
+      const group = this.group(groupID);
       if (!group) throw new StoreError(1004, 'no such group');
       if (!group.memberIDs.includes(input.sendID)) throw new StoreError(NO_ACCESS, 'sender is not a member');
       conversationID = `sg_${groupID}`;
@@ -520,7 +504,7 @@ export class MessageStore {
     const peerID = String(conversation.userID ?? '');
     const user = peerID ? this.peer.accounts.getUser(peerID) : undefined;
     const groupID = String(conversation.groupID ?? '');
-    const group = groupID ? this.groups.get(groupID) : undefined;
+    const group = groupID ? this.group(groupID) : undefined;
     const uc = this.users.get(userID)!.conversations.get(conversationID)!;
     const maxSeq = this.maxSeqOf(userID, conversationID);
     return {
@@ -528,7 +512,7 @@ export class MessageStore {
       lastMsg: this.lastOf(userID, conversationID),
       user: user ? { userID: user.userID, nickname: user.nickname, faceURL: user.faceURL, ex: user.ex, createTime: user.createTime } : undefined,
       // The user's own record of the peer as a friend: its remark names the conversation.
-      friend: peerID && this.peer.has('friends') ? this.peer.use<FriendState>('friends').friendInfo(userID, peerID) : undefined,
+      friend: peerID ? this.peer.find('friends')?.friendInfo(userID, peerID) : undefined,
       group: group ? { groupID: group.groupID, groupName: group.groupName, faceURL: group.faceURL, ownerUserID: group.ownerUserID, memberCount: group.memberIDs.length } : undefined,
       maxSeq,
       readSeq: Math.min(uc.readSeq, maxSeq),

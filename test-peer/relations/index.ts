@@ -1,5 +1,5 @@
 import type { PeerCore, PeerModule } from '../core/peer';
-import { ApiError, type ImApi } from '../im-api';
+import { ApiError } from '../im-api';
 import { FriendState } from './friends';
 import { operationIDOf } from '../core/http';
 import { notifyUser, page, RelationCode, str, strList, userRecord } from './notify';
@@ -12,6 +12,13 @@ export { RelationCode, notifyUser } from './notify';
 
 /** The fields of the own record a user may change. */
 const USER_FIELDS = ['nickname', 'faceURL', 'ex', 'globalRecvMsgOpt'] as const;
+
+declare module '../core/peer' {
+  interface PeerServices {
+    friends: FriendState;
+    presence: Presence;
+  }
+}
 
 /**
  * Friends, friend requests and block lists under /api/friend/*, users under
@@ -27,7 +34,7 @@ export const relationsModule: PeerModule = {
     peer.onReset(() => friends.reset());
     const presence = peer.provide('presence', new Presence(peer));
     presence.install();
-    const api = peer.use<ImApi>('imApi');
+    const api = peer.use('imApi');
     const route = (path: string, run: (actor: string, body: Record<string, unknown>, opID: string) => unknown) =>
       api.route(path, (actor, body, ctx) => run(actor, body, operationIDOf(ctx.req)) ?? null);
 

@@ -1,5 +1,4 @@
 import type { PeerCore } from '../core/peer';
-import type { MessageStore } from '../messages/store';
 
 /** Failure codes of the relation and group endpoints. */
 export const RelationCode = {
@@ -23,7 +22,7 @@ export const RelationCode = {
  * `conversationID` and pushes it to the user's connections.
  */
 export function notifyUser(peer: PeerCore, userID: string, conversationID: string, contentType: number, tips: unknown, operationID: string): void {
-  peer.use<MessageStore>('messages').notify(userID, conversationID, contentType, tips, operationID);
+  peer.use('messages').notify(userID, conversationID, contentType, tips, operationID);
 }
 
 /** A user's public record as the IM server sends it. */

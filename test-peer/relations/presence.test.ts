@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { PbCoder } from '../../src/client-sdk/pb';
-import type { Presence } from './presence';
 import { controlUser } from '../testing';
 import { wireClient } from '../gateway/wire-client';
 
@@ -27,11 +26,11 @@ test('a second login of a platform takes the first connection\u2019s subscriptio
   const first = await wireClient(peer, a.userID, a.imToken);
   first.frame(2005, PbCoder.SubUserOnlineStatus.encode({ subscribeUserID: [c.userID], unsubscribeUserID: [] }));
   await until(() => first.frames.some((f) => f.reqIdentifier === 2005));
-  expect(peer.use<Presence>('presence').subscriptionsOf(a.userID)).toEqual([c.userID]);
+  expect(peer.use('presence').subscriptionsOf(a.userID)).toEqual([c.userID]);
 
   const second = await wireClient(peer, a.userID, peer.accounts.issueToken(a.userID, 5, 'im'));
   await first.closed;
-  expect(peer.use<Presence>('presence').subscriptionsOf(a.userID)).toEqual([]);
+  expect(peer.use('presence').subscriptionsOf(a.userID)).toEqual([]);
   second.socket.close();
   await until(() => told().length === 4);
   // The reply, A's first login, the second (never an empty list between them), then A gone.

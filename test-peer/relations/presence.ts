@@ -17,7 +17,7 @@ export class Presence {
   constructor(private readonly peer: PeerCore) {}
 
   private gw(): Gateway {
-    return this.peer.use<Gateway>('gateway');
+    return this.peer.use('gateway');
   }
 
   platformsOf(userID: string): number[] {

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import { BUSINESS_SERVICE, type BusinessState } from '../business';
-import type { GroupState } from '../groups/state';
+import { BUSINESS_SERVICE } from '../business';
 import { businessPost, controlUser, imPost } from '../testing';
 
 let peer: PeerCore;
@@ -19,7 +18,7 @@ type Road = (nickname: string) => Promise<{ errCode: number; kept: string | unde
 let phones = 13700000000;
 const register: Road = async (nickname) => {
   const phone = String(++phones);
-  const state = peer.use<BusinessState>(BUSINESS_SERVICE);
+  const state = peer.use(BUSINESS_SERVICE);
   await businessPost(peer, '/account/code/send', { phoneNumber: phone, areaCode: '+86', usedFor: 1 });
   const user = { phoneNumber: phone, email: '', areaCode: '+86', nickname, password: md5('pw'), confirmPassword: '', invitationCode: '', faceURL: '', verificationCode: '' };
   const reply = await businessPost(peer, '/account/register', { verifyCode: state.lastCode(phone)!.code, platform: 2, autoLogin: true, user, invitationCode: '', faceURL: '' });
@@ -38,7 +37,7 @@ const imUser: Road = async (nickname) => {
 const groupMember: Road = async (nickname) => {
   const owner = await controlUser(peer);
   const member = await controlUser(peer, { nickname: 'Before' });
-  const groups = peer.use<GroupState>('groups');
+  const groups = peer.use('groups');
   const { groupID } = groups.create(owner.userID, { memberUserIDs: [member.userID], groupInfo: { groupName: 'G', needVerification: 0 } }, '');
   const { errCode } = await imPost(peer, '/group/set_group_member_info', { members: [{ groupID, userID: member.userID, nickName: nickname }] }, member.imToken);
   return { errCode, kept: groups.membersInfo(member.userID, groupID, [member.userID])[0]?.nickname };
@@ -96,7 +95,7 @@ test('a refused nickname leaves the rest of the IM update undone', async () => {
 
 test('a refused group nickname in a list changes none of its members', async () => {
   const owner = await controlUser(peer);
-  const groups = peer.use<GroupState>('groups');
+  const groups = peer.use('groups');
   const { groupID } = groups.create(owner.userID, { memberUserIDs: [], groupInfo: { groupName: 'G', needVerification: 0 } }, '');
   const members = [{ groupID, userID: owner.userID, nickName: 'Fine' }, { groupID, userID: owner.userID, nickName: '\u2800' }];
   expect((await imPost(peer, '/group/set_group_member_info', { members }, owner.imToken)).errCode).toBe(1001);

@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { PeerCore } from '../../test-peer/index';
-import type { MessageStore } from '../../test-peer/messages';
 import { usePeerAndBrowser } from './support/setup';
 import {
   createAccount,
@@ -29,7 +28,7 @@ let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-const messages = () => peer.use<MessageStore>('messages');
+const messages = () => peer.use('messages');
 const rows = (page: Page) => page.locator('[data-testid="conversation-item"]');
 const tabBadge = (page: Page, index: number) => page.evaluate((i) => (window as any).__lumora.platform.tabBarState.tabs[i].badge as string | null, index);
 

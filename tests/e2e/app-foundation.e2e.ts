@@ -6,8 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { MessageStore } from '../../test-peer/messages';
-import { UPDATE_SERVICE, type UpdateState } from '../../test-peer/business/update';
+import { UPDATE_SERVICE } from '../../test-peer/business/update';
 import en from '../../src/locale/en.json';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, getter, openApp, realErrors, routes, waitForSignedIn } from './support/app-session';
@@ -19,7 +18,7 @@ let peer: PeerCore;
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const UUID_V4 = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
-const messages = () => peer.use<MessageStore>('messages');
+const messages = () => peer.use('messages');
 
 /** Both start-up roads have run: the restore looked for a session, the sequence published the chat client. */
 async function bothRoadsRan(page: Page): Promise<void> {
@@ -103,7 +102,7 @@ describe('boot', () => {
 
 describe('update check', () => {
   it('a package whose digest does not match shows the failure prompt and is not installed', async () => {
-    const updates = peer.use<UpdateState>(UPDATE_SERVICE);
+    const updates = peer.use(UPDATE_SERVICE);
     updates.publish(peer.origin, { version: '99.0.0', packageText: 'lumora 99 package', sha256: 'ab'.repeat(32) });
     const since = peer.log.lastSeq;
     try {

@@ -4,9 +4,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, singleConversationID, type AppAccount, type AppPage } from './support/app-session';
@@ -28,9 +25,9 @@ usePeerAndBrowser((started) => ({ peer, browser } = started));
 beforeAll(async () => {
   peer.router.get('/test/pic/:color', (req) => ({ body: tile('#' + req.params.color), contentType: 'image/svg+xml' }));
   [ann, bob, cat, dan] = await Promise.all(['Ann', 'Bob', 'Cat', 'Dan'].map((n) => createAccount(peer, n)));
-  const friends = peer.use<FriendState>('friends');
+  const friends = peer.use('friends');
   for (const other of [bob, cat, dan]) friends.seedFriendship(ann.userID, other.userID);
-  const messages = peer.use<MessageStore>('messages');
+  const messages = peer.use('messages');
   const pic = (color: string) => `${peer.httpUrl}/test/pic/${color}`;
   // Pictures and a video over three months, and texts to search.
   const months = [new Date(2026, 8, 14, 10).getTime(), new Date(2026, 9, 3, 9).getTime(), new Date(2026, 10, 21, 18).getTime()];
@@ -55,7 +52,7 @@ beforeAll(async () => {
     silent: true,
   });
   for (const text of ['alpha one', 'alpine lake', 'beta two', 'alp']) messages.send({ sendID: bob.userID, recvID: ann.userID, text, silent: true });
-  const info = peer.use<GroupState>('groups').create(ann.userID, { groupInfo: { groupName: 'Call group' }, memberUserIDs: [bob.userID, cat.userID, dan.userID] }, '');
+  const info = peer.use('groups').create(ann.userID, { groupInfo: { groupName: 'Call group' }, memberUserIDs: [bob.userID, cat.userID, dan.userID] }, '');
   groupID = info.groupID;
   messages.send({ sendID: ann.userID, groupID, sessionType: 3, text: 'welcome', silent: true });
 });

@@ -6,9 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { FriendState } from '../../test-peer/relations';
-import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS, shot } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { realErrors, routes } from './support/app-session';
@@ -32,7 +29,7 @@ async function sendSeen(from: ChatUser, to: ChatUser, text: string): Promise<voi
 describe('message actions', { timeout: 150_000 }, () => {
   it('revoke in a single chat, copy and delete; the peer sees the notice', async () => {
     const [a, b] = await chatFriends(peer, 'Ann', 'Bob');
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     const stale = store.send({ sendID: a.userID, recvID: b.userID, text: 'an old one of mine', silent: true });
     stale.sendTime -= OLD;
     store.send({ sendID: b.userID, recvID: a.userID, text: 'a line from Bob', silent: true });
@@ -117,8 +114,8 @@ describe('message actions', { timeout: 150_000 }, () => {
 
   it('in a group the admin revokes a member\'s old message but not the owner\'s; the member only their own fresh one', async () => {
     const [owner, admin, member] = await Promise.all(['Olga', 'Adam', 'Mia'].map((n) => chatAccount(peer, n)));
-    const group = peer.use<GroupState>('groups').create(owner.userID, { memberUserIDs: [member.userID], adminUserIDs: [admin.userID], groupInfo: { groupName: 'Crew' } }, '');
-    const store = peer.use<MessageStore>('messages');
+    const group = peer.use('groups').create(owner.userID, { memberUserIDs: [member.userID], adminUserIDs: [admin.userID], groupInfo: { groupName: 'Crew' } }, '');
+    const store = peer.use('messages');
     const say = (who: { userID: string }, text: string, age = 0) => {
       const m = store.send({ sendID: who.userID, groupID: group.groupID, sessionType: 3, text, silent: true });
       m.sendTime -= age;
@@ -145,7 +142,7 @@ describe('message actions', { timeout: 150_000 }, () => {
 
   it('a quote reply shows its summary and jumps to the quoted message, also one older than the loaded pages', async () => {
     const [a, b] = await chatFriends(peer, 'Cat', 'Dan');
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     const first = store.send({ sendID: b.userID, recvID: a.userID, text: 'the very first words', silent: true });
     for (let i = 0; i < 45; i++) store.send({ sendID: b.userID, recvID: a.userID, text: 'filler ' + i, silent: true });
     const A = await chatSignedIn(browser, peer, a);
@@ -208,8 +205,8 @@ describe('message actions', { timeout: 150_000 }, () => {
 
   it('forwards a text and a quote to a friend and a group; both arrive live and a revoke reaches the friend', async () => {
     const [a, b] = await chatFriends(peer, 'Hal', 'Ivy');
-    const group = peer.use<GroupState>('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'Both' } }, '');
-    peer.use<MessageStore>('messages').send({ sendID: a.userID, groupID: group.groupID, sessionType: 3, text: 'group opened', silent: true });
+    const group = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'Both' } }, '');
+    peer.use('messages').send({ sendID: a.userID, groupID: group.groupID, sessionType: 3, text: 'group opened', silent: true });
     const [A, B] = await Promise.all([chatSignedIn(browser, peer, a), chatSignedIn(browser, peer, b)]);
     const single = singleID(a.userID, b.userID);
     const groupChat = 'sg_' + group.groupID;
@@ -266,7 +263,7 @@ describe('message actions', { timeout: 150_000 }, () => {
   it('a card sent from the chooser shows at once in the sender\'s open chat and live at the receiver', async () => {
     const [a, b] = await chatFriends(peer, 'Ivy', 'Jon');
     const c = await chatAccount(peer, 'Kit');
-    peer.use<FriendState>('friends').seedFriendship(a.userID, c.userID);
+    peer.use('friends').seedFriendship(a.userID, c.userID);
     const [A, B] = await Promise.all([chatSignedIn(browser, peer, a, 'en'), chatSignedIn(browser, peer, b)]);
     const id = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, id), openChat(B, id)]);
@@ -298,7 +295,7 @@ describe('message actions', { timeout: 150_000 }, () => {
   it('a card opens that user\'s card', async () => {
     const [a, b] = await chatFriends(peer, 'Eli', 'Fox');
     const c = await chatAccount(peer, 'Gil the card with a rather long nickname indeed');
-    peer.use<MessageStore>('messages').send({ sendID: b.userID, recvID: a.userID, contentType: 108, content: { userID: c.userID, nickname: c.nickname, faceURL: '' }, silent: true });
+    peer.use('messages').send({ sendID: b.userID, recvID: a.userID, contentType: 108, content: { userID: c.userID, nickname: c.nickname, faceURL: '' }, silent: true });
     const A = await chatSignedIn(browser, peer, a, 'en');
     await openChat(A, singleID(a.userID, b.userID));
     const card = chat(A.page).locator('[data-testid="card-render"]');

@@ -5,10 +5,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { ImApi } from '../../test-peer/im-api';
-import type { GroupState } from '../../test-peer/groups';
-import type { FriendState } from '../../test-peer/relations';
-import type { MessageStore } from '../../test-peer/messages';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, type AppAccount } from './support/app-session';
 import { chat, openChat, singleID } from './support/chat';
@@ -78,11 +74,11 @@ const badRows = (page: Page) =>
 
 async function seed(): Promise<{ me: AppAccount; bo: AppAccount; groupID: string }> {
   const [me, bo, evil] = await Promise.all([createAccount(peer, 'Ann'), createAccount(peer, 'Bo'), createAccount(peer, RLO + 'Evil')]);
-  peer.use<FriendState>('friends').seedFriendship(me.userID, bo.userID);
-  const api = peer.use<ImApi>('imApi');
+  peer.use('friends').seedFriendship(me.userID, bo.userID);
+  const api = peer.use('imApi');
   api.objects.set('pic', { name: 'blue.png', type: 'image/png', bytes: PNG, owner: bo.userID });
   const picture = api.objectUrl('pic');
-  const messages = peer.use<MessageStore>('messages');
+  const messages = peer.use('messages');
   const start = Date.now() - 3_600_000;
   let n = 0;
   for (const [from, to] of [
@@ -91,7 +87,7 @@ async function seed(): Promise<{ me: AppAccount; bo: AppAccount; groupID: string
   ] as const) {
     for (const kind of kinds(picture, evil.userID)) messages.send({ sendID: from.userID, recvID: to.userID, ...kind, sendTime: start + n++ * 1000, silent: true });
   }
-  const group = peer.use<GroupState>('groups').create(me.userID, { groupInfo: { groupName: 'Team' }, memberUserIDs: [bo.userID, evil.userID] }, '');
+  const group = peer.use('groups').create(me.userID, { groupInfo: { groupName: 'Team' }, memberUserIDs: [bo.userID, evil.userID] }, '');
   messages.send({ sendID: evil.userID, groupID: group.groupID, sessionType: 3, text: 'hello', sendTime: Date.now(), silent: true });
   return { me, bo, groupID: group.groupID };
 }

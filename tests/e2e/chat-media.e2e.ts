@@ -8,8 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { ImApi } from '../../test-peer/im-api';
-import type { MessageStore } from '../../test-peer/messages';
 import { chromiumPath } from './support/browser';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
@@ -210,11 +208,11 @@ describe('media messages', { timeout: 180_000 }, () => {
 
   it('bad addresses and names: a script address draws the fallback, a name with directories is saved under its last part', async () => {
     const [a, b] = await chatFriends(peer, 'Oda', 'Pia');
-    const api = peer.use<ImApi>('imApi');
+    const api = peer.use('imApi');
     api.objects.set('pngobj', { name: 'p.png', type: 'image/png', bytes: PNG, owner: a.userID });
     api.objects.set('htmlobj', { name: 'x.html', type: 'text/html', bytes: Buffer.from('<script>alert(1)</script>'), owner: a.userID });
     const pngUrl = api.objectUrl('pngobj');
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     const send = (contentType: number, content: unknown) => store.send({ sendID: a.userID, recvID: b.userID, contentType, content, silent: true });
     send(102, { sourcePicture: { url: 'javascript:alert(1)', width: 10, height: 10 }, snapshotPicture: { url: 'javascript:alert(1)' } });
     send(102, { sourcePicture: { url: pngUrl + '?v=1#top', width: 24, height: 16 }, snapshotPicture: { url: pngUrl + '?v=1&width=64#top' } });

@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
-import type { MessageStore } from '../../test-peer/messages';
+import { BUSINESS_SERVICE } from '../../test-peer/business';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
@@ -17,12 +16,12 @@ let phone = 13700000000;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-const messages = () => peer.use<MessageStore>('messages');
+const messages = () => peer.use('messages');
 const singleID = (a: string, b: string) => `si_${[a, b].sort().join('_')}`;
 
 /** An account whose stored session the app restores; `seed` runs before the app loads. */
 async function signedIn(seed: (me: string) => void | Promise<void>): Promise<{ page: Page; context: BrowserContext; errors: string[]; me: string }> {
-  const me = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname: 'Me ' + phone });
+  const me = await peer.use(BUSINESS_SERVICE).createAccount({ phoneNumber: String(++phone), areaCode: '86', password: '0'.repeat(32), nickname: 'Me ' + phone });
   await seed(me.userID);
   const { page, errors, context } = await openApp(browser, peer, { storage: sessionStorageOf(peer, me) });
   await page.locator('[data-testid="conversation-item"]').first().waitFor({ timeout: 20000 });

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { realErrors, routes, sessionStorageOf, waitForSignedIn } from './support/app-session';
@@ -53,7 +52,7 @@ async function reopened(context: BrowserContext, who: ChatAccount): Promise<{ pa
 /** The texts of the conversation's messages as the server stores them, by seq. */
 const storedTexts = (readerID: string, conversationID: string) =>
   peer
-    .use<MessageStore>('messages')
+    .use('messages')
     .bySeqs(readerID, conversationID, [1, 2, 3, 4, 5])
     .map((m) => (JSON.parse(new TextDecoder().decode(m.content ?? new Uint8Array())) as { content?: string }).content);
 
@@ -109,7 +108,7 @@ describe('a page killed right after Enter', { timeout: 120_000 }, () => {
     await typeAndEnter(A.page, 'lost on the way');
     // Written "sending" (and no answer will ever come); then the page dies.
     await expect.poll(() => chatLogIDs(A.page, a.userID, conversationID).then((ids) => ids.length), { timeout: 15000 }).toBe(2);
-    peer.use<MessageStore>('messages').send({ sendID: b.userID, recvID: a.userID, text: 'while Cal was away', silent: true });
+    peer.use('messages').send({ sendID: b.userID, recvID: a.userID, text: 'while Cal was away', silent: true });
     await kill(A.context, A.page);
 
     const again = await reopened(A.context, a);

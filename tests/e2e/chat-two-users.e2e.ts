@@ -5,9 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
@@ -61,8 +58,8 @@ async function backToList(user: User): Promise<void> {
 
 /** A group owned by the first user; its chat already holds one message from the owner. */
 async function group(owner: string, members: string[], name: string): Promise<string> {
-  const info = peer.use<GroupState>('groups').create(owner, { groupInfo: { groupName: name }, memberUserIDs: members }, '');
-  peer.use<MessageStore>('messages').send({ sendID: owner, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
+  const info = peer.use('groups').create(owner, { groupInfo: { groupName: name }, memberUserIDs: members }, '');
+  peer.use('messages').send({ sendID: owner, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
   return info.groupID;
 }
 
@@ -205,7 +202,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
     const conversationID = singleID(a.userID, b.userID);
     await Promise.all([openChat(A, conversationID), openChat(B, conversationID)]);
-    const friendState = peer.use<FriendState>('friends');
+    const friendState = peer.use('friends');
 
     friendState.block(b.userID, { blackUserID: a.userID }, '');
     await editor(A.page).fill('this one is refused');
@@ -232,7 +229,7 @@ describe('two people chatting', { timeout: 120_000 }, () => {
     const A = await signedIn(a);
     await A.page.clock.install();
     await openChat(A, 'sg_' + groupID);
-    const groups = peer.use<GroupState>('groups');
+    const groups = peer.use('groups');
 
     groups.muteMember(b.userID, { groupID, userID: a.userID, mutedSeconds: 600 }, true, '');
     await chat(A.page).locator('[data-testid="editor-disabled"]').getByText('你已被禁言').waitFor({ timeout: 15000 });

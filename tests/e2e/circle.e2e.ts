@@ -7,8 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import { CIRCLE_SERVICE, type CircleState } from '../../test-peer/business/circle';
+import { CIRCLE_SERVICE } from '../../test-peer/business/circle';
 import zhCN from '../../src/locale/zh-CN.json';
 import en from '../../src/locale/en.json';
 import { SHOTS } from './support/screens';
@@ -30,7 +29,7 @@ function png(seed: number): Buffer {
 }
 const files = (names: string[]) => names.map((name, i) => ({ name, mimeType: 'image/png', buffer: png(i) }));
 
-const circle = () => peer.use<CircleState>(CIRCLE_SERVICE);
+const circle = () => peer.use(CIRCLE_SERVICE);
 
 async function signedIn(account: AppAccount, language = 'zh-CN'): Promise<AppPage> {
   const app = await openSignedIn(browser, peer, account, { language });
@@ -79,7 +78,7 @@ const imageStates = (page: Page) => page.locator('[data-testid="release-image"]'
 describe('the friend circle', { timeout: 150_000 }, () => {
   it('A posts three pictures; friend B likes it and comments with an emoji; A sees both with B as the commenter', async () => {
     const [a, b] = await Promise.all([createAccount(peer, 'Alice'), createAccount(peer, 'Bob')]);
-    peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
+    peer.use('friends').seedFriendship(a.userID, b.userID);
     const A = await signedIn(a);
     await openFeed(A.page);
     await expect.poll(() => A.page.locator('[data-testid="circle-empty"]').isVisible()).toBe(true);
@@ -207,7 +206,7 @@ describe('the friend circle', { timeout: 150_000 }, () => {
 
   it('nine pictures in two batches, one removed, sent in grid order and invisible; a video alone; the feed screenshot', async () => {
     const [a, b] = await Promise.all([createAccount(peer, 'Ava'), createAccount(peer, 'Bea')]);
-    peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
+    peer.use('friends').seedFriendship(a.userID, b.userID);
     const A = await signedIn(a, 'en');
     await openFeed(A.page);
     await openRelease(A.page);
@@ -258,7 +257,7 @@ describe('the friend circle', { timeout: 150_000 }, () => {
 
   it("a friend's page keeps its own cache: a failed load shows that friend's last list, never another's", async () => {
     const [me, f1, f2] = await Promise.all([createAccount(peer, 'Max'), createAccount(peer, 'Fay'), createAccount(peer, 'Gus')]);
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.seedFriendship(me.userID, f1.userID);
     friends.seedFriendship(me.userID, f2.userID);
     circle().create(f1.userID, { content: 'Fay was here' });

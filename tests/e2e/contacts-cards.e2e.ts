@@ -5,9 +5,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
 import { seedContactBook } from '../../test-peer/business/contacts';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
@@ -70,7 +67,7 @@ describe('find, add, remark, block and unfriend', () => {
       await expect
         .poll(async () => ((await getter<any[]>(appB.page, 'storeRecvFriendApplications')) ?? []).find((r) => r.fromUserID === a.userID)?.reqMsg, { timeout: 15000 })
         .toBe('Hi, it is Alice from');
-      peer.use<FriendState>('friends').respond(b.userID, { fromUserID: a.userID, handleResult: 1 }, '');
+      peer.use('friends').respond(b.userID, { fromUserID: a.userID, handleResult: 1 }, '');
       await expect.poll(async () => ((await getter<any[]>(pa, 'storeFriendList')) ?? []).some((f) => f.userID === b.userID), { timeout: 15000 }).toBe(true);
 
       // A fresh card of B: a friend now.
@@ -98,7 +95,7 @@ describe('find, add, remark, block and unfriend', () => {
       // Block: the peer refuses B's messages to A while the block stands.
       await friendCard.locator('[data-testid="card-black"] .van-switch').click();
       await expect.poll(async () => ((await getter<any[]>(pa, 'storeBlackList')) ?? []).some((x) => x.userID === b.userID), { timeout: 10000 }).toBe(true);
-      expect(peer.use<FriendState>('friends').isBlocked(a.userID, b.userID)).toBe(true);
+      expect(peer.use('friends').isBlocked(a.userID, b.userID)).toBe(true);
       await expect.poll(() => friendCard.locator('[data-testid="card-black"] .van-switch--on').count()).toBe(1);
       // B's message to A is refused by the server and marked failed in B's chat.
       const pb = appB.page;
@@ -112,7 +109,7 @@ describe('find, add, remark, block and unfriend', () => {
       await chatB.locator('[data-testid="send-failed"]').waitFor({ timeout: 15000 });
       await friendCard.locator('[data-testid="card-black"] .van-switch').click();
       await expect.poll(async () => ((await getter<any[]>(pa, 'storeBlackList')) ?? []).length, { timeout: 10000 }).toBe(0);
-      expect(peer.use<FriendState>('friends').isBlocked(a.userID, b.userID)).toBe(false);
+      expect(peer.use('friends').isBlocked(a.userID, b.userID)).toBe(false);
 
       // The remark shows in A's contacts tab.
       await pa.evaluate(() => (window as any).__lumora.switchTab({ url: '/pages/contact/index/index' }));
@@ -138,7 +135,7 @@ describe('global search and member mute', () => {
     owner = await createAccount(peer, 'Olga');
     member = await createAccount(peer, 'Milo');
     seedContactBook(peer, owner.userID, [{ userID: member.userID, remark: 'Kayak buddy' }]);
-    groupID = peer.use<GroupState>('groups').create(owner.userID, { groupInfo: { groupName: 'Crew Room' }, memberUserIDs: [member.userID] }, '').groupID;
+    groupID = peer.use('groups').create(owner.userID, { groupInfo: { groupName: 'Crew Room' }, memberUserIDs: [member.userID] }, '').groupID;
   });
 
   for (const language of ['zh-CN', 'en']) it(`finds a friend by remark, a group by name and a message from the local chat log, and opens each (${language})`, async () => {
@@ -146,7 +143,7 @@ describe('global search and member mute', () => {
     const { page } = app;
     await expect.poll(async () => ((await getter<unknown[]>(page, 'storeGroupList')) ?? []).length, { timeout: 30000 }).toBe(1);
     // A message that reaches the signed-in phone is written to its local chat log.
-    peer.use<MessageStore>('messages').send({ sendID: member.userID, recvID: owner.userID, text: `pineapple pizza tonight? ${language}` });
+    peer.use('messages').send({ sendID: member.userID, recvID: owner.userID, text: `pineapple pizza tonight? ${language}` });
     await expect.poll(async () => ((await getter<any[]>(page, 'storeConversationList')) ?? []).some((c) => c.userID === member.userID), { timeout: 15000 }).toBe(true);
     await page.waitForTimeout(300);
     await nav(page, '/pages/common/search/index');
@@ -188,17 +185,17 @@ describe('global search and member mute', () => {
     const card = visible(page, 'user-card');
     await card.locator('[data-testid="card-mute"]').click();
     const field = page.locator('[data-testid="mute-hours"]:visible input');
-    const endBefore = peer.use<GroupState>('groups').muteEndTime(groupID, member.userID);
+    const endBefore = peer.use('groups').muteEndTime(groupID, member.userID);
     await field.fill('9999');
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await expect.poll(() => lastToast(page)).toBe(language === 'en' ? 'Set the mute duration (0-720 hours)' : '设置禁言时间 (0-720 小时)');
-    expect(peer.use<GroupState>('groups').muteEndTime(groupID, member.userID)).toBe(endBefore);
+    expect(peer.use('groups').muteEndTime(groupID, member.userID)).toBe(endBefore);
     await field.fill('2');
     await shot(page, `contacts-mute-${language}`);
     const before = Date.now();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-    await expect.poll(() => peer.use<GroupState>('groups').muteEndTime(groupID, member.userID), { timeout: 10000 }).toBeGreaterThan(before + 2 * 3600_000 - 60_000);
-    expect(peer.use<GroupState>('groups').muteEndTime(groupID, member.userID)).toBeLessThan(Date.now() + 2 * 3600_000 + 60_000);
+    await expect.poll(() => peer.use('groups').muteEndTime(groupID, member.userID), { timeout: 10000 }).toBeGreaterThan(before + 2 * 3600_000 - 60_000);
+    expect(peer.use('groups').muteEndTime(groupID, member.userID)).toBeLessThan(Date.now() + 2 * 3600_000 + 60_000);
     await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBe('pages/common/userCard/index');
     // The member's composer shows the mute.
     const memberApp = await signedIn(member, language);

@@ -4,8 +4,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
 import { seedContactBook } from '../../test-peer/business/contacts';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
@@ -72,7 +70,7 @@ describe('contacts tab', () => {
 
 /** The peer refuses the next send from `sender` to `target` as blocked, once. */
 function refuseOnce(target: string, sender: string): void {
-  const friends = peer.use<FriendState>('friends');
+  const friends = peer.use('friends');
   const original = friends.isBlocked.bind(friends);
   let pending = true;
   friends.isBlocked = (owner: string, other: string) => {
@@ -92,7 +90,7 @@ describe('group list and chooser', () => {
   beforeAll(async () => {
     me = await createAccount(peer, 'Sender');
     ({ friendIDs } = seedContactBook(peer, me.userID, [{ nickname: 'Ann' }, { nickname: 'Bea' }, { nickname: 'Cid' }, { nickname: 'Dot' }]));
-    groupID = peer.use<GroupState>('groups').create(me.userID, { groupInfo: { groupName: 'Crew' }, memberUserIDs: [friendIDs[0], friendIDs[3]] }, '').groupID;
+    groupID = peer.use('groups').create(me.userID, { groupInfo: { groupName: 'Crew' }, memberUserIDs: [friendIDs[0], friendIDs[3]] }, '').groupID;
   });
 
   for (const language of ['zh-CN', 'en']) {
@@ -183,7 +181,7 @@ describe('group list and chooser', () => {
     await shot(page, 'contacts-chooserInvite-zh-CN');
     await chooser.locator('[data-testid="footer-confirm"]').click();
     await chooser.locator('[data-testid="footer-confirm"]').click();
-    await expect.poll(() => peer.use<GroupState>('groups').isMember(groupID, friendIDs[1]!), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => peer.use('groups').isMember(groupID, friendIDs[1]!), { timeout: 15000 }).toBe(true);
     await app.close();
   });
 });

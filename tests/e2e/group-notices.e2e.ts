@@ -6,8 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { chat, chatAccount, chatSignedIn, openChat } from './support/chat';
@@ -49,9 +47,9 @@ describe('group changes in the group chat', { timeout: 240_000 }, () => {
   it.each(['zh-CN', 'en'] as const)('in %s', async (lang) => {
     const texts = TEXTS[lang];
     const [ada, ben, cat] = [await chatAccount(peer, 'Ada'), await chatAccount(peer, 'Ben'), await chatAccount(peer, 'Cat')];
-    const groups = peer.use<GroupState>('groups');
+    const groups = peer.use('groups');
     const groupID = groups.create(ada.userID, { groupInfo: { groupName: 'Harbour' }, memberUserIDs: [ben.userID, cat.userID] }, 'e2e').groupID;
-    peer.use<MessageStore>('messages').send({ sendID: ada.userID, groupID, sessionType: 3, text: 'see you at the dock', silent: true });
+    peer.use('messages').send({ sendID: ada.userID, groupID, sessionType: 3, text: 'see you at the dock', silent: true });
     groups.setInfo(ada.userID, { groupID, groupName: 'Harbour crew' }, 'e2e');
     groups.setInfo(ada.userID, { groupID, notification: 'Boat leaves at 9' }, 'e2e');
     groups.muteGroup(ada.userID, { groupID }, true, 'e2e');

@@ -5,10 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
-import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/business/groups';
+import { GROUP_EXTRAS_SERVICE } from '../../test-peer/business/groups';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
@@ -40,15 +37,15 @@ async function shot(page: Page, name: string, lang: string): Promise<void> {
 describe('group and request screens', { timeout: 240_000 }, () => {
   it.each(['zh-CN', 'en'])('in %s', async (lang) => {
     const [a, b, c] = [await chatAccount(peer, 'Alma'), await chatAccount(peer, 'Bruno'), await chatAccount(peer, 'Chiara')];
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.add(c.userID, { toUserID: a.userID, reqMsg: 'Hello from Chiara' }, 'e2e');
-    const groups = peer.use<GroupState>('groups');
+    const groups = peer.use('groups');
     const info = groups.create(a.userID, { groupInfo: { groupName: 'Harbour team', notification: 'Boat leaves at 9' }, memberUserIDs: [b.userID], adminUserIDs: [] }, '');
-    peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE).of(info.groupID).description = 'Sailing on weekends';
+    peer.use(GROUP_EXTRAS_SERVICE).of(info.groupID).description = 'Sailing on weekends';
     groups.muteMember(a.userID, { groupID: info.groupID, userID: b.userID, mutedSeconds: 3600 }, true, '');
     groups.join(c.userID, { groupID: info.groupID, reqMessage: 'May I join?' }, 'e2e');
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     messages.send({ sendID: a.userID, groupID: info.groupID, sessionType: 3, text: 'welcome aboard', silent: true });
     messages.send({ sendID: b.userID, recvID: a.userID, text: 'see you there', silent: true });
     await fetch(peer.httpUrl + '/control/business/group-invitation', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ groupID: info.groupID, fromUserID: b.userID, toUserID: a.userID }) });

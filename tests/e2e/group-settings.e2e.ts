@@ -7,9 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
-import { GROUP_EXTRAS_SERVICE, type GroupExtrasState } from '../../test-peer/business/groups';
+import { GROUP_EXTRAS_SERVICE } from '../../test-peer/business/groups';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, sessionStorageOf } from './support/app-session';
@@ -33,12 +31,12 @@ async function signedIn(who: Who, language = 'zh-CN'): Promise<User> {
   return { ...who, page, errors, close: () => context.close() };
 }
 
-const groups = () => peer.use<GroupState>('groups');
+const groups = () => peer.use('groups');
 
 /** A group of `owner` with a first message; admins and members as given. */
 function group(owner: Who, members: Who[], admins: Who[] = [], name = 'Crew'): string {
   const info = groups().create(owner.userID, { groupInfo: { groupName: name }, memberUserIDs: members.map((m) => m.userID), adminUserIDs: admins.map((a) => a.userID) }, '');
-  peer.use<MessageStore>('messages').send({ sendID: owner.userID, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
+  peer.use('messages').send({ sendID: owner.userID, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
   return info.groupID;
 }
 
@@ -232,10 +230,10 @@ describe('running a group', { timeout: 240_000 }, () => {
     await tap(A.page, 'row-speak-limit');
     await visible(A.page, 'speak-limit').waitFor();
     expect(await visible(A.page, 'limit-0').locator('[data-testid="limit-checked"]').count()).toBe(1);
-    peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE).of(groupID).description = 'written by another editor';
+    peer.use(GROUP_EXTRAS_SERVICE).of(groupID).description = 'written by another editor';
     await tap(A.page, 'limit-10');
     await visible(A.page, 'group-settings').waitFor({ timeout: 10000 });
-    expect(peer.use<GroupExtrasState>(GROUP_EXTRAS_SERVICE).of(groupID)).toMatchObject({ description: 'written by another editor', msgNumLimit: 1, msgNum: 10 });
+    expect(peer.use(GROUP_EXTRAS_SERVICE).of(groupID)).toMatchObject({ description: 'written by another editor', msgNumLimit: 1, msgNum: 10 });
     await expect.poll(() => visible(A.page, 'value-speak-limit').innerText(), { timeout: 10000 }).toBe('每分钟10条');
 
     // names: blanks refused with the page's text, 16 characters at most, markup and emoji kept as text

@@ -6,9 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { MessageStore } from '../../test-peer/messages';
-import { CIRCLE_SERVICE, type CircleState } from '../../test-peer/business/circle';
+import { CIRCLE_SERVICE } from '../../test-peer/business/circle';
 import zhCN from '../../src/locale/zh-CN.json';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
@@ -75,8 +73,8 @@ describe('the app in each of the three languages', { timeout: 180_000 }, () => {
 
     // Signed in, with a friend whose chat holds a message.
     const [me, friend] = await Promise.all([createAccount(peer, 'Mali'), createAccount(peer, 'Dara')]);
-    peer.use<FriendState>('friends').seedFriendship(me.userID, friend.userID);
-    peer.use<MessageStore>('messages').send({ sendID: friend.userID, recvID: me.userID, text: 'hello', silent: true });
+    peer.use('friends').seedFriendship(me.userID, friend.userID);
+    peer.use('messages').send({ sendID: friend.userID, recvID: me.userID, text: 'hello', silent: true });
     const app = await openApp(browser, peer, { session: me, storage: { language: lang } });
     await waitForSignedIn(app.page, me.userID);
     const conversationID = singleConversationID(me.userID, friend.userID);
@@ -108,7 +106,7 @@ describe('the app in each of the three languages', { timeout: 180_000 }, () => {
     await app.page.screenshot({ path: resolve(SHOTS, `languages-profile-${lang}.png`) });
 
     // The friend circle with a friend's post, and its posting page.
-    peer.use<CircleState>(CIRCLE_SERVICE).create(friend.userID, { content: 'hello from the circle' });
+    peer.use(CIRCLE_SERVICE).create(friend.userID, { content: 'hello from the circle' });
     await app.page.evaluate(() => (window as any).__lumora.navigateTo({ url: '/pages/workbench/index/index' }));
     await app.page.locator('[data-testid="circle-page"]:visible [data-testid="circle-item"]').waitFor({ timeout: 15000 });
     expect(await rawKeysShown(app.page)).toEqual([]);

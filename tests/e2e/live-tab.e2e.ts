@@ -1,7 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { Gateway } from '../../test-peer/gateway/server';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, storedSession, waitForSignedIn } from './support/app-session';
@@ -12,7 +11,7 @@ let peer: PeerCore;
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const elsewhere = (page: Page) => page.getByTestId('open-elsewhere');
-const connections = (userID: string) => peer.use<Gateway>('gateway').connectionsOf(userID).length;
+const connections = (userID: string) => peer.use('gateway').connectionsOf(userID).length;
 
 test.each([
   ['zh-CN', '已在其他标签页打开', '在此使用'],

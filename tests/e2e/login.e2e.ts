@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import { mkdirSync } from 'node:fs';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
+import { BUSINESS_SERVICE } from '../../test-peer/business';
 import en from '../../src/locale/en.json';
 import { launchBrowser, openPhonePage, startAppPeer } from './support/browser';
 import { redactSecret } from '../../test-peer/core/request-log';
@@ -91,18 +91,18 @@ test('SMS sign-in sends the dialling code and the code the peer sent, and stores
   await expect.poll(() => inLogin('code-button').textContent()).toMatch(/\d+ s/);
   const [sent] = peer.log.list({ path: '/chat_chat_api/account/code/send', since });
   expect(sent!.body).toMatchObject({ phoneNumber: PHONE, areaCode: '+86', usedFor: 3 });
-  const code = peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(PHONE)!.code;
+  const code = peer.use(BUSINESS_SERVICE).lastCode(PHONE)!.code;
   await inLogin('code-input').locator('input').fill(code);
   await inLogin('login-button').click();
   await waitForConversationList();
   const [login] = peer.log.list({ path: '/chat_chat_api/account/login', since });
   expect(login!.body).toEqual({ phoneNumber: PHONE, areaCode: '+86', password: '', verifyCode: redactSecret(code), platform: 2 });
   const userID = await stored('IMUserID');
-  expect(userID).toBe(peer.use<BusinessState>(BUSINESS_SERVICE).findByPhone(PHONE)!.userID);
+  expect(userID).toBe(peer.use(BUSINESS_SERVICE).findByPhone(PHONE)!.userID);
   expect(peer.accounts.check(await stored('IMToken'), 'im')?.userID).toBe(userID);
   expect(peer.accounts.check(await stored('BusinessToken'), 'business')?.userID).toBe(userID);
   // The code is used up.
-  expect(peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(PHONE)).toBeUndefined();
+  expect(peer.use(BUSINESS_SERVICE).lastCode(PHONE)).toBeUndefined();
   expect(errors).toEqual([]);
 });
 
@@ -116,7 +116,7 @@ test('a wrong password shows the catalog text and stays', async () => {
 
 test('a password sign-in locked by wrong tries shows the limit text, even for the right password', async () => {
   const phone = '13600000002';
-  await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber: phone, areaCode: '86', password: SparkMD5.hash(PASSWORD) });
+  await peer.use(BUSINESS_SERVICE).createAccount({ phoneNumber: phone, areaCode: '86', password: SparkMD5.hash(PASSWORD) });
   const wrong = { phoneNumber: phone, areaCode: '+86', password: SparkMD5.hash('guess'), verifyCode: '', platform: 2 };
   for (let i = 0; i < peer.limits.loginTries; i++) {
     await fetch(`${peer.businessUrl}/account/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrong) });
@@ -164,7 +164,7 @@ test('the registration screen: each missing field asked for, the code for regist
   await form.locator('[data-testid="code-button"]').click();
   await expect.poll(() => peer.log.list({ path: '/chat_chat_api/account/code/send', since }).length).toBe(1);
   expect(peer.log.list({ path: '/chat_chat_api/account/code/send', since })[0]!.body).toMatchObject({ phoneNumber: phone, areaCode: '+86', usedFor: 1 });
-  const code = peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(phone)!.code;
+  const code = peer.use(BUSINESS_SERVICE).lastCode(phone)!.code;
 
   // A wrong code is refused by the server and the screen stays.
   await field('code-input').fill(code === '000000' ? '111111' : '000000');

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { MessageStore } from '../../test-peer/messages';
 import { openPhonePage } from './support/browser';
 import { usePeerAndBrowser } from './support/setup';
 
@@ -68,7 +67,7 @@ describe('the phone engine stand-in in the app build', () => {
         w.received = (e.data as Array<{ textElem?: { content: string } }>).map((m) => m.textElem?.content ?? '');
       });
     });
-    peer.use<MessageStore>('messages').send({ sendID: friend.userID, recvID: me.userID, text: 'sent to the page' });
+    peer.use('messages').send({ sendID: friend.userID, recvID: me.userID, text: 'sent to the page' });
     const received = await page.waitForFunction(() => (window as unknown as { received?: string[] }).received);
     expect(await received.jsonValue()).toEqual(['sent to the page']);
     // Both rows written, the sent one with the seq of its echo.
@@ -110,7 +109,7 @@ describe('the phone engine stand-in in the app build', () => {
     const friend = peer.accounts.createUser({ nickname: 'friend' });
     const token = peer.accounts.issueToken(me.userID, 2, 'im');
     const conversationID = `si_${[me.userID, friend.userID].sort().join('_')}`;
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     const { context, page } = await openPhonePage(browser, `${peer.httpUrl}/`);
     await waitForHooks(page);
     const signIn = (p: Page) =>

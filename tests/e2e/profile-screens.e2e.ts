@@ -4,8 +4,7 @@
 import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import { COLLECT_SERVICE, type CollectState } from '../../test-peer/business/collect';
+import { COLLECT_SERVICE } from '../../test-peer/business/collect';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, waitForSignedIn } from './support/app-session';
 import { openRoute, shot, switchTab } from './support/screens';
@@ -43,9 +42,9 @@ const SCREENS: Array<[string, string]> = [
 it.each(['zh-CN', 'en'])('every profile screen in %s', async (lang) => {
   const me = await createAccount(peer, lang === 'en' ? 'Evelyn Example' : '张小明');
   const friend = await createAccount(peer, lang === 'en' ? 'Blocked Person' : '李四');
-  peer.use<FriendState>('friends').seedFriendship(me.userID, friend.userID);
-  peer.use<FriendState>('friends').block(me.userID, { blackUserID: friend.userID }, '');
-  const collect = peer.use<CollectState>(COLLECT_SERVICE);
+  peer.use('friends').seedFriendship(me.userID, friend.userID);
+  peer.use('friends').block(me.userID, { blackUserID: friend.userID }, '');
+  const collect = peer.use(COLLECT_SERVICE);
   const first = collect.add(me.userID, { fromUserID: friend.userID, fromNickname: friend.nickname, content: lang === 'en' ? 'A sentence worth keeping for later.' : '值得收藏的一句话。', type: 1, contentType: 1 });
   collect.add(me.userID, { fromUserID: friend.userID, fromNickname: friend.nickname, content: 'https://files.example/report-2026.pdf', type: 1, contentType: 4 });
   const massRecord = {

@@ -6,8 +6,6 @@ import { describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { MessageStore } from '../../test-peer/messages';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, openSignedIn, realErrors, spyOnPlay, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { business, openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
@@ -81,7 +79,7 @@ describe('personal data', () => {
   it('saves gender, birthday and avatar on the business peer, and the friend sees the new avatar after a refresh', async () => {
     const me = await createAccount(peer, 'Data Owner');
     const friend = await createAccount(peer, 'Data Friend');
-    peer.use<FriendState>('friends').seedFriendship(me.userID, friend.userID);
+    peer.use('friends').seedFriendship(me.userID, friend.userID);
     const app = await signedIn(me);
     const { page } = app;
     await openRoute(page, '/pages/profile/selfInfo/index');
@@ -201,7 +199,7 @@ describe('do-not-disturb', () => {
     const me = await createAccount(peer);
     const other = peer.accounts.createUser({ nickname: 'Noisy' });
     const muted = peer.accounts.createUser({ nickname: 'Muted' });
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     messages.send({ sendID: muted.userID, recvID: me.userID, text: 'hello', silent: true });
     const app = await openApp(browser, peer, {
       session: me,
@@ -244,7 +242,7 @@ describe('the block list', () => {
   it('shows a blocked user and loses them when the block is lifted; empty states on both pages', async () => {
     const me = await createAccount(peer);
     const pest = peer.accounts.createUser({ nickname: 'Pest' });
-    peer.use<FriendState>('friends').seedFriendship(me.userID, pest.userID);
+    peer.use('friends').seedFriendship(me.userID, pest.userID);
     const app = await signedIn(me);
     const { page } = app;
     await openRoute(page, '/pages/profile/selfSettings/privacy');
@@ -255,7 +253,7 @@ describe('the block list', () => {
     // Blocked from the user's card, further settings.
     await openRoute(page, `/pages/common/userCardMore/index?sourceID=${pest.userID}`);
     await page.click('[data-testid="card-black"] .van-switch');
-    await expect.poll(() => peer.use<FriendState>('friends').blackList(me.userID).length).toBe(1);
+    await expect.poll(() => peer.use('friends').blackList(me.userID).length).toBe(1);
     await page.evaluate(() => (window as any).__lumora.navigateBack());
     await page.evaluate(() => (window as any).__lumora.navigateBack());
     await page.click('[data-testid="to-blacklist"]');
@@ -268,7 +266,7 @@ describe('the block list', () => {
     await waitForToast(page, '移除成功');
     await page.waitForSelector('[data-testid="block-empty"]');
     await shot(page, 'profile', 'blockList-empty', 'zh-CN');
-    expect(peer.use<FriendState>('friends').blackList(me.userID)).toEqual([]);
+    expect(peer.use('friends').blackList(me.userID)).toEqual([]);
     await clean(app);
     await app.close();
   });

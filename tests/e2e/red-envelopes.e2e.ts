@@ -6,10 +6,7 @@ import { resolve } from 'node:path';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
-import { WALLET_SERVICE, type WalletState } from '../../test-peer/business/wallet';
+import { WALLET_SERVICE } from '../../test-peer/business/wallet';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openSignedIn, realErrors, routes, singleConversationID, type AppAccount } from './support/app-session';
@@ -25,7 +22,7 @@ let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
+const wallet = () => peer.use(WALLET_SERVICE);
 const cents = (who: { userID: string }) => wallet().balance(who.userID);
 
 interface User extends AppAccount {
@@ -76,14 +73,14 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 function groupOf(owner: AppAccount, members: AppAccount[], name: string): string {
-  const info = peer.use<GroupState>('groups').create(owner.userID, { groupInfo: { groupName: name }, memberUserIDs: members.map((m) => m.userID) }, '');
-  peer.use<MessageStore>('messages').send({ sendID: owner.userID, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
+  const info = peer.use('groups').create(owner.userID, { groupInfo: { groupName: name }, memberUserIDs: members.map((m) => m.userID) }, '');
+  peer.use('messages').send({ sendID: owner.userID, groupID: info.groupID, sessionType: 3, text: 'welcome to ' + name, silent: true });
   return info.groupID;
 }
 
 function friends(a: AppAccount, b: AppAccount): void {
-  peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
-  peer.use<MessageStore>('messages').send({ sendID: a.userID, recvID: b.userID, text: 'hi ' + b.nickname, silent: true });
+  peer.use('friends').seedFriendship(a.userID, b.userID);
+  peer.use('messages').send({ sendID: a.userID, recvID: b.userID, text: 'hi ' + b.nickname, silent: true });
 }
 
 /** Opens the newest red-envelope card of the chat and takes it through the modal. */
@@ -268,7 +265,7 @@ describe('red envelopes and transfers', { timeout: 180_000 }, () => {
 
     // Custom messages of no money kind reach B and are drawn by the fallback render.
     for (const extension of ['{not json', JSON.stringify({ type: 'x' })]) {
-      peer.use<MessageStore>('messages').send({ sendID: a.userID, recvID: b.userID, contentType: 110, content: { data: '1', description: 'odd', extension } });
+      peer.use('messages').send({ sendID: a.userID, recvID: b.userID, contentType: 110, content: { data: '1', description: 'odd', extension } });
     }
     await expect.poll(() => chat(B.page).locator('[data-testid="unsupported-render"]').count(), { timeout: 20000 }).toBe(2);
     await shot(B.page, 'wallet-unknown-custom-en');

@@ -8,9 +8,6 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore } from '../../test-peer/messages';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp, plays, sessionStorageOf, spyOnPlay } from './support/app-session';
@@ -64,7 +61,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   it('friend requests: B accepts A from the list, A refuses C from the details page; both sides update live', async () => {
     const [a, b, c] = [await chatAccount(peer, 'Ari'), await chatAccount(peer, 'Bix'), await chatAccount(peer, 'Cal')];
     // The requests wait on the server before the two sign in; what follows happens live.
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.add(a.userID, { toUserID: b.userID, reqMsg: 'Hi Bix, Ari here' }, 'e2e');
     friends.add(c.userID, { toUserID: a.userID, reqMsg: '<b>let me in</b>' }, 'e2e');
     const [A, B] = await Promise.all([signedIn(a), signedIn(b)]);
@@ -108,7 +105,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
 
   it('A creates a group with B and C and an avatar; C\u2019s join request to another group is approved by A; C then sends there', async () => {
     const [a, b, c] = [await chatAccount(peer, 'Ama'), await chatAccount(peer, 'Bea'), await chatAccount(peer, 'Cy')];
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.seedFriendship(a.userID, c.userID);
     const [A, B, C] = await Promise.all([signedIn(a), signedIn(b), signedIn(c)]);
@@ -145,7 +142,7 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
 
     // C applies to a group of A's that needs approval; A approves it from the group's requests page
     const closed = groups().create(a.userID, { groupInfo: { groupName: 'Closed', needVerification: 1 }, memberUserIDs: [b.userID] }, '');
-    peer.use<MessageStore>('messages').send({ sendID: a.userID, groupID: closed.groupID, sessionType: 3, text: 'members only' });
+    peer.use('messages').send({ sendID: a.userID, groupID: closed.groupID, sessionType: 3, text: 'members only' });
     await open(C.page, `/pages/common/groupCard/index?sourceID=${closed.groupID}`);
     await visible(C.page, 'card-join').waitFor({ timeout: 15000 });
     await expect.poll(() => C.page.locator('[data-testid="card-member"]:visible').count(), { timeout: 10000 }).toBe(2);
@@ -184,10 +181,10 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
 
   it('single chat settings: pin moves the chat up in both list orders, a refused pin returns, do-not-disturb, clear history for A only', async () => {
     const [a, b, c] = [await chatAccount(peer, 'Ava'), await chatAccount(peer, 'Bo'), await chatAccount(peer, 'Cleo')];
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.seedFriendship(a.userID, b.userID);
     friends.seedFriendship(a.userID, c.userID);
-    const messages = peer.use<MessageStore>('messages');
+    const messages = peer.use('messages');
     messages.send({ sendID: b.userID, recvID: a.userID, text: 'older chat with Bo', silent: true });
     messages.send({ sendID: c.userID, recvID: a.userID, text: 'newer chat with Cleo', silent: true });
     const withB = singleID(a.userID, b.userID);
@@ -273,4 +270,4 @@ describe('requests and new groups', { timeout: 240_000 }, () => {
   });
 });
 
-const groups = () => peer.use<GroupState>('groups');
+const groups = () => peer.use('groups');

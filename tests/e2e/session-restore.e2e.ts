@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
+import { BUSINESS_SERVICE } from '../../test-peer/business';
 import { usePeerAndBrowser } from './support/setup';
 import { openApp } from './support/app-session';
 
@@ -16,7 +16,7 @@ let phone = 13900000000;
 /** A registered account with a stored session written before the app loads. */
 async function seededPage(imTtlMs?: number, recordToasts = false): Promise<{ page: Page; errors: string[]; userID: string; nickname: string; close: () => Promise<void> }> {
   const nickname = `Restore ${++phone}`;
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({
+  const user = await peer.use(BUSINESS_SERVICE).createAccount({
     phoneNumber: String(phone),
     areaCode: '86',
     password: '0'.repeat(32),

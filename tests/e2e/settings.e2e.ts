@@ -3,11 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
-import type { GroupState } from '../../test-peer/groups/state';
-import type { MessageStore, StoredMsg } from '../../test-peer/messages';
-import { COLLECT_SERVICE, type CollectState } from '../../test-peer/business/collect';
-import { PROFILE_SERVICE, type ProfileState } from '../../test-peer/business/profile';
+import type { StoredMsg } from '../../test-peer/messages';
+import { COLLECT_SERVICE } from '../../test-peer/business/collect';
+import { PROFILE_SERVICE } from '../../test-peer/business/profile';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openSignedIn, realErrors, singleConversationID, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
@@ -17,8 +15,8 @@ let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-const messages = () => peer.use<MessageStore>('messages');
-const favourites = () => peer.use<CollectState>(COLLECT_SERVICE);
+const messages = () => peer.use('messages');
+const favourites = () => peer.use(COLLECT_SERVICE);
 const decode = (m: StoredMsg) => new TextDecoder().decode(m.content as Uint8Array);
 /** What a user can read of a conversation; nothing while it does not exist yet. */
 function chatLog(userID: string, conversationID: string): StoredMsg[] {
@@ -107,7 +105,7 @@ describe('favourites', () => {
     const me = await createAccount(peer, 'Keeper');
     const friend = await createAccount(peer, 'Friend Of Keeper');
     const other = await createAccount(peer, 'Other Friend');
-    const relations = peer.use<FriendState>('friends');
+    const relations = peer.use('friends');
     relations.seedFriendship(me.userID, friend.userID);
     relations.seedFriendship(me.userID, other.userID);
     peer.router.get('/test/pic/:color', () => ({ body: '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="#3a7"/></svg>', contentType: 'image/svg+xml' }));
@@ -175,7 +173,7 @@ describe('custom stickers', () => {
   it('a sticker added from a picture shows in the composer panel and sends', async () => {
     const me = await createAccount(peer);
     const friend = await createAccount(peer);
-    peer.use<FriendState>('friends').seedFriendship(me.userID, friend.userID);
+    peer.use('friends').seedFriendship(me.userID, friend.userID);
     const cid = singleConversationID(me.userID, friend.userID);
     messages().send({ sendID: friend.userID, recvID: me.userID, text: 'hi', silent: true });
     const app = await signedIn(me);
@@ -235,10 +233,10 @@ describe('mass send', () => {
   it('sends to two friends and a group, one message each with its own ID, and the history lists the send', async () => {
     const me = await createAccount(peer, 'Sender');
     const [f1, f2] = await Promise.all([createAccount(peer, 'Friend One'), createAccount(peer, 'Friend Two')]);
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.seedFriendship(me.userID, f1.userID);
     friends.seedFriendship(me.userID, f2.userID);
-    const group = peer.use<GroupState>('groups').create(me.userID, { groupInfo: { groupName: 'Mass Group' }, memberUserIDs: [f1.userID] }, '');
+    const group = peer.use('groups').create(me.userID, { groupInfo: { groupName: 'Mass Group' }, memberUserIDs: [f1.userID] }, '');
     const app = await signedIn(me);
     const { page } = app;
     await page.waitForFunction(() => {
@@ -279,7 +277,7 @@ describe('enter to send', () => {
   it('off: Enter makes a new line; on: Enter sends, the flag read back from the business peer after a reload', async () => {
     const me = await createAccount(peer);
     const friend = await createAccount(peer);
-    peer.use<FriendState>('friends').seedFriendship(me.userID, friend.userID);
+    peer.use('friends').seedFriendship(me.userID, friend.userID);
     const cid = singleConversationID(me.userID, friend.userID);
     messages().send({ sendID: friend.userID, recvID: me.userID, text: 'hello', silent: true });
     const app = await signedIn(me);
@@ -332,7 +330,7 @@ describe('about, feedback and diagnostics', () => {
     await waitForToast(page, '请输入反馈内容');
     await page.fill('[data-testid="feedback-content"] textarea', '  the app is fine  ');
     await page.click('[data-testid="feedback-submit"]');
-    await expect.poll(() => peer.use<ProfileState>(PROFILE_SERVICE).feedback.map((f) => [f.userID, f.content, f.contact])).toEqual([[me.userID, '  the app is fine  ', '']]);
+    await expect.poll(() => peer.use(PROFILE_SERVICE).feedback.map((f) => [f.userID, f.content, f.contact])).toEqual([[me.userID, '  the app is fine  ', '']]);
     await expect.poll(() => page.inputValue('[data-testid="feedback-content"] textarea')).toBe('');
     await shot(page, 'settings', 'feedback', 'zh-CN');
 

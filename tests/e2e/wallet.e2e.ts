@@ -7,10 +7,10 @@ import { resolve } from 'node:path';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import { WALLET_SERVICE, type WalletState } from '../../test-peer/business/wallet';
-import { BANK_CARDS_SERVICE, type BankCardState } from '../../test-peer/business/bank-cards';
-import { SIGN_IN_SERVICE, type SignInState } from '../../test-peer/business/sign-in';
-import { TEAM_SERVICE, type TeamState } from '../../test-peer/business/team';
+import { WALLET_SERVICE } from '../../test-peer/business/wallet';
+import { BANK_CARDS_SERVICE } from '../../test-peer/business/bank-cards';
+import { SIGN_IN_SERVICE } from '../../test-peer/business/sign-in';
+import { TEAM_SERVICE } from '../../test-peer/business/team';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, realErrors, routes, waitForSignedIn, type AppAccount } from './support/app-session';
@@ -22,7 +22,7 @@ let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
-const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
+const wallet = () => peer.use(WALLET_SERVICE);
 
 interface User extends AppAccount {
   page: Page;
@@ -159,7 +159,7 @@ describe('wallet pages', { timeout: 180_000 }, () => {
     await expect.poll(() => visible(A.page, 'bank-card-bank').innerText(), { timeout: 10000 }).toBe('Harbour Bank');
     await visible(A.page, 'bank-card-delete').click();
     await expect.poll(() => visible(A.page, 'bank-card').count(), { timeout: 10000 }).toBe(0);
-    expect(peer.use<BankCardState>(BANK_CARDS_SERVICE).list(a.userID)).toEqual([]);
+    expect(peer.use(BANK_CARDS_SERVICE).list(a.userID)).toEqual([]);
     // The request layer reports each refused request on the console: these three and nothing else.
     const refused = /^(请求的接口地址：.*\/(bank\/create|balance\/withdraw)|http catch rejected \{errCode: (1001|30004), errMsg: (a card number|insufficient balance))/;
     expect(realErrors(A.errors).filter((e) => !refused.test(e))).toEqual([]);
@@ -168,7 +168,7 @@ describe('wallet pages', { timeout: 180_000 }, () => {
 
   it('signs in once today: reward and day count rise once, a second sign-in is refused, each month shows its own days', async () => {
     const a = await person('Sam Signer', 0);
-    const signIn = peer.use<SignInState>(SIGN_IN_SERVICE);
+    const signIn = peer.use(SIGN_IN_SERVICE);
     const now = new Date();
     const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 10, 12);
     signIn.add(a.userID, lastMonth.getTime());
@@ -205,7 +205,7 @@ describe('wallet pages', { timeout: 180_000 }, () => {
     const a = await person('Ivy Inviter', 0);
     const code = String(peer.accounts.getUser(a.userID)!.business.inviteCode);
     for (const name of ['Joiner One', 'Joiner Two']) peer.accounts.getUser((await createAccount(peer, name)).userID)!.business.invitedBy = code;
-    peer.use<TeamState>(TEAM_SERVICE).income.set(a.userID, { direct: 12_50, indirect: 0 });
+    peer.use(TEAM_SERVICE).income.set(a.userID, { direct: 12_50, indirect: 0 });
     const A = await open(a, 'zh-CN');
     await go(A.page, '/pages/profile/invite/index');
     await expect.poll(() => visible(A.page, 'invite-code').innerText(), { timeout: 10000 }).toBe(code);
@@ -221,11 +221,11 @@ describe('wallet pages', { timeout: 180_000 }, () => {
   it('every screen in zh-CN and en', async () => {
     for (const lang of ['zh-CN', 'en'] as const) {
       const a = await person('Pat ' + lang, 230_00);
-      peer.use<BankCardState>(BANK_CARDS_SERVICE).add(a.userID, { userName: 'Pat', bankName: 'Harbour Bank', bankNo: '6222020200112233445' });
+      peer.use(BANK_CARDS_SERVICE).add(a.userID, { userName: 'Pat', bankName: 'Harbour Bank', bankNo: '6222020200112233445' });
       wallet().move(a.userID, -1234, 3);
       wallet().move(a.userID, 800, 7);
       wallet().move(a.userID, 520, 8);
-      peer.use<SignInState>(SIGN_IN_SERVICE).add(a.userID, Date.now() - 2 * 86400_000);
+      peer.use(SIGN_IN_SERVICE).add(a.userID, Date.now() - 2 * 86400_000);
       const empty = await person('Nobody ' + lang, 0);
       const A = await open(a, lang);
       const screens: Array<[string, string, string?]> = [

@@ -8,11 +8,10 @@ import { describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
-import type { FriendState } from '../../test-peer/relations';
 import { seedDemo, type DemoAccount } from '../../test-peer/demo';
-import { BUSINESS_SERVICE, type BusinessState } from '../../test-peer/business';
+import { BUSINESS_SERVICE } from '../../test-peer/business';
 import { DEMO_PAY_PASSWORD } from '../../test-peer/business/wallet-demo';
-import { WALLET_SERVICE, type WalletState } from '../../test-peer/business/wallet';
+import { WALLET_SERVICE } from '../../test-peer/business/wallet';
 import zhCN from '../../src/locale/zh-CN.json';
 import en from '../../src/locale/en.json';
 import { shot } from './support/screens';
@@ -27,8 +26,8 @@ usePeerAndBrowser((started) => ({ peer, browser } = started));
 
 const CHAT = 'pages/conversation/chating/index';
 const TRANSFER = 'pages/conversation/chating/components/transfer/TransferAccounts';
-const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
-const friends = () => peer.use<FriendState>('friends');
+const wallet = () => peer.use(WALLET_SERVICE);
+const friends = () => peer.use('friends');
 const text = { 'zh-CN': zhCN, en } as const;
 type Lang = keyof typeof text;
 
@@ -287,13 +286,13 @@ describe('ways in', { timeout: 240_000 }, () => {
     await form('phone-input').fill(phone);
     await form('password-input').fill('newpass123');
     await tap(page, 'code-button');
-    await expect.poll(() => peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(phone)?.code).toBeTruthy();
-    await form('code-input').fill(peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(phone)!.code);
+    await expect.poll(() => peer.use(BUSINESS_SERVICE).lastCode(phone)?.code).toBeTruthy();
+    await form('code-input').fill(peer.use(BUSINESS_SERVICE).lastCode(phone)!.code);
     await tap(page, 'submit-button', 'pages/login/setSelfInfo/index');
     await visible(page, 'nickname-input').locator('input').fill('Nina New');
     await tap(page, 'join-button');
-    await expect.poll(() => peer.use<BusinessState>(BUSINESS_SERVICE).findByPhone(phone), { timeout: 15000 }).toBeTruthy();
-    const me = peer.use<BusinessState>(BUSINESS_SERVICE).findByPhone(phone)!;
+    await expect.poll(() => peer.use(BUSINESS_SERVICE).findByPhone(phone), { timeout: 15000 }).toBeTruthy();
+    const me = peer.use(BUSINESS_SERVICE).findByPhone(phone)!;
     await waitForSignedIn(page, me.userID, 30000);
     wallet().setBalance(me.userID, 80_00);
 

@@ -1,8 +1,8 @@
 // The friend and block-list operations the client offers its callers.
-import type { SdkClient } from '../client';
+import type { ClientOperations, OperationBody, SdkClient } from '../client';
 import { CbEvents, toBlackRecord, toFriendRecord, type BlackRecord, type FriendRecord, type ServerBlackEntry, type ServerFriendEntry } from '../constants';
 import type { EngineResult } from '../errors';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 import { logger } from '../logger';
 import { defined, idList, listOf, pagination, requireText, type PageArgs } from '../group/op-helpers';
 import type { RelationEvent } from './trigger';
@@ -32,8 +32,8 @@ declare module '../client' {
 export function installFriendOperations(client: SdkClient): void {
   const trigger = client.relationTrigger;
   const self = () => client.userID ?? '';
-  const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string) => client.sendHttpRequest<T>({ reqFuncName, data, operationID });
-  const op = (name: string, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
+  const send = <T>(reqFuncName: RequestName, data: Record<string, unknown>, operationID: string) => client.sendHttpRequest<T>({ reqFuncName, data, operationID });
+  const op = <K extends keyof ClientOperations>(name: K, api: RequestName, body: OperationBody<K>) => client.defineOperation(name, api, body);
   const quietly = (what: string, p: Promise<unknown>) => void p.catch((err: unknown) => logger.error(`${what} failed`, err));
 
   /**
@@ -92,7 +92,7 @@ export function installFriendOperations(client: SdkClient): void {
   op('acceptFriendApplication', RequestApi.AcceptFriendApplication, respond(RequestApi.AcceptFriendApplication, 1));
   op('refuseFriendApplication', RequestApi.RefuseFriendApplication, respond(RequestApi.RefuseFriendApplication, -1));
 
-  const friends = (api: string, body: (args: unknown) => Record<string, unknown>) => async (args: unknown, operationID: string) => {
+  const friends = (api: RequestName, body: (args: unknown) => Record<string, unknown>) => async (args: unknown, operationID: string) => {
     const reply = await send<{ friendsInfo?: ServerFriendEntry[] } | null>(api, body(args), operationID);
     return listOf<ServerFriendEntry>(reply?.friendsInfo).filter((e) => e && typeof e === 'object').map(toFriendRecord);
   };

@@ -1,5 +1,6 @@
 // The relation part of the sync and the friend and block-list notifications.
 import type { SdkClient } from '../client';
+import type { Trigger } from '../triggers';
 import { CbEvents, NotificationType, parseNotificationDetail, toBlackRecord, type ServerBlackEntry } from '../constants';
 import { SyncRequestApi } from '../http/request-api';
 import { logger } from '../logger';
@@ -32,7 +33,7 @@ interface FriendTips {
 
 const NAMES: Record<number, string> = Object.fromEntries(Object.entries(NotificationType).map(([k, v]) => [v, k]));
 
-export class RelationTrigger {
+export class RelationTrigger implements Trigger {
   readonly cache: FriendCache;
   readonly syncer: FriendSyncer;
   readonly triggeredEventMap = new Map<RelationEvent, Set<string>>(RELATION_MARKED_EVENTS.map((e) => [e, new Set<string>()]));

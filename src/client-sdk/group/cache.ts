@@ -160,13 +160,12 @@ export class GroupCache {
     }
     if (!latest || !sender || typeof sender.nickname !== 'string' || sender.nickname === latest.message.senderNickname) return;
     const changed = JSON.stringify({ ...latest.message, senderNickname: sender.nickname });
-    void changeConversation(this.client as Pick<SdkClient, 'messageTrigger'>, latest.conversationID, '', { latestMsg: changed });
+    void changeConversation(this.client, latest.conversationID, '', { latestMsg: changed });
   }
 
   /** The last message of the group's cached conversation, parsed. */
   private latestMessageOf(groupID: string): { conversationID: string; message: Record<string, unknown> } | undefined {
-    if (!this.client.messageTrigger) return undefined;
-    const conversation = allCachedConversations(this.client as Pick<SdkClient, 'messageTrigger'>).find((c) => c.groupID === groupID);
+    const conversation = allCachedConversations(this.client).find((c) => c.groupID === groupID);
     if (!conversation) return undefined;
     try {
       const message = conversation.latestMsg ? (JSON.parse(conversation.latestMsg) as unknown) : {};
@@ -235,18 +234,7 @@ function isRecordWith(key: string) {
   };
 }
 
-/**
- * The client's group cache: the group trigger's `cache` when it has one,
- * else one kept on the client and emptied by its reset.
- */
-export function groupCacheOf(client: SdkClient): GroupCache {
-  const own = (client.groupTrigger as { cache?: unknown }).cache;
-  if (own instanceof GroupCache) return own;
-  let cache = client.module<GroupCache>('groupCache');
-  if (!cache) {
-    cache = client.use('groupCache', new GroupCache(client));
-    const made = cache;
-    client.resetHooks.push(() => made.clear());
-  }
-  return cache;
+/** The client's group cache, which its group trigger keeps. */
+export function groupCacheOf(client: Pick<SdkClient, 'groupTrigger'>): GroupCache {
+  return client.groupTrigger.cache;
 }

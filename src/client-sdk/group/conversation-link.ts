@@ -1,41 +1,26 @@
 // How the relation side reaches the conversation side: the cached
-// conversations and the change that announces a conversation.
+// conversations and the change that announces a conversation. A host without
+// a message side has no conversations to read or change.
 import type { SdkClient } from '../client';
 import { logger } from '../logger';
+import type { ConversationRecord } from '../message/conversation';
 
-export interface LinkedConversation {
-  conversationID: string;
-  groupID?: string;
-  showName?: string;
-  faceURL?: string;
-  latestMsg?: string;
+type Host = Partial<Pick<SdkClient, 'messageTrigger'>>;
+
+export function cachedConversation(client: Host, conversationID: string): ConversationRecord | undefined {
+  return client.messageTrigger?.cache.getCachedConversation(conversationID);
 }
 
-interface ConversationSide {
-  cache?: { getCachedConversation?(id: string): LinkedConversation | undefined; getAllCachedConversations?(): LinkedConversation[] };
-  getOneConversationAndTryChange?(id: string, operationID: string, changes?: Record<string, unknown>): Promise<unknown>;
-}
-
-type Host = Pick<SdkClient, 'messageTrigger'>;
-
-function side(client: Host): ConversationSide {
-  return client.messageTrigger;
-}
-
-export function cachedConversation(client: Host, conversationID: string): LinkedConversation | undefined {
-  return side(client).cache?.getCachedConversation?.(conversationID);
-}
-
-export function allCachedConversations(client: Host): LinkedConversation[] {
-  return side(client).cache?.getAllCachedConversations?.() ?? [];
+export function allCachedConversations(client: Host): ConversationRecord[] {
+  return client.messageTrigger?.cache.getAllCachedConversations() ?? [];
 }
 
 /** Applies a change to a cached conversation; the conversation side announces it. */
 export async function changeConversation(client: Host, conversationID: string, operationID: string, changes: Record<string, unknown>): Promise<void> {
-  const s = side(client);
-  if (!s.getOneConversationAndTryChange) return;
+  const trigger = client.messageTrigger;
+  if (!trigger) return;
   try {
-    await s.getOneConversationAndTryChange(conversationID, operationID, changes);
+    await trigger.getOneConversationAndTryChange(conversationID, operationID, changes);
   } catch (err) {
     logger.error('conversation change failed', conversationID, err);
   }

@@ -1,8 +1,8 @@
 // The group operations the client offers its callers.
-import type { SdkClient } from '../client';
+import type { ClientOperations, OperationBody, SdkClient } from '../client';
 import { CbEvents, GroupType } from '../constants';
 import type { EngineResult } from '../errors';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 import { logger } from '../logger';
 import type { GroupInfo, GroupMemberFullInfo } from './cache';
 import { defined, idList, listOf, pagination, pick, requireText, type PageArgs } from './op-helpers';
@@ -29,7 +29,7 @@ type R<T> = Promise<EngineResult<T>>;
 
 declare module '../client' {
   interface ClientOperations {
-    createGroup(args: CreateGroupArgs, operationID: string): R<GroupInfo>;
+    createGroup(args: CreateGroupArgs, operationID: string): R<GroupInfo | null>;
     joinGroup(args: { groupID: string; reqMsg?: string; joinSource?: number; ex?: string }, operationID: string): R<null>;
     inviteUserToGroup(args: { groupID: string; reason?: string; userIDList: string[] }, operationID: string): R<null>;
     getJoinedGroupListPage(args: PageArgs, operationID: string): R<GroupInfo[]>;
@@ -56,9 +56,9 @@ declare module '../client' {
 export function installGroupOperations(client: SdkClient): void {
   const trigger = client.groupTrigger;
   const self = () => client.userID ?? '';
-  const send = <T>(reqFuncName: string, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
+  const send = <T>(reqFuncName: RequestName, data: Record<string, unknown>, operationID: string, replaceURL?: string) =>
     client.sendHttpRequest<T>({ reqFuncName, data, operationID, replaceURL });
-  const op = (name: string, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
+  const op = <K extends keyof ClientOperations>(name: K, api: RequestName, body: OperationBody<K>) => client.defineOperation(name, api, body);
 
   /**
    * An operation whose own event is raised here: the mark is set before the
@@ -203,7 +203,7 @@ export function installGroupOperations(client: SdkClient): void {
     return null;
   });
 
-  const applications = (api: string, owner: 'fromUserID' | 'userID') => async (args: PageArgs, operationID: string) => {
+  const applications = (api: RequestName, owner: 'fromUserID' | 'userID') => async (args: PageArgs, operationID: string) => {
     const reply = await send<{ groupRequests?: ServerGroupRequest[] } | null>(api, { [owner]: self(), pagination: pagination(args) }, operationID);
     return listOf<ServerGroupRequest>(reply?.groupRequests).filter((e) => e && typeof e === 'object').map(toGroupApplicationRecord);
   };

@@ -1,6 +1,7 @@
 // Where the server's word on groups arrives: the group part of the sync and
 // the group notifications, turned into cache changes and events.
 import type { SdkClient } from '../client';
+import type { Trigger } from '../triggers';
 import { CbEvents, groupConversationID, NotificationType, parseNotificationDetail } from '../constants';
 import { SyncRequestApi } from '../http/request-api';
 import { logger } from '../logger';
@@ -35,7 +36,7 @@ export interface GroupTips {
 
 const NAMES: Record<number, string> = Object.fromEntries(Object.entries(NotificationType).map(([k, v]) => [v, k]));
 
-export class GroupTrigger {
+export class GroupTrigger implements Trigger {
   readonly cache: GroupCache;
   readonly syncer: GroupSyncer;
   readonly triggeredEventMap = new Map<GroupApplicationEvent, Set<string>>([

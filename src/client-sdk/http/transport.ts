@@ -9,7 +9,7 @@ export interface HttpSession {
 }
 
 export interface HttpRequest {
-  reqFuncName: RequestName | string;
+  reqFuncName: RequestName;
   /** A JSON value, or for a protobuf endpoint the encoded bytes. */
   data: unknown;
   operationID: string;
@@ -78,7 +78,7 @@ export class HttpTransport {
 
   async sendHttpRequest<T = unknown>({ reqFuncName, data, operationID, replaceURL }: HttpRequest): Promise<T> {
     const { apiAddr } = this.session();
-    const path = replaceURL ?? endpointPaths[reqFuncName as RequestName];
+    const path = replaceURL ?? endpointPaths[reqFuncName];
     if (path === undefined) throw new Error(`no endpoint for ${reqFuncName}`);
     const url = apiAddr + path;
     const headers = this.generateHttpHeader(reqFuncName, operationID);

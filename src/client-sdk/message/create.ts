@@ -1,9 +1,9 @@
 // The message creators: each builds a record ready to send, one per kind of
 // content. Creators of media "ByFile" keep the file until a send uploads it.
-import type { SdkClient } from '../client';
+import type { ClientOperations, SdkClient } from '../client';
 import { MessageStatus, MessageType, MsgFrom } from '../constants';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 import type { UploadSource } from '../http/upload';
 import { userCacheOf } from '../user/cache';
 import { createMessageSkeleton, type MessageRecord } from './record';
@@ -34,9 +34,15 @@ export class PendingFiles {
   }
 }
 
+declare module '../client' {
+  interface EngineModules {
+    pendingFiles: PendingFiles;
+  }
+}
+
 /** The client's pending files, made on first use. */
 export function pendingFilesOf(client: SdkClient): PendingFiles {
-  return client.module<PendingFiles>('pendingFiles') ?? client.use('pendingFiles', new PendingFiles());
+  return client.module('pendingFiles') ?? client.use('pendingFiles', new PendingFiles());
 }
 
 type Elem = Record<string, unknown>;
@@ -127,7 +133,7 @@ export function createForwardMessage(client: SdkClient, message: unknown): Messa
 type Creator = (client: SdkClient, arg: any) => MessageRecord;
 
 /** Operation name, event name and body of every creator. */
-export const creators: ReadonlyArray<[string, string, Creator]> = [
+export const creators: ReadonlyArray<[name: keyof ClientOperations, apiName: RequestName, body: Creator]> = [
   ['createTextMessage', RequestApi.CreateTextMessage, (c, text) => withElem(c, MessageType.TextMessage, 'textElem', { content: typeof text === 'string' ? text : String(text ?? '') })],
   ['createTextAtMessage', RequestApi.CreateTextAtMessage, createTextAtMessage],
   ['createQuoteMessage', RequestApi.CreateQuoteMessage, createQuoteMessage],

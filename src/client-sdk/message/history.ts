@@ -66,7 +66,7 @@ export class MessageHistory {
     if (cached && cached.seq > 0) return cached;
     if (!this.trigger.ownSends?.isEcho(String(clientMsgID ?? ''))) return undefined;
     const data = PbCoder.GetConversationsHasReadAndMaxSeqReq.encode({ userID: this.client.userID ?? '', conversationIDs: [conversationID] });
-    const reply = await this.client.sendReqWaitResp<{ seqs?: Record<string, { maxSeq: number } | undefined> } | undefined>({
+    const reply = await this.client.sendReqWaitResp({
       data,
       reqIdentifier: ReqIdentifier.GetConvMaxReadSeq,
       operationID,
@@ -237,6 +237,9 @@ declare module '../client' {
     getAdvancedHistoryMessageList(args: HistoryParams, operationID: string): Promise<EngineResult<HistoryResult>>;
     deleteMessage(args: { conversationID: string; clientMsgID: string }, operationID: string): Promise<EngineResult<null>>;
     deleteAllMsgFromLocalAndSvr(operationID: string): Promise<EngineResult<null>>;
+  }
+  interface EngineModules {
+    messageHistory: MessageHistory;
   }
 }
 

@@ -8,11 +8,6 @@ import type { MsgsMap } from './batch';
 import { triggerConversationNotification } from './conversation-notifications';
 import type { MessageTrigger } from './trigger';
 
-/** A notification family's trigger as the dispatcher calls it. */
-interface NotificationSink {
-  parseMessageAndTrigger?(message: MsgData, operationID: string): unknown;
-}
-
 export class NotificationDispatcher {
   /** Seqs of notifications already handled, per notification conversation. */
   private readonly handled = new Map<string, Set<number>>();
@@ -41,16 +36,16 @@ export class NotificationDispatcher {
     switch (notificationRouteOf(msg.contentType)) {
       case 'friend':
         logger.debug('Trigger friend notification');
-        return (client.relationTrigger as NotificationSink).parseMessageAndTrigger?.(msg, operationID);
+        return client.relationTrigger.parseMessageAndTrigger(msg, operationID);
       case 'user':
         logger.debug('Trigger user notification');
-        return (client.userTrigger as NotificationSink).parseMessageAndTrigger?.(msg, operationID);
+        return client.userTrigger.parseMessageAndTrigger(msg, operationID);
       case 'group':
         logger.debug('Trigger group notification');
-        return (client.groupTrigger as NotificationSink).parseMessageAndTrigger?.(msg, operationID);
+        return client.groupTrigger.parseMessageAndTrigger(msg, operationID);
       case 'business':
         logger.debug('Trigger business notification');
-        return (client.businessTrigger as NotificationSink).parseMessageAndTrigger?.(msg, operationID);
+        return client.businessTrigger.parseMessageAndTrigger(msg, operationID);
       case 'signalling':
         logger.debug('Trigger signaling notification');
         return undefined;

@@ -237,7 +237,7 @@ export class MessageSender {
 
     const data = encodeOutgoing(client, record, elemField, options, offlinePushInfo);
     this.ownSends.add(record.clientMsgID);
-    const answer = client.sendReqWaitResp<UserSendMsgResp | undefined>({ data, reqIdentifier: ReqIdentifier.SendMsg, operationID });
+    const answer = client.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.SendMsg, operationID });
     if (!early) sending();
     let reply: UserSendMsgResp | undefined;
     try {
@@ -264,6 +264,9 @@ declare module '../client' {
   interface ClientOperations {
     sendMessage(params: SendParams, operationID: string): Promise<EngineResult<MessageRecord>>;
     sendMessageNotOss(params: SendParams, operationID: string): Promise<EngineResult<MessageRecord>>;
+  }
+  interface EngineModules {
+    messageSender: MessageSender;
   }
 }
 

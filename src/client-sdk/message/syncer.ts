@@ -204,7 +204,7 @@ export class MessageSyncer {
     const seqRanges = [...gapMap].map(([conversationID, g]) => ({ conversationID, begin: g.begin, end: g.end, num: this.defaultPullNums }));
     logger.debug(`PullMsgBySeqRange with opid: ${operationID}`, seqRanges);
     const data = PbCoder.PullMessageBySeqsReq.encode({ userID: client.userID ?? '', seqRanges, order: PullOrder.PullOrderAsc });
-    const reply = await client.sendReqWaitResp<PullMessageBySeqsResp | undefined>({ data, reqIdentifier: ReqIdentifier.PullMsgByRange, operationID });
+    const reply = await client.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.PullMsgByRange, operationID });
     return reply ?? { msgs: {}, notificationMsgs: {} };
   }
 }

@@ -3,6 +3,7 @@
 // notifications (`notifications.ts`, `conversation-notifications.ts`);
 // offers the conversation lookups and the fetches by seq.
 import type { SdkClient } from '../client';
+import type { Trigger } from '../triggers';
 import { CbEvents, conversationIDOf, InternalMessageStatus, MessageType, newOperationID, SessionType } from '../constants';
 import { EngineError, ErrorCode } from '../errors';
 import { SyncRequestApi as RequestApi } from '../http/request-api';
@@ -36,7 +37,7 @@ export interface TypingSink {
 
 const MAX_PREVIOUS_ROUNDS = 1000;
 
-export class MessageTrigger {
+export class MessageTrigger implements Trigger {
   readonly cache: MessageCache;
   readonly syncer: MessageSyncer;
   /** Set by the typing status module. */
@@ -103,7 +104,7 @@ export class MessageTrigger {
   async getMaxReadSeqs(operationID: string, conversationIDs: string[] = []): Promise<Promise<boolean> | undefined> {
     const client = this.instance;
     const data = PbCoder.GetConversationsHasReadAndMaxSeqReq.encode({ userID: client.userID ?? '', conversationIDs });
-    const reply = await client.sendReqWaitResp<{ seqs?: Record<string, { maxSeq: number; hasReadSeq: number; maxSeqTime: number }> } | undefined>({
+    const reply = await client.sendReqWaitResp({
       data,
       reqIdentifier: ReqIdentifier.GetConvMaxReadSeq,
       operationID,
@@ -412,7 +413,7 @@ export class MessageTrigger {
   async getMessageFromServerBySeqs(conversations: Array<{ conversationID: string; seqs: number[] }>, operationID: string): Promise<GetSeqMessageResp> {
     const client = this.instance;
     const data = PbCoder.GetSeqMessageReq.encode({ userID: client.userID ?? '', conversations });
-    const reply = await client.sendReqWaitResp<GetSeqMessageResp | undefined>({ data, reqIdentifier: ReqIdentifier.PullMsgBySeqList, operationID });
+    const reply = await client.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.PullMsgBySeqList, operationID });
     return reply ?? { msgs: {}, notificationMsgs: {} };
   }
 

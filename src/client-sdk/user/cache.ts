@@ -2,7 +2,7 @@
 // reads. The user trigger (sync, notifications, presence) builds on this.
 import type { SdkClient } from '../client';
 import { CbEvents } from '../constants';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 
 /** A user as the server sends it; kept and forwarded whole. */
 export interface UserInfo {
@@ -24,7 +24,7 @@ export async function fetchUsersInfo(
   client: Pick<SdkClient, 'sendHttpRequest'>,
   userIDs: readonly string[],
   operationID: string,
-  reqFuncName: string = RequestApi.GetUsersInfo,
+  reqFuncName: RequestName = RequestApi.GetUsersInfo,
 ): Promise<UserInfo[]> {
   const reply = await client.sendHttpRequest<{ usersInfo?: UserInfo[] } | null>({
     reqFuncName,
@@ -73,18 +73,7 @@ export class UserCache {
   }
 }
 
-/**
- * The client's own-record cache: the user trigger's `cache` when it has one,
- * else one kept on the client and emptied by its reset.
- */
-export function userCacheOf(client: SdkClient): UserCache {
-  const own = (client.userTrigger as { cache?: unknown }).cache;
-  if (own instanceof UserCache) return own;
-  let cache = client.module<UserCache>('userCache');
-  if (!cache) {
-    cache = client.use('userCache', new UserCache(client));
-    const made = cache;
-    client.resetHooks.push(() => made.clear());
-  }
-  return cache;
+/** The client's own-record cache, which its user trigger keeps. */
+export function userCacheOf(client: Pick<SdkClient, 'userTrigger'>): UserCache {
+  return client.userTrigger.cache;
 }

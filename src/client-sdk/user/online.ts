@@ -25,7 +25,7 @@ export class OnlineSubscriber {
     if (this.state.size === 0 && !sub) return;
     const generation = this.generation;
     const data = PbCoder.SubUserOnlineStatus.encode({ subscribeUserID: sub ? [...sub] : [...this.state.keys()], unsubscribeUserID: unSub ? [...unSub] : [] });
-    const reply = await this.ctx.sendReqWaitResp<PresenceTips | undefined>({ data, reqIdentifier: ReqIdentifier.WsSubUserOnlineStatus, operationID });
+    const reply = await this.ctx.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.WsSubUserOnlineStatus, operationID });
     if (generation !== this.generation) return;
     for (const s of reply?.subscribers ?? []) {
       if (typeof s?.userID !== 'string') continue;

@@ -1,8 +1,8 @@
 // The user operations: own record, profile change, other users, presence.
-import type { SdkClient } from '../client';
+import type { ClientOperations, OperationBody, SdkClient } from '../client';
 import { EngineError, ErrorCode, type EngineResult } from '../errors';
 import { idList, pick } from '../group/op-helpers';
-import { RequestApi } from '../http/request-api';
+import { RequestApi, type RequestName } from '../http/request-api';
 import { fetchUsersInfo, type UserInfo } from './cache';
 import type { OnlineStatusRecord } from './online';
 
@@ -25,7 +25,7 @@ declare module '../client' {
 export function installUserOperations(client: SdkClient): void {
   const trigger = client.userTrigger;
   const self = () => client.userID ?? '';
-  const op = (name: string, api: string, body: (...args: any[]) => unknown) => client.defineOperation(name, api, body);
+  const op = <K extends keyof ClientOperations>(name: K, api: RequestName, body: OperationBody<K>) => client.defineOperation(name, api, body);
 
   op('getSelfUserInfo', RequestApi.GetSelfUserInfo, async (operationID: string) => {
     const cached = trigger.cache.getSelfUserInfo();

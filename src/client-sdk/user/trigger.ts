@@ -1,5 +1,6 @@
 // The user part of the sync, the own-record notification and presence.
 import type { SdkClient } from '../client';
+import type { Trigger } from '../triggers';
 import { conversationIDOf, NotificationType, parseNotificationDetail, SessionType } from '../constants';
 import { renameConversation } from '../group/conversation-link';
 import { logger } from '../logger';
@@ -7,7 +8,7 @@ import type { MsgData } from '../pb';
 import { UserCache, type UserInfo } from './cache';
 import { OnlineSubscriber } from './online';
 
-export class UserTrigger {
+export class UserTrigger implements Trigger {
   readonly cache: UserCache;
   readonly onlineSub: OnlineSubscriber;
   readonly triggeredEventMap = new Set<string>();

@@ -1,21 +1,22 @@
 import type { SdkClient } from '../client';
-import type { MessageTrigger } from '../message/trigger';
-import type { PresenceTips } from '../user/online';
 import { EngineError, ErrorCode, codeOf, messageOf } from '../errors';
 import { CbEvents, LoginStatus } from '../constants';
 import { logger } from '../logger';
 import { isKnownReqIdentifier, ReqIdentifier, WsErrorEventMap, type WsResponse } from './ids';
 import type { WsFrame } from './manager';
-import { decodeWsPayload } from './payload';
+import { decodeWsPayload, type PayloadOf } from './payload';
 
-/** The messages and notifications of a message push, by conversation. */
-interface PushedMessages {
-  msgs?: Parameters<MessageTrigger['triggerConversation']>[0];
-  notificationMsgs?: Parameters<MessageTrigger['triggerNotification']>[0];
+/** A push handler: the payload decoded as its request identifier says (undefined when empty) and the envelope. */
+type PushHandler<K extends ReqIdentifier = ReqIdentifier> = (payload: PayloadOf<K> | undefined, envelope: WsResponse) => void;
+
+/** A push handler as the client keeps it, whatever its identifier. */
+export type StoredPushHandler = (payload: unknown, envelope: WsResponse) => void;
+
+/** Sets the handler of the pushes of one request identifier. */
+export function setPushHandler<K extends ReqIdentifier>(client: Pick<SdkClient, 'pushHandlers'>, reqIdentifier: K, handler: PushHandler<K>): void {
+  // handleGeneralWsResp decodes a push's payload by its identifier, the key the handler is kept under.
+  client.pushHandlers.set(reqIdentifier, handler as StoredPushHandler);
 }
-
-/** A push handler: the decoded payload (undefined when empty) and the envelope. */
-export type PushHandler = (payload: any, envelope: WsResponse) => void;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -71,7 +72,7 @@ function runSync(client: SdkClient, operationID: string): void {
   let failed = false;
   const runs = triggers.map((t) =>
     Promise.resolve()
-      .then(() => t.sync?.(operationID))
+      .then(() => t.sync(operationID))
       .catch((err: unknown) => {
         if (failed) return Promise.reject(err);
         failed = true;
@@ -126,16 +127,16 @@ export function handleGeneralWsResp(client: SdkClient, envelope: WsResponse): vo
 
 /** The pushes every client handles: new messages, kick and presence. */
 export function installDefaultPushHandlers(client: SdkClient): void {
-  client.pushHandlers.set(ReqIdentifier.PushMsg, (payload: PushedMessages, envelope) => {
+  setPushHandler(client, ReqIdentifier.PushMsg, (payload, envelope) => {
     const opID = envelope.operationID ?? '';
     const trigger = client.messageTrigger;
-    void Promise.resolve(trigger.triggerConversation(payload.msgs, opID)).catch((err) => logger.error('new messages failed', err));
-    void Promise.resolve(trigger.triggerNotification(payload.notificationMsgs, opID)).catch((err) => logger.error('notifications failed', err));
+    void Promise.resolve(trigger.triggerConversation(payload?.msgs, opID)).catch((err) => logger.error('new messages failed', err));
+    void Promise.resolve(trigger.triggerNotification(payload?.notificationMsgs, opID)).catch((err) => logger.error('notifications failed', err));
   });
-  client.pushHandlers.set(ReqIdentifier.WsSubUserOnlineStatus, (payload: PresenceTips | undefined) => {
+  setPushHandler(client, ReqIdentifier.WsSubUserOnlineStatus, (payload) => {
     client.userTrigger.onlineSub.userOnlineStateChange(payload);
   });
-  client.pushHandlers.set(ReqIdentifier.KickOnlineMsg, (_payload, envelope) => {
+  setPushHandler(client, ReqIdentifier.KickOnlineMsg, (_payload, envelope) => {
     client.triggerEvent({ event: CbEvents.OnKickedOffline, operationID: envelope.operationID ?? '' });
     client.reset();
   });

@@ -12,6 +12,22 @@ export type WsFrame = string | Uint8Array;
 export type ConnectParams = Array<[name: string, value: string]>;
 
 export interface WsManagerOptions {
+  /** The gateway's address without its query. */
+  url: string;
+  /** The query of the gateway address, in this order. */
+  connectParams: ConnectParams;
+  /** Every frame but a pong, with the current operation ID. */
+  onMessage: (frame: WsFrame, operationID: string) => void | Promise<void>;
+  /** Runs before each new try after a socket closed. */
+  onReconnecting: () => void;
+  /** Runs when such a try fails. */
+  onReconnectFailed: (err: unknown) => void;
+  /** Runs when such a try opens a socket. */
+  onReconnectSuccess: () => void;
+  /** Milliseconds from a close to the next try; 5000 by default. */
+  reconnectInterval?: number;
+  /** Tries after the last open socket; no end by default. */
+  maxReconnectAttempts?: number;
   env?: EngineEnv;
   /** Runs when the current socket closes, before a reconnect is scheduled. */
   onSocketClose?: () => void;
@@ -33,17 +49,16 @@ export class WsManager {
   private reconnectTimer: unknown;
   private abortOpening: ((err: Error) => void) | undefined;
 
-  constructor(
-    public url: string,
-    public connectParams: ConnectParams,
-    public onMessage: (frame: WsFrame, operationID: string) => void | Promise<void>,
-    public onReconnecting: () => void,
-    public onReconnectFailed: (err: unknown) => void,
-    public onReconnectSuccess: () => void,
-    public reconnectInterval = 5000,
-    public maxReconnectAttempts = Number.POSITIVE_INFINITY,
-    private readonly options: WsManagerOptions = {},
-  ) {
+  readonly url: string;
+  readonly connectParams: ConnectParams;
+  readonly reconnectInterval: number;
+  readonly maxReconnectAttempts: number;
+
+  constructor(private readonly options: WsManagerOptions) {
+    this.url = options.url;
+    this.connectParams = options.connectParams;
+    this.reconnectInterval = options.reconnectInterval ?? 5000;
+    this.maxReconnectAttempts = options.maxReconnectAttempts ?? Number.POSITIVE_INFINITY;
     this.env = options.env ?? defaultEnv();
     this.heartbeat = new HeartbeatTimer(this.env.clock, this.env.createTickWorker);
   }
@@ -101,7 +116,7 @@ export class WsManager {
       if (ws.binaryType === 'blob') ws.binaryType = 'arraybuffer';
       ws.onopen = () => {
         if (this.ws !== ws) return;
-        if (this.reconnectAttempts > 0) this.onReconnectSuccess();
+        if (this.reconnectAttempts > 0) this.options.onReconnectSuccess();
         this.reconnectAttempts = 0;
         this.startHeartbeat();
         settle();
@@ -208,7 +223,7 @@ export class WsManager {
     this.isProcessingMessage = true;
     let result: void | Promise<void>;
     try {
-      result = this.onMessage(frame, this.param('operationID'));
+      result = this.options.onMessage(frame, this.param('operationID'));
     } catch (err) {
       this.isProcessingMessage = false;
       logger.error('gateway: frame handling failed', err);
@@ -243,10 +258,10 @@ export class WsManager {
     this.reconnectTimer = this.env.clock.setTimeout(() => {
       this.reconnectTimer = undefined;
       if (!this.shouldReconnect) return;
-      this.onReconnecting();
+      this.options.onReconnecting();
       this.setParam('operationID', newOperationID());
       this.connect().catch((err) => {
-        if (this.shouldReconnect) this.onReconnectFailed(err);
+        if (this.shouldReconnect) this.options.onReconnectFailed(err);
       });
     }, this.reconnectInterval);
     this.reconnectAttempts += 1;

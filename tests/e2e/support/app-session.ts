@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import SparkMD5 from 'spark-md5';
 import type { PeerCore } from '../../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../../test-peer/business';
+import { BUSINESS_SERVICE } from '../../../test-peer/business';
 import { openPhonePage } from './browser';
 
 export const IM_PLATFORM = 2;
@@ -24,7 +24,7 @@ export async function createAccount(peer: PeerCore, nickname?: string): Promise<
   const phoneNumber = String(++nextPhone);
   const password = 'pw-' + phoneNumber;
   const name = nickname ?? `User ${phoneNumber}`;
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({ phoneNumber, areaCode: '86', password: SparkMD5.hash(password), nickname: name });
+  const user = await peer.use(BUSINESS_SERVICE).createAccount({ phoneNumber, areaCode: '86', password: SparkMD5.hash(password), nickname: name });
   return { userID: user.userID, nickname: name, phoneNumber, password };
 }
 

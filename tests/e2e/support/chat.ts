@@ -3,9 +3,7 @@
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../../test-peer/business';
-import type { FriendState } from '../../../test-peer/relations';
-import type { MessageStore } from '../../../test-peer/messages';
+import { BUSINESS_SERVICE } from '../../../test-peer/business';
 import { openApp, routes, sessionStorageOf } from './app-session';
 
 /** An account made by `chatAccount`. */
@@ -24,7 +22,7 @@ export interface ChatUser extends ChatAccount {
 let phone = 13600000000 + Math.floor(Math.random() * 90000) * 10;
 
 export async function chatAccount(peer: PeerCore, nickname: string): Promise<ChatAccount> {
-  const user = await peer.use<BusinessState>(BUSINESS_SERVICE).createAccount({
+  const user = await peer.use(BUSINESS_SERVICE).createAccount({
     phoneNumber: String(++phone),
     areaCode: '86',
     password: '0'.repeat(32),
@@ -36,8 +34,8 @@ export async function chatAccount(peer: PeerCore, nickname: string): Promise<Cha
 /** Two friends whose chat holds one message from the first. */
 export async function chatFriends(peer: PeerCore, a: string, b: string) {
   const [ua, ub] = await Promise.all([chatAccount(peer, a), chatAccount(peer, b)]);
-  peer.use<FriendState>('friends').seedFriendship(ua.userID, ub.userID);
-  peer.use<MessageStore>('messages').send({ sendID: ua.userID, recvID: ub.userID, text: 'hello from ' + a, silent: true });
+  peer.use('friends').seedFriendship(ua.userID, ub.userID);
+  peer.use('messages').send({ sendID: ua.userID, recvID: ub.userID, text: 'hello from ' + a, silent: true });
   return [ua, ub] as const;
 }
 

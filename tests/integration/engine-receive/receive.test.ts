@@ -94,7 +94,7 @@ describe('catching up after a reconnect', () => {
     const a = newUser(peer);
     const c = newUser(peer);
     const bUser = newUser(peer);
-    const group = store.createGroup({ groupName: 'team', memberIDs: [a.userID, c.userID, bUser.userID] });
+    const group = peer.use('groups').addChatGroup({ groupName: 'team', memberIDs: [a.userID, c.userID, bUser.userID] });
     store.send({ sendID: a.userID, recvID: bUser.userID, text: 'before', silent: true });
     const b = await signedIn(peer, bUser);
     const expected: string[] = [];

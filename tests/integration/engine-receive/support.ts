@@ -14,11 +14,11 @@ export const RECEIVE_EVENTS = [
 ];
 
 export function storeOf(peer: PeerCore): MessageStore {
-  return peer.use<MessageStore>('messages');
+  return peer.use('messages');
 }
 
 export function triggerOf(sdk: WrappedClient): MessageTrigger {
-  return sdk.messageTrigger as unknown as MessageTrigger;
+  return sdk.messageTrigger;
 }
 
 /** A signed-in engine with its receive events recorded, after its first sync. */

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { FriendState } from '../../../test-peer/relations';
-import type { MessageStore } from '../../../test-peer/messages';
 import { loggedIn, makeClient, settle, signOutAll, until, type TestClient } from './support';
 import { peer, usePeer } from '../support/peer';
 
@@ -63,8 +61,8 @@ describe('friends and the block list between two clients', () => {
   it("a friend's remark names the conversation after a new login as before it", async () => {
     const [a, b] = [makeClient(peer, undefined, 'Ann'), makeClient(peer, undefined, 'Bob')];
     clients = [a, b];
-    peer.use<FriendState>('friends').seedFriendship(a.userID, b.userID);
-    peer.use<MessageStore>('messages').send({ sendID: b.userID, recvID: a.userID, text: 'hi', silent: true });
+    peer.use('friends').seedFriendship(a.userID, b.userID);
+    peer.use('messages').send({ sendID: b.userID, recvID: a.userID, text: 'hi', silent: true });
     await a.login();
     const showName = async (c: TestClient) => (await c.sdk.getOneConversation({ sourceID: b.userID, sessionType: 1 })).data!.showName;
     expect(await showName(a)).toBe('Bob');

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Gateway } from '../../../test-peer/gateway';
-import type { SdkClient } from '@/client-sdk';
 import type { MessageRecord } from '@/client-sdk/message';
 import type { GroupTrigger } from '@/client-sdk/group';
 import { ManualClock } from '../engine/support';
@@ -10,7 +8,7 @@ import { peer, usePeer } from '../support/peer';
 let clients: TestClient[] = [];
 usePeer({ cleanUp: signOutAll });
 
-const groupTriggerOf = (c: TestClient) => (c.sdk as unknown as SdkClient).groupTrigger as unknown as GroupTrigger;
+const groupTriggerOf = (c: TestClient): GroupTrigger => c.sdk.groupTrigger;
 const memberOf = (c: TestClient, groupID: string, userID: string) => groupTriggerOf(c).cache.getCachedMember(groupID, userID);
 
 describe('a group of three clients', () => {
@@ -52,12 +50,12 @@ describe('a group of three clients', () => {
     await expect(say(c, 'still here?')).rejects.toMatchObject({ errCode: 1203 });
 
     // A resync while B missed the kick: the member sync takes C out of B's caches.
-    const gw = peer.use<Gateway>('gateway');
+    const gw = peer.use('gateway');
     await a.sdk.inviteUserToGroup({ groupID, reason: '', userIDList: [c.userID] });
     await until(() => memberOf(b, groupID, c.userID) !== undefined || b.of('OnGroupMemberAdded').length === 1, 'C back');
     await until(() => (groupTriggerOf(b).cache.isInCachedGroupMembersID(groupID, c.userID)), 'C in B id list');
     gw.dropUser(b.userID);
-    await until(() => (b.sdk as unknown as SdkClient).connectState === 'disconnected', 'B offline');
+    await until(() => b.sdk.connectState === 'disconnected', 'B offline');
     await a.sdk.kickGroupMember({ groupID, userIDList: [c.userID] });
     await until(() => c.of('OnJoinedGroupDeleted').length === 2, 'C left again');
     await groupTriggerOf(b).sync('resync');
@@ -65,7 +63,7 @@ describe('a group of three clients', () => {
     expect((await b.sdk.getSpecifiedGroupMembersInfo({ groupID })).data!.map((m) => m.userID).sort()).toEqual([a.userID, b.userID].sort());
     expect((await b.sdk.getUsersInGroup({ groupID, userIDList: [a.userID, b.userID, c.userID] })).data).toEqual([a.userID, b.userID]);
     clockB.advance(5000);
-    await until(() => (b.sdk as unknown as SdkClient).connectState === 'connected', 'B back online');
+    await until(() => b.sdk.connectState === 'connected', 'B back online');
 
     // C comes back, then the ownership moves to B and every client follows.
     await a.sdk.inviteUserToGroup({ groupID, reason: '', userIDList: [c.userID] });
@@ -88,8 +86,8 @@ describe('a group of three clients', () => {
     const clockB = new ManualClock();
     clients = await loggedIn(peer, 2, [undefined, clockB]);
     const [a, b] = clients as [TestClient, TestClient];
-    peer.use<Gateway>('gateway').dropUser(b.userID);
-    await until(() => (b.sdk as unknown as SdkClient).connectState === 'disconnected', 'B offline');
+    peer.use('gateway').dropUser(b.userID);
+    await until(() => b.sdk.connectState === 'disconnected', 'B offline');
     const groupID = (await a.sdk.createGroup({ memberUserIDs: [b.userID], groupInfo: { groupName: 'Later' } })).data!.groupID;
     expect(b.of('OnJoinedGroupAdded')).toHaveLength(0);
     clockB.advance(5000);

@@ -7,8 +7,8 @@ let groups: GroupState;
 let friends: FriendState;
 usePeer();
 beforeEach(() => {
-  groups = peer.use<GroupState>('groups');
-  friends = peer.use<FriendState>('friends');
+  groups = peer.use('groups');
+  friends = peer.use('friends');
 });
 
 const user = () => peer.accounts.createUser().userID;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { PeerCore } from '../../../test-peer/index';
-import type { FriendState, Presence } from '../../../test-peer/relations';
 import { loggedIn, makeClient, settle, signOutAll, until, type TestClient } from './support';
 import { peer, usePeer } from '../support/peer';
 
@@ -36,7 +35,7 @@ describe('presence', () => {
     await until(() => b.of('OnSyncServerFinish').length + b.of('OnSyncServerFailed').length >= 2, 'C synced');
     expect((await b.sdk.getSubscribeUsersStatus()).data).toEqual([]);
     expect(ws2005(peer)).toHaveLength(sent);
-    expect(peer.use<Presence>('presence').subscriptionsOf(cID)).toEqual([]);
+    expect(peer.use('presence').subscriptionsOf(cID)).toEqual([]);
     const changes = b.of('OnUserStatusChanged').length;
     await a.login();
     await settle();
@@ -49,7 +48,7 @@ describe('the own record', () => {
     const phone = makeClient(peer, undefined, 'Ann', 2);
     const web = makeClient(peer, phone.userID, undefined, 5);
     const friend = makeClient(peer, undefined, 'Fred');
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     friends.add(friend.userID, { toUserID: phone.userID }, '');
     friends.respond(phone.userID, { fromUserID: friend.userID, handleResult: 1 }, '');
     clients = [phone, web, friend];

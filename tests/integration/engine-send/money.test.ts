@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '@/client-sdk/message';
-import { WALLET_SERVICE, type WalletState } from '../../../test-peer/business/wallet';
-import { RED_PACKETS_SERVICE, splitCents, type RedPacketState } from '../../../test-peer/business/red-packets';
+import { WALLET_SERVICE } from '../../../test-peer/business/wallet';
+import { RED_PACKETS_SERVICE, splitCents } from '../../../test-peer/business/red-packets';
 import { until } from '../engine/support';
 import { groupsOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
 import { peer, usePeer } from '../support/peer';
@@ -12,7 +12,7 @@ usePeer();
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const PAY = '135790';
 
-const wallet = () => peer.use<WalletState>(WALLET_SERVICE);
+const wallet = () => peer.use(WALLET_SERVICE);
 const businessToken = (userID: string) => peer.accounts.issueToken(userID, 5, 'business');
 
 type Reply = { errCode: number; errMsg: string; data?: Record<string, any> };
@@ -178,7 +178,7 @@ describe('transfers through /msg/send_msg', () => {
     expect((await sendMsg(a.user.userID, transfer(a.user.userID, b.user.userID, '1', md5('999999')))).errMsg).toBe('pay password error');
     expect((await sendMsg(a.user.userID, transfer(a.user.userID, b.user.userID, '1.01'))).errMsg).toBe('insufficient balance');
     expect(wallet().balance(a.user.userID)).toBe(1_00);
-    expect(peer.use<RedPacketState>(RED_PACKETS_SERVICE).find('', '')).toBeUndefined();
+    expect(peer.use(RED_PACKETS_SERVICE).find('', '')).toBeUndefined();
     await Promise.all([a, b].map((s) => s.sdk.logout()));
   });
 });

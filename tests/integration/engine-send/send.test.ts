@@ -55,7 +55,7 @@ describe('sending a text and revoking it', () => {
     const a = await signedIn(peer);
     const b = newUser(peer);
     await a.sdk.sendMessage({ recvID: b.userID, groupID: '', message: await text(a, 'first') });
-    const manager = (a.sdk as unknown as { wsManager: { sendMessage(envelope: { reqIdentifier: number }): boolean } }).wsManager;
+    const manager = a.sdk.wsManager!;
     const order: string[] = [];
     const write = manager.sendMessage.bind(manager);
     manager.sendMessage = (envelope) => {

@@ -25,11 +25,11 @@ export async function signedIn(peer: PeerCore, user: TestUser = newUser(peer), p
 export type Signed = Awaited<ReturnType<typeof signedIn>>;
 
 export function sendServiceOf(peer: PeerCore): SendService {
-  return peer.use<SendService>('send');
+  return peer.use('send');
 }
 
 export function groupsOf(peer: PeerCore): GroupState {
-  return peer.use<GroupState>('groups');
+  return peer.use('groups');
 }
 
 export function singleID(a: string, b: string): string {

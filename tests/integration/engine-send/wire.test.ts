@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { FriendState } from '../../../test-peer/relations/friends';
 import type { MessageRecord } from '@/client-sdk/message';
 import { newUser, until } from '../engine/support';
 import { sendServiceOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
@@ -104,7 +103,7 @@ describe('sends that fail before the request', () => {
   it('a user blocked by the receiver is refused by the server', async () => {
     const a = await signedIn(peer);
     const b = newUser(peer);
-    peer.use<FriendState>('friends').block(b.userID, { blackUserID: a.user.userID }, '');
+    peer.use('friends').block(b.userID, { blackUserID: a.user.userID }, '');
     await expect(a.sdk.sendMessage({ recvID: b.userID, message: await text(a, 'hi') })).rejects.toMatchObject({ errCode: 1302 });
     expect(storeOf(peer).seqsOf(b.userID)[singleID(a.user.userID, b.userID)]).toBeUndefined();
     await a.sdk.logout();

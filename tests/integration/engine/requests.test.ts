@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ImApi } from '../../../test-peer/im-api';
 import { PbCoder } from '@/client-sdk/pb';
 import { gatewayOf, loginParams, makeEngine, newUser, startTestPeer, until } from './support';
 import { peer, usePeer } from '../support/peer';
@@ -12,7 +11,7 @@ beforeAll(() => {
     return { data: PbCoder.UserSendMsgResp.encode({ clientMsgID: msg.clientMsgID, serverMsgID: `s-${conn.userID}`, sendTime: 1700000000000 }) };
   });
   gatewayOf(peer).handle(1006, () => ({ errCode: 1234, errMsg: 'server says no' }));
-  const api = peer.use<ImApi>('imApi');
+  const api = peer.use('imApi');
   api.route('/test/echo', (actor, body) => ({ actor, body }));
   api.route('/test/empty', () => undefined);
   api.routeProto('/test/proto', (_actor, body) => {

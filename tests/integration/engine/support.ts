@@ -62,7 +62,7 @@ export function newUser(peer: PeerCore, platformID = 5): TestUser {
 }
 
 export function gatewayOf(peer: PeerCore): Gateway {
-  return peer.use<Gateway>('gateway');
+  return peer.use('gateway');
 }
 
 /** An engine in Node: `ws` for sockets, a manual clock, and its events recorded. */

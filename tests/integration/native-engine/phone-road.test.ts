@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { MessageStore } from '../../../test-peer/messages';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { findData, parseMessageFields } from '@/util/sqlite';
@@ -57,7 +56,7 @@ describe('the stand-in on the phone road, against the peer', () => {
     expect(none.data.searchResultItems).toEqual([]);
 
     // A revoke on the server turns both rows into the notice.
-    peer.use<MessageStore>('messages').revoke(conversationID, 1, a.user.userID);
+    peer.use('messages').revoke(conversationID, 1, a.user.userID);
     await until(() => b.of('onNewRecvMessageRevoked').length > 0, 'revoke at b');
     for (const phone of [a, b]) {
       await untilAsync(async () => (await rows(phone, conversationID))[0]?.content_type === 2101, 'revoked row');
@@ -108,7 +107,7 @@ describe('the stand-in on the phone road, against the peer', () => {
     const signInAgain = (userID: string) => peer.accounts.issueToken(userID, PLATFORM_ID, 'im');
     const friend = newUser(peer, 2);
     const a = await signedInPhone(peer);
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     for (let i = 1; i <= 5; i++) store.send({ sendID: friend.userID, recvID: a.user.userID, text: `old ${i}`, silent: true });
     const conversationID = singleID(a.user.userID, friend.userID);
     // The seqs of the conversation come with a reconnect's sync.
@@ -136,7 +135,7 @@ describe('the stand-in on the phone road, against the peer', () => {
     const a = await signedInPhone(peer);
     const me = a.user.userID;
     const conversationID = singleID(me, friend.userID);
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     const t = Date.now() - 60_000;
     store.send({ sendID: friend.userID, recvID: me, text: 'before', silent: true, sendTime: t });
     // The run's two sends were written "sending"; the server stored the first (its answer never came), the second never reached it.
@@ -166,7 +165,7 @@ describe('the stand-in on the phone road, against the peer', () => {
   it('a deleted conversation leaves the list and the log, and comes back with its next message', async () => {
     const friend = newUser(peer, 2);
     const a = await signedInPhone(peer);
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     const conversationID = singleID(a.user.userID, friend.userID);
     store.send({ sendID: friend.userID, recvID: a.user.userID, text: 'first' });
     await until(() => a.of('onRecvNewMessages').length === 1, 'first message');

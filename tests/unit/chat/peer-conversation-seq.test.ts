@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../../../test-peer/index';
 import type { PeerCore } from '../../../test-peer/core/peer';
-import type { MessageStore } from '../../../test-peer/messages';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -25,7 +24,7 @@ describe('peer: smallest readable seq of a conversation', () => {
     const a = peer.accounts.createUser();
     const b = peer.accounts.createUser();
     const c = peer.accounts.createUser();
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     store.send({ sendID: a.userID, recvID: b.userID, text: 'one', silent: true });
     const id = `si_${[a.userID, b.userID].sort().join('_')}`;
     store.setUserSeqs(b.userID, id, { minSeq: 1 });

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../../../test-peer/index';
 import type { PeerCore } from '../../../test-peer/core/peer';
-import type { MessageStore } from '../../../test-peer/messages';
-import type { GroupState } from '../../../test-peer/groups/state';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -21,8 +19,8 @@ const token = (u: { userID: string }, kind: 'im' | 'business') => peer.accounts.
 describe('peer: who may revoke', () => {
   it('owner anything, admin anything but the owner\'s, a member only their own within two minutes', async () => {
     const [owner, admin, admin2, member] = [0, 1, 2, 3].map(() => peer.accounts.createUser());
-    const group = peer.use<GroupState>('groups').create(owner!.userID, { memberUserIDs: [member!.userID], adminUserIDs: [admin!.userID, admin2!.userID], groupInfo: { groupName: 'g' } }, '');
-    const store = peer.use<MessageStore>('messages');
+    const group = peer.use('groups').create(owner!.userID, { memberUserIDs: [member!.userID], adminUserIDs: [admin!.userID, admin2!.userID], groupInfo: { groupName: 'g' } }, '');
+    const store = peer.use('messages');
     const id = `sg_${group.groupID}`;
     const send = (u: { userID: string }, ageMs = 0) => {
       const m = store.send({ sendID: u.userID, groupID: group.groupID, sessionType: 3, text: 'x', silent: true });
@@ -48,7 +46,7 @@ describe('peer: who may revoke', () => {
 
   it('tells the seq of a message the user can read, found by its IDs', async () => {
     const [a, b, c] = [0, 1, 2].map(() => peer.accounts.createUser());
-    const store = peer.use<MessageStore>('messages');
+    const store = peer.use('messages');
     store.send({ sendID: a!.userID, recvID: b!.userID, text: 'one', silent: true });
     const m = store.send({ sendID: a!.userID, recvID: b!.userID, text: 'two', silent: true });
     const info = (u: { userID: string } | undefined, body: unknown) => post(peer.businessUrl + '/msg/info', u ? token(u, 'business') : undefined, body);

@@ -54,7 +54,9 @@ describe('call wrapper and result wrapper', () => {
   it('an operation gets a fresh operation ID last, and a failed result rejects the call', async () => {
     const client = new SdkClient({ env });
     const seen: unknown[][] = [];
-    client.defineOperation('probe', 'GetUsersInfo', (...args: unknown[]) => {
+    // An operation no part of the engine declares: only the wrapper's handling is under test.
+    const define = client.defineOperation.bind(client) as (name: string, api: string, body: (...args: unknown[]) => unknown, runsLoggedOut: boolean) => void;
+    define('probe', 'GetUsersInfo', (...args: unknown[]) => {
       seen.push(args);
       if (args[0] === 'bad') throw new EngineError(10002, 'bad args');
       return 'ok';

@@ -6,7 +6,7 @@ import { notification, relationsClient, tick } from './relations-fake';
 afterEach(() => vi.restoreAllMocks());
 
 const member = (userID: string, extra: Record<string, unknown> = {}) => ({ groupID: 'g1', userID, nickname: userID, roleLevel: 20, ...extra });
-const groupOf = (c: ReturnType<typeof relationsClient>) => c.client.groupTrigger as unknown as GroupTrigger;
+const groupOf = (c: ReturnType<typeof relationsClient>): GroupTrigger => c.client.groupTrigger;
 
 describe('pages', () => {
   it.each([

@@ -5,6 +5,8 @@ import { beforeEach } from 'vitest';
 import { PbCoder, bytesToBase64, type MessageName, type PbInput } from '@/client-sdk/pb';
 import { logger, type SdkClient } from '@/client-sdk';
 import { MessageTrigger } from '@/client-sdk/message';
+import { GroupCache } from '@/client-sdk/group/cache';
+import { UserCache } from '@/client-sdk/user/cache';
 
 const REPLY_BY_REQ: Record<number, [MessageName, MessageName]> = {
   1002: ['PullMessageBySeqsReq', 'PullMessageBySeqsResp'],
@@ -13,6 +15,10 @@ const REPLY_BY_REQ: Record<number, [MessageName, MessageName]> = {
 };
 
 type WsHandler = (req: any) => unknown;
+
+/** A notification family's trigger as the message side calls it. */
+type NotificationSink = { parseMessageAndTrigger: (message: any, operationID: string) => unknown };
+const sink = (): NotificationSink => ({ parseMessageAndTrigger: () => undefined });
 type HttpHandler = (data: any) => unknown;
 
 export function fakeClient(userID = 'me', chatLog?: ChatLogSink) {
@@ -26,11 +32,12 @@ export function fakeClient(userID = 'me', chatLog?: ChatLogSink) {
     chatLog,
     platform: 5,
     isReconnected: false,
-    relationTrigger: {},
-    userTrigger: {},
-    groupTrigger: {},
-    businessTrigger: {},
-    modules: new Map(),
+    // The other sides: the caches the message side reads, and notification sinks that do nothing.
+    relationTrigger: sink(),
+    userTrigger: sink() as NotificationSink & { cache?: UserCache },
+    groupTrigger: sink() as NotificationSink & { cache?: GroupCache },
+    businessTrigger: sink(),
+    modules: new Map<string, unknown>(),
     resetHooks: [],
     use(name: string, m: unknown) {
       this.modules.set(name, m);
@@ -58,7 +65,10 @@ export function fakeClient(userID = 'me', chatLog?: ChatLogSink) {
       return h(data instanceof Uint8Array ? data : data);
     },
   };
-  const trigger = new MessageTrigger(client as unknown as SdkClient);
+  const sdk = client as unknown as SdkClient;
+  client.userTrigger.cache = new UserCache(sdk);
+  client.groupTrigger.cache = new GroupCache(sdk);
+  const trigger = new MessageTrigger(sdk);
   return { client, trigger, events, wsRequests, httpRequests, ws, http, names: () => events.map((e) => e.event) };
 }
 

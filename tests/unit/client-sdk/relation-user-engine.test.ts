@@ -5,8 +5,8 @@ import { notification, relationsClient, tick } from './relations-fake';
 
 afterEach(() => vi.restoreAllMocks());
 
-const relationOf = (f: ReturnType<typeof relationsClient>) => f.client.relationTrigger as unknown as RelationTrigger;
-const userOf = (f: ReturnType<typeof relationsClient>) => f.client.userTrigger as unknown as UserTrigger;
+const relationOf = (f: ReturnType<typeof relationsClient>): RelationTrigger => f.client.relationTrigger;
+const userOf = (f: ReturnType<typeof relationsClient>): UserTrigger => f.client.userTrigger;
 const friendEntry = (userID: string, extra: Record<string, unknown> = {}) => ({ ownerUserID: 'me', remark: '', friendUser: { userID, nickname: `n-${userID}`, faceURL: `f-${userID}` }, ...extra });
 
 describe('friend sync and notifications', () => {
@@ -143,7 +143,7 @@ describe('own record, presence and business notifications', () => {
 
   it('a business notification is passed on as its parsed detail', async () => {
     const f = relationsClient();
-    const business = f.client.businessTrigger as unknown as { parseMessageAndTrigger(m: unknown, o: string): void };
+    const business = f.client.businessTrigger;
     business.parseMessageAndTrigger(notification(2001, { anything: [1, 2] }), 'op-b');
     expect(f.events).toEqual([expect.objectContaining({ event: 'OnRecvCustomBusinessMessage', data: { anything: [1, 2] }, operationID: 'op-b' })]);
   });

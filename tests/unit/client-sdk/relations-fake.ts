@@ -1,7 +1,7 @@
 // A real client whose HTTP and gateway requests are answered by handlers.
 import { vi } from 'vitest';
 import { logger, SdkClient, type ClientOperations, type EngineEvent } from '@/client-sdk';
-import { emptyConversation, type MessageTrigger } from '@/client-sdk/message';
+import { emptyConversation } from '@/client-sdk/message';
 import { PbCoder, type MsgData } from '@/client-sdk/pb';
 import { FakeSocketFactory } from './fake-socket';
 
@@ -42,7 +42,7 @@ export function relationsClient(userID = 'me') {
     events.push(payload as EngineEvent);
     return emit(name, payload);
   };
-  const messageTrigger = client.messageTrigger as unknown as MessageTrigger;
+  const messageTrigger = client.messageTrigger;
   return {
     client: client as SdkClient & ClientOperations,
     http,

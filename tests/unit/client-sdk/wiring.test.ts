@@ -1,5 +1,5 @@
 // A client built from the client module alone has every part: its triggers
-// (typed), its operation groups, and events typed by name.
+// (typed), its operation groups and modules, and events typed by name.
 import { describe, expect, it } from 'vitest';
 import { SdkClient } from '@/client-sdk/client';
 import { MessageTrigger } from '@/client-sdk/message/trigger';
@@ -9,6 +9,9 @@ import { UserTrigger } from '@/client-sdk/user/trigger';
 import { BusinessTrigger } from '@/client-sdk/business';
 import type { EngineEvent } from '@/client-sdk/errors';
 import type { MessageRecord } from '@/client-sdk/message/record';
+import { MessageHistory } from '@/client-sdk/message/history';
+import { MessageSender } from '@/client-sdk/message/send';
+import { ReqIdentifier } from '@/client-sdk/ws/ids';
 
 describe('client parts', () => {
   it('builds its triggers and installs every operation group without any other import', () => {
@@ -22,6 +25,28 @@ describe('client parts', () => {
     for (const name of ['getConversationListSplit', 'sendMessage', 'getAdvancedHistoryMessageList', 'createGroup', 'addFriend', 'getSelfUserInfo']) {
       expect(client.operations.has(name), name).toBe(true);
     }
+    expect(client.module('messageHistory')).toBeInstanceOf(MessageHistory);
+    expect(client.module('messageSender')).toBeInstanceOf(MessageSender);
+    expect(client.module('pendingFiles')).toBeUndefined();
+  });
+
+  it('the parts meet by names the type-check knows', () => {
+    // Never run: the type-check holds each line to its name.
+    const typedByName = (client: SdkClient): unknown[] => [
+      // @ts-expect-error no module of that name
+      client.module('messageCache'),
+      // @ts-expect-error a module is kept under its own name
+      client.use('pendingFiles', client.module('messageHistory')!),
+      // @ts-expect-error an operation is declared in ClientOperations before it is defined
+      client.defineOperation('undeclaredOperation', 'GetUsersInfo', async () => null),
+      // @ts-expect-error the body takes the declared arguments
+      client.defineOperation('getUsersInfo', 'GetUsersInfo', async (userIDs: number[]) => (userIDs.length ? [] : [])),
+      // A reply is decoded as its request identifier says.
+      client.sendReqWaitResp({ reqIdentifier: ReqIdentifier.SendMsg, operationID: '', data: new Uint8Array() }).then((reply) => reply?.serverMsgID.length),
+      // @ts-expect-error a send's reply carries no messages
+      client.sendReqWaitResp({ reqIdentifier: ReqIdentifier.SendMsg, operationID: '', data: new Uint8Array() }).then((reply) => reply?.msgs),
+    ];
+    expect(typedByName).toBeTypeOf('function');
   });
 
   it('events are typed by name; other names stay open', () => {

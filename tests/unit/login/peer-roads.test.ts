@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
-import { BUSINESS_SERVICE, type BusinessState } from '../../../test-peer/business';
+import { BUSINESS_SERVICE } from '../../../test-peer/business';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { setupRequest } from '@/util/request';
 import { request } from '@/util/request/client';
@@ -87,7 +87,7 @@ async function until(check: () => boolean, what: string) {
 }
 
 async function lastCode(phone: string): Promise<string> {
-  return peer.use<BusinessState>(BUSINESS_SERVICE).lastCode(phone)?.code ?? '';
+  return peer.use(BUSINESS_SERVICE).lastCode(phone)?.code ?? '';
 }
 
 describe('against the business server', () => {

@@ -17,7 +17,7 @@ import { resetServerSettings, setServerSettings } from '@/config/server';
 import { callKit, callKitEvents, chatClient, emitCallKitEvent, push, resetStandIns } from '@/platform/stand-ins';
 import { setupRequest } from '@/util/request';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
-import { USER_SIG_EXPIRE_S, USER_SIG_SERVICE, type UserSigIssuer } from '../../../test-peer/business/userSig';
+import { USER_SIG_EXPIRE_S, USER_SIG_SERVICE } from '../../../test-peer/business/userSig';
 import { MemoryStorage } from '../request/memoryStorage';
 
 const SELF = { userID: 'u1', nickname: 'Ann', faceURL: 'http://x/a.png' };
@@ -254,9 +254,9 @@ describe('user signature from the business server', () => {
     const result = await genTestUserSig(user.userID);
     expect(result.sdkAppID).toBe(1400);
     expect(getApp().globalData).toMatchObject({ userSig: result.userSig, userID: user.userID });
-    const claims = peer.use<UserSigIssuer>(USER_SIG_SERVICE).verify(result.userSig);
+    const claims = peer.use(USER_SIG_SERVICE).verify(result.userSig);
     expect(claims).toMatchObject({ userID: user.userID, sdkAppID: 1000001, expire: USER_SIG_EXPIRE_S });
-    expect(peer.use<UserSigIssuer>(USER_SIG_SERVICE).verify(result.userSig.slice(0, -2) + 'xx')).toBeUndefined();
+    expect(peer.use(USER_SIG_SERVICE).verify(result.userSig.slice(0, -2) + 'xx')).toBeUndefined();
   });
 
   it('is refused for another user and without a valid token', async () => {
@@ -269,7 +269,7 @@ describe('user signature from the business server', () => {
   });
 
   it('expires after 604800 s', () => {
-    const issuer = peer.use<UserSigIssuer>(USER_SIG_SERVICE);
+    const issuer = peer.use(USER_SIG_SERVICE);
     const t0 = Date.UTC(2026, 0, 1);
     const sig = issuer.issue(1, 'u9', t0);
     expect(issuer.verify(sig, t0 + USER_SIG_EXPIRE_S * 1000)).toBeDefined();

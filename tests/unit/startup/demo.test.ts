@@ -2,10 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { DEMO_GROUP_ID, DEMO_SERVICE, type DemoAccount } from '../../../test-peer/demo';
-import type { FriendState } from '../../../test-peer/relations';
-import type { GroupState } from '../../../test-peer/groups/state';
-import type { MessageStore } from '../../../test-peer/messages';
-import { CIRCLE_SERVICE, type CircleState } from '../../../test-peer/business/circle';
+import { CIRCLE_SERVICE } from '../../../test-peer/business/circle';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -31,14 +28,14 @@ describe('demo seed', () => {
     });
     expect(reply).toMatchObject({ errCode: 0, data: { userID: ada.userID } });
 
-    const friends = peer.use<FriendState>('friends');
+    const friends = peer.use('friends');
     expect(friends.friendIDs(ada.userID).sort()).toEqual([ben.userID, chloe.userID].sort());
     expect(friends.isFriend(ben.userID, ada.userID)).toBe(true);
-    expect(peer.use<GroupState>('groups').memberIDs(DEMO_GROUP_ID).sort()).toEqual(accounts.map((a) => a.userID).sort());
-    expect(peer.use<MessageStore>('messages').conversationIDsOf(ben.userID).length).toBeGreaterThanOrEqual(2);
+    expect(peer.use('groups').memberIDs(DEMO_GROUP_ID).sort()).toEqual(accounts.map((a) => a.userID).sort());
+    expect(peer.use('messages').conversationIDsOf(ben.userID).length).toBeGreaterThanOrEqual(2);
     // Chloe is Ada's friend, not Ben's: she sees Ada's post alone
-    expect(peer.use<CircleState>(CIRCLE_SERVICE).feed(chloe.userID, '').map((p) => p.userID)).toEqual([ada.userID]);
-    expect(peer.use<CircleState>(CIRCLE_SERVICE).feed(ada.userID, '').map((p) => [p.userID, p.likes.size, p.comments.length])).toEqual([
+    expect(peer.use(CIRCLE_SERVICE).feed(chloe.userID, '').map((p) => p.userID)).toEqual([ada.userID]);
+    expect(peer.use(CIRCLE_SERVICE).feed(ada.userID, '').map((p) => [p.userID, p.likes.size, p.comments.length])).toEqual([
       [ben.userID, 0, 0],
       [ada.userID, 1, 1],
     ]);
@@ -48,11 +45,11 @@ describe('demo seed', () => {
     await post(`${peer.httpUrl}/control/reset`);
     const { accounts } = (await post(`${peer.httpUrl}/control/demo`)) as { accounts: DemoAccount[] };
     expect(accounts.map((a) => a.userID)).toEqual(['8000001', '8000002', '8000003']);
-    expect(peer.use<GroupState>('groups').exists(DEMO_GROUP_ID)).toBe(true);
+    expect(peer.use('groups').exists(DEMO_GROUP_ID)).toBe(true);
     const again = (await post(`${peer.httpUrl}/control/demo`)) as { ok: boolean };
     expect(again.ok).toBe(true);
-    expect(peer.use<CircleState>(CIRCLE_SERVICE).all()).toHaveLength(2);
+    expect(peer.use(CIRCLE_SERVICE).all()).toHaveLength(2);
     // the demo group and her own book club, each once
-    expect(peer.use<MessageStore>('messages').conversationIDsOf('8000003').sort()).toEqual(['sg_demogroup1', 'sg_demogroup2']);
+    expect(peer.use('messages').conversationIDsOf('8000003').sort()).toEqual(['sg_demogroup1', 'sg_demogroup2']);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
-import { UPDATE_SERVICE, type UpdateState } from '../../../test-peer/business/update';
+import { UPDATE_SERVICE } from '../../../test-peer/business/update';
 import { setLanguage, t } from '@/locale/i18n';
 import {
   checkUpdate,
@@ -215,7 +215,7 @@ describe('update check against the test peer', () => {
     const modal = vi.fn();
     provideUpdateServices({ installedVersion: () => '1.0.0', showModal: modal });
     expect(await checkUpdate()).toBe('current');
-    const state = peer.use<UpdateState>(UPDATE_SERVICE);
+    const state = peer.use(UPDATE_SERVICE);
     expect(state.checks).toEqual([{ operationID: updateCheckSettings.operationID, body: {} }]);
     expect(updateCheckSettings.operationID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(state.record).toEqual({
