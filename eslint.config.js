@@ -3,10 +3,13 @@
 // boundaries of the layers:
 //   src/client-sdk  the engine: nothing from '@/'
 //   src/platform    the phone platform stand-in: nothing from '@/app',
-//                   '@/util', '@/store', '@/pages'
-//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages'
-//                   (what they need of them comes as arguments or through a
-//                   port the app connects)
+//                   '@/util', '@/store', '@/api', '@/components', '@/pages'
+//   src/api         the API wrappers and their request layer (src/api/http):
+//                   nothing from '@/app', '@/store', '@/util', '@/pages',
+//                   '@/components'
+//   src/util        the helpers: nothing from '@/app', '@/store', '@/pages',
+//                   '@/components', '@/api' (what they need of them comes as
+//                   arguments or through a port the app connects)
 //   src/pages       a page reaches its own files and its area's shared
 //                   modules, never another page's internals
 //   everything else reaches a page only through the route table
@@ -54,6 +57,25 @@ function pageBoundary(area, page) {
   return {
     files: [`${PAGES}/${area}/${page}/**/*.{ts,vue}`],
     rules: { 'no-restricted-imports': ['error', { paths: pageEventPaths, patterns }] },
+  };
+}
+
+/** A layer that imports none of these top folders of src/, by '@/' or by a relative path. */
+function layerBoundary(files, folders, message) {
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: pageEventPaths,
+          patterns: [
+            { group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`]), message },
+            { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message },
+          ],
+        },
+      ],
+    },
   };
 }
 
@@ -132,35 +154,24 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
-              message: 'The platform does not reach the app, util, store or pages: pass what it needs in.',
+              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*', '@/components', '@/components/*', '@/api', '@/api/*'],
+              message: 'The platform does not reach the app, util, store, API wrappers, widgets or pages: pass what it needs in.',
             },
           ],
         },
       ],
     },
   },
-  {
-    files: ['src/util/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: pageEventPaths,
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '@/store', '@/store/*', '@/pages', '@/pages/*'],
-              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
-            },
-            {
-              regex: '^(\\.\\./)+(app|store|pages)(/|$)',
-              message: 'Helpers do not reach the app, the store or the pages: take what they need as arguments or through a port the app connects.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layerBoundary(
+    'src/util/**/*.{ts,vue}',
+    ['app', 'store', 'pages', 'components', 'api'],
+    'Helpers do not reach the app, the store, the pages, the widgets or the API wrappers (which use them): take what they need as arguments or through a port the app connects.',
+  ),
+  layerBoundary(
+    'src/api/**/*.{ts,vue}',
+    ['app', 'store', 'util', 'pages', 'components'],
+    'The API wrappers do not reach the app, the store, the helpers, the pages or the widgets: what the request layer needs of them the app wires in at set-up.',
+  ),
   {
     files: ['src/client-sdk/**/*.ts'],
     rules: {

@@ -3,7 +3,7 @@
 // message store reads it.
 import { MessageCache, type MessageRecord } from '@/client-sdk/message';
 import { ChatDatabase } from '@/platform/native-engine/chat-db';
-import { findData, opensqlite } from '@/util/sqlite';
+import { findData, opensqlite } from '@/store/chatLog';
 
 const CONV = 'si_me_peer';
 

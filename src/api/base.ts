@@ -5,7 +5,7 @@
 // `data`, so a wrapper's result type is the type of that `data`.
 import { getApiUrl } from '@/config/server';
 import { getStorageSync } from '@/platform/storage';
-import { request } from '@/util/request/client';
+import { request } from '@/api/http/client';
 
 /** A JSON request body. */
 export type Body = Record<string, unknown>;

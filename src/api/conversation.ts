@@ -3,7 +3,7 @@
 // administrative push path, and `topUp`, which is an engine call.
 import IMSDK from '@/imsdk';
 import { getServerSettings } from '@/config/server';
-import { request } from '@/util/request/client';
+import { request } from '@/api/http/client';
 import { postBusiness, postIM, type Body } from './base';
 import { log } from '@/platform/log';
 import type { FriendApplicationRecord, GroupInfo, GroupMemberFullInfo, ServerGroupRequest } from '@/imsdk';

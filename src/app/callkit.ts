@@ -10,7 +10,7 @@ import IMSDK, { type EngineCalls } from '@/imsdk';
 import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
 import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
-import { uuidV4 } from '@/util/request/operationID';
+import { uuidV4 } from '@/platform/uuid';
 import { log } from '@/platform/log';
 
 /** What the call kit hands to a completion callback. */

@@ -3,7 +3,7 @@
 // and the voice-message player. Created with the app root, alive for the
 // whole process.
 import type { CacheGlobals } from '@/util/imageCache';
-import type { VoicePlayer } from '@/util/audioManager';
+import type { VoicePlayer } from '@/app/audioManager';
 
 /** The picture caches' members (`globalCacheMap` … `globalChatDownloadPromises`) are the caches' own. */
 export interface GlobalData extends CacheGlobals {

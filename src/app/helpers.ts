@@ -6,7 +6,7 @@
 import type { App } from 'vue';
 import store from '@/store';
 import { provideImCommonServices } from '@/util/imCommon';
-import { setupRequest } from '@/util/request';
+import { setupRequest } from '@/api/http';
 import { signOut } from './signOut';
 
 export function connectHelpers(app: App): void {

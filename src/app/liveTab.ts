@@ -8,10 +8,8 @@ import { entryPagePath } from '@/config/pages';
 import IMSDK from '@/imsdk';
 import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
 import { reLaunch } from '@/platform/page-stack';
-import store from '@/store';
-import { uuidV4 } from '@/util/request/operationID';
-
-const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
+import store, { STORE_MODULES } from '@/store';
+import { uuidV4 } from '@/platform/uuid';
 
 /** True while another tab of this browser runs the app. */
 export const openElsewhere = ref(false);

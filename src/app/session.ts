@@ -6,8 +6,8 @@ import { startupServices as s } from './startupServices';
 import { log } from '@/platform/log';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
 import type { LoadAction } from '@/store/appStore';
+import { signInPageUrl } from '@/config/pages';
 
-export const SIGN_IN_PAGE = '/pages/login/index';
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
 /** The engine's login status of a logged-in user. */
 export const LOGGED_IN = 3;
@@ -78,7 +78,7 @@ function closeSplash(): void {
 
 function toSignIn(): void {
   closeSplash();
-  go('opening the sign-in page', () => s.reLaunch(SIGN_IN_PAGE));
+  go('opening the sign-in page', () => s.reLaunch(signInPageUrl));
 }
 
 /** Dispatches the eleven store loads without waiting, then shows the conversation list tab. */

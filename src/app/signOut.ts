@@ -5,20 +5,19 @@
 // the background and logs it out, always removes the session keys, and opens
 // the sign-in page once. While one runs, every further call joins it.
 import IMSDK, { type EngineCalls } from '@/imsdk';
-import store from '@/store';
+import store, { STORE_MODULES } from '@/store';
 import { ConversationMutations } from '@/constant/store';
 import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
+import { signInPagePath, signInPageUrl } from '@/config/pages';
+import { SESSION_KEYS } from '@/constant/session';
 
-export const SESSION_KEYS: readonly string[] = ['IMToken', 'BusinessToken', 'IMUserID'];
-export const SIGN_IN_PAGE = '/pages/login/index';
 /** Time between a notice's toast and the rest of the sign-out. */
 export const NOTICE_DELAY_MS = 1000;
 
-const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const;
 /** Tab 0 carries the unread count, tab 1 the pending-request count. */
 const BADGED_TABS = [0, 1] as const;
 
@@ -74,7 +73,7 @@ export function resetSignOut(): void {
 }
 
 function isSignInRoute(route: string | undefined): boolean {
-  return (route ?? '').replace(/^\/+/, '').split('?')[0] === SIGN_IN_PAGE.slice(1);
+  return (route ?? '').replace(/^\/+/, '').split('?')[0] === signInPagePath;
 }
 
 function quietly(what: string, step: () => unknown): void {
@@ -125,7 +124,7 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   }
   if (isSignInRoute(top)) return;
   try {
-    await p.openPage(SIGN_IN_PAGE);
+    await p.openPage(signInPageUrl);
   } catch (err) {
     log.error('sign-out: could not open the sign-in page', err);
   }

@@ -7,12 +7,12 @@
 // fails, the steps after it do not run, while the session restore goes on.
 // Registered on the app root before it is created (see main.ts).
 import { extendApp, getApp, STORED_FLAGS } from '@/app';
-import { tabBar } from '@/config/pages';
+import { signInPagePath, signInPageUrl, tabBar } from '@/config/pages';
 import { AVATAR_CACHE_KEY, CHAT_IMAGE_CACHE_KEY } from '@/util/imageCache';
-import { updateState } from '@/util/updateCheck';
+import { updateState } from '@/app/updateCheck';
 import { setNickHandler, setUserAvatarHandler } from './callkit';
 import { claimLiveSession } from './liveTab';
-import { failureText, SIGN_IN_PAGE, storedSession, tryLogin } from './session';
+import { failureText, storedSession, tryLogin } from './session';
 import { startupServices as s } from './startupServices';
 import { log } from '@/platform/log';
 
@@ -33,7 +33,7 @@ function background(what: string, step: () => Promise<unknown> | unknown): Promi
 }
 
 function isSignInRoute(route: string | undefined): boolean {
-  return (route ?? '').replace(/^\/+/, '').split('?')[0] === SIGN_IN_PAGE.replace(/^\/+/, '');
+  return (route ?? '').replace(/^\/+/, '').split('?')[0] === signInPagePath;
 }
 
 function flagOf(value: unknown): boolean {
@@ -148,7 +148,7 @@ export async function runStartup(): Promise<void> {
     // sequence opens it only when the restore has left it closed, so one
     // sign-in page shows (the restore's relaunch never lands on top of this one).
     void restoring.then(() =>
-      background('opening the sign-in page', () => (isSignInRoute(s.currentRoute()) ? undefined : s.navigateTo(SIGN_IN_PAGE))),
+      background('opening the sign-in page', () => (isSignInRoute(s.currentRoute()) ? undefined : s.navigateTo(signInPageUrl))),
     );
   }
   // 14. the call-kit sign-in, 2000 ms later

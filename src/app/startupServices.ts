@@ -13,14 +13,14 @@ import { getPushClientId, permissions } from '@/platform/stand-ins';
 import { showToast } from '@/platform/ui';
 import store from '@/store';
 import type { ActionName, ActionPayload } from '@/store/appStore';
-import { createAudioManager, type VoicePlayer } from '@/util/audioManager';
+import { createAudioManager, type VoicePlayer } from '@/app/audioManager';
 import { getDbDir } from '@/util/common';
 import { setGlobalIMlistener } from '@/app/imEvents';
 import { loadAvatarCacheIndex, loadChatCacheIndex } from '@/util/imageCache';
-import { checkUpdate } from '@/util/updateCheck';
+import { checkUpdate } from '@/app/updateCheck';
 import { createChatClient, registerPush, signInCallKit, videoConfig } from './callkit';
 import { getApp } from '@/app';
-import { uuidV4 } from '@/util/request/operationID';
+import { uuidV4 } from '@/platform/uuid';
 
 export interface StartupServices extends EngineCalls {
   // engine

@@ -176,6 +176,11 @@ export type PagePath = (typeof pages)[number]['path'];
 
 export const entryPagePath: PagePath = 'pages/loading/index';
 
+/** The sign-in page: where a session that ends, or a launch without one, leads. */
+export const signInPagePath: PagePath = 'pages/login/index';
+/** The sign-in page's address on the page stack. */
+export const signInPageUrl = '/' + signInPagePath;
+
 export const tabBar: TabBarConfig = {
   custom: true,
   color: '#8E9AB0',

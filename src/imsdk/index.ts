@@ -10,6 +10,8 @@ export type { IMMethodName, IMEventName } from './names';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
 export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
+/** Conversation IDs as the engine builds them. */
+export { conversationIDOf, groupConversationID } from '@/client-sdk/constants';
 
 const IMSDK = createIMSDK(__LUMORA_PLATFORM__, { native: nativeBundle, builtin: createBuiltinEngine });
 

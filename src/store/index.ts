@@ -13,6 +13,11 @@ export interface RootState {
   contact: ContactState;
 }
 
+/** The four store modules, in the order a sign-out or a tab's hand-over empties them. */
+export const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as const satisfies readonly (keyof RootState)[];
+// Every module of the root state is listed above.
+const _everyModuleListed: Exclude<keyof RootState, (typeof STORE_MODULES)[number]> extends never ? true : never = true;
+
 export type { RootGetters } from './getters';
 export type { AppStore } from './appStore';
 export { provideStoreServices, resetStoreServices } from './services';

@@ -46,7 +46,7 @@ export function resetStoreServices(): void {
 }
 
 /** A UUID version 4, the operation ID of engine calls. */
-export { uuidV4 } from '@/util/request/operationID';
+export { uuidV4 } from '@/platform/uuid';
 
 /** Badge text of a count: 1 to 98 as they are, 99 and above "99+"; null removes the badge. */
 export function badgeText(count: unknown): string | null {

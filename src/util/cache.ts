@@ -234,6 +234,3 @@ export async function processMessageMedia(messages: readonly MediaMessage[], lis
   }
   return out;
 }
-
-// The chat-log reader of the same module lives in util/sqlite.
-export { isOpen, opensqlite, findData, parseMessageFields } from './sqlite';

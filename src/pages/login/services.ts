@@ -202,10 +202,9 @@ export function platformID(): number {
 }
 
 /** A UUID version 4, the operation ID of engine calls. */
-export { uuidV4 } from '@/util/request/operationID';
+export { uuidV4 } from '@/platform/uuid';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index';
-export const LOGIN_PAGE = '/pages/login/index';
 export const REGISTER_OR_FORGET_PAGE = '/pages/login/registerOrForget/index';
 export const SET_SELF_INFO_PAGE = '/pages/login/setSelfInfo/index';
 export const SET_PASSWORD_PAGE = '/pages/login/setPassword/index';

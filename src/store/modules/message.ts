@@ -3,7 +3,7 @@ import type { Module, MutationTree } from 'vuex';
 import IMSDK from '@/imsdk';
 import { conversationSeq } from '@/api/conversation';
 import { $emit } from '@/platform/events';
-import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
 import { UpdateMessageTypes } from '@/constant/common';
 import type { PageMessage } from '@/constant/events';
 import { uuidV4 } from '../services';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { resetDatabasesForTests, selectSql } from '@/platform/sqlite';
-import { findData, parseMessageFields } from '@/util/sqlite';
+import { findData, parseMessageFields } from '@/store/chatLog';
 import { gatewayOf, newUser, until } from '../engine/support';
 import { PLATFORM_ID, signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
 import { peer, usePeer } from '../support/peer';

@@ -3,7 +3,7 @@ import { createApp } from 'vue';
 import SparkMD5 from 'spark-md5';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
-import { setupRequest } from '@/util/request';
+import { setupRequest } from '@/api/http';
 import * as account from '@/api/account';
 import * as business from '@/api/business';
 import * as circle from '@/api/circle';

@@ -6,7 +6,7 @@ import FriendCirclePage from '@/pages/workbench/friendCircle/index.vue';
 import UserCardMore from '@/components/UserCardMore/index.vue';
 import { installI18n } from '@/locale/i18n';
 import { parseUrl } from '@/platform/page-stack';
-import type { CirclePostRecord } from '@/util/circle';
+import type { CirclePostRecord } from '@/pages/workbench/circle';
 import { composerStore, settle } from '../composer/fixtures';
 import { mountAsPage } from '../support/page-mount';
 

@@ -12,7 +12,7 @@ import {
   timeAgo,
   withPraiseStatus,
   type CirclePostRecord,
-} from '@/util/circle';
+} from '@/pages/workbench/circle';
 import { CACHE_NAME_PATTERN } from '@/util/cache';
 
 afterEach(() => setLanguage('zh-CN'));

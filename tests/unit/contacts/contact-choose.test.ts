@@ -6,7 +6,7 @@ import ContactChoose from '@/pages/common/contactChoose/index.vue';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { $off, $on } from '@/platform/events';
-import { takeOver } from '@/util/handOver';
+import { takeFromLastPage } from '@/util/nextPage';
 import { fakePage } from '../chat/fixtures';
 import { testStore } from '../support/store';
 
@@ -185,7 +185,7 @@ describe('contact chooser', () => {
     await vi.advanceTimersByTimeAsync(0);
     await confirm(w);
     expect(nav.urls[0]).toBe('/pages/profile/messSend/send?receivers=' + encodeURIComponent(JSON.stringify([{ userID: 'f2' }, { groupID: 'g1' }])));
-    expect((takeOver('messSend.receivers') as unknown[]).length).toBe(2);
+    expect((takeFromLastPage('messSend.receivers') as unknown[]).length).toBe(2);
   });
 
   it("the system's back from a list returns to the entry level and keeps the picks, the page's own back leaves; opening a list clears the keyword", async () => {

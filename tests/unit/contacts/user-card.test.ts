@@ -14,7 +14,7 @@ import GroupCard from '@/pages/common/groupCard/index.vue';
 import { groupAllows, loadSourceUser } from '@/pages/common/userCard/userCard';
 import { canMute, parseMuteHours, remainingHours } from '@/components/UserCardMore/mute';
 import { findUser } from '@/pages/common/searchUserOrGroup/search';
-import { GROUP_RECORD_KEY, handOver, USER_RECORD_KEY } from '@/util/handOver';
+import { GROUP_RECORD_KEY, keepForNextPage, USER_RECORD_KEY } from '@/util/nextPage';
 import { fakePage } from '../chat/fixtures';
 import { PeerCore } from '../../../test-peer/core/peer';
 import { businessModule } from '../../../test-peer/business';
@@ -357,7 +357,7 @@ describe('group card', () => {
     let answer: (v: unknown) => void = () => undefined;
     api.isJoin.mockReturnValue(new Promise((r) => (answer = r)));
     engine = (method) => (method === IMSDK.IMMethods.GetSpecifiedGroupsInfo ? [{ groupID: 'g1', groupName: 'Team (server)', memberCount: 4 }] : {});
-    handOver(GROUP_RECORD_KEY, { groupID: 'g1', groupName: 'Team', memberCount: 3 });
+    keepForNextPage(GROUP_RECORD_KEY, { groupID: 'g1', groupName: 'Team', memberCount: 3 });
     const { w } = await open(GroupCard, { sourceID: 'g1' });
     const name = () => w.find('[data-testid="card-group-name"]').text();
     expect(name()).toBe('Team（3）');
@@ -368,7 +368,7 @@ describe('group card', () => {
   });
 
   it('ignores a handed-over record of another group', async () => {
-    handOver(GROUP_RECORD_KEY, { groupID: 'other', groupName: 'Other', memberCount: 3 });
+    keepForNextPage(GROUP_RECORD_KEY, { groupID: 'other', groupName: 'Other', memberCount: 3 });
     engine = () => [];
     const { w } = await open(GroupCard, { sourceID: 'g1', isScan: 'true' });
     expect(w.find('[data-testid="card-group-name"]').text()).toBe('（）');
@@ -377,7 +377,7 @@ describe('group card', () => {
 
 describe('remark and details pages', () => {
   it('saves the remark and leaves 1000 ms later; a failed save stays', async () => {
-    handOver(USER_RECORD_KEY, { userID: 'b', nickname: 'Bee', remark: '' });
+    keepForNextPage(USER_RECORD_KEY, { userID: 'b', nickname: 'Bee', remark: '' });
     const { w } = await open(MarkOrIDPage, { isRemark: 'true', sourceID: 'b' });
     await w.find('[data-testid="mark-content"] input').setValue('Buddy');
     await w.find('[data-testid="mark-action"]').trigger('click');
@@ -416,7 +416,7 @@ describe('remark and details pages', () => {
     ['no gender, no birthday, no phone', {}, ['保密', '-', '-']],
     ['female with a birthday', { gender: 2, birth: new Date(2001, 4, 6).getTime(), phoneNumber: '139' }, ['女', '2001-05-06', '139']],
   ])('details of a user with %s', async (_label, fields, [gender, birth, phone]) => {
-    handOver(USER_RECORD_KEY, { userID: 'b', nickname: 'Bee', ...fields });
+    keepForNextPage(USER_RECORD_KEY, { userID: 'b', nickname: 'Bee', ...fields });
     const { w } = await open(DetailsPage, { sourceID: 'b' });
     expect(w.find('[data-testid="details-gender"]').text()).toContain(gender);
     expect(w.find('[data-testid="details-birth"]').text()).toContain(birth);

@@ -3,7 +3,8 @@
 // bundled SQLite module.
 import { fileExists, saveFile } from '@/platform/files';
 import { closeDatabase, selectSql } from '@/platform/sqlite';
-import { databaseName, databasePath, findData, isOpen, opensqlite, parseMessageFields } from '@/util/sqlite';
+import { databaseName, databasePath, ENGINE_DATA_DIR } from '@/platform/chat-log-schema';
+import { findData, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
 import { row, writeChatLog } from './fixture';
 
 const ME = 'u1';
@@ -26,13 +27,13 @@ export async function readLog(): Promise<{ wasOpen: boolean; newest: number[]; o
 
 /** Puts a database file as the previous build saved it (the whole file in the documents directory). */
 export async function saveOldFile(bytes: number[]): Promise<void> {
-  await saveFile({ path: databasePath(ME), data: new Uint8Array(bytes) });
+  await saveFile({ path: databasePath(ENGINE_DATA_DIR, ME), data: new Uint8Array(bytes) });
 }
 
 /** Opens the chat log (moving an old file once) and counts what it holds. */
 export async function countLog(): Promise<{ oldFileLeft: boolean; rows: Record<string, number>; newest: number[] }> {
   await opensqlite(ME);
-  const oldFileLeft = await fileExists(databasePath(ME));
+  const oldFileLeft = await fileExists(databasePath(ENGINE_DATA_DIR, ME));
   const rows: Record<string, number> = {};
   for (const t of ['chat_logs_si_u1_u2', 'chat_logs_sg_g1', 'chat_logs_si_u1_u3']) {
     rows[t] = Number((await selectSql({ name: databaseName(ME), sql: `SELECT count(*) AS n FROM "${t}"` }))[0]?.n);

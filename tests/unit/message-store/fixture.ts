@@ -1,34 +1,10 @@
-// A chat-log database in the layout the reader selects, written through the
-// platform's SQLite interface into the in-memory documents directory.
+// A chat-log database in the layout the engine writes and the reader selects,
+// written through the platform's SQLite interface into the in-memory
+// documents directory.
 import { closeDatabase, executeSql, openDatabase, type SqlStatement } from '@/platform/sqlite';
-import { chatLogTable, databaseName, databasePath } from '@/util/sqlite';
+import { chatLogTable, COLUMNS, databaseName, databasePath, ENGINE_DATA_DIR, type ChatLogColumn } from '@/platform/chat-log-schema';
 
-export const COLUMNS = [
-  'client_msg_id',
-  'server_msg_id',
-  'send_id',
-  'recv_id',
-  'sender_platform_id',
-  'sender_nick_name',
-  'sender_face_url',
-  'session_type',
-  'msg_from',
-  'content_type',
-  'content',
-  'is_read',
-  'status',
-  'seq',
-  'send_time',
-  'create_time',
-  'attached_info',
-  'ex',
-  'local_ex',
-  'is_react',
-  'is_external_extensions',
-  'msg_first_modify_time',
-] as const;
-
-export type Row = Partial<Record<(typeof COLUMNS)[number], string | number | null>>;
+export type Row = Partial<Record<ChatLogColumn, string | number | null>>;
 
 /** A text message row of `seq`, sent by "u1" to "u2". */
 export function row(seq: number, extra: Row = {}): Row {
@@ -62,7 +38,7 @@ export function row(seq: number, extra: Row = {}): Row {
 /** Writes the rows into the conversation's table of the user's database and closes it. */
 export async function writeChatLog(userID: string, conversationID: string, rows: Row[]): Promise<void> {
   const name = databaseName(userID);
-  await openDatabase({ name, path: databasePath(userID) });
+  await openDatabase({ name, path: databasePath(ENGINE_DATA_DIR, userID) });
   const table = `"${chatLogTable(conversationID)}"`;
   const statements: SqlStatement[] = [
     // No declared types: every value keeps the type it was written with.

@@ -4,7 +4,8 @@ import { testStore } from '../support/store';
 import { provideMessageStoreServices, resetMessageStoreServices } from '@/store/modules/message';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, openDatabase, selectSql } from '@/platform/sqlite';
-import { databaseName, databasePath, findData, isOpen } from '@/util/sqlite';
+import { databaseName, databasePath, ENGINE_DATA_DIR } from '@/platform/chat-log-schema';
+import { findData, isOpen } from '@/store/chatLog';
 import { row, writeChatLog } from './fixture';
 
 const ME = 'u1';
@@ -167,7 +168,7 @@ describe('reading history pages from the chat log', () => {
     expect(store.state.message.historyMessageList).toEqual([]);
     expect(store.state.message.hasMoreMessage).toBe(false);
     await expect(findData(userID, conversationID, 0)).rejects.toThrow(/invalid/);
-    await openDatabase({ name: databaseName(ME), path: databasePath(ME) });
+    await openDatabase({ name: databaseName(ME), path: databasePath(ENGINE_DATA_DIR, ME) });
     const rows = await selectSql({ name: databaseName(ME), sql: `SELECT count(*) AS n FROM "chat_logs_${CONV}"` });
     expect(rows).toEqual([{ n: 2 }]);
   });

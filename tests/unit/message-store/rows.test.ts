@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMessageFields } from '@/util/sqlite';
+import { parseMessageFields } from '@/store/chatLog';
 import { row } from './fixture';
 
 describe('chat-log rows as message records', () => {

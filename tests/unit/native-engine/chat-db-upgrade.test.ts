@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileExists, saveFile, useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests } from '@/platform/sqlite';
-import { findData, parseMessageFields } from '@/util/sqlite';
+import { findData, parseMessageFields } from '@/store/chatLog';
 import { ChatDatabase, databasePath } from '@/platform/native-engine';
 
 // A chat database as the previous build saved it: the whole SQLite file in the

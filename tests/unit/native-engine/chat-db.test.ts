@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, selectSql } from '@/platform/sqlite';
 import { nextTurn } from '@/platform/turns';
-import { findData, parseMessageFields } from '@/util/sqlite';
+import { findData, parseMessageFields } from '@/store/chatLog';
 import { ChatDatabase, databasePath, engineLogLevel, GlobalEventChannel, StandInLog } from '@/platform/native-engine';
 import { row as logRow, writeChatLog } from '../message-store/fixture';
 

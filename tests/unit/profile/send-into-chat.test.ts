@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const engine = vi.hoisted(() => ({ send: vi.fn() }));
-vi.mock('@/imsdk', () => ({
+vi.mock('@/imsdk', async (orig) => ({
+  ...(await orig<object>()),
   default: { IMMethods: { SendMessage: 'sendMessage' }, uuid: () => 'op', asyncApi: (_m: string, _o: string, args: unknown) => engine.send(args) },
 }));
 
 import { $off, $on } from '@/platform/events';
-import { conversationIDOf, sendIntoChat } from '@/util/messageSend';
+import { chatConversationID, sendIntoChat } from '@/components/ChatingFooter/messageSend';
 
 function fakeStore() {
   const calls: Array<[string, unknown]> = [];
@@ -23,8 +24,8 @@ describe('sending into a chat from outside its composer', () => {
   });
 
   it('names the conversation of a single chat and of a group', () => {
-    expect(conversationIDOf('b', { recvID: 'a', groupID: '' })).toBe('si_a_b');
-    expect(conversationIDOf('b', { recvID: '', groupID: 'g1' })).toBe('sg_g1');
+    expect(chatConversationID('b', { recvID: 'a', groupID: '' })).toBe('si_a_b');
+    expect(chatConversationID('b', { recvID: '', groupID: 'g1' })).toBe('sg_g1');
   });
 
   it('shows, sends and replaces the shown copy with the sent one', async () => {

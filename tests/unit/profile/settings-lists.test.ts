@@ -138,7 +138,7 @@ describe('clear cache', () => {
     const removed: string[] = [];
     clearStorageKeys(keys, (k) => removed.push(k));
     expect(removed).toEqual(['doNotDisturb', 'messageSend', 'draft_si_a_b', 'corvane_img_cache', 'massSendRecords']);
-    expect(KEPT_KEYS).toEqual(['BusinessToken', 'IMToken', 'IMUserID', 'last_areaCode', 'last_email', 'last_phoneNumber', 'language']);
+    expect(KEPT_KEYS).toEqual(['IMToken', 'BusinessToken', 'IMUserID', 'last_areaCode', 'last_email', 'last_phoneNumber', 'language']);
   });
 });
 

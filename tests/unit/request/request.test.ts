@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { createApp } from 'vue';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
-import { request, setupRequest } from '@/util/request';
+import { request, setupRequest } from '@/api/http';
 import { signOut, type SignOutPorts } from '@/app/signOut';
 import { MemoryStorage } from './memoryStorage';
 import { log } from '@/platform/log';

@@ -15,7 +15,7 @@ import {
 import { genTestUserSig, pushChannelOf } from '@/debug/GenerateTestUserSig';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { callKit, callKitEvents, chatClient, emitCallKitEvent, push, resetStandIns } from '@/platform/stand-ins';
-import { setupRequest } from '@/util/request';
+import { setupRequest } from '@/api/http';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { USER_SIG_EXPIRE_S, USER_SIG_SERVICE } from '../../../test-peer/business/userSig';
 import { MemoryStorage } from '../request/memoryStorage';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONVERSATION_TAB, RESTORE_RETRY_MS, SIGN_IN_PAGE, STORE_LOADS, tryLogin } from '@/app/session';
+import { CONVERSATION_TAB, RESTORE_RETRY_MS, STORE_LOADS, tryLogin } from '@/app/session';
+import { signInPageUrl as SIGN_IN_PAGE } from '@/config/pages';
 import { resetStartupServices } from '@/app/startupServices';
 import { flush, installFakes } from './fakes';
 

@@ -12,7 +12,7 @@ import {
   updateCheckSettings,
   updateState,
   type UpdateServices,
-} from '@/util/updateCheck';
+} from '@/app/updateCheck';
 
 const PACKAGE = new TextEncoder().encode('lumora web bundle 1.1.0');
 const GOOD_DIGEST = createHash('sha256').update(PACKAGE).digest('hex');

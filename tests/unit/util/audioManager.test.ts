@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioManager, type AudioPlayer, type AudioStateChange } from '@/util/audioManager';
+import { AudioManager, type AudioPlayer, type AudioStateChange } from '@/app/audioManager';
 
 class FakePlayer implements AudioPlayer {
   src = '';

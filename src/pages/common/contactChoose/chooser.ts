@@ -2,14 +2,14 @@
 // messages, sending a card, inviting into a group.
 import IMSDK from '@/imsdk';
 import { offlinePushInfo } from '@/util/imCommon';
-import { takeOver } from '@/util/handOver';
+import { takeFromLastPage } from '@/util/nextPage';
 import type { ContactRecord } from '@/util/contactList';
 
 export type ChooseMode = 'messSend' | 'invite' | 'list' | 'forward' | 'card' | 'none';
 
-/** Hand-over key of the messages to forward, for openers that keep them out of the URL. */
+/** Key of the messages to forward, kept for the chooser by openers that keep them out of the URL. */
 export const FORWARD_DATA_KEY = 'contactChoose.data';
-/** Hand-over key of the picked receivers for the mass-send composer. */
+/** Key of the picked receivers, kept for the mass-send composer. */
 export const MASS_SEND_RECEIVERS_KEY = 'messSend.receivers';
 
 export interface ChooseQuery {
@@ -41,7 +41,7 @@ function parseJSON(text: string): unknown {
 /** Reads the query once; a value that does not parse counts as absent. */
 export function parseChooseQuery(query: Record<string, string | undefined>): ChooseQuery {
   const checked = parseJSON(decode(query.checkedUserIDList));
-  let data = query.data ? parseJSON(decode(query.data)) : takeOver<unknown>(FORWARD_DATA_KEY);
+  let data = query.data ? parseJSON(decode(query.data)) : takeFromLastPage<unknown>(FORWARD_DATA_KEY);
   if (!data || typeof data !== 'object') data = {};
   return {
     type: decode(query.type),

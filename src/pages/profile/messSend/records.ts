@@ -146,7 +146,7 @@ export async function sendToAll(message: Members, receivers: readonly Receiver[]
   );
 }
 
-/** The hand-over key of the receivers the composer is opened with. */
+/** The key under which the receivers the composer is opened with are kept for it. */
 export const RECEIVERS_KEY = 'messSend.receivers';
 
 /**

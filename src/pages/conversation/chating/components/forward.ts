@@ -1,7 +1,7 @@
 // Forwarding: the contact chooser picks the receivers and sends the message.
 // The record is handed over in memory; the chooser's address carries none.
 import { navigateTo } from '@/platform';
-import { handOver } from '@/util/handOver';
+import { keepForNextPage } from '@/util/nextPage';
 import type { PageMessage } from '@/constant';
 
 export const CONTACT_CHOOSER = '/pages/common/contactChoose/index';
@@ -9,6 +9,6 @@ const FORWARD_DATA_KEY = 'contactChoose.data';
 
 /** Opens the contact chooser for forwarding the message. */
 export function openForwardChooser(message: PageMessage): void {
-  handOver(FORWARD_DATA_KEY, JSON.parse(JSON.stringify(message)) as PageMessage);
+  keepForNextPage(FORWARD_DATA_KEY, JSON.parse(JSON.stringify(message)) as PageMessage);
   navigateTo({ url: CONTACT_CHOOSER }).catch(() => undefined);
 }

@@ -7,7 +7,7 @@
 // restart is a reload.
 import { reactive } from 'vue';
 import { t } from '@/locale/i18n';
-import { cacheFileServices } from './cache';
+import { cacheFileServices } from '@/util/cache';
 import { getInstalledVersion } from '@/platform/device';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { log } from '@/platform/log';

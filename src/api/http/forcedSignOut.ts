@@ -1,6 +1,7 @@
 // The forced sign-out that a session error in a reply starts, unless a
 // sign-in page is on top. The sign-out itself (store, engine, session keys,
 // sign-in page) is the app's one sign-out, which the app wires in as `signOut`.
+import { signInPagePath } from '@/config/pages';
 import { topRoute } from '@/platform/page-stack';
 import { log } from '@/platform/log';
 
@@ -9,7 +10,7 @@ export const SESSION_ERROR_CODES: readonly number[] = [1506, 20101, 1507];
 
 /** Routes on which a session error does not sign out (sign-in, registration, profile set-up). */
 export const SIGN_IN_ROUTES: readonly string[] = [
-  'pages/login/index',
+  signInPagePath,
   'pages/login/registerOrForget/index',
   'pages/login/setSelfInfo/index',
 ];

@@ -1,13 +1,11 @@
-// The reader of the phone engine's chat log: one database per user in the
-// engine's data folder, one table per conversation. Read only; a page holds
-// at most 20 rows, newest first, and its rows become message records.
-import { DOC_ROOT } from '@/platform/files';
+// The message store's reader of the phone engine's chat log: one database
+// per user in the engine's data folder, one table per conversation, in the
+// layout of src/platform/chat-log-schema.ts. Read only; a page holds at most
+// 20 rows, newest first, and its rows become message records.
 import { isOpenDatabase, openDatabase, selectSql, type SqlRow } from '@/platform/sqlite';
+import { chatLogTable, databaseName, databasePath, ENGINE_DATA_DIR, isSafeID, type ChatLogColumn } from '@/platform/chat-log-schema';
 import { elemMemberOf, groupConversationID } from '@/client-sdk/constants';
 import type { MessageRecord } from '@/imsdk';
-
-/** IDs that name a database file or a table: nothing but ASCII letters, digits and "_". */
-export const SAFE_ID = /^[A-Za-z0-9_]+$/;
 
 /** Rows per page, whatever count a caller asks for. */
 export const PAGE_SIZE = 20;
@@ -20,34 +18,24 @@ const SHOWN_STATUSES = [1, 2, 3, 9, 10] as const;
 /** Client message IDs of the engine's duplicate markers begin with these. */
 const DUP_MARKERS = ['[CLIENT_DUP]', '[SEQ_DUP]'] as const;
 
-export function databaseName(userID: string): string {
-  return 'Corvane_v3_' + userID;
-}
-
 /** The database file of a user, in the engine's data folder "user". */
-export function databasePath(userID: string): string {
-  return `${DOC_ROOT}user/${databaseName(userID)}.db`;
-}
-
-export function chatLogTable(conversationID: string): string {
-  return 'chat_logs_' + conversationID;
-}
+const databaseFile = (userID: string): string => databasePath(ENGINE_DATA_DIR, userID);
 
 function checkID(kind: string, id: unknown): string {
-  if (typeof id !== 'string' || !SAFE_ID.test(id)) throw new Error(`invalid ${kind}: ${JSON.stringify(id)}`);
+  if (!isSafeID(id)) throw new Error(`invalid ${kind}: ${JSON.stringify(id)}`);
   return id;
 }
 
 /** Whether the user's chat-log database is open. */
 export function isOpen(userID: string | undefined): boolean {
-  if (typeof userID !== 'string' || !SAFE_ID.test(userID)) return false;
-  return isOpenDatabase({ name: databaseName(userID), path: databasePath(userID) });
+  if (!isSafeID(userID)) return false;
+  return isOpenDatabase({ name: databaseName(userID), path: databaseFile(userID) });
 }
 
 /** Opens the user's chat-log database; fails with the platform's error or for a user ID that cannot name a file. */
 export async function opensqlite(userID: string | undefined): Promise<void> {
   const id = checkID('user ID', userID);
-  await openDatabase({ name: databaseName(id), path: databasePath(id) });
+  await openDatabase({ name: databaseName(id), path: databaseFile(id) });
 }
 
 /** The condition of the rows a page shows, with its parameters. */
@@ -146,7 +134,7 @@ const COLUMN_MEMBERS: Readonly<Record<string, string>> = {
   is_react: 'isReact',
   is_external_extensions: 'isExternalExtensions',
   msg_first_modify_time: 'msgFirstModifyTime',
-};
+} satisfies Partial<Record<ChatLogColumn, string>>;
 
 /** The content element member of a content type (the engine's table); every type not listed is a notification. */
 export function elementMember(contentType: unknown): string {

@@ -9,8 +9,3 @@ export function uuidV4(): string {
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
-
-/** The `operationID` header of one request: a fresh UUID v4 followed by ".zh_cn". */
-export function requestOperationID(): string {
-  return uuidV4() + '.zh_cn';
-}

@@ -1,7 +1,7 @@
 // Sending a created message into a chat from outside its composer, the way
 // the composer does it: into the store, announced to the chat screen,
 // sent through the engine, and the shown copy kept in step with the result.
-import IMSDK from '@/imsdk';
+import IMSDK, { conversationIDOf, groupConversationID, SessionType } from '@/imsdk';
 import { MessageStatus } from '@/imsdk/enums';
 import { UpdateMessageTypes, type PageMessage } from '@/constant';
 import { $emit } from '@/platform/events';
@@ -21,10 +21,9 @@ export interface SendStore {
 }
 
 /** The conversation ID of a chat of the signed-in user. */
-export function conversationIDOf(selfID: string, target: ChatTarget): string {
-  if (target.groupID) return `sg_${target.groupID}`;
-  const [a, b] = [selfID, target.recvID].sort();
-  return `si_${a}_${b}`;
+export function chatConversationID(selfID: string, target: ChatTarget): string {
+  if (target.groupID) return groupConversationID(target.groupID);
+  return conversationIDOf({ sessionType: SessionType.Single, sourceID: target.recvID, userID: selfID });
 }
 
 /**
@@ -79,7 +78,7 @@ export async function showInChat(store: SendStore, conversationID: string, recor
 
 /** Shows, sends and follows one created message; settles once the engine answered. */
 export async function sendIntoChat(store: SendStore, selfID: string, target: ChatTarget, record: PageMessage): Promise<boolean> {
-  const conversationID = conversationIDOf(selfID, target);
+  const conversationID = chatConversationID(selfID, target);
   await showInChat(store, conversationID, record);
   return sendShownRecord(store, target, record, (copy) => $emit('updateChatOneMessage' + conversationID, copy));
 }

@@ -4,11 +4,11 @@
 import type { Ref } from 'vue';
 import { navigateTo } from '@/platform/page-stack';
 import { setStorageSync } from '@/platform/storage';
-import { CIRCLE_JSON_KEY, toggleLike, type CirclePostRecord } from '@/util/circle';
+import { CIRCLE_JSON_KEY, toggleLike, type CirclePostRecord } from './circle';
 import { log } from '@/platform/log';
 import { failureOf } from '@/util/profile';
 
-export { oneLoadAtATime } from './latestOnly';
+export { oneLoadAtATime } from '@/util/latestOnly';
 
 export function useCirclePostActions(ownID: Readonly<Ref<string>>, list: Ref<CirclePostRecord[]>, reload: () => Promise<void>) {
   const liking = new Set<string>();

@@ -2,9 +2,13 @@ import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import type { App } from 'vue';
 import { getApiUrl, getServerSettings } from '@/config/server';
 import { currentUserID } from './appStore';
-import { requestOperationID } from './operationID';
+import { uuidV4 } from '@/platform/uuid';
 import { isRecord } from '@/client-sdk/values';
 
+/** The `operationID` header of one request: a fresh UUID v4 followed by ".zh_cn". */
+function requestOperationID(): string {
+  return uuidV4() + '.zh_cn';
+}
 
 /** The body as a fresh record (never the caller's object); an absent body is the empty record. */
 function bodyRecord(data: unknown): unknown {
