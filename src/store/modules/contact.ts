@@ -112,7 +112,11 @@ function setList<K extends ListKey>(field: K) {
   };
 }
 
-/** The push and update actions: each works on a copy and hands the whole new list to the store. */
+/**
+ * The push and update actions: each works on a copy and hands the whole new
+ * list to the store. An engine event may come without its record: then
+ * nothing changes.
+ */
 function listAction<P>(field: ListKey, key: string, change: Change, argName?: string) {
   return ({ state, commit }: Context, payload: P) => {
     if (!isRecord(payload)) return;
@@ -216,12 +220,12 @@ const actions = {
     return count;
   },
 
-  pushNewFriend: listAction<FriendRecord>('friendList', 'userID', pushNew),
-  updateFriendInfo: listAction<{ friendInfo: FriendRecord; isRemove?: boolean }>('friendList', 'userID', update, 'friendInfo'),
-  pushNewBlack: listAction<BlackRecord>('blackList', 'userID', pushNew),
-  updateBlackInfo: listAction<{ blackInfo: BlackRecord; isRemove?: boolean }>('blackList', 'userID', update, 'blackInfo'),
-  pushNewGroup: listAction<GroupInfo>('groupList', 'groupID', pushNew),
-  updateGroupInfo(ctx: Context, payload: { groupInfo: GroupInfo; isRemove?: boolean }) {
+  pushNewFriend: listAction<FriendRecord | undefined>('friendList', 'userID', pushNew),
+  updateFriendInfo: listAction<{ friendInfo: FriendRecord | undefined; isRemove?: boolean }>('friendList', 'userID', update, 'friendInfo'),
+  pushNewBlack: listAction<BlackRecord | undefined>('blackList', 'userID', pushNew),
+  updateBlackInfo: listAction<{ blackInfo: BlackRecord | undefined; isRemove?: boolean }>('blackList', 'userID', update, 'blackInfo'),
+  pushNewGroup: listAction<GroupInfo | undefined>('groupList', 'groupID', pushNew),
+  updateGroupInfo(ctx: Context, payload: { groupInfo: GroupInfo | undefined; isRemove?: boolean }) {
     const group = payload?.groupInfo;
     if (!group) return;
     const open = (ctx.rootState as RootState).conversation.currentGroup;
@@ -231,14 +235,14 @@ const actions = {
     }
     listAction('groupList', 'groupID', update, 'groupInfo')(ctx, payload);
   },
-  pushNewRecvFriendApplition: listAction<FriendApplicationRecord>('recvFriendApplications', 'fromUserID', replaceLast),
-  pushNewSentFriendApplition: listAction<FriendApplicationRecord>('sentFriendApplications', 'toUserID', replaceLast),
-  updateRecvFriendApplition: listAction<{ application: FriendApplicationRecord; isRemove?: boolean }>('recvFriendApplications', 'fromUserID', update, 'application'),
-  updateSentFriendApplition: listAction<{ application: FriendApplicationRecord; isRemove?: boolean }>('sentFriendApplications', 'toUserID', update, 'application'),
-  pushNewRecvGroupApplition: listAction<GroupApplicationRecord | GroupInvitationRecord>('recvGroupApplications', 'userID', replaceLast),
-  pushNewSentGroupApplition: listAction<GroupApplicationRecord>('sentGroupApplications', 'groupID', replaceLast),
-  updateRecvGroupApplition: listAction<{ application: GroupApplicationRecord | GroupInvitationRecord; isRemove?: boolean }>('recvGroupApplications', 'userID', update, 'application'),
-  updateSentGroupApplition: listAction<{ application: GroupApplicationRecord; isRemove?: boolean }>('sentGroupApplications', 'groupID', update, 'application'),
+  pushNewRecvFriendApplition: listAction<FriendApplicationRecord | undefined>('recvFriendApplications', 'fromUserID', replaceLast),
+  pushNewSentFriendApplition: listAction<FriendApplicationRecord | undefined>('sentFriendApplications', 'toUserID', replaceLast),
+  updateRecvFriendApplition: listAction<{ application: FriendApplicationRecord | undefined; isRemove?: boolean }>('recvFriendApplications', 'fromUserID', update, 'application'),
+  updateSentFriendApplition: listAction<{ application: FriendApplicationRecord | undefined; isRemove?: boolean }>('sentFriendApplications', 'toUserID', update, 'application'),
+  pushNewRecvGroupApplition: listAction<GroupApplicationRecord | GroupInvitationRecord | undefined>('recvGroupApplications', 'userID', replaceLast),
+  pushNewSentGroupApplition: listAction<GroupApplicationRecord | undefined>('sentGroupApplications', 'groupID', replaceLast),
+  updateRecvGroupApplition: listAction<{ application: GroupApplicationRecord | GroupInvitationRecord | undefined; isRemove?: boolean }>('recvGroupApplications', 'userID', update, 'application'),
+  updateSentGroupApplition: listAction<{ application: GroupApplicationRecord | undefined; isRemove?: boolean }>('sentGroupApplications', 'groupID', update, 'application'),
 };
 
 export type ContactMutationTree = typeof mutations;

@@ -110,12 +110,12 @@ const mutations = {
   SET_GLOBAL_DO_NOT_DISTURB(state, value: boolean) {
     state.globalDoNotDisturb = value;
   },
-  UPDATE_CONVERSATION_PIN(state, { conversationID, isPinned }: { conversationID: string; isPinned: boolean }) {
+  UPDATE_CONVERSATION_PIN(state, { conversationID, isPinned }: { conversationID: string | undefined; isPinned: boolean }) {
     const item = state.conversationList.find((c) => c.conversationID === conversationID);
     if (item) item.isPinned = isPinned;
     state.conversationList = byPin(toRaw(state.conversationList));
   },
-  UPDATE_CONVERSATION_DISTURB(state, { conversationID, recvMsgOpt }: { conversationID: string; recvMsgOpt: number }) {
+  UPDATE_CONVERSATION_DISTURB(state, { conversationID, recvMsgOpt }: { conversationID: string | undefined; recvMsgOpt: number }) {
     const item = state.conversationList.find((c) => c.conversationID === conversationID);
     if (item) item.recvMsgOpt = recvMsgOpt;
     state.conversationList = byDisturb(toRaw(state.conversationList));

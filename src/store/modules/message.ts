@@ -255,7 +255,7 @@ const actions = {
     next[i] = revokedEntry(list[i]!, revoke);
     commit('TAKE_HISTORY_MESSAGE_LIST', next);
   },
-  recieveNewMessage() {
+  recieveNewMessage(_context: Context, _arrived: { message: PageMessage; conversationID: string }) {
     // Nothing to do: the conversation list and the chat screen follow the page events.
   },
   resetMessageState({ commit }: Context) {
