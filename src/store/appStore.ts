@@ -22,7 +22,7 @@ import type { MessageActionTree, MessageMutationTree } from './modules/message';
 import type { UserActionTree, UserMutationTree } from './modules/user';
 
 /** The parameters after the first (the state or the action context): a mutation's or an action's payload, none or one. */
-export type PayloadOf<F> = F extends (first: never, ...rest: infer P) => unknown ? P : never;
+type PayloadOf<F> = F extends (first: never, ...rest: infer P) => unknown ? P : never;
 
 type Prefixed<N extends string, T> = { [K in keyof T & string as `${N}/${K}`]: T[K] };
 
@@ -42,7 +42,7 @@ export type MutationName = keyof Mutations;
 export type ActionName = keyof Actions;
 export type MutationPayload<K extends MutationName> = PayloadOf<Mutations[K]>;
 export type ActionPayload<K extends ActionName> = PayloadOf<Actions[K]>;
-export type ActionResult<K extends ActionName> = Awaited<ReturnType<Actions[K]>>;
+type ActionResult<K extends ActionName> = Awaited<ReturnType<Actions[K]>>;
 
 // The name tables list exactly the store's mutations and actions.
 type Values<T> = T extends unknown ? T[keyof T] : never;

@@ -2,8 +2,7 @@
 // with stand-ins for the modules a test replaces. The records a test makes by
 // hand hold only the members it needs, so this view takes any payload; the
 // mutation and action names are still checked.
-import type { AppStoreOptions } from '@/store';
-import { createAppStore, type AppStore } from '@/store';
+import { createAppStore, type AppStore, type AppStoreOptions } from '@/store';
 import type { ActionName, MutationName } from '@/store/appStore';
 
 export interface TestStore extends Omit<AppStore, 'commit' | 'dispatch'> {
