@@ -6,7 +6,14 @@
 // sections live beside it: the services they reach (services.ts), the open
 // chat (openChat.ts), the conversations (conversations.ts), the revokes
 // (revokes.ts) and the end of a session (session.ts).
-import IMSDK, { type FriendApplicationRecord, type GroupApplicationRecord, type GroupMemberFullInfo } from '@/imsdk';
+import IMSDK, {
+  type BlackRecord,
+  type FriendApplicationRecord,
+  type FriendRecord,
+  type GroupApplicationRecord,
+  type GroupInfo,
+  type GroupMemberFullInfo,
+} from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { log } from '@/platform/log';
 import { onConversationChanged } from './conversations';
@@ -14,6 +21,7 @@ import { catchUpOpenChat, onNewMessages, onOfflineNotifications, stopReadTimer }
 import { onRevoked } from './revokes';
 import { commit, currentConversation, currentUserID, dataAs, defaults, dispatch, getters, isSyncing, services, type Event, type Handler } from './services';
 import { forcedSignOut, SIGN_OUT_TEXTS } from './session';
+import { ContactActions, ConversationActions, ConversationMutations, UserMutations } from '@/constant/store';
 
 export { provideImEventServices } from './services';
 export { inCurrentConversation, NEW_MESSAGE_SOUND, parseAtStatus } from './openChat';
@@ -28,16 +36,16 @@ function friendApplicationChanged(event: Event): void {
   const application = dataAs<FriendApplicationRecord>(event);
   const me = currentUserID();
   dispatch(
-    application?.toUserID === me ? 'contact/updateRecvFriendApplition' : 'contact/updateSentFriendApplition',
+    application?.toUserID === me ? ContactActions.updateRecvFriendApplition : ContactActions.updateSentFriendApplition,
     { application },
   );
-  dispatch('contact/getRecvFriendCountNew', me);
+  dispatch(ContactActions.getRecvFriendCountNew, me);
 }
 
 function groupApplicationChanged(event: Event): void {
   const application = dataAs<GroupApplicationRecord>(event);
   dispatch(
-    application?.userID !== currentUserID() ? 'contact/updateRecvGroupApplition' : 'contact/updateSentGroupApplition',
+    application?.userID !== currentUserID() ? ContactActions.updateRecvGroupApplition : ContactActions.updateSentGroupApplition,
     { application },
   );
 }
@@ -54,20 +62,20 @@ function handlers(): Array<[string, Handler]> {
     [
       E.OnSyncServerStart,
       (e) => {
-        commit('user/SET_IS_SYNCING', true);
-        commit('user/SET_REINSTALL', e?.data);
+        commit(UserMutations.SET_IS_SYNCING, true);
+        commit(UserMutations.SET_REINSTALL, e?.data as boolean);
       },
     ],
     [
       E.OnSyncServerFinish,
       () => {
         services.hideLoading();
-        dispatch('conversation/getConversationList');
-        dispatch('contact/getFriendList');
-        dispatch('contact/getGrouplist');
-        dispatch('conversation/getUnReadCount');
-        commit('user/SET_IS_SYNCING', false);
-        dispatch('contact/getRecvFriendCountNew', currentUserID());
+        dispatch(ConversationActions.getConversationList);
+        dispatch(ContactActions.getFriendList);
+        dispatch(ContactActions.getGrouplist);
+        dispatch(ConversationActions.getUnReadCount);
+        commit(UserMutations.SET_IS_SYNCING, false);
+        dispatch(ContactActions.getRecvFriendCountNew, currentUserID());
         void catchUpOpenChat();
       },
     ],
@@ -76,46 +84,47 @@ function handlers(): Array<[string, Handler]> {
       () => {
         services.hideLoading();
         services.showToast(t('app.syncMessageFailed'));
-        dispatch('conversation/getConversationList');
-        dispatch('conversation/getUnReadCount');
-        commit('user/SET_IS_SYNCING', false);
-        dispatch('contact/getRecvFriendCountNew', currentUserID());
+        dispatch(ConversationActions.getConversationList);
+        dispatch(ConversationActions.getUnReadCount);
+        commit(UserMutations.SET_IS_SYNCING, false);
+        dispatch(ContactActions.getRecvFriendCountNew, currentUserID());
         void catchUpOpenChat();
       },
     ],
-    [E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)],
-    [E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...dataAs<object>(e) })],
+    [E.OnSyncServerProgress, (e) => commit(UserMutations.SET_PROGRESS, e?.data as number)],
+    [E.OnSelfInfoUpdated, (e) => commit(UserMutations.SET_SELF_INFO, { ...getters().storeSelfInfo, ...dataAs<object>(e) })],
     [E.OnRecvNewMessages, onNewMessages],
     [E.OnRecvOfflineNewMessages, onNewMessages],
     [
       E.OnFriendInfoChanged,
       (e) => {
         services.emit('onFriendInfoChanged', { data: e?.data });
-        dispatch('contact/updateFriendInfo', { friendInfo: e?.data });
+        dispatch(ContactActions.updateFriendInfo, { friendInfo: dataAs<FriendRecord>(e) });
       },
     ],
-    [E.OnFriendAdded, (e) => dispatch('contact/pushNewFriend', e?.data)],
-    [E.OnFriendDeleted, (e) => dispatch('contact/updateFriendInfo', { friendInfo: e?.data, isRemove: true })],
-    [E.OnBlackAdded, (e) => dispatch('contact/pushNewBlack', e?.data)],
-    [E.OnBlackDeleted, (e) => dispatch('contact/updateBlackInfo', { blackInfo: e?.data, isRemove: true })],
-    [E.OnJoinedGroupAdded, (e) => dispatch('contact/pushNewGroup', e?.data)],
-    [E.OnJoinedGroupDeleted, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data, isRemove: true })],
-    [E.OnGroupInfoChanged, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data })],
+    [E.OnFriendAdded, (e) => dispatch(ContactActions.pushNewFriend, dataAs<FriendRecord>(e))],
+    [E.OnFriendDeleted, (e) => dispatch(ContactActions.updateFriendInfo, { friendInfo: dataAs<FriendRecord>(e), isRemove: true })],
+    [E.OnBlackAdded, (e) => dispatch(ContactActions.pushNewBlack, dataAs<BlackRecord>(e))],
+    [E.OnBlackDeleted, (e) => dispatch(ContactActions.updateBlackInfo, { blackInfo: dataAs<BlackRecord>(e), isRemove: true })],
+    [E.OnJoinedGroupAdded, (e) => dispatch(ContactActions.pushNewGroup, dataAs<GroupInfo>(e))],
+    [E.OnJoinedGroupDeleted, (e) => dispatch(ContactActions.updateGroupInfo, { groupInfo: dataAs<GroupInfo>(e), isRemove: true })],
+    [E.OnGroupInfoChanged, (e) => dispatch(ContactActions.updateGroupInfo, { groupInfo: dataAs<GroupInfo>(e) })],
     [
       E.OnGroupMemberInfoChanged,
       (e) => {
         services.emit('onGroupMemberInfoChanged', { data: e?.data });
         const member = dataAs<GroupMemberFullInfo>(e);
         const groupID = currentConversation().groupID;
-        if (groupID && member?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', member);
+        if (groupID && member?.groupID === groupID) dispatch(ConversationActions.updateCurrentMemberInGroup, member);
       },
     ],
     [
       E.OnFriendApplicationAdded,
       (e) => {
-        const toMe = dataAs<FriendApplicationRecord>(e)?.toUserID === currentUserID();
-        dispatch(toMe ? 'contact/pushNewRecvFriendApplition' : 'contact/pushNewSentFriendApplition', e?.data);
-        dispatch('contact/getRecvFriendCount');
+        const application = dataAs<FriendApplicationRecord>(e);
+        const toMe = application?.toUserID === currentUserID();
+        dispatch(toMe ? ContactActions.pushNewRecvFriendApplition : ContactActions.pushNewSentFriendApplition, application);
+        dispatch(ContactActions.getRecvFriendCount);
       },
     ],
     [E.OnFriendApplicationAccepted, friendApplicationChanged],
@@ -127,7 +136,7 @@ function handlers(): Array<[string, Handler]> {
     [
       E.OnTotalUnreadMessageCountChanged,
       (e) => {
-        if (!isSyncing()) commit('conversation/SET_UNREAD_COUNT', e?.data);
+        if (!isSyncing()) commit(ConversationMutations.SET_UNREAD_COUNT, e?.data as number);
       },
     ],
     [
@@ -135,13 +144,13 @@ function handlers(): Array<[string, Handler]> {
       (e) => {
         if (isSyncing()) return;
         const data = e?.data;
-        commit('conversation/PLACE_CONVERSATIONS', Array.isArray(data) ? data : []);
+        commit(ConversationMutations.PLACE_CONVERSATIONS, Array.isArray(data) ? data : []);
       },
     ],
     [E.OnConversationChanged, onConversationChanged],
     [E.OnNewRecvMessageRevoked, onRevoked],
     [E.OnRecvOfflineNewMessages, onOfflineNotifications],
-    [E.OnFriendApplicationAdded, () => dispatch('contact/getRecvFriendCountNew', currentUserID())],
+    [E.OnFriendApplicationAdded, () => dispatch(ContactActions.getRecvFriendCountNew, currentUserID())],
   ];
 }
 

@@ -26,6 +26,7 @@ import {
   type Event,
   type LocalNotification,
 } from './services';
+import { ConversationMutations, MessageActions } from '@/constant/store';
 
 export const NEW_MESSAGE_SOUND: string = newMessageSound;
 
@@ -94,7 +95,7 @@ function handleNewMessage(message: MessageRecord): void {
   if (!inCurrentConversation(message)) return;
   if (message.contentType === MessageType.TypingMessage || message.contentType === MessageType.RevokeMessage) return;
   message.isAppend = true;
-  dispatch('message/pushNewMessage', message);
+  dispatch(MessageActions.pushNewMessage, message);
   setTimeout(() => services.emit(PageEvents.ScrollToBottom, true), 0);
   restartReadTimer();
 }
@@ -140,7 +141,7 @@ function recordAtStatus(message: MessageRecord): void {
   if (message.sessionType !== SessionType.Group) return;
   const atStatus = parseAtStatus(message);
   call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
-    (res) => commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID: dataOf(res), atStatus }),
+    (res) => commit(ConversationMutations.UPDATE_CONVERSATION_AT_STATUS, { conversationID: dataOf(res) as string, atStatus }),
     (err) => log.error('getConversationIDBySessionType failed', err?.errCode, err?.errMsg),
   );
 }
