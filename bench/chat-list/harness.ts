@@ -2,12 +2,7 @@
 // filled by hand, with the engine answering from memory.
 import { createApp, h, nextTick, type App } from 'vue';
 import 'vant/lib/index.css';
-import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { $emit, $on } from '@/platform/events';
@@ -16,6 +11,7 @@ import { provideImCommonServices } from '@/util/imCommon';
 import ConversationItem from '@/pages/conversation/conversationList/components/ConversationItem.vue';
 import ConversationListPage from '@/pages/conversation/conversationList/index.vue';
 import ChatingPage from '@/pages/conversation/chating/index.vue';
+import { testStore } from '../../tests/unit/support/store';
 
 type Msg = Record<string, any>;
 
@@ -73,7 +69,7 @@ function makeStore(history: () => Msg[]) {
       updateOneMessage() {},
     },
   };
-  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  const store = testStore({ modules: { message } });
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   return store;
 }
@@ -260,12 +256,12 @@ function logStore(log: Msg[]) {
       updateOneMessage() {},
     },
   };
-  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  const store = testStore({ modules: { message } });
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   return store;
 }
 
-let testStore: any = null;
+let shownStore: any = null;
 
 /** The conversation list tab over the given conversations. */
 async function showList(conversations: Msg[]): Promise<void> {
@@ -273,8 +269,8 @@ async function showList(conversations: Msg[]): Promise<void> {
   useEngine();
   engine.conversations = conversations;
   engine.calls = [];
-  testStore = makeStore(() => []);
-  mountIn(ConversationListPage, testStore, {}, fakePage('pages/conversation/conversationList/index'));
+  shownStore = makeStore(() => []);
+  mountIn(ConversationListPage, shownStore, {}, fakePage('pages/conversation/conversationList/index'));
   await frame();
 }
 
@@ -285,7 +281,7 @@ async function showChat(conv: Msg, log: Msg[]): Promise<void> {
   engine.conversations = [conv];
   engine.calls = [];
   const store = logStore(log);
-  testStore = store;
+  shownStore = store;
   provideImEventServices({ store: () => store as any, engine: () => engine as any, emit: (n, p) => $emit(n, p) });
   engine.handlers.clear();
   setGlobalIMlistener();
@@ -320,6 +316,6 @@ function fire(name: string, data: unknown): void {
   showChat,
   fire,
   calls: () => engine.calls.map((c) => ({ method: c.method, args: JSON.parse(JSON.stringify(c.args ?? [])) })),
-  commit: (type: string, payload: unknown) => testStore?.commit(type, payload),
+  commit: (type: string, payload: unknown) => shownStore?.commit(type, payload),
   events: IMSDK.IMEvents,
 };

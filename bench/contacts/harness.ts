@@ -2,16 +2,12 @@
 // store filled by hand, the engine answering from memory.
 import { createApp, h, nextTick, type App } from 'vue';
 import 'vant/lib/index.css';
-import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import ContactsTab from '@/pages/contact/index/index.vue';
 import ContactChoose from '@/pages/common/contactChoose/index.vue';
+import { testStore } from '../../tests/unit/support/store';
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
 function friend(i: number) {
@@ -54,7 +50,7 @@ function unmount(): void {
 
 async function mountPage(component: unknown, count: number) {
   unmount();
-  const store = createStore<any>({ modules: { user, conversation, contact }, getters: getters as any });
+  const store = testStore();
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   store.commit('contact/SET_FRIEND_LIST', Array.from({ length: count }, (_v, i) => friend(i)));
   host = document.createElement('div');

@@ -5,6 +5,8 @@
 import { startupServices as s } from './startupServices';
 import { IMMethods } from '@/imsdk/names';
 import { log } from '@/platform/log';
+import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
+import type { LoadAction } from '@/store/appStore';
 import { signInPageUrl } from '@/config/pages';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
@@ -19,18 +21,18 @@ const TOKEN_REFUSALS: ReadonlySet<number> = new Set([1501, 1502, 1503, 1504, 150
 
 /** The store loads of a session, in dispatch order. */
 export const STORE_LOADS = [
-  'user/getSelfInfo',
-  'conversation/getConversationList',
-  'conversation/getUnReadCount',
-  'contact/getBlacklist',
-  'contact/getFriendList',
-  'contact/getGrouplist',
-  'contact/getRecvFriendApplications',
-  'contact/getSentFriendApplications',
-  'contact/getRecvGroupApplications',
-  'contact/getSentGroupApplications',
-  'contact/getRecvFriendCount',
-] as const;
+  UserActions.getSelfInfo,
+  ConversationActions.getConversationList,
+  ConversationActions.getUnReadCount,
+  ContactActions.getBlacklist,
+  ContactActions.getFriendList,
+  ContactActions.getGrouplist,
+  ContactActions.getRecvFriendApplications,
+  ContactActions.getSentFriendApplications,
+  ContactActions.getRecvGroupApplications,
+  ContactActions.getSentGroupApplications,
+  ContactActions.getRecvFriendCount,
+] as const satisfies readonly LoadAction[];
 
 /** Only code and message of a failure reach the log. */
 export function failureText(err: unknown): string {

@@ -7,6 +7,7 @@
 import IMSDK, { type EngineCalls } from '@/imsdk';
 import { IMMethods } from '@/imsdk/names';
 import store, { STORE_MODULES } from '@/store';
+import { ConversationMutations } from '@/constant/store';
 import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
@@ -24,7 +25,7 @@ const BADGED_TABS = [0, 1] as const;
 
 export interface SignOutPorts {
   /** Commits a store mutation (each module's RESET_STATE). */
-  commit(type: string): void;
+  commit(type: `${(typeof STORE_MODULES)[number]}/RESET_STATE`): void;
   engine: EngineCalls;
   removeStorage(key: string): void;
   removeBadge(index: number): unknown;
@@ -50,8 +51,8 @@ const defaults: SignOutPorts = {
   removeStorage: removeStorageSync,
   removeBadge: (index) => removeTabBarBadge({ index }),
   clearAtStatus() {
-    const map = (store.state as { conversation?: { unreadAtStatusMap?: Record<string, number> } }).conversation?.unreadAtStatusMap ?? {};
-    for (const conversationID of Object.keys(map)) store.commit('conversation/CLEAR_UNREAD_AT_STATUS', conversationID);
+    const map = store.state.conversation?.unreadAtStatusMap ?? {};
+    for (const conversationID of Object.keys(map)) store.commit(ConversationMutations.CLEAR_UNREAD_AT_STATUS, conversationID);
   },
   toast: (text) => showToast({ title: text, icon: 'none' }),
   currentRoute: topRoute,

@@ -12,6 +12,7 @@ import { applyLanguageToTabBar } from '@/platform/tabbar';
 import { getPushClientId, permissions } from '@/platform/stand-ins';
 import { showToast } from '@/platform/ui';
 import store from '@/store';
+import type { ActionName, ActionPayload } from '@/store/appStore';
 import { createAudioManager, type VoicePlayer } from '@/app/audioManager';
 import { getDbDir } from '@/util/common';
 import { setGlobalIMlistener } from '@/app/imEvents';
@@ -42,7 +43,7 @@ export interface StartupServices extends EngineCalls {
   toast(text: string): void;
   t(key: string): string;
   // store
-  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  dispatch<K extends ActionName>(type: K, ...payload: ActionPayload<K>): Promise<unknown>;
   // start-up pieces
   checkUpdate(): Promise<unknown>;
   isAndroid(): boolean;
@@ -77,7 +78,7 @@ const defaults = (): StartupServices => ({
   closeSplash: closeSplashscreen,
   toast: (text) => void showToast({ title: text, icon: 'none' }),
   t: (key) => t(key),
-  dispatch: (type, payload) => store.dispatch(type, payload),
+  dispatch: (type, ...payload) => store.dispatch(type, ...payload),
   checkUpdate,
   isAndroid: () => getSystemInfoSync().platform === 'android',
   requestPermissions: (list) => permissions.request(list),

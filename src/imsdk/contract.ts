@@ -207,9 +207,6 @@ export type IMConversationFlags = {
   recvMsgOpt?: number;
 };
 
-/** The record of something removed: the built-in engine names it by its ID alone. */
-type Removed<T, K extends keyof T> = Partial<T> & Pick<T, K>;
-
 /**
  * A method that no engine of this build serves (both answer it as not
  * supported) and no screen calls: its shapes are open until one does.
@@ -418,15 +415,18 @@ export interface IMEventMap {
   sendMessageSuccess: MessageRecord;
   uploadFileProgress: IMUploadProgress;
   onBlackAdded: BlackRecord;
-  onBlackDeleted: Removed<BlackRecord, 'userID'>;
+  /** The built-in engine names the user by ID alone. */
+  onBlackDeleted: BlackRecord;
   onFriendApplicationAccepted: FriendApplicationRecord;
   onFriendApplicationAdded: FriendApplicationRecord;
   onFriendApplicationDeleted: FriendApplicationRecord;
   onFriendApplicationRejected: FriendApplicationRecord;
   onFriendInfoChanged: FriendRecord;
   onFriendAdded: FriendRecord;
-  onFriendDeleted: Removed<FriendRecord, 'userID'>;
+  /** The built-in engine names the friend by ID alone. */
+  onFriendDeleted: FriendRecord;
   onJoinedGroupAdded: GroupInfo;
+  /** The built-in engine names the group by ID alone. */
   onJoinedGroupDeleted: GroupInfo;
   onGroupMemberAdded: GroupMemberFullInfo;
   onGroupMemberDeleted: GroupMemberFullInfo;

@@ -26,13 +26,13 @@ function checkID(kind: string, id: unknown): string {
 }
 
 /** Whether the user's chat-log database is open. */
-export function isOpen(userID: string): boolean {
+export function isOpen(userID: string | undefined): boolean {
   if (!isSafeID(userID)) return false;
   return isOpenDatabase({ name: databaseName(userID), path: databaseFile(userID) });
 }
 
 /** Opens the user's chat-log database; fails with the platform's error or for a user ID that cannot name a file. */
-export async function opensqlite(userID: string): Promise<void> {
+export async function opensqlite(userID: string | undefined): Promise<void> {
   const id = checkID('user ID', userID);
   await openDatabase({ name: databaseName(id), path: databaseFile(id) });
 }
@@ -58,7 +58,7 @@ function shownRows(): { shown: string; shownParams: Array<string | number> } {
  * has no place in the seq order; it stands where its creation time puts it
  * among the page's rows, on the page whose time it falls in.
  */
-export async function findData(userID: string, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
+export async function findData(userID: string | undefined, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
   const bound = Number(seq) || 0;
@@ -101,7 +101,7 @@ export async function findData(userID: string, conversationID: string, seq: numb
  * never stored), or null when the chat log holds no shown row of that ID
  * (never stored here, deleted, or of a status the pages leave out).
  */
-export async function findMessageRow(userID: string, conversationID: string, clientMsgID: string): Promise<{ seq: number } | null> {
+export async function findMessageRow(userID: string | undefined, conversationID: string, clientMsgID: string): Promise<{ seq: number } | null> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
   if (typeof clientMsgID !== 'string' || clientMsgID === '') return null;

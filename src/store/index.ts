@@ -1,9 +1,10 @@
-import { createStore, type Store } from 'vuex';
+import { createStore, type ModuleTree } from 'vuex';
 import getters from './getters';
 import contact, { type ContactState } from './modules/contact';
 import conversation, { type ConversationState } from './modules/conversation';
 import message, { type MessageState } from './modules/message';
 import user, { type UserState } from './modules/user';
+import type { AppStore } from './appStore';
 
 export interface RootState {
   user: UserState;
@@ -18,13 +19,19 @@ export const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as c
 const _everyModuleListed: Exclude<keyof RootState, (typeof STORE_MODULES)[number]> extends never ? true : never = true;
 
 export type { RootGetters } from './getters';
+export type { AppStore } from './appStore';
 export { provideStoreServices, resetStoreServices } from './services';
 export type { StoreServices } from './services';
 
-/** The central store: four namespaced modules and the root getters. */
-export function createAppStore(): Store<RootState> {
+export interface AppStoreOptions {
+  /** Stand-ins for some of the four modules (a test's history reader, say); the others are the app's own. */
+  modules?: { [N in keyof RootState]?: ModuleTree<RootState>[string] };
+}
+
+/** The central store: four namespaced modules and the root getters. Tests and benchmarks build theirs here too. */
+export function createAppStore(options: AppStoreOptions = {}): AppStore {
   return createStore<RootState>({
-    modules: { user, conversation, message, contact },
+    modules: { user, conversation, message, contact, ...options.modules },
     getters,
   });
 }

@@ -18,11 +18,12 @@ export interface StoreServices {
   removeTabBarBadge(options: { index: number }): unknown;
   showToast(text: string): unknown;
   businessGetUserInfo(userID: string): Promise<{ users?: BusinessUserRecord[] | null }>;
+  // The user ID is absent until the self info has loaded; the request layer puts in the signed-in user's.
   friendApplyList(body: {
     pagination: Pagination;
-    userID: string;
+    userID: string | undefined;
   }): Promise<{ FriendRequests?: FriendApplicationRecord[] | null }>;
-  inviteList(body: { pagination: Pagination; userID: string }): Promise<{ list?: GroupInvitationRecord[] | null }>;
+  inviteList(body: { pagination: Pagination; userID: string | undefined }): Promise<{ list?: GroupInvitationRecord[] | null }>;
 }
 
 const defaults: StoreServices = {

@@ -4,11 +4,15 @@
 // pages that hold a list of their own (a group's join requests).
 import IMSDK from '@/imsdk';
 import { $emit } from '@/platform';
+import { ContactActions } from '@/constant/store';
 import { isGroupApplication, type ApplicationRecord } from './applications';
 
 
 interface StoreLike {
-  dispatch(type: string, payload?: unknown): unknown;
+  dispatch(
+    type: typeof ContactActions.updateRecvGroupApplition | typeof ContactActions.updateRecvFriendApplition,
+    payload: { application: ApplicationRecord },
+  ): unknown;
 }
 
 export interface HandledApplication {
@@ -27,7 +31,7 @@ export async function answerApplication(store: StoreLike, application: Applicati
   }
   const handleResult = accept ? 1 : -1;
   const handled = { ...application, handleResult };
-  if (group) void store.dispatch('contact/updateRecvGroupApplition', { application: handled });
-  else void store.dispatch('contact/updateRecvFriendApplition', { application: handled });
+  if (group) void store.dispatch(ContactActions.updateRecvGroupApplition, { application: handled });
+  else void store.dispatch(ContactActions.updateRecvFriendApplition, { application: handled });
   $emit('applicationHandled', { application: handled, handleResult } satisfies HandledApplication);
 }

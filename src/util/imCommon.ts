@@ -14,6 +14,7 @@ import { getLanguage, t } from '@/locale/i18n';
 import { setDayjsLocale } from '@/locale/dayjs';
 import { getSystemInfoSync } from '@/platform/device';
 import { navigateTo } from '@/platform/page-stack';
+import { ConversationActions, ConversationMutations, MessageActions } from '@/constant/store';
 import { compareConversations } from './conversationOrder';
 import { parsedDetail } from './noticeDetail';
 import { log } from '@/platform/log';
@@ -44,10 +45,16 @@ export interface StoreGetters {
   storeSelfInfo?: { userID?: string };
 }
 
+/** What the helpers change in the store: the open conversation and its history. */
 export interface StoreLike {
   getters: StoreGetters;
-  commit(type: string, payload?: unknown): void;
-  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  commit(type: typeof ConversationMutations.SET_CURRENT_CONVERSATION, conversation: ConversationLike): void;
+  dispatch(type: typeof ConversationActions.getCurrentGroup | typeof ConversationActions.getCurrentMemberInGroup, groupID: string | undefined): Promise<unknown>;
+  dispatch(type: typeof MessageActions.resetMessageState): Promise<unknown>;
+  dispatch(
+    type: typeof MessageActions.getHistoryMesageList,
+    payload: { params: { conversationID: string; count: number }; userID: string | undefined },
+  ): Promise<unknown>;
 }
 
 export interface ImCommonServices {
@@ -321,12 +328,12 @@ export function conversationSort<T extends ConversationLike>(conversations: read
 }
 
 /** Marks the conversation read on the engine when it has unread messages; the outcome is ignored. */
-export function markConversationAsRead(conversation: ConversationLike, _ignored?: unknown): void {
+export function markConversationAsRead(conversation: Partial<ConversationLike>, _ignored?: unknown): void {
   if (!conversation || conversation.unreadCount === 0) return;
   const engine = services.engine();
   try {
     engine
-      .asyncApi(IMMethods.MarkConversationMessageAsRead, engine.uuid(), conversation.conversationID)
+      .asyncApi(IMMethods.MarkConversationMessageAsRead, engine.uuid(), conversation.conversationID ?? '')
       .catch(() => undefined);
   } catch {
     // ignored, like a failed call
@@ -349,14 +356,14 @@ export function visibleMessageCount(info: SystemInfoLike, isGroup: boolean): num
 /** Makes the conversation the open one, loads its first history page and opens the chat screen. */
 export async function prepareConversationState(conversation: ConversationLike, back2Tab = false): Promise<void> {
   const s = services.store();
-  s.commit('conversation/SET_CURRENT_CONVERSATION', conversation);
+  s.commit(ConversationMutations.SET_CURRENT_CONVERSATION, conversation);
   markConversationAsRead(conversation);
   const isGroup = conversation.conversationType === SessionType.Group;
   if (isGroup) {
-    s.dispatch('conversation/getCurrentGroup', conversation.groupID)?.catch?.(() => undefined);
-    s.dispatch('conversation/getCurrentMemberInGroup', conversation.groupID)?.catch?.(() => undefined);
+    s.dispatch(ConversationActions.getCurrentGroup, conversation.groupID)?.catch?.(() => undefined);
+    s.dispatch(ConversationActions.getCurrentMemberInGroup, conversation.groupID)?.catch?.(() => undefined);
   }
-  await s.dispatch('message/resetMessageState');
+  await s.dispatch(MessageActions.resetMessageState);
 
   let count: number;
   try {
@@ -367,7 +374,7 @@ export async function prepareConversationState(conversation: ConversationLike, b
   }
 
   try {
-    await s.dispatch('message/getHistoryMesageList', {
+    await s.dispatch(MessageActions.getHistoryMesageList, {
       params: { conversationID: conversation.conversationID, count },
       userID: s.getters?.storeSelfInfo?.userID,
     });

@@ -2,8 +2,7 @@ import type { App } from 'vue';
 
 /** The central store as the request layer needs it; read defensively, it may not be installed yet. */
 export interface StoreLike {
-  getters?: Record<string, unknown>;
-  commit?(type: string, payload?: unknown): void;
+  getters?: { storeCurrentUserID?: unknown };
 }
 
 export function storeOf(app: App | undefined): StoreLike | undefined {

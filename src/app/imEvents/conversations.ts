@@ -4,9 +4,10 @@
 import { MessageType, type ConversationRecord, type MessageRecord } from '@/imsdk';
 import { noticeMessageTypes } from '@/constant';
 import { commit, currentConversation, dispatch, emitFor, isIgnoredType, isPending, isSyncing, listOf, parseLatest, services, type Event } from './services';
+import { ConversationMutations, MessageActions } from '@/constant/store';
 
 function updateMessage(message: Partial<MessageRecord>): void {
-  dispatch('message/updateOneMessage', { message, isSuccess: true });
+  dispatch(MessageActions.updateOneMessage, { message, isSuccess: true });
 }
 
 export function onConversationChanged(event: Event): void {
@@ -20,7 +21,7 @@ export function onConversationChanged(event: Event): void {
         emitFor('updateChatOneMessage', conv.conversationID, m);
         emitFor('updateChatOldOneMessage', conv.conversationID, m);
         updateMessage(m);
-        dispatch('message/recieveNewMessage', { message: m, conversationID: conv.conversationID });
+        dispatch(MessageActions.recieveNewMessage, { message: m, conversationID: conv.conversationID });
       }
     }
     return;
@@ -28,7 +29,7 @@ export function onConversationChanged(event: Event): void {
 
   const openID = currentConversation().conversationID;
   const open = openID ? changed.find((c) => c.conversationID === openID) : undefined;
-  if (open) commit('conversation/SET_CURRENT_CONVERSATION', open);
+  if (open) commit(ConversationMutations.SET_CURRENT_CONVERSATION, open);
 
   for (const conv of changed) {
     const id = conv.conversationID;
@@ -57,8 +58,8 @@ export function onConversationChanged(event: Event): void {
       emitFor('updateChatOldOneMessage', id, m);
       updateMessage(m);
       emitFor('updateChatOneMessage', id, m);
-      dispatch('message/recieveNewMessage', { message: m, conversationID: id });
+      dispatch(MessageActions.recieveNewMessage, { message: m, conversationID: id });
     }
   }
-  commit('conversation/PLACE_CONVERSATIONS', changed);
+  commit(ConversationMutations.PLACE_CONVERSATIONS, changed);
 }

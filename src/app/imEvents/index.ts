@@ -14,6 +14,7 @@ import { catchUpOpenChat, onNewMessages, onOfflineNotifications, stopReadTimer }
 import { onRevoked } from './revokes';
 import { commit, currentConversation, currentUserID, defaults, dispatch, eventData, getters, isSyncing, services, type EventEngine } from './services';
 import { forcedSignOut, SIGN_OUT_TEXTS } from './session';
+import { ContactActions, ConversationActions, ConversationMutations, UserMutations } from '@/constant/store';
 
 export { provideImEventServices } from './services';
 export { inCurrentConversation, NEW_MESSAGE_SOUND, parseAtStatus } from './openChat';
@@ -24,20 +25,20 @@ export function resetImEventServices(): void {
   stopReadTimer();
 }
 
-function friendApplicationChanged(event: EngineEvent<FriendApplicationRecord> | undefined): void {
+function friendApplicationChanged(event: EngineEvent<FriendApplicationRecord>): void {
   const application = eventData(event);
   const me = currentUserID();
   dispatch(
-    application?.toUserID === me ? 'contact/updateRecvFriendApplition' : 'contact/updateSentFriendApplition',
+    application?.toUserID === me ? ContactActions.updateRecvFriendApplition : ContactActions.updateSentFriendApplition,
     { application },
   );
-  dispatch('contact/getRecvFriendCountNew', me);
+  dispatch(ContactActions.getRecvFriendCountNew, me);
 }
 
-function groupApplicationChanged(event: EngineEvent<GroupApplicationRecord> | undefined): void {
+function groupApplicationChanged(event: EngineEvent<GroupApplicationRecord>): void {
   const application = eventData(event);
   dispatch(
-    application?.userID !== currentUserID() ? 'contact/updateRecvGroupApplition' : 'contact/updateSentGroupApplition',
+    application?.userID !== currentUserID() ? ContactActions.updateRecvGroupApplition : ContactActions.updateSentGroupApplition,
     { application },
   );
 }
@@ -48,7 +49,7 @@ const nothing = () => undefined;
 type Attachment = (engine: EventEngine) => void;
 
 /** The attachment of a handler of `event`, which gets the event's data as the door's map gives them; a failing handler is logged. */
-function on<E extends IMEventName>(event: E, handler: (event: EngineEvent<IMEventData<E>> | undefined) => void): Attachment {
+function on<E extends IMEventName>(event: E, handler: (event: EngineEvent<IMEventData<E>>) => void): Attachment {
   return (engine) =>
     engine.subscribe(event, (e) => {
       try {
@@ -67,53 +68,54 @@ function handlers(): Attachment[] {
     on(E.OnUserTokenExpired, forcedSignOut(SIGN_OUT_TEXTS.tokenExpired)),
     on(E.OnUserTokenInvalid, forcedSignOut(SIGN_OUT_TEXTS.tokenInvalid)),
     on(E.OnSyncServerStart, (e) => {
-      commit('user/SET_IS_SYNCING', true);
-      commit('user/SET_REINSTALL', e?.data);
+      commit(UserMutations.SET_IS_SYNCING, true);
+      commit(UserMutations.SET_REINSTALL, e?.data as boolean);
     }),
     on(E.OnSyncServerFinish, () => {
       services.hideLoading();
-      dispatch('conversation/getConversationList');
-      dispatch('contact/getFriendList');
-      dispatch('contact/getGrouplist');
-      dispatch('conversation/getUnReadCount');
-      commit('user/SET_IS_SYNCING', false);
-      dispatch('contact/getRecvFriendCountNew', currentUserID());
+      dispatch(ConversationActions.getConversationList);
+      dispatch(ContactActions.getFriendList);
+      dispatch(ContactActions.getGrouplist);
+      dispatch(ConversationActions.getUnReadCount);
+      commit(UserMutations.SET_IS_SYNCING, false);
+      dispatch(ContactActions.getRecvFriendCountNew, currentUserID());
       void catchUpOpenChat();
     }),
     on(E.OnSyncServerFailed, () => {
       services.hideLoading();
       services.showToast(t('app.syncMessageFailed'));
-      dispatch('conversation/getConversationList');
-      dispatch('conversation/getUnReadCount');
-      commit('user/SET_IS_SYNCING', false);
-      dispatch('contact/getRecvFriendCountNew', currentUserID());
+      dispatch(ConversationActions.getConversationList);
+      dispatch(ConversationActions.getUnReadCount);
+      commit(UserMutations.SET_IS_SYNCING, false);
+      dispatch(ContactActions.getRecvFriendCountNew, currentUserID());
       void catchUpOpenChat();
     }),
-    on(E.OnSyncServerProgress, (e) => commit('user/SET_PROGRESS', e?.data)),
-    on(E.OnSelfInfoUpdated, (e) => commit('user/SET_SELF_INFO', { ...getters().storeSelfInfo, ...eventData(e) })),
+    on(E.OnSyncServerProgress, (e) => commit(UserMutations.SET_PROGRESS, e?.data)),
+    on(E.OnSelfInfoUpdated, (e) => commit(UserMutations.SET_SELF_INFO, { ...getters().storeSelfInfo, ...eventData(e) })),
     on(E.OnRecvNewMessages, onNewMessages),
     on(E.OnRecvOfflineNewMessages, onNewMessages),
     on(E.OnFriendInfoChanged, (e) => {
       services.emit('onFriendInfoChanged', { data: e?.data });
-      dispatch('contact/updateFriendInfo', { friendInfo: e?.data });
+      dispatch(ContactActions.updateFriendInfo, { friendInfo: eventData(e) });
     }),
-    on(E.OnFriendAdded, (e) => dispatch('contact/pushNewFriend', e?.data)),
-    on(E.OnFriendDeleted, (e) => dispatch('contact/updateFriendInfo', { friendInfo: e?.data, isRemove: true })),
-    on(E.OnBlackAdded, (e) => dispatch('contact/pushNewBlack', e?.data)),
-    on(E.OnBlackDeleted, (e) => dispatch('contact/updateBlackInfo', { blackInfo: e?.data, isRemove: true })),
-    on(E.OnJoinedGroupAdded, (e) => dispatch('contact/pushNewGroup', e?.data)),
-    on(E.OnJoinedGroupDeleted, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data, isRemove: true })),
-    on(E.OnGroupInfoChanged, (e) => dispatch('contact/updateGroupInfo', { groupInfo: e?.data })),
+    on(E.OnFriendAdded, (e) => dispatch(ContactActions.pushNewFriend, eventData(e))),
+    on(E.OnFriendDeleted, (e) => dispatch(ContactActions.updateFriendInfo, { friendInfo: eventData(e), isRemove: true })),
+    on(E.OnBlackAdded, (e) => dispatch(ContactActions.pushNewBlack, eventData(e))),
+    on(E.OnBlackDeleted, (e) => dispatch(ContactActions.updateBlackInfo, { blackInfo: eventData(e), isRemove: true })),
+    on(E.OnJoinedGroupAdded, (e) => dispatch(ContactActions.pushNewGroup, eventData(e))),
+    on(E.OnJoinedGroupDeleted, (e) => dispatch(ContactActions.updateGroupInfo, { groupInfo: eventData(e), isRemove: true })),
+    on(E.OnGroupInfoChanged, (e) => dispatch(ContactActions.updateGroupInfo, { groupInfo: eventData(e) })),
     on(E.OnGroupMemberInfoChanged, (e) => {
       services.emit('onGroupMemberInfoChanged', { data: e?.data });
       const member = eventData(e);
       const groupID = currentConversation().groupID;
-      if (groupID && member?.groupID === groupID) dispatch('conversation/updateCurrentMemberInGroup', member);
+      if (groupID && member?.groupID === groupID) dispatch(ConversationActions.updateCurrentMemberInGroup, member);
     }),
     on(E.OnFriendApplicationAdded, (e) => {
-      const toMe = eventData(e)?.toUserID === currentUserID();
-      dispatch(toMe ? 'contact/pushNewRecvFriendApplition' : 'contact/pushNewSentFriendApplition', e?.data);
-      dispatch('contact/getRecvFriendCount');
+      const application = eventData(e);
+      const toMe = application?.toUserID === currentUserID();
+      dispatch(toMe ? ContactActions.pushNewRecvFriendApplition : ContactActions.pushNewSentFriendApplition, application);
+      dispatch(ContactActions.getRecvFriendCount);
     }),
     on(E.OnFriendApplicationAccepted, friendApplicationChanged),
     on(E.OnFriendApplicationRejected, friendApplicationChanged),
@@ -122,17 +124,17 @@ function handlers(): Attachment[] {
     on(E.OnGroupApplicationRejected, groupApplicationChanged),
     on(E.OnGroupMemberAdded, nothing),
     on(E.OnTotalUnreadMessageCountChanged, (e) => {
-      if (!isSyncing()) commit('conversation/SET_UNREAD_COUNT', e?.data);
+      if (!isSyncing()) commit(ConversationMutations.SET_UNREAD_COUNT, e?.data);
     }),
     on(E.OnNewConversation, (e) => {
       if (isSyncing()) return;
       const data = e?.data;
-      commit('conversation/PLACE_CONVERSATIONS', Array.isArray(data) ? data : []);
+      commit(ConversationMutations.PLACE_CONVERSATIONS, Array.isArray(data) ? data : []);
     }),
     on(E.OnConversationChanged, onConversationChanged),
     on(E.OnNewRecvMessageRevoked, onRevoked),
     on(E.OnRecvOfflineNewMessages, onOfflineNotifications),
-    on(E.OnFriendApplicationAdded, () => dispatch('contact/getRecvFriendCountNew', currentUserID())),
+    on(E.OnFriendApplicationAdded, () => dispatch(ContactActions.getRecvFriendCountNew, currentUserID())),
   ];
 }
 

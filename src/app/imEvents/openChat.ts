@@ -24,6 +24,7 @@ import {
   type Event,
   type LocalNotification,
 } from './services';
+import { ConversationMutations, MessageActions } from '@/constant/store';
 
 export const NEW_MESSAGE_SOUND: string = newMessageSound;
 
@@ -92,7 +93,7 @@ function handleNewMessage(message: MessageRecord): void {
   if (!inCurrentConversation(message)) return;
   if (message.contentType === MessageType.TypingMessage || message.contentType === MessageType.RevokeMessage) return;
   message.isAppend = true;
-  dispatch('message/pushNewMessage', message);
+  dispatch(MessageActions.pushNewMessage, message);
   setTimeout(() => services.emit(PageEvents.ScrollToBottom, true), 0);
   restartReadTimer();
 }
@@ -138,7 +139,7 @@ function recordAtStatus(message: MessageRecord): void {
   if (message.sessionType !== SessionType.Group) return;
   const atStatus = parseAtStatus(message);
   call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID ?? '', sessionType: SessionType.Group }).then(
-    (conversationID) => commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID, atStatus }),
+    (conversationID) => commit(ConversationMutations.UPDATE_CONVERSATION_AT_STATUS, { conversationID, atStatus }),
     (err) => log.error('getConversationIDBySessionType failed', err?.errCode, err?.errMsg),
   );
 }

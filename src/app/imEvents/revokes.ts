@@ -3,12 +3,13 @@
 // screens of its conversation are told.
 import IMSDK, { SessionType, type ConversationRecord, type EngineEvent, type RevokeDetail } from '@/imsdk';
 import { call, currentConversation, currentUserID, dispatch, emitFor, eventData, isRecord, services, text } from './services';
+import { MessageActions } from '@/constant/store';
 
 const REVOKE_EVENTS_DELAY_MS = 2000;
 
 /** The stored message becomes its revoke notice; the rest of the entry stays. */
 function revokeStoredMessage(revoke: Partial<RevokeDetail>): void {
-  dispatch('message/revokeOneMessage', revoke);
+  dispatch(MessageActions.revokeOneMessage, revoke);
 }
 
 /**
@@ -20,7 +21,7 @@ function afterRevoke(conversation: ConversationRecord | undefined, revoke: Parti
   const conversationID = isRecord(conversation) ? text(conversation.conversationID) : '';
   if (!conversationID) return;
   if (conversationID === currentConversation().conversationID) {
-    dispatch('message/getHistoryMesageList', { params: { conversationID, count }, userID: currentUserID() });
+    dispatch(MessageActions.getHistoryMesageList, { params: { conversationID, count }, userID: currentUserID() });
   }
   setTimeout(() => {
     emitFor('updateChatOneMessage', conversationID, revoke);

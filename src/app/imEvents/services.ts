@@ -21,6 +21,7 @@ import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { hideLoading, showToast } from '@/platform/ui';
 import store, { type RootGetters } from '@/store';
+import type { ActionName, ActionPayload, MutationName, MutationPayload } from '@/store/appStore';
 import { log } from '@/platform/log';
 import { MessageStatus } from '@/imsdk/enums';
 import { isRecord } from '@/imsdk/values';
@@ -37,8 +38,8 @@ export interface EventEngine extends EngineCalls {
 
 interface EventStore {
   getters: Partial<RootGetters>;
-  commit(type: string, payload?: unknown): void;
-  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  commit<K extends MutationName>(type: K, ...payload: MutationPayload<K>): void;
+  dispatch<K extends ActionName>(type: K, ...payload: ActionPayload<K>): Promise<unknown>;
 }
 
 export interface LocalNotification {
@@ -106,16 +107,16 @@ export const isSyncing = () => !!getters().storeIsSyncing;
 export const currentUserID = (): string => getters().storeCurrentUserID ?? '';
 export const currentConversation = (): Partial<ConversationRecord> => getters().storeCurrentConversation ?? {};
 
-export function dispatch(type: string, payload?: unknown): void {
+export function dispatch<K extends ActionName>(type: K, ...payload: ActionPayload<K>): void {
   try {
-    Promise.resolve(services.store().dispatch(type, payload)).catch((err) => log.error(`${type} failed`, err));
+    Promise.resolve(services.store().dispatch(type, ...payload)).catch((err) => log.error(`${type} failed`, err));
   } catch (err) {
     log.error(`${type} failed`, err);
   }
 }
 
-export function commit(type: string, payload?: unknown): void {
-  services.store().commit(type, payload);
+export function commit<K extends MutationName>(type: K, ...payload: MutationPayload<K>): void {
+  services.store().commit(type, ...payload);
 }
 
 export function emitFor(base: string, conversationID: string, payload: unknown): void {

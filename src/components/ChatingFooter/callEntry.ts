@@ -9,6 +9,7 @@ import { ChatingFooterActionTypes } from '@/constant';
 import { t } from '@/locale/i18n';
 import { navigateTo } from '@/platform/page-stack';
 import { showActionSheet } from '@/platform/ui';
+import type { AppStore } from '@/store/appStore';
 
 interface Conversation {
   userID?: string;
@@ -17,9 +18,7 @@ interface Conversation {
   faceURL?: string;
 }
 
-interface StoreLike {
-  getters: Record<string, unknown>;
-}
+type StoreLike = Pick<AppStore, 'getters'>;
 
 /** The entries of the call sheet with the index each answers. */
 export const CALL_SHEET = [
@@ -35,7 +34,7 @@ export function useCallEntry(store: StoreLike) {
     if (placing) return;
     placing = true;
     try {
-      const self = store.getters.storeSelfInfo as { userID?: string; nickname?: string } | undefined;
+      const self = store.getters.storeSelfInfo;
       const outcome = await startSingleCall(self, String(conversation.userID ?? ''), kind);
       if (outcome !== 'started') return;
       const shown = { callUrl: conversation.faceURL ?? '', nickname: conversation.showName ?? '' };

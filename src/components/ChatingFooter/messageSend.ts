@@ -8,6 +8,8 @@ import { $emit } from '@/platform/events';
 import { offlinePushInfo } from '@/util/imCommon';
 import { log } from '@/platform/log';
 import { isRecord } from '@/imsdk/values';
+import { MessageActions } from '@/constant/store';
+import type { ActionName, ActionPayload } from '@/store/appStore';
 
 export interface ChatTarget {
   /** The peer of a one-to-one chat (empty in a group). */
@@ -17,7 +19,7 @@ export interface ChatTarget {
 }
 
 export interface SendStore {
-  dispatch(type: string, payload?: unknown): unknown;
+  dispatch<K extends ActionName>(type: K, ...payload: ActionPayload<K>): unknown;
 }
 
 /** The conversation ID of a chat of the signed-in user. */
@@ -48,7 +50,7 @@ export async function sendShownRecord(
     });
     const data = res?.data;
     const sent = isRecord(data) && data.clientMsgID ? data : { ...record, status: MessageStatus.Succeed };
-    await store.dispatch('message/updateOneMessage', { message: sent, isSuccess: true });
+    await store.dispatch(MessageActions.updateOneMessage, { message: sent, isSuccess: true });
     shown(sent);
     return true;
   } catch (err) {
@@ -57,7 +59,7 @@ export async function sendShownRecord(
     const errCode = isRecord(err) && 'errCode' in err ? err.errCode : -1;
     record.status = MessageStatus.Failed;
     record.errCode = errCode;
-    await store.dispatch('message/updateOneMessage', {
+    await store.dispatch(MessageActions.updateOneMessage, {
       message: record,
       type: UpdateMessageTypes.KeyWords,
       keyWords: [
@@ -72,7 +74,7 @@ export async function sendShownRecord(
 
 /** Appends an own message to the chat: into the stored history, and to the chat screen when it is open. */
 export async function showInChat(store: SendStore, conversationID: string, record: PageMessage): Promise<void> {
-  await store.dispatch('message/pushNewMessage', record);
+  await store.dispatch(MessageActions.pushNewMessage, record);
   $emit('updateChatMessage' + conversationID, record);
 }
 

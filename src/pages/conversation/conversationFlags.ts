@@ -2,7 +2,6 @@
 // do-not-disturb) and clearing its history, as the chat settings screens show
 // them: a tap moves the switch and the store at once, a refusal puts both back.
 import { computed, ref, watch } from 'vue';
-import type { Store } from 'vuex';
 import IMSDK from '@/imsdk';
 import { MessageReceiveOptType } from '@/imsdk/enums';
 import { setConversationFlags } from '@/api/conversation';
@@ -11,11 +10,13 @@ import { $emit, showToast } from '@/platform';
 import { failureText } from '@/util/errors';
 import { log } from '@/platform/log';
 import type { ConversationRecord } from '@/imsdk';
+import { ConversationMutations } from '@/constant/store';
+import type { AppStore } from '@/store/appStore';
 
 /** The conversation's keys the server's flag call is addressed with. */
 export type FlagsTarget = { conversationID: string } & Record<string, unknown>;
 
-export function useConversationFlags(store: Store<unknown>, target: () => FlagsTarget) {
+export function useConversationFlags(store: AppStore, target: () => FlagsTarget) {
   const conversation = computed<Partial<ConversationRecord>>(() => store.getters.storeCurrentConversation ?? {});
   const selfID = computed<string>(() => store.getters.storeCurrentUserID ?? '');
 
@@ -43,13 +44,13 @@ export function useConversationFlags(store: Store<unknown>, target: () => FlagsT
       const next = !pinned.value;
       const conversationID = conversation.value.conversationID;
       pinned.value = next;
-      store.commit('conversation/UPDATE_CONVERSATION_PIN', { conversationID, isPinned: next });
+      store.commit(ConversationMutations.UPDATE_CONVERSATION_PIN, { conversationID, isPinned: next });
       try {
         await setConversationFlags({ userIDs: [selfID.value], conversation: { ...target(), isPinned: next } });
         void showToast({ title: t('conversation.operationsuccess!'), icon: 'none' });
       } catch (err) {
         pinned.value = !next;
-        store.commit('conversation/UPDATE_CONVERSATION_PIN', { conversationID, isPinned: !next });
+        store.commit(ConversationMutations.UPDATE_CONVERSATION_PIN, { conversationID, isPinned: !next });
         failed(err, t('conversation.operationfail'));
       }
     });
@@ -61,13 +62,13 @@ export function useConversationFlags(store: Store<unknown>, target: () => FlagsT
       const next = before === MessageReceiveOptType.Normal ? MessageReceiveOptType.NotNotify : MessageReceiveOptType.Normal;
       const conversationID = conversation.value.conversationID;
       recvMsgOpt.value = next;
-      store.commit('conversation/UPDATE_CONVERSATION_DISTURB', { conversationID, recvMsgOpt: next });
+      store.commit(ConversationMutations.UPDATE_CONVERSATION_DISTURB, { conversationID, recvMsgOpt: next });
       try {
         await setConversationFlags({ userIDs: [selfID.value], conversation: { ...target(), recvMsgOpt: next } });
         void showToast({ title: t('conversation.setupsuccessful!'), icon: 'none' });
       } catch (err) {
         recvMsgOpt.value = before;
-        store.commit('conversation/UPDATE_CONVERSATION_DISTURB', { conversationID, recvMsgOpt: before });
+        store.commit(ConversationMutations.UPDATE_CONVERSATION_DISTURB, { conversationID, recvMsgOpt: before });
         failed(err, t('common.setupfailed'));
       }
     });

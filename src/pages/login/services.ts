@@ -3,7 +3,8 @@
 // reach all of it through `loginServices`, so tests can swap any piece.
 import SparkMD5 from 'spark-md5';
 import IMSDK, { type EngineCalls } from '@/imsdk';
-import store, { type RootGetters } from '@/store';
+import store from '@/store';
+import type { AppStore, FireDispatch } from '@/store/appStore';
 import { checkLoginError as commonCheckLoginError, getPurePath as commonGetPurePath } from '@/util/common';
 import {
   chooseImage,
@@ -102,8 +103,8 @@ export interface LoginServices extends Pick<EngineCalls, 'asyncApi'> {
   /** The app's one sign-out, from a sign-in screen: it opens no page. */
   signOut(): Promise<void>;
   // store
-  commit(type: string, payload?: unknown): void;
-  dispatch(type: string, payload?: unknown): Promise<unknown>;
+  commit: AppStore['commit'];
+  dispatch: FireDispatch;
   selfInfo(): { nickname?: string; faceURL?: string } | undefined;
   // helpers
   checkLoginError(error: unknown): string;
@@ -161,9 +162,9 @@ function defaults(): LoginServices {
     asyncApi: (method, operationID, ...args) => IMSDK.asyncApi(method, operationID, ...args),
     engineUuid: () => IMSDK.uuid(),
     signOut: () => signOut({ ports: { openPage: () => undefined } }),
-    commit: (type, payload) => store.commit(type, payload),
-    dispatch: (type, payload) => store.dispatch(type, payload),
-    selfInfo: () => (store.getters as Partial<RootGetters>)?.storeSelfInfo,
+    commit: (type, ...payload) => store.commit(type, ...payload),
+    dispatch: (type, ...payload) => store.dispatch(type, ...payload),
+    selfInfo: () => store.getters.storeSelfInfo,
     checkLoginError: (error) => commonCheckLoginError(error as never),
     getPurePath: (path) => commonGetPurePath(path),
     globalData: () => getApp().globalData,

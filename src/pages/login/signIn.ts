@@ -5,6 +5,8 @@ import { loginServices as svc, uuidV4, type LoginReply } from './services';
 import { IMMethods } from '@/imsdk/names';
 import { log } from '@/platform/log';
 import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, setUserAvatarHandler, signInWithSignature } from '@/app/callkit';
+import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
+import type { LoadAction } from '@/store/appStore';
 
 /** The server's refusals of too many tries or codes: their account texts say to try again later. */
 const LIMIT_CODES = new Set([20005, 20008]);
@@ -73,18 +75,18 @@ export function savePrefill(areaCode: string, phoneNumber: string, email?: strin
   if (email !== undefined) svc.setStorage('last_email', email);
 }
 
-export const FIRST_LOADS = ['user/getSelfInfo', 'conversation/getConversationList', 'conversation/getUnReadCount'];
+export const FIRST_LOADS = [UserActions.getSelfInfo, ConversationActions.getConversationList, ConversationActions.getUnReadCount];
 export const CONTACT_LOADS = [
-  'contact/getBlacklist',
-  'contact/getRecvFriendApplications',
-  'contact/getSentFriendApplications',
-  'contact/getRecvGroupApplications',
-  'contact/getSentGroupApplications',
-  'contact/getRecvFriendCount',
+  ContactActions.getBlacklist,
+  ContactActions.getRecvFriendApplications,
+  ContactActions.getSentFriendApplications,
+  ContactActions.getRecvGroupApplications,
+  ContactActions.getSentGroupApplications,
+  ContactActions.getRecvFriendCount,
 ];
 
 /** Dispatches store actions without waiting; a failing one is logged. */
-export function dispatchAll(actions: string[]): void {
+export function dispatchAll(actions: readonly LoadAction[]): void {
   for (const action of actions) {
     Promise.resolve()
       .then(() => svc.dispatch(action))

@@ -1,14 +1,10 @@
-// A store filled by hand for the chat components: the real conversation,
-// user and contact modules and a message module whose history read is a fake.
+// The app's store filled by hand for the chat components, with a message
+// module whose history read is a fake.
 import { vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createStore } from 'vuex';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { $emit } from '@/platform/events';
+import { testStore } from '../support/store';
 
 export type Msg = Record<string, any>;
 
@@ -83,7 +79,7 @@ export function chatStore(options: ChatStoreOptions = {}) {
       updateOneMessage() {},
     },
   };
-  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  const store = testStore({ modules: { message } });
   store.commit('user/SET_SELF_INFO', options.selfInfo ?? { userID: ME, nickname: 'Me' });
   store.commit(
     'conversation/SET_CURRENT_CONVERSATION',

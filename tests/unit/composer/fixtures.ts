@@ -1,13 +1,7 @@
-// A store filled by hand for the composer: the real user, conversation,
-// contact and message modules.
+// The app's store filled by hand for the composer.
 import { mount } from '@vue/test-utils';
-import { createStore } from 'vuex';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
-import message from '@/store/modules/message';
 import { installI18n } from '@/locale/i18n';
+import { testStore } from '../support/store';
 
 export type Msg = Record<string, any>;
 
@@ -22,7 +16,7 @@ export interface StoreOptions {
 }
 
 export function composerStore(options: StoreOptions = {}) {
-  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  const store = testStore();
   store.commit('user/SET_SELF_INFO', options.selfInfo ?? { userID: 'me', nickname: 'Me', faceURL: 'http://x/me.png' });
   store.commit('conversation/SET_CURRENT_CONVERSATION', options.conversation ?? SINGLE);
   if (options.group) store.commit('conversation/SET_CURRENT_GROUP', options.group);

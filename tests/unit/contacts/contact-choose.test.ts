@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createStore } from 'vuex';
 import IMSDK, { type IMMethodName } from '@/imsdk';
 import ContactChoose from '@/pages/common/contactChoose/index.vue';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { $off, $on } from '@/platform/events';
 import { takeFromLastPage } from '@/util/nextPage';
 import { fakePage } from '../chat/fixtures';
+import { testStore } from '../support/store';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('@/platform/ui', async (importOriginal) => ({
@@ -76,7 +72,7 @@ afterEach(() => {
 
 async function open(options: Record<string, string>) {
   const message = { namespaced: true, actions: { pushNewMessage: (_c: unknown, m: unknown) => void pushed.push(m) } };
-  const store = createStore<any>({ modules: { user, conversation, contact, message }, getters: getters as any });
+  const store = testStore({ modules: { message } });
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   store.commit('contact/SET_FRIEND_LIST', friends);
   store.commit('contact/SET_GROUP_LIST', groups);

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
 import ContactsTab from '@/pages/contact/index/index.vue';
 import GroupListPage from '@/pages/contact/groupList/index.vue';
 import UserList from '@/pages/contact/friendList/userList.vue';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { userItemClick } from '@/util/contactList';
 import { fakePage } from '../chat/fixtures';
+import { testStore } from '../support/store';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({
@@ -65,7 +61,7 @@ afterEach(() => {
 const friend = (i: number, extra: Record<string, unknown> = {}) => ({ userID: 'u' + i, nickname: (i < 500 ? 'A' : 'Z') + i, remark: '', faceURL: '', ...extra });
 
 function mountPage(component: unknown, friends: unknown[] = []) {
-  const store = createStore<any>({ modules: { user, conversation, contact }, getters: getters as any });
+  const store = testStore();
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   store.commit('contact/SET_FRIEND_LIST', friends);
   const page = fakePage();

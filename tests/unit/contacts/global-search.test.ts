@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import SearchPage from '@/pages/common/search/index.vue';
 import MoreSearch from '@/pages/common/search/moreSearch.vue';
 import { fakePage } from '../chat/fixtures';
+import { testStore } from '../support/store';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({
@@ -58,7 +54,7 @@ const friends = [
   { userID: 'u7', nickname: 'Anna7', remark: '' },
 ];
 async function open(component: unknown, options: Record<string, string> = {}) {
-  const store = createStore<any>({ modules: { user, conversation, contact }, getters: getters as any });
+  const store = testStore();
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   store.commit('contact/SET_FRIEND_LIST', friends);
   const page = fakePage();

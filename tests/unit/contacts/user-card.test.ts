@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
-import getters from '@/store/getters';
-import conversation from '@/store/modules/conversation';
-import user from '@/store/modules/user';
-import contact from '@/store/modules/contact';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import UserCard from '@/pages/common/userCard/index.vue';
@@ -23,6 +18,7 @@ import { GROUP_RECORD_KEY, keepForNextPage, USER_RECORD_KEY } from '@/util/nextP
 import { fakePage } from '../chat/fixtures';
 import { PeerCore } from '../../../test-peer/core/peer';
 import { businessModule } from '../../../test-peer/business';
+import { testStore } from '../support/store';
 
 const ui = vi.hoisted(() => ({ toasts: [] as string[] }));
 vi.mock('@/platform/ui', async (importOriginal) => ({
@@ -107,7 +103,7 @@ afterEach(() => {
 });
 
 function makeStore(friends: unknown[] = [], extra: (s: any) => void = () => undefined) {
-  const store = createStore<any>({ modules: { user, conversation, contact }, getters: getters as any });
+  const store = testStore();
   store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   store.commit('contact/SET_FRIEND_LIST', friends);
   extra(store);

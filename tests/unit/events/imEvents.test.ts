@@ -77,8 +77,8 @@ beforeEach(() => {
     }),
     store: () => ({
       getters,
-      commit: (type, payload) => void log.push(['commit', type, payload]),
-      dispatch: async (type, payload) => void log.push(['dispatch', type, payload]),
+      commit: (type, payload?) => void log.push(['commit', type, payload]),
+      dispatch: async (type, payload?) => void log.push(['dispatch', type, payload]),
     }),
     globalData: () => g,
     emit: (name, payload) => void log.push(['emit', name, payload]),

@@ -63,7 +63,7 @@ function mountSettings(kind: 'single' | 'group') {
   wrappers.push(w);
   page.fire('show');
   const order = () => store.state.conversation.conversationList.map((c: { conversationID: string }) => c.conversationID);
-  const entry = () => store.state.conversation.conversationList.find((c: { conversationID: string }) => c.conversationID === open.conversationID);
+  const entry = () => store.state.conversation.conversationList.find((c: { conversationID: string }) => c.conversationID === open.conversationID)!;
   return { w, open, order, entry, store };
 }
 

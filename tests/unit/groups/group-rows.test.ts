@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createStore } from 'vuex';
 import IMSDK from '@/imsdk';
 import GroupMemberRow from '@/pages/conversation/groupSettings/components/GroupMemberRow.vue';
 import ApplicationItem from '@/components/ApplicationItem/index.vue';
 import { installI18n } from '@/locale/i18n';
+import { testStore } from '../support/store';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({
@@ -19,15 +19,13 @@ vi.mock('@/platform/page-stack', async (importOriginal) => ({
 let wrappers: VueWrapper[] = [];
 let dispatched: Array<[string, unknown]>;
 
+/** The app's store with the signed-in user's role in the group; what is dispatched is recorded, not run. */
 function storeWith(roleLevel: number) {
-  return createStore({
-    state: {},
-    getters: { storeCurrentMemberInGroup: () => ({ roleLevel }), storeSelfInfo: () => ({ userID: 'me' }) },
-    actions: {
-      'contact/updateRecvFriendApplition': (_c, p) => void dispatched.push(['contact/updateRecvFriendApplition', p]),
-      'contact/getRecvFriendCountNew': (_c, p) => void dispatched.push(['contact/getRecvFriendCountNew', p]),
-    },
-  });
+  const store = testStore();
+  store.commit('user/SET_SELF_INFO', { userID: 'me' });
+  store.commit('conversation/SET_CURRENT_MEMBER_IN_GROUP', { roleLevel });
+  vi.spyOn(store, 'dispatch').mockImplementation(async (type, payload) => void dispatched.push([type, payload]));
+  return store;
 }
 
 function mountWith(component: unknown, props: Record<string, unknown>, roleLevel = 20) {

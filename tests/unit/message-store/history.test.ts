@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import IMSDK from '@/imsdk';
-import { createAppStore } from '@/store';
+import { testStore } from '../support/store';
 import { provideMessageStoreServices, resetMessageStoreServices } from '@/store/modules/message';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { closeAllDatabasesForTests, resetDatabasesForTests, openDatabase, selectSql } from '@/platform/sqlite';
@@ -51,14 +51,14 @@ afterEach(() => {
 const seqs = (list: Array<Record<string, any>>) => list.map((m) => m.seq);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-function page(store: ReturnType<typeof createAppStore>, params: Record<string, unknown>, userID = ME) {
+function page(store: ReturnType<typeof testStore>, params: Record<string, unknown>, userID = ME) {
   return store.dispatch('message/getHistoryMesageList', { params: { conversationID: CONV, count: 20, ...params }, userID });
 }
 
 describe('reading history pages from the chat log', () => {
   it('reads at most 20 newest first, pages back below a seq and keeps one order in the store', async () => {
     await writeChatLog(ME, CONV, range(1, 35).map((s) => row(s)));
-    const store = createAppStore();
+    const store = testStore();
 
     const first = await page(store, { count: 500 });
     expect(seqs(first.messages)).toEqual(range(16, 35).reverse());
@@ -101,14 +101,14 @@ describe('reading history pages from the chat log', () => {
       row(11, { status: 10 }),
       row(12, { client_msg_id: null }),
     ]);
-    const res = await page(createAppStore(), {});
+    const res = await page(testStore(), {});
     expect(seqs(res.messages)).toEqual([11, 10, 9, 8, 7, 6]);
   });
 
   it('drops rows below the smallest valid seq and duplicates from the page and the store', async () => {
     minSeq = 3;
     await writeChatLog(ME, CONV, [row(1), row(2), row(3), row(4), { ...row(4), seq: 4 }, row(5, { client_msg_id: 'c4' })]);
-    const store = createAppStore();
+    const store = testStore();
     const res = await page(store, {});
     expect(res.messages.map((m: any) => m.clientMsgID)).toEqual(['c4', 'c4', 'c3']);
     expect(seqs(res.messages)).toEqual([5, 4, 3]);
@@ -123,7 +123,7 @@ describe('reading history pages from the chat log', () => {
       ...range(1, 4).map((s) => row(s, { send_time: at(s * 10), create_time: at(s * 10) })),
       row(0, { client_msg_id: 'failed', server_msg_id: '', status: 3, seq: 0, send_time: at(45), create_time: at(45) }),
     ]);
-    const res = await page(createAppStore(), {});
+    const res = await page(testStore(), {});
     expect(res.messages.map((m: any) => (m.seq > 0 ? m.seq : m.clientMsgID))).toEqual(['failed', 4, 3]);
   });
 
@@ -132,7 +132,7 @@ describe('reading history pages from the chat log', () => {
     const stored = range(1, 30).map((s) => row(s, { send_time: at(s * 10), create_time: at(s * 10) }));
     const local = (id: string, t: number) => row(0, { client_msg_id: id, server_msg_id: '', status: 3, seq: 0, send_time: at(t), create_time: at(t) });
     await writeChatLog(ME, CONV, [...stored, local('newest', 305), local('between25and26', 255), local('between5and6', 55)]);
-    const store = createAppStore();
+    const store = testStore();
     const ids = (list: Array<Record<string, any>>) => list.map((m) => (m.seq > 0 ? m.seq : m.clientMsgID));
     const first = await page(store, {});
     expect(ids(first.messages)).toEqual(['newest', 30, 29, 28, 27, 26, 'between25and26', ...range(13, 25).reverse()]);
@@ -142,7 +142,7 @@ describe('reading history pages from the chat log', () => {
 
   it('gives the same newest page after the database is closed and opened again', async () => {
     await writeChatLog(ME, CONV, range(1, 25).map((s) => row(s)));
-    const store = createAppStore();
+    const store = testStore();
     const before = await page(store, {});
     expect(isOpen(ME)).toBe(true);
     closeAllDatabasesForTests();
@@ -161,7 +161,7 @@ describe('reading history pages from the chat log', () => {
     ['a user ID with a dot', CONV, 'u1.x'],
   ])('refuses %s: empty page, nothing read, the table intact', async (_name, conversationID, userID) => {
     await writeChatLog(ME, CONV, [row(1), row(2)]);
-    const store = createAppStore();
+    const store = testStore();
     await store.dispatch('message/pushNewMessage', { clientMsgID: 'kept', seq: 9 });
     const res = await store.dispatch('message/getHistoryMesageList', { params: { conversationID, count: 20 }, userID });
     expect(res).toEqual({ emptyFlag: true, messages: [] });
@@ -174,7 +174,7 @@ describe('reading history pages from the chat log', () => {
   });
 
   it('reads an empty page when the database has no such table, and keeps the list when paging back', async () => {
-    const store = createAppStore();
+    const store = testStore();
     await store.dispatch('message/pushNewMessage', { clientMsgID: 'kept', seq: 9 });
     const res = await page(store, { startClientMsgID: 'kept', seq: 9 });
     expect(res.emptyFlag).toBe(true);
@@ -184,7 +184,7 @@ describe('reading history pages from the chat log', () => {
 
   it('fails without a change when the smallest seq cannot be had; an absent end flag ends paging', async () => {
     await writeChatLog(ME, CONV, [row(1)]);
-    const store = createAppStore();
+    const store = testStore();
     seqFails = true;
     await expect(page(store, {})).rejects.toThrow('seq down');
     expect(emitted).toEqual([]);
@@ -203,26 +203,26 @@ describe('pages of a chat that is no longer the open one', () => {
   const OTHER = 'si_u1_u3';
 
   /** Opens a chat as the app does: current conversation, history emptied, first page. */
-  async function openChat(store: ReturnType<typeof createAppStore>, conversationID: string) {
+  async function openChat(store: ReturnType<typeof testStore>, conversationID: string) {
     store.commit('conversation/SET_CURRENT_CONVERSATION', { conversationID });
     await store.dispatch('message/resetMessageState');
     return page(store, { conversationID });
   }
 
   /** Closes the open chat as the chat screen does when it goes. */
-  async function closeChat(store: ReturnType<typeof createAppStore>) {
+  async function closeChat(store: ReturnType<typeof testStore>) {
     await store.dispatch('conversation/resetConversationState');
     await store.dispatch('message/resetMessageState');
   }
 
   it.each([
-    ['closed, and another chat opened', async (s: ReturnType<typeof createAppStore>) => (await closeChat(s), await openChat(s, OTHER))],
-    ['closed, and opened again', async (s: ReturnType<typeof createAppStore>) => (await closeChat(s), await openChat(s, CONV))],
-    ['left open below another chat', (s: ReturnType<typeof createAppStore>) => openChat(s, OTHER)],
+    ['closed, and another chat opened', async (s: ReturnType<typeof testStore>) => (await closeChat(s), await openChat(s, OTHER))],
+    ['closed, and opened again', async (s: ReturnType<typeof testStore>) => (await closeChat(s), await openChat(s, CONV))],
+    ['left open below another chat', (s: ReturnType<typeof testStore>) => openChat(s, OTHER)],
   ])('a page read late for a chat %s lands in no history', async (_name, meanwhile) => {
     await writeChatLog(ME, CONV, range(1, 1200).map((s) => row(s)));
     await writeChatLog(ME, OTHER, range(1, 1200).map((s) => row(s, { client_msg_id: `o${s}` })));
-    const store = createAppStore();
+    const store = testStore();
     await openChat(store, CONV);
     let open!: () => void;
     seqGate = new Promise<void>((r) => (open = r));
@@ -246,7 +246,7 @@ describe('pages of a chat that is no longer the open one', () => {
 });
 
 describe('finding a message before a jump', () => {
-  const find = (store: ReturnType<typeof createAppStore>, clientMsgID: string, conversationID = CONV) =>
+  const find = (store: ReturnType<typeof testStore>, clientMsgID: string, conversationID = CONV) =>
     store.dispatch('message/findHistoryMessage', { conversationID, clientMsgID, userID: ME });
 
   it.each([
@@ -265,11 +265,11 @@ describe('finding a message before a jump', () => {
       row(32, { status: 5 }),
       row(0, { client_msg_id: 'local', status: 3 }),
     ]);
-    expect(await find(createAppStore(), id)).toEqual(expected);
+    expect(await find(testStore(), id)).toEqual(expected);
   });
 
   it('finds nothing where the log cannot be read, and fails when the smallest seq cannot be had', async () => {
-    const store = createAppStore();
+    const store = testStore();
     expect(await find(store, 'c1')).toBeNull();
     expect(await find(store, 'c1', "si_u1_u2' OR '1'='1")).toBeNull();
     seqFails = true;
@@ -295,14 +295,14 @@ describe('changing listed messages', () => {
     ['100 removes', { message: { clientMsgID: 'a' }, type: 100 }, [listed()[1]]],
     ['an unknown ID changes nothing', { message: { clientMsgID: 'zz', status: 3 } }, listed()],
   ])('updateOneMessage: %s', async (_name, payload, expected) => {
-    const store = createAppStore();
+    const store = testStore();
     store.commit('message/SET_HISTORY_MESSAGE_LIST', listed());
     await store.dispatch('message/updateOneMessage', payload);
     expect(store.state.message.historyMessageList).toEqual(expected);
   });
 
   it('resets: resetMessageState empties and ends paging, RESET_STATE starts over', async () => {
-    const store = createAppStore();
+    const store = testStore();
     store.commit('message/SET_HISTORY_MESSAGE_LIST', listed());
     store.commit('message/SET_LAST_ITEM', 'a');
     await store.dispatch('message/resetMessageState');

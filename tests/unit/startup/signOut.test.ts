@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSignOut, isSigningOut, NOTICE_DELAY_MS, resetSignOut, signOut, type SignOutPorts } from '@/app/signOut';
-import { createAppStore } from '@/store';
+import { testStore } from '../support/store';
 import { resetTabBarForTests, tabBarState } from '@/platform/tabbar';
 
 let log: Array<[string, ...unknown[]]>;
@@ -121,7 +121,7 @@ describe('sign-out', () => {
   });
 
   it('with the real store: every module is emptied, the @-status map and both badges too', async () => {
-    const store = createAppStore();
+    const store = testStore();
     store.commit('conversation/SET_CONVERSATION_LIST', [{ conversationID: 'c1' }]);
     store.commit('conversation/UPDATE_CONVERSATION_AT_STATUS', { conversationID: 'c1', atStatus: 1 });
     store.commit('user/SET_SELF_INFO', { userID: 'u' });

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import IMSDK from '@/imsdk';
-import { createAppStore, provideStoreServices } from '@/store';
+import { provideStoreServices } from '@/store';
+import { testStore } from '../support/store';
 
 export type EngineHandler = (...args: any[]) => unknown;
 
@@ -38,5 +39,5 @@ export function fakeServices() {
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export function freshStore() {
-  return createAppStore();
+  return testStore();
 }

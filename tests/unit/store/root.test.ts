@@ -32,7 +32,7 @@ function fill(s: ReturnType<typeof freshStore>) {
     'SET_SENT_FRIEND_APPLICATIONS',
     'SET_RECV_GROUP_APPLICATIONS',
     'SET_SENT_GROUP_APPLICATIONS',
-  ]) {
+  ] as const) {
     s.commit(`contact/${m}`, [{ userID: 'x', groupID: 'g', fromUserID: 'x', toUserID: 'me' }]);
   }
   s.commit('contact/SET_UNHANDLE_GROUP_APPLICATION_NUM', 3);
@@ -73,14 +73,14 @@ describe('store root', () => {
       storeAuthData: st.user.authData,
     };
     expect(Object.keys(expected).sort()).toEqual(Object.keys(getters).sort());
-    for (const [name, value] of Object.entries(expected)) expect(s.getters[name], name).toBe(value);
+    for (const [name, value] of Object.entries(expected)) expect(s.getters[name as keyof typeof s.getters], name).toBe(value);
   });
 
   it('RESET_STATE of every module empties it; the do-not-disturb flag, @-marks and badges stay', () => {
     const s = freshStore();
     fill(s);
     const badgesBefore = svc.badges.length;
-    for (const m of ['user', 'conversation', 'message', 'contact']) s.commit(`${m}/RESET_STATE`);
+    for (const m of ['user', 'conversation', 'message', 'contact'] as const) s.commit(`${m}/RESET_STATE`);
     expect(s.state.user).toEqual({ selfInfo: {}, authData: {}, isSyncing: false, applying: false, reinstall: false, progress: 0 });
     expect(s.state.conversation).toEqual({
       conversationList: [],

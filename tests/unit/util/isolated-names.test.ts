@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createStore } from 'vuex';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
 import { isolatedName } from '@/util/bidi';
@@ -12,6 +11,7 @@ import TransferAccounts from '@/pages/conversation/chating/components/transfer/T
 import RedEnvelopeReceiving from '@/pages/conversation/chating/components/transfer/RedEnvelopeReceiving.vue';
 import CollectInfo from '@/pages/profile/selfSettings/collectInfo.vue';
 import { fakePage } from '../chat/fixtures';
+import { testStore } from '../support/store';
 
 const api = vi.hoisted(() => ({ record: {} as Record<string, unknown> }));
 vi.mock('@/api/business', async (importOriginal) => ({ ...(await importOriginal<object>()), collectInfo: async () => api.record }));
@@ -26,7 +26,9 @@ afterEach(() => {
 });
 
 async function mountPage(component: unknown, { props = {}, query = {}, conversation = {} }: { props?: object; query?: object; conversation?: object }) {
-  const store = createStore({ getters: { storeCurrentConversation: () => conversation, storeSelfInfo: () => ({ userID: 'me', nickname: 'Me' }) } });
+  const store = testStore();
+  store.commit('conversation/SET_CURRENT_CONVERSATION', conversation);
+  store.commit('user/SET_SELF_INFO', { userID: 'me', nickname: 'Me' });
   const page = fakePage();
   page.options = query;
   const w = mount(component as never, { props: props as never, global: { plugins: [store, { install: installI18n }], provide: { [PAGE_KEY as symbol]: page } } });

@@ -3,7 +3,7 @@
 // search). Answers to an older keyword are dropped, so the hits always
 // belong to the text in the box.
 import { computed, ref, watch, type Ref } from 'vue';
-import { useStore } from 'vuex';
+import { useAppStore } from '@/store/appStore';
 import IMSDK, { type IMSearchResultItem, type MessageRecord } from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { navigateTo } from '@/platform/page-stack';
@@ -14,7 +14,7 @@ import { navigateToDesignatedConversation } from '@/util/imCommon';
 export type ResultKind = 1 | 2 | 3;
 
 export function useGlobalSearch(keyword: Ref<string>) {
-  const store = useStore();
+  const store = useAppStore();
   const searchResultGroups = ref<ContactRecord[]>([]);
   /** The message search's items as they came, one per conversation. */
   const searchResultRaw = ref<IMSearchResultItem[]>([]);

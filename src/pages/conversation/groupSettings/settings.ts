@@ -4,6 +4,7 @@
 import { GroupStatus, GroupVerificationType } from '@/imsdk/enums';
 import { t } from '@/locale/i18n';
 import type { GroupInfo } from '@/imsdk';
+import { ConversationMutations } from '@/constant/store';
 
 /** Muted becomes normal and normal muted; a banned or dismissed group keeps its status. */
 export function nextMuteStatus(status: unknown): number {
@@ -44,7 +45,7 @@ export function newViewOn(reply: { newView?: unknown } | null | undefined): bool
 
 export interface GroupStoreLike {
   getters: { storeCurrentGroup?: Partial<GroupInfo> | null };
-  commit(type: string, payload?: unknown): void;
+  commit(type: typeof ConversationMutations.SET_CURRENT_GROUP, group: Partial<GroupInfo>): void;
 }
 
 /**
@@ -55,18 +56,18 @@ export interface GroupStoreLike {
  */
 export async function changeGroupField(store: GroupStoreLike, field: string, value: unknown, call: () => Promise<unknown>): Promise<void> {
   const before: Partial<GroupInfo> = { ...(store.getters.storeCurrentGroup ?? {}) };
-  store.commit('conversation/SET_CURRENT_GROUP', { ...before, [field]: value });
+  store.commit(ConversationMutations.SET_CURRENT_GROUP, { ...before, [field]: value });
   try {
     await call();
   } catch (err) {
     const now: Partial<GroupInfo> = store.getters.storeCurrentGroup ?? {};
     if (now.groupID === undefined || now.groupID === before.groupID) {
-      store.commit('conversation/SET_CURRENT_GROUP', { ...now, groupID: before.groupID, [field]: before[field] });
+      store.commit(ConversationMutations.SET_CURRENT_GROUP, { ...now, groupID: before.groupID, [field]: before[field] });
     }
     throw err;
   }
   const now: Partial<GroupInfo> = store.getters.storeCurrentGroup ?? {};
   if (now.groupID === undefined || now.groupID === before.groupID) {
-    store.commit('conversation/SET_CURRENT_GROUP', { ...now, groupID: before.groupID, [field]: value });
+    store.commit(ConversationMutations.SET_CURRENT_GROUP, { ...now, groupID: before.groupID, [field]: value });
   }
 }

@@ -1,14 +1,13 @@
 // The group's announcement above the messages: shown until the user closes
 // it, and again once the announcement changes; a tap opens the announcement.
 import { computed, ref, watch } from 'vue';
-import type { Store } from 'vuex';
 import type { GroupInfo } from '@/imsdk';
-import type { RootState } from '@/store';
+import type { AppStore } from '@/store/appStore';
 import { t } from '@/locale/i18n';
 import { navigateTo } from '@/platform/page-stack';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 
-export function useGroupNotice(store: Store<RootState>) {
+export function useGroupNotice(store: AppStore) {
   const showGroupNotice = ref(true);
   const currentGroup = computed<Partial<GroupInfo>>(() => store.state.conversation?.currentGroup ?? {});
 

@@ -3,13 +3,13 @@
 // before reading more, keep loading while a short first screen cannot be
 // scrolled, and page back to a message that a jump asks for.
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue';
-import type { Store } from 'vuex';
-import type { RootState } from '@/store';
+import type { AppStore } from '@/store/appStore';
 import type { PageMessage } from '@/constant';
 import { usePageEvent } from '@/platform/usePageEvent';
 import { log } from '@/platform/log';
 import { isVisible, mergePage, pageAnchor, type ChatEventName } from './listHelpers';
 import type { MessageLists } from './useMessageLists';
+import { MessageActions } from '@/constant/store';
 
 /** History rows drawn at first and added per step as the user scrolls back. */
 const RENDER_STEP = 20;
@@ -34,7 +34,7 @@ export interface HistoryPages {
 }
 
 interface HistoryPagesOptions {
-  store: Store<RootState>;
+  store: AppStore;
   conversationID: string;
   evt: ChatEventName;
   /** The signed-in user, for whom the chat log is read. */
@@ -69,7 +69,7 @@ export function useHistoryPages({ store, conversationID, evt, selfID, lists, scr
   async function readOlderPage(isLoadMore: boolean): Promise<void> {
     const { startClientMsgID, seq } = pageAnchor(messageList.value);
     const clearedBefore = lists.clearings();
-    const result = (await store.dispatch('message/getHistoryMesageList', {
+    const result = (await store.dispatch(MessageActions.getHistoryMesageList, {
       params: { conversationID, count: 20, startClientMsgID, isLoadMore, seq },
       userID: selfID(),
     })) as { messages?: PageMessage[] } | undefined;
@@ -111,7 +111,7 @@ export function useHistoryPages({ store, conversationID, evt, selfID, lists, scr
     if (!alive) return 'gone';
     messageLoadState.value = { loading: true };
     try {
-      const target = (await store.dispatch('message/findHistoryMessage', { conversationID, clientMsgID, userID: selfID() })) as {
+      const target = (await store.dispatch(MessageActions.findHistoryMessage, { conversationID, clientMsgID, userID: selfID() })) as {
         seq: number;
       } | null;
       for (;;) {

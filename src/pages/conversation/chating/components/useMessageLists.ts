@@ -3,11 +3,11 @@
 // per-conversation page events. An entry is hidden, never removed, so the
 // other rows keep their places and keys.
 import { onMounted, shallowRef, toRaw, watch, type ShallowRef } from 'vue';
-import type { Store } from 'vuex';
-import type { RootState } from '@/store';
+import type { AppStore } from '@/store/appStore';
 import type { PageMessage } from '@/constant';
 import { usePageEvent } from '@/platform/usePageEvent';
 import { asRevokeNotice, isRevokeReport, unseen, type ChatEventName } from './listHelpers';
+import { MessageActions } from '@/constant/store';
 
 export interface MessageLists {
   /** The history, newest first; older pages are added at its end. */
@@ -18,7 +18,7 @@ export interface MessageLists {
   clearings(): number;
 }
 
-export function useMessageLists(store: Store<RootState>, evt: ChatEventName): MessageLists {
+export function useMessageLists(store: AppStore, evt: ChatEventName): MessageLists {
   const messageList = shallowRef<PageMessage[]>([]);
   const newMessageList = shallowRef<PageMessage[]>([]);
 
@@ -89,7 +89,7 @@ export function useMessageLists(store: Store<RootState>, evt: ChatEventName): Me
 
   function deleteAll(): void {
     clearings += 1;
-    store.dispatch('message/resetMessageState');
+    store.dispatch(MessageActions.resetMessageState);
     messageList.value = [];
     newMessageList.value = [];
   }

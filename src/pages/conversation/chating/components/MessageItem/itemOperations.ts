@@ -1,7 +1,6 @@
 // Operations a message item offers on its own message, for hosts that call
 // them directly (the live menu of the chat is the list's).
-import type { Store } from 'vuex';
-import type { RootState } from '@/store';
+import type { AppStore } from '@/store/appStore';
 import { businessGetUserInfo } from '@/api/account';
 import { deleteMsg, revokeMsg } from '@/api/conversation';
 import { $emit, navigateTo, showToast } from '@/platform';
@@ -9,6 +8,7 @@ import { log } from '@/platform/log';
 import { openForwardChooser } from '../forward';
 import { quotePayload, REVOKE_LIMIT_MS, seqOf, serverMessage } from '../messageActions';
 import type { PageMessage } from '@/constant';
+import { MessageActions } from '@/constant/store';
 
 export interface ItemOperations {
   revokeMessage(): Promise<void>;
@@ -18,9 +18,9 @@ export interface ItemOperations {
   toInfo(): void;
 }
 
-export function itemOperations(store: Store<RootState>, conversationID: string, message: () => PageMessage, selfNickname: string): ItemOperations {
+export function itemOperations(store: AppStore, conversationID: string, message: () => PageMessage, selfNickname: string): ItemOperations {
   const selfID = () => String(store.getters.storeCurrentUserID ?? '');
-  const drop = (m: PageMessage) => store.dispatch('message/updateOneMessage', { message: m, type: 100, isSuccess: true });
+  const drop = (m: PageMessage) => store.dispatch(MessageActions.updateOneMessage, { message: m, type: 100, isSuccess: true });
   return {
     async revokeMessage() {
       const m = message();
