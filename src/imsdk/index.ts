@@ -11,8 +11,7 @@ export type * from './contract';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
 export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad, Subscription } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
-/** Conversation IDs as the engine builds them, and the member of a message record that holds a content type's element. */
-export { conversationIDOf, elemMemberOf, groupConversationID } from '@/client-sdk/constants';
+export { conversationIDOf, elemMemberOf, groupConversationID } from './messages';
 
 const IMSDK = createIMSDK(__LUMORA_PLATFORM__, { native: nativeBundle, builtin: createBuiltinEngine });
 

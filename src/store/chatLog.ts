@@ -4,7 +4,8 @@
 // 20 rows, newest first, and its rows become message records.
 import { isOpenDatabase, openDatabase, selectSql, type SqlRow } from '@/platform/sqlite';
 import { chatLogTable, databaseName, databasePath, ENGINE_DATA_DIR, isSafeID, type ChatLogColumn } from '@/platform/chat-log-schema';
-import { elemMemberOf, groupConversationID, type MessageRecord } from '@/imsdk';
+import { elemMemberOf, groupConversationID } from '@/imsdk/messages';
+import type { MessageRecord } from '@/imsdk';
 
 /** Rows per page, whatever count a caller asks for. */
 export const PAGE_SIZE = 20;
