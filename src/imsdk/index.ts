@@ -11,7 +11,7 @@ export type * from './contract';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
 export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad, Subscription } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
-export { conversationIDOf, elemMemberOf, groupConversationID } from './messages';
+export { conversationIDOf, groupConversationID } from './messages';
 
 const IMSDK = createIMSDK(__LUMORA_PLATFORM__, { native: nativeBundle, builtin: createBuiltinEngine });
 
