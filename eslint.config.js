@@ -1,7 +1,9 @@
 // Lint: the recommended correctness rules of ESLint, typescript-eslint and
 // eslint-plugin-vue (no stylistic or layout rules), and the import
 // boundaries of the layers:
-//   src/client-sdk  the engine: nothing from '@/'
+//   src/client-sdk  the engine: nothing from '@/'; only the door (src/imsdk)
+//                   and the phone engine layer (src/platform/native-engine)
+//                   import it, everything else reaches it through the door
 //   src/platform    the phone platform stand-in: nothing from '@/app',
 //                   '@/util', '@/store', '@/api', '@/components', '@/pages'
 //   src/api         the API wrappers and their request layer (src/api/http):
@@ -44,10 +46,19 @@ function dirs(path) {
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** Imports of the engine itself, refused outside the door and the phone engine layer. */
+const ENGINE_MESSAGE = 'The engine is reached through the door: its calls, records and enumerations from @/imsdk, its value readers from @/imsdk/values.';
+const engineImports = [
+  { group: ['@/client-sdk', '@/client-sdk/*'], message: ENGINE_MESSAGE },
+  { regex: '^(\\.\\./)+client-sdk(/|$)', message: ENGINE_MESSAGE },
+];
+/** The files that may import the engine. */
+const ENGINE_DOOR = ['src/imsdk/**', 'src/platform/native-engine/**', 'src/client-sdk/**'];
+
 /** Imports of another page's internals: any '@/pages/...' and a relative path into a sibling page. */
 function pageBoundary(area, page) {
   const siblings = dirs(join(PAGES, area)).filter((name) => name !== page && name !== 'images');
-  const patterns = [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }];
+  const patterns = [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }, ...engineImports];
   if (siblings.length) {
     patterns.push({
       regex: `^(\\.\\./)+(${siblings.map(escape).join('|')})(/|$)`,
@@ -72,6 +83,28 @@ function layerBoundary(files, folders, message) {
           patterns: [
             { group: folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/*`]), message },
             { regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message },
+            ...engineImports,
+          ],
+        },
+      ],
+    },
+  };
+}
+
+/** The platform imports nothing above it; its phone engine layer is built on the engine. */
+function platformBoundary(files, takesEngine) {
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*', '@/components', '@/components/*', '@/api', '@/api/*'],
+              message: 'The platform does not reach the app, util, store, API wrappers, widgets or pages: pass what it needs in.',
+            },
+            ...(takesEngine ? [] : engineImports),
           ],
         },
       ],
@@ -86,7 +119,7 @@ const pageBlocks = dirs(PAGES).flatMap((area) => [
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }] },
+        { paths: pageEventPaths, patterns: [{ group: ['@/pages/*', '@/pages'], message: 'A page does not import another page: shared widgets go to src/components/.' }, ...engineImports] },
       ],
     },
   },
@@ -137,7 +170,20 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: [`${PAGES}/**`, 'src/config/page-components.ts'],
+    ignores: [`${PAGES}/**`, 'src/config/page-components.ts', ...ENGINE_DOOR],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: pageEventPaths,
+          patterns: [{ group: ['@/pages/*', '@/pages'], message: 'Pages are reached through the route table (src/config/page-components.ts).' }, ...engineImports],
+        },
+      ],
+    },
+  },
+  {
+    // The door imports the engine.
+    files: ['src/imsdk/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -146,22 +192,8 @@ export default tseslint.config(
     },
   },
   ...pageBlocks,
-  {
-    files: ['src/platform/**/*.{ts,vue}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '@/util', '@/util/*', '@/store', '@/store/*', '@/pages', '@/pages/*', '@/components', '@/components/*', '@/api', '@/api/*'],
-              message: 'The platform does not reach the app, util, store, API wrappers, widgets or pages: pass what it needs in.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  platformBoundary('src/platform/**/*.{ts,vue}', false),
+  platformBoundary('src/platform/native-engine/**/*.ts', true),
   layerBoundary(
     'src/util/**/*.{ts,vue}',
     ['app', 'store', 'pages', 'components', 'api'],

@@ -6,7 +6,7 @@ import { getServerSettings } from '@/config/server';
 import { request } from '@/api/http/client';
 import { postBusiness, postIM, type Body } from './base';
 import { log } from '@/platform/log';
-import type { FriendApplicationRecord, GroupInfo, GroupMemberFullInfo, ServerGroupRequest } from '@/imsdk';
+import type { FriendApplicationRecord, GroupInfo, GroupMemberFullInfo, IMConversationFlags, ServerGroupRequest } from '@/imsdk';
 import type {
   BusinessGroupMember,
   BusinessGroupMemberList,
@@ -40,7 +40,7 @@ export interface TopUpArgs {
 /** The engine's `setConversation` with the pin and receive option of `args.conversation`; fails as the engine fails. */
 export async function setConversationFlags(args: TopUpArgs): Promise<void> {
   const c = args.conversation;
-  const params: Record<string, unknown> = { conversationID: c.conversationID };
+  const params: IMConversationFlags = { conversationID: c.conversationID };
   if (c.isPinned !== undefined) params.isPinned = c.isPinned;
   if (c.recvMsgOpt !== undefined) params.recvMsgOpt = c.recvMsgOpt;
   await IMSDK.asyncApi('setConversation', IMSDK.uuid(), params);

@@ -7,6 +7,7 @@ import { getApp, extendApp, type GlobalData } from '@/app';
 import { videoList } from '@/api/business';
 import type { CallKitConfigRecord } from '@/api/types';
 import IMSDK, { type EngineCalls } from '@/imsdk';
+import { IMMethods } from '@/imsdk/names';
 import { getSystemInfoSync } from '@/platform/device';
 import { callEngine, callKit, callKitEvents, chatClient, push } from '@/platform/stand-ins';
 import { genTestUserSig, type UserSigResult } from '@/debug/GenerateTestUserSig';
@@ -333,14 +334,14 @@ export async function signInCallKit(): Promise<string | undefined> {
   const s = callKitServices;
   let status: unknown;
   try {
-    status = await s.asyncApi('getLoginStatus', uuidV4());
+    status = await s.asyncApi(IMMethods.GetLoginStatus, uuidV4());
   } catch {
     return undefined;
   }
   if (Number(status) === -1001) return undefined;
   let self: { userID?: string; nickname?: string; faceURL?: string };
   try {
-    const res = await s.asyncApi<{ data?: typeof self }>('getSelfUserInfo', uuidV4());
+    const res = await s.asyncApi(IMMethods.GetSelfUserInfo, uuidV4());
     self = res?.data ?? {};
     if (!self.userID) throw { errCode: -1, errMsg: 'no signed-in user' };
   } catch (err) {

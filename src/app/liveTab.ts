@@ -3,11 +3,11 @@
 // hands over stops its engine session and empties the store, keeps the stored
 // session for the tab that takes over, and shows that page too.
 import { ref } from 'vue';
-import { logger } from '@/client-sdk/logger';
 import { entryPagePath } from '@/config/pages';
 import IMSDK from '@/imsdk';
 import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
 import { reLaunch } from '@/platform/page-stack';
+import { log } from '@/platform/log';
 import store, { STORE_MODULES } from '@/store';
 import { uuidV4 } from '@/platform/uuid';
 
@@ -23,7 +23,7 @@ interface HandOverPorts {
 
 const ports: HandOverPorts = {
   // The tab that takes over goes on with the stored session: the server's session is kept.
-  logoutEngine: () => IMSDK.asyncApi('logout', uuidV4(), { keepSession: true }),
+  logoutEngine: () => IMSDK.asyncApi(IMSDK.IMMethods.Logout, uuidV4(), { keepSession: true }),
   resetStore: () => {
     for (const name of STORE_MODULES) store.commit(`${name}/RESET_STATE`);
   },
@@ -36,10 +36,10 @@ export async function handOver(): Promise<void> {
   try {
     await ports.logoutEngine();
   } catch (err) {
-    logger.warn('engine logout at the hand-over failed', err);
+    log.warn('engine logout at the hand-over failed', err);
   }
   ports.resetStore();
-  await ports.showEntryPage().catch((err: unknown) => logger.warn('entry page not shown at the hand-over', err));
+  await ports.showEntryPage().catch((err: unknown) => log.warn('entry page not shown at the hand-over', err));
 }
 
 /** Whether this tab may start the app; when not, the entry page says the app is open in another tab. */

@@ -3,6 +3,7 @@
 // tokens, or open the sign-in page. A restored session loads the store and
 // shows the conversation list tab.
 import { startupServices as s } from './startupServices';
+import { IMMethods } from '@/imsdk/names';
 import { log } from '@/platform/log';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
 import type { LoadAction } from '@/store/appStore';
@@ -100,7 +101,7 @@ export async function tryLogin(): Promise<void> {
     return;
   }
   try {
-    const ok = await s.asyncApi('initSDK', s.uuid(), {
+    const ok = await s.asyncApi(IMMethods.InitSDK, s.uuid(), {
       systemType: s.systemType(),
       apiAddr: s.apiUrl(),
       wsAddr: s.wsUrl(),
@@ -117,7 +118,7 @@ export async function tryLogin(): Promise<void> {
       return;
     }
     s.setGlobalIMlistener();
-    const status = await s.asyncApi('getLoginStatus', s.uuid());
+    const status = await s.asyncApi(IMMethods.GetLoginStatus, s.uuid());
     log.info('IM Login Status:', status);
     if (Number(status) === LOGGED_IN) {
       loadStore();
@@ -151,7 +152,7 @@ function codeOf(err: unknown): number {
  */
 async function restoreLogin(session: { token: string; userID: string }, retrying = false): Promise<void> {
   try {
-    await s.asyncApi('login', s.uuid(), { userID: session.userID, token: session.token });
+    await s.asyncApi(IMMethods.Login, s.uuid(), { userID: session.userID, token: session.token });
   } catch (err) {
     log.info('登录失败:', failureText(err));
     const code = codeOf(err);

@@ -5,6 +5,7 @@
 // the background and logs it out, always removes the session keys, and opens
 // the sign-in page once. While one runs, every further call joins it.
 import IMSDK, { type EngineCalls } from '@/imsdk';
+import { IMMethods } from '@/imsdk/names';
 import store, { STORE_MODULES } from '@/store';
 import { ConversationMutations } from '@/constant/store';
 import { navigateTo, topRoute } from '@/platform/page-stack';
@@ -105,12 +106,12 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   for (const index of BADGED_TABS) quietly(`badge ${index}`, () => p.removeBadge(index));
   // The background status is a courtesy to the engine; its failure is ignored.
   try {
-    p.engine.asyncApi('setAppBackgroundStatus', p.engine.uuid(), true).catch(() => undefined);
+    p.engine.asyncApi(IMMethods.SetAppBackgroundStatus, p.engine.uuid(), true).catch(() => undefined);
   } catch {
     // ignored as well
   }
   try {
-    await p.engine.asyncApi('logout', p.engine.uuid());
+    await p.engine.asyncApi(IMMethods.Logout, p.engine.uuid());
   } catch (err) {
     log.info('sign-out: engine logout failed', errorText(err));
   }

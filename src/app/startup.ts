@@ -14,6 +14,7 @@ import { setNickHandler, setUserAvatarHandler } from './callkit';
 import { claimLiveSession } from './liveTab';
 import { failureText, storedSession, tryLogin } from './session';
 import { startupServices as s } from './startupServices';
+import { IMMethods } from '@/imsdk/names';
 import { log } from '@/platform/log';
 
 export const CALL_KIT_SIGN_IN_DELAY_MS = 2000;
@@ -175,7 +176,7 @@ export function onLaunch(): void {
 /** Tells the engine of a foreground change; its failure (an engine not initialised yet) changes nothing. */
 function tellEngineBackground(background: boolean): void {
   try {
-    s.asyncApi('setAppBackgroundStatus', s.uuid(), background).catch(() => undefined);
+    s.asyncApi(IMMethods.SetAppBackgroundStatus, s.uuid(), background).catch(() => undefined);
   } catch {
     // ignored as well
   }

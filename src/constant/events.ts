@@ -55,7 +55,7 @@ declare module '@/platform/usePageEvent' {
     CheckForUpdateResp: unknown;
     /** The composer: an emoji picked, a sticker picked, a message quoted, a sender's avatar pressed. */
     emoji: { action: string };
-    pack: { value: Record<string, unknown> };
+    pack: { value: { index: number; url: string } };
     quote: QuotePayload;
     tchAvatar: { name: string; userID?: string };
     /** The stored stickers changed (manager page). */

@@ -1,6 +1,7 @@
 import { newOperationID } from '@/client-sdk/constants';
-import { IMEvents, IMMethods, syncMethods } from './names';
-import type { BuiltinEngine, EngineEventHandler, NativeCompletion, NativeEngineBundle } from './types';
+import { IMEvents, IMMethods, syncMethods, type IMEventName, type IMMethodName } from './names';
+import type { IMEventHandler, IMMethodArgs, IMMethodResult } from './contract';
+import type { BuiltinEngine, NativeCompletion, NativeEngineBundle } from './types';
 
 export const NOT_SUPPORT = 'not support';
 
@@ -35,19 +36,28 @@ function upperFirst(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
+/**
+ * Calls an engine method by name with its operation ID and its own
+ * arguments (src/imsdk/contract.ts); completes with the bare value of a
+ * method that answers at once, else with the whole result.
+ */
+type AsyncApi = <M extends IMMethodName>(method: M, operationID: string, ...args: IMMethodArgs<M>) => Promise<IMMethodResult<M>>;
+
+/** Attaches, or detaches, a handler of one engine event. */
+export type Subscription = <E extends IMEventName>(eventName: E, handler: IMEventHandler<E>) => void;
+
 /** The engine calls most of the app makes: a method by name with its operation ID, and fresh operation IDs. */
 export interface EngineCalls {
-  asyncApi<T = unknown>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
+  asyncApi: AsyncApi;
   uuid(): string;
 }
 
-export interface IMSDKFacade {
+export interface IMSDKFacade extends EngineCalls {
   readonly nomalApi: unknown;
   readonly IMMethods: typeof IMMethods;
   readonly IMEvents: typeof IMEvents;
-  asyncApi<T = any>(method: string, operationID: string, ...args: unknown[]): Promise<T>;
-  subscribe(eventName: string, handler: EngineEventHandler): void;
-  unsubscribe(eventName: string, handler: EngineEventHandler): void;
+  subscribe: Subscription;
+  unsubscribe: Subscription;
   uuid(): string;
   pickFile(): Promise<unknown> | undefined;
   getVideoCover(path: string): Promise<unknown> | undefined;

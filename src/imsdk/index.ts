@@ -7,11 +7,11 @@ export * from './types';
 export type * from './records';
 export { IMMethods, IMEvents, syncMethods } from './names';
 export type { IMMethodName, IMEventName } from './names';
+export type * from './contract';
 export { uuid, NOT_SUPPORT, createIMSDK, roadOf } from './facade';
-export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad } from './facade';
+export type { IMSDKFacade, EngineCalls, EngineProviders, EngineRoad, Subscription } from './facade';
 export { registerNativeEngine, isNativeEngineRegistered, ENGINE_NOT_AVAILABLE } from './engines';
-/** Conversation IDs as the engine builds them. */
-export { conversationIDOf, groupConversationID } from '@/client-sdk/constants';
+export { conversationIDOf, groupConversationID } from './messages';
 
 const IMSDK = createIMSDK(__LUMORA_PLATFORM__, { native: nativeBundle, builtin: createBuiltinEngine });
 

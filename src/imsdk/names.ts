@@ -201,21 +201,32 @@ export const eventNames = [
   'onUserStatusChanged',
 ] as const;
 
+/** Two methods and one event stand in no table: they are called, and subscribed, by their text alone. */
+export const untabledMethodNames = ['setConversation', 'getUsersInGroup'] as const;
+type UntabledEventName = 'uploadLogsProgress';
+
 export const IMMethods = table(methodNames);
 export const IMEvents = table(eventNames);
 
-export type IMMethodName = (typeof methodNames)[number];
-export type IMEventName = (typeof eventNames)[number];
+/** Every method the facade calls by name: the table's and the two called by their text. */
+export type IMMethodName = (typeof methodNames)[number] | (typeof untabledMethodNames)[number];
+/** Every event the facade subscribes by name: the table's and the one subscribed by its text. */
+export type IMEventName = (typeof eventNames)[number] | UntabledEventName;
 
-/**
- * Methods that answer at once instead of through a completion callback;
- * `asyncApi` completes these with the bare value.
- */
-export const syncMethods: ReadonlySet<string> = new Set<string>([
+const syncMethodNames = [
   'initSDK',
   'getLoginStatus',
   'getLoginUserID',
   'getAtAllTag',
   ...creationMethodNames,
   'getSdkVersion',
-]);
+] as const;
+
+/** A method that answers at once: `asyncApi` completes it with the bare value. */
+export type SyncMethodName = (typeof syncMethodNames)[number];
+
+/**
+ * Methods that answer at once instead of through a completion callback;
+ * `asyncApi` completes these with the bare value.
+ */
+export const syncMethods: ReadonlySet<string> = new Set<string>(syncMethodNames);

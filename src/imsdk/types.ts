@@ -1,5 +1,5 @@
 /** What an asynchronous engine operation settles with. */
-export interface EngineResult<T = any> {
+export interface EngineResult<T = unknown> {
   event?: string;
   operationID?: string;
   data: T;
@@ -8,7 +8,7 @@ export interface EngineResult<T = any> {
 }
 
 /** What an engine event handler receives. */
-export interface EngineEvent<T = any> {
+export interface EngineEvent<T = unknown> {
   event: string;
   data: T;
   errCode: number;
@@ -16,6 +16,7 @@ export interface EngineEvent<T = any> {
   operationID: string;
 }
 
+/** A listener on an engine's own event channel, which carries every event; `subscribe` types handlers by their event (src/imsdk/contract.ts). */
 export type EngineEventHandler<T = any> = (event: EngineEvent<T>) => void;
 
 /** What the phone component hands to a completion callback: `data` is JSON text. */

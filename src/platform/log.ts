@@ -2,7 +2,7 @@
 // below the threshold dropped; tokens, passwords and codes hidden in every
 // argument), with a threshold of its own so that the engine's login level
 // does not silence the app.
-import { Logger, LogLevel } from '@/client-sdk/logger';
+import { Logger, LogLevel } from '@/imsdk/logger';
 
 export { LogLevel };
 

@@ -4,7 +4,7 @@
 // 20 rows, newest first, and its rows become message records.
 import { isOpenDatabase, openDatabase, selectSql, type SqlRow } from '@/platform/sqlite';
 import { chatLogTable, databaseName, databasePath, ENGINE_DATA_DIR, isSafeID, type ChatLogColumn } from '@/platform/chat-log-schema';
-import { elemMemberOf, groupConversationID } from '@/client-sdk/constants';
+import { elemMemberOf, groupConversationID } from '@/imsdk/messages';
 import type { MessageRecord } from '@/imsdk';
 
 /** Rows per page, whatever count a caller asks for. */

@@ -24,10 +24,10 @@ export async function answerApplication(store: StoreLike, application: Applicati
   const group = isGroupApplication(application);
   if (group) {
     const method = accept ? IMSDK.IMMethods.AcceptGroupApplication : IMSDK.IMMethods.RefuseGroupApplication;
-    await IMSDK.asyncApi(method, IMSDK.uuid(), { groupID: application.groupID, fromUserID: application.userID, handleMsg: '' });
+    await IMSDK.asyncApi(method, IMSDK.uuid(), { groupID: application.groupID ?? '', fromUserID: application.userID ?? '', handleMsg: '' });
   } else {
     const method = accept ? IMSDK.IMMethods.AcceptFriendApplication : IMSDK.IMMethods.RefuseFriendApplication;
-    await IMSDK.asyncApi(method, IMSDK.uuid(), { toUserID: application.fromUserID, handleMsg: '' });
+    await IMSDK.asyncApi(method, IMSDK.uuid(), { toUserID: application.fromUserID ?? '', handleMsg: '' });
   }
   const handleResult = accept ? 1 : -1;
   const handled = { ...application, handleResult };

@@ -1,6 +1,6 @@
 // Shared by the chat searches (text and media): reading the conversation the
 // settings page handed over, and the engine's local search of it.
-import IMSDK from '@/imsdk';
+import IMSDK, { type IMSearchResultItem } from '@/imsdk';
 import { queryJSON } from './query';
 
 export interface FindRecord {
@@ -31,12 +31,6 @@ export interface FoundMessage {
   [field: string]: unknown;
 }
 
-export interface SearchResultItem {
-  conversationID: string;
-  messageCount?: number;
-  messageList: FoundMessage[];
-}
-
 export interface LocalSearch {
   conversationID: string;
   keyword: string;
@@ -45,8 +39,8 @@ export interface LocalSearch {
 }
 
 /** Runs the engine's local search of one conversation; answers its items (an empty list when none). */
-export async function searchConversation(search: LocalSearch): Promise<SearchResultItem[]> {
-  const res = await IMSDK.asyncApi<{ data?: { searchResultItems?: SearchResultItem[] } }>(IMSDK.IMMethods.SearchLocalMessages, IMSDK.uuid(), {
+export async function searchConversation(search: LocalSearch): Promise<IMSearchResultItem[]> {
+  const res = await IMSDK.asyncApi(IMSDK.IMMethods.SearchLocalMessages, IMSDK.uuid(), {
     conversationID: search.conversationID,
     keywordList: [search.keyword],
     keywordListMatchType: 0,

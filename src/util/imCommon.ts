@@ -18,7 +18,7 @@ import { ConversationActions, ConversationMutations, MessageActions } from '@/co
 import { compareConversations } from './conversationOrder';
 import { parsedDetail } from './noticeDetail';
 import { log } from '@/platform/log';
-import { text } from '@/client-sdk/values';
+import { text } from '@/imsdk/values';
 
 /** A message as far as it is known: the summaries read what is there. */
 type MessageLike = Partial<MessageRecord>;
@@ -333,7 +333,7 @@ export function markConversationAsRead(conversation: Partial<ConversationLike>, 
   const engine = services.engine();
   try {
     engine
-      .asyncApi(IMMethods.MarkConversationMessageAsRead, engine.uuid(), conversation.conversationID)
+      .asyncApi(IMMethods.MarkConversationMessageAsRead, engine.uuid(), conversation.conversationID ?? '')
       .catch(() => undefined);
   } catch {
     // ignored, like a failed call
@@ -397,7 +397,7 @@ export async function navigateToDesignatedConversation(
 ): Promise<void> {
   const engine = services.engine();
   const res = await engine.asyncApi(IMMethods.GetOneConversation, engine.uuid(), { sessionType, sourceID });
-  const conversation = (res && typeof res === 'object' && 'data' in res ? res.data : res) as ConversationLike;
+  const conversation: ConversationLike | null | undefined = res?.data;
   // An answer without a conversation is a failure of the call, not a chat to open.
   if (!conversation || typeof conversation !== 'object' || !conversation.conversationID) throw res;
   log.info('getOneConversation', conversation);

@@ -1,5 +1,5 @@
 // A picked file sent to the IM file store, for its web address.
-import IMSDK, { type EngineCalls, type EngineResult } from '@/imsdk';
+import IMSDK, { type EngineCalls } from '@/imsdk';
 import { getPurePath } from '@/util/common';
 
 /** The engine that stores the file, and the clean-up of a picked file's path. */
@@ -17,7 +17,7 @@ const enginePorts: UploadPorts = {
 export async function uploadFile(path: string, ports: UploadPorts = enginePorts): Promise<string> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const contentType = path.slice(path.lastIndexOf('.') + 1);
-  const res = await ports.asyncApi<EngineResult<{ url?: string } | null> | undefined>(IMSDK.IMMethods.UploadFile, ports.uuid(), {
+  const res = await ports.asyncApi(IMSDK.IMMethods.UploadFile, ports.uuid(), {
     filepath: ports.purePath(path),
     name,
     contentType,

@@ -3,7 +3,7 @@ import type { App } from 'vue';
 import { getApiUrl, getServerSettings } from '@/config/server';
 import { currentUserID } from './appStore';
 import { uuidV4 } from '@/platform/uuid';
-import { isRecord } from '@/client-sdk/values';
+import { isRecord } from '@/imsdk/values';
 
 /** The `operationID` header of one request: a fresh UUID v4 followed by ".zh_cn". */
 function requestOperationID(): string {

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { forcedSignOut, shouldSignOut } from './forcedSignOut';
 import { log } from '@/platform/log';
-import { isRecord } from '@/client-sdk/values';
+import { isRecord } from '@/imsdk/values';
 
 /** What a failed request rejects with when the failure is not a server reply. */
 export interface RequestFailure {

@@ -14,14 +14,12 @@ import {
   commit,
   currentConversation,
   currentUserID,
-  dataOf,
   dispatch,
   getters,
   isIgnoredType,
   isMessage,
   isRecord,
   isSyncing,
-  logger,
   services,
   type Event,
   type LocalNotification,
@@ -114,11 +112,11 @@ export async function catchUpOpenChat(): Promise<void> {
   let list: MessageRecord[];
   try {
     const res = await call(IMSDK.IMMethods.GetAdvancedHistoryMessageList, { conversationID, count: CATCH_UP_COUNT, startClientMsgID: '' });
-    const answer = dataOf(res);
+    const answer = res?.data;
     const page = isRecord(answer) ? answer.messageList : undefined;
     list = Array.isArray(page) ? page.filter(isMessage) : [];
   } catch (err) {
-    logger.warn('reading the open chat after the sync failed', err);
+    log.warn('reading the open chat after the sync failed', err);
     return;
   }
   // The chat may have closed or changed meanwhile.
@@ -140,8 +138,8 @@ export async function catchUpOpenChat(): Promise<void> {
 function recordAtStatus(message: MessageRecord): void {
   if (message.sessionType !== SessionType.Group) return;
   const atStatus = parseAtStatus(message);
-  call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID, sessionType: SessionType.Group }).then(
-    (res) => commit(ConversationMutations.UPDATE_CONVERSATION_AT_STATUS, { conversationID: dataOf(res) as string, atStatus }),
+  call(IMSDK.IMMethods.GetConversationIDBySessionType, { sourceID: message.groupID ?? '', sessionType: SessionType.Group }).then(
+    (conversationID) => commit(ConversationMutations.UPDATE_CONVERSATION_AT_STATUS, { conversationID, atStatus }),
     (err) => log.error('getConversationIDBySessionType failed', err?.errCode, err?.errMsg),
   );
 }

@@ -1,8 +1,8 @@
 // Revoked messages: the stored message becomes its revoke notice, and when
 // another user revoked one, the open chat's history is read again and the chat
 // screens of its conversation are told.
-import IMSDK, { SessionType, type RevokeDetail } from '@/imsdk';
-import { call, currentConversation, currentUserID, dataAs, dataOf, dispatch, emitFor, isRecord, services, text, type Event } from './services';
+import IMSDK, { SessionType, type ConversationRecord, type EngineEvent, type RevokeDetail } from '@/imsdk';
+import { call, currentConversation, currentUserID, dispatch, emitFor, eventData, isRecord, services, text } from './services';
 import { MessageActions } from '@/constant/store';
 
 const REVOKE_EVENTS_DELAY_MS = 2000;
@@ -17,7 +17,7 @@ function revokeStoredMessage(revoke: Partial<RevokeDetail>): void {
  * open (the store holds only the open chat's history), and tells the chat
  * screens of that conversation 2000 ms later.
  */
-function afterRevoke(conversation: unknown, revoke: Partial<RevokeDetail>, count: number): void {
+function afterRevoke(conversation: ConversationRecord | undefined, revoke: Partial<RevokeDetail>, count: number): void {
   const conversationID = isRecord(conversation) ? text(conversation.conversationID) : '';
   if (!conversationID) return;
   if (conversationID === currentConversation().conversationID) {
@@ -32,13 +32,13 @@ function afterRevoke(conversation: unknown, revoke: Partial<RevokeDetail>, count
   }, REVOKE_EVENTS_DELAY_MS);
 }
 
-export function onRevoked(event: Event): void {
-  const r: Partial<RevokeDetail> = dataAs<RevokeDetail>(event) ?? {};
+export function onRevoked(event: EngineEvent<RevokeDetail> | undefined): void {
+  const r: Partial<RevokeDetail> = eventData(event) ?? {};
   const me = currentUserID();
   if (r.revokerID !== me && r.sessionType === SessionType.Single) {
     const peer = r.sourceMessageSendID === me ? r.revokerID : r.sourceMessageSendID;
-    call(IMSDK.IMMethods.GetOneConversation, { sourceID: peer, sessionType: SessionType.Single }).then(
-      (res) => afterRevoke(dataOf(res), r, 500),
+    call(IMSDK.IMMethods.GetOneConversation, { sourceID: peer ?? '', sessionType: SessionType.Single }).then(
+      (res) => afterRevoke(res?.data, r, 500),
       () => undefined,
     );
     return;
@@ -51,7 +51,7 @@ export function onRevoked(event: Event): void {
         return call(IMSDK.IMMethods.GetOneConversation, { sourceID: reply.groupID, sessionType: SessionType.Group });
       })
       .then(
-        (res) => afterRevoke(dataOf(res), r, 1000),
+        (res) => afterRevoke(res?.data, r, 1000),
         () => undefined,
       );
     return;

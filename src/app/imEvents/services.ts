@@ -2,7 +2,16 @@
 // engine, the store, the app's globals, the page events, sound, vibration,
 // notifications and two IM API calls), with the defaults of the app and the
 // small helpers every section of the handlers shares.
-import IMSDK, { type ConversationRecord, type EngineCalls, type EngineEvent, type MessageRecord } from '@/imsdk';
+import IMSDK, {
+  type ConversationRecord,
+  type EngineCalls,
+  type EngineEvent,
+  type IMMethodArgs,
+  type IMMethodName,
+  type IMMethodResult,
+  type MessageRecord,
+  type Subscription,
+} from '@/imsdk';
 import { msgClientInfo, msgInfo } from '@/api/conversation';
 import { getApp, type GlobalData } from '@/app';
 import { signInPageUrl } from '@/config/pages';
@@ -15,18 +24,16 @@ import store, { type RootGetters } from '@/store';
 import type { ActionName, ActionPayload, MutationName, MutationPayload } from '@/store/appStore';
 import { log } from '@/platform/log';
 import { MessageStatus } from '@/imsdk/enums';
-import { isRecord } from '@/client-sdk/values';
+import { isRecord } from '@/imsdk/values';
 
-// The engine's record checks and log, for every section of the handlers.
-export { isRecord, text } from '@/client-sdk/values';
-export { logger } from '@/client-sdk/logger';
+// The engine's record checks, for every section of the handlers.
+export { isRecord, text } from '@/imsdk/values';
 
 /** What a handler receives: the event's data are of the shape its event promises, or missing. */
 export type Event = EngineEvent<unknown> | undefined;
-export type Handler = (event: Event) => void;
 
-interface EventEngine extends EngineCalls {
-  subscribe(event: string, handler: (event: EngineEvent<unknown>) => void): void;
+export interface EventEngine extends EngineCalls {
+  subscribe: Subscription;
 }
 
 interface EventStore {
@@ -116,23 +123,18 @@ export function emitFor(base: string, conversationID: string, payload: unknown):
   services.emit(base + conversationID, payload);
 }
 
-export function call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+export function call<M extends IMMethodName>(method: M, ...args: IMMethodArgs<M>): Promise<IMMethodResult<M>> {
   const engine = services.engine();
   try {
-    return engine.asyncApi<T>(method, engine.uuid(), ...args);
+    return engine.asyncApi(method, engine.uuid(), ...args);
   } catch (err) {
     return Promise.reject(err);
   }
 }
 
-/** The data of an engine answer: the record's `data`, or the bare value of a synchronous call. */
-export function dataOf(res: unknown): unknown {
-  return isRecord(res) && 'data' in res ? res.data : res;
-}
-
-/** The data of an event, as the event's kind promises them. */
-export function dataAs<T>(event: Event): T | undefined {
-  return (event?.data ?? undefined) as T | undefined;
+/** The data of an event, or undefined when it carries none. */
+export function eventData<T>(event: EngineEvent<T> | undefined): T | undefined {
+  return event?.data ?? undefined;
 }
 
 /** The records of an event that carries a list of them; anything else in the list is dropped. */

@@ -37,8 +37,6 @@ export interface MediaHooks {
   startCall?(type: string): void;
 }
 
-const create = (method: string, arg: unknown) => IMSDK.asyncApi<MessageRecord>(method, IMSDK.uuid(), arg);
-
 const isCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: unknown })?.errMsg ?? err));
 
 /** Why a picked file may not be sent, or the empty text. */
@@ -73,7 +71,7 @@ export function useMediaMessages(hooks: MediaHooks) {
       }
       try {
         // one after the other, in the picker's order; the sends run side by side
-        hooks.dispatch(await create(IMSDK.IMMethods.CreateImageMessageFromFullPath, getPurePath(paths[i]!)));
+        hooks.dispatch(await IMSDK.asyncApi(IMSDK.IMMethods.CreateImageMessageFromFullPath, IMSDK.uuid(), getPurePath(paths[i]!)));
       } catch (err) {
         log.warn('creating a picture message failed', err);
         return;
@@ -112,7 +110,7 @@ export function useMediaMessages(hooks: MediaHooks) {
       return;
     }
     try {
-      const record = await create(IMSDK.IMMethods.CreateVideoMessageByURL, {
+      const record = await IMSDK.asyncApi(IMSDK.IMMethods.CreateVideoMessageByURL, IMSDK.uuid(), {
         videoPath,
         videoType: 'mp4',
         snapshotPath,
@@ -154,7 +152,7 @@ export function useMediaMessages(hooks: MediaHooks) {
     // The chosen file's own name (the stored path carries a prefix of its own).
     const fileName = name || path.slice(path.lastIndexOf('/') + 1);
     try {
-      hooks.dispatch(await create(IMSDK.IMMethods.CreateFileMessageFromFullPath, { filePath: getPurePath(path), fileName }));
+      hooks.dispatch(await IMSDK.asyncApi(IMSDK.IMMethods.CreateFileMessageFromFullPath, IMSDK.uuid(), { filePath: getPurePath(path), fileName }));
     } catch (err) {
       log.warn('creating a file message failed', err);
     }
@@ -163,7 +161,7 @@ export function useMediaMessages(hooks: MediaHooks) {
   /** A recorded clip as a voice message. */
   async function voice(path: string, durationMs: number): Promise<void> {
     try {
-      const record = await create(IMSDK.IMMethods.CreateSoundMessageByURL, {
+      const record = await IMSDK.asyncApi(IMSDK.IMMethods.CreateSoundMessageByURL, IMSDK.uuid(), {
         soundPath: getPurePath(path),
         duration: voiceSeconds(durationMs),
         uuid: IMSDK.uuid(),

@@ -7,7 +7,7 @@ import { UpdateMessageTypes, type PageMessage } from '@/constant';
 import { $emit } from '@/platform/events';
 import { offlinePushInfo } from '@/util/imCommon';
 import { log } from '@/platform/log';
-import { isRecord } from '@/client-sdk/values';
+import { isRecord } from '@/imsdk/values';
 import { MessageActions } from '@/constant/store';
 import type { ActionName, ActionPayload } from '@/store/appStore';
 
@@ -42,7 +42,7 @@ export async function sendShownRecord(
   shown: (copy: PageMessage) => void,
 ): Promise<boolean> {
   try {
-    const res = await IMSDK.asyncApi<{ data?: unknown } | undefined>(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
+    const res = await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
       recvID: target.groupID ? '' : target.recvID,
       groupID: target.groupID,
       message: record,

@@ -77,7 +77,7 @@ export function useConversationFlags(store: AppStore, target: () => FlagsTarget)
   /** Deletes the conversation's messages for this user only; the open chat empties on the page event. */
   async function clearHistory(): Promise<void> {
     try {
-      await IMSDK.asyncApi(IMSDK.IMMethods.ClearConversationAndDeleteAllMsg, IMSDK.uuid(), conversation.value.conversationID);
+      await IMSDK.asyncApi(IMSDK.IMMethods.ClearConversationAndDeleteAllMsg, IMSDK.uuid(), conversation.value.conversationID ?? '');
       void showToast({ title: t('conversation.clearchathistorysuccessfully!'), icon: 'none' });
       $emit('deleteChatAllMessage');
     } catch (err) {

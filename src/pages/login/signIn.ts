@@ -2,6 +2,7 @@
 // credentials: the engine login, the stored session, the store loads and the
 // call-kit/push set-up. Shared by the sign-in screen and profile set-up.
 import { loginServices as svc, uuidV4, type LoginReply } from './services';
+import { IMMethods } from '@/imsdk/names';
 import { log } from '@/platform/log';
 import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, setUserAvatarHandler, signInWithSignature } from '@/app/callkit';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
@@ -51,7 +52,7 @@ export const LOGIN_REPEAT = 10102;
  * runs once more.
  */
 export async function engineLogin(reply: LoginReply): Promise<unknown> {
-  const login = () => svc.asyncApi('login', uuidV4(), { userID: reply.userID, token: reply.imToken });
+  const login = () => svc.asyncApi(IMMethods.Login, uuidV4(), { userID: reply.userID, token: reply.imToken });
   try {
     return await login();
   } catch (err) {

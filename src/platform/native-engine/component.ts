@@ -20,9 +20,10 @@ import type { MessageRecord } from '@/client-sdk/message/record';
 import type { ConversationRecord, FriendRecord, UserInfo } from '@/client-sdk';
 import type { MessageTrigger } from '@/client-sdk/message/trigger';
 import type { UploadSource } from '@/client-sdk/http/upload';
-import { eventNames, methodNames, syncMethods } from '@/imsdk/names';
+import { eventNames, methodNames, syncMethods, untabledMethodNames } from '@/imsdk/names';
 import { uuid } from '@/imsdk/facade';
 import type { EngineEvent, NativeComponent } from '@/imsdk/types';
+import type { IMInitConfig } from '@/imsdk/contract';
 import { log } from '@/platform/log';
 import { asRecord, FailureWithData, requireText, text } from './args';
 import { runAsync, runSync, type Handler } from './call-adapter';
@@ -44,17 +45,8 @@ export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
 export const NOT_SUPPORT_TEXT = 'not support';
 
-export interface InitConfig {
-  systemType: string;
-  apiAddr: string;
-  wsAddr: string;
-  platformID: number;
-  dataDir: string;
-  logLevel: number;
-  logFilePath: string;
-  isLogStandardOutput: boolean;
-  isExternalExtensions: boolean;
-}
+/** The configuration `initSDK` takes, as the component keeps it. */
+export type InitConfig = IMInitConfig;
 
 export interface NativeEngineOptions extends SdkClientOptions {
   /** The channel events go out on (a new one when absent). */
@@ -165,7 +157,7 @@ export class NativeEngineStandIn {
     for (const [name, handler] of Object.entries(sync)) component[name] = (...all: unknown[]) => runSync(this.log, name, handler, all);
     for (const [name, handler] of Object.entries(async)) component[name] = (...all: unknown[]) => runAsync(this.log, name, handler, all);
     // The rest of the table goes to the built-in engine as it stands; what it lacks fails with a defined code.
-    for (const name of [...methodNames, 'setConversation', 'getUsersInGroup']) {
+    for (const name of [...methodNames, ...untabledMethodNames]) {
       if (component[name]) continue;
       if (syncMethods.has(name)) {
         component[name] = (...all: unknown[]) =>

@@ -1,5 +1,5 @@
 import type { Module, MutationTree } from 'vuex';
-import IMSDK, { type EngineResult } from '@/imsdk';
+import IMSDK, { type EngineResult, type IMPage } from '@/imsdk';
 import { isNumeric } from '@/util/common';
 import { services, showTabBadge, uuidV4 } from '../services';
 import type {
@@ -13,7 +13,7 @@ import type {
 import type { RootState } from '../index';
 import type { ModuleContext } from '../appStore';
 import { log } from '@/platform/log';
-import { isRecord } from '@/client-sdk/values';
+import { isRecord } from '@/imsdk/values';
 
 export interface ContactState {
   friendList: FriendRecord[];
@@ -54,7 +54,7 @@ const unhandled = (list: Array<{ handleResult?: number }>) => list.filter((a) =>
  * few times; when it keeps failing nothing is returned, so the list shown
  * stays as it was instead of being cut short.
  */
-async function collectPages<T>(method: string, firstCount: number, nextCount: number, errorText: string): Promise<T[] | undefined> {
+async function collectPages<T>(readPage: (page: IMPage) => Promise<EngineResult<T[]>>, firstCount: number, nextCount: number, errorText: string): Promise<T[] | undefined> {
   const collected: T[] = [];
   let offset = 0;
   let count = firstCount;
@@ -62,7 +62,7 @@ async function collectPages<T>(method: string, firstCount: number, nextCount: nu
     let page: T[] | undefined;
     for (let attempt = 0; attempt <= PAGE_RETRIES && !page; attempt++) {
       try {
-        const { data } = await IMSDK.asyncApi<EngineResult<T[]>>(method, uuidV4(), { offset, count });
+        const { data } = await readPage({ offset, count });
         page = Array.isArray(data) ? data : [];
       } catch (err) {
         log.error(errorText, err);
@@ -79,8 +79,10 @@ async function collectPages<T>(method: string, firstCount: number, nextCount: nu
 type ListSetter = 'SET_BLACK_LIST' | 'SET_RECV_FRIEND_APPLICATIONS' | 'SET_SENT_FRIEND_APPLICATIONS' | 'SET_RECV_GROUP_APPLICATIONS' | 'SET_SENT_GROUP_APPLICATIONS';
 
 /** Loads one engine list and commits it; completes as soon as the call is started. */
-function loadList(commit: Context['commit'], method: string, mutation: ListSetter) {
-  IMSDK.asyncApi<EngineResult<unknown>>(method, uuidV4()).then(
+type WholeList = 'getBlackList' | 'getFriendApplicationListAsRecipient' | 'getFriendApplicationListAsApplicant' | 'getGroupApplicationListAsRecipient' | 'getGroupApplicationListAsApplicant';
+
+function loadList(commit: Context['commit'], method: WholeList, mutation: ListSetter) {
+  IMSDK.asyncApi(method, uuidV4()).then(
     ({ data }) => commit(mutation, Array.isArray(data) ? data : []),
     () => undefined,
   );
@@ -161,11 +163,11 @@ type Context = ModuleContext<ContactState, typeof mutations>;
 
 const actions = {
   async getFriendList({ commit }: Context) {
-    const all = await collectPages<FriendRecord>(IMSDK.IMMethods.GetFriendListPage, FIRST_FRIEND_PAGE, NEXT_FRIEND_PAGE, 'getFriendListPage error');
+    const all = await collectPages((page) => IMSDK.asyncApi(IMSDK.IMMethods.GetFriendListPage, uuidV4(), page), FIRST_FRIEND_PAGE, NEXT_FRIEND_PAGE, 'getFriendListPage error');
     if (all) commit('SET_FRIEND_LIST', all);
   },
   async getGrouplist({ commit }: Context) {
-    const all = await collectPages<GroupInfo>(IMSDK.IMMethods.GetJoinedGroupListPage, GROUP_PAGE, GROUP_PAGE, 'getGrouplist error');
+    const all = await collectPages((page) => IMSDK.asyncApi(IMSDK.IMMethods.GetJoinedGroupListPage, uuidV4(), page), GROUP_PAGE, GROUP_PAGE, 'getGrouplist error');
     if (all) commit('SET_GROUP_LIST', all);
   },
   getBlacklist({ commit }: Context) {
@@ -187,7 +189,7 @@ const actions = {
     loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
   },
   getRecvFriendCount({ commit }: Context) {
-    IMSDK.asyncApi<EngineResult<FriendApplicationRecord[] | null>>(IMSDK.IMMethods.GetFriendApplicationListAsRecipient, uuidV4()).then(
+    IMSDK.asyncApi(IMSDK.IMMethods.GetFriendApplicationListAsRecipient, uuidV4()).then(
       ({ data }) => commit('SET_UNREAD_COUNT', unhandled(Array.isArray(data) ? data : [])),
       () => undefined,
     );

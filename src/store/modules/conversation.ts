@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Module, MutationTree } from 'vuex';
-import IMSDK, { type EngineResult } from '@/imsdk';
+import IMSDK from '@/imsdk';
 import { showTabBadge, uuidV4 } from '../services';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
@@ -162,7 +162,7 @@ const actions = {
     const first = firstPage !== false;
     const offset = first ? 0 : state.conversationList.length;
     try {
-      const { data } = await IMSDK.asyncApi<EngineResult<ConversationRecord[] | null>>(IMSDK.IMMethods.GetConversationListSplit, uuidV4(), { offset, count: 50 });
+      const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetConversationListSplit, uuidV4(), { offset, count: 50 });
       const page: ConversationRecord[] = Array.isArray(data) ? data : [];
       commit('SET_CONVERSATION_LIST', first ? page : [...state.conversationList, ...page]);
       return page;
@@ -173,22 +173,22 @@ const actions = {
     }
   },
   getCurrentGroup({ commit }: Context, groupID: string) {
-    IMSDK.asyncApi<EngineResult<GroupInfo[] | null>>(IMSDK.IMMethods.GetSpecifiedGroupsInfo, uuidV4(), [groupID]).then(
+    IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupsInfo, uuidV4(), [groupID]).then(
       ({ data }) => commit('SET_CURRENT_GROUP', (Array.isArray(data) && data[0]) || {}),
       () => undefined,
     );
   },
   getCurrentMemberInGroup({ commit, rootState }: Context, groupID: string) {
-    IMSDK.asyncApi<EngineResult<GroupMemberFullInfo[] | null>>(IMSDK.IMMethods.GetSpecifiedGroupMembersInfo, uuidV4(), {
-      groupID,
-      userIDList: [rootState.user.selfInfo.userID],
-    }).then(
+    const userID = rootState.user.selfInfo.userID;
+    // Without the own ID (not read yet) there is no own member record to read.
+    if (userID === undefined) return;
+    IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupMembersInfo, uuidV4(), { groupID, userIDList: [userID] }).then(
       ({ data }) => commit('SET_CURRENT_MEMBER_IN_GROUP', (Array.isArray(data) && data[0]) || {}),
       () => undefined,
     );
   },
   getUnReadCount({ commit }: Context) {
-    IMSDK.asyncApi<EngineResult<number>>(IMSDK.IMMethods.GetTotalUnreadMsgCount, uuidV4()).then(
+    IMSDK.asyncApi(IMSDK.IMMethods.GetTotalUnreadMsgCount, uuidV4()).then(
       ({ data }) => commit('SET_UNREAD_COUNT', data),
       () => undefined,
     );

@@ -3,7 +3,7 @@ import IMSDK from '@/imsdk';
 import { filterEmptyValue } from '@/util/common';
 import { services, uuidV4 } from '../services';
 import type { BusinessUserRecord } from '@/api/types';
-import type { EngineResult, UserInfo } from '@/imsdk';
+import type { UserInfo } from '@/imsdk';
 import type { LoginReply, SelfInfoRecord } from '../types';
 import type { RootState } from '../index';
 import type { ModuleContext } from '../appStore';
@@ -67,7 +67,7 @@ type Context = ModuleContext<UserState, typeof mutations>;
 const actions = {
   async getSelfInfo({ commit }: Context) {
     try {
-      const { data } = await IMSDK.asyncApi<EngineResult<UserInfo | null>>(IMSDK.IMMethods.GetSelfUserInfo, uuidV4());
+      const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetSelfUserInfo, uuidV4());
       const engineInfo: Partial<UserInfo> = data ?? {};
       const business = await businessRecord(engineInfo.userID);
       commit('SET_SELF_INFO', { ...engineInfo, ...business });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { PeerCore } from '../../../test-peer/index';
-import { createIMSDK, IMEvents, type EngineEvent, type IMSDKFacade } from '@/imsdk';
+import { createIMSDK, IMEvents, type EngineEvent, type IMMethodArgs, type IMMethodName, type IMSDKFacade, type IMUploadProgress, type MessageRecord } from '@/imsdk';
 import { getSDK, type WrappedClient } from '@/client-sdk';
 import type { SocketFactory } from '@/client-sdk/env';
 import { saveFile, useMemoryDocumentsForTests } from '@/platform/files';
@@ -32,22 +32,29 @@ interface Ctx {
   g3: string;
   conversationID: string;
   sent: AnyRecord;
-  created: Record<string, AnyRecord>;
+  /** The records the creators answered, by creator. */
+  created: Record<string, MessageRecord>;
   path: string;
 }
 
 /** What a row expects: a check of the answer, or a failure. */
 type Outcome = ((value: any, ctx: Ctx) => void | Promise<void>) | { missing: true } | { errCode: number };
 
-interface Row {
-  method: string;
-  args: (ctx: Ctx) => unknown[];
-  phone: Outcome;
-  /** The web road's outcome when it differs. */
-  web?: Outcome;
-  /** Runs before the call (set-up by the other users). */
-  before?: (ctx: Ctx) => Promise<void>;
-}
+/** One call: its arguments are those the door's map takes for its method. */
+type Row = {
+  [M in IMMethodName]: {
+    method: M;
+    args: (ctx: Ctx) => IMMethodArgs<M>;
+    phone: Outcome;
+    /** The web road's outcome when it differs. */
+    web?: Outcome;
+    /** Runs before the call (set-up by the other users). */
+    before?: (ctx: Ctx) => Promise<void>;
+  };
+}[IMMethodName];
+
+/** The door as the table calls it: each row's method with that row's arguments. */
+type RowCall = (method: IMMethodName, operationID: string, ...args: unknown[]) => Promise<unknown>;
 
 const MISSING = { missing: true } as const;
 const list = (check?: (items: AnyRecord[], ctx: Ctx) => void) => (r: AnyRecord, ctx: Ctx) => {
@@ -277,7 +284,7 @@ async function runTable(road: Road, sdk: IMSDKFacade, ctx: Ctx, afterLogin: () =
   for (const row of rows) {
     await row.before?.(ctx);
     const outcome = (road === 'web' ? row.web : undefined) ?? row.phone;
-    const answer = await sdk.asyncApi(row.method, sdk.uuid(), ...row.args(ctx)).then(
+    const answer = await (sdk.asyncApi as RowCall)(row.method, sdk.uuid(), ...row.args(ctx)).then(
       (value) => ({ ok: true as const, value }),
       (error: unknown) => ({ ok: false as const, error }),
     );
@@ -286,7 +293,7 @@ async function runTable(road: Road, sdk: IMSDKFacade, ctx: Ctx, afterLogin: () =
     if (typeof outcome === 'function') {
       if (!answer.ok) throw new Error(`${where} failed: ${JSON.stringify(answer.error) ?? String(answer.error)}`);
       await outcome(answer.value, ctx);
-      if (CREATORS.has(row.method)) ctx.created[row.method] = answer.value;
+      if (CREATORS.has(row.method)) ctx.created[row.method] = answer.value as MessageRecord;
     } else if ('missing' in outcome) {
       expect(answer.ok, where).toBe(false);
       expect(answer.ok ? undefined : answer.error, where).toBeInstanceOf(TypeError);
@@ -313,8 +320,8 @@ describe('the call contract, method by method', () => {
     for (const name of ['onConnectSuccess', 'onSyncServerStart', 'onSyncServerFinish', 'onRecvNewMessages', 'onNewConversation', 'onFriendApplicationAdded', 'onFriendAdded', 'onJoinedGroupAdded', 'uploadLogsProgress']) {
       expect(names, name).toContain(name);
     }
-    const progress = phone.of('uploadLogsProgress').map((e) => e.data);
-    expect(progress.at(-1).current).toBeGreaterThanOrEqual(progress.at(-1).size);
+    const progress = phone.of('uploadLogsProgress').map((e) => e.data as IMUploadProgress);
+    expect(progress.at(-1)!.current).toBeGreaterThanOrEqual(progress.at(-1)!.size);
     // Event data is structured, not JSON text.
     expect(Array.isArray(phone.of('onRecvNewMessages')[0]!.data)).toBe(true);
   });

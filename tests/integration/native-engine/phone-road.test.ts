@@ -92,9 +92,10 @@ describe('the stand-in on the phone road, against the peer', () => {
     const created = await a.sdk.asyncApi('createImageMessageFromFullPath', a.sdk.uuid(), path);
     expect(created.pictureElem).toMatchObject({ sourcePath: path, sourcePicture: { url: '' } });
     const sent = await a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: b.userID, groupID: '', message: created, offlinePushInfo: {} });
-    const url = sent.data.pictureElem.sourcePicture.url as string;
+    const picture = sent.data.pictureElem?.sourcePicture as { url: string; size: number };
+    const url = picture.url;
     expect(url).toMatch(/^http:\/\/.*\/object\//);
-    expect(sent.data.pictureElem.sourcePicture.size).toBe(7);
+    expect(picture.size).toBe(7);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
 
     const missing = await a.sdk.asyncApi('createFileMessageFromFullPath', a.sdk.uuid(), { filePath: '_doc/picked/gone.pdf', fileName: 'gone.pdf' });

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import type { PeerCore } from '../../../test-peer/index';
-import { createIMSDK, IMEvents, type EngineEvent, type IMSDKFacade } from '@/imsdk';
+import { createIMSDK, IMEvents, type EngineEvent, type IMEventName, type IMSDKFacade } from '@/imsdk';
 import type { SocketFactory } from '@/client-sdk/env';
 import { createNativeEngineBundle, type NativeEngineStandIn } from '@/platform/native-engine';
 import { ManualClock, newUser, until, type TestUser } from '../engine/support';
@@ -32,7 +32,8 @@ export function phoneFacade() {
     },
   });
   const events: EngineEvent[] = [];
-  for (const name of [...Object.values(IMEvents), 'uploadLogsProgress']) sdk.subscribe(name, (e) => events.push(e));
+  const names: IMEventName[] = [...Object.values(IMEvents), 'uploadLogsProgress'];
+  for (const name of names) sdk.subscribe(name, (e) => events.push(e));
   const of = (name: string) => events.filter((e) => e.event === name);
   return { sdk, standIn, clock, events, of };
 }

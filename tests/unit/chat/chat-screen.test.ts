@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import IMSDK from '@/imsdk';
+import IMSDK, { type IMMethodName } from '@/imsdk';
 import ChatingPage from '@/pages/conversation/chating/index.vue';
 import ChatingHeader from '@/pages/conversation/chating/components/ChatingHeader.vue';
 import { provideMemberLookup, resetGroupMembers } from '@/pages/conversation/chating/components/MessageItem/groupMembers';
@@ -58,7 +58,7 @@ beforeEach(() => {
   api.groupInfo.mockClear();
   api.getGroupMemberList.mockClear();
   provideMemberLookup(async () => []);
-  vi.spyOn(IMSDK, 'asyncApi').mockImplementation(async (method: string) => {
+  vi.spyOn(IMSDK, 'asyncApi').mockImplementation(async (method: IMMethodName, ..._rest: unknown[]) => {
     engineCalls.push(method);
     return { errCode: 0, errMsg: '', data: {} } as never;
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import IMSDK from '@/imsdk';
+import IMSDK, { type IMMethodName } from '@/imsdk';
 import ContactChoose from '@/pages/common/contactChoose/index.vue';
 import { installI18n } from '@/locale/i18n';
 import { PAGE_KEY } from '@/platform/lifecycle';
@@ -54,7 +54,7 @@ beforeEach(() => {
   calls = [];
   pushed.length = 0;
   fail = () => false;
-  vi.spyOn(IMSDK, 'asyncApi').mockImplementation(async (method: string, _op: string, arg: any) => {
+  vi.spyOn(IMSDK, 'asyncApi').mockImplementation(async (method: IMMethodName, _op: string, arg?: any) => {
     calls.push({ method, arg });
     if (fail(method, arg)) throw { errCode: 1, errMsg: 'refused' };
     if (method === 'getUsersInGroup') return { errCode: 0, errMsg: '', data: ['f2'] } as never;

@@ -10,7 +10,8 @@ describe('web road over the built-in engine', () => {
     const refused = await sdk.asyncApi(sdk.IMMethods.Logout, 'mine').catch((e: unknown) => e);
     expect(refused).toMatchObject({ errCode: 10004, errMsg: 'Resource load not complete' });
     expect((refused as { operationID: string }).operationID).not.toBe('mine');
-    await expect(sdk.asyncApi(sdk.IMMethods.InitSDK, 'mine', {})).rejects.toBeInstanceOf(TypeError);
+    // A call the map refuses (no configuration) still reaches the engine, which has no such operation.
+    await expect((sdk.asyncApi as (method: string, operationID: string, ...args: unknown[]) => Promise<unknown>)(sdk.IMMethods.InitSDK, 'mine', {})).rejects.toBeInstanceOf(TypeError);
 
     const seen: EngineEvent[] = [];
     const handler = (e: EngineEvent) => seen.push(e);

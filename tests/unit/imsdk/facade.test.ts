@@ -10,8 +10,12 @@ import {
   uuid,
   type BuiltinEngine,
   type EngineEventHandler,
+  type IMSDKFacade,
   type NativeEngineBundle,
 } from '@/imsdk';
+
+/** The door called by a name from a table of cases, or with what its map refuses: what the facade does with such a call at run time. */
+const loosely = (sdk: IMSDKFacade) => sdk.asyncApi as (method: string, operationID: string, ...args: unknown[]) => Promise<unknown>;
 
 function channel() {
   const listeners = new Map<string, EngineEventHandler[]>();
@@ -116,7 +120,7 @@ describe('phone road', () => {
     ['text data that is no JSON stays', 'getUsersInGroup', [{ groupID: 'g', userIDList: [] }], { errCode: 0, errMsg: '', data: 'abc' }],
   ])('%s', async (_label, method, args, expected) => {
     const sdk = createIMSDK('app', { native: () => fakeNative().bundle, builtin: neverBuiltin });
-    await expect(sdk.asyncApi(method, 'op-1', ...args)).resolves.toEqual(expected);
+    await expect(loosely(sdk)(method, 'op-1', ...args)).resolves.toEqual(expected);
   });
 
   it('passes the operation ID first and a callback last, and parses data on success', async () => {
@@ -129,9 +133,9 @@ describe('phone road', () => {
 
   it('fails with the record as delivered, with the thrown error, and for a missing method', async () => {
     const sdk = createIMSDK('app', { native: () => fakeNative().bundle, builtin: neverBuiltin });
-    await expect(sdk.asyncApi('sendMessage', 'op', { recvID: 'u2' })).rejects.toEqual({ errCode: 1302, errMsg: 'blocked', data: '{"clientMsgID":"x"}' });
+    await expect(loosely(sdk)('sendMessage', 'op', { recvID: 'u2' })).rejects.toEqual({ errCode: 1302, errMsg: 'blocked', data: '{"clientMsgID":"x"}' });
     await expect(sdk.asyncApi('logout', 'op')).rejects.toThrow('boom');
-    await expect(sdk.asyncApi('noSuchMethod', 'op')).rejects.toBeInstanceOf(TypeError);
+    await expect(loosely(sdk)('noSuchMethod', 'op')).rejects.toBeInstanceOf(TypeError);
   });
 
   it('attaches handlers on the event channel under the lower-case name', () => {
@@ -179,9 +183,9 @@ describe('built-in road', () => {
     const b = fakeBuiltin();
     const sdk = createIMSDK('web', { native: () => fakeNative().bundle, builtin: () => b.sdk });
     await expect(sdk.asyncApi('createTextMessage', 'x', 'hey')).resolves.toEqual({ clientMsgID: 'c9', text: 'hey' });
-    await expect(sdk.asyncApi('setConversation', 'x', {})).resolves.toMatchObject({ data: { a: 1 } });
+    await expect(loosely(sdk)('setConversation', 'x', {})).resolves.toMatchObject({ data: { a: 1 } });
     await expect(sdk.asyncApi('logout', 'x')).rejects.toMatchObject({ errCode: 10004 });
-    const missing = sdk.asyncApi('initSDK', 'x', {});
+    const missing = loosely(sdk)('initSDK', 'x', {});
     await expect(missing).rejects.toBeInstanceOf(TypeError);
   });
 

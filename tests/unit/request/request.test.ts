@@ -6,6 +6,7 @@ import { request, setupRequest } from '@/api/http';
 import { signOut, type SignOutPorts } from '@/app/signOut';
 import { MemoryStorage } from './memoryStorage';
 import { log } from '@/platform/log';
+import type { IMMethodName } from '@/imsdk';
 
 let peer: PeerCore;
 let userID = '';
@@ -19,12 +20,12 @@ const opened: string[] = [];
 const storage = new MemoryStorage();
 
 const engine: SignOutPorts['engine'] = {
-  async asyncApi<T>(method: string) {
+  async asyncApi(method: IMMethodName, ..._rest: unknown[]) {
     engineCalls.push(method);
     await new Promise((r) => setTimeout(r, 5));
     if (method === 'logout' && logoutGate) await logoutGate;
     if (method === 'logout' && logoutFails) throw { errCode: 10005, errMsg: 'logout failed' };
-    return { errCode: 0 } as T;
+    return { errCode: 0 } as never;
   },
   uuid: () => 'op-1',
 };

@@ -19,6 +19,7 @@ import { setupRequest } from '@/api/http';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { USER_SIG_EXPIRE_S, USER_SIG_SERVICE } from '../../../test-peer/business/userSig';
 import { MemoryStorage } from '../request/memoryStorage';
+import type { IMMethodName } from '@/imsdk';
 
 const SELF = { userID: 'u1', nickname: 'Ann', faceURL: 'http://x/a.png' };
 let engine: Record<string, () => unknown>;
@@ -33,7 +34,7 @@ beforeEach(() => {
   sigCalls = [];
   engine = { getLoginStatus: () => 3, getSelfUserInfo: () => ({ errCode: 0, data: SELF }) };
   provideCallKitServices({
-    async asyncApi(method: string) {
+    async asyncApi(method: IMMethodName, ..._rest: unknown[]) {
       const answer = engine[method];
       if (!answer) throw { errCode: 10006, errMsg: 'missing' };
       return answer() as never;
@@ -122,7 +123,7 @@ describe('call-kit sign-in 2000 ms after start-up', () => {
     expect(chatClient.callRecords.filter((c) => c.method === 'login')).toEqual([]);
 
     resetCallKitServices();
-    provideCallKitServices({ asyncApi: async (m: string) => engine[m]!() as never, genUserSig: async () => ({ sdkAppID: 1400, userSig: 's' }) });
+    provideCallKitServices({ asyncApi: async (m: IMMethodName, ..._rest: unknown[]) => engine[m]!() as never, genUserSig: async () => ({ sdkAppID: 1400, userSig: 's' }) });
     chatClient.failNext('login');
     expect(await signInCallKit()).toBeUndefined();
     expect(methods(callKit)).toEqual([]);

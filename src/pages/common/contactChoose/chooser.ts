@@ -1,6 +1,6 @@
 // The contact chooser's modes and its work on a confirm: forwarding
 // messages, sending a card, inviting into a group.
-import IMSDK from '@/imsdk';
+import IMSDK, { type MessageRecord } from '@/imsdk';
 import { offlinePushInfo } from '@/util/imCommon';
 import { takeFromLastPage } from '@/util/nextPage';
 import type { ContactRecord } from '@/util/contactList';
@@ -71,8 +71,6 @@ export interface ForwardOutcome {
   failure: number;
 }
 
-const dataOf = <T>(res: unknown): T => (res && typeof res === 'object' && 'data' in res ? (res as { data: T }).data : (res as T));
-
 /** Forwards one message to one target; resolves true when the send went through. */
 async function forwardOne(message: ContactRecord, selfID: string, target: string, isGroup: boolean): Promise<boolean> {
   try {
@@ -85,7 +83,7 @@ async function forwardOne(message: ContactRecord, selfID: string, target: string
       copy.recvID = target;
       copy.sessionType = 1;
     }
-    const created = dataOf<ContactRecord>(await IMSDK.asyncApi(IMSDK.IMMethods.CreateForwardMessage, IMSDK.uuid(), copy));
+    const created = await IMSDK.asyncApi(IMSDK.IMMethods.CreateForwardMessage, IMSDK.uuid(), copy);
     if (!created || typeof created !== 'object') return false;
     created.ex = 'Forward';
     await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
@@ -115,28 +113,26 @@ export async function forwardAll(messages: readonly ContactRecord[], userIDs: re
 }
 
 /** Sends a card of the friend into the open conversation; resolves with the sent message. */
-export async function sendCard(friend: ContactRecord, conversation: ContactRecord): Promise<ContactRecord> {
-  const card = dataOf<ContactRecord>(
-    await IMSDK.asyncApi(IMSDK.IMMethods.CreateCardMessage, IMSDK.uuid(), {
-      userID: String(friend.userID ?? ''),
-      nickname: String(friend.nickname ?? ''),
-      faceURL: String(friend.faceURL ?? ''),
-      ex: 'card',
-    }),
-  );
-  const res = await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
+export async function sendCard(friend: ContactRecord, conversation: ContactRecord): Promise<MessageRecord> {
+  const card = await IMSDK.asyncApi(IMSDK.IMMethods.CreateCardMessage, IMSDK.uuid(), {
+    userID: String(friend.userID ?? ''),
+    nickname: String(friend.nickname ?? ''),
+    faceURL: String(friend.faceURL ?? ''),
+    ex: 'card',
+  });
+  const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
     recvID: conversation.userID ?? '',
     groupID: conversation.groupID ?? '',
     message: card,
     offlinePushInfo,
   });
-  return dataOf<ContactRecord>(res);
+  return data;
 }
 
 /** The friends among `userIDs` who are already members of the group (none when the lookup fails). */
 export async function membersAmong(groupID: string, userIDs: string[]): Promise<string[]> {
   try {
-    const data = dataOf<unknown>(await IMSDK.asyncApi('getUsersInGroup', IMSDK.uuid(), { groupID, userIDList: userIDs }));
+    const { data } = await IMSDK.asyncApi('getUsersInGroup', IMSDK.uuid(), { groupID, userIDList: userIDs });
     return Array.isArray(data) ? data.map(String) : [];
   } catch {
     return [];

@@ -4,14 +4,12 @@
 // belong to the text in the box.
 import { computed, ref, watch, type Ref } from 'vue';
 import { useAppStore } from '@/store/appStore';
-import IMSDK, { type MessageRecord } from '@/imsdk';
+import IMSDK, { type IMSearchResultItem, type MessageRecord } from '@/imsdk';
 import { t } from '@/locale/i18n';
 import { navigateTo } from '@/platform/page-stack';
 import { showToast } from '@/platform/ui';
 import { latestOnly, matchFriends, tapLock, userItemClick, type ContactRecord } from '@/util/contactList';
 import { navigateToDesignatedConversation } from '@/util/imCommon';
-
-const dataOf = <T>(res: unknown): T => (res && typeof res === 'object' && 'data' in res ? (res as { data: T }).data : (res as T));
 
 export type ResultKind = 1 | 2 | 3;
 
@@ -19,7 +17,7 @@ export function useGlobalSearch(keyword: Ref<string>) {
   const store = useAppStore();
   const searchResultGroups = ref<ContactRecord[]>([]);
   /** The message search's items as they came, one per conversation. */
-  const searchResultRaw = ref<Array<{ messageList?: MessageRecord[] | null }>>([]);
+  const searchResultRaw = ref<IMSearchResultItem[]>([]);
   const groupSearch = latestOnly();
   const messageSearch = latestOnly();
 
@@ -29,9 +27,8 @@ export function useGlobalSearch(keyword: Ref<string>) {
   async function searchGroups(k: string): Promise<void> {
     const token = groupSearch.next();
     try {
-      const res = await IMSDK.asyncApi(IMSDK.IMMethods.SearchGroups, IMSDK.uuid(), { keywordList: [k], isSearchGroupID: true, isSearchGroupName: true });
-      const list = dataOf<unknown>(res);
-      if (groupSearch.isLatest(token)) searchResultGroups.value = Array.isArray(list) ? (list as ContactRecord[]) : [];
+      const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.SearchGroups, IMSDK.uuid(), { keywordList: [k], isSearchGroupID: true, isSearchGroupName: true });
+      if (groupSearch.isLatest(token)) searchResultGroups.value = Array.isArray(data) ? data : [];
     } catch {
       // the earlier hits stay
     }
@@ -40,7 +37,7 @@ export function useGlobalSearch(keyword: Ref<string>) {
   async function searchMessages(k: string): Promise<void> {
     const token = messageSearch.next();
     try {
-      const res = await IMSDK.asyncApi(IMSDK.IMMethods.SearchLocalMessages, IMSDK.uuid(), {
+      const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.SearchLocalMessages, IMSDK.uuid(), {
         conversationID: '',
         keywordList: [k],
         keywordListMatchType: 0,
@@ -51,8 +48,7 @@ export function useGlobalSearch(keyword: Ref<string>) {
         pageIndex: 1,
         count: 20,
       });
-      const data = dataOf<{ searchResultItems?: unknown } | null>(res);
-      if (messageSearch.isLatest(token)) searchResultRaw.value = Array.isArray(data?.searchResultItems) ? (data.searchResultItems as Array<{ messageList?: MessageRecord[] | null }>) : [];
+      if (messageSearch.isLatest(token)) searchResultRaw.value = Array.isArray(data?.searchResultItems) ? data.searchResultItems : [];
     } catch {
       // the earlier hits stay
     }

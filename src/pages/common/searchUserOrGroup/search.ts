@@ -5,14 +5,12 @@ import IMSDK from '@/imsdk';
 import { businessSearchUserInfo } from '@/api/account';
 import type { ContactRecord } from '@/util/contactList';
 
-const dataOf = <T>(res: unknown): T => (res && typeof res === 'object' && 'data' in res ? (res as { data: T }).data : (res as T));
-
 /** The group whose ID is exactly the keyword, or undefined. */
 export async function findGroup(keyword: string, joined: readonly ContactRecord[]): Promise<ContactRecord | undefined> {
   const local = joined.find((g) => g?.groupID === keyword);
   if (local) return local;
-  const found = dataOf<unknown>(await IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupsInfo, IMSDK.uuid(), [keyword]));
-  const first = Array.isArray(found) ? (found as ContactRecord[]).find((g) => g?.groupID === keyword) : undefined;
+  const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupsInfo, IMSDK.uuid(), [keyword]);
+  const first = Array.isArray(data) ? data.find((g) => g?.groupID === keyword) : undefined;
   return first;
 }
 
@@ -28,7 +26,7 @@ export async function findUser(keyword: string, friends: readonly ContactRecord[
   const users = Array.isArray(reply?.users) ? (reply.users as ContactRecord[]) : [];
   const hit = users.find((u) => String(u?.userID ?? '') === keyword || String(u?.phoneNumber ?? '') === keyword);
   if (!hit) return undefined;
-  const items = dataOf<unknown>(await IMSDK.asyncApi(IMSDK.IMMethods.GetUsersInfo, IMSDK.uuid(), [String(hit.userID)]));
-  const first = Array.isArray(items) ? (items[0] as ContactRecord | undefined) : undefined;
+  const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetUsersInfo, IMSDK.uuid(), [String(hit.userID)]);
+  const first = Array.isArray(data) ? data[0] : undefined;
   return { ...(first?.publicInfo ?? first?.friendInfo ?? first ?? {}), ...hit };
 }

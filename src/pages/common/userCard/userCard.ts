@@ -6,12 +6,10 @@ import { businessGetUserInfo, businessSearchUserInfo } from '@/api/account';
 import { getGroupsInfo } from '@/api/conversation';
 import type { ContactRecord } from '@/util/contactList';
 
-const dataOf = <T>(res: unknown): T => (res && typeof res === 'object' && 'data' in res ? (res as { data: T }).data : (res as T));
-
 /** The engine's user item unwrapped: the friend view when there is one, else the public record. */
 export async function engineUser(userID: string): Promise<ContactRecord> {
-  const items = dataOf<unknown>(await IMSDK.asyncApi(IMSDK.IMMethods.GetUsersInfo, IMSDK.uuid(), [userID]));
-  const first = Array.isArray(items) ? (items[0] as ContactRecord | undefined) : undefined;
+  const { data } = await IMSDK.asyncApi(IMSDK.IMMethods.GetUsersInfo, IMSDK.uuid(), [userID]);
+  const first = Array.isArray(data) ? data[0] : undefined;
   return { ...(first?.friendInfo ?? first?.publicInfo ?? {}) };
 }
 

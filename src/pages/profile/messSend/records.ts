@@ -121,17 +121,17 @@ export interface ReceiverOutcome {
   errCode?: unknown;
 }
 
-export type SendOne = (args: { recvID: string; groupID: string; message: Members & { clientMsgID: string } }) => Promise<unknown>;
+export type SendOne<M extends Members = Members> = (args: { recvID: string; groupID: string; message: M & { clientMsgID: string } }) => Promise<unknown>;
 
 /**
  * Sends `message` to every receiver at once, each as a copy with its own
  * client message ID. `onFirstSuccess` runs once, at the first success.
  */
-export async function sendToAll(message: Members, receivers: readonly Receiver[], send: SendOne, onFirstSuccess?: () => void): Promise<ReceiverOutcome[]> {
+export async function sendToAll<M extends Members>(message: M, receivers: readonly Receiver[], send: SendOne<M>, onFirstSuccess?: () => void): Promise<ReceiverOutcome[]> {
   let told = false;
   return Promise.all(
     receivers.map(async (receiver) => {
-      const copy = { ...(JSON.parse(JSON.stringify(message)) as Members), clientMsgID: freshClientMsgID() };
+      const copy = { ...(JSON.parse(JSON.stringify(message)) as M), clientMsgID: freshClientMsgID() };
       try {
         await send({ recvID: receiver.groupID ? '' : String(receiver.userID ?? ''), groupID: String(receiver.groupID ?? ''), message: copy });
         if (!told) {

@@ -1,7 +1,7 @@
 // Favourites as the list and the detail read them: the record, its kinds,
 // the detail's address, the list's paging and the message a favourite
 // becomes when it is sent into a chat.
-import IMSDK from '@/imsdk';
+import IMSDK, { type IMMethodArgs, type MessageRecord } from '@/imsdk';
 import type { CollectRecord } from '@/api/types';
 import { fileNameOf } from '@/util/profile';
 
@@ -67,9 +67,10 @@ export class PagedList<T extends { id: string }> {
   }
 }
 
-type Creator = (method: string, arg: unknown) => Promise<Record<string, unknown>>;
+type CreatorName = 'createTextMessage' | 'createImageMessageByURL' | 'createVideoMessageByURL' | 'createFileMessageByURL';
+type Creator = <M extends CreatorName>(method: M, ...args: IMMethodArgs<M>) => Promise<MessageRecord>;
 
-const create: Creator = (method, arg) => IMSDK.asyncApi(method, IMSDK.uuid(), arg) as Promise<Record<string, unknown>>;
+const create: Creator = (method, ...args) => IMSDK.asyncApi(method, IMSDK.uuid(), ...args);
 
 const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
 
@@ -77,17 +78,17 @@ const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.last
  * The new message of a favourite, made from its web address (the engine then
  * uploads nothing); undefined for a kind that cannot be sent.
  */
-export async function messageOf(record: Pick<CollectRecord, 'content' | 'contentType'>, make: Creator = create): Promise<Record<string, unknown> | undefined> {
+export async function messageOf(record: Pick<CollectRecord, 'content' | 'contentType'>, make: Creator = create): Promise<MessageRecord | undefined> {
   const url = record.content;
   switch (Number(record.contentType)) {
     case CollectContentType.Text:
-      return make('createTextMessage', url);
+      return make(IMSDK.IMMethods.CreateTextMessage, url);
     case CollectContentType.Image: {
       const picture = { uuid: IMSDK.uuid(), type: extensionOf(fileNameOf(url)) || 'jpeg', size: 0, width: 0, height: 0, url };
-      return make('createImageMessageByURL', { sourcePath: '', sourcePicture: picture, bigPicture: { ...picture }, snapshotPicture: { ...picture } });
+      return make(IMSDK.IMMethods.CreateImageMessageByURL, { sourcePath: '', sourcePicture: picture, bigPicture: { ...picture }, snapshotPicture: { ...picture } });
     }
     case CollectContentType.Video:
-      return make('createVideoMessageByURL', {
+      return make(IMSDK.IMMethods.CreateVideoMessageByURL, {
         videoPath: '',
         videoType: 'mp4',
         videoUUID: IMSDK.uuid(),
@@ -104,7 +105,7 @@ export async function messageOf(record: Pick<CollectRecord, 'content' | 'content
       });
     case CollectContentType.File: {
       const fileName = fileNameOf(url);
-      return make('createFileMessageByURL', { filePath: '', fileName, uuid: IMSDK.uuid(), sourceUrl: url, fileSize: 0, fileType: extensionOf(fileName) });
+      return make(IMSDK.IMMethods.CreateFileMessageByURL, { filePath: '', fileName, uuid: IMSDK.uuid(), sourceUrl: url, fileSize: 0, fileType: extensionOf(fileName) });
     }
     default:
       return undefined;

@@ -4,7 +4,7 @@
 import { MessageType } from '@/imsdk/enums';
 import type { ConversationPageEvent, PageMessage } from '@/constant';
 import { t } from '@/locale/i18n';
-import { asRecord, text } from '@/client-sdk/values';
+import { asRecord, text } from '@/imsdk/values';
 
 /** The name of one of the open conversation's page events: the prefix followed by the conversation's ID. */
 export type ChatEventName = <B extends ConversationPageEvent>(base: B) => `${B}${string}`;

@@ -22,8 +22,8 @@ const engineLookup: MemberLookup = async (groupID) => {
     offset: 0,
     count: 100,
   });
-  const data = (res as { data?: unknown })?.data;
-  return Array.isArray(data) ? (data as GroupMemberFullInfo[]) : [];
+  const data = res?.data;
+  return Array.isArray(data) ? data : [];
 };
 
 let lookup: MemberLookup = engineLookup;
