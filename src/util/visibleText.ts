@@ -16,12 +16,15 @@ const isInvisible = (codePoint: string) => INVISIBLE.test(codePoint);
 
 let segmenter: Intl.Segmenter | null | undefined;
 
-/** The user-perceived characters of a text, one after the other. */
-function graphemes(text: string): string[] {
+/** The user-perceived characters of a text, one after the other, read only as far as they are asked for. */
+function* graphemes(text: string): Generator<string> {
   if (segmenter === undefined) segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
+  if (segmenter) {
+    for (const s of segmenter.segment(text)) yield s.segment;
+    return;
+  }
   // Without a segmenter: a code point with the marks and joiners that follow it.
-  return text.match(/\P{M}[\p{M}\u200d]*|[\p{M}\u200d]+/gu) ?? [];
+  yield* text.match(/\P{M}[\p{M}\u200d]*|[\p{M}\u200d]+/gu) ?? [];
 }
 
 /**
