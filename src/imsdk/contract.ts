@@ -319,7 +319,7 @@ export interface IMMethodMap {
   getBlackList(): BlackRecord[];
   removeBlack(userID: string): null;
   // groups
-  createGroup(args: { adminUserIDs: string[]; memberUserIDs: string[]; groupInfo: Partial<GroupInfo> }): GroupInfo;
+  createGroup(args: { adminUserIDs: string[]; memberUserIDs: string[]; groupInfo: Partial<GroupInfo> }): GroupInfo | null;
   /** `joinSource` (`GroupJoinSource`): 3 search, 4 QR code. */
   joinGroup(args: { groupID: string; reqMsg: string; joinSource: number; ex?: string }): null;
   quitGroup(groupID: string): null;

@@ -58,7 +58,6 @@ export interface IMSDKFacade extends EngineCalls {
   readonly IMEvents: typeof IMEvents;
   subscribe: Subscription;
   unsubscribe: Subscription;
-  uuid(): string;
   pickFile(): Promise<unknown> | undefined;
   getVideoCover(path: string): Promise<unknown> | undefined;
 }

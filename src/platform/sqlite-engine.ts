@@ -8,7 +8,7 @@
 import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { sqliteWasmBytes } from './sqlite-wasm';
+import { isNode, sqliteWasmBytes } from './sqlite-wasm';
 
 export type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -45,8 +45,6 @@ export interface SqliteEngine {
   /** The memory file system, where that is the one in use. */
   memory?: VfsInstance;
 }
-
-const isNode = () => typeof process !== 'undefined' && !!process.versions?.node;
 
 async function loadModule(): Promise<unknown> {
   const wasmBinary = await sqliteWasmBytes('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');

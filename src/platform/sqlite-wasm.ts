@@ -13,7 +13,8 @@ export function provideSqliteWasm(next: WasmReader | null): void {
   reader = next;
 }
 
-const isNode = () => typeof process !== 'undefined' && !!process.versions?.node;
+/** Whether this runs in a Node process (tests and tools) rather than a browser. */
+export const isNode = (): boolean => typeof process !== 'undefined' && !!process.versions?.node;
 
 /**
  * The bytes of `file` from the reader handed in, or undefined in a browser

@@ -30,7 +30,6 @@ interface ConversationTally {
 /** The state of one batch while its messages are taken in. */
 class BatchRun {
   private total: number;
-  private totalChanged = false;
   private readonly newMessages: MessageRecord[] = [];
   private readonly newCopies: MessageRecord[] = [];
   private readonly fills: GapMap = new Map();
@@ -104,7 +103,6 @@ class BatchRun {
       // The total counts the unread messages of every conversation, muted ones too.
       if (counts && !this.trigger.unreadCountedAt(conversationID, msg.seq)) {
         this.total += 1;
-        this.totalChanged = true;
         tally.unread += 1;
         tally.unreadSeqs.push(msg.seq);
       }
@@ -160,7 +158,8 @@ class BatchRun {
         logger.error('conversation change failed', err),
       );
     }
-    if (!this.isEcho && this.totalChanged) cache.setTotalUnreadCount(this.total, operationID);
+    // The setter announces the total only when the batch moved it.
+    if (!this.isEcho) cache.setTotalUnreadCount(this.total, operationID);
 
     if (this.newMessages.length > 0) {
       if (!this.isEcho) {

@@ -45,9 +45,6 @@ export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
 export const NOT_SUPPORT_TEXT = 'not support';
 
-/** The configuration `initSDK` takes, as the component keeps it. */
-export type InitConfig = IMInitConfig;
-
 export interface NativeEngineOptions extends SdkClientOptions {
   /** The channel events go out on (a new one when absent). */
   channel?: GlobalEventChannel;
@@ -77,7 +74,8 @@ export class NativeEngineStandIn {
   readonly db: ChatDatabase;
   /** The component as the facade calls it: method name to function. */
   readonly component: NativeComponent;
-  config: InitConfig | undefined;
+  /** The configuration `initSDK` took. */
+  config: IMInitConfig | undefined;
   background = false;
   /** Whether the last login started from an empty local database. */
   private freshData = false;

@@ -5,7 +5,7 @@ import { chooseFile, getVideoCover, getVideoInfo } from '@/platform/media';
 import { createNativeEngine, type NativeEngineOptions, type NativeEngineStandIn } from './component';
 
 export { createNativeEngine, NativeEngineStandIn, SDK_VERSION, AT_ALL_TAG, NOT_INITIALISED_TEXT, NOT_SUPPORT_TEXT } from './component';
-export type { InitConfig, NativeEngineOptions } from './component';
+export type { NativeEngineOptions } from './component';
 export { GlobalEventChannel } from './channel';
 export { ChatDatabase, chatLogTable, databaseName, databasePath, COLUMNS, rowValues, recordOfRow } from './chat-db';
 export { engineLogLevel, StandInLog } from './log';
