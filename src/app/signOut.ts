@@ -13,7 +13,7 @@ import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
-import { signInPagePath, signInPageUrl } from '@/config/pages';
+import { isSignInPage, signInPageUrl } from '@/config/pages';
 import { SESSION_KEYS } from '@/constant/session';
 
 /** Time between a notice's toast and the rest of the sign-out. */
@@ -73,10 +73,6 @@ export function resetSignOut(): void {
   inflight = undefined;
 }
 
-function isSignInRoute(route: string | undefined): boolean {
-  return (route ?? '').replace(/^\/+/, '').split('?')[0] === signInPagePath;
-}
-
 function quietly(what: string, step: () => unknown): void {
   try {
     const out = step();
@@ -124,7 +120,7 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   } catch {
     top = undefined;
   }
-  if (isSignInRoute(top)) return;
+  if (isSignInPage(top)) return;
   try {
     await p.openPage(signInPageUrl);
   } catch (err) {
