@@ -8,38 +8,23 @@ import IMSDK from '@/imsdk';
 import { claimLiveTab, useHere as takeOverHere } from '@/platform/live-tab';
 import { reLaunch } from '@/platform/page-stack';
 import { log } from '@/platform/log';
-import store, { STORE_MODULES } from '@/store';
+import { resetStoreModules } from '@/store';
 import { uuidV4 } from '@/platform/uuid';
 
 /** True while another tab of this browser runs the app. */
 export const openElsewhere = ref(false);
 
-/** What a hand-over reaches. */
-interface HandOverPorts {
-  logoutEngine(): Promise<unknown>;
-  resetStore(): void;
-  showEntryPage(): Promise<unknown>;
-}
-
-const ports: HandOverPorts = {
-  // The tab that takes over goes on with the stored session: the server's session is kept.
-  logoutEngine: () => IMSDK.asyncApi(IMSDK.IMMethods.Logout, uuidV4(), { keepSession: true }),
-  resetStore: () => {
-    for (const name of STORE_MODULES) store.commit(`${name}/RESET_STATE`);
-  },
-  showEntryPage: () => reLaunch({ url: '/' + entryPagePath }),
-};
-
 /** Another tab takes over: this one lets go of its session without signing out. */
 export async function handOver(): Promise<void> {
   openElsewhere.value = true;
   try {
-    await ports.logoutEngine();
+    // The tab that takes over goes on with the stored session: the server's session is kept.
+    await IMSDK.asyncApi(IMSDK.IMMethods.Logout, uuidV4(), { keepSession: true });
   } catch (err) {
     log.warn('engine logout at the hand-over failed', err);
   }
-  ports.resetStore();
-  await ports.showEntryPage().catch((err: unknown) => log.warn('entry page not shown at the hand-over', err));
+  resetStoreModules();
+  await reLaunch({ url: '/' + entryPagePath }).catch((err: unknown) => log.warn('entry page not shown at the hand-over', err));
 }
 
 /** Whether this tab may start the app; when not, the entry page says the app is open in another tab. */

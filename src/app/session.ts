@@ -4,6 +4,7 @@
 // shows the conversation list tab.
 import { startupServices as s } from './startupServices';
 import { IMMethods } from '@/imsdk/names';
+import { ErrorCode, WsErrorCode } from '@/imsdk/enums';
 import { log } from '@/platform/log';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
 import type { LoadAction } from '@/store/appStore';
@@ -15,9 +16,9 @@ export const LOGGED_IN = 3;
 /** A restore login that found no network is tried again this long after, as the engine reconnects, ms. */
 export const RESTORE_RETRY_MS = 5000;
 /** The engine's failures of a login that never reached the server: no network, a time-out. */
-const NETWORK_FAILURES: ReadonlySet<number> = new Set([10000, 10001]);
+const NETWORK_FAILURES: ReadonlySet<number> = new Set([ErrorCode.NetworkError, ErrorCode.NetworkTimeoutError]);
 /** The server's refusals of a token: expired, invalid, malformed, not yet valid, unknown, kicked, not existing. */
-const TOKEN_REFUSALS: ReadonlySet<number> = new Set([1501, 1502, 1503, 1504, 1505, 1506, 1507]);
+const TOKEN_REFUSALS: ReadonlySet<number> = new Set(Object.values(WsErrorCode));
 
 /** The store loads of a session, in dispatch order. */
 export const STORE_LOADS = [

@@ -6,14 +6,14 @@
 // the sign-in page once. While one runs, every further call joins it.
 import IMSDK, { type EngineCalls } from '@/imsdk';
 import { IMMethods } from '@/imsdk/names';
-import store, { STORE_MODULES } from '@/store';
+import store, { resetStoreModules, type ResetStateMutation } from '@/store';
 import { ConversationMutations } from '@/constant/store';
 import { navigateTo, topRoute } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { removeTabBarBadge } from '@/platform/tabbar';
 import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
-import { signInPagePath, signInPageUrl } from '@/config/pages';
+import { isSignInPage, signInPageUrl } from '@/config/pages';
 import { SESSION_KEYS } from '@/constant/session';
 
 /** Time between a notice's toast and the rest of the sign-out. */
@@ -25,7 +25,7 @@ const BADGED_TABS = [0, 1] as const;
 
 export interface SignOutPorts {
   /** Commits a store mutation (each module's RESET_STATE). */
-  commit(type: `${(typeof STORE_MODULES)[number]}/RESET_STATE`): void;
+  commit(type: ResetStateMutation): void;
   engine: EngineCalls;
   removeStorage(key: string): void;
   removeBadge(index: number): unknown;
@@ -73,10 +73,6 @@ export function resetSignOut(): void {
   inflight = undefined;
 }
 
-function isSignInRoute(route: string | undefined): boolean {
-  return (route ?? '').replace(/^\/+/, '').split('?')[0] === signInPagePath;
-}
-
 function quietly(what: string, step: () => unknown): void {
   try {
     const out = step();
@@ -101,7 +97,8 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
     quietly('notice', () => p.toast(notice));
     await new Promise((resolve) => setTimeout(resolve, NOTICE_DELAY_MS));
   }
-  for (const mod of STORE_MODULES) quietly(`reset of ${mod}`, () => p.commit(`${mod}/RESET_STATE`));
+  // Each module on its own: one that fails does not keep the others full.
+  resetStoreModules((type) => quietly(`reset of ${type}`, () => p.commit(type)));
   quietly('@-status reset', () => p.clearAtStatus());
   for (const index of BADGED_TABS) quietly(`badge ${index}`, () => p.removeBadge(index));
   // The background status is a courtesy to the engine; its failure is ignored.
@@ -123,7 +120,7 @@ async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
   } catch {
     top = undefined;
   }
-  if (isSignInRoute(top)) return;
+  if (isSignInPage(top)) return;
   try {
     await p.openPage(signInPageUrl);
   } catch (err) {

@@ -7,7 +7,7 @@
 // fails, the steps after it do not run, while the session restore goes on.
 // Registered on the app root before it is created (see main.ts).
 import { extendApp, getApp, STORED_FLAGS } from '@/app';
-import { signInPagePath, signInPageUrl, tabBar } from '@/config/pages';
+import { isSignInPage, signInPageUrl, tabBar } from '@/config/pages';
 import { AVATAR_CACHE_KEY, CHAT_IMAGE_CACHE_KEY } from '@/util/imageCache';
 import { updateState } from '@/app/updateCheck';
 import { setNickHandler, setUserAvatarHandler } from './callkit';
@@ -31,10 +31,6 @@ function background(what: string, step: () => Promise<unknown> | unknown): Promi
     log.warn(`${what} failed`, failureText(err));
     return Promise.resolve();
   }
-}
-
-function isSignInRoute(route: string | undefined): boolean {
-  return (route ?? '').replace(/^\/+/, '').split('?')[0] === signInPagePath;
 }
 
 function flagOf(value: unknown): boolean {
@@ -149,7 +145,7 @@ export async function runStartup(): Promise<void> {
     // sequence opens it only when the restore has left it closed, so one
     // sign-in page shows (the restore's relaunch never lands on top of this one).
     void restoring.then(() =>
-      background('opening the sign-in page', () => (isSignInRoute(s.currentRoute()) ? undefined : s.navigateTo(signInPageUrl))),
+      background('opening the sign-in page', () => (isSignInPage(s.currentRoute()) ? undefined : s.navigateTo(signInPageUrl))),
     );
   }
   // 14. the call-kit sign-in, 2000 ms later

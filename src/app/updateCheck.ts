@@ -163,9 +163,7 @@ function isWebAddress(url: string): boolean {
 }
 
 /** Why a downloaded package may not be installed, or undefined when it may. */
-async function refusal(path: string, record: UpdateRecord, installed: string): Promise<string | undefined> {
-  const order = compareVersions(record.version, installed);
-  if (order === undefined || order <= 0) return `version ${record.version} is not newer than ${installed}`;
+async function refusal(path: string, record: UpdateRecord): Promise<string | undefined> {
   const expected = (record.sha256 ?? '').trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(expected)) return 'the update record carries no SHA-256 digest';
   const actual = await sha256Hex(await services.readBytes(path));
@@ -189,7 +187,7 @@ async function failed(content: string): Promise<void> {
   await services.showModal({ title: t('app.updateFailed'), content, showCancel: false }).catch(() => undefined);
 }
 
-async function runUpdate(record: UpdateRecord, installed: string): Promise<UpdateOutcome> {
+async function runUpdate(record: UpdateRecord): Promise<UpdateOutcome> {
   await services
     .showModal({
       title: t('messages.tip'),
@@ -220,7 +218,7 @@ async function runUpdate(record: UpdateRecord, installed: string): Promise<Updat
   indicator(t('app.installingUpdate'));
   updateState.updateProgress = 90;
   try {
-    const reason = await refusal(download.tempFilePath, record, installed);
+    const reason = await refusal(download.tempFilePath, record);
     if (reason) throw new Error(reason);
     await services.install(download.tempFilePath, record);
   } catch (err) {
@@ -269,7 +267,7 @@ async function check(): Promise<UpdateOutcome> {
     log.warn(`update check: version ${record.version} is not newer than ${installed}`);
     return 'notNewer';
   }
-  return runUpdate(record, installed);
+  return runUpdate(record);
 }
 
 let running: Promise<UpdateOutcome> | null = null;

@@ -181,6 +181,16 @@ export const signInPagePath: PagePath = 'pages/login/index';
 /** The sign-in page's address on the page stack. */
 export const signInPageUrl = '/' + signInPagePath;
 
+/** The path of a route or address on the page stack: without leading "/" and without its query. */
+export function pagePathOf(route: string | undefined): string {
+  return (route ?? '').replace(/^\/+/, '').split('?')[0] ?? '';
+}
+
+/** Whether a route or address (with or without leading "/", with or without a query) is the sign-in page. */
+export function isSignInPage(route: string | undefined): boolean {
+  return pagePathOf(route) === signInPagePath;
+}
+
 export const tabBar: TabBarConfig = {
   custom: true,
   color: '#8E9AB0',

@@ -18,6 +18,9 @@ export {
   Platform,
   Relationship,
 } from '@/client-sdk/constants';
+/** The engine's own failure codes (no network, a time-out, ...) and the gateway's token refusals. */
+export { ErrorCode } from '@/client-sdk/errors';
+export { WsErrorCode } from '@/client-sdk/ws/ids';
 import { MessageType as EngineMessageType, SessionType as EngineSessionType } from '@/client-sdk/constants';
 
 type ValueOf<T> = T[keyof T];

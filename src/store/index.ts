@@ -18,6 +18,17 @@ export const STORE_MODULES = ['user', 'contact', 'message', 'conversation'] as c
 // Every module of the root state is listed above.
 const _everyModuleListed: Exclude<keyof RootState, (typeof STORE_MODULES)[number]> extends never ? true : never = true;
 
+/** The mutation that empties one store module. */
+export type ResetStateMutation = `${(typeof STORE_MODULES)[number]}/RESET_STATE`;
+
+/**
+ * Empties the four store modules, in STORE_MODULES order, each with its
+ * RESET_STATE through `commit` (the app store's own unless one is given).
+ */
+export function resetStoreModules(commit: (type: ResetStateMutation) => void = (type) => store.commit(type)): void {
+  for (const name of STORE_MODULES) commit(`${name}/RESET_STATE`);
+}
+
 export type { RootGetters } from './getters';
 export type { AppStore } from './appStore';
 export { provideStoreServices, resetStoreServices } from './services';

@@ -2,6 +2,7 @@
 // registration, on the profile, in the IM user record) and the nickname in a
 // group. The app checks it before it sends a name, and the local servers
 // refuse by the same rule whatever a client sends.
+import { INVISIBLE_CHARACTER } from './visibleText';
 
 /** Longest name, in characters (code points: an emoji is one). */
 export const NICKNAME_MAX = 15;
@@ -9,12 +10,8 @@ export const NICKNAME_MAX = 15;
 /** Why a name is refused. */
 export type NicknameProblem = 'notText' | 'blank' | 'tooLong' | 'markup' | 'control';
 
-/**
- * Characters that draw nothing: blanks of every script, the characters a
- * reader skips (zero-width spaces and joiners, fillers such as U+3164),
- * combining marks with nothing to sit on, and the blank braille cell.
- */
-const INVISIBLE_ONLY = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u;
+/** A name of characters that draw nothing only (blanks, fillers, marks alone, private use, ...). */
+const INVISIBLE_ONLY = new RegExp(`^${INVISIBLE_CHARACTER.source}*$`, 'u');
 /** Control, format, line and paragraph separator characters, and halves of a surrogate pair. */
 const CONTROL = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 /** The joiner inside an emoji sequence (a family, a profession). */

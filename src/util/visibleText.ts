@@ -5,12 +5,16 @@
 // mark with nothing to sit on.
 
 /**
- * Code points that draw nothing by themselves: the other and format
+ * One code point that draws nothing by itself: the other and format
  * categories (controls, format characters, surrogates, private use,
  * unassigned), separators and white space, marks, the default-ignorable
  * ones (fillers, variation selectors, tags) and the blank braille pattern.
+ * The name rule refuses a name made of these only, as the avatar finds no
+ * letter in it.
  */
-const INVISIBLE = /^[\p{C}\p{Z}\p{M}\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]$/u;
+export const INVISIBLE_CHARACTER = /[\p{C}\p{Z}\p{M}\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+const INVISIBLE = new RegExp(`^${INVISIBLE_CHARACTER.source}$`, 'u');
 
 const isInvisible = (codePoint: string) => INVISIBLE.test(codePoint);
 

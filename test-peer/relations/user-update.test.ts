@@ -65,6 +65,7 @@ describe.each(roads)('a nickname set through %s', (_road, setNickname, before) =
     ['a zero-width space only', '\u200b', false],
     ['a Hangul filler only', '\u3164', false],
     ['a blank braille cell only', '\u2800', false],
+    ['a private-use character only (no letter for the avatar either)', '\ue000', false],
     ['a blank and a zero-width joiner', ' \u200d', false],
     ['a line break', 'Ann\nBo', false],
     ['a NUL', 'Ann\u0000', false],

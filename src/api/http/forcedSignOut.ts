@@ -1,7 +1,7 @@
 // The forced sign-out that a session error in a reply starts, unless a
 // sign-in page is on top. The sign-out itself (store, engine, session keys,
 // sign-in page) is the app's one sign-out, which the app wires in as `signOut`.
-import { signInPagePath } from '@/config/pages';
+import { pagePathOf, signInPagePath } from '@/config/pages';
 import { topRoute } from '@/platform/page-stack';
 import { log } from '@/platform/log';
 
@@ -37,10 +37,6 @@ export function configureForcedSignOut(values: Partial<ForcedSignOutPorts>): voi
   ports = { ...ports, ...values };
 }
 
-function normaliseRoute(route: string | undefined): string {
-  return (route ?? '').replace(/^\/+/, '').split('?')[0] ?? '';
-}
-
 /** Whether a reply with this envelope should sign the user out, given the page on top now. */
 export function shouldSignOut(errCode: unknown): boolean {
   if (typeof errCode !== 'number' || !SESSION_ERROR_CODES.includes(errCode)) return false;
@@ -50,7 +46,7 @@ export function shouldSignOut(errCode: unknown): boolean {
   } catch {
     route = undefined;
   }
-  return !SIGN_IN_ROUTES.includes(normaliseRoute(route));
+  return !SIGN_IN_ROUTES.includes(pagePathOf(route));
 }
 
 /** Starts the app's one sign-out; while one runs, further calls join it. */

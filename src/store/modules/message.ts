@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { Module, MutationTree } from 'vuex';
-import IMSDK from '@/imsdk';
+import IMSDK, { MessageType } from '@/imsdk';
 import { conversationSeq } from '@/api/conversation';
 import { $emit } from '@/platform/events';
 import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
@@ -121,9 +121,6 @@ async function readRows(userID: string | undefined, conversationID: string, seq:
 
 type KeyWord = { key: string; value: unknown };
 
-/** The content type of a revoked message's notice. */
-const REVOKED = 2101;
-
 /**
  * A stored message once revoked: the entry keeps every member of its own
  * (sender, times, seq, status ...) and becomes the revoke notice, whose
@@ -133,7 +130,7 @@ export function revokedEntry(entry: PageMessage, revoke: Record<string, unknown>
   const next: PageMessage = { ...entry };
   delete next[elementMember(entry.contentType)];
   if (typeof next.content === 'string' && next.content !== '') next.content = '';
-  next.contentType = REVOKED;
+  next.contentType = MessageType.RevokeMessage;
   next.notificationElem = { detail: JSON.stringify(revoke) };
   return next;
 }

@@ -387,12 +387,12 @@ describe('remark and details pages', () => {
     expect(nav.backs).toBe(1);
   });
 
-  it('own nickname: at most 16 characters, the avatar event after a failed save too', async () => {
+  it('own nickname: at most 15 characters, the avatar event after a failed save too', async () => {
     api.update.mockRejectedValue({ errCode: 1 });
     const { w } = await open(MarkOrIDPage, { isSelfNickname: 'true' });
     const input = w.find('[data-testid="mark-content"] input');
     await input.setValue('a'.repeat(20));
-    expect((w.vm as unknown as { content: string }).content).toHaveLength(16);
+    expect((w.vm as unknown as { content: string }).content).toHaveLength(15);
     await input.setValue('New name');
     await w.find('[data-testid="mark-action"]').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
@@ -400,6 +400,14 @@ describe('remark and details pages', () => {
     expect(ui.toasts).toEqual(['修改失败']);
     expect(events.emitted).toEqual(['updateAvatartime']);
     expect(nav.backs).toBe(0);
+  });
+
+  it.each([
+    ['fifteen emoji load whole', '😀'.repeat(15), '😀'.repeat(15)],
+    ['a longer one is cut at fifteen characters, no emoji halved', '😀'.repeat(20), '😀'.repeat(15)],
+  ])('own nickname as stored: %s', async (_label, stored, shown) => {
+    const { w } = await open(MarkOrIDPage, { isSelfNickname: 'true' }, {}, makeStore([], (s) => s.commit('user/SET_SELF_INFO', { userID: 'me', nickname: stored })));
+    expect((w.vm as unknown as { content: string }).content).toBe(shown);
   });
 
   it.each(['', '   ', '\u200b', '\u2800', '<i>Me</i>', '\u202eeM'])('own nickname %j: refused on the page with the rule, nothing sent', async (nickname) => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { entryPagePath, findPage, networkTimeout, pageStyle, pages, tabBar } from '@/config/pages';
+import { entryPagePath, findPage, isSignInPage, networkTimeout, pageStyle, pages, tabBar } from '@/config/pages';
 import { loadPageComponent, pageComponents } from '@/config/page-components';
 
 test('the page configuration: 86 unique routes, entry first, flags on the quit and tab pages', () => {
@@ -29,4 +29,17 @@ test('window styles: one page with pull-down refresh, 32 with it disabled explic
 test('every route has its own page, and the page table names no other route', async () => {
   expect(Object.keys(pageComponents).sort()).toEqual(pages.map((p) => p.path).sort());
   await expect(loadPageComponent('pages/test/unbuilt')).rejects.toThrow('no page for the route "pages/test/unbuilt"');
+});
+
+test.each([
+  ['pages/login/index', true],
+  ['/pages/login/index', true],
+  ['//pages/login/index?from=kick', true],
+  ['pages/login/index?', true],
+  ['pages/login/registerOrForget/index', false],
+  ['pages/login/index/more', false],
+  ['', false],
+  [undefined, false],
+])('the sign-in page check reads %j as the sign-in page: %s', (route, expected) => {
+  expect(isSignInPage(route)).toBe(expected);
 });
