@@ -4,15 +4,13 @@
 // shows the conversation list tab.
 import { startupServices as s } from './startupServices';
 import { IMMethods } from '@/imsdk/names';
-import { ErrorCode, WsErrorCode } from '@/imsdk/enums';
+import { ErrorCode, LoginStatus, WsErrorCode } from '@/imsdk/enums';
 import { log } from '@/platform/log';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
 import type { LoadAction } from '@/store/appStore';
 import { signInPageUrl } from '@/config/pages';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
-/** The engine's login status of a logged-in user. */
-export const LOGGED_IN = 3;
 /** A restore login that found no network is tried again this long after, as the engine reconnects, ms. */
 export const RESTORE_RETRY_MS = 5000;
 /** The engine's failures of a login that never reached the server: no network, a time-out. */
@@ -121,7 +119,7 @@ export async function tryLogin(): Promise<void> {
     s.setGlobalIMlistener();
     const status = await s.asyncApi(IMMethods.GetLoginStatus, s.uuid());
     log.info('IM Login Status:', status);
-    if (Number(status) === LOGGED_IN) {
+    if (Number(status) === LoginStatus.Logged) {
       loadStore();
       return;
     }
