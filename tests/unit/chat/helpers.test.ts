@@ -116,6 +116,7 @@ describe('revokes and previews', () => {
     const notice = asRevokeNotice({ clientMsgID: 'm1', contentType: 101, textElem: { content: 'x' }, visible: true }, report);
     expect(notice).toMatchObject({ clientMsgID: 'm1', contentType: 2101, visible: true });
     expect(JSON.parse(notice.notificationElem.detail)).toEqual(report);
+    expect(notice.textElem).toBeUndefined();
   });
 
   it('lists visible pictures and stickers oldest first', () => {

@@ -5,6 +5,7 @@ import { MessageType } from '@/imsdk/enums';
 import type { ConversationPageEvent, PageMessage } from '@/constant';
 import { t } from '@/locale/i18n';
 import { asRecord, text } from '@/imsdk/values';
+import { revokedEntry } from '@/store/modules/message';
 
 /** The name of one of the open conversation's page events: the prefix followed by the conversation's ID. */
 export type ChatEventName = <B extends ConversationPageEvent>(base: B) => `${B}${string}`;
@@ -131,14 +132,10 @@ export function isRevokeReport(payload: PageMessage | null | undefined): boolean
   return !!payload && typeof payload === 'object' && payload.contentType === undefined && typeof payload.revokerID === 'string';
 }
 
-/** The entry as the notice line of its revoke. */
-export function asRevokeNotice(entry: PageMessage, report: object): PageMessage & { notificationElem: { detail: string } } {
-  return {
-    ...entry,
-    contentType: MessageType.RevokeMessage,
-    notificationElem: { detail: JSON.stringify(report) },
-    visible: true,
-  };
+/** The entry as the notice line of its revoke, as the store keeps it (the revoked content dropped), and shown. */
+export function asRevokeNotice(entry: PageMessage, report: Record<string, unknown>): PageMessage & { notificationElem: { detail: string } } {
+  const notice = revokedEntry(entry, report);
+  return { ...notice, notificationElem: { ...notice.notificationElem, detail: text(notice.notificationElem?.detail) }, visible: true };
 }
 
 export interface PreviewEntry {
