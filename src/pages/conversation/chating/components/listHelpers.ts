@@ -10,6 +10,9 @@ import { revokedEntry } from '@/store/modules/message';
 /** The name of one of the open conversation's page events: the prefix followed by the conversation's ID. */
 export type ChatEventName = <B extends ConversationPageEvent>(base: B) => `${B}${string}`;
 
+/** Resolves after `ms` milliseconds. */
+export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
 /** Whether the entry is drawn (an entry without `visible` is). */
 export const isVisible = (m: PageMessage | null | undefined): boolean => !!m && m.visible !== false;
 
