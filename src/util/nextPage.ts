@@ -7,6 +7,10 @@ const held = new Map<string, unknown>();
 export const USER_RECORD_KEY = 'userCard.source';
 /** A group found by search, for the group card. */
 export const GROUP_RECORD_KEY = 'groupCard.source';
+/** The messages to forward, for the contact chooser (kept by openers that keep them out of the URL). */
+export const FORWARD_DATA_KEY = 'contactChoose.data';
+/** The picked receivers, for the mass-send composer. */
+export const MASS_SEND_RECEIVERS_KEY = 'messSend.receivers';
 
 /** Keeps the value for the next page; a later value kept under the same key replaces it. */
 export function keepForNextPage(key: string, value: unknown): void {

@@ -72,15 +72,19 @@ export async function sendShownRecord(
   }
 }
 
-/** Appends an own message to the chat: into the stored history, and to the chat screen when it is open. */
-export async function showInChat(store: SendStore, conversationID: string, record: PageMessage): Promise<void> {
-  await store.dispatch(MessageActions.pushNewMessage, record);
+/**
+ * Appends an own message to the chat: into the stored history, and to the
+ * chat screen when it is open, both in this turn (so that an update of the
+ * message that follows finds it listed).
+ */
+export function showInChat(store: SendStore, conversationID: string, record: PageMessage): void {
+  void store.dispatch(MessageActions.pushNewMessage, record);
   $emit('updateChatMessage' + conversationID, record);
 }
 
 /** Shows, sends and follows one created message; settles once the engine answered. */
 export async function sendIntoChat(store: SendStore, selfID: string, target: ChatTarget, record: PageMessage): Promise<boolean> {
   const conversationID = chatConversationID(selfID, target);
-  await showInChat(store, conversationID, record);
+  showInChat(store, conversationID, record);
   return sendShownRecord(store, target, record, (copy) => $emit('updateChatOneMessage' + conversationID, copy));
 }

@@ -6,6 +6,7 @@ import {
   formatDate,
   isRevokeReport,
   marqueeSeconds,
+  mergePage,
   pageAnchor,
   previewMediaList,
   shouldShowTimeDivider,
@@ -83,6 +84,24 @@ describe('paging', () => {
     expect(pageAnchor([{ clientMsgID: 'x', createTime: 1, seq: 0 }])).toEqual({ startClientMsgID: 'x', seq: 0 });
   });
 
+  // Records by seq ('s100'), or without one ('f' + createTime: a message that was never sent).
+  const rec = (name: string) =>
+    name.startsWith('f') ? { clientMsgID: name, seq: 0, createTime: Number(name.slice(1)) } : { clientMsgID: name, seq: Number(name.slice(1)), createTime: Number(name.slice(1)) * 10 };
+  it.each([
+    ['an older page goes after the list', ['s100', 's90'], ['s80', 's70'], [], ['s100', 's90', 's80', 's70']],
+    ['a newer page goes in front', ['s90', 's80'], ['s110', 's100'], [], ['s110', 's100', 's90', 's80']],
+    ['a newest page: its run above the list in front, the listed records once', ['s90', 's80'], ['s100', 's90', 's80'], [], ['s100', 's90', 's80']],
+    ['an unsent record heading an older page stays with that page', ['s100', 's90', 's81'], ['f805', 's80', 's70'], [], ['s100', 's90', 's81', 'f805', 's80', 's70']],
+    ['an unsent record inside a newer page stays with it', ['s90'], ['s110', 'f1050', 's100'], [], ['s110', 'f1050', 's100', 's90']],
+    ['unsent records only: newer than the newest listed in front, older after', ['s100', 's90'], ['f1200', 'f950'], [], ['f1200', 's100', 's90', 'f950']],
+    ['an unsent record after a newer page\'s last seq is placed by its time', ['s100'], ['s110', 'f1050'], [], ['s110', 'f1050', 's100']],
+    ['an empty list takes the page as it is', [], ['f900', 's80'], [], ['f900', 's80']],
+    ['listed, known and repeated records come once', ['s100', 's90'], ['s90', 's80', 's80', 's70'], [['s70']], ['s100', 's90', 's80']],
+  ])('merges a page: %s', (_name, list, page, known, expected) => {
+    const got = mergePage(list.map(rec), page.map(rec), known.map((k) => k.map(rec)));
+    expect(got.map((m) => m.clientMsgID)).toEqual(expected);
+  });
+
   it('merges by clientMsgID: known and repeated records are dropped', () => {
     const page = [{ clientMsgID: 'a' }, { clientMsgID: 'b' }, { clientMsgID: 'b' }, { clientMsgID: 'c' }];
     expect(unseen(page, [[{ clientMsgID: 'a' }], [{ clientMsgID: 'c' }]]).map((m) => m.clientMsgID)).toEqual(['b']);
@@ -97,6 +116,7 @@ describe('revokes and previews', () => {
     const notice = asRevokeNotice({ clientMsgID: 'm1', contentType: 101, textElem: { content: 'x' }, visible: true }, report);
     expect(notice).toMatchObject({ clientMsgID: 'm1', contentType: 2101, visible: true });
     expect(JSON.parse(notice.notificationElem.detail)).toEqual(report);
+    expect(notice.textElem).toBeUndefined();
   });
 
   it('lists visible pictures and stickers oldest first', () => {

@@ -2,15 +2,10 @@
 // messages, sending a card, inviting into a group.
 import IMSDK, { type MessageRecord } from '@/imsdk';
 import { offlinePushInfo } from '@/util/imCommon';
-import { takeFromLastPage } from '@/util/nextPage';
+import { FORWARD_DATA_KEY, takeFromLastPage } from '@/util/nextPage';
 import type { ContactRecord } from '@/util/contactList';
 
 export type ChooseMode = 'messSend' | 'invite' | 'list' | 'forward' | 'card' | 'none';
-
-/** Key of the messages to forward, kept for the chooser by openers that keep them out of the URL. */
-export const FORWARD_DATA_KEY = 'contactChoose.data';
-/** Key of the picked receivers, kept for the mass-send composer. */
-export const MASS_SEND_RECEIVERS_KEY = 'messSend.receivers';
 
 export interface ChooseQuery {
   type: string;

@@ -146,9 +146,6 @@ export async function sendToAll<M extends Members>(message: M, receivers: readon
   );
 }
 
-/** The key under which the receivers the composer is opened with are kept for it. */
-export const RECEIVERS_KEY = 'messSend.receivers';
-
 /**
  * The composer's receivers: the records handed over in memory (the contact
  * chooser and the history's resend), else the IDs of the query resolved

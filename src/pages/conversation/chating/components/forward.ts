@@ -1,11 +1,10 @@
 // Forwarding: the contact chooser picks the receivers and sends the message.
 // The record is handed over in memory; the chooser's address carries none.
 import { navigateTo } from '@/platform';
-import { keepForNextPage } from '@/util/nextPage';
+import { FORWARD_DATA_KEY, keepForNextPage } from '@/util/nextPage';
 import type { PageMessage } from '@/constant';
 
 export const CONTACT_CHOOSER = '/pages/common/contactChoose/index';
-const FORWARD_DATA_KEY = 'contactChoose.data';
 
 /** Opens the contact chooser for forwarding the message. */
 export function openForwardChooser(message: PageMessage): void {

@@ -5,9 +5,13 @@ import { MessageType } from '@/imsdk/enums';
 import type { ConversationPageEvent, PageMessage } from '@/constant';
 import { t } from '@/locale/i18n';
 import { asRecord, text } from '@/imsdk/values';
+import { revokedEntry } from '@/store/modules/message';
 
 /** The name of one of the open conversation's page events: the prefix followed by the conversation's ID. */
 export type ChatEventName = <B extends ConversationPageEvent>(base: B) => `${B}${string}`;
+
+/** Resolves after `ms` milliseconds. */
+export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Whether the entry is drawn (an entry without `visible` is). */
 export const isVisible = (m: PageMessage | null | undefined): boolean => !!m && m.visible !== false;
@@ -86,27 +90,43 @@ export function unseen(page: readonly PageMessage[], known: Iterable<readonly Pa
   return out;
 }
 
+const seqOf = (m: PageMessage | null | undefined): number => Number(m?.seq) || 0;
+const timeOf = (m: PageMessage | null | undefined): number => Number(m?.createTime) || Number(m?.sendTime) || 0;
+
 /**
  * The history list (newest first) with a page of history (newest first)
  * added, nothing dropped and nothing twice: the run of the page newer than
  * every listed message goes in front, the rest after the list (an older
- * page, or what a newest page holds below the listed entries). Records
- * already in one of the `known` lists are left out.
+ * page, or what a newest page holds below the listed entries). A record
+ * without a seq (one that was never sent) sits where the chat log placed it
+ * by its time, so it goes with the next record of the page that has a seq;
+ * with none after it, its time against the newest listed record's decides.
+ * Records already in one of the `known` lists are left out.
  */
 export function mergePage(list: readonly PageMessage[], page: readonly PageMessage[], known: Iterable<readonly PageMessage[]> = []): PageMessage[] {
   const fresh = unseen(page, [list, ...known]);
   if (fresh.length === 0) return list.slice();
   let top = 0;
-  for (const m of list) top = Math.max(top, Number(m?.seq) || 0);
+  let newest = 0;
+  for (const m of list) {
+    top = Math.max(top, seqOf(m));
+    newest = Math.max(newest, timeOf(m));
+  }
+  // The seq of the record itself or, for one without, of the next record that has one (0: none follows).
+  const placedBy: number[] = new Array(fresh.length);
+  for (let i = fresh.length - 1, next = 0; i >= 0; i--) {
+    const seq = seqOf(fresh[i]);
+    if (seq > 0) next = seq;
+    placedBy[i] = next;
+  }
   const newer: PageMessage[] = [];
   const older: PageMessage[] = [];
   let inNewer = list.length > 0;
-  for (const m of fresh) {
-    const seq = Number(m.seq) || 0;
-    // A record without a seq stays with the run it came in.
-    if (seq > 0 && seq <= top) inNewer = false;
+  fresh.forEach((m, i) => {
+    const seq = placedBy[i]!;
+    if (seq > 0 ? seq <= top : timeOf(m) <= newest) inNewer = false;
     (inNewer ? newer : older).push(m);
-  }
+  });
   return [...newer, ...list, ...older];
 }
 
@@ -115,14 +135,10 @@ export function isRevokeReport(payload: PageMessage | null | undefined): boolean
   return !!payload && typeof payload === 'object' && payload.contentType === undefined && typeof payload.revokerID === 'string';
 }
 
-/** The entry as the notice line of its revoke. */
-export function asRevokeNotice(entry: PageMessage, report: object): PageMessage & { notificationElem: { detail: string } } {
-  return {
-    ...entry,
-    contentType: MessageType.RevokeMessage,
-    notificationElem: { detail: JSON.stringify(report) },
-    visible: true,
-  };
+/** The entry as the notice line of its revoke, as the store keeps it (the revoked content dropped), and shown. */
+export function asRevokeNotice(entry: PageMessage, report: Record<string, unknown>): PageMessage & { notificationElem: { detail: string } } {
+  const notice = revokedEntry(entry, report);
+  return { ...notice, notificationElem: { ...notice.notificationElem, detail: text(notice.notificationElem?.detail) }, visible: true };
 }
 
 export interface PreviewEntry {

@@ -7,7 +7,7 @@ import type { AppStore } from '@/store/appStore';
 import type { PageMessage } from '@/constant';
 import { usePageEvent } from '@/platform/usePageEvent';
 import { log } from '@/platform/log';
-import { isVisible, mergePage, pageAnchor, type ChatEventName } from './listHelpers';
+import { isVisible, mergePage, pageAnchor, wait, type ChatEventName } from './listHelpers';
 import type { MessageLists } from './useMessageLists';
 import { MessageActions } from '@/constant/store';
 
@@ -42,8 +42,6 @@ interface HistoryPagesOptions {
   lists: MessageLists;
   scroller: Ref<HTMLElement | null>;
 }
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function useHistoryPages({ store, conversationID, evt, selfID, lists, scroller }: HistoryPagesOptions): HistoryPages {
   const { messageList, newMessageList } = lists;

@@ -6,7 +6,7 @@ import type { PageMessage } from '@/constant';
 import { t } from '@/locale/i18n';
 import { usePageEvent } from '@/platform/usePageEvent';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { isVisible, type ChatEventName } from './listHelpers';
+import { isVisible, wait, type ChatEventName } from './listHelpers';
 import type { HistoryPages } from './useHistoryPages';
 import type { MessageLists } from './useMessageLists';
 
@@ -16,8 +16,6 @@ interface ListScrollingOptions {
   lists: MessageLists;
   history: HistoryPages;
 }
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function useListScrolling({ evt, scroller, lists, history }: ListScrollingOptions) {
   const { messageList, newMessageList } = lists;
