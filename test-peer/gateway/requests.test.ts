@@ -82,7 +82,7 @@ describe('one frame cannot stop the gateway', () => {
 
   test.each([
     ['throws something that is no error', () => {
-      throw null; // eslint-disable-line @typescript-eslint/only-throw-error
+      throw null;
     }],
     ['answers data that cannot be written', () => ({
       get data(): Uint8Array {
@@ -104,7 +104,7 @@ describe('one frame cannot stop the gateway', () => {
   test('an HTTP handler that throws gets its request an error reply, is logged, and the next request is served', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const boom = () => {
-      throw null; // eslint-disable-line @typescript-eslint/only-throw-error
+      throw null;
     };
     peer.router.post('/test/throws', boom);
     peer.use('imApi').route('/test/throws', boom);
