@@ -381,7 +381,7 @@ export const sendModule: PeerModule = {
         throw err;
       };
       try {
-        const out = service.handleSend(conn, payload, String(req.operationID ?? ''));
+        const out = service.handleSend(conn, payload, req.operationID);
         return out instanceof Promise ? out.catch(refusal) : out;
       } catch (err) {
         return refusal(err);
