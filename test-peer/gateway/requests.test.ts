@@ -163,6 +163,20 @@ describe('a request not as the engine writes it is refused', () => {
     expect((await post(PbCoder.GetConversationsReq.encode({ ownerUserID: u.userID, conversationIDs: [] }))).errCode).toBe(0);
   });
 
+  test('the request log keeps at most a cut length of each envelope text, and nothing but text or a number', async () => {
+    const { a } = await twoUsers();
+    const since = peer.log.lastSeq;
+    const long = 'o'.repeat(100 * KIB);
+    await rawRequest(a, { reqIdentifier: 1006, msgIncr: long, sendID: a.userID, operationID: long, data: '' });
+    await rawRequest(a, { reqIdentifier: { big: long }, msgIncr: 'm', sendID: a.userID, operationID: ['x'], data: '' });
+    const logged = peer.log.list({ kind: 'ws', since }).filter((e) => e.method === 'FRAME');
+    expect(logged).toHaveLength(2);
+    expect(logged[0]!.body).toMatchObject({ reqIdentifier: 1006, sendID: a.userID, msgIncr: long.slice(0, 256), operationID: long.slice(0, 256) });
+    expect(JSON.stringify(logged[1]!.body)).not.toContain('o'.repeat(257));
+    expect(logged[1]!.body).toMatchObject({ msgIncr: 'm', operationID: '' });
+    a.close();
+  });
+
   test('an envelope without msgIncr, operationID or data is still served', async () => {
     const { a } = await twoUsers();
     expect(await rawRequest(a, { reqIdentifier: 1006, sendID: a.userID })).toMatchObject({ errCode: 0, reqIdentifier: 1006, msgIncr: '' });

@@ -45,6 +45,8 @@ const INTERNAL_ERROR = 500;
 const REPLY_TOO_LARGE = 1001;
 /** A request the gateway cannot read: an envelope or payload not as the engine writes it. */
 const ARGS = 1001;
+/** How much of each envelope text the request log keeps. */
+const LOGGED_TEXT = 256;
 /** What an envelope adds to its Base64 payload, at most (identifiers, operation ID, error text). */
 const ENVELOPE_BYTES = 4096;
 
@@ -333,7 +335,6 @@ export class Gateway {
       return;
     }
     const raw = (sent && typeof sent === 'object' ? sent : {}) as Record<string, unknown>;
-    if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body: { reqIdentifier: raw.reqIdentifier, msgIncr: raw.msgIncr, sendID: raw.sendID, operationID: raw.operationID } });
     const req: GatewayRequest = {
       reqIdentifier: typeof raw.reqIdentifier === 'number' ? raw.reqIdentifier : 0,
       msgIncr: textOf(raw.msgIncr),
@@ -341,6 +342,12 @@ export class Gateway {
       operationID: textOf(raw.operationID),
       data: textOf(raw.data),
     };
+    // The log keeps the envelope as read, its texts cut, so no client decides what it holds.
+    if (this.logFrames) {
+      const cut = (text: string) => text.slice(0, LOGGED_TEXT);
+      const body = { reqIdentifier: req.reqIdentifier, msgIncr: cut(req.msgIncr), sendID: cut(req.sendID), operationID: cut(req.operationID) };
+      this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body });
+    }
     // An envelope not as the engine writes it is refused before any handler sees it.
     const problem = envelopeProblem(raw);
     if (problem) {
