@@ -103,6 +103,24 @@ describe('how much one message may carry', () => {
     wa.close();
   });
 
+  test.each<[string, number, () => Record<string, unknown>]>([
+    ['a text message whose text is an array of 600 KiB', 101, () => ({ content: [pad(600 * KIB)] })],
+    ['a text message whose text is a record', 101, () => ({ content: { text: 'hi' } })],
+    ['an @-text whose text is a number', 106, () => ({ text: 5, atUserList: [] })],
+    ['a quote whose text is an array', 114, () => ({ text: ['hi'], quoteMessage: quoted('short') })],
+  ])('%s is refused, over the gateway and the IM API alike', async (_name, contentType, content) => {
+    const a = await controlUser(peer);
+    const b = await controlUser(peer);
+    const wa = await wireClient(peer, a.userID, a.imToken);
+    const body = content();
+    const viaGateway = await wa.send({ sendID: a.userID, recvID: b.userID, sessionType: 1, clientMsgID: `text-${Math.random()}`, contentType, content: utf8.encode(JSON.stringify(body)) });
+    const viaApi = await imPost(peer, '/msg/send_msg', { sendID: a.userID, recvID: b.userID, sessionType: 1, contentType, content: body }, a.imToken);
+    const refusal = { errCode: 1001, errMsg: 'the text of the message must be text' };
+    expect(viaGateway).toMatchObject(refusal);
+    expect(viaApi).toMatchObject(refusal);
+    wa.close();
+  });
+
   test('the fields of a gateway message besides its content are bounded like it', async () => {
     const a = await controlUser(peer);
     const b = await controlUser(peer);

@@ -194,11 +194,11 @@ export class SendService {
     pushBounded(this.received, msg, this.peer.limits.keptRecords);
     const max = this.peer.limits.textMessageBytes;
     const problem = contentProblem(msg.contentType, msg.content, max);
-    if (problem) refuse(SendCode.TextTooLong, CONTENT_REFUSAL[problem]);
+    if (problem) refuse(CONTENT_REFUSAL[problem].errCode, CONTENT_REFUSAL[problem].errMsg);
     // What else of the message the sender writes and everyone it reaches gets.
     const push = msg.offlinePushInfo;
     for (const field of [msg.ex, msg.attachedInfo, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo, msg.atUserIDList?.join(',')]) {
-      if (field && Buffer.byteLength(field) > max) refuse(SendCode.TextTooLong, CONTENT_REFUSAL.content);
+      if (field && Buffer.byteLength(field) > max) refuse(CONTENT_REFUSAL.content.errCode, CONTENT_REFUSAL.content.errMsg);
     }
     this.checkSend(conn.userID, msg);
     const check = this.contentChecks.get(msg.contentType);
