@@ -127,7 +127,8 @@ describe('how much one message may carry', () => {
     const wa = await wireClient(peer, a.userID, a.imToken);
     const send = (extra: Record<string, unknown>) =>
       wa.send({ sendID: a.userID, recvID: b.userID, sessionType: 1, clientMsgID: `f-${Math.random()}`, contentType: 101, content: utf8.encode('{"content":"hi"}'), ...extra });
-    for (const extra of [{ ex: pad(max() + 1) }, { attachedInfo: pad(max() + 1) }, { offlinePushInfo: { title: 't', desc: pad(max() + 1) } }]) {
+    const fields = [{ ex: pad(max() + 1) }, { attachedInfo: pad(max() + 1) }, { offlinePushInfo: { title: 't', desc: pad(max() + 1) } }, { clientMsgID: pad(max() + 1) }, { options: { [pad(max() + 1)]: true } }];
+    for (const extra of fields) {
       expect(await send(extra)).toMatchObject({ errCode: 1010, errMsg: 'the content of the message is too large' });
     }
     expect((await send({ ex: pad(max()) })).errCode).toBe(0);

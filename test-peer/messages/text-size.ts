@@ -6,6 +6,7 @@
 // with the quote's. The text of such a message is text, whatever its size (the
 // engine never writes anything else there).
 import { MessageType } from '../../src/client-sdk/constants';
+import type { PbInput } from '../../src/client-sdk/pb';
 
 const TEXT_FIELD: Record<number, string> = {
   [MessageType.TextMessage]: 'content',
@@ -72,6 +73,25 @@ export function contentProblem(contentType: number, content: string | Uint8Array
     rest.quoteMessage = quoted;
   }
   return bytesOf(JSON.stringify(rest)) > maxBytes ? 'content' : undefined;
+}
+
+/** What of a message besides its content its sender writes as it likes. */
+export interface SenderTexts {
+  /** Free texts: the client ID, extension, attached info and the offline push's texts. */
+  texts: string[];
+  atUserIDs: readonly string[];
+  optionNames: string[];
+}
+
+/**
+ * The texts of a message besides its content that its sender writes (and
+ * everyone it reaches gets): a send bounds each like the content, a reply's
+ * size estimate counts them.
+ */
+export function senderTexts(m: Pick<PbInput<'MsgData'>, 'clientMsgID' | 'ex' | 'attachedInfo' | 'offlinePushInfo' | 'atUserIDList' | 'options'>): SenderTexts {
+  const push = m.offlinePushInfo;
+  const texts = [m.clientMsgID, m.ex, m.attachedInfo, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo].filter((t): t is string => !!t);
+  return { texts, atUserIDs: m.atUserIDList ?? [], optionNames: Object.keys(m.options ?? {}) };
 }
 
 /** The send refusals of a content too large and of content not as the engine writes it. */
