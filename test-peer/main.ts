@@ -3,13 +3,7 @@ import { seedDemo } from './demo';
 import { BUSINESS_SERVICE } from './business';
 import { limitChange } from './core/limits';
 
-/**
- * `npm run peer [-- --port 8080 --static dist --demo --control --limits JSON]`:
- * the peer alone, on 127.0.0.1. `--demo` seeds the demo accounts and prints
- * every SMS code the SMS stand-in "sends"; `--control` also serves the control
- * API (for driving the peer from another process; the demo does not need it);
- * `--limits '{"smsIntervalMs":0}'` changes limits (core/limits.ts).
- */
+/** The flags, as `--help` prints them. */
 const USAGE = `npm run peer -- [flags]: the test peer alone, on 127.0.0.1.
   --port N        listen on port N (default: PORT, else a free port)
   --static DIR    also serve the built app from DIR

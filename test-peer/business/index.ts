@@ -83,43 +83,52 @@ export const businessModule: PeerModule = {
     };
 
     // ---- accounts (no token) ----
+    // A route reads the number once: `codePhone` for the number its codes go
+    // to, `normalPhone` for finding its account (without a dialling code, under any).
+    const accountOf = (phone: unknown, areaCode: unknown) => {
+      const asked = normalPhone(phone, areaCode);
+      return asked && state.findByNumber(asked);
+    };
+
     open('/account/code/send', (b) => {
-      const phone = text(b.phoneNumber);
       const usedFor = Number(b.usedFor);
-      if (!phone || !SMS_PURPOSES.has(usedFor)) return fail(BizError.Args, 'phoneNumber and usedFor (1, 2 or 3) required');
-      if (!codePhone(phone, b.areaCode)) return NOT_A_PHONE;
-      const known = state.findByPhone(phone, b.areaCode);
-      if (usedFor === 1 && known) return fail(BizError.AlreadyRegistered, 'phone number already registered');
-      const refusal = state.smsRefusal(phone, b.areaCode);
+      if (!text(b.phoneNumber) || !SMS_PURPOSES.has(usedFor)) return fail(BizError.Args, 'phoneNumber and usedFor (1, 2 or 3) required');
+      const phone = codePhone(b.phoneNumber, b.areaCode);
+      if (!phone) return NOT_A_PHONE;
+      if (usedFor === 1 && accountOf(b.phoneNumber, b.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
+      const refusal = state.smsRefusal(phone);
       if (refusal === 'tooManyWrong') return codeRefusal('locked')!;
       if (refusal === 'tooOften') return fail(BizError.TooOften, 'a code was sent to this number moments ago or too often this hour, try again later');
-      state.issueCode(phone, b.areaCode, usedFor);
+      state.issueCode(phone, usedFor);
       return ok();
     });
 
     open('/account/code/verify', (b) => {
-      if (!codePhone(b.phoneNumber, b.areaCode)) return NOT_A_PHONE;
-      return codeRefusal(state.checkCode(text(b.phoneNumber), b.areaCode, Number(b.usedFor), text(b.verifyCode), false)) ?? ok();
+      const phone = codePhone(b.phoneNumber, b.areaCode);
+      if (!phone) return NOT_A_PHONE;
+      return codeRefusal(state.checkCode(phone, Number(b.usedFor), text(b.verifyCode), false)) ?? ok();
     });
 
     open('/account/exists', (b) => {
-      if (!normalPhone(b.phoneNumber, b.areaCode)) return NOT_A_PHONE;
-      return ok({ isExists: !!state.findByPhone(text(b.phoneNumber), b.areaCode) });
+      const asked = normalPhone(b.phoneNumber, b.areaCode);
+      if (!asked) return NOT_A_PHONE;
+      return ok({ isExists: !!state.findByNumber(asked) });
     });
 
     open('/account/register', async (b) => {
       const u = (b.user && typeof b.user === 'object' ? b.user : {}) as Body;
-      const phone = text(u.phoneNumber);
-      if (!phone || !isDigest(u.password)) return fail(BizError.Args, 'phone number and password digest required');
-      if (!codePhone(phone, u.areaCode)) return NOT_A_PHONE;
-      if (state.findByPhone(phone, u.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
+      const phoneNumber = text(u.phoneNumber);
+      if (!phoneNumber || !isDigest(u.password)) return fail(BizError.Args, 'phone number and password digest required');
+      const phone = codePhone(phoneNumber, u.areaCode);
+      if (!phone) return NOT_A_PHONE;
+      if (accountOf(phoneNumber, u.areaCode)) return fail(BizError.AlreadyRegistered, 'phone number already registered');
       const nickname = text(u.nickname);
       if (nicknameProblem(nickname, { allowEmpty: true })) return fail(BizError.Args, 'invalid nickname');
       const code = text(b.verifyCode) || text(u.verificationCode);
-      const wrongCode = codeRefusal(state.checkCode(phone, u.areaCode, 1, code, true));
+      const wrongCode = codeRefusal(state.checkCode(phone, 1, code, true));
       if (wrongCode) return wrongCode;
       const user = await state.createAccount({
-        phoneNumber: phone,
+        phoneNumber,
         areaCode: text(u.areaCode) || '86',
         password: u.password,
         nickname,
@@ -132,8 +141,9 @@ export const businessModule: PeerModule = {
     });
 
     open('/account/login', async (b) => {
-      if (!normalPhone(b.phoneNumber, b.areaCode)) return NOT_A_PHONE;
-      const user = state.findByPhone(text(b.phoneNumber), b.areaCode);
+      const asked = normalPhone(b.phoneNumber, b.areaCode);
+      if (!asked) return NOT_A_PHONE;
+      const user = state.findByNumber(asked);
       if (!user) return fail(BizError.NotRegistered, 'account not registered');
       if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
       const password = text(b.password);
@@ -142,7 +152,9 @@ export const businessModule: PeerModule = {
         const refusal = passwordRefusal(await state.checkPassword(user.userID, password));
         if (refusal) return refusal;
       } else if (code) {
-        const refusal = codeRefusal(state.checkCode(text(b.phoneNumber), b.areaCode, 3, code, true));
+        // Without a dialling code, codes go to +86 numbers: a number written with another one has none.
+        const phone = codePhone(b.phoneNumber, b.areaCode);
+        const refusal = codeRefusal(phone ? state.checkCode(phone, 3, code, true) : 'wrong');
         if (refusal) return refusal;
       } else {
         return fail(BizError.Args, 'password or verifyCode required');
@@ -157,13 +169,13 @@ export const businessModule: PeerModule = {
     });
 
     open('/account/password/reset', async (b) => {
-      const phone = text(b.phoneNumber);
-      if (!codePhone(phone, b.areaCode)) return NOT_A_PHONE;
-      const user = state.findByPhone(phone, b.areaCode);
+      const phone = codePhone(b.phoneNumber, b.areaCode);
+      if (!phone) return NOT_A_PHONE;
+      const user = accountOf(b.phoneNumber, b.areaCode);
       if (!user) return fail(BizError.NotRegistered, 'account not registered');
       if (!isDigest(b.password)) return fail(BizError.Args, 'password digest required');
       const code = text(b.verifyCode) || text(b.VerifyCode);
-      const refusal = codeRefusal(state.checkCode(phone, b.areaCode, 2, code, true));
+      const refusal = codeRefusal(state.checkCode(phone, 2, code, true));
       if (refusal) return refusal;
       await state.setPassword(user.userID, b.password);
       // Whoever knew the old password is signed out everywhere.
@@ -254,7 +266,7 @@ export const businessModule: PeerModule = {
         return { json: { ok: false, error: 'phoneNumber and password (MD5 digest) required' }, status: 400 };
       }
       if (!codePhone(b.phoneNumber, b.areaCode)) return { json: { ok: false, error: 'not a phone number' }, status: 400 };
-      if (state.findByPhone(text(b.phoneNumber), b.areaCode)) return { json: { ok: false, error: 'already registered' }, status: 409 };
+      if (accountOf(b.phoneNumber, b.areaCode)) return { json: { ok: false, error: 'already registered' }, status: 409 };
       const user = await state.createAccount({
         phoneNumber: text(b.phoneNumber),
         areaCode: text(b.areaCode) || '86',

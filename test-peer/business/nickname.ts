@@ -3,8 +3,6 @@
 // group all apply it.
 import { NICKNAME_MAX, nicknameProblem as problemOf, type NicknameOptions, type NicknameProblem } from '../../src/util/nickname';
 
-export { NICKNAME_MAX };
-
 const REFUSALS: Record<NicknameProblem, string> = {
   notText: 'the nickname must be text',
   blank: 'the nickname must not be blank or invisible',

@@ -105,11 +105,11 @@ export class BusinessState {
   /**
    * Whether a code may be sent to the number now. Codes are limited by the
    * number alone (its normal form), whatever the dialling code and however
-   * it is written; what is not a phone number gets none.
+   * it is written.
    */
-  smsRefusal(phoneNumber: string, areaCode?: unknown): SmsRefusal | undefined {
-    const number = codePhone(phoneNumber, areaCode)?.number;
-    if (!number || this.numberLocked(number)) return 'tooManyWrong';
+  smsRefusal(phone: Required<PhoneNumber>): SmsRefusal | undefined {
+    const number = phone.number;
+    if (this.numberLocked(number)) return 'tooManyWrong';
     if (this.lastSent.has(number) || this.sentThisHour.count(number) >= this.limits().smsPerHour) return 'tooOften';
     return undefined;
   }
@@ -137,10 +137,8 @@ export class BusinessState {
     return `${phone.area}|${phone.number}|${usedFor}`;
   }
 
-  /** Sends a code to a number (the caller checked it is one, see `codePhone`). */
-  issueCode(phoneNumber: string, areaCode: unknown, usedFor: number): SmsCode {
-    const phone = codePhone(phoneNumber, areaCode);
-    if (!phone) throw new Error(`not a phone number: ${phoneNumber}`);
+  /** Sends a code to a number (as `codePhone` reads it). */
+  issueCode(phone: Required<PhoneNumber>, usedFor: number): SmsCode {
     const rec: SmsCode = {
       phoneNumber: phone.number,
       areaCode: phone.area,
@@ -174,10 +172,9 @@ export class BusinessState {
    * Whether `code` is the live code for this number and purpose; `consume`
    * uses it up. A wrong one counts against the number: past the hour's limit
    * its codes are void and refused for the rest of the hour ('locked').
+   * The number is as `codePhone` reads it.
    */
-  checkCode(phoneNumber: string, areaCode: unknown, usedFor: number, code: unknown, consume: boolean): TryVerdict {
-    const phone = codePhone(phoneNumber, areaCode);
-    if (!phone) return 'wrong';
+  checkCode(phone: Required<PhoneNumber>, usedFor: number, code: unknown, consume: boolean): TryVerdict {
     const number = phone.number;
     if (this.numberLocked(number)) return 'locked';
     const key = this.codeKey(phone, usedFor);
@@ -206,7 +203,11 @@ export class BusinessState {
    */
   findByPhone(phoneNumber: string, areaCode?: unknown): PeerUser | undefined {
     const asked = normalPhone(phoneNumber, areaCode);
-    if (!asked) return undefined;
+    return asked && this.findByNumber(asked);
+  }
+
+  /** The account of a number in its normal form (`normalPhone`'s), as `findByPhone` finds it. */
+  findByNumber(asked: PhoneNumber): PeerUser | undefined {
     for (const u of this.accounts.users.values()) {
       const stored = accountPhone(u);
       if (stored && samePhone(stored, asked)) return u;

@@ -82,7 +82,7 @@ describe('one frame cannot stop the gateway', () => {
 
   test.each([
     ['throws something that is no error', () => {
-      throw null; // eslint-disable-line @typescript-eslint/only-throw-error
+      throw null;
     }],
     ['answers data that cannot be written', () => ({
       get data(): Uint8Array {
@@ -104,7 +104,7 @@ describe('one frame cannot stop the gateway', () => {
   test('an HTTP handler that throws gets its request an error reply, is logged, and the next request is served', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const boom = () => {
-      throw null; // eslint-disable-line @typescript-eslint/only-throw-error
+      throw null;
     };
     peer.router.post('/test/throws', boom);
     peer.use('imApi').route('/test/throws', boom);
@@ -113,6 +113,74 @@ describe('one frame cannot stop the gateway', () => {
     expect((await imPost(peer, '/test/throws', {}, u.imToken)).errCode).toBe(500);
     expect(logged).toHaveBeenCalledTimes(2);
     expect((await fetch(peer.businessUrl + '/video/list', { method: 'POST', body: '{}' })).status).toBe(200);
+  });
+});
+
+/** Sends an envelope as written and gives the next binary frame the gateway answers with. */
+function rawRequest(w: WireClient, envelope: unknown): Promise<{ reqIdentifier?: unknown; msgIncr?: unknown; errCode: number; errMsg: string }> {
+  const reply = new Promise<Buffer>((ok) => {
+    const onMessage = (data: Buffer, isBinary: boolean) => {
+      if (!isBinary) return;
+      w.socket.off('message', onMessage);
+      ok(data);
+    };
+    w.socket.on('message', onMessage);
+  });
+  w.socket.send(Buffer.from(JSON.stringify(envelope)), { binary: true });
+  return reply.then((b) => JSON.parse(b.toString('utf8')) as { errCode: number; errMsg: string });
+}
+
+describe('a request not as the engine writes it is refused', () => {
+  const noise = Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff]).toString('base64');
+  test.each([
+    ['a reqIdentifier that is an object', { reqIdentifier: { toString: 1 } }, 0],
+    ['a reqIdentifier that is text', { reqIdentifier: '1006' }, 0],
+    ['a reqIdentifier that is a fraction', { reqIdentifier: 1006.5 }, 1006.5],
+    ['a sendID that is not text', { sendID: 5 }, 1006],
+    ['a msgIncr that is an object', { msgIncr: { toString: 1 } }, 1006],
+    ['an operationID that is an object', { operationID: { toString: 1 } }, 1006],
+    ['data that is an array', { data: ['AAAA'] }, 1006],
+    ['data that is an object', { data: { toString: 1 } }, 1006],
+    ['a payload that is no protobuf message', { data: noise }, 1006],
+  ])('%s is refused, not logged as a failure, and the next request is served', async (_name, lie, echoed) => {
+    const { a } = await twoUsers();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reply = await rawRequest(a, { reqIdentifier: 1006, msgIncr: 'm1', sendID: a.userID, operationID: 'op', data: '', ...lie });
+    expect(reply).toMatchObject({ errCode: 1001, reqIdentifier: echoed });
+    expect(reply.errMsg).not.toBe('');
+    expect(logged).not.toHaveBeenCalled();
+    await served(a);
+    a.close();
+  });
+
+  test('an IM API protobuf body that is no message is refused, not logged as a failure, and the next request is served', async () => {
+    const u = await controlUser(peer);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const post = async (body: Uint8Array) =>
+      (await (await fetch(peer.apiUrl + '/jssdk/get_conversations', { method: 'POST', headers: { token: u.imToken }, body: Buffer.from(body) })).json()) as { errCode: number; errMsg: string };
+    expect(await post(new Uint8Array([0xff, 0xff, 0xff, 0xff, 0xff]))).toMatchObject({ errCode: 1001, errMsg: expect.stringContaining('cannot be read') });
+    expect(logged).not.toHaveBeenCalled();
+    expect((await post(PbCoder.GetConversationsReq.encode({ ownerUserID: u.userID, conversationIDs: [] }))).errCode).toBe(0);
+  });
+
+  test('the request log keeps at most a cut length of each envelope text, and nothing but text or a number', async () => {
+    const { a } = await twoUsers();
+    const since = peer.log.lastSeq;
+    const long = 'o'.repeat(100 * KIB);
+    await rawRequest(a, { reqIdentifier: 1006, msgIncr: long, sendID: a.userID, operationID: long, data: '' });
+    await rawRequest(a, { reqIdentifier: { big: long }, msgIncr: 'm', sendID: a.userID, operationID: ['x'], data: '' });
+    const logged = peer.log.list({ kind: 'ws', since }).filter((e) => e.method === 'FRAME');
+    expect(logged).toHaveLength(2);
+    expect(logged[0]!.body).toMatchObject({ reqIdentifier: 1006, sendID: a.userID, msgIncr: long.slice(0, 256), operationID: long.slice(0, 256) });
+    expect(JSON.stringify(logged[1]!.body)).not.toContain('o'.repeat(257));
+    expect(logged[1]!.body).toMatchObject({ msgIncr: 'm', operationID: '' });
+    a.close();
+  });
+
+  test('an envelope without msgIncr, operationID or data is still served', async () => {
+    const { a } = await twoUsers();
+    expect(await rawRequest(a, { reqIdentifier: 1006, sendID: a.userID })).toMatchObject({ errCode: 0, reqIdentifier: 1006, msgIncr: '' });
+    a.close();
   });
 });
 

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { GATEWAY_PATH, type PeerCore } from '../core/peer';
+import { PbDecodeError } from '../../src/client-sdk/pb';
 import { checkImToken } from './token-check';
 
 /** One accepted gateway connection. */
@@ -42,8 +43,29 @@ type ReplyFault = 'hold' | 'drop';
 const INTERNAL_ERROR = 500;
 /** A reply larger than the gateway sends. */
 const REPLY_TOO_LARGE = 1001;
+/** A request the gateway cannot read: an envelope or payload not as the engine writes it. */
+const ARGS = 1001;
+/** How much of each envelope text the request log keeps. */
+const LOGGED_TEXT = 256;
 /** What an envelope adds to its Base64 payload, at most (identifiers, operation ID, error text). */
 const ENVELOPE_BYTES = 4096;
+
+/**
+ * Why an envelope is not one the engine writes (undefined when it is one):
+ * an integer reqIdentifier, a text sendID, and msgIncr, operationID and data
+ * as text when present (left out, they read as empty).
+ */
+function envelopeProblem(req: Record<string, unknown>): string | undefined {
+  if (!Number.isInteger(req.reqIdentifier)) return 'reqIdentifier must be an integer';
+  if (typeof req.sendID !== 'string') return 'sendID must be text';
+  for (const key of ['msgIncr', 'operationID', 'data'] as const) {
+    if (req[key] !== undefined && typeof req[key] !== 'string') return `${key} must be text`;
+  }
+  return undefined;
+}
+
+/** The text of an envelope field, or empty when it is not text. */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The IM gateway: connection parameters and token check, connection reply,
@@ -306,20 +328,38 @@ export class Gateway {
       if (msg?.type === 'ping' && !this.mutedPings.has(conn.userID)) this.deliver(conn, JSON.stringify({ type: 'pong' }), false);
       return;
     }
-    let req: GatewayRequest;
+    let sent: unknown;
     try {
-      req = JSON.parse(buf.toString('utf8')) as GatewayRequest;
+      sent = JSON.parse(buf.toString('utf8'));
     } catch {
       return;
     }
-    if (!req || typeof req !== 'object') return;
-    if (this.logFrames) this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body: { reqIdentifier: req.reqIdentifier, msgIncr: req.msgIncr, sendID: req.sendID, operationID: req.operationID } });
+    const raw = (sent && typeof sent === 'object' ? sent : {}) as Record<string, unknown>;
+    const req: GatewayRequest = {
+      reqIdentifier: typeof raw.reqIdentifier === 'number' ? raw.reqIdentifier : 0,
+      msgIncr: textOf(raw.msgIncr),
+      sendID: textOf(raw.sendID),
+      operationID: textOf(raw.operationID),
+      data: textOf(raw.data),
+    };
+    // The log keeps the envelope as read, its texts cut, so no client decides what it holds.
+    if (this.logFrames) {
+      const cut = (text: string) => text.slice(0, LOGGED_TEXT);
+      const body = { reqIdentifier: req.reqIdentifier, msgIncr: cut(req.msgIncr), sendID: cut(req.sendID), operationID: cut(req.operationID) };
+      this.peer.log.add({ kind: 'ws', method: 'FRAME', path: GATEWAY_PATH, query: '', headers: {}, size: buf.length, body });
+    }
+    // An envelope not as the engine writes it is refused before any handler sees it.
+    const problem = envelopeProblem(raw);
+    if (problem) {
+      this.deliver(conn, this.replyFrame(req, { errCode: ARGS, errMsg: problem }));
+      return;
+    }
 
     // A handler that answers at once is answered in the same turn.
     const answer = this.answer(conn, req);
     const frame = this.replyFrame(req, answer instanceof Promise ? await answer : answer);
     const fault = this.replyFaults.get(conn.userID);
-    if (fault && (fault.reqIdentifier === undefined || fault.reqIdentifier === Number(req.reqIdentifier))) {
+    if (fault && (fault.reqIdentifier === undefined || fault.reqIdentifier === req.reqIdentifier)) {
       this.replyFaults.delete(conn.userID);
       if (fault.fault === 'hold') this.held.push({ conn, frame });
       return;
@@ -327,19 +367,24 @@ export class Gateway {
     this.deliver(conn, frame);
   }
 
-  /** What a request is answered: its handler's answer, or the refusal or failure it ended in (a failure is logged). */
+  /**
+   * What a request is answered: its handler's answer, or the refusal or
+   * failure it ended in. A payload that is no message of its kind is the
+   * client's fault and refused; any other failure is the peer's and logged.
+   */
   private answer(conn: GatewayConn, req: GatewayRequest): GatewayAnswer | Promise<GatewayAnswer> {
     if (req.sendID !== conn.userID) return { errCode: 1502, errMsg: 'sendID does not match the connection' };
-    const handler = this.handlers.get(Number(req.reqIdentifier));
-    if (!handler) return { errCode: 400, errMsg: `unsupported reqIdentifier ${String(req.reqIdentifier)}` };
+    const handler = this.handlers.get(req.reqIdentifier);
+    if (!handler) return { errCode: 400, errMsg: `unsupported reqIdentifier ${req.reqIdentifier}` };
     const failed = (err: unknown): GatewayAnswer => {
+      if (err instanceof PbDecodeError) return { errCode: ARGS, errMsg: `the payload of request ${req.reqIdentifier} cannot be read: ${err.message}` };
       const e = err as { errCode?: unknown; message?: unknown } | null;
       if (typeof e?.errCode === 'number') return { errCode: e.errCode, errMsg: String(e.message ?? err) };
-      this.peer.reportError(`gateway request ${String(req.reqIdentifier)} of user ${conn.userID}`, err);
+      this.peer.reportError(`gateway request ${req.reqIdentifier} of user ${conn.userID}`, err);
       return { errCode: INTERNAL_ERROR, errMsg: String(e?.message ?? err) };
     };
     try {
-      const out = handler(conn, Buffer.from(String(req.data ?? ''), 'base64'), req);
+      const out = handler(conn, Buffer.from(req.data, 'base64'), req);
       return out instanceof Promise ? out.then((a) => a ?? {}, failed) : (out ?? {});
     } catch (err) {
       return failed(err);
@@ -355,8 +400,8 @@ export class Gateway {
       Buffer.from(
         JSON.stringify({
           reqIdentifier: req.reqIdentifier,
-          msgIncr: typeof req.msgIncr === 'string' ? req.msgIncr : '',
-          operationID: typeof req.operationID === 'string' ? req.operationID : '',
+          msgIncr: req.msgIncr,
+          operationID: req.operationID,
           errCode: a.errCode ?? 0,
           errMsg: a.errMsg ?? '',
           data: data64,
@@ -372,7 +417,7 @@ export class Gateway {
       if (frame.length <= limit) return frame;
       return envelope({ errCode: REPLY_TOO_LARGE, errMsg: `the reply would be larger than ${limit} bytes` }, '');
     } catch (err) {
-      this.peer.reportError(`gateway reply ${String(req.reqIdentifier)}`, err);
+      this.peer.reportError(`gateway reply ${req.reqIdentifier}`, err);
       return envelope({ errCode: INTERNAL_ERROR, errMsg: 'the reply could not be written' }, '');
     }
   }

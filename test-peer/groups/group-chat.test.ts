@@ -179,3 +179,48 @@ describe('who is in a group chat', () => {
     expect(peer.use('groups').sendCheck(made.groupID, a.userID)?.errCode).toBe(1201);
   });
 });
+
+describe('what a group create or change may carry', () => {
+  const infoOf = async (who: Who, groupID: string) => (await im('/group/get_groups_info', who, { groupIDs: [groupID] })).data.groupInfos[0] as Record<string, unknown>;
+
+  test.each<[string, Record<string, unknown>]>([
+    ['a name that is a list', { groupName: ['G'] }],
+    ['a blank name', { groupName: '   ' }],
+    ['a face that is a record', { faceURL: { url: 'https://faces.test/g.png' } }],
+    ['a notice that is a number', { notification: 5 }],
+    ['an introduction that is null', { introduction: null }],
+    ['an extension that is a record', { ex: { a: 1 } }],
+    ['a join rule that is no rule', { needVerification: 7 }],
+    ['a member-info rule as text', { lookMemberInfo: '1' }],
+    ['a friend rule as a boolean', { applyMemberFriend: true }],
+  ])('%s is refused by create and by change alike, and changes nothing', async (_name, lie) => {
+    const [a, b] = [await user('Ada'), await user('Ben')];
+    expect(await im('/group/create_group', a, { ownerUserID: a.userID, memberUserIDs: [b.userID], groupInfo: { groupName: 'G', ...lie } })).toMatchObject({ errCode: 1001 });
+    const groupID = (await im('/group/create_group', a, { ownerUserID: a.userID, memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } })).data.groupInfo.groupID as string;
+    const before = await infoOf(a, groupID);
+    expect(await im('/group/set_group_info_ex', a, { groupID, ...lie })).toMatchObject({ errCode: 1001 });
+    expect(await infoOf(a, groupID)).toEqual(before);
+  });
+
+  test('the app\u2019s own bodies pass, and a group ID that is not text names no group', async () => {
+    const [a, b] = [await user('Ada'), await user('Ben')];
+    // As the create page writes it, with what the engine adds.
+    const made = await im('/group/create_group', a, {
+      ownerUserID: a.userID,
+      memberUserIDs: [b.userID],
+      adminUserIDs: [],
+      groupInfo: { needVerification: 2, groupType: 2, groupName: 'Hikers', faceURL: '', creatorUserID: a.userID },
+    });
+    expect(made.errCode).toBe(0);
+    const groupID = made.data.groupInfo.groupID as string;
+    for (const change of [{ groupName: 'Walkers' }, { notification: 'Boots on' }, { faceURL: 'https://faces.test/g.png' }, { needVerification: 1 }, { lookMemberInfo: 1 }, { applyMemberFriend: 0 }]) {
+      expect((await im('/group/set_group_info_ex', a, { groupID, ...change })).errCode).toBe(0);
+    }
+    expect(await infoOf(a, groupID)).toMatchObject({ groupName: 'Walkers', notification: 'Boots on', faceURL: 'https://faces.test/g.png', needVerification: 1, lookMemberInfo: 1, applyMemberFriend: 0 });
+    for (const lie of [[groupID], { toString: 1 }]) {
+      expect((await im('/group/set_group_info_ex', a, { groupID: lie, groupName: 'Taken' })).errCode).toBe(1201);
+      expect((await im('/group/quit_group', b, { groupID: lie })).errCode).toBe(1201);
+    }
+    expect((await infoOf(a, groupID)).groupName).toBe('Walkers');
+  });
+});

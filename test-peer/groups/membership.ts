@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { GroupStatus } from '../../src/client-sdk/constants';
-import { RelationCode as C, userRecord } from '../relations/notify';
+import { RelationCode as C, str, userRecord } from '../relations/notify';
 import { fail, ROLE, type ChatGroup, type Group, type GroupInfoRecord, type GroupMember, type JoinedList } from './records';
 
 /**
@@ -243,7 +243,7 @@ export class GroupMembership {
   incrementalMembers(userID: string, reqList: unknown): Record<string, unknown> {
     const respList: Record<string, unknown> = {};
     for (const item of Array.isArray(reqList) ? (reqList as Record<string, unknown>[]) : []) {
-      const groupID = String(item?.groupID ?? '');
+      const groupID = str(item?.groupID);
       const g = this.groups.get(groupID);
       if (!g || !g.members.has(userID)) continue;
       const version = Number(item.version) || 0;

@@ -1,12 +1,34 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { GroupStatus } from '../../src/client-sdk/constants';
-import { RelationCode as C, userRecord } from '../relations/notify';
+import { RelationCode as C, str, userRecord } from '../relations/notify';
 import { nicknameProblem } from '../business/nickname';
 import { GroupMembership } from './membership';
 import { GroupNotices } from './notices';
 import { GroupRequests } from './requests';
 import { asIDs, fail, INFO_FIELDS, ROLE, type Group, type GroupInfoRecord, type GroupRequest } from './records';
+
+/** The group settings a create or a change may set, and the values each takes. */
+const SETTING_VALUES: Partial<Record<(typeof INFO_FIELDS)[number], readonly number[]>> = {
+  needVerification: [0, 1, 2],
+  lookMemberInfo: [0, 1],
+  applyMemberFriend: [0, 1],
+};
+
+/**
+ * Refuses group info fields a create or a change may not set: the text
+ * fields must be text (a name not blank), the settings one of their values.
+ * Fields left out are not checked.
+ */
+function checkInfoFields(fields: Record<string, unknown>): void {
+  for (const k of INFO_FIELDS) {
+    const v = fields[k];
+    if (v === undefined) continue;
+    const values = SETTING_VALUES[k];
+    if (values ? !values.includes(v as number) : typeof v !== 'string') fail(C.Args, values ? `${k} must be one of ${values.join(', ')}` : `${k} must be text`);
+  }
+  if (typeof fields.groupName === 'string' && fields.groupName.trim() === '') fail(C.Args, 'the group name must not be blank');
+}
 
 /**
  * Groups, members (role, mute end), join requests and invitations, with a
@@ -39,6 +61,7 @@ export class GroupState extends GroupMembership {
     const adminIDs = new Set(asIDs(body.adminUserIDs));
     for (const id of [...memberIDs, ...adminIDs]) if (!this.peer.accounts.getUser(id)) fail(C.NotFound, `user ${id} not found`);
     const given = (body.groupInfo ?? {}) as Record<string, unknown>;
+    checkInfoFields(given);
     const groupID = typeof given.groupID === 'string' && given.groupID ? given.groupID : randomBytes(5).toString('hex');
     if (this.groups.has(groupID)) fail(C.Args, 'group ID in use');
     const info: GroupInfoRecord = {
@@ -73,9 +96,9 @@ export class GroupState extends GroupMembership {
   }
 
   setInfo(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     this.requireRole(g, actor, ROLE.Admin);
-    if (body.groupName !== undefined && (typeof body.groupName !== 'string' || body.groupName.trim() === '')) fail(C.Args, 'the group name must not be blank');
+    checkInfoFields(body);
     const changed: string[] = [];
     for (const k of INFO_FIELDS) {
       if (body[k] === undefined) continue;
@@ -95,7 +118,7 @@ export class GroupState extends GroupMembership {
   }
 
   join(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     if (g.members.has(actor)) fail(C.AlreadyInGroup, 'already a member');
     const inviter = typeof body.inviterUserID === 'string' ? body.inviterUserID : '';
     const joinSource = Number(body.joinSource) || 3;
@@ -108,12 +131,12 @@ export class GroupState extends GroupMembership {
       groupID: g.info.groupID,
       userID: actor,
       handleResult: 0,
-      reqMsg: String(body.reqMessage ?? ''),
+      reqMsg: str(body.reqMessage),
       handleMsg: '',
       reqTime: this.now(),
       handleUserID: '',
       handleTime: 0,
-      ex: String(body.ex ?? ''),
+      ex: str(body.ex),
       inviterUserID: '',
       joinSource,
     };
@@ -135,15 +158,15 @@ export class GroupState extends GroupMembership {
   }
 
   respond(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     this.requireRole(g, actor, ROLE.Admin);
-    const applicant = String(body.fromUserID ?? '');
+    const applicant = str(body.fromUserID);
     const req = this.requests.get(g.info.groupID, applicant) ?? fail(C.NotFound, 'no such application');
     if (req.handleResult !== 0) fail(C.RequestHandled, 'the application was handled already');
     const result = Number(body.handleResult);
     if (result !== 1 && result !== -1) fail(C.Args, 'handleResult must be 1 or -1');
     req.handleResult = result;
-    req.handleMsg = String(body.handledMsg ?? '');
+    req.handleMsg = str(body.handledMsg);
     req.handleUserID = actor;
     req.handleTime = this.now();
     const type = result === 1 ? 1505 : 1506;
@@ -154,7 +177,7 @@ export class GroupState extends GroupMembership {
   }
 
   invite(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     const op = this.member(g, actor);
     const ids = [...new Set(asIDs(body.invitedUserIDs))].filter((id) => !g.members.has(id));
     for (const id of ids) if (!this.peer.accounts.getUser(id)) fail(C.NotFound, `user ${id} not found`);
@@ -165,12 +188,12 @@ export class GroupState extends GroupMembership {
       return;
     }
     const added = ids.map((id) => ({ ...this.addMember(g, id, ROLE.Member, 2, actor, actor) }));
-    const seq = this.notices.toMembers(g, 1509, { opUser: this.notices.opUser(g, actor), invitedUserList: added, reason: String(body.reason ?? '') }, operationID, [], actor);
+    const seq = this.notices.toMembers(g, 1509, { opUser: this.notices.opUser(g, actor), invitedUserList: added, reason: str(body.reason) }, operationID, [], actor);
     this.notices.chatStartsAt(g, ids, seq);
   }
 
   kick(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     const ids = [...new Set(asIDs(body.kickedUserIDs))];
     if (ids.includes(actor)) fail(C.Args, 'a member cannot remove itself');
     const kicked = ids.map((id) => ({ ...this.requireOver(g, actor, id).target }));
@@ -178,12 +201,12 @@ export class GroupState extends GroupMembership {
     const op = this.notices.opUser(g, actor);
     for (const m of kicked) this.removeMember(g, m.userID);
     const removed = kicked.map((m) => m.userID);
-    this.notices.chatEndsAt(g, removed, this.notices.toMembers(g, 1508, { opUser: op, kickedUserList: kicked, reason: String(body.reason ?? '') }, operationID, removed, actor));
+    this.notices.chatEndsAt(g, removed, this.notices.toMembers(g, 1508, { opUser: op, kickedUserList: kicked, reason: str(body.reason) }, operationID, removed, actor));
   }
 
   muteMember(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
-    const { target } = this.requireOver(g, actor, String(body.userID ?? ''));
+    const g = this.live(str(body.groupID));
+    const { target } = this.requireOver(g, actor, str(body.userID));
     const seconds = Number(body.mutedSeconds) || 0;
     if (mute && seconds <= 0) fail(C.Args, 'mutedSeconds must be positive');
     target.muteEndTime = mute ? Date.now() + seconds * 1000 : 0;
@@ -192,7 +215,7 @@ export class GroupState extends GroupMembership {
   }
 
   muteGroup(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     this.requireRole(g, actor, ROLE.Admin);
     g.info.status = mute ? 3 : 0;
     g.infoAt = this.bump(g);
@@ -208,9 +231,9 @@ export class GroupState extends GroupMembership {
       if (why) fail(C.Args, why);
     }
     for (const item of list) {
-      const g = this.live(String(item?.groupID ?? ''));
+      const g = this.live(str(item?.groupID));
       const op = this.member(g, actor);
-      const target = this.member(g, String(item.userID ?? ''));
+      const target = this.member(g, str(item.userID));
       // The IM API names the member's group nickname `nickName`.
       if (item.nickname === undefined && item.nickName !== undefined) item.nickname = item.nickName;
       const role = item.roleLevel === undefined ? undefined : Number(item.roleLevel);
@@ -231,9 +254,9 @@ export class GroupState extends GroupMembership {
   }
 
   transfer(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     const old = this.requireRole(g, actor, ROLE.Owner);
-    const next = this.member(g, String(body.newOwnerUserID ?? ''));
+    const next = this.member(g, str(body.newOwnerUserID));
     if (next.userID === actor) fail(C.Args, 'already the owner');
     old.roleLevel = ROLE.Member;
     next.roleLevel = ROLE.Owner;
@@ -245,7 +268,7 @@ export class GroupState extends GroupMembership {
   }
 
   dismiss(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     this.requireRole(g, actor, ROLE.Owner);
     g.info.status = GroupStatus.Dismissed;
     g.infoAt = this.bump(g);
@@ -254,7 +277,7 @@ export class GroupState extends GroupMembership {
   }
 
   quit(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const g = this.live(String(body.groupID ?? ''));
+    const g = this.live(str(body.groupID));
     const m = this.member(g, actor);
     if (m.roleLevel === ROLE.Owner) fail(C.NoPermission, 'the owner transfers or dismisses the group instead');
     this.removeMember(g, actor);

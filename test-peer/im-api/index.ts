@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { IM_API_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import { headerOf, type PeerRequest } from '../core/http';
 import { checkImToken } from '../gateway/token-check';
+import { PbDecodeError } from '../../src/client-sdk/pb';
+
+/** A request the API cannot read. */
+const ARGS = 1001;
 
 /** A failure an IM API handler throws: it becomes the reply's errCode and errMsg. */
 export class ApiError extends Error {
@@ -85,9 +89,13 @@ function envelope(data: unknown, errCode = 0, errMsg = '') {
   return { json: { errCode, errMsg, errDlt: '', data: data === undefined ? null : data } };
 }
 
-/** The reply of a handler that threw: its refusal, or an error 500 for a failure of the peer, which is logged. */
+/**
+ * The reply of a handler that threw: its refusal (a protobuf body that is no
+ * message of its kind is one), or an error 500 for a failure of the peer, which is logged.
+ */
 function failure(peer: PeerCore, path: string, err: unknown) {
   if (err instanceof ApiError) return envelope(null, err.errCode, err.message);
+  if (err instanceof PbDecodeError) return envelope(null, ARGS, `the request body cannot be read: ${err.message}`);
   const e = err as { errCode?: unknown; message?: unknown } | null;
   if (typeof e?.errCode === 'number') return envelope(null, e.errCode, String(e.message ?? err));
   peer.reportError(`IM API ${path}`, err);
@@ -148,7 +156,7 @@ export class ImApi {
     r.post(`${IM_API_BASE}/object/upload`, (req) => {
       const ctx = this.actor(req);
       if (!('userID' in ctx)) return envelope(null, ctx.errCode, ctx.errMsg);
-      if (req.raw.length === 0) return envelope(null, 1001, 'empty file');
+      if (req.raw.length === 0) return envelope(null, ARGS, 'empty file');
       const name = (req.query.get('name') ?? 'file').replace(/[/\\]/g, '_').slice(0, 200) || 'file';
       const type = String(req.headers['content-type'] ?? 'application/octet-stream').split(';')[0]!.trim().toLowerCase();
       const id = randomBytes(12).toString('hex');

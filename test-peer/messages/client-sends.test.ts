@@ -81,15 +81,23 @@ describe('how much one message may carry', () => {
   /** A quoted text message as the engine copies it into a quote. */
   const quoted = (text: string, extra: Record<string, unknown> = {}) => ({ clientMsgID: 'q1', contentType: 101, sendID: 'x', textElem: { content: text }, content: JSON.stringify({ content: text }), ...extra });
 
-  test.each<[string, number, () => Record<string, unknown>, string | undefined]>([
-    ['a file whose name is 700 KiB', 105, () => ({ fileName: pad(700 * KIB), sourceUrl: 'https://files.test/a', fileSize: 1 }), 'the content of the message is too large'],
+  const TOO_LARGE = { errCode: 1010, errMsg: 'the content of the message is too large' };
+  const TOO_LONG = { errCode: 1010, errMsg: 'the text of the message is too long' };
+  const NOT_TEXT = { errCode: 1001, errMsg: 'the text of the message must be text' };
+
+  test.each<[string, number, () => Record<string, unknown>, { errCode: number; errMsg: string } | undefined]>([
+    ['a file whose name is 700 KiB', 105, () => ({ fileName: pad(700 * KIB), sourceUrl: 'https://files.test/a', fileSize: 1 }), TOO_LARGE],
     ['a picture whose fields fill the limit', 102, () => ({ sourcePicture: { url: pad(max() - 200) } }), undefined],
-    ['a card with a long nickname', 108, () => ({ userID: 'x', nickname: pad(max() + 1) }), 'the content of the message is too large'],
-    ['a custom message past the limit', 110, () => ({ data: pad(40 * KIB), description: pad(40 * KIB), extension: '{}' }), 'the content of the message is too large'],
-    ['an @-text whose mention list is larger than the limit', 106, () => ({ text: 'hi', atUserList: [], atUsersInfo: Array.from({ length: 4000 }, (_, i) => ({ atUserID: `user-${i}`, groupNickname: 'someone' })) }), 'the content of the message is too large'],
+    ['a card with a long nickname', 108, () => ({ userID: 'x', nickname: pad(max() + 1) }), TOO_LARGE],
+    ['a custom message past the limit', 110, () => ({ data: pad(40 * KIB), description: pad(40 * KIB), extension: '{}' }), TOO_LARGE],
+    ['an @-text whose mention list is larger than the limit', 106, () => ({ text: 'hi', atUserList: [], atUsersInfo: Array.from({ length: 4000 }, (_, i) => ({ atUserID: `user-${i}`, groupNickname: 'someone' })) }), TOO_LARGE],
     ['a quote of a longest text, with a longest text of its own', 114, () => ({ text: pad(max()), quoteMessage: quoted(pad(max())) }), undefined],
-    ['a quote whose quoted copy carries more', 114, () => ({ text: 'hi', quoteMessage: quoted('short', { ex: pad(max()) }) }), 'the content of the message is too large'],
-    ['a quote whose text is too long', 114, () => ({ text: pad(max() + 1), quoteMessage: quoted('short') }), 'the text of the message is too long'],
+    ['a quote whose quoted copy carries more', 114, () => ({ text: 'hi', quoteMessage: quoted('short', { ex: pad(max()) }) }), TOO_LARGE],
+    ['a quote whose text is too long', 114, () => ({ text: pad(max() + 1), quoteMessage: quoted('short') }), TOO_LONG],
+    ['a text message whose text is an array of 600 KiB', 101, () => ({ content: [pad(600 * KIB)] }), NOT_TEXT],
+    ['a text message whose text is a record', 101, () => ({ content: { text: 'hi' } }), NOT_TEXT],
+    ['an @-text whose text is a number', 106, () => ({ text: 5, atUserList: [] }), NOT_TEXT],
+    ['a quote whose text is an array', 114, () => ({ text: ['hi'], quoteMessage: quoted('short') }), NOT_TEXT],
   ])('%s: over the gateway and the IM API alike', async (_name, contentType, content, refusal) => {
     const a = await controlUser(peer);
     const b = await controlUser(peer);
@@ -97,7 +105,7 @@ describe('how much one message may carry', () => {
     const body = content();
     const viaGateway = await wa.send({ sendID: a.userID, recvID: b.userID, sessionType: 1, clientMsgID: `size-${Math.random()}`, contentType, content: utf8.encode(JSON.stringify(body)) });
     const viaApi = await imPost(peer, '/msg/send_msg', { sendID: a.userID, recvID: b.userID, sessionType: 1, contentType, content: body }, a.imToken);
-    const expected = refusal ? { errCode: 1010, errMsg: refusal } : { errCode: 0 };
+    const expected = refusal ?? { errCode: 0 };
     expect(viaGateway).toMatchObject(expected);
     expect(viaApi).toMatchObject(expected);
     wa.close();
@@ -109,7 +117,8 @@ describe('how much one message may carry', () => {
     const wa = await wireClient(peer, a.userID, a.imToken);
     const send = (extra: Record<string, unknown>) =>
       wa.send({ sendID: a.userID, recvID: b.userID, sessionType: 1, clientMsgID: `f-${Math.random()}`, contentType: 101, content: utf8.encode('{"content":"hi"}'), ...extra });
-    for (const extra of [{ ex: pad(max() + 1) }, { attachedInfo: pad(max() + 1) }, { offlinePushInfo: { title: 't', desc: pad(max() + 1) } }]) {
+    const fields = [{ ex: pad(max() + 1) }, { attachedInfo: pad(max() + 1) }, { offlinePushInfo: { title: 't', desc: pad(max() + 1) } }, { clientMsgID: pad(max() + 1) }, { options: { [pad(max() + 1)]: true } }];
+    for (const extra of fields) {
       expect(await send(extra)).toMatchObject({ errCode: 1010, errMsg: 'the content of the message is too large' });
     }
     expect((await send({ ex: pad(max()) })).errCode).toBe(0);

@@ -3,6 +3,7 @@ import type { GatewayConn } from '../gateway/server';
 import { ApiError } from '../im-api';
 import { PbCoder, type PbInput } from '../../src/client-sdk/pb';
 import { MessageStore, NO_ACCESS, StoreError, type SendInput, type StoredMsg } from './store';
+import { senderTexts } from './text-size';
 
 export { MessageStore, StoreError, type SendInput, type StoredMsg } from './store';
 
@@ -18,13 +19,13 @@ const PULL_TOO_LARGE = 1001;
 
 /** At most how many bytes a message takes in a reply: its encoding, a little over (each number field counted at its longest). */
 function replyBytes(m: StoredMsg): number {
-  const push = m.offlinePushInfo;
+  const { texts, atUserIDs, optionNames } = senderTexts(m);
   let n = 160 + (m.content?.length ?? 0);
-  for (const key of Object.keys(m.options ?? {})) n += 12 + Buffer.byteLength(key);
-  for (const v of [m.sendID, m.recvID, m.groupID, m.clientMsgID, m.serverMsgID, m.senderNickname, m.senderFaceURL, m.attachedInfo, m.ex, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo]) {
+  for (const key of optionNames) n += 12 + Buffer.byteLength(key);
+  for (const v of [m.sendID, m.recvID, m.groupID, m.serverMsgID, m.senderNickname, m.senderFaceURL, ...texts]) {
     if (v) n += 8 + Buffer.byteLength(v);
   }
-  for (const id of m.atUserIDList ?? []) n += 8 + Buffer.byteLength(id);
+  for (const id of atUserIDs) n += 8 + Buffer.byteLength(id);
   return n;
 }
 

@@ -7,7 +7,7 @@ import type { FriendState } from '../relations/friends';
 import { PbCoder, type MsgData, type PbInput } from '../../src/client-sdk/pb';
 import { InternalMessageStatus, MessageType, NotificationType } from '../../src/client-sdk/constants';
 import { NO_ACCESS, pushFrame, StoreError, type MessageStore, type StoredMsg } from './store';
-import { CONTENT_REFUSAL, contentProblem } from './text-size';
+import { CONTENT_REFUSAL, contentProblem, senderTexts } from './text-size';
 import { pushBounded, ReplayTable } from '../core/expiring';
 
 /** The server's refusals of a send, revoke or conversation change. */
@@ -194,11 +194,11 @@ export class SendService {
     pushBounded(this.received, msg, this.peer.limits.keptRecords);
     const max = this.peer.limits.textMessageBytes;
     const problem = contentProblem(msg.contentType, msg.content, max);
-    if (problem) refuse(SendCode.TextTooLong, CONTENT_REFUSAL[problem]);
+    if (problem) refuse(CONTENT_REFUSAL[problem].errCode, CONTENT_REFUSAL[problem].errMsg);
     // What else of the message the sender writes and everyone it reaches gets.
-    const push = msg.offlinePushInfo;
-    for (const field of [msg.ex, msg.attachedInfo, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo, msg.atUserIDList?.join(',')]) {
-      if (field && Buffer.byteLength(field) > max) refuse(SendCode.TextTooLong, CONTENT_REFUSAL.content);
+    const { texts, atUserIDs, optionNames } = senderTexts(msg);
+    for (const field of [...texts, atUserIDs.join(','), optionNames.join(',')]) {
+      if (Buffer.byteLength(field) > max) refuse(CONTENT_REFUSAL.content.errCode, CONTENT_REFUSAL.content.errMsg);
     }
     this.checkSend(conn.userID, msg);
     const check = this.contentChecks.get(msg.contentType);
@@ -381,7 +381,7 @@ export const sendModule: PeerModule = {
         throw err;
       };
       try {
-        const out = service.handleSend(conn, payload, String(req.operationID ?? ''));
+        const out = service.handleSend(conn, payload, req.operationID);
         return out instanceof Promise ? out.catch(refusal) : out;
       } catch (err) {
         return refusal(err);

@@ -51,7 +51,7 @@ export const serverSendModule: PeerModule = {
       const service = peer.use('send');
       service.checkRights(actor, msg);
       const problem = contentProblem(contentType, content, peer.limits.textMessageBytes);
-      if (problem) throw new StoreError(SendCode.TextTooLong, CONTENT_REFUSAL[problem]);
+      if (problem) throw new StoreError(CONTENT_REFUSAL[problem].errCode, CONTENT_REFUSAL[problem].errMsg);
       const check = service.contentChecks.get(contentType);
       const plan = check ? await check(actor, msg) : undefined;
       plan?.check();

@@ -3,8 +3,10 @@
 // the rest of any message's content, whatever its type (a file message's name
 // and address, a card, a custom message's fields ...). A quote's copy of the
 // message it quotes counts like a message of its own: its text apart, the rest
-// with the quote's.
+// with the quote's. The text of such a message is text, whatever its size (the
+// engine never writes anything else there).
 import { MessageType } from '../../src/client-sdk/constants';
+import type { PbInput } from '../../src/client-sdk/pb';
 
 const TEXT_FIELD: Record<number, string> = {
   [MessageType.TextMessage]: 'content',
@@ -22,31 +24,38 @@ const QUOTED_TEXTS: ReadonlyArray<readonly [string, string]> = [
 /** How deep quoted contents may nest (the engine flattens a quoted quote, so one level is the most it sends). */
 const MAX_NESTING = 4;
 
-/** What is too large of a message: its text, or the rest of its content. */
-export type ContentProblem = 'text' | 'content';
+/** What is wrong with a message's content: its text too long or not text, or the rest too large. */
+export type ContentProblem = 'text' | 'notText' | 'content';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 const bytesOf = (v: string | Uint8Array) => (typeof v === 'string' ? Buffer.byteLength(v) : v.length);
 
-/** What of the message's content is larger than `maxBytes`, if anything. */
-export function contentProblem(contentType: number, content: string | Uint8Array, maxBytes: number, depth = 0): ContentProblem | undefined {
-  // A text stands in the content as JSON text, never shorter than itself.
-  if (bytesOf(content) <= maxBytes) return undefined;
-  const field = TEXT_FIELD[contentType];
-  let parsed: unknown;
+function parseContent(content: string | Uint8Array): unknown {
   try {
-    parsed = JSON.parse(typeof content === 'string' ? content : Buffer.from(content).toString('utf8'));
+    return JSON.parse(typeof content === 'string' ? content : Buffer.from(content).toString('utf8'));
   } catch {
-    parsed = undefined;
+    return undefined;
   }
+}
+
+/** What of the message's content is larger than `maxBytes`, or a text that is not text, if anything. */
+export function contentProblem(contentType: number, content: string | Uint8Array, maxBytes: number, depth = 0): ContentProblem | undefined {
+  const field = TEXT_FIELD[contentType];
+  const small = bytesOf(content) <= maxBytes;
+  // Only a message with a text is read whatever its size: its text must be text.
+  if (small && !field) return undefined;
+  const parsed = parseContent(content);
+  if (field && isObj(parsed) && parsed[field] !== undefined && typeof parsed[field] !== 'string') return 'notText';
+  // A text stands in the content as JSON text, never shorter than itself.
+  if (small) return undefined;
   // Not a JSON record: a text message's whole content is its text.
   if (!isObj(parsed)) return field ? 'text' : 'content';
   if (!field) return 'content';
   const text = parsed[field];
   if (typeof text === 'string' && bytesOf(text) > maxBytes) return 'text';
   const rest: Obj = { ...parsed };
-  delete rest[field];
+  if (typeof text === 'string') delete rest[field];
   if (contentType === MessageType.QuoteMessage && isObj(parsed.quoteMessage)) {
     const quoted: Obj = { ...parsed.quoteMessage };
     for (const [elem, key] of QUOTED_TEXTS) {
@@ -66,8 +75,32 @@ export function contentProblem(contentType: number, content: string | Uint8Array
   return bytesOf(JSON.stringify(rest)) > maxBytes ? 'content' : undefined;
 }
 
-/** The reply text of a message refused as too large. */
-export const CONTENT_REFUSAL: Record<ContentProblem, string> = {
-  text: 'the text of the message is too long',
-  content: 'the content of the message is too large',
+/** What of a message besides its content its sender writes as it likes. */
+export interface SenderTexts {
+  /** Free texts: the client ID, extension, attached info and the offline push's texts. */
+  texts: string[];
+  atUserIDs: readonly string[];
+  optionNames: string[];
+}
+
+/**
+ * The texts of a message besides its content that its sender writes (and
+ * everyone it reaches gets): a send bounds each like the content, a reply's
+ * size estimate counts them.
+ */
+export function senderTexts(m: Pick<PbInput<'MsgData'>, 'clientMsgID' | 'ex' | 'attachedInfo' | 'offlinePushInfo' | 'atUserIDList' | 'options'>): SenderTexts {
+  const push = m.offlinePushInfo;
+  const texts = [m.clientMsgID, m.ex, m.attachedInfo, push?.title, push?.desc, push?.ex, push?.iOSPushSound, push?.signalInfo].filter((t): t is string => !!t);
+  return { texts, atUserIDs: m.atUserIDList ?? [], optionNames: Object.keys(m.options ?? {}) };
+}
+
+/** The send refusals of a content too large and of content not as the engine writes it. */
+const TOO_LARGE = 1010;
+const ARGS = 1001;
+
+/** The refusal of a message whose content has a problem. */
+export const CONTENT_REFUSAL: Record<ContentProblem, { errCode: number; errMsg: string }> = {
+  text: { errCode: TOO_LARGE, errMsg: 'the text of the message is too long' },
+  notText: { errCode: ARGS, errMsg: 'the text of the message must be text' },
+  content: { errCode: TOO_LARGE, errMsg: 'the content of the message is too large' },
 };
