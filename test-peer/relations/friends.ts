@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { ApiError } from '../im-api';
-import { notifyUser, RelationCode as C, singleConversationID, userRecord } from './notify';
+import { notifyUser, RelationCode as C, singleConversationID, str, userRecord } from './notify';
 import { needsFriendApproval } from '../business/profile';
 
 interface Friendship {
@@ -144,7 +144,7 @@ export class FriendState {
   // ------------------------------------------------------------ operations
 
   add(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const to = String(body.toUserID ?? '');
+    const to = str(body.toUserID);
     this.known(to);
     if (to === actor) fail(C.AddSelf, 'cannot add yourself');
     if (this.isFriend(actor, to) && this.isFriend(to, actor)) fail(C.AlreadyFriends, 'already friends');
@@ -159,12 +159,12 @@ export class FriendState {
       toNickname: String(b.nickname),
       toFaceURL: String(b.faceURL),
       handleResult: 0,
-      reqMsg: String(body.reqMsg ?? ''),
+      reqMsg: str(body.reqMsg),
       createTime: this.now(),
       handlerUserID: '',
       handleMsg: '',
       handleTime: 0,
-      ex: String(body.ex ?? ''),
+      ex: str(body.ex),
     };
     this.requests.set(`${actor}|${to}`, req);
     this.tell([actor, to], 1203, actor, to, operationID, { reqMsg: req.reqMsg });
@@ -174,13 +174,13 @@ export class FriendState {
 
   /** Only the addressee answers a request. */
   respond(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const applicant = String(body.fromUserID ?? '');
+    const applicant = str(body.fromUserID);
     const req = this.request(applicant, actor) ?? fail(C.NotFound, 'no such friend request to you');
     if (req.handleResult !== 0) fail(C.RequestHandled, 'the request was handled already');
     const result = Number(body.handleResult);
     if (result !== 1 && result !== -1) fail(C.Args, 'handleResult must be 1 or -1');
     req.handleResult = result;
-    req.handleMsg = String(body.handleMsg ?? '');
+    req.handleMsg = str(body.handleMsg);
     req.handlerUserID = actor;
     req.handleTime = this.now();
     if (result === -1) return this.tell([applicant, actor], 1202, applicant, actor, operationID, { handleMsg: req.handleMsg });
@@ -197,7 +197,7 @@ export class FriendState {
   }
 
   remove(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const other = String(body.friendUserID ?? '');
+    const other = str(body.friendUserID);
     const l = this.list(actor);
     if (!l.friends.delete(other)) fail(C.NotFound, 'not a friend');
     l.version += 1;
@@ -224,17 +224,17 @@ export class FriendState {
   }
 
   block(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const other = String(body.blackUserID ?? '');
+    const other = str(body.blackUserID);
     this.known(other);
     if (other === actor) fail(C.Args, 'cannot block yourself');
     let mine = this.blacks.get(actor);
     if (!mine) this.blacks.set(actor, (mine = new Map()));
-    mine.set(other, { ownerUserID: actor, blackUserID: other, createTime: this.now(), addSource: 0, operatorUserID: actor, ex: String(body.ex ?? '') });
+    mine.set(other, { ownerUserID: actor, blackUserID: other, createTime: this.now(), addSource: 0, operatorUserID: actor, ex: str(body.ex) });
     this.tell([actor], 1207, actor, other, operationID);
   }
 
   unblock(actor: string, body: Record<string, unknown>, operationID: string): void {
-    const other = String(body.blackUserID ?? '');
+    const other = str(body.blackUserID);
     if (!this.blacks.get(actor)?.delete(other)) fail(C.NotFound, 'not blocked');
     this.tell([actor], 1208, actor, other, operationID);
   }
