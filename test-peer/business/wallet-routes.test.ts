@@ -214,6 +214,18 @@ describe('pay-password tries sent at once', () => {
     expect(wallet.balance(p.userID)).toBe(100_00);
   });
 
+  test.each([
+    [8, 0],
+    [8, DEFAULT_LIMITS.payPasswordTries - 1],
+  ])('%i right ones beside %i wrong ones: every right one pays, only the checks that ended wrong count', async (right, wrong) => {
+    const p = await payer(100_00);
+    const passwords = [...Array.from({ length: wrong }, (_, i) => md5(`wrong ${i}`)), ...Array(right).fill(PAY)];
+    const codes = (await Promise.all(passwords.map((password) => withdraw(p, password)))).map((r) => r.errCode);
+    expect(codes.filter((c) => c === 0)).toHaveLength(right);
+    expect(codes.filter((c) => c === WalletCode.PayPasswordWrong)).toHaveLength(wrong);
+    expect(wallet.balance(p.userID)).toBe(100_00 - right * 10_00);
+  });
+
   test('a batch of 100 with the right one among them pays nothing', async () => {
     const p = await payer(100_00);
     const since = peer.log.lastSeq;
