@@ -26,45 +26,29 @@ function lockOf(tries: { tries: number }) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('tries run at once', () => {
-  test('no more checks run than wrong ones are still allowed; the rest wait and are refused once the key locks', async () => {
+  test('as many run as wrong ones are still allowed; a right one ends the row and lets waiting ones run; once the key locks, the waiting ones are refused unrun', async () => {
     const { running, verdicts, start } = lockOf({ tries: 3 });
-    for (let i = 0; i < 10; i++) void start();
-    await settle();
-    expect(running).toHaveLength(3);
-    // Ended out of order, each one wrong.
-    running[2]!.end(false);
-    await settle();
-    expect(running).toHaveLength(4);
-    running[0]!.end(false);
-    running[3]!.end(false);
-    await settle();
-    expect(verdicts.filter((v) => v === 'wrong')).toHaveLength(3);
-    running[1]!.end(false);
-    await settle();
-    // The check that was running when the key locked was judged; the ones that waited never ran.
-    expect(running).toHaveLength(4);
-    expect(verdicts.filter((v) => v === 'wrong')).toHaveLength(4);
-    expect(verdicts.filter((v) => v === 'locked')).toHaveLength(6);
-  });
-
-  test('a right one ends the row: waiting tries run, and none is refused while the key is not locked', async () => {
-    const { running, verdicts, start } = lockOf({ tries: 2 });
     for (let i = 0; i < 6; i++) void start();
     await settle();
-    expect(running).toHaveLength(2);
+    expect(running).toHaveLength(3);
+    // One wrong: the two still running are all the wrong ones left.
     running[0]!.end(false);
+    await settle();
+    expect(running).toHaveLength(3);
     running[1]!.end(true);
     await settle();
-    expect(running).toHaveLength(4);
-    for (const r of running.slice(2)) r.end(true);
+    expect(running).toHaveLength(5);
+    expect(verdicts).toEqual(['wrong', 'ok']);
+    // Three wrong in a row, ended out of order.
+    for (const i of [4, 2, 3]) running[i]!.end(false);
     await settle();
-    for (const r of running.slice(4)) r.end(true);
-    await settle();
-    expect(verdicts.sort()).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'wrong']);
+    expect(running).toHaveLength(5);
+    expect(verdicts).toEqual(['wrong', 'ok', 'wrong', 'wrong', 'wrong', 'locked']);
   });
 
-  test('a check that fails is no try and frees its place; a cleared key lets its waiting tries go on afresh', async () => {
-    const { lock, running, verdicts, start } = lockOf({ tries: 1 });
+  test('a check that fails is no try and frees its place; a cleared key lets its waiting tries go on afresh; a lowered limit locks', async () => {
+    const limit = { tries: 1 };
+    const { lock, running, verdicts, start } = lockOf(limit);
     const first = start();
     const second = start();
     await settle();
@@ -88,15 +72,13 @@ describe('tries run at once', () => {
     running[3]!.end(true);
     expect([await third, await fourth]).toEqual(['ok', 'ok']);
     expect(verdicts).toContain('threw');
-  });
 
-  test('a limit lowered below the wrong tries already made locks the key instead of keeping tries waiting', async () => {
-    const limit = { tries: 5 };
-    const { running, start } = lockOf(limit);
+    // A limit lowered below the wrong tries already made locks the key instead of keeping tries waiting.
+    limit.tries = 5;
     for (let i = 0; i < 3; i++) {
       const v = start();
       await settle();
-      running[i]!.end(false);
+      running.at(-1)!.end(false);
       expect(await v).toBe('wrong');
     }
     limit.tries = 2;
