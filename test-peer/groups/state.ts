@@ -207,7 +207,9 @@ export class GroupState extends GroupMembership {
   muteMember(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
     const g = this.live(str(body.groupID));
     const { target } = this.requireOver(g, actor, str(body.userID));
-    const seconds = Number(body.mutedSeconds) || 0;
+    const seconds = mute ? body.mutedSeconds : 0;
+    // A mute lasts whole seconds and ends at a time the member record can carry.
+    if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || !Number.isSafeInteger(Date.now() + seconds * 1000)) fail(C.Args, 'mutedSeconds must be a whole number of seconds');
     if (mute && seconds <= 0) fail(C.Args, 'mutedSeconds must be positive');
     target.muteEndTime = mute ? Date.now() + seconds * 1000 : 0;
     this.changed(g, target);
