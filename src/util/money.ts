@@ -21,14 +21,24 @@ export function parseAmount(text: string): number | null {
 }
 
 /**
+ * Amounts sent as a number are taken below this many yuan: up to there a
+ * number holds 15 significant digits, so every amount with three decimals
+ * reads back as it was written and a third decimal is never rounded away
+ * unseen. A larger amount is written as text if at all.
+ */
+export const NUMBER_AMOUNT_LIMIT = 1e12;
+
+/**
  * Cents of an amount sent as a number (wallet requests): null unless it is a
- * finite, non-negative number with at most two decimals.
+ * finite, non-negative number below NUMBER_AMOUNT_LIMIT whose decimal text
+ * (the shortest that reads back as the same number: 0.29, not 0.28999…) has
+ * at most two decimals. It is read from that text, never by multiplying, so
+ * 5000.004 is refused like 10.004 instead of being rounded to a cent.
  */
 export function centsOfNumber(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
-  const cents = Math.round(value * 100);
-  if (!Number.isSafeInteger(cents) || Math.abs(value * 100 - cents) > 1e-6 * Math.max(1, cents)) return null;
-  return cents;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value >= NUMBER_AMOUNT_LIMIT) return null;
+  // Below the limit the text is plain decimal, or an exponent for tiny fractions, which the pattern refuses.
+  return parseAmount(String(value));
 }
 
 /** Whole cents of a balance given in yuan, rounded down (a fraction of a cent is never spendable). */

@@ -176,6 +176,19 @@ describe('password sign-in', () => {
     expect((await signIn(phone, 'right-pw')).errCode).toBe(0);
   });
 
+  test.each([
+    [15, 0],
+    [15, DEFAULT_LIMITS.loginTries - 1],
+  ])('%i right passwords at once, beside %i wrong ones: every right one signs in, only the checks that ended wrong count', async (right, wrong) => {
+    const phone = `1370000007${wrong % 10}`;
+    await account(phone, 'right-pw');
+    // The wrong ones go first and take their places among the checks running.
+    const tries = [...Array.from({ length: wrong }, (_, i) => `wrong-${i}`), ...Array(right).fill('right-pw')];
+    const codes = (await Promise.all(tries.map((pw) => signIn(phone, pw)))).map((r) => r.errCode);
+    expect(codes.filter((c) => c === 0)).toHaveLength(right);
+    expect(codes.filter((c) => c === BizError.WrongPassword)).toHaveLength(wrong);
+  });
+
   test('only wrong tries in a row count; a reset of the password lifts the lock', async () => {
     const phone = '13700000031';
     await account(phone, 'right-pw');

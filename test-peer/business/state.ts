@@ -121,7 +121,8 @@ export class BusinessState {
 
   /**
    * Checks a password digest against the user's as one try: wrong tries in a
-   * row lock password sign-in for a while, and each try counts before it is checked.
+   * row lock password sign-in for a while; tries sent at once are judged one
+   * by one, so a right one is never refused for checks still running.
    */
   checkPassword(userID: string, digest: string): Promise<TryVerdict> {
     return this.passwordTries.run(userID, () => verifyPassword(digest, this.passwords.get(userID)));

@@ -6,7 +6,7 @@ import { DEFAULT_LIMITS } from '../core/limits';
 import { BUSINESS_BASE } from '../core/peer';
 import { SIGN_IN_SERVICE } from './sign-in';
 import { TEAM_SERVICE } from './team';
-import { businessPost, controlUser } from '../testing';
+import { businessPost, controlUser, imPost } from '../testing';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const PAY = md5('112233');
@@ -19,11 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => peer.close());
 
-async function user(cents = 0, business: Record<string, unknown> = {}): Promise<{ userID: string; token: string }> {
+async function user(cents = 0, business: Record<string, unknown> = {}): Promise<{ userID: string; token: string; imToken: string }> {
   const u = await controlUser(peer, { business });
   wallet.setBalance(u.userID, cents);
   await wallet.setPayPassword(u.userID, PAY);
-  return { userID: u.userID, token: u.businessToken };
+  return { userID: u.userID, token: u.businessToken, imToken: u.imToken };
 }
 
 const call = (who: { token: string }, path: string, body: unknown = {}) => businessPost(peer, path, body, who.token);
@@ -109,6 +109,40 @@ describe('withdrawal, recharge and bills', () => {
   });
 });
 
+describe('amounts to the cent on every money route', () => {
+  /** Sends `amount` by one money route for a payer with a card and the pay password. */
+  type Route = (p: Awaited<ReturnType<typeof payer>>, amount: number | string) => Promise<{ errCode: number; errMsg: string }>;
+  const money = (type: '1' | '2', amount: number | string) => ({
+    data: amount,
+    description: '',
+    extension: JSON.stringify({ type, red_type: '2', number: '', password: PAY, recvID: '', nickname: '' }),
+  });
+  const send = (type: '1' | '2'): Route => async (p, amount) => {
+    const b = await controlUser(peer);
+    const content = money(type, amount);
+    return imPost(peer, '/msg/send_msg', { sendID: p.userID, recvID: b.userID, sessionType: 1, contentType: 110, clientMsgID: randomUUID(), content }, p.imToken);
+  };
+  const routes: Array<[string, Route]> = [
+    ['withdrawal', (p, amount) => call(p, '/balance/withdraw', { userID: p.userID, amount, bankId: p.card, password: PAY })],
+    ['recharge', (p, amount) => call(p, '/balance/recharge', { amount, password: PAY })],
+    ['red envelope', send('1')],
+    ['transfer', send('2')],
+  ];
+  const recharged = (userID: string) => wallet.recharges.filter((r) => r.userID === userID).reduce((sum, r) => sum + r.cents, 0);
+
+  test.each(routes)('%s: a third decimal is refused at every size, as a number and as text; two decimals pass', async (_route, route) => {
+    const p = await payer(20_000_00, { isWhite: 1 });
+    for (const amount of [10.004, 4999.994, 5000.004, 5000.006, 12345.678, '5000.004', '10.001']) {
+      expect(await route(p, amount), String(amount)).toMatchObject({ errMsg: 'invalid amount' });
+    }
+    /** Cents paid out of the balance or ordered by a recharge. */
+    const moved = () => 20_000_00 - wallet.balance(p.userID) + recharged(p.userID);
+    expect(moved()).toBe(0);
+    expect((await route(p, 5000.01)).errCode).toBe(0);
+    expect(moved()).toBe(5000_01);
+  });
+});
+
 describe('daily sign-in', () => {
   test('once a day, paid once with the configured reward; the month log and the count follow', async () => {
     const a = await user();
@@ -148,8 +182,8 @@ test('team figures count direct and indirect invitations by invitation code, wit
 });
 
 /** A user with a balance, the pay password PAY and a bank card. */
-async function payer(cents: number) {
-  const u = await user(cents);
+async function payer(cents: number, business: Record<string, unknown> = {}) {
+  const u = await user(cents, business);
   return { ...u, card: (await call(u, '/bank/create', card)).data.id as string };
 }
 
@@ -178,6 +212,18 @@ describe('pay-password tries sent at once', () => {
     expect(codes.filter((c) => c === WalletCode.PayPasswordLocked)).toHaveLength(50 - DEFAULT_LIMITS.payPasswordTries);
     expect((await withdraw(p, PAY)).errCode).toBe(WalletCode.PayPasswordLocked);
     expect(wallet.balance(p.userID)).toBe(100_00);
+  });
+
+  test.each([
+    [8, 0],
+    [8, DEFAULT_LIMITS.payPasswordTries - 1],
+  ])('%i right ones beside %i wrong ones: every right one pays, only the checks that ended wrong count', async (right, wrong) => {
+    const p = await payer(100_00);
+    const passwords = [...Array.from({ length: wrong }, (_, i) => md5(`wrong ${i}`)), ...Array(right).fill(PAY)];
+    const codes = (await Promise.all(passwords.map((password) => withdraw(p, password)))).map((r) => r.errCode);
+    expect(codes.filter((c) => c === 0)).toHaveLength(right);
+    expect(codes.filter((c) => c === WalletCode.PayPasswordWrong)).toHaveLength(wrong);
+    expect(wallet.balance(p.userID)).toBe(100_00 - right * 10_00);
   });
 
   test('a batch of 100 with the right one among them pays nothing', async () => {

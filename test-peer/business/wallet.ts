@@ -87,7 +87,7 @@ export function stamp(ms = Date.now()): ServerTimestamp {
 export class WalletState {
   private cents = new Map<string, number>();
   private payPasswords = new Map<string, string>();
-  /** Pay-password tries per user; each is counted before its hash is checked. */
+  /** Pay-password tries per user: only wrong ones count, and no more are checked at once than may still be wrong. */
   private readonly tries: TryLock;
   private bills: BillRecord[] = [];
   private nextLog = 1;
@@ -170,7 +170,7 @@ export class WalletState {
   /**
    * Throws unless `digest` is the user's pay password. After the limit's
    * wrong ones in a row it stays refused for a while, so six digits cannot be
-   * tried out; tries sent at once are counted one by one.
+   * tried out; tries sent at once are judged one by one.
    */
   async checkPayPassword(userID: string, digest: unknown): Promise<void> {
     const stored = this.payPasswords.get(userID);

@@ -105,53 +105,92 @@ export class ReplayTable<R> {
 
 interface TryRecord {
   failures: number;
-  pending: number;
+  /** Checks running now. */
+  running: number;
   lockedUntil: number;
+  /** Tries waiting for a running check to end, oldest first. */
+  waiting: Array<() => void>;
 }
 
 export type TryVerdict = 'ok' | 'wrong' | 'locked';
 
 /**
  * Wrong tries in a row per key (an account): after `tries` of them the key is
- * locked for `lockMs`. A try is counted before it is checked: while checks
- * are running, only as many start as wrong ones could still be allowed, so
- * tries sent at once are counted one by one.
+ * locked for `lockMs`. Only a check that ended wrong counts. Checks run side
+ * by side only as many as wrong ones could still be allowed; a try past them
+ * waits for one to end, then runs, or is refused when the key got locked. So
+ * tries sent at once are judged one by one: no more wrong ones are checked
+ * than the limit allows, and right ones are never taken for wrong ones.
  */
 export class TryLock {
   private readonly records = new Map<string, TryRecord>();
 
   constructor(private readonly rule: () => { tries: number; lockMs: number }) {}
 
-  /** Runs `check` as one try of the key unless the key is locked or all its tries are running. */
+  /** Runs `check` as one try of the key unless the key is locked. */
   async run(key: string, check: () => Promise<boolean>): Promise<TryVerdict> {
-    const { tries } = this.rule();
-    const rec = this.record(key);
-    if (rec.lockedUntil > Date.now() || rec.failures + rec.pending >= tries) return 'locked';
-    rec.pending += 1;
+    const rec = await this.turn(key);
+    if (!rec) return 'locked';
     let right: boolean;
     try {
       right = await check();
-    } finally {
-      rec.pending -= 1;
+    } catch (err) {
+      // A check that failed is no try.
+      rec.running -= 1;
+      this.wake(rec);
+      throw err;
     }
-    if (right) {
-      rec.failures = 0;
-      return 'ok';
+    rec.running -= 1;
+    if (right) rec.failures = 0;
+    else {
+      rec.failures += 1;
+      if (rec.failures >= this.rule().tries) rec.lockedUntil = Date.now() + this.rule().lockMs;
     }
-    rec.failures += 1;
-    if (rec.failures >= this.rule().tries) rec.lockedUntil = Date.now() + this.rule().lockMs;
-    return 'wrong';
+    this.wake(rec);
+    return right ? 'ok' : 'wrong';
   }
 
-  /** Forgets a key's tries (a new password), or every key's. */
+  /** Forgets a key's tries (a new password), or every key's; tries waiting on them go on afresh. */
   clear(key?: string): void {
+    const gone = key === undefined ? [...this.records.values()] : [this.records.get(key)];
     if (key === undefined) this.records.clear();
     else this.records.delete(key);
+    for (const rec of gone) if (rec) this.wake(rec, true);
+  }
+
+  /**
+   * Waits until a check of the key may start and counts it as running at
+   * once, in the same step as the test, so no two tries take one place:
+   * gives the key's record, or undefined once the key is locked.
+   */
+  private async turn(key: string): Promise<TryRecord | undefined> {
+    for (;;) {
+      const { tries, lockMs } = this.rule();
+      const rec = this.record(key);
+      if (rec.lockedUntil > Date.now()) return undefined;
+      if (rec.failures >= tries) {
+        // The limit was lowered below the wrong tries already made.
+        rec.lockedUntil = Date.now() + lockMs;
+        return undefined;
+      }
+      if (rec.failures + rec.running < tries) {
+        rec.running += 1;
+        return rec;
+      }
+      // Every try still allowed is being checked: one of them ends and wakes this one.
+      await new Promise<void>((resume) => rec.waiting.push(resume));
+    }
+  }
+
+  /** Lets waiting tries go on: as many as may start now, or all of them to be refused once the key is locked. */
+  private wake(rec: TryRecord, all = false): void {
+    const free = all || rec.lockedUntil > Date.now() ? rec.waiting.length : this.rule().tries - rec.failures - rec.running;
+    for (const resume of rec.waiting.splice(0, Math.max(0, free))) resume();
   }
 
   private record(key: string): TryRecord {
     let rec = this.records.get(key);
-    if (!rec) this.records.set(key, (rec = { failures: 0, pending: 0, lockedUntil: 0 }));
+    if (!rec) this.records.set(key, (rec = { failures: 0, running: 0, lockedUntil: 0, waiting: [] }));
     // A lock that ran out starts the count again.
     if (rec.lockedUntil !== 0 && rec.lockedUntil <= Date.now()) {
       rec.failures = 0;

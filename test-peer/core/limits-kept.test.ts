@@ -42,6 +42,9 @@ describe('the limits promised', () => {
       gatewayReplyBytes: 8 * MIB,
       gatewayQueuedBytes: 16 * MIB,
       presenceSubscriptions: 1000,
+      requestTextBytes: KIB,
+      pendingFriendRequests: 1000,
+      pendingJoinRequests: 1000,
     };
     expect(DEFAULT_LIMITS).toMatchObject(documented);
     expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(documented);

@@ -63,6 +63,13 @@ export interface PeerLimits {
   gatewayQueuedBytes: number;
   /** Users one gateway connection may watch for presence. */
   presenceSubscriptions: number;
+  // Friend and join requests.
+  /** Largest text of a friend or join request and of its answer (the request's message and extension, the answer's message), in UTF-8 bytes. */
+  requestTextBytes: number;
+  /** Friend requests one user may have waiting for an answer; a repeat to the same user takes the place of the earlier one. */
+  pendingFriendRequests: number;
+  /** Join requests one user may have waiting for an answer; a repeat to the same group takes the place of the earlier one. */
+  pendingJoinRequests: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
@@ -89,6 +96,9 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   gatewayReplyBytes: 8 * MIB,
   gatewayQueuedBytes: 16 * MIB,
   presenceSubscriptions: 1000,
+  requestTextBytes: 1024,
+  pendingFriendRequests: 1000,
+  pendingJoinRequests: 1000,
 });
 
 /**

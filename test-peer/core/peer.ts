@@ -223,6 +223,11 @@ export class PeerCore {
     const url = new URL(req.url ?? '/', 'http://peer');
     const path = url.pathname;
     const method = req.method ?? 'GET';
+    // Escapes that make no UTF-8 text name nothing: the path is refused before any route reads it.
+    if (!decodable(path)) {
+      sendReply(res, { json: { errCode: 400, errMsg: 'malformed path' }, status: 400 });
+      return;
+    }
 
     const isControl = path.startsWith('/control/');
     if (isControl && this.options.control === false) {
@@ -359,6 +364,15 @@ export class PeerCore {
     });
     res.end(readFileSync(target));
     return true;
+  }
+}
+
+function decodable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 

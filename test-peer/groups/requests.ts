@@ -10,6 +10,8 @@ import { fail, ROLE, type GroupRequest } from './records';
  */
 export class GroupRequests {
   private readonly requests = new Map<string, GroupRequest>();
+  /** The same requests by applicant and group. */
+  private readonly byApplicant = new Map<string, Map<string, GroupRequest>>();
   /** "groupID|invitee|inviter" of invitations waiting for the invitee's join. */
   private readonly invitations = new Set<string>();
 
@@ -20,6 +22,7 @@ export class GroupRequests {
 
   reset(): void {
     this.requests.clear();
+    this.byApplicant.clear();
     this.invitations.clear();
   }
 
@@ -30,6 +33,16 @@ export class GroupRequests {
   /** Keeps a new request, in place of an earlier one of the applicant. */
   put(req: GroupRequest): void {
     this.requests.set(`${req.groupID}|${req.userID}`, req);
+    let mine = this.byApplicant.get(req.userID);
+    if (!mine) this.byApplicant.set(req.userID, (mine = new Map()));
+    mine.set(req.groupID, req);
+  }
+
+  /** The applicant's requests waiting for an answer, but for the one to `groupID`, which a new one would replace. */
+  waitingBesides(userID: string, groupID: string): number {
+    let n = 0;
+    for (const [id, r] of this.byApplicant.get(userID) ?? []) if (id !== groupID && r.handleResult === 0) n += 1;
+    return n;
   }
 
   invite(groupID: string, invitee: string, inviter: string): void {
@@ -68,8 +81,7 @@ export class GroupRequests {
   }
 
   sent(actor: string): Record<string, unknown>[] {
-    return [...this.requests.values()]
-      .filter((r) => r.userID === actor)
+    return [...(this.byApplicant.get(actor)?.values() ?? [])]
       .sort((a, b) => b.reqTime - a.reqTime)
       .map((r) => this.entry(r));
   }

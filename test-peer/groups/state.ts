@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { GroupStatus } from '../../src/client-sdk/constants';
-import { RelationCode as C, str, userRecord } from '../relations/notify';
+import { RelationCode as C, requestText, str, userRecord } from '../relations/notify';
 import { nicknameProblem } from '../business/nickname';
 import { GroupMembership } from './membership';
 import { GroupNotices } from './notices';
@@ -127,16 +127,19 @@ export class GroupState extends GroupMembership {
       return this.enter(g, actor, 2, inviter, inviter, operationID);
     }
     if (g.info.needVerification === 2) return this.enter(g, actor, joinSource, actor, '', operationID);
+    const reqMsg = requestText(this.peer, body.reqMessage, 'reqMessage');
+    const ex = requestText(this.peer, body.ex, 'ex');
+    if (this.requests.waitingBesides(actor, g.info.groupID) >= this.peer.limits.pendingJoinRequests) fail(C.Args, 'too many join requests wait for an answer');
     const req: GroupRequest = {
       groupID: g.info.groupID,
       userID: actor,
       handleResult: 0,
-      reqMsg: str(body.reqMessage),
+      reqMsg,
       handleMsg: '',
       reqTime: this.now(),
       handleUserID: '',
       handleTime: 0,
-      ex: str(body.ex),
+      ex,
       inviterUserID: '',
       joinSource,
     };
@@ -165,8 +168,9 @@ export class GroupState extends GroupMembership {
     if (req.handleResult !== 0) fail(C.RequestHandled, 'the application was handled already');
     const result = Number(body.handleResult);
     if (result !== 1 && result !== -1) fail(C.Args, 'handleResult must be 1 or -1');
+    const handledMsg = requestText(this.peer, body.handledMsg, 'handledMsg');
     req.handleResult = result;
-    req.handleMsg = str(body.handledMsg);
+    req.handleMsg = handledMsg;
     req.handleUserID = actor;
     req.handleTime = this.now();
     const type = result === 1 ? 1505 : 1506;
@@ -207,7 +211,9 @@ export class GroupState extends GroupMembership {
   muteMember(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
     const g = this.live(str(body.groupID));
     const { target } = this.requireOver(g, actor, str(body.userID));
-    const seconds = Number(body.mutedSeconds) || 0;
+    const given = mute ? body.mutedSeconds : 0;
+    // A mute lasts whole seconds and ends at a time the member record can carry.
+    const seconds = typeof given === 'number' && Number.isSafeInteger(given) && Number.isSafeInteger(Date.now() + given * 1000) ? given : fail(C.Args, 'mutedSeconds must be a whole number of seconds');
     if (mute && seconds <= 0) fail(C.Args, 'mutedSeconds must be positive');
     target.muteEndTime = mute ? Date.now() + seconds * 1000 : 0;
     this.changed(g, target);

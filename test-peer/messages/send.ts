@@ -93,8 +93,25 @@ const ROLE_OWNER = 100;
 const REVOKE_LIMIT_MS = 2 * 60_000;
 const utf8 = new TextDecoder();
 
-/** Conversation fields a user may change with /conversation/set_conversations. */
-const SETTABLE = ['recvMsgOpt', 'isPinned', 'isPrivateChat', 'groupAtType', 'burnDuration', 'msgDestructTime', 'isMsgDestruct', 'ex'] as const;
+const INT32_MAX = 2 ** 31 - 1;
+const isFlag = (v: unknown) => typeof v === 'boolean';
+const isWhole = (max: number) => (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max;
+
+/**
+ * Conversation fields a user may change with /conversation/set_conversations,
+ * each with the values it takes (as the conversation record types them) and
+ * what a refusal says.
+ */
+const SETTABLE: Record<'recvMsgOpt' | 'isPinned' | 'isPrivateChat' | 'groupAtType' | 'burnDuration' | 'msgDestructTime' | 'isMsgDestruct' | 'ex', [(v: unknown) => boolean, string]> = {
+  recvMsgOpt: [(v) => v === 0 || v === 1 || v === 2, '0, 1 or 2'],
+  isPinned: [isFlag, 'true or false'],
+  isPrivateChat: [isFlag, 'true or false'],
+  groupAtType: [isWhole(4), 'a whole number from 0 to 4'],
+  burnDuration: [isWhole(INT32_MAX), 'a whole number of seconds, at least 0'],
+  msgDestructTime: [isWhole(Number.MAX_SAFE_INTEGER), 'a whole number, at least 0'],
+  isMsgDestruct: [isFlag, 'true or false'],
+  ex: [(v) => typeof v === 'string', 'text'],
+};
 
 function refuse(errCode: number, message: string): never {
   throw new StoreError(errCode, message);
@@ -347,7 +364,12 @@ export class SendService {
     const conversationID = typeof c.conversationID === 'string' ? c.conversationID : '';
     if (!conversationID) refuse(SendCode.Args, 'conversationID required');
     const fields: Record<string, unknown> = {};
-    for (const key of SETTABLE) if (c[key] !== undefined) fields[key] = c[key];
+    // Every field is checked before any is kept: a refused change changes nothing.
+    for (const [key, [takes, what]] of Object.entries(SETTABLE)) {
+      if (c[key] === undefined) continue;
+      if (!takes(c[key])) refuse(SendCode.Args, `${key} must be ${what}`);
+      fields[key] = c[key];
+    }
     this.store().setConversation(actor, conversationID, fields, operationID);
   }
 }

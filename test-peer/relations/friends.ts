@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { ApiError } from '../im-api';
-import { notifyUser, RelationCode as C, singleConversationID, str, userRecord } from './notify';
+import { notifyUser, RelationCode as C, requestText, singleConversationID, str, userRecord } from './notify';
 import { needsFriendApproval } from '../business/profile';
 
 interface Friendship {
@@ -56,7 +56,8 @@ const fail = (code: number, msg: string): never => {
 /** Friends (one list per user, with a version and change log), friend requests and block lists. */
 export class FriendState {
   private readonly lists = new Map<string, FriendList>();
-  private readonly requests = new Map<string, FriendRequest>();
+  /** Friend requests by applicant and addressee: one per pair, a repeat in place of the earlier one. */
+  private readonly requests = new Map<string, Map<string, FriendRequest>>();
   private readonly blacks = new Map<string, Map<string, Black>>();
   private clock = 0;
 
@@ -115,7 +116,7 @@ export class FriendState {
   }
 
   private request(from: string, to: string): FriendRequest | undefined {
-    return this.requests.get(`${from}|${to}`);
+    return this.requests.get(from)?.get(to);
   }
 
   private tell(users: string[], type: number, from: string, to: string, operationID: string, extra: Record<string, unknown> = {}): void {
@@ -149,6 +150,12 @@ export class FriendState {
     if (to === actor) fail(C.AddSelf, 'cannot add yourself');
     if (this.isFriend(actor, to) && this.isFriend(to, actor)) fail(C.AlreadyFriends, 'already friends');
     if (this.isBlocked(to, actor)) fail(C.Blocked, 'blocked by the user');
+    const reqMsg = requestText(this.peer, body.reqMsg, 'reqMsg');
+    const ex = requestText(this.peer, body.ex, 'ex');
+    // A repeat to the same user takes the place of the earlier request, so it takes no place of its own.
+    let waiting = 0;
+    for (const [target, r] of this.requests.get(actor) ?? []) if (target !== to && r.handleResult === 0) waiting += 1;
+    if (waiting >= this.peer.limits.pendingFriendRequests) fail(C.Args, 'too many friend requests wait for an answer');
     const a = userRecord(this.peer, actor);
     const b = userRecord(this.peer, to);
     const req: FriendRequest = {
@@ -159,14 +166,16 @@ export class FriendState {
       toNickname: String(b.nickname),
       toFaceURL: String(b.faceURL),
       handleResult: 0,
-      reqMsg: str(body.reqMsg),
+      reqMsg,
       createTime: this.now(),
       handlerUserID: '',
       handleMsg: '',
       handleTime: 0,
-      ex: str(body.ex),
+      ex,
     };
-    this.requests.set(`${actor}|${to}`, req);
+    let sent = this.requests.get(actor);
+    if (!sent) this.requests.set(actor, (sent = new Map()));
+    sent.set(to, req);
     this.tell([actor, to], 1203, actor, to, operationID, { reqMsg: req.reqMsg });
     // A user who takes friend requests without approval is befriended at once.
     if (!needsFriendApproval(this.peer.accounts.getUser(to))) this.respond(to, { fromUserID: actor, handleResult: 1 }, operationID);
@@ -179,8 +188,9 @@ export class FriendState {
     if (req.handleResult !== 0) fail(C.RequestHandled, 'the request was handled already');
     const result = Number(body.handleResult);
     if (result !== 1 && result !== -1) fail(C.Args, 'handleResult must be 1 or -1');
+    const handleMsg = requestText(this.peer, body.handleMsg, 'handleMsg');
     req.handleResult = result;
-    req.handleMsg = str(body.handleMsg);
+    req.handleMsg = handleMsg;
     req.handlerUserID = actor;
     req.handleTime = this.now();
     if (result === -1) return this.tell([applicant, actor], 1202, applicant, actor, operationID, { handleMsg: req.handleMsg });
@@ -261,11 +271,13 @@ export class FriendState {
   }
 
   sentRequests(actor: string): FriendRequest[] {
-    return [...this.requests.values()].filter((r) => r.fromUserID === actor).sort((a, b) => b.createTime - a.createTime);
+    return [...(this.requests.get(actor)?.values() ?? [])].sort((a, b) => b.createTime - a.createTime);
   }
 
   receivedRequests(actor: string): FriendRequest[] {
-    return [...this.requests.values()].filter((r) => r.toUserID === actor).sort((a, b) => b.createTime - a.createTime);
+    return [...this.requests.values()]
+      .flatMap((sent) => [...sent.values()].filter((r) => r.toUserID === actor))
+      .sort((a, b) => b.createTime - a.createTime);
   }
 
   /** The request between two users, whichever of them made it, for either of them. */

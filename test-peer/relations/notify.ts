@@ -1,4 +1,5 @@
 import type { PeerCore } from '../core/peer';
+import { ApiError } from '../im-api';
 
 /** Failure codes of the relation and group endpoints. */
 export const RelationCode = {
@@ -45,6 +46,14 @@ export function singleConversationID(a: string, b: string): string {
 }
 
 export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A free text of a friend or join request or its answer, as text (anything else is none); refused past the peer's limit of bytes. */
+export function requestText(peer: PeerCore, v: unknown, field: string): string {
+  const text = str(v);
+  const max = peer.limits.requestTextBytes;
+  if (Buffer.byteLength(text, 'utf8') > max) throw new ApiError(RelationCode.Args, `${field} is longer than ${max} bytes`);
+  return text;
+}
+
 export const strList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 /** One page of a list: `pagination` {pageNumber from 1, showNumber}; everything without one. */
