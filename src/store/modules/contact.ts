@@ -1,7 +1,8 @@
 import type { Module, MutationTree } from 'vuex';
 import IMSDK, { type EngineResult, type IMPage } from '@/imsdk';
 import { isNumeric } from '@/util/common';
-import { services, showTabBadge, uuidV4 } from '../services';
+import { services, showTabBadge } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type {
   BlackRecord,
   FriendApplicationRecord,

@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
 import type { Module, MutationTree } from 'vuex';
 import IMSDK from '@/imsdk';
-import { showTabBadge, uuidV4 } from '../services';
+import { showTabBadge } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
 import type { ModuleContext } from '../appStore';

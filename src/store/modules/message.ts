@@ -6,7 +6,7 @@ import { $emit } from '@/platform/events';
 import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
 import { UpdateMessageTypes } from '@/constant/common';
 import type { PageMessage } from '@/constant/events';
-import { uuidV4 } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type { MessageRecord } from '../types';
 import type { RootState } from '../index';
 import type { ModuleContext } from '../appStore';
