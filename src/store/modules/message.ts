@@ -252,9 +252,12 @@ const actions = {
     next[i] = revokedEntry(list[i]!, revoke);
     commit('TAKE_HISTORY_MESSAGE_LIST', next);
   },
-  recieveNewMessage(_context: Context, _arrived: { message: PageMessage; conversationID: string }) {
-    // Nothing to do: the conversation list and the chat screen follow the page events.
-  },
+  /**
+   * Where the conversation handlers report each message that arrived, beside
+   * its page events. The store keeps nothing of it: the conversation list and
+   * the open chat follow the page events.
+   */
+  recieveNewMessage(_context: Context, _arrived: { message: PageMessage; conversationID: string }) {},
   resetMessageState({ commit }: Context) {
     commit('CLEAR_HISTORY');
   },
