@@ -47,7 +47,7 @@ installI18n(app);
 app.use(store);
 app.config.globalProperties.$showGlobalNotify = showGlobalNotify;
 // 5. the request layer (and the helpers' reach into the store), mount, launch
-connectHelpers(app);
+connectHelpers();
 app.mount('#app');
 installBrowserHistory();
 exposeTestHooks({ store, i18n, imCommon, getApp });

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from './index';
 import { businessPost, controlPost, controlUser } from './testing';
@@ -24,7 +25,26 @@ function withHost(host: string, method: string, path: string, body?: string): Pr
   });
 }
 
+/** The status line of a request written as given, on a plain socket (an HTTP/1.0 request may carry no Host). */
+function rawStatus(text: string): Promise<string> {
+  const { port } = new URL(peer.httpUrl);
+  return new Promise((ok, fail) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (got += c));
+    socket.on('end', () => ok(got.split('\r\n')[0] ?? ''));
+    socket.on('error', fail);
+  });
+}
+
 describe('the control API answers only requests addressed to the peer', () => {
+  test('a request without a Host header is refused', async () => {
+    expect(await rawStatus('GET /control/limits HTTP/1.0\r\n\r\n')).toMatch(/^HTTP\/1\.1 403 /);
+    const { port } = new URL(peer.httpUrl);
+    expect(await rawStatus(`GET /control/limits HTTP/1.0\r\nHost: 127.0.0.1:${port}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
   test.each(['/control/sms?phone=13700000901', '/control/log', '/control/limits', '/control/gateway/online'])('a read of %s under another site\u2019s name is refused', async (path) => {
     const phone = '13700000901';
     await businessPost(peer, '/account/code/send', { phoneNumber: phone, areaCode: '+86', usedFor: 3 });

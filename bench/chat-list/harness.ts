@@ -282,7 +282,7 @@ async function showChat(conv: Msg, log: Msg[]): Promise<void> {
   engine.calls = [];
   const store = logStore(log);
   shownStore = store;
-  provideImEventServices({ store: () => store as any, engine: () => engine as any, emit: (n, p) => $emit(n, p) });
+  provideImEventServices({ store: () => store as any, engine: () => engine as any, emit: (n, p) => $emit<string>(n, p) });
   engine.handlers.clear();
   setGlobalIMlistener();
   let shown: () => void = () => undefined;

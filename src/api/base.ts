@@ -6,12 +6,13 @@
 import { getApiUrl } from '@/config/server';
 import { getStorageSync } from '@/platform/storage';
 import { request } from '@/api/http/client';
+import { SessionKey } from '@/constant/session';
 
 /** A JSON request body. */
 export type Body = Record<string, unknown>;
 
 /** A stored token as text; "" when nothing is stored. */
-export function storedToken(key: 'BusinessToken' | 'IMToken'): string {
+export function storedToken(key: typeof SessionKey.businessToken | typeof SessionKey.imToken): string {
   const v = getStorageSync(key);
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
@@ -29,10 +30,10 @@ export function postOpen<T>(path: string, body?: unknown): Promise<T> {
 
 /** A business path with the business token. */
 export function postBusiness<T>(path: string, body?: unknown): Promise<T> {
-  return post<T>(path, body, storedToken('BusinessToken'));
+  return post<T>(path, body, storedToken(SessionKey.businessToken));
 }
 
 /** An IM API path (full address) with the IM token. */
 export function postIM<T>(path: string, body?: unknown): Promise<T> {
-  return post<T>(getApiUrl() + path, body, storedToken('IMToken'));
+  return post<T>(getApiUrl() + path, body, storedToken(SessionKey.imToken));
 }

@@ -7,6 +7,7 @@ import { IMMethods } from '@/imsdk/names';
 import { ErrorCode, LoginStatus, WsErrorCode } from '@/imsdk/enums';
 import { log } from '@/platform/log';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
+import { SessionKey } from '@/constant/session';
 import type { LoadAction } from '@/store/appStore';
 import { signInPageUrl } from '@/config/pages';
 
@@ -55,8 +56,8 @@ function stored(key: string): string {
 
 /** The stored IM token and user ID, both present, or undefined. */
 export function storedSession(): { token: string; userID: string } | undefined {
-  const token = stored('IMToken');
-  const userID = stored('IMUserID');
+  const token = stored(SessionKey.imToken);
+  const userID = stored(SessionKey.userID);
   return token && userID ? { token, userID } : undefined;
 }
 
@@ -163,8 +164,8 @@ async function restoreLogin(session: { token: string; userID: string }, retrying
       return;
     }
     if (TOKEN_REFUSALS.has(code)) {
-      s.removeStorage('IMToken');
-      s.removeStorage('BusinessToken');
+      s.removeStorage(SessionKey.imToken);
+      s.removeStorage(SessionKey.businessToken);
     }
     toSignIn();
     return;

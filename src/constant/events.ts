@@ -55,7 +55,8 @@ declare module '@/platform/usePageEvent' {
     CheckForUpdateResp: unknown;
     /** The composer: an emoji picked, a sticker picked, a message quoted, a sender's avatar pressed. */
     emoji: { action: string };
-    pack: { value: { index: number; url: string } };
+    /** A built-in sticker (`isLocal`) or one of the user's own (`id`). */
+    pack: { value: { index: number; url: string; isLocal?: true; id?: string | number } };
     quote: QuotePayload;
     tchAvatar: { name: string; userID?: string };
     /** The stored stickers changed (manager page). */

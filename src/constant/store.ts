@@ -81,7 +81,6 @@ export const ContactMutations = {
   SET_RECV_GROUP_APPLICATIONS: 'contact/SET_RECV_GROUP_APPLICATIONS',
   SET_SENT_GROUP_APPLICATIONS: 'contact/SET_SENT_GROUP_APPLICATIONS',
   /** The module's own: its push and update actions hand over a list made for the commit. */
-  TAKE_LIST: 'contact/TAKE_LIST',
   SET_UNREAD_COUNT: 'contact/SET_UNREAD_COUNT',
   SET_GROUP_UNREAD_COUNT: 'contact/SET_GROUP_UNREAD_COUNT',
   SET_UNHANDLE_GROUP_APPLICATION_NUM: 'contact/SET_UNHANDLE_GROUP_APPLICATION_NUM',

@@ -1,7 +1,7 @@
 import { newOperationID } from '@/client-sdk/constants';
 import { IMEvents, IMMethods, syncMethods, type IMEventName, type IMMethodName } from './names';
 import type { IMEventHandler, IMMethodArgs, IMMethodResult } from './contract';
-import type { BuiltinEngine, NativeCompletion, NativeEngineBundle } from './types';
+import type { BuiltinEngine, EngineEventHandler, NativeCompletion, NativeEngineBundle } from './types';
 
 export const NOT_SUPPORT = 'not support';
 
@@ -45,6 +45,15 @@ type AsyncApi = <M extends IMMethodName>(method: M, operationID: string, ...args
 
 /** Attaches, or detaches, a handler of one engine event. */
 export type Subscription = <E extends IMEventName>(eventName: E, handler: IMEventHandler<E>) => void;
+
+/**
+ * A handler of one event as an engine's channel takes it. The channel carries
+ * every event under its name; what it hands a handler of `E` is the data the
+ * contract declares for `E`, which is what the handler's type says.
+ */
+function channelListener<E extends IMEventName>(handler: IMEventHandler<E>): EngineEventHandler {
+  return handler as EngineEventHandler;
+}
 
 /** The engine calls most of the app makes: a method by name with its operation ID, and fresh operation IDs. */
 export interface EngineCalls {
@@ -90,10 +99,10 @@ export function createIMSDK(platform: string, providers: EngineProviders): IMSDK
         });
       },
       subscribe(eventName, handler) {
-        events.addEventListener(eventName, handler);
+        events.addEventListener(eventName, channelListener(handler));
       },
       unsubscribe(eventName, handler) {
-        events.removeEventListener(eventName, handler);
+        events.removeEventListener(eventName, channelListener(handler));
       },
       uuid,
       pickFile() {
@@ -149,10 +158,10 @@ export function createIMSDK(platform: string, providers: EngineProviders): IMSDK
       });
     },
     subscribe(eventName, handler) {
-      if (supported) builtin().on(upperFirst(eventName), handler);
+      if (supported) builtin().on(upperFirst(eventName), channelListener(handler));
     },
     unsubscribe(eventName, handler) {
-      if (supported) builtin().off(upperFirst(eventName), handler);
+      if (supported) builtin().off(upperFirst(eventName), channelListener(handler));
     },
     uuid,
     pickFile() {

@@ -17,7 +17,7 @@ export interface EngineEvent<T = unknown> {
 }
 
 /** A listener on an engine's own event channel, which carries every event; `subscribe` types handlers by their event (src/imsdk/contract.ts). */
-export type EngineEventHandler<T = any> = (event: EngineEvent<T>) => void;
+export type EngineEventHandler<T = unknown> = (event: EngineEvent<T>) => void;
 
 /** What the phone component hands to a completion callback: `data` is JSON text. */
 export interface NativeCompletion {

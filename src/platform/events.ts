@@ -1,12 +1,27 @@
 // The page-event bus: process-wide named events that pages and the store use
 // to tell each other about changes (e.g. per-conversation message updates).
 import { log } from './log';
+import type { PageEventMap } from './usePageEvent';
 export type PageEventHandler = (...args: any[]) => void;
+
+/** The payload an event declares; anything for a name the app does not declare. */
+export type PageEventPayload<K extends string> = K extends keyof PageEventMap ? PageEventMap[K] : unknown;
+
+/**
+ * What an emission of `name` carries: the payload its event declares (which
+ * may be left out where the event allows none), or any arguments for a name
+ * the app does not declare.
+ */
+export type PageEventArgs<K extends string> = K extends keyof PageEventMap
+  ? undefined extends PageEventMap[K]
+    ? [payload?: PageEventMap[K]]
+    : [payload: PageEventMap[K]]
+  : unknown[];
 
 const listeners = new Map<string, PageEventHandler[]>();
 
 /** Calls every handler of `name` with `args`, in the order they were attached. */
-export function $emit(name: string, ...args: unknown[]): void {
+export function $emit<K extends string>(name: K, ...args: PageEventArgs<K>): void {
   const list = listeners.get(name);
   if (!list || list.length === 0) return;
   for (const handler of list.slice()) {

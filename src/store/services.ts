@@ -45,9 +45,6 @@ export function resetStoreServices(): void {
   Object.assign(services, defaults);
 }
 
-/** A UUID version 4, the operation ID of engine calls. */
-export { uuidV4 } from '@/platform/uuid';
-
 /** Badge text of a count: 1 to 98 as they are, 99 and above "99+"; null removes the badge. */
 export function badgeText(count: unknown): string | null {
   if (!isNumeric(count)) return null;

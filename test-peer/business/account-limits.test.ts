@@ -99,7 +99,7 @@ describe('SMS codes', () => {
 });
 
 describe('one number, however it is written', () => {
-  /** 137 0000 0051 with the dialling code 86, nine ways. */
+  /** 137 0000 0051 with the dialling code 86, ten ways. */
   const WAYS: Array<[areaCode: string, phoneNumber: string]> = [
     ['+86', '13700000051'],
     ['+86', '137 0000 0051'],
@@ -110,6 +110,7 @@ describe('one number, however it is written', () => {
     ['86', '13700000051'],
     ['+86', '\uff11\uff13\uff17\uff10\uff10\uff10\uff10\uff10\uff10\uff15\uff11'],
     ['0086', '(137) 0000\u00a00051'],
+    ['86', '0013700000051'],
   ];
   const send = ([areaCode, phoneNumber]: [string, string], usedFor = 3) => call('/account/code/send', { phoneNumber, areaCode, usedFor });
 

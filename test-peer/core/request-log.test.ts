@@ -26,6 +26,7 @@ describe('what the log keeps of a body', () => {
       payPassword: 'd'.repeat(32),
       pwd: 'e',
       list: [{ detail: JSON.stringify({ inner: JSON.stringify({ token: 't' }) }) }],
+      records: JSON.stringify([{ userID: 'u1', token: 'u' }]),
       plain: '{"type":"2"}',
       errCode: 0,
       brokenJson: '{not json',
@@ -35,6 +36,7 @@ describe('what the log keeps of a body', () => {
     expect(kept.user).toEqual({ phoneNumber: '13800000001', areaCode: '+86', password: redactSecret('p'.repeat(32)), confirmPassword: redactSecret('c'), verificationCode: redactSecret('123456') });
     expect([kept.payPassword, kept.pwd]).toEqual([redactSecret('d'.repeat(32)), redactSecret('e')]);
     expect(JSON.parse(JSON.parse(kept.list[0]!.detail).inner)).toEqual({ token: redactSecret('t') });
+    expect(JSON.parse(kept.records)).toEqual([{ userID: 'u1', token: redactSecret('u') }]);
     expect([kept.plain, kept.errCode, kept.brokenJson, kept.contentType]).toEqual(['{"type":"2"}', 0, '{not json', 110]);
     const entry = log.list()[0]!;
     expect(Object.fromEntries(new URLSearchParams(entry.query))).toEqual({ token: redactSecret('abc'), areaCode: '+86' });

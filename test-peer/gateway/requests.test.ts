@@ -89,6 +89,10 @@ describe('one frame cannot stop the gateway', () => {
         throw new Error('no bytes');
       },
     })],
+    ['rejects after an await', async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      throw new Error('failed later');
+    }],
   ])('a handler that %s gets its request an error reply, is logged, and the next request is served', async (_name, handler) => {
     const { a, b } = await twoUsers();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -99,6 +103,32 @@ describe('one frame cannot stop the gateway', () => {
     await served(b);
     a.close();
     b.close();
+  });
+
+  test('a reply of any handler past the reply limit becomes an error reply to its request', async () => {
+    const { a, b } = await twoUsers();
+    await controlPost(peer, '/control/limits', { gatewayReplyBytes: 100 * KIB });
+    gateway().handle(4243, () => ({ data: new Uint8Array(150 * KIB) }));
+    gateway().handle(4244, () => ({ data: new Uint8Array(10 * KIB) }));
+    expect(await a.request(4243, 'GetSeqMessageReq', {})).toMatchObject({ errCode: 1001, errMsg: `the reply would be larger than ${100 * KIB} bytes` });
+    const fits = await a.request(4244, 'GetSeqMessageReq', {});
+    expect(fits.errCode).toBe(0);
+    expect(fits.data).toHaveLength(10 * KIB);
+    await served(b);
+    a.close();
+    b.close();
+  });
+
+  test('a range pull answers at most the pull limit of messages and says the range goes on', async () => {
+    const { a } = await twoUsers();
+    await controlPost(peer, '/control/limits', { pullMessages: 2 });
+    for (let i = 1; i <= 4; i++) store().send({ sendID: a.userID, recvID: a.userID, text: `m${i}`, silent: true });
+    const reply = await a.request(1002, 'PullMessageBySeqsReq', { userID: a.userID, seqRanges: [{ conversationID: selfChat(a), begin: 1, end: 4, num: 10 }] });
+    expect(reply.errCode).toBe(0);
+    const page = PbCoder.PullMessageBySeqsResp.decode(reply.data).msgs[selfChat(a)]!;
+    expect(page.Msgs).toHaveLength(2);
+    expect(page.isEnd).toBe(false);
+    a.close();
   });
 
   test('an HTTP handler that throws gets its request an error reply, is logged, and the next request is served', async () => {
@@ -189,6 +219,7 @@ describe('what one connection may hold', () => {
     const { a, b } = await twoUsers();
     await controlPost(peer, '/control/limits', { gatewayQueuedBytes: 1024 * KIB });
     // A socket that never reads: what the gateway writes to it piles up, while B reads between the messages.
+    const [serverSide] = gateway().connectionsOf(a.userID);
     (a.socket as unknown as { _socket: Socket })._socket.pause();
     const text = 'z'.repeat(60 * KIB);
     for (let i = 0; i < 1000 && gateway().isOnline(a.userID); i++) {
@@ -196,6 +227,8 @@ describe('what one connection may hold', () => {
       await new Promise((r) => setTimeout(r, 1));
     }
     expect(gateway().isOnline(a.userID)).toBe(false);
+    // The server closed its end itself: the client, which reads nothing, could not have.
+    await vi.waitFor(() => expect(serverSide!.socket.readyState).toBe(serverSide!.socket.CLOSED));
     expect(gateway().isOnline(b.userID)).toBe(true);
     await served(b);
     a.socket.terminate();

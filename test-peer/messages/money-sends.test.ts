@@ -149,6 +149,8 @@ describe('the kind of a custom message is read one way on every road', () => {
     test.each([
       ['an array', withExtension(ext(['2']))],
       ['an object', withExtension(ext({ v: '2' }))],
+      ['a number in an array', withExtension(ext([3]))],
+      ['a number in an object', withExtension(ext({ v: 3 }))],
       ['text with blanks', withExtension(ext(' 2 '))],
       ['text with a zero-width space', withExtension(ext('2\u200b'))],
       ['text with a NUL', withExtension(ext('2\u0000'))],

@@ -79,12 +79,12 @@ describe.each(roads)('a nickname set through %s', (_road, setNickname, before) =
 });
 
 test.each([
-  ['registration (the name is left for later)', register, 'user'],
+  ['registration (the name is left for later: "user" and the user ID)', register, expect.stringMatching(/^user\d+$/)],
   ['a group nickname (given up)', groupMember, ''],
 ])('the empty text passes %s', async (_what, setNickname, kept) => {
   const reply = await setNickname('');
   expect(reply.errCode).toBe(0);
-  expect(reply.kept).toMatch(new RegExp(`^${kept}`));
+  expect(reply.kept).toEqual(kept);
 });
 
 test('a refused nickname leaves the rest of the IM update undone', async () => {

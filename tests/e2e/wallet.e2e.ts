@@ -263,9 +263,9 @@ describe('wallet pages', { timeout: 180_000 }, () => {
       expect(await A.page.locator('[data-testid="serve-page"]:visible').innerText()).toContain('￥0.00');
       await visible(A.page, 'serve-withdraw').click();
       await expect.poll(() => top(A.page)).toBe('pages/profile/tiXian/index');
-      expect(await A.page.locator('[data-testid="tixian-keypad"]:visible .keypad__cell').count()).toBe(9);
+      await expect.poll(() => A.page.locator('[data-testid="tixian-keypad"]:visible .keypad__cell').count()).toBe(9);
       await go(A.page, '/pages/profile/receivingAddress/index');
-      expect(await visible(A.page, 'address-card').count()).toBe(3);
+      await expect.poll(() => visible(A.page, 'address-card').count()).toBe(3);
       await visible(A.page, 'address-add').click();
       await expect.poll(() => A.page.locator('[data-testid="address-form-page"]:visible .title').innerText()).toBe(lang === 'en' ? 'Add an address' : '新增收货地址');
       await A.close();

@@ -1,7 +1,6 @@
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
-import type { App } from 'vue';
 import { getApiUrl, getServerSettings } from '@/config/server';
-import { currentUserID } from './appStore';
+import { currentUserID } from './currentUser';
 import { uuidV4 } from '@/platform/uuid';
 import { isRecord } from '@/imsdk/values';
 
@@ -18,9 +17,9 @@ function bodyRecord(data: unknown): unknown {
 }
 
 /** Completes one request: body with the signed-in user's IDs, base address, `operationID` header. */
-export function prepareRequest(app: App | undefined, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+export function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const body = bodyRecord(config.data);
-  const userID = currentUserID(app);
+  const userID = currentUserID();
   if (userID !== '' && isRecord(body)) {
     body.userId = userID;
     body.userID = userID;
@@ -40,8 +39,8 @@ export function prepareRequest(app: App | undefined, config: InternalAxiosReques
 }
 
 /** Installs the request interceptor on the client; returns its ID. */
-export function requestInterceptors(client: AxiosInstance, app: App | undefined): number {
-  return client.interceptors.request.use((config) => prepareRequest(app, config));
+export function requestInterceptors(client: AxiosInstance): number {
+  return client.interceptors.request.use(prepareRequest);
 }
 
 export default requestInterceptors;

@@ -43,6 +43,7 @@ function groupApplicationChanged(event: EngineEvent<GroupApplicationRecord>): vo
   );
 }
 
+/** For the two events the app takes without acting on them (a new join request, a new member): the table lists every event it takes. */
 const nothing = () => undefined;
 
 /** Attaches one handler to the engine. */
@@ -69,7 +70,7 @@ function handlers(): Attachment[] {
     on(E.OnUserTokenInvalid, forcedSignOut(SIGN_OUT_TEXTS.tokenInvalid)),
     on(E.OnSyncServerStart, (e) => {
       commit(UserMutations.SET_IS_SYNCING, true);
-      commit(UserMutations.SET_REINSTALL, e?.data as boolean);
+      commit(UserMutations.SET_REINSTALL, e?.data === true);
     }),
     on(E.OnSyncServerFinish, () => {
       services.hideLoading();

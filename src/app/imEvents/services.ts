@@ -16,7 +16,9 @@ import { msgClientInfo, msgInfo } from '@/api/conversation';
 import { getApp, type GlobalData } from '@/app';
 import { signInPageUrl } from '@/config/pages';
 import { vibrate } from '@/platform/device';
-import { $emit } from '@/platform/events';
+import { $emit, type PageEventPayload } from '@/platform/events';
+import type { PageEventMap } from '@/platform/usePageEvent';
+import { conversationEvent, type ConversationPageEvent } from '@/constant/events';
 import { navigateTo } from '@/platform/page-stack';
 import { removeStorageSync } from '@/platform/storage';
 import { hideLoading, showToast } from '@/platform/ui';
@@ -53,7 +55,7 @@ export interface ImEventServices {
   engine(): EventEngine;
   store(): EventStore;
   globalData(): GlobalData;
-  emit(name: string, payload: unknown): void;
+  emit<K extends string>(name: K, payload: PageEventPayload<K>): void;
   showToast(text: string): void;
   hideLoading(): void;
   removeStorage(key: string): void;
@@ -70,7 +72,7 @@ export const defaults: ImEventServices = {
   engine: () => IMSDK,
   store: () => store,
   globalData: () => getApp().globalData,
-  emit: (name, payload) => $emit(name, payload),
+  emit: (name, payload) => $emit<string>(name, payload),
   showToast: (text) => void showToast({ title: text, icon: 'none' }),
   hideLoading: () => hideLoading(),
   removeStorage: (key) => removeStorageSync(key),
@@ -119,8 +121,9 @@ export function commit<K extends MutationName>(type: K, ...payload: MutationPayl
   services.store().commit(type, ...payload);
 }
 
-export function emitFor(base: string, conversationID: string, payload: unknown): void {
-  services.emit(base + conversationID, payload);
+/** Emits a conversation's page event with the payload that event carries. */
+export function emitFor<B extends ConversationPageEvent>(base: B, conversationID: string, payload: PageEventMap[`${B}${string}`]): void {
+  services.emit<string>(conversationEvent(base, conversationID), payload);
 }
 
 export function call<M extends IMMethodName>(method: M, ...args: IMMethodArgs<M>): Promise<IMMethodResult<M>> {

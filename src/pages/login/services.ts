@@ -201,9 +201,6 @@ export function platformID(): number {
   return loginServices.isIOS() ? 1 : 2;
 }
 
-/** A UUID version 4, the operation ID of engine calls. */
-export { uuidV4 } from '@/platform/uuid';
-
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index';
 export const REGISTER_OR_FORGET_PAGE = '/pages/login/registerOrForget/index';
 export const SET_SELF_INFO_PAGE = '/pages/login/setSelfInfo/index';

@@ -1,11 +1,13 @@
 // The steps that sign a user in after the business server accepted the
 // credentials: the engine login, the stored session, the store loads and the
 // call-kit/push set-up. Shared by the sign-in screen and profile set-up.
-import { loginServices as svc, uuidV4, type LoginReply } from './services';
+import { loginServices as svc, type LoginReply } from './services';
+import { uuidV4 } from '@/platform/uuid';
 import { IMMethods } from '@/imsdk/names';
 import { log } from '@/platform/log';
 import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, setUserAvatarHandler, signInWithSignature } from '@/app/callkit';
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
+import { SessionKey } from '@/constant/session';
 import type { LoadAction } from '@/store/appStore';
 
 /** The server's refusals of too many tries or codes: their account texts say to try again later. */
@@ -64,9 +66,9 @@ export async function engineLogin(reply: LoginReply): Promise<unknown> {
 }
 
 export function storeSession(reply: LoginReply): void {
-  svc.setStorage('IMUserID', reply.userID);
-  svc.setStorage('IMToken', reply.imToken);
-  svc.setStorage('BusinessToken', reply.chatToken);
+  svc.setStorage(SessionKey.userID, reply.userID);
+  svc.setStorage(SessionKey.imToken, reply.imToken);
+  svc.setStorage(SessionKey.businessToken, reply.chatToken);
 }
 
 export function savePrefill(areaCode: string, phoneNumber: string, email?: string): void {

@@ -1,7 +1,8 @@
 import type { Module, MutationTree } from 'vuex';
 import IMSDK, { type EngineResult, type IMPage } from '@/imsdk';
 import { isNumeric } from '@/util/common';
-import { services, showTabBadge, uuidV4 } from '../services';
+import { services, showTabBadge } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type {
   BlackRecord,
   FriendApplicationRecord,
@@ -88,10 +89,8 @@ function loadList(commit: Context['commit'], method: WholeList, mutation: ListSe
   );
 }
 
-/** A listed record: the member named by the list's key identifies it. */
-type Listed = Record<string, unknown>;
-
-type Change = (list: readonly Listed[], record: Listed, key: string, isRemove: boolean) => Listed[] | undefined;
+/** How a list changes: the new list, or undefined when it stays as it is. Records are told apart by their `key`. */
+type Change = <T>(list: readonly T[], record: T, key: keyof T, isRemove: boolean) => T[] | undefined;
 
 const pushNew: Change = (list, record, key) =>
   list.some((r) => r[key] === record[key]) ? undefined : [...list, record];
@@ -114,23 +113,6 @@ function setList<K extends ListKey>(field: K) {
   };
 }
 
-/**
- * The push and update actions: each works on a copy and hands the whole new
- * list to the store. An engine event may come without its record: then
- * nothing changes.
- */
-function listAction<P>(field: ListKey, key: string, change: Change, argName?: string) {
-  return ({ state, commit }: Context, payload: P) => {
-    if (!isRecord(payload)) return;
-    const record = argName ? payload[argName] : payload;
-    if (!isRecord(record)) return;
-    // The engine's records, read here by the member the list is keyed on.
-    const list = state[field] as readonly Listed[];
-    const next = change(list, record, key, argName ? !!payload.isRemove : false);
-    if (next) commit('TAKE_LIST', { field, list: next });
-  };
-}
-
 const mutations = {
   SET_FRIEND_LIST: setList('friendList'),
   SET_BLACK_LIST: setList('blackList'),
@@ -139,10 +121,6 @@ const mutations = {
   SET_SENT_FRIEND_APPLICATIONS: setList('sentFriendApplications'),
   SET_RECV_GROUP_APPLICATIONS: setList('recvGroupApplications'),
   SET_SENT_GROUP_APPLICATIONS: setList('sentGroupApplications'),
-  /** The module's own push and update actions: the list was made for this commit and is kept as it is, not copied again. */
-  TAKE_LIST(state, { field, list }: { field: ListKey; list: Listed[] }) {
-    Object.assign(state, { [field]: list });
-  },
   SET_UNREAD_COUNT(_state, count: unknown) {
     showTabBadge(CONTACT_TAB, count);
   },
@@ -160,6 +138,71 @@ const mutations = {
 } satisfies MutationTree<ContactState>;
 
 type Context = ModuleContext<ContactState, typeof mutations>;
+
+/** One of the module's lists: where it is read, the member its records are told apart by, and the commit that sets it. */
+interface ListOf<T> {
+  read(state: ContactState): readonly T[];
+  key: keyof T;
+  set(commit: Context['commit'], list: T[]): void;
+}
+
+const LISTS = {
+  friends: { read: (s) => s.friendList, key: 'userID', set: (commit, list) => commit('SET_FRIEND_LIST', list) } satisfies ListOf<FriendRecord>,
+  blocked: { read: (s) => s.blackList, key: 'userID', set: (commit, list) => commit('SET_BLACK_LIST', list) } satisfies ListOf<BlackRecord>,
+  groups: { read: (s) => s.groupList, key: 'groupID', set: (commit, list) => commit('SET_GROUP_LIST', list) } satisfies ListOf<GroupInfo>,
+  recvFriendApplications: {
+    read: (s) => s.recvFriendApplications,
+    key: 'fromUserID',
+    set: (commit, list) => commit('SET_RECV_FRIEND_APPLICATIONS', list),
+  } satisfies ListOf<FriendApplicationRecord>,
+  sentFriendApplications: {
+    read: (s) => s.sentFriendApplications,
+    key: 'toUserID',
+    set: (commit, list) => commit('SET_SENT_FRIEND_APPLICATIONS', list),
+  } satisfies ListOf<FriendApplicationRecord>,
+  recvGroupApplications: {
+    read: (s) => s.recvGroupApplications,
+    key: 'userID',
+    set: (commit, list) => commit('SET_RECV_GROUP_APPLICATIONS', list),
+  } satisfies ListOf<GroupApplicationRecord | GroupInvitationRecord>,
+  sentGroupApplications: {
+    read: (s) => s.sentGroupApplications,
+    key: 'groupID',
+    set: (commit, list) => commit('SET_SENT_GROUP_APPLICATIONS', list),
+  } satisfies ListOf<GroupApplicationRecord>,
+};
+
+/**
+ * A push action: the record joins its list (`pushNew`, `replaceLast`). Each
+ * works on a copy and hands the whole new list to the store. An engine event
+ * may come without its record: then nothing changes.
+ */
+function pushAction<T>(of: ListOf<T>, change: Change) {
+  return ({ state, commit }: Context, record: T | undefined) => {
+    if (!isRecord(record)) return;
+    const next = change(of.read(state), record, of.key, false);
+    if (next) of.set(commit, next);
+  };
+}
+
+/** An update action: the record under `argName` replaces its listed copy, or with `isRemove` takes it out. */
+function updateAction<T, A extends string>(of: ListOf<T>, argName: A) {
+  return ({ state, commit }: Context, payload: { [P in A]: T | undefined } & { isRemove?: boolean }) => {
+    if (!isRecord(payload)) return;
+    const named: Record<A, T | undefined> = payload;
+    const record: T | undefined = named[argName];
+    if (!isRecord(record)) return;
+    const next = update(of.read(state), record, of.key, !!payload.isRemove);
+    if (next) of.set(commit, next);
+  };
+}
+
+const updateGroup = updateAction(LISTS.groups, 'groupInfo');
+
+/** The received join requests, from the engine. */
+function loadRecvGroupApplications({ commit }: Context): void {
+  loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
+}
 
 const actions = {
   async getFriendList({ commit }: Context) {
@@ -179,15 +222,12 @@ const actions = {
   getSentFriendApplications({ commit }: Context) {
     loadList(commit, IMSDK.IMMethods.GetFriendApplicationListAsApplicant, 'SET_SENT_FRIEND_APPLICATIONS');
   },
-  getRecvGroupApplications({ commit }: Context) {
-    loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
-  },
+  getRecvGroupApplications: loadRecvGroupApplications,
   getSentGroupApplications({ commit }: Context) {
     loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsApplicant, 'SET_SENT_GROUP_APPLICATIONS');
   },
-  getRecvGroupApplicationsNew({ commit }: Context) {
-    loadList(commit, IMSDK.IMMethods.GetGroupApplicationListAsRecipient, 'SET_RECV_GROUP_APPLICATIONS');
-  },
+  /** The same load under the name the user ID is passed to; nothing reads the user ID. */
+  getRecvGroupApplicationsNew: (ctx: Context, _userID?: string) => loadRecvGroupApplications(ctx),
   getRecvFriendCount({ commit }: Context) {
     IMSDK.asyncApi(IMSDK.IMMethods.GetFriendApplicationListAsRecipient, uuidV4()).then(
       ({ data }) => commit('SET_UNREAD_COUNT', unhandled(Array.isArray(data) ? data : [])),
@@ -222,11 +262,11 @@ const actions = {
     return count;
   },
 
-  pushNewFriend: listAction<FriendRecord | undefined>('friendList', 'userID', pushNew),
-  updateFriendInfo: listAction<{ friendInfo: FriendRecord | undefined; isRemove?: boolean }>('friendList', 'userID', update, 'friendInfo'),
-  pushNewBlack: listAction<BlackRecord | undefined>('blackList', 'userID', pushNew),
-  updateBlackInfo: listAction<{ blackInfo: BlackRecord | undefined; isRemove?: boolean }>('blackList', 'userID', update, 'blackInfo'),
-  pushNewGroup: listAction<GroupInfo | undefined>('groupList', 'groupID', pushNew),
+  pushNewFriend: pushAction(LISTS.friends, pushNew),
+  updateFriendInfo: updateAction(LISTS.friends, 'friendInfo'),
+  pushNewBlack: pushAction(LISTS.blocked, pushNew),
+  updateBlackInfo: updateAction(LISTS.blocked, 'blackInfo'),
+  pushNewGroup: pushAction(LISTS.groups, pushNew),
   updateGroupInfo(ctx: Context, payload: { groupInfo: GroupInfo | undefined; isRemove?: boolean }) {
     const group = payload?.groupInfo;
     if (!group) return;
@@ -235,16 +275,16 @@ const actions = {
       // A removal may name the group alone: what the open chat knows of it (its count, its state) stays.
       ctx.commit('conversation/SET_CURRENT_GROUP', payload.isRemove ? { ...open, ...group } : group, { root: true });
     }
-    listAction('groupList', 'groupID', update, 'groupInfo')(ctx, payload);
+    updateGroup(ctx, payload);
   },
-  pushNewRecvFriendApplition: listAction<FriendApplicationRecord | undefined>('recvFriendApplications', 'fromUserID', replaceLast),
-  pushNewSentFriendApplition: listAction<FriendApplicationRecord | undefined>('sentFriendApplications', 'toUserID', replaceLast),
-  updateRecvFriendApplition: listAction<{ application: FriendApplicationRecord | undefined; isRemove?: boolean }>('recvFriendApplications', 'fromUserID', update, 'application'),
-  updateSentFriendApplition: listAction<{ application: FriendApplicationRecord | undefined; isRemove?: boolean }>('sentFriendApplications', 'toUserID', update, 'application'),
-  pushNewRecvGroupApplition: listAction<GroupApplicationRecord | GroupInvitationRecord | undefined>('recvGroupApplications', 'userID', replaceLast),
-  pushNewSentGroupApplition: listAction<GroupApplicationRecord | undefined>('sentGroupApplications', 'groupID', replaceLast),
-  updateRecvGroupApplition: listAction<{ application: GroupApplicationRecord | GroupInvitationRecord | undefined; isRemove?: boolean }>('recvGroupApplications', 'userID', update, 'application'),
-  updateSentGroupApplition: listAction<{ application: GroupApplicationRecord | undefined; isRemove?: boolean }>('sentGroupApplications', 'groupID', update, 'application'),
+  pushNewRecvFriendApplition: pushAction(LISTS.recvFriendApplications, replaceLast),
+  pushNewSentFriendApplition: pushAction(LISTS.sentFriendApplications, replaceLast),
+  updateRecvFriendApplition: updateAction(LISTS.recvFriendApplications, 'application'),
+  updateSentFriendApplition: updateAction(LISTS.sentFriendApplications, 'application'),
+  pushNewRecvGroupApplition: pushAction(LISTS.recvGroupApplications, replaceLast),
+  pushNewSentGroupApplition: pushAction(LISTS.sentGroupApplications, replaceLast),
+  updateRecvGroupApplition: updateAction(LISTS.recvGroupApplications, 'application'),
+  updateSentGroupApplition: updateAction(LISTS.sentGroupApplications, 'application'),
 };
 
 export type ContactMutationTree = typeof mutations;

@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
 import type { Module, MutationTree } from 'vuex';
 import IMSDK from '@/imsdk';
-import { showTabBadge, uuidV4 } from '../services';
+import { showTabBadge } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type { ConversationRecord, GroupInfo, GroupMemberFullInfo } from '../types';
 import type { RootState } from '../index';
 import type { ModuleContext } from '../appStore';
@@ -180,8 +181,12 @@ const actions = {
   },
   getCurrentMemberInGroup({ commit, rootState }: Context, groupID: string) {
     const userID = rootState.user.selfInfo.userID;
-    // Without the own ID (not read yet) there is no own member record to read.
-    if (userID === undefined) return;
+    // Without the own ID (not read yet) there is no own member record to read:
+    // the open group has none, as when the engine finds none, and no call is made.
+    if (userID === undefined) {
+      commit('SET_CURRENT_MEMBER_IN_GROUP', {});
+      return;
+    }
     IMSDK.asyncApi(IMSDK.IMMethods.GetSpecifiedGroupMembersInfo, uuidV4(), { groupID, userIDList: [userID] }).then(
       ({ data }) => commit('SET_CURRENT_MEMBER_IN_GROUP', (Array.isArray(data) && data[0]) || {}),
       () => undefined,

@@ -6,7 +6,7 @@ import { $emit } from '@/platform/events';
 import { elementMember, findData, findMessageRow, isOpen, opensqlite, parseMessageFields } from '@/store/chatLog';
 import { UpdateMessageTypes } from '@/constant/common';
 import type { PageMessage } from '@/constant/events';
-import { uuidV4 } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type { MessageRecord } from '../types';
 import type { RootState } from '../index';
 import type { ModuleContext } from '../appStore';
@@ -252,9 +252,12 @@ const actions = {
     next[i] = revokedEntry(list[i]!, revoke);
     commit('TAKE_HISTORY_MESSAGE_LIST', next);
   },
-  recieveNewMessage(_context: Context, _arrived: { message: PageMessage; conversationID: string }) {
-    // Nothing to do: the conversation list and the chat screen follow the page events.
-  },
+  /**
+   * Where the conversation handlers report each message that arrived, beside
+   * its page events. The store keeps nothing of it: the conversation list and
+   * the open chat follow the page events.
+   */
+  recieveNewMessage(_context: Context, _arrived: { message: PageMessage; conversationID: string }) {},
   resetMessageState({ commit }: Context) {
     commit('CLEAR_HISTORY');
   },

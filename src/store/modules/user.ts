@@ -1,7 +1,8 @@
 import type { Module, MutationTree } from 'vuex';
 import IMSDK from '@/imsdk';
 import { filterEmptyValue } from '@/util/common';
-import { services, uuidV4 } from '../services';
+import { services } from '../services';
+import { uuidV4 } from '@/platform/uuid';
 import type { BusinessUserRecord } from '@/api/types';
 import type { UserInfo } from '@/imsdk';
 import type { LoginReply, SelfInfoRecord } from '../types';

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createApp } from 'vue';
 import SparkMD5 from 'spark-md5';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
@@ -22,14 +21,7 @@ beforeAll(async () => {
   vi.stubGlobal('localStorage', storage);
   peer = await startPeer({ limits: { requestLogBodyBytes: 16 * 1024 } });
   setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
-  const app = createApp({});
-  app.config.globalProperties.$store = {
-    get getters() {
-      return { storeCurrentUserID: userID };
-    },
-    commit: () => undefined,
-  };
-  setupRequest(app, { currentRoute: () => 'pages/login/index' });
+  setupRequest({ currentUserID: () => userID, currentRoute: () => 'pages/login/index' });
 });
 afterAll(async () => {
   resetServerSettings();

@@ -92,6 +92,7 @@ describe('paging', () => {
     ['a newer page goes in front', ['s90', 's80'], ['s110', 's100'], [], ['s110', 's100', 's90', 's80']],
     ['a newest page: its run above the list in front, the listed records once', ['s90', 's80'], ['s100', 's90', 's80'], [], ['s100', 's90', 's80']],
     ['an unsent record heading an older page stays with that page', ['s100', 's90', 's81'], ['f805', 's80', 's70'], [], ['s100', 's90', 's81', 'f805', 's80', 's70']],
+    ['an unsent record of an older page whose clock ran ahead stays with that page, by seq', ['s100', 's90'], ['f5000', 's80', 's70'], [], ['s100', 's90', 'f5000', 's80', 's70']],
     ['an unsent record inside a newer page stays with it', ['s90'], ['s110', 'f1050', 's100'], [], ['s110', 'f1050', 's100', 's90']],
     ['unsent records only: newer than the newest listed in front, older after', ['s100', 's90'], ['f1200', 'f950'], [], ['f1200', 's100', 's90', 'f950']],
     ['an unsent record after a newer page\'s last seq is placed by its time', ['s100'], ['s110', 'f1050'], [], ['s110', 'f1050', 's100']],

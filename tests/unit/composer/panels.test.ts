@@ -244,7 +244,10 @@ describe('emoji and sticker panel', () => {
     expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(true);
     await w.find('[data-testid="sticker-popup-mask"]').trigger('click');
 
+    // The system's long press: the context menu, then the click the browser sends at the lift.
     await cell().trigger('contextmenu', { clientY: 100 });
+    await cell().trigger('click');
+    expect(packs).toEqual([]);
     expect(w.find('[data-testid="sticker-popup"]').exists()).toBe(true);
     await w.find('[data-testid="sticker-popup-mask"]').trigger('click');
     await cell().trigger('mousedown', { button: 0 });

@@ -3,7 +3,6 @@
 // they build are the ones the server accepts. Only the engine, the page stack
 // and the toasts are faked here.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { BUSINESS_SERVICE } from '../../../test-peer/business';
@@ -29,7 +28,7 @@ beforeAll(async () => {
   // the server's one-code-a-minute rule has tests of its own.
   peer = await startPeer({ limits: { smsIntervalMs: 0 } });
   setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
-  setupRequest(createApp({}), { currentRoute: () => 'pages/login/index' });
+  setupRequest({ currentRoute: () => 'pages/login/index' });
   request.defaults.adapter = 'http'; // Node's HTTP, not the DOM's cross-origin XHR
 });
 

@@ -255,6 +255,7 @@ describe('finding a message before a jump', () => {
     ['a deleted one', 'c31', null],
     ['one of a status pages leave out', 'c32', null],
     ['one below the smallest valid seq', 'c2', null],
+    ['the one at the smallest valid seq', 'c3', { seq: 3 }],
     ['one the log never held', 'c999', null],
     ['an empty ID', '', null],
   ])('%s', async (_name, id, expected) => {

@@ -7,16 +7,16 @@ test('named events reach their handlers in order; once, off by handler and off b
   const seen: string[] = [];
   const a = (x: string) => seen.push('a' + x);
   const b = (x: string) => seen.push('b' + x);
-  $on('updateChatMessage' + 'si_1_2', a);
-  $on('updateChatMessage' + 'si_1_2', b);
-  $once('updateChatMessage' + 'si_1_2', (x: string) => seen.push('once' + x));
-  $on('updateChatMessage' + 'sg_9', (x: string) => seen.push('other' + x));
-  $emit('updateChatMessagesi_1_2', '1');
-  $emit('updateChatMessagesi_1_2', '2');
-  $off('updateChatMessagesi_1_2', a);
-  $emit('updateChatMessagesi_1_2', '3');
-  $off('updateChatMessagesi_1_2');
-  $emit('updateChatMessagesi_1_2', '4');
+  $on('someChange' + 'si_1_2', a);
+  $on('someChange' + 'si_1_2', b);
+  $once('someChange' + 'si_1_2', (x: string) => seen.push('once' + x));
+  $on('someChange' + 'sg_9', (x: string) => seen.push('other' + x));
+  $emit('someChangesi_1_2', '1');
+  $emit('someChangesi_1_2', '2');
+  $off('someChangesi_1_2', a);
+  $emit('someChangesi_1_2', '3');
+  $off('someChangesi_1_2');
+  $emit('someChangesi_1_2', '4');
   expect(seen).toEqual(['a1', 'b1', 'once1', 'a2', 'b2', 'b3']);
 });
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createApp } from 'vue';
 import { startPeer, type PeerCore } from '../../../test-peer/index';
 import { resetServerSettings, setServerSettings } from '@/config/server';
 import { request, setupRequest } from '@/api/http';
@@ -31,19 +30,13 @@ const engine: SignOutPorts['engine'] = {
 };
 
 function install(): void {
-  const app = createApp({});
-  app.config.globalProperties.$store = {
-    get getters() {
-      return { storeCurrentUserID: userID };
-    },
-  };
   const ports: Partial<SignOutPorts> = {
     commit: (type) => commits.push(type),
     engine,
     currentRoute: () => route,
     openPage: (url) => opened.push(url),
   };
-  setupRequest(app, { currentRoute: () => route, signOut: () => signOut({ ports }) });
+  setupRequest({ currentUserID: () => userID, currentRoute: () => route, signOut: () => signOut({ ports }) });
 }
 
 beforeAll(async () => {

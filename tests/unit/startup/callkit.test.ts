@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from 'vue';
 import { getApp, resetAppForTests } from '@/app';
 import {
   createChatClient,
@@ -241,7 +240,7 @@ describe('user signature from the business server', () => {
     peer = await startPeer();
     setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
     // a refused token here must not start a sign-out: the sign-in page is on top
-    setupRequest(createApp({}), { currentRoute: () => 'pages/login/index' });
+    setupRequest({ currentRoute: () => 'pages/login/index' });
   });
   afterAll(async () => {
     resetServerSettings();

@@ -174,6 +174,16 @@ describe('conversation actions', () => {
     expect(store.state.conversation.conversationList).toEqual([]);
   });
 
+  it('without the own user ID the open group has no own member record, and the engine is not asked', async () => {
+    const calls = fakeEngine({ getSpecifiedGroupMembersInfo: () => [{ groupID: 'g1', userID: 'me', roleLevel: 60 }] });
+    const store = freshStore();
+    store.commit('conversation/SET_CURRENT_MEMBER_IN_GROUP', { groupID: 'g0', userID: 'me', roleLevel: 100 });
+    await store.dispatch('conversation/getCurrentMemberInGroup', 'g1');
+    await settle();
+    expect(calls).toEqual([]);
+    expect(store.state.conversation.currentMemberInGroup).toEqual({});
+  });
+
   it('sets the open group, own member and unread count from the engine; failures keep the state', async () => {
     const answers: Record<string, unknown> = {
       getSpecifiedGroupsInfo: [{ groupID: 'g1', groupName: 'G' }],

@@ -67,10 +67,10 @@ export function useHistoryPages({ store, conversationID, evt, selfID, lists, scr
   async function readOlderPage(isLoadMore: boolean): Promise<void> {
     const { startClientMsgID, seq } = pageAnchor(messageList.value);
     const clearedBefore = lists.clearings();
-    const result = (await store.dispatch(MessageActions.getHistoryMesageList, {
+    const result = await store.dispatch(MessageActions.getHistoryMesageList, {
       params: { conversationID, count: 20, startClientMsgID, isLoadMore, seq },
       userID: selfID(),
-    })) as { messages?: PageMessage[] } | undefined;
+    });
     if (alive && lists.clearings() === clearedBefore) addToHistory(result?.messages ?? []);
   }
 
@@ -109,9 +109,7 @@ export function useHistoryPages({ store, conversationID, evt, selfID, lists, scr
     if (!alive) return 'gone';
     messageLoadState.value = { loading: true };
     try {
-      const target = (await store.dispatch(MessageActions.findHistoryMessage, { conversationID, clientMsgID, userID: selfID() })) as {
-        seq: number;
-      } | null;
+      const target = await store.dispatch(MessageActions.findHistoryMessage, { conversationID, clientMsgID, userID: selfID() });
       for (;;) {
         if (!alive) return 'gone';
         if (!target) return 'missing';

@@ -102,7 +102,7 @@ export function useMessageLists(store: AppStore, evt: ChatEventName): MessageLis
   // front of the stored list (newest first): the look stops at the first
   // record seen before, so it costs the same in a long chat as in a short one.
   watch(
-    () => store.getters.storeHistoryMessageList as PageMessage[],
+    () => store.getters.storeHistoryMessageList,
     (list) => {
       if (!Array.isArray(list)) return;
       const appended: PageMessage[] = [];
@@ -120,7 +120,7 @@ export function useMessageLists(store: AppStore, evt: ChatEventName): MessageLis
 
   // The history starts as the page the store read before the chat opened.
   onMounted(() => {
-    messageList.value = [...((store.getters.storeHistoryMessageList as PageMessage[]) ?? [])];
+    messageList.value = [...(store.getters.storeHistoryMessageList ?? [])];
     for (const m of messageList.value) if (m && typeof m === 'object') handledAppends.add(toRaw(m));
   });
 
