@@ -42,6 +42,9 @@ describe('the limits promised', () => {
       gatewayReplyBytes: 8 * MIB,
       gatewayQueuedBytes: 16 * MIB,
       presenceSubscriptions: 1000,
+      groupTextBytes: 16 * KIB,
+      groupUsersPerChange: 1000,
+      groupCreatesPerMinute: 10,
     };
     expect(DEFAULT_LIMITS).toMatchObject(documented);
     expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(documented);

@@ -63,6 +63,18 @@ export interface PeerLimits {
   gatewayQueuedBytes: number;
   /** Users one gateway connection may watch for presence. */
   presenceSubscriptions: number;
+  // Groups.
+  /**
+   * Largest free text of a group, in UTF-8 bytes: its name, announcement,
+   * introduction, face URL and extension, a member's face URL and extension,
+   * and the reason given with an invitation or a removal. Every group notice
+   * carries the group's record.
+   */
+  groupTextBytes: number;
+  /** Users one group create, invitation or removal may name (the notice of an invitation or removal lists them). */
+  groupUsersPerChange: number;
+  /** Groups one user may create in a minute. */
+  groupCreatesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
@@ -89,6 +101,9 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   gatewayReplyBytes: 8 * MIB,
   gatewayQueuedBytes: 16 * MIB,
   presenceSubscriptions: 1000,
+  groupTextBytes: 16 * 1024,
+  groupUsersPerChange: 1000,
+  groupCreatesPerMinute: 10,
 });
 
 /**
