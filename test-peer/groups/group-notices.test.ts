@@ -18,7 +18,7 @@ type Who = Awaited<ReturnType<typeof controlUser>>;
 const KIB = 1024;
 const user = (nickname: string) => controlUser(peer, { nickname });
 const im = (path: string, who: Who, body: Record<string, unknown>) => imPost(peer, path, body, who.imToken);
-const detailOf = (m: MsgData | undefined) => JSON.parse(JSON.parse(new TextDecoder().decode(m?.content)).detail) as Record<string, any>;
+const detailOf = (m: { content?: Uint8Array | null } | undefined) => JSON.parse(JSON.parse(new TextDecoder().decode(m?.content ?? undefined)).detail) as Record<string, any>;
 const noticesID = (groupID: string) => `n_sg_${groupID}`;
 /** Users without tokens, as members who only have to be there. */
 const bystanders = (n: number) => Array.from({ length: n }, (_, i) => peer.accounts.createUser({ nickname: `member ${i}` }).userID);
@@ -46,7 +46,7 @@ describe('a group notice is kept once for the group', () => {
 
     const store = peer.use('messages');
     const members = [a.userID, b.userID, ...crowd];
-    const views = members.map((id) => store.range(id, noticesID(groupID), 1, 100).msgs);
+    const views = members.map((id) => store.range(id, noticesID(groupID), 1, 100, 0).msgs);
     const [created, renamed] = views[0]!;
     expect([created?.contentType, renamed?.contentType]).toEqual([1501, 1516]);
     // One stored notice, the very same for each of the 32 members.
@@ -193,9 +193,9 @@ describe('a large group under changes', () => {
     expect(Math.max(...trips)).toBeLessThan(2000);
 
     const store = peer.use('messages');
-    const first = store.range(a.userID, noticesID(groupID), 1, 1000).msgs;
+    const first = store.range(a.userID, noticesID(groupID), 1, 1000, 0).msgs;
     expect(first.filter((m) => m.contentType === 1516)).toHaveLength(199);
-    const last = store.range(crowd[198]!, noticesID(groupID), 1, 1000).msgs;
+    const last = store.range(crowd[198]!, noticesID(groupID), 1, 1000, 0).msgs;
     expect(last.every((m, i) => m === first[i])).toBe(true);
     ws.close();
   });
