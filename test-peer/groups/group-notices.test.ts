@@ -1,27 +1,18 @@
 // Group notices: kept once in the group's notification conversation and read
 // by each member from joining to leaving; what one notice may carry.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startPeer, type PeerCore } from '../index';
-import { controlPost, controlUser, imPost } from '../testing';
+import { describe, expect, test } from 'vitest';
+import { controlPost, imPost, filePeer, type TestUser } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 import { PbCoder, type MsgData } from '../../src/client-sdk/pb';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startPeer();
-});
-afterAll(() => peer.close());
-beforeEach(() => controlPost(peer, '/control/reset'));
-
-type Who = Awaited<ReturnType<typeof controlUser>>;
+const env = filePeer();
+const { user, im } = env;
 
 const KIB = 1024;
-const user = (nickname: string) => controlUser(peer, { nickname });
-const im = (path: string, who: Who, body: Record<string, unknown>) => imPost(peer, path, body, who.imToken);
 const detailOf = (m: { content?: Uint8Array | null } | undefined) => JSON.parse(JSON.parse(new TextDecoder().decode(m?.content ?? undefined)).detail) as Record<string, any>;
 const noticesID = (groupID: string) => `n_sg_${groupID}`;
 /** Users without tokens, as members who only have to be there. */
-const bystanders = (n: number) => Array.from({ length: n }, (_, i) => peer.accounts.createUser({ nickname: `member ${i}` }).userID);
+const bystanders = (n: number) => Array.from({ length: n }, (_, i) => env.peer.accounts.createUser({ nickname: `member ${i}` }).userID);
 
 /** The notifications of one conversation the user pulls over the gateway, from seq 1 on; the error code of a refused pull. */
 async function pulledNotices(w: WireClient, conversationID: string): Promise<MsgData[] | number> {
@@ -41,10 +32,10 @@ describe('a group notice is kept once for the group', () => {
   test('every member reads the same stored notice; the creation notice counts the members; requests reach their readers by the group ID alone', async () => {
     const [a, b, d] = [await user('Ada'), await user('Ben'), await user('Dan')];
     const crowd = bystanders(30);
-    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID, ...crowd], groupInfo: { groupName: 'Crowd', introduction: 'i'.repeat(4 * KIB) } }, '').groupID;
+    const groupID = env.peer.use('groups').create(a.userID, { memberUserIDs: [b.userID, ...crowd], groupInfo: { groupName: 'Crowd', introduction: 'i'.repeat(4 * KIB) } }, '').groupID;
     expect((await im('/group/set_group_member_info', b, { members: [{ groupID, userID: b.userID, nickName: 'Bee' }] })).errCode).toBe(0);
 
-    const store = peer.use('messages');
+    const store = env.peer.use('messages');
     const members = [a.userID, b.userID, ...crowd];
     const views = members.map((id) => store.range(id, noticesID(groupID), 1, 100, 0).msgs);
     const [created, renamed] = views[0]!;
@@ -58,7 +49,7 @@ describe('a group notice is kept once for the group', () => {
 
     // A join request: the applicant and the owner each get theirs, kept for them, naming the group by its ID.
     expect((await im('/group/join_group', d, { groupID, reqMessage: 'hi', joinSource: 3 })).errCode).toBe(0);
-    const [wd, wa] = [await wireClient(peer, d.userID, d.imToken), await wireClient(peer, a.userID, a.imToken)];
+    const [wd, wa] = [await wireClient(env.peer, d.userID, d.imToken), await wireClient(env.peer, a.userID, a.imToken)];
     for (const w of [wd, wa]) {
       const own = `n_si_${w.userID}_${w.userID}`;
       const asked = (await pulled(w, own)).filter((m) => m.contentType === 1503);
@@ -73,17 +64,17 @@ describe('a group notice is kept once for the group', () => {
 
   test("a member reads the group's notices from the one that let them in up to the one that let them out, and after rejoining from the one that let them back in", async () => {
     const [a, b, c] = [await user('Ada'), await user('Ben'), await user('Cat')];
-    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+    const groupID = env.peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, '').groupID;
     const id = noticesID(groupID);
-    const step = async (who: Who, path: string, body: Record<string, unknown>) => {
+    const step = async (who: TestUser, path: string, body: Record<string, unknown>) => {
       expect((await im(path, who, { groupID, ...body })).errCode).toBe(0);
-      return peer.use('messages').seqsOf(a.userID, [id])[id]!.maxSeq;
+      return env.peer.use('messages').seqsOf(a.userID, [id])[id]!.maxSeq;
     };
     await step(a, '/group/set_group_info_ex', { notification: 'before Cat' });
     const invited = await step(a, '/group/invite_user_to_group', { invitedUserIDs: [c.userID] });
     const muted = await step(a, '/group/mute_group_member', { userID: b.userID, mutedSeconds: 60 });
     const kicked = await step(a, '/group/kick_group', { kickedUserIDs: [c.userID] });
-    const wc1 = await wireClient(peer, c.userID, c.imToken);
+    const wc1 = await wireClient(env.peer, c.userID, c.imToken);
     expect((await pulled(wc1, id)).map((m) => [m.seq, m.contentType])).toEqual([
       [invited, 1509],
       [muted, 1512],
@@ -96,7 +87,7 @@ describe('a group notice is kept once for the group', () => {
     const back = await step(a, '/group/invite_user_to_group', { invitedUserIDs: [c.userID] });
     const renamed = await step(a, '/group/set_group_info_ex', { groupName: 'G again' });
 
-    const wc = await wireClient(peer, c.userID, c.imToken);
+    const wc = await wireClient(env.peer, c.userID, c.imToken);
     const seen = async () => (await pulled(wc, id)).map((m) => [m.seq, m.contentType]);
     expect(await seen()).toEqual([
       [back, 1509],
@@ -104,8 +95,8 @@ describe('a group notice is kept once for the group', () => {
     ]);
     expect((await wc.seqs([id]))[id]).toMatchObject({ maxSeq: renamed, hasReadSeq: renamed });
 
-    // Who quits reads up to the notice of quitting; the owner's later change is not theirs.
-    const wb = await wireClient(peer, b.userID, b.imToken);
+    // TestUser quits reads up to the notice of quitting; the owner's later change is not theirs.
+    const wb = await wireClient(env.peer, b.userID, b.imToken);
     const quit = await step(b, '/group/quit_group', {});
     await step(a, '/group/set_group_info_ex', { notification: 'after Ben' });
     expect((await wb.seqs([id]))[id]?.maxSeq).toBe(quit);
@@ -121,7 +112,7 @@ describe('what a group notice may carry', () => {
   const past = 'x'.repeat(at + 1);
   const owned = async () => {
     const [a, b, c] = [await user('Ada'), await user('Ben'), await user('Cat')];
-    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+    const groupID = env.peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'G' } }, '').groupID;
     return { a, b, c, groupID };
   };
 
@@ -151,7 +142,7 @@ describe('what a group notice may carry', () => {
   });
 
   test('a create, an invitation or a removal names at most the set number of users', async () => {
-    await controlPost(peer, '/control/limits', { groupUsersPerChange: 3 });
+    await controlPost(env.peer, '/control/limits', { groupUsersPerChange: 3 });
     const a = await user('Ada');
     const [u1, u2, u3, u4] = bystanders(4) as [string, string, string, string];
     expect((await im('/group/create_group', a, { memberUserIDs: [u1, u2], adminUserIDs: [u3, u4], groupInfo: { groupName: 'G' } })).errCode).toBe(1001);
@@ -163,7 +154,7 @@ describe('what a group notice may carry', () => {
     expect((await im('/group/invite_user_to_group', a, { groupID, invitedUserIDs: more.slice(0, 3) })).errCode).toBe(0);
     expect((await im('/group/kick_group', a, { groupID, kickedUserIDs: [u1, u2, ...more.slice(0, 2)] })).errCode).toBe(1001);
     expect((await im('/group/kick_group', a, { groupID, kickedUserIDs: [u1, u2, more[0]] })).errCode).toBe(0);
-    expect(peer.use('groups').memberIDs(groupID)).toHaveLength(4);
+    expect(env.peer.use('groups').memberIDs(groupID)).toHaveLength(4);
   });
 });
 
@@ -173,11 +164,11 @@ describe('a large group under changes', () => {
     const crowd = bystanders(199);
     const text = 'é'.repeat((16 * KIB) / 2);
     const groupInfo = { groupName: 'Big', ex: text, introduction: text, notification: text, faceURL: text };
-    const groupID = peer.use('groups').create(a.userID, { memberUserIDs: crowd, groupInfo }, '').groupID;
-    const ws = await wireClient(peer, stranger.userID, stranger.imToken);
+    const groupID = env.peer.use('groups').create(a.userID, { memberUserIDs: crowd, groupInfo }, '').groupID;
+    const ws = await wireClient(env.peer, stranger.userID, stranger.imToken);
 
     const renames = crowd.map((id, i) =>
-      imPost(peer, '/group/set_group_member_info', { members: [{ groupID, userID: id, nickName: `renamed ${i}` }] }, peer.accounts.issueToken(id, 5, 'im')),
+      imPost(env.peer, '/group/set_group_member_info', { members: [{ groupID, userID: id, nickName: `renamed ${i}` }] }, env.peer.accounts.issueToken(id, 5, 'im')),
     );
     // Another user's round trips while the changes are handled.
     const trips: number[] = [];
@@ -192,7 +183,7 @@ describe('a large group under changes', () => {
     trips.push(performance.now() - t);
     expect(Math.max(...trips)).toBeLessThan(2000);
 
-    const store = peer.use('messages');
+    const store = env.peer.use('messages');
     const first = store.range(a.userID, noticesID(groupID), 1, 1000, 0).msgs;
     expect(first.filter((m) => m.contentType === 1516)).toHaveLength(199);
     const last = store.range(crowd[198]!, noticesID(groupID), 1, 1000, 0).msgs;

@@ -1,33 +1,25 @@
 // A group's speaking limit (messages per member a minute, the business
 // server's setting) held by the IM server on both send roads.
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startPeer, type PeerCore } from '../index';
-import { businessPost, controlPost, controlUser, imPost } from '../testing';
+import { describe, expect, test, vi } from 'vitest';
+import { businessPost, imPost, filePeer, type TestUser } from '../testing';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startPeer();
-});
-afterAll(() => peer.close());
-beforeEach(() => controlPost(peer, '/control/reset'));
-
-type Who = Awaited<ReturnType<typeof controlUser>>;
+const env = filePeer();
+const { user } = env;
 
 const utf8 = new TextEncoder();
-const user = (nickname: string) => controlUser(peer, { nickname });
 const ONLINE_ONLY = { history: false, persistent: false, unreadCount: false, conversationUpdate: false, offlinePush: false, senderSync: false, notPrivate: false, senderConversationUpdate: false };
 
 /** A group of an owner, an admin and two members, with each one's gateway connection. */
 async function group() {
   const [owner, admin, m1, m2] = [await user('Owner'), await user('Admin'), await user('Mia'), await user('Max')];
-  const groupID = peer.use('groups').create(owner.userID, { memberUserIDs: [m1.userID, m2.userID], adminUserIDs: [admin.userID], groupInfo: { groupName: 'G' } }, '').groupID;
-  const wires = new Map<Who, WireClient>();
-  for (const who of [owner, admin, m1, m2]) wires.set(who, await wireClient(peer, who.userID, who.imToken));
+  const groupID = env.peer.use('groups').create(owner.userID, { memberUserIDs: [m1.userID, m2.userID], adminUserIDs: [admin.userID], groupInfo: { groupName: 'G' } }, '').groupID;
+  const wires = new Map<TestUser, WireClient>();
+  for (const who of [owner, admin, m1, m2]) wires.set(who, await wireClient(env.peer, who.userID, who.imToken));
   const limit = async (msgNumLimit: number, msgNum: number) =>
-    expect((await businessPost(peer, '/group/description/update', { groupId: groupID, msgNumLimit, msgNum }, owner.businessToken)).errCode).toBe(0);
+    expect((await businessPost(env.peer, '/group/description/update', { groupId: groupID, msgNumLimit, msgNum }, owner.businessToken)).errCode).toBe(0);
   let n = 0;
-  const gateway = async (who: Who, options?: Record<string, boolean>) =>
+  const gateway = async (who: TestUser, options?: Record<string, boolean>) =>
     (
       await wires.get(who)!.send({
         sendID: who.userID,
@@ -39,8 +31,8 @@ async function group() {
         ...(options ? { options } : {}),
       })
     ).errCode;
-  const api = async (who: Who) =>
-    (await imPost(peer, '/msg/send_msg', { sendID: who.userID, groupID, sessionType: 3, contentType: 101, content: { content: `hi ${++n}` } }, who.imToken)).errCode;
+  const api = async (who: TestUser) =>
+    (await imPost(env.peer, '/msg/send_msg', { sendID: who.userID, groupID, sessionType: 3, contentType: 101, content: { content: `hi ${++n}` } }, who.imToken)).errCode;
   const close = () => wires.forEach((w) => w.close());
   return { owner, admin, m1, m2, groupID, limit, gateway, api, close };
 }
@@ -54,7 +46,7 @@ describe("a group's speaking limit", () => {
     expect([await g.gateway(g.m1), await g.api(g.m1)]).toEqual([1403, 1403]);
     // Nothing of the refused sends is kept: the chat holds the five.
     const chat = `sg_${g.groupID}`;
-    expect(peer.use('messages').seqsOf(g.owner.userID, [chat])[chat]!.maxSeq - 1).toBe(5);
+    expect(env.peer.use('messages').seqsOf(g.owner.userID, [chat])[chat]!.maxSeq - 1).toBe(5);
     expect([await g.gateway(g.m2), await g.api(g.m2)]).toEqual([0, 0]);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
     try {

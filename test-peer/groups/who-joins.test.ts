@@ -1,28 +1,19 @@
-// Who may put whom into a group: nobody who blocked the creator or inviter,
+// TestUser may put whom into a group: nobody who blocked the creator or inviter,
 // and a bounded number of new groups a minute per user.
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startPeer, type PeerCore } from '../index';
-import { controlPost, controlUser, imPost } from '../testing';
+import { describe, expect, test, vi } from 'vitest';
+import { filePeer, type TestUser } from '../testing';
 
-let peer: PeerCore;
-beforeAll(async () => {
-  peer = await startPeer();
-});
-afterAll(() => peer.close());
-beforeEach(() => controlPost(peer, '/control/reset'));
+const env = filePeer();
+const { user, im } = env;
 
-type Who = Awaited<ReturnType<typeof controlUser>>;
-
-const user = (nickname: string) => controlUser(peer, { nickname });
-const im = (path: string, who: Who, body: Record<string, unknown>) => imPost(peer, path, body, who.imToken);
-const block = (who: Who, other: Who) => im('/friend/add_black', who, { ownerUserID: who.userID, blackUserID: other.userID });
-const unblock = (who: Who, other: Who) => im('/friend/remove_black', who, { ownerUserID: who.userID, blackUserID: other.userID });
-const groupsOf = async (who: Who) => ((await im('/group/get_joined_group_list', who, {})).data.groups as Array<{ groupID: string }>).map((g) => g.groupID);
+const block = (who: TestUser, other: TestUser) => im('/friend/add_black', who, { ownerUserID: who.userID, blackUserID: other.userID });
+const unblock = (who: TestUser, other: TestUser) => im('/friend/remove_black', who, { ownerUserID: who.userID, blackUserID: other.userID });
+const groupsOf = async (who: TestUser) => ((await im('/group/get_joined_group_list', who, {})).data.groups as Array<{ groupID: string }>).map((g) => g.groupID);
 
 describe('a user who blocked someone', () => {
-  type Road = (actor: Who, target: Who, other: Who) => Promise<{ errCode: number; errMsg: string }>;
-  const owned = async (owner: Who, member: Who, needVerification = 0) =>
-    peer.use('groups').create(owner.userID, { memberUserIDs: [member.userID], groupInfo: { groupName: 'G', needVerification } }, '').groupID;
+  type Road = (actor: TestUser, target: TestUser, other: TestUser) => Promise<{ errCode: number; errMsg: string }>;
+  const owned = async (owner: TestUser, member: TestUser, needVerification = 0) =>
+    env.peer.use('groups').create(owner.userID, { memberUserIDs: [member.userID], groupInfo: { groupName: 'G', needVerification } }, '').groupID;
 
   test.each<[string, Road]>([
     ['made a member at create', (actor, target) => im('/group/create_group', actor, { memberUserIDs: [target.userID], groupInfo: { groupName: 'G' } })],
@@ -39,9 +30,9 @@ describe('a user who blocked someone', () => {
     expect(await road(actor, target, other)).toMatchObject({ errCode: 1302, errMsg: `user ${target.userID} has blocked you` });
     expect(await groupsOf(target)).toEqual(before);
     // A member's invitation that waited would let the invitee in when they join naming the inviter; none was kept.
-    for (const groupID of peer.use('groups').joinedGroups(actor.userID).map((g) => g.groupID)) {
+    for (const groupID of env.peer.use('groups').joinedGroups(actor.userID).map((g) => g.groupID)) {
       await im('/group/join_group', target, { groupID, inviterUserID: actor.userID, joinSource: 2 });
-      expect(peer.use('groups').isMember(groupID, target.userID)).toBe(false);
+      expect(env.peer.use('groups').isMember(groupID, target.userID)).toBe(false);
     }
     expect((await unblock(target, actor)).errCode).toBe(0);
     expect((await road(actor, target, other)).errCode).toBe(0);
@@ -63,7 +54,7 @@ describe('a user who blocked someone', () => {
 describe('new groups a minute', () => {
   test('one user creates 10 groups a minute; the 11th is refused with 1208 and makes nothing; a refused create counts for nothing; others create meanwhile; a minute later it goes again', async () => {
     const [a, b, stranger] = [await user('Ada'), await user('Ben'), await user('Sam')];
-    const create = (who: Who, groupName = 'G') => im('/group/create_group', who, { memberUserIDs: [stranger.userID], groupInfo: { groupName } });
+    const create = (who: TestUser, groupName = 'G') => im('/group/create_group', who, { memberUserIDs: [stranger.userID], groupInfo: { groupName } });
     expect((await create(a, '   ')).errCode).toBe(1001);
     const codes = [];
     for (let i = 0; i < 11; i++) codes.push((await create(a)).errCode);
