@@ -90,7 +90,7 @@ export class GroupState extends GroupMembership {
     if (users > most) fail(C.Args, `at most ${most} users at a time`);
   }
 
-  /** The users a create or an invitation names: known, at most the limit, and none who blocked the actor. */
+  /** The users a create or an invitation adds: known, at most the limit, and none who blocked the actor. */
   private namedUsers(actor: string, ids: Iterable<string>): string[] {
     const list = [...new Set(ids)];
     this.checkChangeSize(list.length);
@@ -242,7 +242,7 @@ export class GroupState extends GroupMembership {
     const op = this.member(g, actor);
     const reason = str(body.reason);
     checkTextSize('reason', reason, this.peer.limits.groupTextBytes);
-    const ids = this.namedUsers(actor, asIDs(body.invitedUserIDs)).filter((id) => !g.members.has(id));
+    const ids = this.namedUsers(actor, asIDs(body.invitedUserIDs).filter((id) => !g.members.has(id)));
     if (ids.length === 0) return;
     if (g.info.needVerification === 1 && op.roleLevel < ROLE.Admin) {
       // Members' invitations wait for the invitee to join with the inviter named.

@@ -44,10 +44,15 @@ describe('a user who blocked someone', () => {
     const byCat = await im('/group/create_group', c, { memberUserIDs: [a.userID, b.userID], groupInfo: { groupName: 'Cat' } });
     expect(byCat.errCode).toBe(0);
     expect((await im('/group/create_group', b, { memberUserIDs: [a.userID], groupInfo: { groupName: 'Ben' } })).errCode).toBe(0);
-    // Inside a group they share, a member who blocked the inviter is no reason to refuse others.
-    expect((await im('/group/kick_group', c, { groupID: byCat.data.groupInfo.groupID, kickedUserIDs: [b.userID] })).errCode).toBe(0);
-    expect((await im('/group/invite_user_to_group', a, { groupID: byCat.data.groupInfo.groupID, invitedUserIDs: [b.userID] })).errCode).toBe(1302);
-    expect((await im('/group/invite_user_to_group', c, { groupID: byCat.data.groupInfo.groupID, invitedUserIDs: [b.userID] })).errCode).toBe(0);
+    // In a group they share, a member who blocked the inviter and is named again is no reason to refuse the others.
+    const groupID = byCat.data.groupInfo.groupID as string;
+    const d = await user('Dan');
+    expect((await im('/group/invite_user_to_group', a, { groupID, invitedUserIDs: [b.userID, d.userID] })).errCode).toBe(0);
+    expect(env.peer.use('groups').isMember(groupID, d.userID)).toBe(true);
+    // Once out, Ben comes back through Cat, not through Ada.
+    expect((await im('/group/kick_group', c, { groupID, kickedUserIDs: [b.userID] })).errCode).toBe(0);
+    expect((await im('/group/invite_user_to_group', a, { groupID, invitedUserIDs: [b.userID] })).errCode).toBe(1302);
+    expect((await im('/group/invite_user_to_group', c, { groupID, invitedUserIDs: [b.userID] })).errCode).toBe(0);
   });
 });
 
