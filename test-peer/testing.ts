@@ -1,7 +1,9 @@
 // What the peer's own tests ask of a running peer: a user made through the
 // control API, and a JSON call to the business server or the IM API as the
 // app makes it (the token in the `token` header).
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { PeerCore } from './core/peer';
+import { startPeer } from './index';
 
 /** What a reply's `data` is read as unless a test names its shape (tests read replies loosely). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -37,3 +39,31 @@ export const businessPost = <T = Loose>(peer: PeerCore, path: string, body: unkn
 
 /** POSTs to the IM API. */
 export const imPost = <T = Loose>(peer: PeerCore, path: string, body: unknown, token: string): Promise<Envelope<T>> => postJSON<T>(peer.apiUrl + path, body, token);
+
+/** A user made through the control API, with both tokens. */
+export type TestUser = Awaited<ReturnType<typeof controlUser>>;
+
+/**
+ * A peer for the tests of one file: started before them, reset before each
+ * and closed after them; `user` makes a user by nickname, `im` calls the IM
+ * API as a user.
+ */
+export function filePeer(): { readonly peer: PeerCore; user(nickname: string): Promise<TestUser>; im(path: string, who: TestUser, body: Record<string, unknown>): Promise<Envelope> } {
+  let started: PeerCore | undefined;
+  const peer = (): PeerCore => {
+    if (!started) throw new Error('the peer is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startPeer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => controlPost(peer(), '/control/reset'));
+  return {
+    get peer() {
+      return peer();
+    },
+    user: (nickname) => controlUser(peer(), { nickname }),
+    im: (path, who, body) => imPost(peer(), path, body, who.imToken),
+  };
+}

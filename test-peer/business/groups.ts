@@ -56,6 +56,12 @@ export class GroupExtrasState {
   private readonly invitations: GroupInvitation[] = [];
   private nextID = 1;
 
+  /** Messages a member may send to the group in a minute; 0 for no limit. */
+  speakingLimit(groupID: string): number {
+    const e = this.extras.get(groupID);
+    return e?.msgNumLimit === 1 ? e.msgNum : 0;
+  }
+
   of(groupID: string): GroupExtras {
     let e = this.extras.get(groupID);
     if (!e) this.extras.set(groupID, (e = { description: '', msgNumLimit: 0, msgNum: 0, newView: 1 }));
@@ -90,8 +96,11 @@ export const groupExtrasModule: PeerModule = {
     const state = peer.provide(GROUP_EXTRAS_SERVICE, new GroupExtrasState());
     peer.onReset(() => state.reset());
     const groups = () => peer.use('groups');
-    // The IM server asks this setting when members join.
-    if (peer.has('groups')) groups().newMembersSeeHistory = (groupID) => state.of(groupID).newView !== 0;
+    // The IM server asks these settings when members join and when they send.
+    if (peer.has('groups')) {
+      groups().newMembersSeeHistory = (groupID) => state.of(groupID).newView !== 0;
+      groups().speakingLimit = (groupID) => state.speakingLimit(groupID);
+    }
 
     const authed = (path: string, handler: (userID: string, body: Body) => PeerReply) => authedRoute(peer, path, (user, b) => handler(user.userID, b), ApiError);
 

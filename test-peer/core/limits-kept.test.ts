@@ -45,6 +45,9 @@ describe('the limits promised', () => {
       requestTextBytes: KIB,
       pendingFriendRequests: 1000,
       pendingJoinRequests: 1000,
+      groupTextBytes: 16 * KIB,
+      groupUsersPerChange: 1000,
+      groupCreatesPerMinute: 10,
     };
     expect(DEFAULT_LIMITS).toMatchObject(documented);
     expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(documented);

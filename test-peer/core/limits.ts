@@ -70,6 +70,18 @@ export interface PeerLimits {
   pendingFriendRequests: number;
   /** Join requests one user may have waiting for an answer; a repeat to the same group takes the place of the earlier one. */
   pendingJoinRequests: number;
+  // Groups.
+  /**
+   * Largest free text of a group, in UTF-8 bytes: its name, announcement,
+   * introduction, face URL and extension, a member's face URL and extension,
+   * and the reason given with an invitation or a removal. Every group notice
+   * carries the group's record.
+   */
+  groupTextBytes: number;
+  /** Users one group create, invitation or removal may name (the notice of an invitation or removal lists them). */
+  groupUsersPerChange: number;
+  /** Groups one user may create in a minute. */
+  groupCreatesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
@@ -99,6 +111,9 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   requestTextBytes: 1024,
   pendingFriendRequests: 1000,
   pendingJoinRequests: 1000,
+  groupTextBytes: 16 * 1024,
+  groupUsersPerChange: 1000,
+  groupCreatesPerMinute: 10,
 });
 
 /**

@@ -43,7 +43,7 @@ export const groupsModule: PeerModule = {
       }
     });
 
-    route('create_group', (a, b, o) => ({ groupInfo: state.create(a, b, o) }));
+    route('create_group', (a, b, o) => ({ groupInfo: state.createAsUser(a, b, o) }));
     route('set_group_info_ex', (a, b, o) => state.setInfo(a, b, o));
     route('join_group', (a, b, o) => state.join(a, b, o));
     route('group_application_response', (a, b, o) => state.respond(a, b, o));

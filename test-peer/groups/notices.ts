@@ -18,27 +18,33 @@ export class GroupNotices {
   ) {}
 
   /** The tips of every group notification: the group and its member-list version, then the change's own. */
-  private tipsOf(g: Group, tips: Record<string, unknown>): Record<string, unknown> {
-    return { group: this.membership.infoOf(g), groupMemberVersion: g.version, groupMemberVersionID: g.versionID, ...tips };
+  private tipsOf(g: Group, tips: Record<string, unknown>, group: object = this.membership.infoOf(g)): Record<string, unknown> {
+    return { group, groupMemberVersion: g.version, groupMemberVersionID: g.versionID, ...tips };
   }
 
-  /** A notification to some users only (requests and their answers). */
+  /**
+   * A notification to some users only (requests and their answers), kept for
+   * each of them: it names the group by its ID alone, which is all a client
+   * reads of the group in these.
+   */
   toUsers(g: Group, userIDs: Iterable<string>, contentType: number, tips: Record<string, unknown>, operationID: string): void {
-    const full = this.tipsOf(g, tips);
+    const full = this.tipsOf(g, tips, { groupID: g.info.groupID });
     for (const userID of userIDs) notifyUser(this.peer, userID, `sg_${g.info.groupID}`, contentType, full, operationID);
   }
 
   /**
-   * Sends a group notification to every member (and to `extra` users) and,
-   * for the changes the chat shows, the same as a line of the group chat
-   * from `actor`; gives that line's seq (0 when there is none).
+   * Tells every member of a change: one notification in the group's
+   * notification conversation, pushed to the members and to the `leaving`
+   * users (removed, quit, or every member of a dismissed group), who read it
+   * as their last; for the changes the chat shows, the same as a line of the
+   * group chat from `actor`. Gives that line's seq (0 when there is none).
    */
-  toMembers(g: Group, contentType: number, tips: Record<string, unknown>, operationID: string, extra: string[] = [], actor = ''): number {
+  toMembers(g: Group, contentType: number, tips: Record<string, unknown>, operationID: string, { leaving = [], actor = '' }: { leaving?: readonly string[]; actor?: string } = {}): number {
     const full = this.tipsOf(g, tips);
-    const to = [...new Set([...g.members.keys(), ...extra])];
-    for (const userID of to) notifyUser(this.peer, userID, `sg_${g.info.groupID}`, contentType, full, operationID);
-    const store = this.peer.find('messages');
-    if (!CHAT_NOTICES.has(contentType) || !store) return 0;
+    const to = [...new Set([...g.members.keys(), ...leaving])];
+    const store = this.peer.use('messages');
+    store.groupNotification({ groupID: g.info.groupID, contentType, detail: full, recipients: to, leaving, operationID });
+    if (!CHAT_NOTICES.has(contentType)) return 0;
     return store.groupNotice({ groupID: g.info.groupID, sendID: actor || g.info.ownerUserID, contentType, detail: full, recipients: to, operationID }).seq;
   }
 

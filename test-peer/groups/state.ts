@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { PeerCore } from '../core/peer';
 import { GroupStatus } from '../../src/client-sdk/constants';
 import { RelationCode as C, requestText, str, userRecord } from '../relations/notify';
+import { WindowCount } from '../core/expiring';
 import { nicknameProblem } from '../business/nickname';
 import { GroupMembership } from './membership';
 import { GroupNotices } from './notices';
 import { GroupRequests } from './requests';
 import { asIDs, fail, INFO_FIELDS, ROLE, type Group, type GroupInfoRecord, type GroupRequest } from './records';
+
+const MINUTE = 60_000;
 
 /** The group settings a create or a change may set, and the values each takes. */
 const SETTING_VALUES: Partial<Record<(typeof INFO_FIELDS)[number], readonly number[]>> = {
@@ -15,17 +18,23 @@ const SETTING_VALUES: Partial<Record<(typeof INFO_FIELDS)[number], readonly numb
   applyMemberFriend: [0, 1],
 };
 
+/** Refuses a free text of a group longer than `maxBytes` UTF-8 bytes. */
+function checkTextSize(name: string, value: string, maxBytes: number): void {
+  if (Buffer.byteLength(value) > maxBytes) fail(C.Args, `${name} must be at most ${maxBytes} bytes`);
+}
+
 /**
  * Refuses group info fields a create or a change may not set: the text
- * fields must be text (a name not blank), the settings one of their values.
- * Fields left out are not checked.
+ * fields must be text (a name not blank) of at most `maxBytes`, the settings
+ * one of their values. Fields left out are not checked.
  */
-function checkInfoFields(fields: Record<string, unknown>): void {
+function checkInfoFields(fields: Record<string, unknown>, maxBytes: number): void {
   for (const k of INFO_FIELDS) {
     const v = fields[k];
     if (v === undefined) continue;
     const values = SETTING_VALUES[k];
     if (values ? !values.includes(v as number) : typeof v !== 'string') fail(C.Args, values ? `${k} must be one of ${values.join(', ')}` : `${k} must be text`);
+    if (typeof v === 'string') checkTextSize(k, v, maxBytes);
   }
   if (typeof fields.groupName === 'string' && fields.groupName.trim() === '') fail(C.Args, 'the group name must not be blank');
 }
@@ -40,8 +49,14 @@ function checkInfoFields(fields: Record<string, unknown>): void {
 export class GroupState extends GroupMembership {
   private readonly requests: GroupRequests;
   private readonly notices: GroupNotices;
+  /** Groups each user created in the current minute. */
+  private readonly created = new WindowCount(() => MINUTE);
+  /** Messages each member sent to a group in the current minute, by group and member, while the group limits them. */
+  private readonly spoken = new WindowCount(() => MINUTE);
   /** Whether members who join a group read its chat from before they joined (the business server's setting). */
   newMembersSeeHistory: (groupID: string) => boolean = () => true;
+  /** Messages a member may send to the group in a minute, 0 for no limit (the business server's setting). */
+  speakingLimit: (groupID: string) => number = () => 0;
 
   constructor(peer: PeerCore) {
     super(peer);
@@ -52,16 +67,61 @@ export class GroupState extends GroupMembership {
   override reset(): void {
     super.reset();
     this.requests.reset();
+    this.created.clear();
+    this.spoken.clear();
+  }
+
+  /**
+   * Why a member may not send one more message to the group now, as its
+   * speaking limit has it (the owner and admins are not limited), or
+   * undefined; a send it lets through is counted.
+   */
+  speak(groupID: string, userID: string): { errCode: number; errMsg: string } | undefined {
+    const perMinute = this.speakingLimit(groupID);
+    if (!(perMinute > 0) || (this.roleOf(groupID, userID) ?? 0) >= ROLE.Admin) return undefined;
+    const key = JSON.stringify([groupID, userID]);
+    if (this.spoken.count(key) >= perMinute) return { errCode: C.SpeakingTooFast, errMsg: `this group allows ${perMinute} messages a minute per member` };
+    this.spoken.add(key);
+    return undefined;
+  }
+
+  private checkChangeSize(users: number): void {
+    const most = this.peer.limits.groupUsersPerChange;
+    if (users > most) fail(C.Args, `at most ${most} users at a time`);
+  }
+
+  /** The users a create or an invitation adds: known, at most the limit, and none who blocked the actor. */
+  private namedUsers(actor: string, ids: Iterable<string>): string[] {
+    const list = [...new Set(ids)];
+    this.checkChangeSize(list.length);
+    const friends = this.peer.find('friends');
+    for (const id of list) {
+      if (!this.peer.accounts.getUser(id)) fail(C.NotFound, `user ${id} not found`);
+      if (id !== actor && friends?.isBlocked(id, actor)) fail(C.Blocked, `user ${id} has blocked you`);
+    }
+    return list;
   }
 
   // ------------------------------------------------------------ operations
 
+  /** A group a user creates through the IM API: at most `groupCreatesPerMinute` of them a minute. */
+  createAsUser(actor: string, body: Record<string, unknown>, operationID: string): GroupInfoRecord {
+    const most = this.peer.limits.groupCreatesPerMinute;
+    if (this.created.count(actor) >= most) fail(C.TooManyGroups, `at most ${most} new groups a minute`);
+    const info = this.create(actor, body, operationID);
+    this.created.add(actor);
+    return info;
+  }
+
+  /** Creates a group; nobody named may have blocked its owner. */
   create(actor: string, body: Record<string, unknown>, operationID: string): GroupInfoRecord {
     const memberIDs = new Set(asIDs(body.memberUserIDs));
     const adminIDs = new Set(asIDs(body.adminUserIDs));
-    for (const id of [...memberIDs, ...adminIDs]) if (!this.peer.accounts.getUser(id)) fail(C.NotFound, `user ${id} not found`);
+    this.namedUsers(actor, [...memberIDs, ...adminIDs]);
     const given = (body.groupInfo ?? {}) as Record<string, unknown>;
-    checkInfoFields(given);
+    const maxBytes = this.peer.limits.groupTextBytes;
+    checkInfoFields(given, maxBytes);
+    if (typeof given.groupID === 'string') checkTextSize('groupID', given.groupID, maxBytes);
     const groupID = typeof given.groupID === 'string' && given.groupID ? given.groupID : randomBytes(5).toString('hex');
     if (this.groups.has(groupID)) fail(C.Args, 'group ID in use');
     const info: GroupInfoRecord = {
@@ -91,14 +151,15 @@ export class GroupState extends GroupMembership {
     for (const id of adminIDs) if (id !== actor) this.addMember(g, id, ROLE.Admin, 2, actor, actor);
     for (const id of memberIDs) if (!g.members.has(id)) this.addMember(g, id, ROLE.Member, 2, actor, actor);
     g.infoAt = g.version;
-    this.notices.toMembers(g, 1501, { opUser: this.notices.opUser(g, actor), memberList: [...g.members.values()] }, operationID, [], actor);
+    // The group record counts the members; who they are, each member reads from the member list.
+    this.notices.toMembers(g, 1501, { opUser: this.notices.opUser(g, actor) }, operationID, { actor });
     return this.infoOf(g);
   }
 
   setInfo(actor: string, body: Record<string, unknown>, operationID: string): void {
     const g = this.live(str(body.groupID));
     this.requireRole(g, actor, ROLE.Admin);
-    checkInfoFields(body);
+    checkInfoFields(body, this.peer.limits.groupTextBytes);
     const changed: string[] = [];
     for (const k of INFO_FIELDS) {
       if (body[k] === undefined) continue;
@@ -114,7 +175,7 @@ export class GroupState extends GroupMembership {
     g.infoAt = this.bump(g);
     const only = changed.length === 1 ? changed[0] : undefined;
     const type = only === 'notification' ? 1519 : only === 'groupName' ? 1520 : 1502;
-    this.notices.toMembers(g, type, { opUser: this.notices.opUser(g, actor) }, operationID, [], actor);
+    this.notices.toMembers(g, type, { opUser: this.notices.opUser(g, actor) }, operationID, { actor });
   }
 
   join(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -149,7 +210,7 @@ export class GroupState extends GroupMembership {
 
   private enter(g: Group, userID: string, joinSource: number, operatorUserID: string, inviterUserID: string, operationID: string): void {
     const m = this.addMember(g, userID, ROLE.Member, joinSource, operatorUserID, inviterUserID);
-    this.notices.chatStartsAt(g, [userID], this.notices.toMembers(g, 1510, { entrantUser: { ...m } }, operationID, [], userID));
+    this.notices.chatStartsAt(g, [userID], this.notices.toMembers(g, 1510, { entrantUser: { ...m } }, operationID, { actor: userID }));
   }
 
   /** Adds a user who accepted a member's invitation kept by the business server. */
@@ -183,8 +244,9 @@ export class GroupState extends GroupMembership {
   invite(actor: string, body: Record<string, unknown>, operationID: string): void {
     const g = this.live(str(body.groupID));
     const op = this.member(g, actor);
-    const ids = [...new Set(asIDs(body.invitedUserIDs))].filter((id) => !g.members.has(id));
-    for (const id of ids) if (!this.peer.accounts.getUser(id)) fail(C.NotFound, `user ${id} not found`);
+    const reason = str(body.reason);
+    checkTextSize('reason', reason, this.peer.limits.groupTextBytes);
+    const ids = this.namedUsers(actor, asIDs(body.invitedUserIDs).filter((id) => !g.members.has(id)));
     if (ids.length === 0) return;
     if (g.info.needVerification === 1 && op.roleLevel < ROLE.Admin) {
       // Members' invitations wait for the invitee to join with the inviter named.
@@ -192,20 +254,23 @@ export class GroupState extends GroupMembership {
       return;
     }
     const added = ids.map((id) => ({ ...this.addMember(g, id, ROLE.Member, 2, actor, actor) }));
-    const seq = this.notices.toMembers(g, 1509, { opUser: this.notices.opUser(g, actor), invitedUserList: added, reason: str(body.reason) }, operationID, [], actor);
+    const seq = this.notices.toMembers(g, 1509, { opUser: this.notices.opUser(g, actor), invitedUserList: added, reason }, operationID, { actor });
     this.notices.chatStartsAt(g, ids, seq);
   }
 
   kick(actor: string, body: Record<string, unknown>, operationID: string): void {
     const g = this.live(str(body.groupID));
+    const reason = str(body.reason);
+    checkTextSize('reason', reason, this.peer.limits.groupTextBytes);
     const ids = [...new Set(asIDs(body.kickedUserIDs))];
+    this.checkChangeSize(ids.length);
     if (ids.includes(actor)) fail(C.Args, 'a member cannot remove itself');
     const kicked = ids.map((id) => ({ ...this.requireOver(g, actor, id).target }));
     if (kicked.length === 0) return;
     const op = this.notices.opUser(g, actor);
     for (const m of kicked) this.removeMember(g, m.userID);
     const removed = kicked.map((m) => m.userID);
-    this.notices.chatEndsAt(g, removed, this.notices.toMembers(g, 1508, { opUser: op, kickedUserList: kicked, reason: str(body.reason) }, operationID, removed, actor));
+    this.notices.chatEndsAt(g, removed, this.notices.toMembers(g, 1508, { opUser: op, kickedUserList: kicked, reason }, operationID, { leaving: removed, actor }));
   }
 
   muteMember(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
@@ -217,7 +282,7 @@ export class GroupState extends GroupMembership {
     if (mute && seconds <= 0) fail(C.Args, 'mutedSeconds must be positive');
     target.muteEndTime = mute ? Date.now() + seconds * 1000 : 0;
     this.changed(g, target);
-    this.notices.toMembers(g, mute ? 1512 : 1513, { opUser: this.notices.opUser(g, actor), mutedUser: { ...target }, mutedSeconds: mute ? seconds : 0 }, operationID, [], actor);
+    this.notices.toMembers(g, mute ? 1512 : 1513, { opUser: this.notices.opUser(g, actor), mutedUser: { ...target }, mutedSeconds: mute ? seconds : 0 }, operationID, { actor });
   }
 
   muteGroup(actor: string, body: Record<string, unknown>, mute: boolean, operationID: string): void {
@@ -225,7 +290,7 @@ export class GroupState extends GroupMembership {
     this.requireRole(g, actor, ROLE.Admin);
     g.info.status = mute ? 3 : 0;
     g.infoAt = this.bump(g);
-    this.notices.toMembers(g, mute ? 1514 : 1515, { opUser: this.notices.opUser(g, actor) }, operationID, [], actor);
+    this.notices.toMembers(g, mute ? 1514 : 1515, { opUser: this.notices.opUser(g, actor) }, operationID, { actor });
   }
 
   setMemberInfo(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -235,6 +300,10 @@ export class GroupState extends GroupMembership {
       const nickname = item?.nickname === undefined ? item?.nickName : item.nickname;
       const why = typeof nickname === 'string' ? nicknameProblem(nickname, { allowEmpty: true }) : undefined;
       if (why) fail(C.Args, why);
+      for (const k of ['faceURL', 'ex'] as const) {
+        const v: unknown = item?.[k];
+        if (typeof v === 'string') checkTextSize(k, v, this.peer.limits.groupTextBytes);
+      }
     }
     for (const item of list) {
       const g = this.live(str(item?.groupID));
@@ -270,7 +339,7 @@ export class GroupState extends GroupMembership {
     this.changed(g, old);
     this.changed(g, next);
     g.infoAt = g.version;
-    this.notices.toMembers(g, 1507, { opUser: this.notices.opUser(g, actor), oldGroupOwnerInfo: { ...old }, newGroupOwner: { ...next } }, operationID, [], actor);
+    this.notices.toMembers(g, 1507, { opUser: this.notices.opUser(g, actor), oldGroupOwnerInfo: { ...old }, newGroupOwner: { ...next } }, operationID, { actor });
   }
 
   dismiss(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -279,7 +348,7 @@ export class GroupState extends GroupMembership {
     g.info.status = GroupStatus.Dismissed;
     g.infoAt = this.bump(g);
     for (const id of g.members.keys()) this.leave(id, g.info.groupID);
-    this.notices.chatEndsAt(g, g.members.keys(), this.notices.toMembers(g, 1511, { opUser: this.notices.opUser(g, actor) }, operationID, [], actor));
+    this.notices.chatEndsAt(g, g.members.keys(), this.notices.toMembers(g, 1511, { opUser: this.notices.opUser(g, actor) }, operationID, { leaving: [...g.members.keys()], actor }));
   }
 
   quit(actor: string, body: Record<string, unknown>, operationID: string): void {
@@ -287,7 +356,7 @@ export class GroupState extends GroupMembership {
     const m = this.member(g, actor);
     if (m.roleLevel === ROLE.Owner) fail(C.NoPermission, 'the owner transfers or dismisses the group instead');
     this.removeMember(g, actor);
-    this.notices.chatEndsAt(g, [actor], this.notices.toMembers(g, 1504, { quitUser: { ...m } }, operationID, [actor], actor));
+    this.notices.chatEndsAt(g, [actor], this.notices.toMembers(g, 1504, { quitUser: { ...m } }, operationID, { leaving: [actor], actor }));
   }
 
   // ------------------------------------------------------------ requests

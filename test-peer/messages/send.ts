@@ -200,6 +200,17 @@ export class SendService {
     refuse(SendCode.Args, `session type ${to.sessionType} cannot be sent to`);
   }
 
+  /**
+   * Counts a send about to be stored against the group's speaking limit,
+   * refusing it past the limit; checked where the message is stored, with
+   * nothing awaited in between, so sends at once are counted one by one.
+   */
+  checkPace(sender: string, to: { sessionType: number; groupID: string }): void {
+    if (to.sessionType !== 3) return;
+    const verdict = this.groups()?.speak(to.groupID, sender);
+    if (verdict) refuse(verdict.errCode, verdict.errMsg);
+  }
+
   /** The message the sender stored before under this client ID in the conversation (a resend whose reply was lost). */
   storedBefore(sender: string, msg: { sessionType: number; recvID: string; groupID: string; clientMsgID: string }): StoredMsg | undefined {
     return this.store().sentBefore(msg.sessionType === 3 ? `sg_${msg.groupID}` : singleID(sender, msg.recvID), sender, msg.clientMsgID);
@@ -244,6 +255,7 @@ export class SendService {
     // A resend of a message already stored: the first one answers, nothing is stored or pushed again.
     if (repeated) return replyOf(repeated);
     if (kept) {
+      this.checkPace(sender, msg);
       stored = store.send({
         sendID: sender,
         recvID: msg.recvID,

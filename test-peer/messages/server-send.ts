@@ -55,6 +55,7 @@ export const serverSendModule: PeerModule = {
       const check = service.contentChecks.get(contentType);
       const plan = check ? await check(actor, msg) : undefined;
       plan?.check();
+      service.checkPace(actor, msg);
       const stored = peer.use('messages').send({
         sendID: actor,
         recvID,

@@ -48,10 +48,18 @@ export interface UserConversation {
   readUntil?: number;
 }
 
+/** The seqs of a group's notification conversation one user reads: from joining on, up to the notice of leaving once left. */
+interface NoticeWindow {
+  from: number;
+  until?: number;
+}
+
 interface UserState {
   conversations: Map<string, UserConversation>;
-  /** Notification conversations ("n_" + conversation ID) of this user. */
+  /** Notification conversations ("n_" + conversation ID) of this user alone. */
   notifications: Map<string, StoredMsg[]>;
+  /** The group notification conversations this user reads, each kept once for the whole group. */
+  groupNotices: Map<string, NoticeWindow>;
   version: number;
   versionID: string;
   /** Version at which each conversation last changed. */
@@ -84,6 +92,11 @@ function singleID(a: string, b: string): string {
   return `si_${x}_${y}`;
 }
 
+/** The notification conversation of a group, kept once and read by every member. */
+export function groupNotificationID(groupID: string): string {
+  return `n_sg_${groupID}`;
+}
+
 /**
  * Per-conversation message logs with seqs and server message IDs; each
  * user's read seq, deleted seqs and min seq; notification logs per user;
@@ -93,6 +106,8 @@ function singleID(a: string, b: string): string {
 export class MessageStore {
   private readonly chats = new Map<string, ChatConversation>();
   private readonly users = new Map<string, UserState>();
+  /** The notification log of each group, by its notification conversation ID. */
+  private readonly groupLogs = new Map<string, StoredMsg[]>();
   /** When true, a range pull returns at most `num` messages per range. */
   honourNum = false;
   /** The next range pulls fail with this code. */
@@ -107,6 +122,7 @@ export class MessageStore {
     this.sentByClientID.clear();
     this.chats.clear();
     this.users.clear();
+    this.groupLogs.clear();
     this.honourNum = false;
     this.pullFailures = undefined;
   }
@@ -142,7 +158,7 @@ export class MessageStore {
   private user(userID: string): UserState {
     let u = this.users.get(userID);
     if (!u) {
-      u = { conversations: new Map(), notifications: new Map(), version: 0, versionID: randomBytes(6).toString('hex'), changedAt: new Map() };
+      u = { conversations: new Map(), notifications: new Map(), groupNotices: new Map(), version: 0, versionID: randomBytes(6).toString('hex'), changedAt: new Map() };
       this.users.set(userID, u);
     }
     return u;
@@ -170,7 +186,10 @@ export class MessageStore {
 
   /** Whether the user may read the conversation (chat or own notification conversation); a former member reads up to leaving. */
   canRead(userID: string, conversationID: string): boolean {
-    if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.has(conversationID) ?? false;
+    if (conversationID.startsWith('n_')) {
+      const u = this.users.get(userID);
+      return (u?.notifications.has(conversationID) || u?.groupNotices.has(conversationID)) ?? false;
+    }
     if (this.membersOf(conversationID).includes(userID)) return true;
     return this.users.get(userID)?.conversations.get(conversationID)?.readUntil !== undefined;
   }
@@ -294,16 +313,38 @@ export class MessageStore {
     uc.readSeq = Math.max(uc.readSeq, firstSeq);
   }
 
-  /** Stores a notification in the user's notification conversation of a chat and pushes it. */
-  notify(userID: string, conversationID: string, contentType: number, detail: unknown, operationID = '', silent = false): StoredMsg {
-    const u = this.user(userID);
-    const nID = conversationID.startsWith('n_') ? conversationID : `n_${conversationID}`;
-    let log = u.notifications.get(nID);
-    if (!log) u.notifications.set(nID, (log = []));
+  /**
+   * A notification for every member of a group (a group change, a revoke in
+   * its chat): stored once in the group's notification conversation, which
+   * each member reads from the notice that first reached them as a member on;
+   * `leaving` users (removed, quit, or all of a dismissed group) read it up to
+   * this notice and no further. Pushed to `recipients`.
+   */
+  groupNotification(input: { groupID: string; contentType: number; detail: unknown; recipients: Iterable<string>; leaving?: Iterable<string>; operationID?: string }): StoredMsg {
+    const nID = groupNotificationID(input.groupID);
+    let log = this.groupLogs.get(nID);
+    if (!log) this.groupLogs.set(nID, (log = []));
+    const msg = this.notificationMsg('', log.length + 1, input.contentType, input.detail);
+    log.push(msg);
+    const recipients = [...new Set(input.recipients)];
+    for (const userID of recipients) {
+      const windows = this.user(userID).groupNotices;
+      const w = windows.get(nID);
+      if (!w || w.until !== undefined) windows.set(nID, { from: msg.seq });
+    }
+    for (const userID of input.leaving ?? []) {
+      const windows = this.user(userID).groupNotices;
+      windows.set(nID, { from: windows.get(nID)?.from ?? msg.seq, until: msg.seq });
+    }
+    this.pushTo(recipients, { notificationMsgs: { [nID]: { Msgs: [msg] } } }, input.operationID ?? '');
+    return msg;
+  }
+
+  private notificationMsg(recvID: string, seq: number, contentType: number, detail: unknown): StoredMsg {
     const sendTime = this.now();
-    const msg: StoredMsg = {
+    return {
       sendID: 'system',
-      recvID: userID,
+      recvID,
       groupID: '',
       clientMsgID: randomBytes(16).toString('hex'),
       serverMsgID: randomBytes(16).toString('hex'),
@@ -312,12 +353,26 @@ export class MessageStore {
       msgFrom: 200,
       contentType,
       content: utf8.encode(JSON.stringify({ detail: typeof detail === 'string' ? detail : JSON.stringify(detail ?? {}) })),
-      seq: log.length + 1,
+      seq,
       sendTime,
       createTime: sendTime,
       status: InternalMessageStatus.MsgStatusSendSuccess,
       options: {},
     };
+  }
+
+  /**
+   * Stores a notification for one user and pushes it: in the user's
+   * notification conversation of a one-to-one chat, or, for one about a group
+   * (whose notification conversation is the group's), in the user's own.
+   */
+  notify(userID: string, conversationID: string, contentType: number, detail: unknown, operationID = '', silent = false): StoredMsg {
+    const u = this.user(userID);
+    const id = conversationID.startsWith('n_') ? conversationID.slice(2) : conversationID;
+    const nID = id.startsWith('sg_') ? `n_${singleID(userID, userID)}` : `n_${id}`;
+    let log = u.notifications.get(nID);
+    if (!log) u.notifications.set(nID, (log = []));
+    const msg = this.notificationMsg(userID, log.length + 1, contentType, detail);
     log.push(msg);
     if (!silent) this.pushTo([userID], { notificationMsgs: { [nID]: { Msgs: [msg] } } }, operationID);
     return msg;
@@ -341,7 +396,9 @@ export class MessageStore {
     };
     msg.contentType = MessageType.RevokeMessage;
     msg.content = utf8.encode(JSON.stringify({ detail: JSON.stringify(tips) }));
-    for (const member of this.membersOf(conversationID)) this.notify(member, conversationID, NotificationType.RevokeNotification, tips, operationID);
+    const members = this.membersOf(conversationID);
+    if (chat.sessionType === 3) this.groupNotification({ groupID: chat.groupID, contentType: NotificationType.RevokeNotification, detail: tips, recipients: members, operationID });
+    else for (const member of members) this.notify(member, conversationID, NotificationType.RevokeNotification, tips, operationID);
   }
 
   /** Deletes messages for one user; the user hears of it. */
@@ -393,7 +450,14 @@ export class MessageStore {
 
   /** One message as the user sees it: deleted ones carry status 4; below min seq nothing. */
   private view(userID: string, conversationID: string, seq: number): StoredMsg | undefined {
-    if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.get(conversationID)?.[seq - 1];
+    if (conversationID.startsWith('n_')) {
+      const u = this.users.get(userID);
+      const own = u?.notifications.get(conversationID);
+      if (own) return own[seq - 1];
+      const w = u?.groupNotices.get(conversationID);
+      if (!w || seq < w.from || seq > (w.until ?? seq)) return undefined;
+      return this.groupLogs.get(conversationID)?.[seq - 1];
+    }
     const msg = this.chats.get(conversationID)?.log[seq - 1];
     if (!msg) return undefined;
     const uc = this.users.get(userID)?.conversations.get(conversationID);
@@ -403,7 +467,14 @@ export class MessageStore {
   }
 
   private maxSeqOf(userID: string, conversationID: string): number {
-    if (conversationID.startsWith('n_')) return this.users.get(userID)?.notifications.get(conversationID)?.length ?? 0;
+    if (conversationID.startsWith('n_')) {
+      const u = this.users.get(userID);
+      const own = u?.notifications.get(conversationID);
+      if (own) return own.length;
+      const w = u?.groupNotices.get(conversationID);
+      const length = w ? (this.groupLogs.get(conversationID)?.length ?? 0) : 0;
+      return Math.min(length, w?.until ?? length);
+    }
     const length = this.chats.get(conversationID)?.log.length ?? 0;
     return Math.min(length, this.users.get(userID)?.conversations.get(conversationID)?.readUntil ?? length);
   }
@@ -428,6 +499,11 @@ export class MessageStore {
       if (wanted && !wanted.has(id)) continue;
       out[id] = { maxSeq: log.length, hasReadSeq: log.length, maxSeqTime: log[log.length - 1]?.sendTime ?? 0 };
     }
+    for (const id of u.groupNotices.keys()) {
+      if (wanted && !wanted.has(id)) continue;
+      const maxSeq = this.maxSeqOf(userID, id);
+      out[id] = { maxSeq, hasReadSeq: maxSeq, maxSeqTime: this.groupLogs.get(id)?.[maxSeq - 1]?.sendTime ?? 0 };
+    }
     return out;
   }
 
@@ -437,13 +513,20 @@ export class MessageStore {
     const max = this.maxSeqOf(userID, conversationID);
     const last = Math.min(end, max);
     const msgs: StoredMsg[] = [];
-    let s = Math.max(1, begin);
+    let s = Math.max(1, begin, this.firstSeqOf(userID, conversationID));
     for (; s <= last; s++) {
       if ((this.honourNum && num > 0 && msgs.length >= num) || msgs.length >= most) break;
       const m = this.view(userID, conversationID, s);
       if (m) msgs.push(m);
     }
     return { msgs, isEnd: s > last };
+  }
+
+  /** The first seq the user may read of a conversation (what lies below is skipped without a look). */
+  private firstSeqOf(userID: string, conversationID: string): number {
+    const u = this.users.get(userID);
+    if (!conversationID.startsWith('n_')) return u?.conversations.get(conversationID)?.minSeq ?? 0;
+    return u?.notifications.has(conversationID) ? 0 : (u?.groupNotices.get(conversationID)?.from ?? 0);
   }
 
   /** Messages of the listed seqs that exist for the user. */

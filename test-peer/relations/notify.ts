@@ -11,11 +11,13 @@ export const RelationCode = {
   GroupDismissed: 1204,
   RequestHandled: 1206,
   AlreadyInGroup: 1207,
+  TooManyGroups: 1208,
   AddSelf: 1301,
   Blocked: 1302,
   AlreadyFriends: 1304,
   MutedInGroup: 1401,
   GroupMuted: 1402,
+  SpeakingTooFast: 1403,
 } as const;
 
 /**

@@ -5,6 +5,7 @@ import type { HistoryResult } from '@/client-sdk/message/history';
 import { newUser, until } from '../engine/support';
 import { framesOf, groupsOf, sendServiceOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
 import { peer, usePeer } from '../support/peer';
+import { GROUP_EXTRAS_SERVICE } from '../../../test-peer/business/groups';
 
 usePeer();
 
@@ -296,6 +297,27 @@ describe('groups', () => {
     await expect(c.sdk.sendMessage({ recvID: '', groupID: group.groupID, message: spoken })).resolves.toMatchObject({ data: { status: 2, sessionType: 3 } });
     await until(() => owner.announced().includes(spoken.clientMsgID), 'the owner receives it');
     expect(owner.announced()).not.toContain(muted.clientMsgID);
+    await Promise.all([owner.sdk.logout(), c.sdk.logout()]);
+  });
+
+  it("a member's send past the group's speaking limit fails with the server's code and is marked failed; the owner is not limited", async () => {
+    const owner = await signedIn(peer);
+    const c = await signedIn(peer);
+    const group = groupsOf(peer).create(owner.user.userID, { memberUserIDs: [c.user.userID], groupInfo: { groupName: 'g' } }, '');
+    const id = `sg_${group.groupID}`;
+    Object.assign(peer.use(GROUP_EXTRAS_SERVICE).of(group.groupID), { msgNumLimit: 1, msgNum: 5 });
+    const send = async (who: Signed, content: string) => {
+      const message = await text(who, content);
+      return { message, sent: who.sdk.sendMessage({ recvID: '', groupID: group.groupID, message }) };
+    };
+
+    for (let i = 1; i <= 5; i++) await expect((await send(c, `${i}`)).sent).resolves.toMatchObject({ data: { status: 2 } });
+    const { message: sixth, sent } = await send(c, 'one too many');
+    await expect(sent).rejects.toMatchObject({ errCode: 1403 });
+    await until(() => latestOf(c, id).clientMsgID === sixth.clientMsgID && latestOf(c, id).status === 3, 'marked failed');
+    for (let i = 1; i <= 6; i++) await expect((await send(owner, `owner ${i}`)).sent).resolves.toMatchObject({ data: { status: 2 } });
+    await settle();
+    expect(owner.announced()).not.toContain(sixth.clientMsgID);
     await Promise.all([owner.sdk.logout(), c.sdk.logout()]);
   });
 });
