@@ -271,6 +271,76 @@ describe('mass send', () => {
     await clean(app);
     await app.close();
   });
+
+  it.each(['zh-CN', 'en'])('%s: a held record opens its delete bubble, which stays after the lift and deletes; a mouse drag and the wheel load older records', async (lang) => {
+    const me = await createAccount(peer);
+    const record = (n: number) => ({
+      content: { clientMsgID: `mass-${n}`, contentType: 101, textElem: { content: `record ${n}` } },
+      receivers: [{ userID: 'someone', nickname: 'Someone' }],
+      receiverCount: 1,
+      receiverNames: 'Someone',
+      sendTime: 1_700_000_000_000 + n,
+    });
+    const app = await signedIn(me, { language: lang, massSendRecords: Array.from({ length: 25 }, (_v, i) => record(i + 1)) });
+    const { page } = app;
+    await openRoute(page, '/pages/profile/messSend/index');
+    const history = page.locator('[data-route="pages/profile/messSend/index"]');
+    const records = history.locator('[data-testid="mass-record"]');
+    await expect.poll(() => records.count()).toBe(10);
+    const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('massSendRecords') ?? '[]') as any[]).map((r) => r.content.clientMsgID as string));
+    const bubble = history.locator('[data-testid="mass-delete-bubble"]');
+
+    // A finger held on the newest record, then lifted: the bubble stays.
+    const cdp = await page.context().newCDPSession(page);
+    const newest = records.filter({ hasText: 'record 25' });
+    await newest.scrollIntoViewIfNeeded();
+    const box = (await newest.locator('.text').boundingBox())!;
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(1200); // well past the long-press time, also on a busy machine
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+    expect(await bubble.count()).toBe(1);
+    await shot(page, 'settings', 'messSend-bubble', lang);
+    await bubble.tap();
+    await page.locator('[data-testid="mass-delete-confirm"]').click();
+    await expect.poll(stored).toHaveLength(24);
+    expect(await stored()).not.toContain('mass-25');
+    await expect.poll(() => records.filter({ hasText: 'record 25' }).count()).toBe(0);
+    await page.locator('[data-testid="mass-delete-confirm"]').waitFor({ state: 'hidden' });
+    await page.locator('.van-overlay').waitFor({ state: 'hidden' });
+
+    // The same with the mouse button held.
+    const next = records.filter({ hasText: 'record 24' });
+    const nbox = (await next.locator('.text').boundingBox())!;
+    await page.mouse.move(nbox.x + 20, nbox.y + nbox.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await bubble.count()).toBe(1);
+    await page.mouse.click(5, 300); // a tap elsewhere closes it
+    await expect.poll(() => bubble.count()).toBe(0);
+
+    // Older records with the mouse: a drag down from the top, then the wheel at the top.
+    await history.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.mouse.move(187, 200);
+    await page.mouse.down();
+    await page.mouse.move(187, 240, { steps: 4 });
+    await page.mouse.move(187, 330, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => records.count(), { timeout: 5000 }).toBe(20);
+    await history.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.mouse.move(187, 300);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => records.count(), { timeout: 5000 }).toBe(24);
+    expect(await records.first().textContent()).toContain('record 1');
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => history.locator('[data-testid="mass-pull-line"]').textContent()).toBe(lang === 'en' ? 'No more' : '没有更多了');
+    await clean(app);
+    await app.close();
+  });
 });
 
 describe('enter to send', () => {
