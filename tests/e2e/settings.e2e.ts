@@ -15,6 +15,9 @@ let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
 
+/** A 1×1 picture. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 const messages = () => peer.use('messages');
 const favourites = () => peer.use(COLLECT_SERVICE);
 const decode = (m: StoredMsg) => new TextDecoder().decode(m.content as Uint8Array);
@@ -224,6 +227,49 @@ describe('custom stickers', () => {
     await expect.poll(() => chatLog(friend.userID, cid).some((m) => m.contentType === 115 && decode(m).includes(url)), { timeout: 10000 }).toBe(true);
     // the sticker tapped is the only one sent
     expect(chatLog(friend.userID, cid).filter((m) => m.contentType === 115)).toHaveLength(1);
+    await clean(app);
+    await app.close();
+  });
+});
+
+describe('stickers kept from a chat and their spinners', () => {
+  /** The pictures of the cells that did not load, by their position. */
+  const broken = (cells: ReturnType<Page['locator']>) =>
+    cells.evaluateAll((els) => els.map((el, i) => [i, el.querySelector('img:not(.popup__image)') as HTMLImageElement | null] as const).filter(([, img]) => !img?.complete || !img.naturalWidth).map(([i]) => i));
+
+  it('the manager takes the spinner off every loaded sticker after a delete and after an add', async () => {
+    const me = await createAccount(peer);
+    const colors = ['#e33', '#3a7', '#37e'];
+    peer.router.get('/test/sticker/:n', (req) => ({
+      body: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="${colors[Number(req.params.n)] ?? '#999'}"/></svg>`,
+      contentType: 'image/svg+xml',
+    }));
+    for (const n of [0, 1, 2]) favourites().add(me.userID, { content: `${peer.httpUrl}/test/sticker/${n}`, type: 3, contentType: 2 });
+    const app = await signedIn(me);
+    const { page } = app;
+    await openRoute(page, '/pages/profile/emoji/emoji');
+    const cells = page.locator('[data-testid="emoji-cell"]');
+    const spinners = page.locator('[data-testid="emoji-spinner"]');
+    await expect.poll(() => cells.count()).toBe(16);
+    await expect.poll(() => spinners.count(), { timeout: 8000 }).toBe(0);
+
+    // The first of the three own stickers goes.
+    await page.click('[data-testid="emoji-manage"]');
+    await cells.nth(13).locator('img').click();
+    await page.click('[data-testid="emoji-delete"]');
+    await page.click('.van-dialog__confirm');
+    await waitForToast(page, '删除成功');
+    await expect.poll(() => cells.count()).toBe(15);
+    await expect.poll(() => spinners.count(), { timeout: 4000 }).toBe(0);
+
+    // One is added; the server lists it first, before the two others.
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-testid="emoji-add"]');
+    await (await chooser).setFiles([{ name: 'new.png', mimeType: 'image/png', buffer: PNG }]);
+    await waitForToast(page, '已添加');
+    await expect.poll(() => cells.count()).toBe(16);
+    await expect.poll(() => spinners.count(), { timeout: 4000 }).toBe(0);
+    expect(await broken(cells)).toEqual([]);
     await clean(app);
     await app.close();
   });
