@@ -2,6 +2,7 @@
 // small pages behind the settings, in headless Chromium against the peer.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import SparkMD5 from 'spark-md5';
 import type { PeerCore } from '../../test-peer/index';
 import type { StoredMsg } from '../../test-peer/messages';
 import { COLLECT_SERVICE } from '../../test-peer/business/collect';
@@ -236,6 +237,42 @@ describe('stickers kept from a chat and their spinners', () => {
   /** The pictures of the cells that did not load, by their position. */
   const broken = (cells: ReturnType<Page['locator']>) =>
     cells.evaluateAll((els) => els.map((el, i) => [i, el.querySelector('img:not(.popup__image)') as HTMLImageElement | null] as const).filter(([, img]) => !img?.complete || !img.naturalWidth).map(([i]) => i));
+
+  it.each(['zh-CN', 'en'])('%s: a built-in sticker kept with 添加 shows its picture in the panel and the manager; the cache keeps no page for it', async (lang) => {
+    const me = await createAccount(peer);
+    const friend = await createAccount(peer);
+    peer.use('friends').seedFriendship(me.userID, friend.userID);
+    const cid = singleConversationID(me.userID, friend.userID);
+    const builtin = '/static/emoji/chijing.jpg';
+    messages().send({ sendID: friend.userID, recvID: me.userID, contentType: 115, content: { index: 0, data: builtin }, silent: true });
+    const app = await signedIn(me, { language: lang });
+    const { page } = app;
+    await openChatRow(page, cid);
+    const chat = page.locator('[data-testid="chating-page"]:visible');
+    await chat.locator('[data-testid="message-row"]', { has: page.locator('[data-testid="sticker-render"]') }).locator('.message-content').click({ button: 'right' });
+    await page.locator('[data-testid="action-sticker"]').click();
+    await expect.poll(() => favourites().list(me.userID, 3).map((r) => r.content)).toEqual([builtin]);
+
+    await chat.locator('[data-testid="emoji-button"]').click();
+    await chat.locator('[data-testid="emoji-tab"]').nth(1).click();
+    const stickers = chat.locator('[data-testid="sticker"]');
+    await expect.poll(() => stickers.count()).toBe(14);
+    await expect.poll(() => broken(stickers), { timeout: 8000 }).toEqual([]);
+    await shot(page, 'settings', 'sticker-panel-kept', lang);
+    await page.evaluate(() => (window as any).__lumora.navigateBack());
+
+    await openRoute(page, '/pages/profile/emoji/emoji');
+    const cells = page.locator('[data-testid="emoji-cell"]');
+    await expect.poll(() => cells.count()).toBe(14);
+    await expect.poll(() => broken(cells), { timeout: 8000 }).toEqual([]);
+    await expect.poll(() => page.locator('[data-testid="emoji-spinner"]').count()).toBe(0);
+    await shot(page, 'settings', 'emoji-kept', lang);
+    // Nothing was fetched and kept for the sticker's address: a web page would have been saved as its picture.
+    const index = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane_img_cache') ?? '{}'));
+    expect(Object.keys(index)).not.toContain(SparkMD5.hash(builtin));
+    await clean(app);
+    await app.close();
+  });
 
   it('the manager takes the spinner off every loaded sticker after a delete and after an add', async () => {
     const me = await createAccount(peer);
