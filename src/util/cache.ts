@@ -2,7 +2,7 @@
 // folder of the private documents directory) and its media helpers, with the
 // file and download services the image caches share.
 import { getStorage, setStorage } from '@/platform/storage';
-import { downloadFile, ensureDir, fileExists, readFile, readFileText, saveFile, toObjectURL } from '@/platform/files';
+import { downloadFile, ensureDir, fileExists, readFile, readFileText, removeFile, saveFile, toObjectURL } from '@/platform/files';
 import { log } from '@/platform/log';
 import type { MessageRecord, PictureInfo } from '@/imsdk';
 
@@ -31,6 +31,8 @@ export interface CacheFileServices {
   fileExists(path: string): Promise<boolean>;
   /** The bytes of a downloaded or saved file. */
   readBytes(path: string): Promise<Uint8Array>;
+  /** Removes a downloaded or saved file (nothing when it is gone). */
+  removeFile(path: string): Promise<void>;
   /** Creates the folder when missing, then the file, and replaces its whole content. */
   writeText(folder: string, fileName: string, text: string): Promise<void>;
   /** The file's whole content; fails with `{ notFound: true }` in the error when it is missing. */
@@ -78,6 +80,9 @@ const defaultServices: CacheFileServices = {
   async readBytes(path) {
     const file = await readFile(path);
     return new Uint8Array(await file.blob.arrayBuffer());
+  },
+  async removeFile(path) {
+    await removeFile(path);
   },
   async writeText(folder, fileName, text) {
     await ensureDir(folder);

@@ -6,6 +6,7 @@
 // (`provideCacheGlobals`); until then the caches keep a record of their own.
 import SparkMD5 from 'spark-md5';
 import { cacheFileServices } from './cache';
+import { isImageBytes } from './imageBytes';
 import { log } from '@/platform/log';
 
 export const AVATAR_CACHE_KEY = 'corvane_avatar_cache';
@@ -153,6 +154,11 @@ export function loadChatCacheIndex(storageKey = CHAT_IMAGE_CACHE_KEY): Promise<I
 async function download(kind: CacheKind, url: string, key: string, storageKey: string): Promise<string> {
   const res = await cacheFileServices.download(url);
   if (res.statusCode !== 200) throw new Error(`下载失败：${res.statusCode}`);
+  // What came is kept only when it is a picture (not, say, a web page answering for a missing one).
+  if (!isImageBytes(await cacheFileServices.readBytes(res.tempFilePath))) {
+    cacheFileServices.removeFile(res.tempFilePath).catch(() => undefined);
+    throw new Error(`下载的不是图片：${url}`);
+  }
   const path = await cacheFileServices.saveFile(res.tempFilePath);
   const index = await ensureIndex(kind, storageKey);
   index[key] = path;
@@ -213,7 +219,8 @@ export function cachedChatImagePath(url: string): string | undefined {
  * Saves the pictures of the user's stickers one after another (a saved one
  * is not fetched again) and hands on the showable address of each saved
  * copy; `stopped` ends the walk (the panel closed). A picture that cannot be
- * saved keeps showing from its address.
+ * saved keeps showing from its address. Only web addresses are fetched: a
+ * built-in sticker kept among the user's own shows from the app's bundle.
  */
 export async function cacheStickerPictures(
   urls: readonly string[],
@@ -222,7 +229,7 @@ export async function cacheStickerPictures(
 ): Promise<void> {
   for (const url of urls) {
     if (stopped()) return;
-    if (!url) continue;
+    if (!/^https?:\/\//i.test(url)) continue;
     const key = cacheKeyOf(url);
     let path = indexedPath(globals().globalChatCacheMap, key);
     if (!path) {

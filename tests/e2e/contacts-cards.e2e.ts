@@ -209,3 +209,31 @@ describe('global search and member mute', () => {
     await Promise.all([app.close(), memberApp.close()]);
   });
 });
+
+describe('the group card of someone outside the group', () => {
+  it.each(['zh-CN', 'en'])('%s: each member tile is the default avatar picture, six at most, then the overflow tile', async (language) => {
+    const outsider = await createAccount(peer, 'Outsider');
+    const owner = await createAccount(peer, 'Owner');
+    const others = await Promise.all(Array.from({ length: 7 }, (_v, i) => createAccount(peer, `Member ${i + 1}`)));
+    const groups = peer.use('groups');
+    const small = groups.create(owner.userID, { groupInfo: { groupName: 'Four of us' }, memberUserIDs: others.slice(0, 3).map((m) => m.userID) }, '');
+    const large = groups.create(owner.userID, { groupInfo: { groupName: 'Eight of us' }, memberUserIDs: others.map((m) => m.userID) }, '');
+    const app = await signedIn(outsider, language);
+    const { page } = app;
+    const tiles = page.locator('[data-testid="card-member"]:visible');
+    for (const [group, shown, more] of [[small, 4, 0], [large, 6, 1]] as const) {
+      await nav(page, `/pages/common/groupCard/index?sourceID=${group.groupID}`);
+      await visible(page, 'card-join').waitFor({ timeout: 15000 });
+      await expect.poll(() => tiles.count(), { timeout: 10000 }).toBe(shown);
+      // Every tile is a loaded picture, none a stand-in character ("未知").
+      await expect
+        .poll(() => tiles.evaluateAll((els) => els.map((el) => (el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0 ? 'picture' : (el.textContent ?? '').trim()))))
+        .toEqual(Array(shown).fill('picture'));
+      expect(await visible(page, 'card-more').count()).toBe(more);
+      await shot(page, `contacts-group-card-outsider-${shown}-${language}`);
+      await back(page);
+    }
+    expect(realErrors(app.errors)).toEqual([]);
+    await app.close();
+  });
+});

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import SparkMD5 from 'spark-md5';
 import type { Browser, Page } from 'playwright-core';
 import type { PeerCore } from '../../test-peer/index';
+import { WALLET_SERVICE } from '../../test-peer/business/wallet';
 import { usePeerAndBrowser } from './support/setup';
 import { createAccount, openApp, openSignedIn, realErrors, spyOnPlay, storedSession, waitForSignedIn, type AppAccount, type AppPage } from './support/app-session';
 import { business, openRoute, shot, switchTab, topRoute, waitForToast } from './support/screens';
@@ -190,6 +191,49 @@ describe('changing the login password', () => {
     await waitForSignedIn(page, me.userID);
     expect(await storedSession(page)).toEqual([true, true, true]);
     await clean(app);
+    await app.close();
+  });
+});
+
+describe('the pay-password form', () => {
+  it.each(['zh-CN', 'en'])('%s: a failed check whether a pay password is set says so and is asked again on a tap; the change then goes through', async (lang) => {
+    const me = await createAccount(peer);
+    const wallet = peer.use(WALLET_SERVICE);
+    await wallet.setPayPassword(me.userID, SparkMD5.hash('246810'));
+    const app = await signedIn(me, { language: lang });
+    const { page } = app;
+    const EXISTS = '/chat_chat_api/account/pay/password/exists';
+    const asked = () => peer.log.list({ path: EXISTS }).filter((r) => (r.body as { userID?: string } | undefined)?.userID === me.userID).length;
+    peer.faults.set(EXISTS, { http500: true, times: 2 });
+    await openRoute(page, '/pages/profile/changePassword/index?type=2&exists=true');
+    const form = page.locator('[data-testid="change-password-page"]:visible');
+    const failed = form.locator('[data-testid="pay-state-failed"]');
+    await failed.waitFor({ timeout: 10000 });
+    expect(await failed.innerText()).toContain(lang === 'en' ? 'Could not check whether a payment password is set' : '未能确认是否已设置支付密码');
+    const submit = form.locator('[data-testid="password-submit"]');
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await submit.locator('.van-loading').count()).toBe(0);
+    await shot(page, 'profile', 'changePassword-pay-check-failed', lang);
+
+    // The first retry fails as well, the second answers.
+    expect(asked()).toBe(1);
+    await form.locator('[data-testid="pay-state-retry"]').click();
+    await expect.poll(asked).toBe(2);
+    await failed.waitFor({ timeout: 10000 });
+    await form.locator('[data-testid="pay-state-retry"]').click();
+    await form.locator('[data-testid="old-password"]').waitFor({ timeout: 10000 });
+    expect(await failed.count()).toBe(0);
+    await expect.poll(() => submit.isDisabled()).toBe(false);
+
+    await form.locator('[data-testid="old-password"] input').fill('246810');
+    await form.locator('[data-testid="new-password"] input').fill('135790');
+    await form.locator('[data-testid="confirm-password"] input').fill('135790');
+    await submit.click();
+    await waitForToast(page, lang === 'en' ? 'The payment password has been modified successfully!' : '修改支付密码成功！');
+    await expect.poll(() => wallet.checkPayPassword(me.userID, SparkMD5.hash('135790')).then(() => true, () => false)).toBe(true);
+    // The injected failures are logged by the request layer and the page; nothing else is.
+    expect(realErrors(app.errors).filter((e) => !/status of 500|injected server error|pay password state/.test(e))).toEqual([]);
+    expect(await app.rejections()).toEqual([]);
     await app.close();
   });
 });

@@ -2,6 +2,7 @@
 // small pages behind the settings, in headless Chromium against the peer.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import SparkMD5 from 'spark-md5';
 import type { PeerCore } from '../../test-peer/index';
 import type { StoredMsg } from '../../test-peer/messages';
 import { COLLECT_SERVICE } from '../../test-peer/business/collect';
@@ -14,6 +15,9 @@ let browser: Browser;
 let peer: PeerCore;
 
 usePeerAndBrowser((started) => ({ peer, browser } = started));
+
+/** A 1×1 picture. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const messages = () => peer.use('messages');
 const favourites = () => peer.use(COLLECT_SERVICE);
@@ -229,6 +233,85 @@ describe('custom stickers', () => {
   });
 });
 
+describe('stickers kept from a chat and their spinners', () => {
+  /** The pictures of the cells that did not load, by their position. */
+  const broken = (cells: ReturnType<Page['locator']>) =>
+    cells.evaluateAll((els) => els.map((el, i) => [i, el.querySelector('img:not(.popup__image)') as HTMLImageElement | null] as const).filter(([, img]) => !img?.complete || !img.naturalWidth).map(([i]) => i));
+
+  it.each(['zh-CN', 'en'])('%s: a built-in sticker kept with 添加 shows its picture in the panel and the manager; the cache keeps no page for it', async (lang) => {
+    const me = await createAccount(peer);
+    const friend = await createAccount(peer);
+    peer.use('friends').seedFriendship(me.userID, friend.userID);
+    const cid = singleConversationID(me.userID, friend.userID);
+    const builtin = '/static/emoji/chijing.jpg';
+    messages().send({ sendID: friend.userID, recvID: me.userID, contentType: 115, content: { index: 0, data: builtin }, silent: true });
+    const app = await signedIn(me, { language: lang });
+    const { page } = app;
+    await openChatRow(page, cid);
+    const chat = page.locator('[data-testid="chating-page"]:visible');
+    await chat.locator('[data-testid="message-row"]', { has: page.locator('[data-testid="sticker-render"]') }).locator('.message-content').click({ button: 'right' });
+    await page.locator('[data-testid="action-sticker"]').click();
+    await expect.poll(() => favourites().list(me.userID, 3).map((r) => r.content)).toEqual([builtin]);
+
+    await chat.locator('[data-testid="emoji-button"]').click();
+    await chat.locator('[data-testid="emoji-tab"]').nth(1).click();
+    const stickers = chat.locator('[data-testid="sticker"]');
+    await expect.poll(() => stickers.count()).toBe(14);
+    await expect.poll(() => broken(stickers), { timeout: 8000 }).toEqual([]);
+    await shot(page, 'settings', 'sticker-panel-kept', lang);
+    await page.evaluate(() => (window as any).__lumora.navigateBack());
+
+    await openRoute(page, '/pages/profile/emoji/emoji');
+    const cells = page.locator('[data-testid="emoji-cell"]');
+    await expect.poll(() => cells.count()).toBe(14);
+    await expect.poll(() => broken(cells), { timeout: 8000 }).toEqual([]);
+    await expect.poll(() => page.locator('[data-testid="emoji-spinner"]').count()).toBe(0);
+    await shot(page, 'settings', 'emoji-kept', lang);
+    // Nothing was fetched and kept for the sticker's address: a web page would have been saved as its picture.
+    const index = await page.evaluate(() => JSON.parse(localStorage.getItem('corvane_img_cache') ?? '{}'));
+    expect(Object.keys(index)).not.toContain(SparkMD5.hash(builtin));
+    await clean(app);
+    await app.close();
+  });
+
+  it('the manager takes the spinner off every loaded sticker after a delete and after an add', async () => {
+    const me = await createAccount(peer);
+    const colors = ['#e33', '#3a7', '#37e'];
+    peer.router.get('/test/sticker/:n', (req) => ({
+      body: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="${colors[Number(req.params.n)] ?? '#999'}"/></svg>`,
+      contentType: 'image/svg+xml',
+    }));
+    for (const n of [0, 1, 2]) favourites().add(me.userID, { content: `${peer.httpUrl}/test/sticker/${n}`, type: 3, contentType: 2 });
+    const app = await signedIn(me);
+    const { page } = app;
+    await openRoute(page, '/pages/profile/emoji/emoji');
+    const cells = page.locator('[data-testid="emoji-cell"]');
+    const spinners = page.locator('[data-testid="emoji-spinner"]');
+    await expect.poll(() => cells.count()).toBe(16);
+    await expect.poll(() => spinners.count(), { timeout: 8000 }).toBe(0);
+
+    // The first of the three own stickers goes.
+    await page.click('[data-testid="emoji-manage"]');
+    await cells.nth(13).locator('img').click();
+    await page.click('[data-testid="emoji-delete"]');
+    await page.click('.van-dialog__confirm');
+    await waitForToast(page, '删除成功');
+    await expect.poll(() => cells.count()).toBe(15);
+    await expect.poll(() => spinners.count(), { timeout: 4000 }).toBe(0);
+
+    // One is added; the server lists it first, before the two others.
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-testid="emoji-add"]');
+    await (await chooser).setFiles([{ name: 'new.png', mimeType: 'image/png', buffer: PNG }]);
+    await waitForToast(page, '已添加');
+    await expect.poll(() => cells.count()).toBe(16);
+    await expect.poll(() => spinners.count(), { timeout: 4000 }).toBe(0);
+    expect(await broken(cells)).toEqual([]);
+    await clean(app);
+    await app.close();
+  });
+});
+
 describe('mass send', () => {
   it('sends to two friends and a group, one message each with its own ID, and the history lists the send', async () => {
     const me = await createAccount(peer, 'Sender');
@@ -268,6 +351,76 @@ describe('mass send', () => {
     expect(await page.textContent('[data-testid="mass-record"]')).toContain('to all of you');
     expect(await page.textContent('[data-testid="mass-record"]')).toContain('Friend One，Friend Two，Mass Group');
     await shot(page, 'settings', 'messSend-history', 'zh-CN');
+    await clean(app);
+    await app.close();
+  });
+
+  it.each(['zh-CN', 'en'])('%s: a held record opens its delete bubble, which stays after the lift and deletes; a mouse drag and the wheel load older records', async (lang) => {
+    const me = await createAccount(peer);
+    const record = (n: number) => ({
+      content: { clientMsgID: `mass-${n}`, contentType: 101, textElem: { content: `record ${n}` } },
+      receivers: [{ userID: 'someone', nickname: 'Someone' }],
+      receiverCount: 1,
+      receiverNames: 'Someone',
+      sendTime: 1_700_000_000_000 + n,
+    });
+    const app = await signedIn(me, { language: lang, massSendRecords: Array.from({ length: 25 }, (_v, i) => record(i + 1)) });
+    const { page } = app;
+    await openRoute(page, '/pages/profile/messSend/index');
+    const history = page.locator('[data-route="pages/profile/messSend/index"]');
+    const records = history.locator('[data-testid="mass-record"]');
+    await expect.poll(() => records.count()).toBe(10);
+    const stored = () => page.evaluate(() => (JSON.parse(localStorage.getItem('massSendRecords') ?? '[]') as any[]).map((r) => r.content.clientMsgID as string));
+    const bubble = history.locator('[data-testid="mass-delete-bubble"]');
+
+    // A finger held on the newest record, then lifted: the bubble stays.
+    const cdp = await page.context().newCDPSession(page);
+    const newest = records.filter({ hasText: 'record 25' });
+    await newest.scrollIntoViewIfNeeded();
+    const box = (await newest.locator('.text').boundingBox())!;
+    const at = { x: box.x + 20, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(1200); // well past the long-press time, also on a busy machine
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+    expect(await bubble.count()).toBe(1);
+    await shot(page, 'settings', 'messSend-bubble', lang);
+    await bubble.tap();
+    await page.locator('[data-testid="mass-delete-confirm"]').click();
+    await expect.poll(stored).toHaveLength(24);
+    expect(await stored()).not.toContain('mass-25');
+    await expect.poll(() => records.filter({ hasText: 'record 25' }).count()).toBe(0);
+    await page.locator('[data-testid="mass-delete-confirm"]').waitFor({ state: 'hidden' });
+    await page.locator('.van-overlay').waitFor({ state: 'hidden' });
+
+    // The same with the mouse button held.
+    const next = records.filter({ hasText: 'record 24' });
+    const nbox = (await next.locator('.text').boundingBox())!;
+    await page.mouse.move(nbox.x + 20, nbox.y + nbox.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1200);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await bubble.count()).toBe(1);
+    await page.mouse.click(5, 300); // a tap elsewhere closes it
+    await expect.poll(() => bubble.count()).toBe(0);
+
+    // Older records with the mouse: a drag down from the top, then the wheel at the top.
+    await history.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.mouse.move(187, 200);
+    await page.mouse.down();
+    await page.mouse.move(187, 240, { steps: 4 });
+    await page.mouse.move(187, 330, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => records.count(), { timeout: 5000 }).toBe(20);
+    await history.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.mouse.move(187, 300);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => records.count(), { timeout: 5000 }).toBe(24);
+    expect(await records.first().textContent()).toContain('record 1');
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(() => history.locator('[data-testid="mass-pull-line"]').textContent()).toBe(lang === 'en' ? 'No more' : '没有更多了');
     await clean(app);
     await app.close();
   });

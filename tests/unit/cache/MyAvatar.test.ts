@@ -25,6 +25,7 @@ function fakeFiles() {
       return temp;
     },
     fileExists: async (p) => present.has(p),
+    readBytes: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     getStorage: async () => ({}),
     setStorage: async () => undefined,
     displayUrl: async (p) => (p.startsWith('http') ? p : `blob:shown/${p}`),

@@ -10,6 +10,7 @@ import {
   setCacheStorage,
 } from '@/util/cache';
 import { cacheKeyOf, getCachedImagePath, getChatCachedImagePath, loadAvatarCacheIndex } from '@/util/imageCache';
+import { isImageBytes } from '@/util/imageBytes';
 import { log } from '@/platform/log';
 
 /** The app log's lines at one level while `run` runs (debug lines reach the console only later, when the page is idle). */
@@ -28,18 +29,33 @@ async function linesAt(level: string, run: () => Promise<unknown>): Promise<unkn
   return lines;
 }
 
-/** In-memory downloads, files and storage, with a log of what was touched. */
-function fakePlatform(statusOf: (url: string) => number = () => 200) {
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** In-memory downloads, files and storage, with a log of what was touched; every download is the start of a PNG unless `bodyOf` says otherwise. */
+function fakePlatform(statusOf: (url: string) => number = () => 200, bodyOf: (url: string) => Uint8Array = () => new Uint8Array(PNG_HEAD)) {
   const files = new Map<string, string>();
   const storage = new Map<string, unknown>();
   const downloads: string[] = [];
   const storageWrites: Array<[string, unknown]> = [];
+  const bodies = new Map<string, Uint8Array>();
+  const removed: string[] = [];
   let saved = 0;
   provideCacheFileServices({
     async download(url) {
       downloads.push(url);
       await new Promise((r) => setTimeout(r, 5));
-      return { statusCode: statusOf(url), tempFilePath: `tmp/${url.length}` };
+      const tempFilePath = `tmp/${downloads.length}`;
+      bodies.set(tempFilePath, bodyOf(url));
+      return { statusCode: statusOf(url), tempFilePath };
+    },
+    async readBytes(path) {
+      const body = bodies.get(path);
+      if (!body) throw new Error(`no file ${path}`);
+      return body;
+    },
+    async removeFile(path) {
+      removed.push(path);
+      bodies.delete(path);
     },
     async saveFile(temp) {
       const path = `_doc/saved/${++saved}`;
@@ -66,7 +82,7 @@ function fakePlatform(statusOf: (url: string) => number = () => 200) {
       storage.set(key, value);
     },
   });
-  return { files, storage, downloads, storageWrites };
+  return { files, storage, downloads, storageWrites, removed };
 }
 
 beforeEach(() => resetAppForTests());
@@ -160,6 +176,18 @@ describe('picture caches', () => {
     expect(p.downloads).toHaveLength(2);
   });
 
+  it('a download that is not a picture (a web page answering for a missing one) fails the lookup, is removed and is not indexed', async () => {
+    const page = new TextEncoder().encode('<!doctype html><html><body>app</body></html>');
+    const p = fakePlatform(undefined, () => page);
+    const key = cacheKeyOf(URL_A);
+    await expect(getChatCachedImagePath(URL_A, key)).rejects.toThrow('下载的不是图片');
+    await expect(getCachedImagePath(URL_A, key, 'corvane_avatar_cache')).rejects.toThrow('下载的不是图片');
+    expect(p.removed).toEqual(['tmp/1', 'tmp/2']);
+    expect(p.files.size).toBe(0);
+    expect(p.storageWrites).toEqual([]);
+    expect(getApp().globalData.globalChatCacheMap).toEqual({});
+  });
+
   it('a saved chat picture is a debug line, not a warning', async () => {
     fakePlatform();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -179,6 +207,29 @@ describe('picture caches', () => {
     await loading;
     expect(getApp().globalData.globalCachePromise).toBeNull();
     expect(p.downloads).toEqual([]);
+  });
+});
+
+describe('picture bytes', () => {
+  const bytes = (...parts: Array<string | number[]>) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  it.each([
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), true],
+    ['PNG', bytes(PNG_HEAD), true],
+    ['GIF', bytes('GIF89a', [1, 0, 1, 0]), true],
+    ['WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), true],
+    ['AVIF', bytes([0, 0, 0, 0x1c], 'ftypavif'), true],
+    ['BMP', bytes('BM', [0x36, 0, 0, 0]), true],
+    ['SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), true],
+    ['SVG after a byte-order mark, an XML declaration, a comment and a doctype', bytes([0xef, 0xbb, 0xbf], '<?xml version="1.0"?>\n<!-- drawn -->\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x">\n<svg width="1">'), true],
+    ['a web page', bytes('<!doctype html>\n<html><head><title>Lumora</title></head><body><svg></svg></body></html>'), false],
+    ['a web page without a doctype', bytes('  <html><body>not found</body></html>'), false],
+    ['an XML document that is no SVG', bytes('<?xml version="1.0"?><rss></rss>'), false],
+    ['a video (MP4)', bytes([0, 0, 0, 0x18], 'ftypmp42'), false],
+    ['JSON', bytes('{"errCode":404}'), false],
+    ['nothing', bytes(), false],
+  ])('%s', (_name, data, picture) => {
+    expect(isImageBytes(data)).toBe(picture);
   });
 });
 

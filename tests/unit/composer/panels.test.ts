@@ -41,6 +41,7 @@ beforeEach(() => {
     download: mocks.download,
     saveFile: async (temp) => '_doc/user/' + temp,
     fileExists: async () => true,
+    readBytes: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     getStorage: async () => undefined,
     setStorage: async () => undefined,
     displayUrl: async (path) => 'blob:' + path,

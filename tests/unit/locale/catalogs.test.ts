@@ -15,7 +15,7 @@ const zh = messages['zh-CN'];
  */
 const APP_KEYS = ['webview.invalidAddress', 'common.someFailed', 'app.openInAnotherTab', 'app.openInAnotherTabHint', 'app.useHere',
   'messages.fileEmpty', 'messages.fileTooLarge', 'messages.recordFailed', 'messages.releaseToSend', 'messages.releaseToCancel', 'messages.slideUpToCancel',
-  'common.invalidNickname'];
+  'common.invalidNickname', 'profile.payPasswordStateFailed', 'common.retry'];
 const allZhKeys = Object.keys(zh);
 /** The original key set, which the counts below describe. */
 const zhKeys = allZhKeys.filter((k) => !APP_KEYS.includes(k));

@@ -8,6 +8,11 @@ export interface StickerEntry {
   id?: string;
 }
 
+/** What names a sticker in the grid, wherever it stands: its ID, or its place among the built-in ones. */
+export function stickerKey(entry: StickerEntry): string {
+  return entry.id !== undefined ? `own:${entry.id}` : `builtin:${entry.index}`;
+}
+
 /** The user's stickers of a list answer: records of content type 2, in the server's order. */
 export function stickerEntriesOf(list: unknown): StickerEntry[] {
   if (!Array.isArray(list)) return [];
