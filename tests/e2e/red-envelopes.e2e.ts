@@ -175,9 +175,16 @@ describe('red envelopes and transfers', { timeout: 180_000 }, () => {
     await openChat(A, b.userID, 1);
     await bubbleOf(A.page, 'hi Sol').waitFor({ timeout: 20000 });
     await A.page.waitForTimeout(1500);
-    expect(await moneyCards()).toBe(0);
     await shot(A.page, `wallet-refused-envelope-after-reload-${language}`);
+    // A failed mark, were one shown, takes a tap and a yes, and no pay password.
+    const marks = chat(A.page).locator('[data-testid="send-failed"]');
+    for (let i = await marks.count(); i > 0; i--) {
+      await marks.first().click();
+      await A.page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await A.page.waitForTimeout(1500);
+    }
     expect(cents(a)).toBe(100_00);
+    expect(await moneyCards()).toBe(0);
     await nothingKept();
 
     // Sent with the pay password: the card, and still no digest, in memory or kept.
