@@ -76,6 +76,12 @@ interface IMSendParams {
   message: Partial<MessageRecord>;
   offlinePushInfo?: Partial<OfflinePushInfo>;
   isOnlineOnly?: boolean;
+  /**
+   * The pay-password digest of a red envelope: the engine puts it into the
+   * frame it sends and nowhere else (not into the message, its stored copy
+   * or the conversation). Such a send leaves nothing behind when refused.
+   */
+  payPassword?: string;
 }
 
 interface IMHistoryParams {

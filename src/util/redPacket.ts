@@ -1,8 +1,12 @@
 // The content of red-envelope and transfer messages: a custom message whose
 // `customElem.extension` is JSON text naming the kind. The extension's keys
-// keep their order on the wire. Its `password` is the sender's pay-password
-// digest, which the server checks and takes out before anyone receives the
-// message; nothing here logs or shows it.
+// keep their order on the wire. On the wire it also holds `password`, the
+// sender's pay-password digest, which the server checks and takes out before
+// the message is stored or anyone receives it. A red envelope is created
+// without it, as the server keeps it: the digest goes beside the message to
+// the engine's send (`payPassword`), which puts it into the frame alone, so
+// no copy kept on this device ever holds it. A transfer's body goes straight
+// to the server and is never kept. Nothing here logs or shows a digest.
 import SparkMD5 from 'spark-md5';
 
 export const RED_PACKET_BLESSING = '恭喜发财，大吉大利';
@@ -12,7 +16,7 @@ export interface CustomMessageExtension {
   type: string;
   red_type?: string;
   number?: string;
-  /** The sender's pay-password digest. */
+  /** The sender's pay-password digest: in a transfer's body only, never in a message kept here. */
   password?: string;
   lastNum?: string;
   image?: string;
@@ -29,16 +33,17 @@ export function payPasswordDigest(digits: string): string {
   return SparkMD5.hash(digits);
 }
 
-/** Extension of a random-amount red envelope; `number` is empty in a single chat. */
-export function redPacketExtension(number: string, digits: string): string {
-  return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, password: payPasswordDigest(digits), recvID: '', nickname: '' } satisfies CustomMessageExtension);
+/** Extension of a random-amount red envelope as it is kept (no digest); `number` is empty in a single chat. */
+export function redPacketExtension(number: string): string {
+  return JSON.stringify({ type: CustomKind.RedPacket, red_type: '2', number, recvID: '', nickname: '' } satisfies CustomMessageExtension);
 }
 
-/** Extension of a lucky red envelope: the count picked from the server's options and the lucky digit ("" when none). */
-export function luckyRedPacketExtension(number: string, digits: string, lastNum: string): string {
-  return JSON.stringify({ type: CustomKind.LuckyRedPacket, red_type: '2', number, password: payPasswordDigest(digits), lastNum } satisfies CustomMessageExtension);
+/** Extension of a lucky red envelope as it is kept (no digest): the count picked from the server's options and the lucky digit ("" when none). */
+export function luckyRedPacketExtension(number: string, lastNum: string): string {
+  return JSON.stringify({ type: CustomKind.LuckyRedPacket, red_type: '2', number, lastNum } satisfies CustomMessageExtension);
 }
 
+/** The extension of a transfer as its body carries it to the server, digest included. */
 export function transferExtension(digits: string): string {
   return JSON.stringify({ type: CustomKind.Transfer, red_type: '2', number: '1', password: payPasswordDigest(digits), image: '', recvID: '', nickname: '' } satisfies CustomMessageExtension);
 }
@@ -60,6 +65,11 @@ export function customKindOf(extension: unknown): CustomKindValue | '' {
   const type = parsed && typeof parsed === 'object' ? (parsed as { type?: unknown }).type : undefined;
   const text = typeof type === 'number' || typeof type === 'string' ? String(type) : '';
   return text === '1' || text === '2' || text === '3' ? text : '';
+}
+
+/** Whether a chat message is a red envelope or a transfer: a custom message (110) of a money kind. */
+export function isMoneyMessage(message: { contentType?: unknown; customElem?: { extension?: unknown } } | undefined): boolean {
+  return message?.contentType === 110 && customKindOf(message.customElem?.extension) !== '';
 }
 
 /** A blessing as the card shows it: at most 10 UTF-16 code units, then "...". */

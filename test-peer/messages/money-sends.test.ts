@@ -8,6 +8,7 @@ import { SendCode } from './send';
 import { controlUser, type Envelope } from '../testing';
 import { wireClient } from '../gateway/wire-client';
 import { customKindOf, redPacketExtension, transferExtension } from '../../src/util/redPacket';
+import { elemWithPayPassword } from '../../src/client-sdk/message/pay-password';
 
 let peer: PeerCore;
 beforeAll(async () => {
@@ -18,6 +19,8 @@ afterAll(() => peer.close());
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const PAY = md5('246810');
 const wallet = () => peer.use(WALLET_SERVICE);
+/** The app's red envelope as its frame carries it: the kept extension with the digest put in by the engine. */
+const envelopeOnTheWire = String(elemWithPayPassword({ contentType: 110, customElem: { extension: redPacketExtension('') } }, md5('246810')).extension);
 
 /** A privileged sender with 100.00 and the pay password PAY, and a receiver. */
 async function pair() {
@@ -170,7 +173,7 @@ describe('the kind of a custom message is read one way on every road', () => {
 
     test('the app\'s own red envelope and transfer pass the money check and are stored with their kind as text', async () => {
       const { a, b } = await pair();
-      for (const [extension, kind] of [[transferExtension('246810'), '2'], [redPacketExtension('', '246810'), '1']] as const) {
+      for (const [extension, kind] of [[transferExtension('246810'), '2'], [envelopeOnTheWire, '1']] as const) {
         expect((await send(a, b, randomUUID(), withExtension(extension, '10'))).errCode).toBe(0);
         expect(customKindOf(lastStored(a, b)!.extension)).toBe(kind);
       }

@@ -9,7 +9,8 @@ import type { PeerCore } from '../../test-peer/index';
 import { WALLET_SERVICE } from '../../test-peer/business/wallet';
 import { SHOTS } from './support/screens';
 import { usePeerAndBrowser } from './support/setup';
-import { createAccount, openSignedIn, realErrors, routes, singleConversationID, type AppAccount } from './support/app-session';
+import { createAccount, openSignedIn, realErrors, routes, singleConversationID, waitForSignedIn, type AppAccount } from './support/app-session';
+import { bubbleOf } from './support/chat';
 
 const PAY = '246810';
 const CHAT = 'pages/conversation/chating/index';
@@ -105,7 +106,120 @@ const business = async (userID: string, path: string, body: unknown) =>
     })
   ).json()) as { errCode: number; errMsg: string };
 
+/** Sets a wallet's balance through the peer's control API. */
+async function setBalance(userID: string, cents: number): Promise<void> {
+  const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userID, cents }) });
+  expect(res.status).toBe(200);
+}
+
+/**
+ * Everything the browser keeps for the page, as text: every record of every
+ * IndexedDB database (the chat database's pages byte by byte, freed ones
+ * included), localStorage and sessionStorage; and the store's history.
+ */
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const bytes = (v: ArrayBufferView | ArrayBuffer) => new TextDecoder('latin1').decode(v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+    const flat = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return bytes(v);
+      if (v && typeof v === 'object') return Object.values(v).map(flat).join('\n');
+      return String(v);
+    };
+    const request = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const databases: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) databases.push(name + '/' + store + '\n' + flat(await request(db.transaction(store).objectStore(store).getAll())));
+      db.close();
+    }
+    const storage = (s: Storage) => JSON.stringify(Object.fromEntries(Object.keys(s).map((k) => [k, s.getItem(k)])));
+    return {
+      indexedDB: databases.join('\n'),
+      localStorage: storage(localStorage),
+      sessionStorage: storage(sessionStorage),
+      store: JSON.stringify((window as any).__lumora.store.getters.storeHistoryMessageList),
+    };
+  });
+
 describe('red envelopes and transfers', { timeout: 180_000 }, () => {
+  it.each(['zh-CN', 'en'] as const)('%s: a refused envelope leaves no card to send again, also after a reload; nothing is debited without the pay password and no copy on the device holds its digest', async (language) => {
+    const [a, b] = [await person('Rae Refused', 3_00, true), await person('Sol')];
+    friends(a, b);
+    const digest = SparkMD5.hash(PAY);
+    const A = await open(a, language);
+    await openChat(A, b.userID, 1);
+    const moneyCards = () => chat(A.page).locator('[data-testid="redpacket-card"], [data-testid="transfer-card"], [data-testid="send-failed"]').count();
+    const nothingKept = async () => {
+      const held = await kept(A.page);
+      expect(held.indexedDB).toContain('Corvane_v3_' + a.userID);
+      for (const text of Object.values(held)) expect(text).not.toContain(digest);
+    };
+
+    await openAction(A, 'RedEnvelope', GIVING);
+    await A.page.locator('[data-testid="hb-amount"]:visible').fill('9.99');
+    await A.page.locator('[data-testid="hb-send"]:visible').click();
+    await typePayPassword(A.page, PAY);
+    await expect.poll(() => toastSaid(A.page), { timeout: 10000 }).toContain('insufficient balance');
+    await nothingKept();
+    await A.page.locator('[data-testid="pay-entry-close"]:visible').click();
+    await A.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await expect.poll(() => top(A.page)).toBe(CHAT);
+    await bubbleOf(A.page, 'hi Sol').waitFor({ timeout: 20000 });
+    expect(await moneyCards()).toBe(0);
+
+    // Enough money now: a card with a stored digest would take it at one tap.
+    await setBalance(a.userID, 100_00);
+    await A.page.reload();
+    await waitForSignedIn(A.page, a.userID, 30000);
+    await openChat(A, b.userID, 1);
+    await bubbleOf(A.page, 'hi Sol').waitFor({ timeout: 20000 });
+    await A.page.waitForTimeout(1500);
+    await shot(A.page, `wallet-refused-envelope-after-reload-${language}`);
+    // A failed mark, were one shown, takes a tap and a yes, and no pay password.
+    const marks = chat(A.page).locator('[data-testid="send-failed"]');
+    for (let i = await marks.count(); i > 0; i--) {
+      await marks.first().click();
+      await A.page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await A.page.waitForTimeout(1500);
+    }
+    expect(cents(a)).toBe(100_00);
+    expect(await moneyCards()).toBe(0);
+    await nothingKept();
+
+    // Sent with the pay password: the card, and still no digest, in memory or kept.
+    await openAction(A, 'RedEnvelope', GIVING);
+    await A.page.locator('[data-testid="hb-amount"]:visible').fill('9.99');
+    await A.page.locator('[data-testid="hb-send"]:visible').click();
+    await typePayPassword(A.page, PAY);
+    await expect.poll(() => top(A.page), { timeout: 15000 }).toBe(CHAT);
+    expect(cents(a)).toBe(90_01);
+    await expect.poll(() => chat(A.page).locator('[data-testid="redpacket-card"]').count(), { timeout: 10000 }).toBe(1);
+    await nothingKept();
+
+    // Transfers go to the server alone: a refused one leaves nothing either, an accepted one comes as the server's copy.
+    await openAction(A, 'TransferAccounts', TRANSFER);
+    const transferAmount = A.page.locator('[data-testid="transfer-amount-input"]:visible');
+    await transferAmount.fill('1000.00');
+    await A.page.locator('[data-testid="transfer-submit"]:visible').click();
+    await typePayPassword(A.page, PAY);
+    await expect.poll(() => toastSaid(A.page), { timeout: 10000 }).toContain('insufficient balance');
+    await A.page.locator('[data-testid="pay-entry-close"]:visible').click();
+    await transferAmount.fill('0.50');
+    await A.page.locator('[data-testid="transfer-submit"]:visible').click();
+    await typePayPassword(A.page, PAY);
+    await expect.poll(() => top(A.page), { timeout: 15000 }).toBe(CHAT);
+    await expect.poll(() => chat(A.page).locator('[data-testid="transfer-card"]').count(), { timeout: 20000 }).toBe(1);
+    expect(cents(a)).toBe(89_51);
+    expect(await chat(A.page).locator('[data-testid="send-failed"]').count()).toBe(0);
+    await nothingKept();
+
+    const refusedCall = /^(请求的接口地址：.*\/api\/msg\/send_msg|http catch rejected \{errCode: 30004)/;
+    expect(realErrors(A.errors).filter((e) => !refusedCall.test(e))).toEqual([]);
+    await A.close();
+  });
+
+
   it('a random envelope of 10.00 in 3 parts: B, C and A open it, the shares add up to 10.00 and a second open shows the receipt', async () => {
     const [a, b, c] = [await person('Ann Sender', 100_00, true), await person('Bea'), await person('Cal')];
     const groupID = groupOf(a, [b, c], 'Envelope trio');

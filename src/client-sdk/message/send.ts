@@ -11,6 +11,7 @@ import { PbCoder, type OfflinePushInfo, type UserSendMsgResp } from '../pb';
 import { ReqIdentifier } from '../ws/ids';
 import { groupCacheOf } from './relations';
 import { pendingFilesOf } from './create';
+import { carriesPayPassword, elemWithPayPassword, payPasswordOf, withoutPayPassword } from './pay-password';
 import { defaultAttachedInfoElem, isFileMessageType, type MessageRecord } from './record';
 import type { MessageTrigger } from './trigger';
 import { onlineOnlyOptions } from './typing';
@@ -21,6 +22,13 @@ export interface SendParams {
   message: MessageRecord;
   isOnlineOnly?: boolean;
   offlinePushInfo?: Partial<OfflinePushInfo>;
+  /**
+   * The sender's pay-password digest of a red envelope: it goes into the
+   * frame sent alone (pay-password.ts). Such a money send leaves nothing
+   * behind when the server refuses it: the conversation shows it only once
+   * it is sent.
+   */
+  payPassword?: string;
 }
 
 export const DEFAULT_PUSH_TEXT = 'you hava a new message.';
@@ -128,9 +136,15 @@ function pushInfoOf(given: SendParams['offlinePushInfo']): OfflinePushInfo {
   };
 }
 
-/** The wire form of a record about to be sent. */
-export function encodeOutgoing(client: SdkClient, record: MessageRecord, elemField: string, options: Record<string, boolean>, offlinePushInfo: OfflinePushInfo): Uint8Array {
-  const elem = record[elemField];
+/** The wire form of a record about to be sent; `elem` stands for its element where the frame carries more than the record (a pay password). */
+export function encodeOutgoing(
+  client: SdkClient,
+  record: MessageRecord,
+  elemField: string,
+  options: Record<string, boolean>,
+  offlinePushInfo: OfflinePushInfo,
+  elem: unknown = record[elemField],
+): Uint8Array {
   const atUserList = record.contentType === MessageType.AtTextMessage ? (record.atTextElem?.atUserList as unknown) : undefined;
   return PbCoder.MsgData.encode({
     sendID: client.userID ?? '',
@@ -184,8 +198,12 @@ export class MessageSender {
     const client = this.client;
     const params: SendParams = { ...(given ?? ({} as SendParams)) };
     if (!params.message || typeof params.message !== 'object') throw new EngineError(ErrorCode.ArgsError, 'message is required');
-    // The copy shares the element with the caller's record.
-    const record: MessageRecord = { ...params.message };
+    const payPassword = payPasswordOf(params.payPassword);
+    // A money message: one with a pay password beside it, or one that held one (an older build's failed red envelope).
+    const money = payPassword !== undefined || carriesPayPassword(params.message);
+    // The copy shares the element with the caller's record; a pay password in it is never kept nor sent.
+    const record: MessageRecord = withoutPayPassword({ ...params.message });
+    const wireElem = payPassword === undefined ? undefined : elemWithPayPassword(record, payPassword);
     // A resent failed message is sending again.
     record.status = MessageStatus.Sending;
     const offlinePushInfo = pushInfoOf(params.offlinePushInfo);
@@ -218,7 +236,10 @@ export class MessageSender {
       if (typeof member.nickname === 'string' && member.nickname !== '') record.senderNickname = member.nickname;
     }
 
-    const sending = () => this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.createTime }, withUpload && isNew);
+    // A money message shows in the conversation only once it is sent.
+    const sending = () => {
+      if (!money) this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.createTime }, withUpload && isNew);
+    };
     const uploads = withUpload && isFileMessageType(record.contentType);
     // A new conversation, or one whose message waits for its files, shows it sending first;
     // otherwise the message is written to the socket first and the conversation follows in the same turn.
@@ -235,7 +256,7 @@ export class MessageSender {
       }
     }
 
-    const data = encodeOutgoing(client, record, elemField, options, offlinePushInfo);
+    const data = encodeOutgoing(client, record, elemField, options, offlinePushInfo, wireElem);
     this.ownSends.add(record.clientMsgID);
     const answer = client.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.SendMsg, operationID });
     if (!early) sending();
@@ -244,14 +265,14 @@ export class MessageSender {
       reply = await answer;
     } catch (err) {
       record.status = MessageStatus.Failed;
-      this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record) });
+      if (!money) this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record) });
       throw err;
     }
     record.sendTime = reply?.sendTime ?? 0;
     record.serverMsgID = reply?.serverMsgID ?? '';
     record.status = MessageStatus.Succeed;
     if (this.trigger.cache.getCachedMaxReadSeq(conversationID)) this.trigger.cache.updateCachedMaxReadSeq(conversationID, { maxSeqTime: record.sendTime });
-    this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.sendTime });
+    this.changeLatest(conversationID, operationID, { latestMsg: JSON.stringify(record), latestMsgSendTime: record.sendTime }, money && withUpload && isNew);
     return { ...record };
   }
 

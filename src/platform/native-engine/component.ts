@@ -16,6 +16,7 @@ import { AT_ALL_TAG, conversationIDOf, conversationIDOfMessage, LoginStatus, Ses
 import { codeOf, EngineError, ErrorCode, messageOf } from '@/client-sdk/errors';
 import { creators } from '@/client-sdk/message/create';
 import type { MessageCache } from '@/client-sdk/message/cache';
+import { carriesPayPassword, payPasswordOf, withoutPayPassword } from '@/client-sdk/message/pay-password';
 import type { MessageRecord } from '@/client-sdk/message/record';
 import type { ConversationRecord, FriendRecord, UserInfo } from '@/client-sdk';
 import type { MessageTrigger } from '@/client-sdk/message/trigger';
@@ -469,12 +470,15 @@ export class NativeEngineStandIn {
     const groupID = text(p.groupID);
     const recvID = text(p.recvID);
     const sessionType = groupID ? SessionType.Group : SessionType.Single;
-    const message: Partial<MessageRecord> = { ...p.message, recvID, groupID, sessionType };
+    // A pay password rides beside the message to the frame alone; none in the message is written or sent.
+    const message: Partial<MessageRecord> = withoutPayPassword({ ...p.message, recvID, groupID, sessionType });
     const conversationID = conversationIDOfMessage({ sessionType, sendID: this.self(), recvID, groupID });
-    const signedIn = this.client.loginStatus !== LoginStatus.Logout;
+    // A money message is written only once the server has taken it: a refused one leaves no row to send again.
+    const money = payPasswordOf(p.payPassword) !== undefined || carriesPayPassword(p.message);
+    const keepsRows = this.client.loginStatus !== LoginStatus.Logout && !money;
     // The row "sending" is written after this turn, once the message is on the socket and on the screen;
     // one a page leaves behind when it dies before the answer is settled at the next start.
-    if (signedIn) this.db.put(conversationID, [{ ...message, status: 1 }]);
+    if (keepsRows) this.db.put(conversationID, [{ ...message, status: 1 }]);
     try {
       // A message without files goes to the engine in this turn, so it reaches the socket at once.
       const media = isMediaMessage(message) && (await uploadMedia(message, (file) => this.upload(file)));
@@ -483,7 +487,7 @@ export class NativeEngineStandIn {
       return sent;
     } catch (err) {
       const failed = { ...message, status: 3 };
-      if (signedIn) this.db.put(conversationID, [failed]);
+      if (keepsRows) this.db.put(conversationID, [failed]);
       throw new FailureWithData(codeOf(err), messageOf(err), failed);
     }
   }

@@ -4,7 +4,7 @@ import type { MessageRecord } from '@/client-sdk/message';
 import { WALLET_SERVICE } from '../../../test-peer/business/wallet';
 import { RED_PACKETS_SERVICE, splitCents } from '../../../test-peer/business/red-packets';
 import { until } from '../engine/support';
-import { groupsOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
+import { groupsOf, sendServiceOf, settle, signedIn, singleID, storeOf, type Signed } from './support';
 import { peer, usePeer } from '../support/peer';
 
 usePeer();
@@ -36,13 +36,13 @@ async function funded(cents: number): Promise<Signed> {
   return s;
 }
 
-function envelopeExtension(number: string, password = md5(PAY)): string {
-  return JSON.stringify({ type: '1', red_type: '2', number, password, recvID: '', nickname: '' });
+function envelopeExtension(number: string): string {
+  return JSON.stringify({ type: '1', red_type: '2', number, recvID: '', nickname: '' });
 }
 
-async function sendEnvelope(from: Signed, target: { recvID?: string; groupID?: string }, data: string, extension: string) {
+async function sendEnvelope(from: Signed, target: { recvID?: string; groupID?: string }, data: string, extension: string, payPassword = md5(PAY)) {
   const message = (await from.sdk.createCustomMessage({ data, description: '恭喜发财，大吉大利', extension })).data as MessageRecord;
-  return from.sdk.sendMessage({ recvID: target.recvID ?? '', groupID: target.groupID ?? '', message });
+  return from.sdk.sendMessage({ recvID: target.recvID ?? '', groupID: target.groupID ?? '', message, payPassword });
 }
 
 const ids = (m: { serverMsgID?: string; clientMsgID?: string }) => ({ serverMsgID: m.serverMsgID, clientMsgID: m.clientMsgID });
@@ -78,7 +78,7 @@ describe('red envelopes', () => {
   });
 
   it.each([
-    ['a wrong pay password', '10.00', envelopeExtension('2', md5('000000')), 'pay password error'],
+    ['a wrong pay password', '10.00', envelopeExtension('2'), 'pay password error', md5('000000')],
     ['more than the balance', '20.01', envelopeExtension('2'), 'insufficient balance'],
     ['more envelopes than members', '10.00', envelopeExtension('4'), 'the number of red envelopes is more than the 3 members of the group'],
     ['no count in a group', '10.00', envelopeExtension(''), 'enter the number of red envelopes'],
@@ -87,11 +87,11 @@ describe('red envelopes', () => {
     ['a leading zero', '01', envelopeExtension('2'), 'invalid amount'],
     ['an exponent', '1e3', envelopeExtension('2'), 'invalid amount'],
     ['zero', '0', envelopeExtension('2'), 'the amount must be more than 0'],
-  ])('%s is refused with the reason, nothing stored and no money moved', async (_what, amount, extension, reason) => {
+  ])('%s is refused with the reason, nothing stored and no money moved', async (_what, amount, extension, reason, payPassword = md5(PAY)) => {
     const a = await funded(20_00);
     const [b, c] = [await signedIn(peer), await signedIn(peer)];
     const group = groupsOf(peer).create(a.user.userID, { memberUserIDs: [b.user.userID, c.user.userID], groupInfo: { groupName: 'g' } }, '');
-    await expect(sendEnvelope(a, { groupID: group.groupID }, amount, extension)).rejects.toMatchObject({ errMsg: reason });
+    await expect(sendEnvelope(a, { groupID: group.groupID }, amount, extension, payPassword)).rejects.toMatchObject({ errMsg: reason });
     await settle();
     expect(wallet().balance(a.user.userID)).toBe(20_00);
     // B hears of the new group (its created line) and of nothing else
@@ -123,10 +123,50 @@ describe('red envelopes', () => {
     expect((await business('/msg/detail', a.user.userID, ids(sent))).data).toMatchObject({ status: 9, nickname: peer.accounts.getUser(b.user.userID)!.nickname });
 
     for (const extension of ['not json', JSON.stringify({ type: '7' })]) {
-      await expect(sendEnvelope(a, { recvID: b.user.userID }, 'x', extension)).resolves.toMatchObject({ data: { status: 2 } });
+      const message = (await a.sdk.createCustomMessage({ data: 'x', description: '', extension })).data as MessageRecord;
+      await expect(a.sdk.sendMessage({ recvID: b.user.userID, groupID: '', message })).resolves.toMatchObject({ data: { status: 2 } });
     }
     await until(() => b.announced().length === 3, 'B gets all three');
     await Promise.all([a, b, c].map((s) => s.sdk.logout()));
+  });
+});
+
+describe('the pay password of a red envelope goes on the wire only', () => {
+  const digest = md5(PAY);
+  const held = (s: Signed, conversationID: string) =>
+    JSON.stringify({ cached: s.trigger.cache.cachedMessages.get(conversationID) ?? [], conversation: s.trigger.cache.getCachedConversation(conversationID) ?? null, events: s.received });
+
+  it('a refused one leaves no message and no latest message; a sent one is held without the digest, which its frame alone carried', async () => {
+    const a = await funded(3_00);
+    const b = await signedIn(peer);
+    const conversationID = singleID(a.user.userID, b.user.userID);
+    const refused = (await a.sdk.createCustomMessage({ data: '9.99', description: 'd', extension: envelopeExtension('') })).data as MessageRecord;
+    await expect(a.sdk.sendMessage({ recvID: b.user.userID, groupID: '', message: refused, payPassword: digest })).rejects.toMatchObject({ errMsg: 'insufficient balance' });
+    await settle();
+    expect(held(a, conversationID)).not.toContain(refused.clientMsgID);
+
+    wallet().setBalance(a.user.userID, 100_00);
+    const sent = (await sendEnvelope(a, { recvID: b.user.userID }, '9.99', envelopeExtension(''))).data as MessageRecord;
+    expect(wallet().balance(a.user.userID)).toBe(90_01);
+    const frame = sendServiceOf(peer).received.find((m) => m.clientMsgID === sent.clientMsgID)!;
+    expect(JSON.parse(JSON.parse(new TextDecoder().decode(frame.content)).extension)).toEqual({ type: '1', red_type: '2', number: '', password: digest, recvID: '', nickname: '' });
+    await until(() => a.trigger.cache.getCachedMessageByClientMsgIDs(conversationID, [sent.clientMsgID]).length === 1, 'the echo');
+    expect(JSON.stringify(sent)).not.toContain(digest);
+    expect(held(a, conversationID)).toContain(sent.clientMsgID);
+    expect(held(a, conversationID)).not.toContain(digest);
+    await Promise.all([a, b].map((s) => s.sdk.logout()));
+  });
+
+  it('a record that holds a digest (an older build\'s failed envelope) is not sent with it and moves nothing', async () => {
+    const a = await funded(100_00);
+    const b = await signedIn(peer);
+    const stored = (await a.sdk.createCustomMessage({ data: '9.99', description: 'd', extension: JSON.stringify({ type: '1', red_type: '2', number: '', password: digest, recvID: '', nickname: '' }) })).data as MessageRecord;
+    await expect(a.sdk.sendMessage({ recvID: b.user.userID, groupID: '', message: { ...stored, status: 3 } })).rejects.toMatchObject({ errMsg: 'pay password error' });
+    expect(wallet().balance(a.user.userID)).toBe(100_00);
+    const frame = sendServiceOf(peer).received.find((m) => m.clientMsgID === stored.clientMsgID)!;
+    expect(new TextDecoder().decode(frame.content)).not.toContain(digest);
+    expect(held(a, singleID(a.user.userID, b.user.userID))).not.toContain(digest);
+    await Promise.all([a, b].map((s) => s.sdk.logout()));
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryDocumentsForTests } from '@/platform/files';
 import { resetDatabasesForTests, selectSql } from '@/platform/sqlite';
@@ -5,6 +6,8 @@ import { findData, parseMessageFields } from '@/store/chatLog';
 import { gatewayOf, newUser, until } from '../engine/support';
 import { PLATFORM_ID, signedInPhone, singleID, untilAsync, type SignedInPhone } from './support';
 import { peer, usePeer } from '../support/peer';
+import { WALLET_SERVICE } from '../../../test-peer/business/wallet';
+import { redPacketExtension } from '@/util/redPacket';
 
 usePeer();
 beforeEach(() => {
@@ -81,6 +84,39 @@ describe('the stand-in on the phone road, against the peer', () => {
     expect(failure).toMatchObject({ errCode: expect.any(Number), data: { clientMsgID: created.clientMsgID, status: 3, groupID: 'nogroup' } });
     expect((failure as { errCode: number }).errCode).not.toBe(0);
     expect(await rows(a, 'sg_nogroup')).toEqual([expect.objectContaining({ client_msg_id: created.clientMsgID, status: 3, recv_id: 'nogroup' })]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('a red envelope: a refused one leaves no row to send again, a sent one is written without the digest, which went on the wire alone', async () => {
+    const a = await signedInPhone(peer);
+    const b = newUser(peer, PLATFORM_ID);
+    const me = a.user.userID;
+    const digest = createHash('md5').update('246810').digest('hex');
+    peer.accounts.getUser(me)!.business.isWhite = 1;
+    peer.use(WALLET_SERVICE).setBalance(me, 3_00);
+    await peer.use(WALLET_SERVICE).setPayPassword(me, digest);
+    const conversationID = singleID(me, b.userID);
+    /** Every row of every table of the chat database, the sending list included, as text. */
+    const database = async () => {
+      await a.standIn.db.flush();
+      const name = `Corvane_v3_${me}`;
+      const tables = await selectSql({ name, sql: `SELECT name FROM sqlite_master WHERE type = 'table'` });
+      const all = await Promise.all(tables.map((t) => selectSql({ name, sql: `SELECT * FROM "${String(t.name)}"` })));
+      return JSON.stringify(all);
+    };
+    const envelope = () => a.sdk.asyncApi('createCustomMessage', a.sdk.uuid(), { data: '9.99', description: 'd', extension: redPacketExtension('') });
+    const send = (message: object) => a.sdk.asyncApi('sendMessage', a.sdk.uuid(), { recvID: b.userID, groupID: '', message, offlinePushInfo: {}, payPassword: digest });
+
+    const refused = await envelope();
+    await expect(send(refused)).rejects.toMatchObject({ errMsg: 'insufficient balance' });
+    expect(await database()).not.toContain(refused.clientMsgID);
+
+    peer.use(WALLET_SERVICE).setBalance(me, 100_00);
+    const created = await envelope();
+    const sent = await send(created);
+    expect(peer.use(WALLET_SERVICE).balance(me)).toBe(90_01);
+    await untilAsync(async () => (await rows(a, conversationID)).some((r) => r.client_msg_id === created.clientMsgID && Number(r.seq) > 0), 'the echo');
+    for (const text of [await database(), JSON.stringify(sent), JSON.stringify(a.events), a.standIn.log.tail(10_000).join('\n')]) expect(text).not.toContain(digest);
     await a.sdk.asyncApi('logout', a.sdk.uuid());
   });
 

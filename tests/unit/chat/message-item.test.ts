@@ -102,6 +102,20 @@ describe('row choice', () => {
     if (testid === 'unsupported-render') expect(w.text()).not.toContain('9999.00');
   });
 
+  it.each([
+    ['a red envelope', '{"type":"1"}', 1, false],
+    ['a red envelope', '{"type":"1"}', 3, false],
+    ['a transfer', '{"type":2}', 3, false],
+    ['a red envelope', '{"type":"1"}', 2, true],
+    ['a custom message of no money kind', '{"type":"7"}', 3, true],
+  ])('%s (%s) of status %i is drawn: %s', async (_what, extension, status, drawn) => {
+    // An own message left sending or failed by an older build moved no money and offers no resend.
+    const w = mountItem(msg(1, { sendID: 'me', status, contentType: 110, textElem: undefined, customElem: { data: '9.99', description: '', extension } }), { props: { isSender: true } });
+    await flush();
+    expect(w.find('[data-testid="message-row"]').exists()).toBe(drawn);
+    expect(w.find('[data-testid="send-failed"]').exists()).toBe(drawn && status === 3);
+  });
+
   it('reports itself to the list once mounted, also with a broken custom extension', () => {
     const w = mountItem(msg(1, { contentType: 110, customElem: { extension: 'not json' } }));
     expect(w.emitted('messageItemRender')).toEqual([['m1']]);

@@ -116,6 +116,24 @@ describe('dispatch', () => {
     expect(store.getters.storeHistoryMessageList.map((m: Msg) => m.status)).toEqual([2, 3]);
   });
 
+  it('the failed mark sends a failed message again, but never a red envelope or a transfer: those ask for the pay password anew', async () => {
+    engine.answers.sendMessage = (arg: Msg) => ({ errCode: 0, data: { ...arg.message, status: 2 } });
+    mountFooter();
+    // As an older build left them in the chat log: failed, the digest in the extension.
+    const money = (clientMsgID: string, type: string | number) => ({
+      clientMsgID,
+      contentType: 110,
+      status: 3,
+      sendID: 'me',
+      customElem: { data: '9.99', description: '', extension: JSON.stringify({ type, red_type: '2', number: '', password: '0'.repeat(32) }) },
+    });
+    for (const m of [money('env', '1'), money('lucky', '3'), money('transfer', 2), { clientMsgID: 'text', contentType: 101, status: 3, sendID: 'me', textElem: { content: 'again' } }]) {
+      $emit('resendMessage' + SINGLE.conversationID, m);
+    }
+    await settle();
+    expect(engine.callsOf('sendMessage').map((args) => (args[0] as Msg).message.clientMsgID)).toEqual(['text']);
+  });
+
   it('a failed creation keeps the text, the mentions and the draft', async () => {
     delete engine.answers.createTextMessage;
     const { w } = mountFooter();

@@ -9,6 +9,7 @@ import RedPacketOpenModal from '@/pages/conversation/chating/components/transfer
 import { claimTime, pageOf, receiveTimeText } from '@/pages/conversation/chating/components/transfer/receiving';
 import { customKindOf, luckyRedPacketExtension, receivingUrl, redPacketExtension, transferExtension, truncateName } from '@/util/redPacket';
 import { parseUrl } from '@/platform/page-stack';
+import { carriesPayPassword, elemWithPayPassword, withoutPayPassword } from '@/client-sdk/message/pay-password';
 import { $emit, $off, $on } from '@/platform/events';
 import { composerStore, GROUP, mountWith, settle, SINGLE } from '../composer/fixtures';
 
@@ -31,11 +32,28 @@ afterEach(() => {
 });
 
 describe('message content', () => {
-  it('writes each kind with its keys in order and the pay password only as its digest', () => {
+  it('writes each kind with its keys in order: an envelope as it is kept, without the digest, which the frame alone carries in its place', () => {
     const digest = SparkMD5.hash('123456');
-    expect(redPacketExtension('', '123456')).toBe(`{"type":"1","red_type":"2","number":"","password":"${digest}","recvID":"","nickname":""}`);
-    expect(luckyRedPacketExtension('5', '123456', '')).toBe(`{"type":"3","red_type":"2","number":"5","password":"${digest}","lastNum":""}`);
+    const onTheWire = (extension: string) => elemWithPayPassword({ contentType: 110, customElem: { data: '1', extension } }, digest).extension;
+    expect(redPacketExtension('')).toBe('{"type":"1","red_type":"2","number":"","recvID":"","nickname":""}');
+    expect(onTheWire(redPacketExtension(''))).toBe(`{"type":"1","red_type":"2","number":"","password":"${digest}","recvID":"","nickname":""}`);
+    expect(luckyRedPacketExtension('5', '')).toBe('{"type":"3","red_type":"2","number":"5","lastNum":""}');
+    expect(onTheWire(luckyRedPacketExtension('5', ''))).toBe(`{"type":"3","red_type":"2","number":"5","password":"${digest}","lastNum":""}`);
     expect(transferExtension('123456')).toBe(`{"type":"2","red_type":"2","number":"1","password":"${digest}","image":"","recvID":"","nickname":""}`);
+  });
+
+  it('takes a digest out of a record without touching the caller\'s element, and puts one only into a custom message with a JSON object', () => {
+    const legacy = { contentType: 110, customElem: { data: '1', extension: '{"type":"1","red_type":"2","number":"","password":"abc","recvID":"","nickname":""}' } };
+    const copy = withoutPayPassword(legacy);
+    expect(copy.customElem.extension).toBe(redPacketExtension(''));
+    expect(legacy.customElem.extension).toContain('"password":"abc"');
+    expect(carriesPayPassword(legacy) && !carriesPayPassword(copy)).toBe(true);
+    expect(withoutPayPassword(copy)).toBe(copy);
+    // A replaced digest takes the old one's place.
+    expect(elemWithPayPassword(legacy, 'new').extension).toBe('{"type":"1","red_type":"2","number":"","password":"new","recvID":"","nickname":""}');
+    for (const record of [{ contentType: 110, customElem: { extension: 'not json' } }, { contentType: 110, customElem: { extension: '[1]' } }, { contentType: 101, textElem: { content: '{}' } }]) {
+      expect(() => elemWithPayPassword(record, 'x')).toThrow(expect.objectContaining({ errCode: 10002 }));
+    }
   });
 
   it.each([
