@@ -18,7 +18,7 @@ export function businessUser(peer: PeerCore, req: PeerRequest): PeerUser | undef
 }
 
 /** The valid business token of a request's `token` header. */
-export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | undefined {
+export function businessToken(peer: PeerCore, req: Pick<PeerRequest, 'headers'>): TokenRecord | undefined {
   return peer.accounts.check(headerOf(req, 'token'), 'business');
 }
 
@@ -51,5 +51,5 @@ export function authedRoute(
       if (refusal && err instanceof refusal) return fail(err.errCode, err.message);
       throw err;
     }
-  });
+  }, { refuseEarly: (head) => (businessToken(peer, head) ? undefined : fail(TOKEN_INVALID, 'token invalid or expired')) });
 }

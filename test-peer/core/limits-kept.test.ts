@@ -53,8 +53,9 @@ describe('the limits promised', () => {
 
 describe('the limits on every road', () => {
   test('a chunked body past 1 MiB, sent without a length, is refused with 413 as it streams in', async () => {
+    const { businessToken } = await controlUser(peer);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(peer.httpUrl + BUSINESS_BASE + '/user/update', { method: 'POST', headers: { 'content-type': 'application/json' } });
+      const req = request(peer.httpUrl + BUSINESS_BASE + '/user/update', { method: 'POST', headers: { 'content-type': 'application/json', token: businessToken } });
       let answered = false;
       req.on('response', (res) => {
         answered = true;

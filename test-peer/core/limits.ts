@@ -70,6 +70,21 @@ export interface PeerLimits {
   pendingFriendRequests: number;
   /** Join requests one user may have waiting for an answer; a repeat to the same group takes the place of the earlier one. */
   pendingJoinRequests: number;
+  // Connections: how long they may wait, how many one address and one user hold, how fast one is read.
+  /**
+   * Time a connection has to send a complete request (HTTP: its headers; the
+   * gateway: its sign-in), counted from its opening and, on a kept-alive HTTP
+   * connection, from its last answer; past it the connection is closed.
+   */
+  connectionIdleMs: number;
+  /** Open connections (HTTP and gateway alike) of one address; one more is closed at once. */
+  connectionsPerAddress: number;
+  /** Open gateway connections of one user; a new sign-in past it pushes out the oldest one, with the kick. */
+  gatewayConnectionsPerUser: number;
+  /** Frames a gateway connection may send per second; past it the gateway reads no more of it until the second is made up. */
+  gatewayFramesPerSecond: number;
+  /** Bytes of frames a gateway connection may send per second, held the same way. */
+  gatewayBytesPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
@@ -99,6 +114,11 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   requestTextBytes: 1024,
   pendingFriendRequests: 1000,
   pendingJoinRequests: 1000,
+  connectionIdleMs: 10_000,
+  connectionsPerAddress: 1000,
+  gatewayConnectionsPerUser: 10,
+  gatewayFramesPerSecond: 500,
+  gatewayBytesPerSecond: 4 * MIB,
 });
 
 /**

@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { GATEWAY_PATH, type PeerCore } from '../core/peer';
 import { PbDecodeError } from '../../src/client-sdk/pb';
-import { checkImToken } from './token-check';
+import { checkImToken, PLATFORM_IDS } from './token-check';
+import { RateBudget } from './read-rate';
 
 /** One accepted gateway connection. */
 export interface GatewayConn {
@@ -271,11 +273,15 @@ export class Gateway {
     if (path !== GATEWAY_PATH) return false;
     // Read for each connection, so a changed limit holds for the next one.
     (this.wss.options as { maxPayload?: number }).maxPayload = this.peer.limits.gatewayFrameBytes;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams, socket as Socket));
     return true;
   }
 
-  private accept(socket: WebSocket, params: URLSearchParams): void {
+  private accept(socket: WebSocket, params: URLSearchParams, tcp: Socket): void {
+    // Refused or accepted, a broken frame (text that is not UTF-8, a reserved
+    // bit, an unmasked or oversized frame, an unknown opcode) makes the socket
+    // close itself; handled here, its error ends that connection only.
+    socket.on('error', () => undefined);
     const sendID = params.get('sendID') ?? '';
     const platformID = Number(params.get('platformID'));
     const operationID = params.get('operationID') ?? '';
@@ -298,22 +304,55 @@ export class Gateway {
     if (verdict.userID !== sendID || !Number.isInteger(platformID) || verdict.platformID !== platformID) {
       return refuse(1502, 'token does not match sendID or platformID');
     }
+    if (!PLATFORM_IDS.has(platformID)) return refuse(1502, 'unknown platformID');
+    this.peer.connections.signedIn(tcp);
 
-    const replaced = this.connectionsOf(sendID, platformID);
+    const mine = this.connectionsOf(sendID);
+    // A second login of the same user and platform pushes the first one out,
+    // and so does one past the user's connection limit its oldest one.
+    const replaced = mine.filter((c) => c.platformID === platformID);
+    const kept = mine.filter((c) => c.platformID !== platformID);
+    const over = kept.length + 1 - Math.max(1, this.peer.limits.gatewayConnectionsPerUser);
+    if (over > 0) replaced.push(...kept.slice(0, over));
     const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, token: params.get('token') ?? '', socket, params };
     this.addConn(conn);
-    // A second login of the same user and platform pushes the first one out;
-    // the new one is already counted, so the user is never seen offline.
+    // The new one is already counted, so the user is never seen offline.
     for (const old of replaced) this.kick(old, operationID);
     const gone = () => this.dropConn(conn);
     socket.on('close', gone);
     socket.on('error', gone);
+    this.readAtBoundedRate(socket);
     // A frame's failure is its own: it is answered and logged, and the peer serves on.
     socket.on('message', (data, isBinary) => {
       this.onFrame(conn, data, isBinary).catch((err: unknown) => this.peer.reportError(`gateway frame of user ${conn.userID}`, err));
     });
     socket.send(JSON.stringify({ errCode: 0, errMsg: '' }));
     for (const l of this.connectionListeners) l(conn, true);
+  }
+
+  /**
+   * Holds a connection to its frames and bytes a second: once it sent more,
+   * the gateway stops reading it until the budget is made up, so what it
+   * sends waits in the network instead of the peer's memory.
+   */
+  private readAtBoundedRate(socket: WebSocket): void {
+    const frames = new RateBudget(() => this.peer.limits.gatewayFramesPerSecond);
+    const bytes = new RateBudget(() => this.peer.limits.gatewayBytesPerSecond);
+    let resumeAt = 0;
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('message', (data) => {
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
+      const now = performance.now();
+      const wait = Math.max(frames.take(1, now), bytes.take(size, now));
+      if (wait === 0 || now + wait <= resumeAt) return;
+      // Frames already read keep coming while paused; the last one to run short sets the resumption.
+      resumeAt = now + wait;
+      socket.pause();
+      clearTimeout(timer);
+      timer = setTimeout(() => socket.resume(), wait);
+      timer.unref();
+    });
+    socket.once('close', () => clearTimeout(timer));
   }
 
   private async onFrame(conn: GatewayConn, data: RawData, isBinary: boolean): Promise<void> {
