@@ -81,9 +81,12 @@ export interface PeerLimits {
   connectionsPerAddress: number;
   /** Open gateway connections of one user; a new sign-in past it pushes out the oldest one, with the kick. */
   gatewayConnectionsPerUser: number;
-  /** Frames a gateway connection may send per second; past it the gateway reads no more of it until the second is made up. */
+  /**
+   * Frames a gateway connection may send per second; past it the gateway
+   * reads no more of it until the budget is made up (0 bounds nothing).
+   */
   gatewayFramesPerSecond: number;
-  /** Bytes of frames a gateway connection may send per second, held the same way. */
+  /** Bytes of frames a gateway connection may send per second, held the same way (0 bounds nothing). */
   gatewayBytesPerSecond: number;
 }
 

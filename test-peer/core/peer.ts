@@ -14,6 +14,9 @@ export const BUSINESS_BASE = '/chat_chat_api';
 export const IM_API_BASE = '/api';
 export const GATEWAY_PATH = '/msg_gateway/';
 
+/** How long a kept-alive HTTP connection may stay idle, at most. */
+const KEEP_ALIVE_MS = 5000;
+
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
 /**
@@ -179,7 +182,11 @@ export class PeerCore {
         } else res.destroy();
       });
     });
-    server.on('connection', (socket) => this.connections.open(socket));
+    server.on('connection', (socket) => {
+      // A kept-alive connection is closed when idle, within the idle time (the answer's keep-alive header says so).
+      server.keepAliveTimeout = Math.min(KEEP_ALIVE_MS, this.limits.connectionIdleMs);
+      this.connections.open(socket);
+    });
     server.on('upgrade', (req, socket, head) => {
       try {
         for (const h of this.upgradeHandlers) if (h(req, socket, head)) return;

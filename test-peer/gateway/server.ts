@@ -5,7 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { GATEWAY_PATH, type PeerCore } from '../core/peer';
 import { PbDecodeError } from '../../src/client-sdk/pb';
 import { checkImToken, PLATFORM_IDS } from './token-check';
-import { RateBudget } from './read-rate';
+import { ReadThrottle } from './read-rate';
 
 /** One accepted gateway connection. */
 export interface GatewayConn {
@@ -66,13 +66,18 @@ function envelopeProblem(req: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
+/** The bytes of a frame as `ws` hands it over. */
+const rawSize = (data: RawData): number => (Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length);
+
 /** The text of an envelope field, or empty when it is not text. */
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The IM gateway: connection parameters and token check, connection reply,
  * ping/pong, JSON envelopes in binary frames, the kick on a second login of
- * the same user and platform, and a handler table by reqIdentifier.
+ * the same user and platform (and of the oldest connection of a user past
+ * the connection limit), frames read at a bounded rate, and a handler table
+ * by reqIdentifier.
  */
 export class Gateway {
   private readonly wss: WebSocketServer;
@@ -321,38 +326,20 @@ export class Gateway {
     const gone = () => this.dropConn(conn);
     socket.on('close', gone);
     socket.on('error', gone);
-    this.readAtBoundedRate(socket);
     // A frame's failure is its own: it is answered and logged, and the peer serves on.
-    socket.on('message', (data, isBinary) => {
-      this.onFrame(conn, data, isBinary).catch((err: unknown) => this.peer.reportError(`gateway frame of user ${conn.userID}`, err));
-    });
+    // Frames are read at the connection's rate, so no sender fills the peer's memory or time.
+    const limits = this.peer.limits;
+    const throttle = new ReadThrottle<{ data: RawData; isBinary: boolean }>(
+      socket,
+      { framesPerSecond: () => limits.gatewayFramesPerSecond, bytesPerSecond: () => limits.gatewayBytesPerSecond },
+      ({ data, isBinary }) => {
+        this.onFrame(conn, data, isBinary).catch((err: unknown) => this.peer.reportError(`gateway frame of user ${conn.userID}`, err));
+      },
+    );
+    socket.on('message', (data, isBinary) => throttle.push({ data, isBinary }, rawSize(data)));
+    socket.once('close', () => throttle.stop());
     socket.send(JSON.stringify({ errCode: 0, errMsg: '' }));
     for (const l of this.connectionListeners) l(conn, true);
-  }
-
-  /**
-   * Holds a connection to its frames and bytes a second: once it sent more,
-   * the gateway stops reading it until the budget is made up, so what it
-   * sends waits in the network instead of the peer's memory.
-   */
-  private readAtBoundedRate(socket: WebSocket): void {
-    const frames = new RateBudget(() => this.peer.limits.gatewayFramesPerSecond);
-    const bytes = new RateBudget(() => this.peer.limits.gatewayBytesPerSecond);
-    let resumeAt = 0;
-    let timer: NodeJS.Timeout | undefined;
-    socket.on('message', (data) => {
-      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length;
-      const now = performance.now();
-      const wait = Math.max(frames.take(1, now), bytes.take(size, now));
-      if (wait === 0 || now + wait <= resumeAt) return;
-      // Frames already read keep coming while paused; the last one to run short sets the resumption.
-      resumeAt = now + wait;
-      socket.pause();
-      clearTimeout(timer);
-      timer = setTimeout(() => socket.resume(), wait);
-      timer.unref();
-    });
-    socket.once('close', () => clearTimeout(timer));
   }
 
   private async onFrame(conn: GatewayConn, data: RawData, isBinary: boolean): Promise<void> {
