@@ -45,6 +45,11 @@ describe('the limits promised', () => {
       requestTextBytes: KIB,
       pendingFriendRequests: 1000,
       pendingJoinRequests: 1000,
+      connectionIdleMs: 10_000,
+      connectionsPerAddress: 1000,
+      gatewayConnectionsPerUser: 10,
+      gatewayFramesPerSecond: 500,
+      gatewayBytesPerSecond: 4 * MIB,
     };
     expect(DEFAULT_LIMITS).toMatchObject(documented);
     expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(documented);
