@@ -43,6 +43,7 @@ describe('a request without a valid token', () => {
     ['an upload', `${IM_API_BASE}/object/upload?name=big.bin`, 'application/octet-stream', 4 * MIB, 1507],
     ['an IM API call', `${IM_API_BASE}/msg/send_msg`, 'application/json', 512 * KIB, 1507],
     ['a business call', `${BUSINESS_BASE}/user/update`, 'application/json', 512 * KIB, 20101],
+    ['a business call that reads its own token', `${BUSINESS_BASE}/group/info`, 'application/json', 512 * KIB, 20101],
   ])('%s that holds back its last byte is refused at once, its body unread, and its connection closed', async (_name, path, type, length, errCode) => {
     const raw = await rawSocket(peer.httpUrl);
     raw.socket.write(head('POST', path, { 'Content-Type': type, 'Content-Length': length }));
