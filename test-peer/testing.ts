@@ -17,12 +17,12 @@ export interface Envelope<T = Loose> {
 }
 
 /** POSTs JSON to the control API, as the test process does. */
-export function controlPost(peer: PeerCore, path: string, body: unknown = {}): Promise<Response> {
+export function controlPost(peer: Pick<PeerCore, 'httpUrl'>, path: string, body: unknown = {}): Promise<Response> {
   return fetch(peer.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
 /** A user with both tokens, made by `POST /control/users` (`nickname`, `business` fields ...). */
-export async function controlUser(peer: PeerCore, body: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string; imToken: string }> {
+export async function controlUser(peer: Pick<PeerCore, 'httpUrl'>, body: Record<string, unknown> = {}): Promise<{ userID: string; businessToken: string; imToken: string }> {
   const res = await controlPost(peer, '/control/users', body);
   return (await res.json()) as { userID: string; businessToken: string; imToken: string };
 }

@@ -23,7 +23,8 @@ function envelopes(userID: string) {
 
 async function engineRun(): Promise<{ rps: number; ms: number }> {
   logger.sink = () => undefined;
-  const peer = await startPeer();
+  // The rate bound of a connection's frames is lifted: the peer's own cost is measured.
+  const peer = await startPeer({ limits: { gatewayFramesPerSecond: 0, gatewayBytesPerSecond: 0 } });
   const user = peer.accounts.createUser();
   const token = peer.accounts.issueToken(user.userID, 5, 'im');
   const { resp } = envelopes(user.userID);

@@ -23,7 +23,8 @@ async function until(check: () => boolean, what: string, ms = 120_000): Promise<
 
 async function run(honourNum: boolean) {
   // The log is read back whole for the counts below.
-  const peer = await startPeer({ limits: { requestLogEntries: 1_000_000 } });
+  // The rate bound of a connection's frames is lifted: the resync's own cost is measured.
+  const peer = await startPeer({ limits: { requestLogEntries: 1_000_000, gatewayFramesPerSecond: 0, gatewayBytesPerSecond: 0 } });
   const store = peer.use('messages');
   const gateway = peer.use('gateway');
   store.honourNum = honourNum;

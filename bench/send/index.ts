@@ -17,7 +17,8 @@ const ROUNDS = 200;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function queuedSends(): Promise<void> {
-  const peer = await startPeer();
+  // The rate bound of a connection's frames is lifted: the sends' own cost is measured.
+  const peer = await startPeer({ limits: { gatewayFramesPerSecond: 0, gatewayBytesPerSecond: 0 } });
   peer.use('gateway').logFrames = false;
   try {
     const a = peer.accounts.createUser();

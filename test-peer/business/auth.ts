@@ -1,4 +1,4 @@
-import { headerOf, type PeerReply, type PeerRequest } from '../core/http';
+import { headerOf, type PeerReply, type PeerRequest, type RouteOptions } from '../core/http';
 import { BUSINESS_BASE, type PeerCore } from '../core/peer';
 import type { PeerUser, TokenRecord } from '../core/accounts';
 import { bodyOf, fail, type Body } from './replies';
@@ -18,8 +18,16 @@ export function businessUser(peer: PeerCore, req: PeerRequest): PeerUser | undef
 }
 
 /** The valid business token of a request's `token` header. */
-export function businessToken(peer: PeerCore, req: PeerRequest): TokenRecord | undefined {
+export function businessToken(peer: PeerCore, req: Pick<PeerRequest, 'headers'>): TokenRecord | undefined {
   return peer.accounts.check(headerOf(req, 'token'), 'business');
+}
+
+/**
+ * What a business route for signed-in users says of itself: a request
+ * without a valid business token is refused (20101) before its body is read.
+ */
+export function signedInOnly(peer: PeerCore): RouteOptions {
+  return { refuseEarly: (head) => (businessToken(peer, head) ? undefined : fail(TOKEN_INVALID, 'token invalid or expired')) };
 }
 
 /**
@@ -51,5 +59,5 @@ export function authedRoute(
       if (refusal && err instanceof refusal) return fail(err.errCode, err.message);
       throw err;
     }
-  });
+  }, signedInOnly(peer));
 }

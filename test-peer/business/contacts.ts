@@ -2,7 +2,7 @@
 // the member count as `num`) and a control route that fills a contact book
 // at once (friends with remarks, pending friend requests).
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import { businessUser } from './auth';
+import { businessUser, signedInOnly } from './auth';
 
 type Body = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -46,7 +46,7 @@ export const contactsModule: PeerModule = {
         num: groups.memberIDs(g.groupID).length,
       }));
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: { list } } };
-    });
+    }, signedInOnly(peer));
 
     peer.router.post('/control/contacts/seed', (req) => {
       const b = (req.json ?? {}) as Body;

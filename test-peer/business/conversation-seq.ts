@@ -2,7 +2,7 @@
 // the signed-in user may still read (the chat history starts there). The user
 // comes from the `token` header; the body names only the conversation.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import { businessUser } from './auth';
+import { businessUser, signedInOnly } from './auth';
 
 export const conversationSeqModule: PeerModule = {
   name: 'business-conversation-seq',
@@ -19,6 +19,6 @@ export const conversationSeqModule: PeerModule = {
       const ownSingle = conversationID.startsWith('si_') && conversationID.slice(3).split('_').includes(rec.userID);
       if (!record && !ownSingle && !store.canRead(rec.userID, conversationID)) return { json: { errCode: 1002, errMsg: 'not a member', errDlt: '' } };
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: { minSeq: Number(record?.minSeq) || 0 } } };
-    });
+    }, signedInOnly(peer));
   },
 };

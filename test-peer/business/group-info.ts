@@ -3,7 +3,7 @@
 // be a member of the group.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import { ApiError } from '../im-api';
-import { businessUser } from './auth';
+import { businessUser, signedInOnly } from './auth';
 
 export const groupInfoModule: PeerModule = {
   name: 'business-group-info',
@@ -28,6 +28,6 @@ export const groupInfoModule: PeerModule = {
         if (err instanceof ApiError) return { json: { errCode: err.errCode, errMsg: err.message, errDlt: '' } };
         throw err;
       }
-    });
+    }, signedInOnly(peer));
   },
 };

@@ -11,6 +11,8 @@ import { normalPhone } from './phone';
 import { authedRoute, endSessions } from './auth';
 import { nicknameProblem } from './nickname';
 import { bodyOf, fail, ok, text, type Body } from './replies';
+import { PLATFORM_IDS } from '../gateway/token-check';
+import { Platform } from '../../src/client-sdk/constants';
 
 export { BusinessState } from './state';
 export type { SmsCode, NoticeSettings, NewAccount } from './state';
@@ -143,6 +145,9 @@ export const businessModule: PeerModule = {
     open('/account/login', async (b) => {
       const asked = normalPhone(b.phoneNumber, b.areaCode);
       if (!asked) return NOT_A_PHONE;
+      // A session is issued for one of the platforms the gateway knows; without one, for Android's.
+      const platform = b.platform === undefined || b.platform === null || b.platform === '' ? Platform.Android : Number(b.platform);
+      if (!PLATFORM_IDS.has(platform)) return fail(BizError.Args, `platform must be one of ${[...PLATFORM_IDS].join(', ')}`);
       const user = state.findByNumber(asked);
       if (!user) return fail(BizError.NotRegistered, 'account not registered');
       if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
@@ -161,7 +166,6 @@ export const businessModule: PeerModule = {
       }
       // The account may have been banned while its password was checked.
       if (state.forbidden.has(user.userID)) return fail(BizError.Forbidden, '20012 account forbidden');
-      const platform = Number(b.platform) || 2;
       // One session per user and platform: a new sign-in there ends the older one's tokens.
       peer.accounts.revokeUserTokens(user.userID, { platformID: platform });
       const session = peer.accounts.issueSession(user.userID, platform);

@@ -3,7 +3,7 @@
 // session carries no seq yet), and /msg/info/client, the group of a group
 // message by its client message ID. The user comes from the `token` header.
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import { businessUser } from './auth';
+import { businessUser, signedInOnly } from './auth';
 
 const reply = (errCode: number, errMsg: string, data?: unknown) => ({ json: { errCode, errMsg, errDlt: '', ...(data === undefined ? {} : { data }) } });
 
@@ -24,7 +24,7 @@ export const msgInfoModule: PeerModule = {
         if (found) return reply(0, '', { seq: found.seq, conversationID });
       }
       return reply(1004, 'message not found');
-    });
+    }, signedInOnly(peer));
 
     peer.router.post(BUSINESS_BASE + '/msg/info/client', (req) => {
       const user = businessUser(peer, req);
@@ -40,6 +40,6 @@ export const msgInfoModule: PeerModule = {
         if (found) return reply(0, '', { groupID: found.groupID ?? conversationID.slice(3) });
       }
       return reply(1004, 'message not found');
-    });
+    }, signedInOnly(peer));
   },
 };

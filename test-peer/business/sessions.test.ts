@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { BUSINESS_SERVICE, type BusinessState } from './index';
 import { TokenCode } from '../gateway';
-import { businessPost, controlPost, imPost } from '../testing';
+import { businessPost, controlPost, controlUser, imPost } from '../testing';
+import { DEFAULT_LIMITS } from '../core/limits';
 import { wireClient, type WireClient } from '../gateway/wire-client';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -91,5 +92,56 @@ describe('old sessions end', () => {
     // The ended session cannot connect again.
     await expect(wireClient(peer, sessions[0]!.userID, sessions[0]!.imToken, 1)).rejects.toThrow(String(TokenCode.Kicked));
     for (const other of gateways.slice(1)) other.socket.close();
+  });
+});
+
+describe('where and on how many connections one user is signed in', () => {
+  const KNOWN = [1, 2, 3, 4, 5, 7, 8, 9];
+  const UNKNOWN = [0, 6, 10, 1000, 1199, -1];
+
+  test('only on the platforms of the table: a business sign-in asking for another is refused, and so is a gateway sign-in with a token of one', async () => {
+    const phone = String(++phones);
+    await state.createAccount({ phoneNumber: phone, areaCode: '86', password: md5('pw') });
+    const signIn = async (platform?: unknown) =>
+      (await businessPost(peer, '/account/login', { phoneNumber: phone, areaCode: '+86', password: md5('pw'), ...(platform === undefined ? {} : { platform }) })).errCode;
+    const codes: Record<string, number> = {};
+    for (const p of [...KNOWN, ...UNKNOWN, '1000']) codes[String(p)] = await signIn(p);
+    expect(codes).toEqual({ ...Object.fromEntries(KNOWN.map((p) => [p, 0])), ...Object.fromEntries([...UNKNOWN, '1000'].map((p) => [p, 1001])) });
+
+    // Without a platform the sign-in is another system's (2), as before.
+    const plain = await businessPost(peer, '/account/login', { phoneNumber: phone, areaCode: '+86', password: md5('pw') });
+    const w = await wireClient(peer, plain.data.userID, plain.data.imToken, 2);
+    w.close();
+
+    const userID = plain.data.userID as string;
+    const gateway = async (platformID: number) =>
+      wireClient(peer, userID, peer.accounts.issueToken(userID, platformID, 'im'), platformID).then(
+        (c) => (c.close(), 'accepted'),
+        (err: Error) => err.message,
+      );
+    const verdicts: Record<number, string> = {};
+    for (const p of [...KNOWN, ...UNKNOWN]) verdicts[p] = await gateway(p);
+    expect(verdicts).toEqual({ ...Object.fromEntries(KNOWN.map((p) => [p, 'accepted'])), ...Object.fromEntries(UNKNOWN.map((p) => [p, 'connection refused: 1502 unknown platformID'])) });
+  });
+
+  test("a sign-in past the user's connection limit pushes out the oldest connection with the kick; one on a platform already signed in replaces that one", async () => {
+    await controlPost(peer, '/control/limits', { gatewayConnectionsPerUser: 3 });
+    try {
+      const u = await controlUser(peer);
+      const on = (platformID: number) => wireClient(peer, u.userID, peer.accounts.issueToken(u.userID, platformID, 'im'), platformID);
+      const [first, second, third] = [await on(1), await on(2), await on(3)];
+      const fourth = await on(4);
+      expect(peer.use('gateway').online()[u.userID]).toEqual([2, 3, 4]);
+      expect(await kicked(first)).toEqual([2002]);
+      const again = await on(3);
+      expect(peer.use('gateway').online()[u.userID]).toEqual([2, 4, 3]);
+      expect(await kicked(third)).toEqual([2002]);
+      for (const c of [second, fourth, again]) {
+        expect((await c.request(1006, 'GetConversationsHasReadAndMaxSeqReq', { userID: u.userID, conversationIDs: [] })).errCode).toBe(0);
+        c.close();
+      }
+    } finally {
+      await controlPost(peer, '/control/limits', { gatewayConnectionsPerUser: DEFAULT_LIMITS.gatewayConnectionsPerUser });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { BUSINESS_BASE, type PeerCore, type PeerModule } from '../core/peer';
 import type { PeerReply } from '../core/http';
 import { BizError, BUSINESS_SERVICE } from './index';
-import { businessUser } from './auth';
+import { businessUser, signedInOnly } from './auth';
 import { pushBounded } from '../core/expiring';
 import { DEFAULT_LIMITS } from '../core/limits';
 
@@ -91,6 +91,6 @@ export const userSigModule: PeerModule = {
       const appID = parseInt(peer.use(BUSINESS_SERVICE).callKit.appID, 10);
       const userSig = issuer.issue(appID, rec.userID);
       return { json: { errCode: 0, errMsg: '', errDlt: '', data: { userID: rec.userID, sdkAppID: appID, userSig, expire: USER_SIG_EXPIRE_S } } };
-    });
+    }, signedInOnly(peer));
   },
 };

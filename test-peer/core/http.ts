@@ -34,10 +34,19 @@ export type PeerReply =
 
 export type PeerHandler = (req: PeerRequest, res: ServerResponse) => PeerReply | Promise<PeerReply>;
 
+/** What a request shows before its body is read: its method, path, query and headers. */
+export type RequestHead = Pick<PeerRequest, 'method' | 'path' | 'query' | 'headers'>;
+
 /** What a route may say about itself. */
 export interface RouteOptions {
   /** The largest body it reads, in bytes, when not the peer's usual limit (uploads). */
   maxBody?: () => number;
+  /**
+   * The refusal of a request that its head already refuses (no valid token):
+   * it is answered at once, its body left unread and its connection closed.
+   * Undefined lets the request go on to its body and its handler.
+   */
+  refuseEarly?: (head: RequestHead) => PeerReply | undefined;
 }
 
 interface Route {

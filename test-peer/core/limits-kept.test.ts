@@ -48,6 +48,11 @@ describe('the limits promised', () => {
       groupTextBytes: 16 * KIB,
       groupUsersPerChange: 1000,
       groupCreatesPerMinute: 10,
+      connectionIdleMs: 10_000,
+      connectionsPerAddress: 1000,
+      gatewayConnectionsPerUser: 10,
+      gatewayFramesPerSecond: 500,
+      gatewayBytesPerSecond: 4 * MIB,
     };
     expect(DEFAULT_LIMITS).toMatchObject(documented);
     expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(documented);
@@ -56,8 +61,9 @@ describe('the limits promised', () => {
 
 describe('the limits on every road', () => {
   test('a chunked body past 1 MiB, sent without a length, is refused with 413 as it streams in', async () => {
+    const { businessToken } = await controlUser(peer);
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(peer.httpUrl + BUSINESS_BASE + '/user/update', { method: 'POST', headers: { 'content-type': 'application/json' } });
+      const req = request(peer.httpUrl + BUSINESS_BASE + '/user/update', { method: 'POST', headers: { 'content-type': 'application/json', token: businessToken } });
       let answered = false;
       req.on('response', (res) => {
         answered = true;

@@ -39,13 +39,13 @@ async function sendText(gw: WireClient, from: string, to: string, bytes: number,
 
 describe('bounded memory', () => {
   test('an HTTP body past 1 MiB is refused unread; an upload has its own, larger limit', async () => {
+    const a = await controlUser(peer);
     const json = (size: number) => `{"nickname":"${'x'.repeat(size - 15)}"}`;
-    const big = await post(BUSINESS_BASE + '/user/update', json(MIB + 1));
+    const big = await post(BUSINESS_BASE + '/user/update', json(MIB + 1), { token: a.businessToken });
     expect(big.status).toBe(413);
     expect((await big.json()).errCode).toBe(413);
-    expect((await post(BUSINESS_BASE + '/user/update', json(MIB))).status).toBe(200);
+    expect((await post(BUSINESS_BASE + '/user/update', json(MIB), { token: a.businessToken })).status).toBe(200);
 
-    const a = await controlUser(peer);
     const upload = await fetch(`${peer.apiUrl}/object/upload?name=big.bin`, { method: 'POST', headers: { token: a.imToken, 'content-type': 'application/octet-stream' }, body: Buffer.alloc(2 * MIB, 1) });
     expect((await upload.json()).errCode).toBe(0);
   });

@@ -82,6 +82,24 @@ export interface PeerLimits {
   groupUsersPerChange: number;
   /** Groups one user may create in a minute. */
   groupCreatesPerMinute: number;
+  // Connections: how long they may wait, how many one address and one user hold, how fast one is read.
+  /**
+   * Time a connection has to send a complete request (HTTP: its headers; the
+   * gateway: its sign-in), counted from its opening and, on a kept-alive HTTP
+   * connection, from its last answer; past it the connection is closed.
+   */
+  connectionIdleMs: number;
+  /** Open connections (HTTP and gateway alike) of one address; one more is closed at once. */
+  connectionsPerAddress: number;
+  /** Open gateway connections of one user; a new sign-in past it pushes out the oldest one, with the kick. */
+  gatewayConnectionsPerUser: number;
+  /**
+   * Frames a gateway connection may send per second; past it the gateway
+   * reads no more of it until the budget is made up (0 bounds nothing).
+   */
+  gatewayFramesPerSecond: number;
+  /** Bytes of frames a gateway connection may send per second, held the same way (0 bounds nothing). */
+  gatewayBytesPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
@@ -114,6 +132,11 @@ export const DEFAULT_LIMITS: Readonly<PeerLimits> = Object.freeze({
   groupTextBytes: 16 * 1024,
   groupUsersPerChange: 1000,
   groupCreatesPerMinute: 10,
+  connectionIdleMs: 10_000,
+  connectionsPerAddress: 1000,
+  gatewayConnectionsPerUser: 10,
+  gatewayFramesPerSecond: 500,
+  gatewayBytesPerSecond: 4 * MIB,
 });
 
 /**

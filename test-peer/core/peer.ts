@@ -5,13 +5,17 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { Accounts } from './accounts';
 import { FaultTable } from './faults';
 import { BodyTooLarge, Router, readBody, sendReply, type PeerReply, type PeerRequest } from './http';
-import { RequestLog } from './request-log';
+import { RequestLog, type LoggedRequest } from './request-log';
+import { ConnectionGuard } from './connections';
 import { DEFAULT_LIMITS, type PeerLimits } from './limits';
 
 /** Paths of the three server addresses on the one origin. */
 export const BUSINESS_BASE = '/chat_chat_api';
 export const IM_API_BASE = '/api';
 export const GATEWAY_PATH = '/msg_gateway/';
+
+/** How long a kept-alive HTTP connection may stay idle, at most. */
+const KEEP_ALIVE_MS = 5000;
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
@@ -76,6 +80,8 @@ export class PeerCore {
   /** The limits in force; tests may change them, a reset puts back those the peer started with. */
   readonly limits: PeerLimits;
   readonly log = new RequestLog(() => this.limits.requestLogEntries);
+  /** Deadlines and per-address counts of the open connections; the gateway tells it of a sign-in. */
+  readonly connections = new ConnectionGuard(() => this.limits);
   private upgradeHandlers: UpgradeHandler[] = [];
   private closeHooks: Array<() => void | Promise<void>> = [];
   private restartHooks: Array<() => void> = [];
@@ -165,6 +171,9 @@ export class PeerCore {
 
   async listen(): Promise<string> {
     const server = createServer((req, res) => {
+      const socket = req.socket;
+      this.connections.requestStarted(socket);
+      res.once('close', () => this.connections.requestEnded(socket));
       this.handle(req, res).catch((err: unknown) => {
         this.reportError(`${req.method ?? 'GET'} ${req.url ?? '/'}`, err);
         if (!res.headersSent) {
@@ -172,6 +181,11 @@ export class PeerCore {
           res.end(JSON.stringify({ errCode: 500, errMsg: String((err as Error)?.message ?? err) }));
         } else res.destroy();
       });
+    });
+    server.on('connection', (socket) => {
+      // A kept-alive connection is closed when idle, within the idle time (the answer's keep-alive header says so).
+      server.keepAliveTimeout = Math.min(KEEP_ALIVE_MS, this.limits.connectionIdleMs);
+      this.connections.open(socket);
     });
     server.on('upgrade', (req, socket, head) => {
       try {
@@ -255,16 +269,22 @@ export class PeerCore {
       return;
     }
 
+    // A request its head already refuses is answered before a byte of its body is read.
+    const early = matched.options.refuseEarly?.({ method, path, query: url.searchParams, headers: req.headers });
+    if (early) {
+      const logged = isControl ? undefined : this.logHttp(req, url, 0);
+      const size = answerAndClose(req, res, early);
+      if (logged) Object.assign(logged, { status: res.statusCode, replySize: size });
+      return;
+    }
+
     const limit = matched.options.maxBody?.() ?? this.limits.bodyBytes;
     let raw: Buffer;
     try {
       raw = await readBody(req, limit);
     } catch (err) {
       if (!(err instanceof BodyTooLarge)) throw err;
-      // The rest of the body is not read: the connection ends with the answer.
-      res.setHeader('connection', 'close');
-      res.once('finish', () => req.destroy());
-      sendReply(res, { json: { errCode: 413, errMsg: err.message }, status: 413 });
+      answerAndClose(req, res, { json: { errCode: 413, errMsg: err.message }, status: 413 });
       return;
     }
     let json: unknown;
@@ -288,15 +308,7 @@ export class PeerCore {
     };
     if (!isControl) {
       const keepBody = json !== undefined && raw.length <= this.limits.requestLogBodyBytes;
-      logged = this.log.add({
-        kind: 'http',
-        method,
-        path,
-        query: url.search,
-        headers: flatHeaders(req.headers),
-        size: raw.length,
-        ...(keepBody ? { body: json } : {}),
-      });
+      logged = this.logHttp(req, url, raw.length, keepBody ? json : undefined);
       const fault = this.faults.take(path);
       if (fault) {
         if (fault.drop) {
@@ -317,6 +329,19 @@ export class PeerCore {
     }
 
     answer(await matched.handler(request, res));
+  }
+
+  /** Adds an HTTP request to the log: its summary, and its JSON body when kept. */
+  private logHttp(req: IncomingMessage, url: URL, size: number, body?: unknown): LoggedRequest {
+    return this.log.add({
+      kind: 'http',
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.search,
+      headers: flatHeaders(req.headers),
+      size,
+      ...(body !== undefined ? { body } : {}),
+    });
   }
 
   /**
@@ -374,6 +399,16 @@ function decodable(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Answers a request whose body is not read, or not read to its end: the
+ * connection ends with the answer, so the rest of the body is never taken in.
+ */
+function answerAndClose(req: IncomingMessage, res: ServerResponse, reply: PeerReply): number {
+  res.setHeader('connection', 'close');
+  res.once('finish', () => req.destroy());
+  return sendReply(res, reply);
 }
 
 function corsHeaders(): Record<string, string> {

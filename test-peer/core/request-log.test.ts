@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
 import { isSecretKey, redactSecret, RequestLog } from './request-log';
@@ -13,6 +15,21 @@ describe('which keys the log hides', () => {
   test.each([
     'errCode', 'errcode', 'areaCode', 'area_code', 'inviteCode', 'invitationCode', 'contentType', 'phoneNumber', 'operationID', 'clientMsgID', 'content', 'extension', 'usedFor', 'nickname', 'signNum', 'design', 'content-type', 'operationid',
   ])('keeps %s', (key) => expect(isSecretKey(key)).toBe(false));
+});
+
+describe('a fingerprint of a secret', () => {
+  test('is keyed anew in every process: the digest of a guess does not match it, and another process gives another', () => {
+    const code = '042917';
+    const print = redactSecret(code);
+    expect(print).toMatch(/^redacted:[0-9a-f]{12}$/);
+    expect(redactSecret(code)).toBe(print);
+    expect(redactSecret('042918')).not.toBe(print);
+    // What anyone reading the log could compute for each of the million codes.
+    expect(print).not.toBe('redacted:' + createHash('sha256').update(code).digest('hex').slice(0, 12));
+    const elsewhere = execFileSync(process.execPath, ['--import', 'tsx', '-e', `import('./test-peer/core/request-log.ts').then((m) => console.log(m.redactSecret('${code}')))`], { encoding: 'utf8', timeout: 15_000 }).trim();
+    expect(elsewhere).toMatch(/^redacted:[0-9a-f]{12}$/);
+    expect(elsewhere).not.toBe(print);
+  });
 });
 
 describe('what the log keeps of a body', () => {

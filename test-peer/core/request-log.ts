@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { DEFAULT_LIMITS } from './limits';
 
 /** Header names whose values are secrets, besides those the key rule finds. */
@@ -7,6 +7,12 @@ const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
 const SECRET_PART = /password|passwd|pwd|secret|token|signature/;
 /** What a "code" may be besides a secret one (a verification code, an SMS code, a code alone): the key's word before it says so. */
 const HARMLESS_CODES = new Set(['err', 'error', 'ret', 'status', 'reason', 'area', 'country', 'dial', 'dialling', 'dialing', 'lang', 'language', 'currency', 'invite', 'invitation', 'zip', 'postal']);
+/**
+ * The key of the fingerprints, new in every process: without it a fingerprint
+ * cannot be matched against guesses (every 6-digit code, say), and nothing
+ * outside the process holds it.
+ */
+const FINGERPRINT_KEY = randomBytes(32);
 /** How deep the log looks into a body (JSON held in strings counts a level). */
 const MAX_DEPTH = 8;
 
@@ -37,14 +43,15 @@ export function isSecretKey(key: string): boolean {
 }
 
 /**
- * What the log keeps of a secret: a short fingerprint, so a test can still
- * tell which value was sent (compare with `redactSecret(expected)`) while the
- * log never holds it. An empty value stays empty.
+ * What the log keeps of a secret: a short keyed fingerprint, so a test in the
+ * same process can still tell which value was sent (compare with
+ * `redactSecret(expected)`) while the log never holds it, and no one reading
+ * the log can find it by trying values. An empty value stays empty.
  */
 export function redactSecret(value: unknown): string {
   const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
   if (text === '') return '';
-  return 'redacted:' + createHash('sha256').update(text).digest('hex').slice(0, 12);
+  return 'redacted:' + createHmac('sha256', FINGERPRINT_KEY).update(text).digest('hex').slice(0, 12);
 }
 
 /**

@@ -2,7 +2,7 @@ import type { PeerCore, PeerModule } from '../core/peer';
 import { Gateway } from './server';
 
 export { Gateway, type GatewayAnswer, type GatewayConn, type GatewayHandler, type GatewayRequest } from './server';
-export { checkImToken, TokenCode } from './token-check';
+export { checkImToken, PLATFORM_IDS, TokenCode } from './token-check';
 
 declare module '../core/peer' {
   interface PeerServices {

@@ -254,3 +254,35 @@ describe('what one connection may hold', () => {
     b.close();
   });
 });
+
+describe('how fast one connection is read', () => {
+  test.each([
+    ['frames', { gatewayFramesPerSecond: 20 }, 20, 40, 0],
+    ['bytes', { gatewayBytesPerSecond: 200 * KIB }, 200 * KIB, 12, 50 * KIB],
+  ])('a connection is read at most at its rate of %s; the rest waits and is answered in order, and another user is served meanwhile', async (_unit, limits, perSecond, count, padding) => {
+    const { a, b } = await twoUsers();
+    await controlPost(peer, '/control/limits', limits);
+    const ids = Array.from({ length: count }, (_, i) => `flood-${i}`);
+    const frames = ids.map((msgIncr) => Buffer.from(JSON.stringify({ reqIdentifier: 1006, msgIncr, sendID: a.userID, operationID: 'o'.repeat(padding), data: '' })));
+    const cost = padding > 0 ? frames[0]!.length : 1;
+    const start = performance.now();
+    for (const f of frames) a.socket.send(f, { binary: true });
+    const answered = () => a.frames.filter((f) => f.msgIncr.startsWith('flood-')).map((f) => f.msgIncr);
+
+    const otherMs = await (async () => {
+      const t0 = performance.now();
+      await served(b);
+      return performance.now() - t0;
+    })();
+    expect(otherMs).toBeLessThan(1000);
+    await new Promise((r) => setTimeout(r, 300));
+    // A second's budget at once, then the rate: never all of them this early.
+    const allowed = Math.floor((perSecond * (1 + (performance.now() - start) / 1000)) / cost) + 2;
+    expect(answered().length).toBeLessThanOrEqual(Math.min(allowed, count - 1));
+    await vi.waitFor(() => expect(answered()).toHaveLength(count), { timeout: 5000, interval: 20 });
+    expect(answered()).toEqual(ids);
+    await served(b);
+    a.close();
+    b.close();
+  }, 15_000);
+});

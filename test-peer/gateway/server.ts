@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { GATEWAY_PATH, type PeerCore } from '../core/peer';
 import { PbDecodeError } from '../../src/client-sdk/pb';
-import { checkImToken } from './token-check';
+import { checkImToken, PLATFORM_IDS } from './token-check';
+import { ReadThrottle } from './read-rate';
 
 /** One accepted gateway connection. */
 export interface GatewayConn {
@@ -64,13 +66,18 @@ function envelopeProblem(req: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
+/** The bytes of a frame as `ws` hands it over. */
+const rawSize = (data: RawData): number => (Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data instanceof ArrayBuffer ? data.byteLength : data.length);
+
 /** The text of an envelope field, or empty when it is not text. */
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * The IM gateway: connection parameters and token check, connection reply,
  * ping/pong, JSON envelopes in binary frames, the kick on a second login of
- * the same user and platform, and a handler table by reqIdentifier.
+ * the same user and platform (and of the oldest connection of a user past
+ * the connection limit), frames read at a bounded rate, and a handler table
+ * by reqIdentifier.
  */
 export class Gateway {
   private readonly wss: WebSocketServer;
@@ -271,11 +278,15 @@ export class Gateway {
     if (path !== GATEWAY_PATH) return false;
     // Read for each connection, so a changed limit holds for the next one.
     (this.wss.options as { maxPayload?: number }).maxPayload = this.peer.limits.gatewayFrameBytes;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams, socket as Socket));
     return true;
   }
 
-  private accept(socket: WebSocket, params: URLSearchParams): void {
+  private accept(socket: WebSocket, params: URLSearchParams, tcp: Socket): void {
+    // Refused or accepted, a broken frame (text that is not UTF-8, a reserved
+    // bit, an unmasked or oversized frame, an unknown opcode) makes the socket
+    // close itself; handled here, its error ends that connection only.
+    socket.on('error', () => undefined);
     const sendID = params.get('sendID') ?? '';
     const platformID = Number(params.get('platformID'));
     const operationID = params.get('operationID') ?? '';
@@ -298,20 +309,35 @@ export class Gateway {
     if (verdict.userID !== sendID || !Number.isInteger(platformID) || verdict.platformID !== platformID) {
       return refuse(1502, 'token does not match sendID or platformID');
     }
+    if (!PLATFORM_IDS.has(platformID)) return refuse(1502, 'unknown platformID');
+    this.peer.connections.signedIn(tcp);
 
-    const replaced = this.connectionsOf(sendID, platformID);
+    const mine = this.connectionsOf(sendID);
+    // A second login of the same user and platform pushes the first one out,
+    // and so does one past the user's connection limit its oldest one.
+    const replaced = mine.filter((c) => c.platformID === platformID);
+    const kept = mine.filter((c) => c.platformID !== platformID);
+    const over = kept.length + 1 - Math.max(1, this.peer.limits.gatewayConnectionsPerUser);
+    if (over > 0) replaced.push(...kept.slice(0, over));
     const conn: GatewayConn = { id: this.nextID++, userID: sendID, platformID, operationID, token: params.get('token') ?? '', socket, params };
     this.addConn(conn);
-    // A second login of the same user and platform pushes the first one out;
-    // the new one is already counted, so the user is never seen offline.
+    // The new one is already counted, so the user is never seen offline.
     for (const old of replaced) this.kick(old, operationID);
     const gone = () => this.dropConn(conn);
     socket.on('close', gone);
     socket.on('error', gone);
     // A frame's failure is its own: it is answered and logged, and the peer serves on.
-    socket.on('message', (data, isBinary) => {
-      this.onFrame(conn, data, isBinary).catch((err: unknown) => this.peer.reportError(`gateway frame of user ${conn.userID}`, err));
-    });
+    // Frames are read at the connection's rate, so no sender fills the peer's memory or time.
+    const limits = this.peer.limits;
+    const throttle = new ReadThrottle<{ data: RawData; isBinary: boolean }>(
+      socket,
+      { framesPerSecond: () => limits.gatewayFramesPerSecond, bytesPerSecond: () => limits.gatewayBytesPerSecond },
+      ({ data, isBinary }) => {
+        this.onFrame(conn, data, isBinary).catch((err: unknown) => this.peer.reportError(`gateway frame of user ${conn.userID}`, err));
+      },
+    );
+    socket.on('message', (data, isBinary) => throttle.push({ data, isBinary }, rawSize(data)));
+    socket.once('close', () => throttle.stop());
     socket.send(JSON.stringify({ errCode: 0, errMsg: '' }));
     for (const l of this.connectionListeners) l(conn, true);
   }

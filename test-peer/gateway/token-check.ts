@@ -1,4 +1,8 @@
 import type { Accounts } from '../core/accounts';
+import { Platform } from '../../src/client-sdk/constants';
+
+/** The platforms a token is issued for and a client signs in from. */
+export const PLATFORM_IDS: ReadonlySet<number> = new Set(Object.values(Platform));
 
 /** The gateway's and the IM API's token codes. */
 export const TokenCode = {

@@ -48,7 +48,7 @@ export interface WireClient {
 }
 
 /** Connects as `userID` with its IM token (platform 5 unless given). */
-export async function wireClient(peer: PeerCore, userID: string, imToken: string, platformID = 5): Promise<WireClient> {
+export async function wireClient(peer: Pick<PeerCore, 'wsUrl'>, userID: string, imToken: string, platformID = 5): Promise<WireClient> {
   const url = `${peer.wsUrl}?sendID=${encodeURIComponent(userID)}&token=${encodeURIComponent(imToken)}&platformID=${platformID}&operationID=wire`;
   const socket = new WebSocket(url);
   const waiting = new Map<string, (reply: WireReply) => void>();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { IM_API_BASE, type PeerCore, type PeerModule } from '../core/peer';
-import { headerOf, type PeerRequest } from '../core/http';
+import { headerOf, type PeerRequest, type RequestHead, type RouteOptions } from '../core/http';
 import { checkImToken } from '../gateway/token-check';
 import { PbDecodeError } from '../../src/client-sdk/pb';
 
@@ -116,6 +116,14 @@ export class ImApi {
     return { userID: verdict.userID, platformID: verdict.platformID, req };
   }
 
+  /** Every endpoint refuses a request without a valid IM token before reading its body. */
+  private readonly signedIn: RouteOptions = {
+    refuseEarly: (head: RequestHead) => {
+      const verdict = checkImToken(this.peer.accounts, headerOf(head, 'token'));
+      return verdict.ok ? undefined : envelope(null, verdict.errCode, verdict.errMsg);
+    },
+  };
+
   /** A JSON endpoint under /api; the handler's value is the reply's data. */
   route(path: string, handler: ApiHandler): void {
     this.peer.router.post(IM_API_BASE + path, async (req) => {
@@ -127,7 +135,7 @@ export class ImApi {
       } catch (err) {
         return failure(this.peer, path, err);
       }
-    });
+    }, this.signedIn);
   }
 
   /** A protobuf endpoint under /api: the reply's data is the Base64 of the bytes. */
@@ -141,7 +149,7 @@ export class ImApi {
       } catch (err) {
         return failure(this.peer, path, err);
       }
-    });
+    }, this.signedIn);
   }
 
   /** The address at which a stored object is served. */
@@ -163,7 +171,7 @@ export class ImApi {
       // The body was read into a buffer of its own, which nothing else keeps or changes.
       if (!this.objects.set(id, { name, type, bytes: req.raw, owner: ctx.userID })) return envelope(null, 413, 'the file is larger than the server keeps');
       return envelope({ url: this.objectUrl(id) });
-    }, { maxBody: () => this.peer.limits.uploadBytes });
+    }, { ...this.signedIn, maxBody: () => this.peer.limits.uploadBytes });
     r.get(`${IM_API_BASE}/object/:id/:name`, (req, res) => {
       const o = this.objects.get(req.params.id ?? '');
       if (!o) return { json: { errCode: 404, errMsg: 'no such object' }, status: 404 };

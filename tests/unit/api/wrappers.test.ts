@@ -16,10 +16,13 @@ vi.mock('@/imsdk', () => ({ default: engine }));
 let peer: PeerCore;
 let userID = '';
 const storage = new MemoryStorage();
+/** Tokens the peer issued: a request without a valid one is refused before its body is read (and logged). */
+let tokens = { imToken: '', businessToken: '' };
 
 beforeAll(async () => {
   vi.stubGlobal('localStorage', storage);
   peer = await startPeer({ limits: { requestLogBodyBytes: 16 * 1024 } });
+  tokens = peer.accounts.issueSession(peer.accounts.createUser().userID, 2);
   setServerSettings({ registerUrl: peer.businessUrl, apiUrl: peer.apiUrl });
   setupRequest({ currentUserID: () => userID, currentRoute: () => 'pages/login/index' });
 });
@@ -30,8 +33,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   storage.clear();
-  storage.setItem('BusinessToken', JSON.stringify('bz-token'));
-  storage.setItem('IMToken', JSON.stringify('im-token'));
+  storage.setItem('BusinessToken', JSON.stringify(tokens.businessToken));
+  storage.setItem('IMToken', JSON.stringify(tokens.imToken));
   peer.log.clear();
   engine.asyncApi.mockReset();
 });
@@ -83,7 +86,7 @@ describe('wrappers send their path, token and body', () => {
     await run().catch(() => undefined);
     const sent = lastRequest(path);
     expect(sent.body).toEqual(body);
-    expect(sent.headers.token).toBe(kind === 'none' ? undefined : redactSecret(kind === 'im' ? 'im-token' : 'bz-token'));
+    expect(sent.headers.token).toBe(kind === 'none' ? undefined : redactSecret(kind === 'im' ? tokens.imToken : tokens.businessToken));
   });
 
   test('a token-carrying call with nothing stored goes out with an empty token', async () => {
