@@ -6,9 +6,9 @@
 // all the same is dropped.
 
 /** The time a press is held before it counts as long, ms. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** How far a finger may drift, px, before the press no longer counts. */
-export const PRESS_DRIFT = 10;
+const PRESS_DRIFT = 10;
 /** Mouse events this soon after the lift of a touch are the browser's copies of it, ms. */
 const TOUCH_MOUSE_MS = 1000;
 
@@ -26,7 +26,6 @@ export interface LongPressOptions {
    * (its lift and click go on as a tap's).
    */
   onLongPress(at: PressPoint, event: MouseEvent | null): boolean | void;
-  delay?: number;
   /** How far a finger may drift before the press ends, px; 0: any move ends it. */
   drift?: number;
   /** A held left mouse button counts as well. */
@@ -57,7 +56,6 @@ const pointOf = (p: { clientX: number; clientY: number; pageX: number; pageY: nu
 });
 
 export function longPress(options: LongPressOptions): LongPress {
-  const delay = options.delay ?? LONG_PRESS_MS;
   const drift = options.drift ?? PRESS_DRIFT;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: PressPoint | null = null;
@@ -84,7 +82,7 @@ export function longPress(options: LongPressOptions): LongPress {
     timer = setTimeout(() => {
       timer = undefined;
       fire(at, null);
-    }, delay);
+    }, LONG_PRESS_MS);
   };
 
   return {
