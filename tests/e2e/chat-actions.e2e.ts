@@ -203,7 +203,7 @@ describe('message actions', { timeout: 150_000 }, () => {
     await A.close();
   });
 
-  it('forwards a text and a quote to a friend and a group; both arrive live and a revoke reaches the friend', async () => {
+  it('forwards a text and a quote to a friend and a group; both arrive live, show at once in the chat below the chooser, and a revoke reaches the friend', async () => {
     const [a, b] = await chatFriends(peer, 'Hal', 'Ivy');
     const group = peer.use('groups').create(a.userID, { memberUserIDs: [b.userID], groupInfo: { groupName: 'Both' } }, '');
     peer.use('messages').send({ sendID: a.userID, groupID: group.groupID, sessionType: 3, text: 'group opened', silent: true });
@@ -237,6 +237,10 @@ describe('message actions', { timeout: 150_000 }, () => {
       await chooser.locator('[data-testid="choose-entry"]').waitFor();
       await chooser.locator('[data-testid="footer-confirm"]').click();
       await expect.poll(async () => (await routes(A.page)).at(-1), { timeout: 15000 }).toBe('pages/conversation/chating/index');
+      // the copy forwarded into the chat open below the chooser is there at once, and sent
+      await expect.poll(() => rowWith(testid, text).count(), { timeout: 15000 }).toBe(2);
+      await expect.poll(async () => (await newest(A.page))?.ex, { timeout: 15000 }).toBe('Forward');
+      await expect.poll(async () => (await newest(A.page))?.status, { timeout: 15000 }).toBe(2);
     }
     // live in the group chat B has open
     const texts = (page: typeof A.page) => chat(page).locator('[data-testid="text-render"]', { hasText: /^\s*pass it on\s*$/ });
@@ -247,15 +251,18 @@ describe('message actions', { timeout: 150_000 }, () => {
     await openChat(B, single);
     await expect.poll(() => texts(B.page).count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => chat(B.page).locator('[data-testid="quote-render"]', { hasText: 'my own words' }).count(), { timeout: 15000 }).toBe(2);
-    // the chooser does not add the forwarded copy to the chat that is open below it: A opens the chat again
-    await A.page.evaluate(() => (window as any).__lumora.navigateBack());
-    await openChat(A, single);
-    await expect.poll(() => texts(A.page).count(), { timeout: 15000 }).toBe(2);
-    const forwarded = chat(A.page).locator('[data-testid="message-row"]', { has: A.page.locator('[data-testid="text-render"]', { hasText: /^\s*pass it on\s*$/ }) }).last();
+    // A revokes the forwarded text where it showed, without opening the chat again
+    const forwarded = rowWith('text-render', /^\s*pass it on\s*$/).last();
     await chooseAction(A.page, forwarded, 'revoke');
     await toast(A.page, '撤回成功');
     await expect.poll(() => texts(B.page).count(), { timeout: 15000 }).toBe(1);
     await chat(B.page).locator('[data-testid="notice-line"]', { hasText: 'Hal' }).waitFor({ timeout: 15000 });
+    // opened again, the chat shows each copy once
+    await A.page.evaluate(() => (window as any).__lumora.navigateBack());
+    await openChat(A, single);
+    await chat(A.page).locator('[data-testid="notice-line"]').first().waitFor({ timeout: 15000 });
+    expect(await texts(A.page).count()).toBe(1);
+    expect(await chat(A.page).locator('[data-testid="quote-render"]', { hasText: 'my own words' }).count()).toBe(2);
     expect(realErrors(A.errors)).toEqual([]);
     await Promise.all([A.close(), B.close()]);
   });

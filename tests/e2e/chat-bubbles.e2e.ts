@@ -1,6 +1,6 @@
 // Every kind of bubble, from the other side and from oneself, at phone
 // widths of 320, 375 and 414 px: no bubble runs into an avatar or past the
-// screen's edge. And a nickname that starts with a right-to-left override
+// screen's edge; the composer's text box keeps the row's width. And a nickname that starts with a right-to-left override
 // reverses nothing of the app's own summary on the conversation row.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -129,6 +129,69 @@ describe('chat bubbles', { timeout: 240_000 }, () => {
         expect(realErrors(app.errors)).toEqual([]);
         await app.close();
       }
+    }
+  });
+
+  it('the composer keeps the text box across the row with a quote open, and so does the all-muted box, at 320, 375 and 414 px', async () => {
+    const [me, bo] = await Promise.all([createAccount(peer, 'Ann'), createAccount(peer, 'Bo')]);
+    peer.use('friends').seedFriendship(me.userID, bo.userID);
+    peer.use('messages').send({ sendID: bo.userID, recvID: me.userID, text: 'a line to quote', silent: true });
+    const groups = peer.use('groups');
+    const quiet = groups.create(bo.userID, { groupInfo: { groupName: 'Quiet' }, memberUserIDs: [me.userID] }, '');
+    groups.muteGroup(bo.userID, { groupID: quiet.groupID }, true, 'e2e');
+    /** The gaps between the box and the buttons beside it, the lines of its text, and whether the quote lies under it. */
+    const layout = (page: Page) =>
+      page.evaluate(() => {
+        const footer = [...document.querySelectorAll('[data-testid="chating-footer"]')].find((f) => (f as HTMLElement).offsetParent)!;
+        const shown = (testid: string) => [...footer.querySelectorAll(`[data-testid="${testid}"]`)].find((e) => (e as HTMLElement).offsetParent) as HTMLElement | undefined;
+        const toggle = shown('voice-toggle')!.getBoundingClientRect();
+        const emoji = shown('emoji-button')!.getBoundingClientRect();
+        const field = shown('editor') ?? shown('editor-disabled')!;
+        const box = field.getBoundingClientRect();
+        const quote = shown('quote-preview')?.getBoundingClientRect();
+        return {
+          left: Math.round(box.left - toggle.right),
+          right: Math.round(emoji.left - box.right),
+          lines: Math.round(field.scrollHeight / parseFloat(getComputedStyle(field).lineHeight)),
+          quoteUnder: quote ? quote.top >= box.bottom - 0.5 && quote.left >= box.left - 0.5 && quote.right <= box.right + 0.5 : null,
+        };
+      });
+    const typed = 'a reply of a few words to that line';
+    for (const language of ['zh-CN', 'en']) {
+      const app = await openApp(browser, peer, { session: me, storage: { language } });
+      const { page } = app;
+      await expect.poll(() => routes(page), { timeout: 20000 }).toEqual(['pages/conversation/conversationList/index']);
+      await openChat(app, singleID(me.userID, bo.userID));
+      await page.evaluate(() => {
+        const l = (window as any).__lumora;
+        const quoted = l.store.getters.storeHistoryMessageList.find((m: any) => m.textElem?.content === 'a line to quote');
+        l.platform.$emit('quote', { name: quoted.senderNickname, content: quoted.textElem.content, message: quoted });
+      });
+      await chat(page).locator('[data-testid="quote-preview"]').waitFor();
+      for (const width of [320, 375, 414]) {
+        await page.setViewportSize({ width, height: 812 });
+        // typed at this width, so that the box has grown for it
+        await chat(page).locator('[data-testid="editor"]').fill(typed);
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        const got = await layout(page);
+        expect(got, `quote, ${width} px, ${language}`).toMatchObject({ quoteUnder: true });
+        expect([got.left, got.right], `quote, ${width} px, ${language}`).toEqual([8, 8]);
+        // the words wrap, not the letters
+        expect(got.lines, `quote, ${width} px, ${language}`).toBeLessThanOrEqual(3);
+        await shot(page, 'composer', `quote-${width}`, language);
+      }
+      await page.evaluate(() => (window as any).__lumora.navigateBack());
+      await openChat(app, 'sg_' + quiet.groupID, 'chating-footer');
+      await chat(page).locator('[data-testid="editor-disabled"]').waitFor({ timeout: 15000 });
+      for (const width of [320, 375, 414]) {
+        await page.setViewportSize({ width, height: 812 });
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        const got = await layout(page);
+        expect([got.left, got.right, got.lines], `all muted, ${width} px, ${language}`).toEqual([8, 8, 1]);
+        await shot(page, 'composer', `all-muted-${width}`, language);
+      }
+      expect(realErrors(app.errors)).toEqual([]);
+      await app.close();
     }
   });
 

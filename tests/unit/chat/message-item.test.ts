@@ -274,21 +274,26 @@ describe('bubble row', () => {
     }
   });
 
-  it('reports a content press held 800 ms with x kept within 130 to 230', async () => {
+  it('reports where a content press was held with its long press, x kept within 130 to 230', async () => {
     vi.useFakeTimers();
     const presses: unknown[] = [];
     const take = (p: unknown) => presses.push(p);
+    const pressed = (m: { clientMsgID?: string }) => presses.push('long press ' + m.clientMsgID);
     $on('handleTouchStartsi_me_peer', take);
+    $on('longPresssi_me_peer', pressed);
     try {
       const w = mountItem(msg(1));
       for (const x of [20, 300, 180]) {
-        await w.find('.message-content').trigger('touchstart', { changedTouches: [{ pageX: x, pageY: 400 }], touches: [{ pageX: x, pageY: 400 }] });
-        await vi.advanceTimersByTimeAsync(800);
+        await w.find('.message-content').trigger('touchstart', { changedTouches: [{ pageX: x, pageY: 400 }], touches: [{ pageX: x, pageY: 400, clientX: x, clientY: 400 }] });
+        // lifted well before 800 ms
+        await vi.advanceTimersByTimeAsync(500);
         await w.find('.message-content').trigger('touchend');
       }
-      expect(presses).toEqual([{ x: 130, y: 400 }, { x: 230, y: 400 }, { x: 180, y: 400 }]);
+      const id = 'long press ' + msg(1).clientMsgID;
+      expect(presses).toEqual([{ x: 130, y: 400 }, id, { x: 230, y: 400 }, id, { x: 180, y: 400 }, id]);
     } finally {
       $off('handleTouchStartsi_me_peer', take);
+      $off('longPresssi_me_peer', pressed);
     }
   });
 });

@@ -4,6 +4,7 @@ import IMSDK, { type MessageRecord } from '@/imsdk';
 import { offlinePushInfo } from '@/util/imCommon';
 import { FORWARD_DATA_KEY, takeFromLastPage } from '@/util/nextPage';
 import type { ContactRecord } from '@/util/contactList';
+import { chatConversationID, sendIntoChat, type SendStore } from '@/components/ChatingFooter/messageSend';
 
 export type ChooseMode = 'messSend' | 'invite' | 'list' | 'forward' | 'card' | 'none';
 
@@ -66,8 +67,14 @@ export interface ForwardOutcome {
   failure: number;
 }
 
+/** The chat open below the chooser: a copy forwarded into it shows there at once, as one sent from its composer. */
+export interface OpenChat {
+  store: SendStore;
+  conversationID: string;
+}
+
 /** Forwards one message to one target; resolves true when the send went through. */
-async function forwardOne(message: ContactRecord, selfID: string, target: string, isGroup: boolean): Promise<boolean> {
+async function forwardOne(message: ContactRecord, selfID: string, target: string, isGroup: boolean, openChat?: OpenChat): Promise<boolean> {
   try {
     const copy = JSON.parse(JSON.stringify(message)) as ContactRecord;
     copy.sendID = selfID;
@@ -81,12 +88,11 @@ async function forwardOne(message: ContactRecord, selfID: string, target: string
     const created = await IMSDK.asyncApi(IMSDK.IMMethods.CreateForwardMessage, IMSDK.uuid(), copy);
     if (!created || typeof created !== 'object') return false;
     created.ex = 'Forward';
-    await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), {
-      recvID: isGroup ? '' : target,
-      groupID: isGroup ? target : '',
-      message: created,
-      offlinePushInfo,
-    });
+    const chat = { recvID: isGroup ? '' : target, groupID: isGroup ? target : '' };
+    if (openChat?.conversationID && chatConversationID(selfID, chat) === openChat.conversationID) {
+      return await sendIntoChat(openChat.store, selfID, chat, created);
+    }
+    await IMSDK.asyncApi(IMSDK.IMMethods.SendMessage, IMSDK.uuid(), { ...chat, message: created, offlinePushInfo });
     return true;
   } catch {
     return false;
@@ -98,10 +104,16 @@ async function forwardOne(message: ContactRecord, selfID: string, target: string
  * target, all started at once; settles with the counts once the last send
  * has settled.
  */
-export async function forwardAll(messages: readonly ContactRecord[], userIDs: readonly string[], groupIDs: readonly string[], selfID: string): Promise<ForwardOutcome> {
+export async function forwardAll(
+  messages: readonly ContactRecord[],
+  userIDs: readonly string[],
+  groupIDs: readonly string[],
+  selfID: string,
+  openChat?: OpenChat,
+): Promise<ForwardOutcome> {
   const sends: Array<Promise<boolean>> = [];
-  for (const m of messages) for (const u of userIDs) sends.push(forwardOne(m, selfID, u, false));
-  for (const m of messages) for (const g of groupIDs) sends.push(forwardOne(m, selfID, g, true));
+  for (const m of messages) for (const u of userIDs) sends.push(forwardOne(m, selfID, u, false, openChat));
+  for (const m of messages) for (const g of groupIDs) sends.push(forwardOne(m, selfID, g, true, openChat));
   const results = await Promise.all(sends);
   const success = results.filter(Boolean).length;
   return { success, failure: results.length - success };

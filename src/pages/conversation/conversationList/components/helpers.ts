@@ -23,10 +23,6 @@ export function placeRowMenu({ touchX, rowTop, rowBottom, windowWidth, windowHei
   return { top, left, width, height };
 }
 
-/** A press that drifts more than this from where it started is a scroll, px. */
-export const PRESS_DRIFT = 10;
-export const LONG_PRESS_MS = 500;
-
 /** The badge text of an unread count: none for 0 (and for a muted conversation), "99+" above 99. */
 export function badgeText(unreadCount: unknown, recvMsgOpt: unknown): string {
   const n = recvMsgOpt === 2 ? 0 : Number(unreadCount) || 0;
