@@ -77,6 +77,47 @@ describe('a pushed message', () => {
   });
 });
 
+describe('the tab badge', () => {
+  it('is the sum of the row badges: a muted conversation adds nothing while muted and counts again once unmuted', async () => {
+    const me = await createAccount(peer);
+    const carol = peer.accounts.createUser({ nickname: 'Carol Loud' });
+    const dave = peer.accounts.createUser({ nickname: 'Dave Quiet' });
+    const now = Date.now();
+    for (let i = 0; i < 2; i++) messages().send({ sendID: carol.userID, recvID: me.userID, text: `carol ${i}`, silent: true, sendTime: now - 60_000 + i });
+    messages().send({ sendID: dave.userID, recvID: me.userID, text: 'dave 0', silent: true, sendTime: now - 30_000 });
+    const daveID = singleConversationID(me.userID, dave.userID);
+
+    const app = await openApp(browser, peer, { session: me });
+    const { page } = app;
+    await waitForSignedIn(page, me.userID);
+    await waitForRows(page, 2);
+    const rowBadge = (name: string) =>
+      rows(page)
+        .filter({ hasText: name })
+        .locator('[data-testid="unread-badge"]')
+        .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    await expect.poll(() => tabBadge(page, 0)).toBe('3');
+
+    // Muted (from another device): its row shows no count, and the tab drops it.
+    messages().setConversation(me.userID, daveID, { recvMsgOpt: 2 });
+    await expect.poll(() => tabBadge(page, 0), { timeout: 10000 }).toBe('2');
+    for (let i = 1; i <= 2; i++) messages().send({ sendID: dave.userID, recvID: me.userID, text: `dave ${i}` });
+    await expect.poll(() => rows(page).first().textContent(), { timeout: 10000 }).toContain('dave 2');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await rowBadge('Dave Quiet')).toEqual([]);
+    expect(await rowBadge('Carol Loud')).toEqual(['2']);
+    expect(await tabBadge(page, 0)).toBe('2');
+
+    // Unmuted: its three count again, in its row and in the tab.
+    messages().setConversation(me.userID, daveID, { recvMsgOpt: 0 });
+    await expect.poll(() => tabBadge(page, 0), { timeout: 10000 }).toBe('5');
+    await expect.poll(() => rowBadge('Dave Quiet')).toEqual(['3']);
+    expect(realErrors(app.errors)).toEqual([]);
+    expect(await app.rejections()).toEqual([]);
+    await app.close();
+  });
+});
+
 describe('opening a conversation', () => {
   it('puts at most 20 of the newest messages at or above the min seq in the store, newest first, from the local chat log; reopening gives the same page', async () => {
     const me = await createAccount(peer);
