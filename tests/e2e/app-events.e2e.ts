@@ -242,3 +242,54 @@ describe('signed in elsewhere', () => {
     await app.close();
   });
 });
+
+describe('a session the server ends', () => {
+  // The polls and refreshes of the signed-in app: the contacts tab's badges and the profile tab's data.
+  const POLLS = ['/group/invite', '/friend/get_friend_apply_list', '/user/find/full'];
+  const pollsSince = (mark: number) =>
+    peer.log
+      .list({ since: mark, kind: 'http' })
+      .map((e) => POLLS.find((path) => e.path.endsWith(path)))
+      .filter((path) => path !== undefined);
+
+  it.each([
+    ['signed in elsewhere (the engine says so)', 'kick'],
+    ['its business token refused (20101 in a reply)', 'token'],
+  ])('%s: no poll or refresh of the tabs left below the sign-in page runs on; the next sign-in starts them again', async (_road, road) => {
+    const me = await createAccount(peer, 'Polled Owner');
+    const app = await openApp(browser, peer, { session: me });
+    const { page } = app;
+    await waitForSignedIn(page, me.userID);
+    // Both tabs are built and stay mounted: contacts with its 3 s poll, profile with its 10 s refresh (on top).
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('tab-2').click();
+    const start = peer.log.lastSeq;
+    await expect.poll(() => pollsSince(start).includes('/group/invite'), { timeout: 10000 }).toBe(true);
+
+    let other: WebSocket | undefined;
+    if (road === 'kick') other = await secondLogin(me.userID);
+    else peer.accounts.revokeUserTokens(me.userID, { kind: 'business' });
+    try {
+      await expect.poll(async () => (await routes(page)).at(-1), { timeout: 15000 }).toBe('pages/login/index');
+      expect(await routes(page)).toEqual(['pages/profile/index/index', 'pages/login/index']);
+      const ended = peer.log.lastSeq;
+      // Longer than a round of each: three of the contacts poll, one of the profile refresh.
+      await page.waitForTimeout(10_500);
+      expect(pollsSince(ended)).toEqual([]);
+    } finally {
+      other?.close();
+    }
+
+    const login = page.locator('[data-testid="login-page"] >> visible=true');
+    await expect.poll(async () => (await login.boundingBox())?.x).toBe(0);
+    await login.locator('[data-testid="phone-input"] input').fill(me.phoneNumber);
+    await login.locator('[data-testid="password-input"] input').fill(me.password);
+    const again = peer.log.lastSeq;
+    await login.locator('[data-testid="login-button"]').click();
+    await waitForSignedIn(page, me.userID);
+    // The contacts tab kept below polls again for the new session.
+    await expect.poll(() => pollsSince(again).includes('/group/invite'), { timeout: 10000 }).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+});
