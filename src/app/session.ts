@@ -10,6 +10,7 @@ import { ContactActions, ConversationActions, UserActions } from '@/constant/sto
 import { SessionKey } from '@/constant/session';
 import type { LoadAction } from '@/store/appStore';
 import { signInPageUrl } from '@/config/pages';
+import { beginSession } from './sessionTimers';
 
 export const CONVERSATION_TAB = '/pages/conversation/conversationList/index?isRedirect=true';
 /** A restore login that found no network is tried again this long after, as the engine reconnects, ms. */
@@ -84,6 +85,7 @@ function toSignIn(): void {
 
 /** Dispatches the eleven store loads without waiting, then shows the conversation list tab. */
 export function loadStore(): void {
+  beginSession();
   for (const action of STORE_LOADS) {
     go(action, () => s.dispatch(action));
   }

@@ -1,6 +1,9 @@
 // The one sign-out of the app, whatever ended the session: the engine
 // reporting a kick-off or an expired or invalid token, a session error in a
-// server reply, or the user logging out. It empties the four store modules
+// server reply, or the user logging out. It stops every timer of the session
+// at once (polls, refreshes, the read marking: `sessionTimers.ts`), so that
+// nothing asks the servers with the ended session's tokens, even from pages
+// left mounted under the sign-in page. It empties the four store modules
 // (with the @-status map and both tab badges), tells the engine the app is in
 // the background and logs it out, always removes the session keys, and opens
 // the sign-in page once. While one runs, every further call joins it.
@@ -15,6 +18,7 @@ import { showToast } from '@/platform/ui';
 import { log } from '@/platform/log';
 import { isSignInPage, signInPageUrl } from '@/config/pages';
 import { SESSION_KEYS } from '@/constant/session';
+import { endSession, resetSessionTimersForTests } from './sessionTimers';
 
 /** Time between a notice's toast and the rest of the sign-out. */
 export const NOTICE_DELAY_MS = 1000;
@@ -67,10 +71,11 @@ export function configureSignOut(values: Partial<SignOutPorts>): void {
   configured = { ...configured, ...values };
 }
 
-/** Back to the default ports, nothing in flight (tests). */
+/** Back to the default ports, nothing in flight, a session live (tests). */
 export function resetSignOut(): void {
   configured = {};
   inflight = undefined;
+  resetSessionTimersForTests();
 }
 
 function quietly(what: string, step: () => unknown): void {
@@ -93,6 +98,7 @@ function errorText(err: unknown): unknown {
 }
 
 async function run(p: SignOutPorts, notice: string | undefined): Promise<void> {
+  quietly('stopping the session timers', endSession);
   if (notice) {
     quietly('notice', () => p.toast(notice));
     await new Promise((resolve) => setTimeout(resolve, NOTICE_DELAY_MS));

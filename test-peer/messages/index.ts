@@ -149,7 +149,7 @@ export const messagesModule: PeerModule = {
       if (req.ownerUserID && req.ownerUserID !== actor) throw new ApiError(NO_ACCESS, 'ownerUserID is not the signed-in user');
       const ids = store.conversationIDsOf(actor);
       const count = req.count > 0 ? req.count : ids.length;
-      const unreadCount = ids.reduce((n, id) => n + store.unreadOf(actor, id), 0);
+      const unreadCount = ids.reduce((n, id) => n + store.unreadInTotal(actor, id), 0);
       const conversations = ids.slice(0, count).map((id) => store.conversationMsg(actor, id)!);
       return PbCoder.GetActiveConversationsResp.encode({ unreadCount, conversations });
     });
@@ -158,7 +158,7 @@ export const messagesModule: PeerModule = {
       const req = PbCoder.GetConversationsReq.decode(body);
       if (req.ownerUserID && req.ownerUserID !== actor) throw new ApiError(NO_ACCESS, 'ownerUserID is not the signed-in user');
       const conversations = req.conversationIDs.map((id) => store.conversationMsg(actor, id)).filter((c): c is NonNullable<typeof c> => !!c);
-      const unreadCount = req.conversationIDs.reduce((n, id) => n + (store.canRead(actor, id) ? store.unreadOf(actor, id) : 0), 0);
+      const unreadCount = req.conversationIDs.reduce((n, id) => n + (store.canRead(actor, id) ? store.unreadInTotal(actor, id) : 0), 0);
       return PbCoder.GetConversationsResp.encode({ unreadCount, conversations });
     });
 

@@ -554,6 +554,16 @@ export class MessageStore {
     return Math.max(0, this.maxSeqOf(userID, conversationID) - (uc?.readSeq ?? 0));
   }
 
+  /**
+   * A conversation's share of the user's unread total: its unread messages
+   * when it notifies, none when it is set not to notify (the total is what
+   * the conversation rows show).
+   */
+  unreadInTotal(userID: string, conversationID: string): number {
+    const uc = this.users.get(userID)?.conversations.get(conversationID);
+    return uc && !notifies(uc) ? 0 : this.unreadOf(userID, conversationID);
+  }
+
   /** A user's conversation as the server's conversation record. */
   conversationRecord(userID: string, conversationID: string): Record<string, unknown> | undefined {
     const chat = this.chats.get(conversationID);
@@ -622,8 +632,13 @@ export class MessageStore {
   notNotifyIDs(userID: string): string[] {
     const u = this.users.get(userID);
     if (!u) return [];
-    return [...u.conversations.entries()].filter(([, c]) => c.recvMsgOpt !== 0).map(([id]) => id);
+    return [...u.conversations.entries()].filter(([, c]) => !notifies(c)).map(([id]) => id);
   }
+}
+
+/** A conversation notifies when its receive option is the normal one (0). */
+function notifies(c: Pick<UserConversation, 'recvMsgOpt'>): boolean {
+  return c.recvMsgOpt === 0;
 }
 
 /** The envelope of a message push. */

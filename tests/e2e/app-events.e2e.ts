@@ -77,6 +77,47 @@ describe('a pushed message', () => {
   });
 });
 
+describe('the tab badge', () => {
+  it('is the sum of the row badges: a muted conversation adds nothing while muted and counts again once unmuted', async () => {
+    const me = await createAccount(peer);
+    const carol = peer.accounts.createUser({ nickname: 'Carol Loud' });
+    const dave = peer.accounts.createUser({ nickname: 'Dave Quiet' });
+    const now = Date.now();
+    for (let i = 0; i < 2; i++) messages().send({ sendID: carol.userID, recvID: me.userID, text: `carol ${i}`, silent: true, sendTime: now - 60_000 + i });
+    messages().send({ sendID: dave.userID, recvID: me.userID, text: 'dave 0', silent: true, sendTime: now - 30_000 });
+    const daveID = singleConversationID(me.userID, dave.userID);
+
+    const app = await openApp(browser, peer, { session: me });
+    const { page } = app;
+    await waitForSignedIn(page, me.userID);
+    await waitForRows(page, 2);
+    const rowBadge = (name: string) =>
+      rows(page)
+        .filter({ hasText: name })
+        .locator('[data-testid="unread-badge"]')
+        .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    await expect.poll(() => tabBadge(page, 0)).toBe('3');
+
+    // Muted (from another device): its row shows no count, and the tab drops it.
+    messages().setConversation(me.userID, daveID, { recvMsgOpt: 2 });
+    await expect.poll(() => tabBadge(page, 0), { timeout: 10000 }).toBe('2');
+    for (let i = 1; i <= 2; i++) messages().send({ sendID: dave.userID, recvID: me.userID, text: `dave ${i}` });
+    await expect.poll(() => rows(page).first().textContent(), { timeout: 10000 }).toContain('dave 2');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await rowBadge('Dave Quiet')).toEqual([]);
+    expect(await rowBadge('Carol Loud')).toEqual(['2']);
+    expect(await tabBadge(page, 0)).toBe('2');
+
+    // Unmuted: its three count again, in its row and in the tab.
+    messages().setConversation(me.userID, daveID, { recvMsgOpt: 0 });
+    await expect.poll(() => tabBadge(page, 0), { timeout: 10000 }).toBe('5');
+    await expect.poll(() => rowBadge('Dave Quiet')).toEqual(['3']);
+    expect(realErrors(app.errors)).toEqual([]);
+    expect(await app.rejections()).toEqual([]);
+    await app.close();
+  });
+});
+
 describe('opening a conversation', () => {
   it('puts at most 20 of the newest messages at or above the min seq in the store, newest first, from the local chat log; reopening gives the same page', async () => {
     const me = await createAccount(peer);
@@ -198,6 +239,57 @@ describe('signed in elsewhere', () => {
     expect(await getter(page, 'storeSelfInfo')).toMatchObject({ userID: second.userID, nickname: 'Second Owner' });
     expect(app.pageErrors).toEqual([]);
     expect(await app.rejections()).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('a session the server ends', () => {
+  // The polls and refreshes of the signed-in app: the contacts tab's badges and the profile tab's data.
+  const POLLS = ['/group/invite', '/friend/get_friend_apply_list', '/user/find/full'];
+  const pollsSince = (mark: number) =>
+    peer.log
+      .list({ since: mark, kind: 'http' })
+      .map((e) => POLLS.find((path) => e.path.endsWith(path)))
+      .filter((path) => path !== undefined);
+
+  it.each([
+    ['signed in elsewhere (the engine says so)', 'kick'],
+    ['its business token refused (20101 in a reply)', 'token'],
+  ])('%s: no poll or refresh of the tabs left below the sign-in page runs on; the next sign-in starts them again', async (_road, road) => {
+    const me = await createAccount(peer, 'Polled Owner');
+    const app = await openApp(browser, peer, { session: me });
+    const { page } = app;
+    await waitForSignedIn(page, me.userID);
+    // Both tabs are built and stay mounted: contacts with its 3 s poll, profile with its 10 s refresh (on top).
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('tab-2').click();
+    const start = peer.log.lastSeq;
+    await expect.poll(() => pollsSince(start).includes('/group/invite'), { timeout: 10000 }).toBe(true);
+
+    let other: WebSocket | undefined;
+    if (road === 'kick') other = await secondLogin(me.userID);
+    else peer.accounts.revokeUserTokens(me.userID, { kind: 'business' });
+    try {
+      await expect.poll(async () => (await routes(page)).at(-1), { timeout: 15000 }).toBe('pages/login/index');
+      expect(await routes(page)).toEqual(['pages/profile/index/index', 'pages/login/index']);
+      const ended = peer.log.lastSeq;
+      // Longer than a round of each: three of the contacts poll, one of the profile refresh.
+      await page.waitForTimeout(10_500);
+      expect(pollsSince(ended)).toEqual([]);
+    } finally {
+      other?.close();
+    }
+
+    const login = page.locator('[data-testid="login-page"] >> visible=true');
+    await expect.poll(async () => (await login.boundingBox())?.x).toBe(0);
+    await login.locator('[data-testid="phone-input"] input').fill(me.phoneNumber);
+    await login.locator('[data-testid="password-input"] input').fill(me.password);
+    const again = peer.log.lastSeq;
+    await login.locator('[data-testid="login-button"]').click();
+    await waitForSignedIn(page, me.userID);
+    // The contacts tab kept below polls again for the new session.
+    await expect.poll(() => pollsSince(again).includes('/group/invite'), { timeout: 10000 }).toBe(true);
+    expect(app.pageErrors).toEqual([]);
     await app.close();
   });
 });

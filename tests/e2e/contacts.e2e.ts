@@ -220,3 +220,38 @@ describe('the small contact pages', () => {
     });
   }
 });
+
+describe('group list after a rename', () => {
+  for (const language of ['zh-CN', 'en']) {
+    it(`a group renamed from its chat shows its new name in the list on return (${language})`, async () => {
+      const me = await createAccount(peer, 'Namer');
+      const { friendIDs } = seedContactBook(peer, me.userID, [{ nickname: 'Eve' }]);
+      const groupID = peer.use('groups').create(me.userID, { groupInfo: { groupName: 'Old name' }, memberUserIDs: friendIDs }, '').groupID;
+      const app = await signedIn(me, language);
+      const { page } = app;
+      const visible = (testid: string) => page.locator(`[data-testid="${testid}"]:visible`);
+      await expect.poll(async () => (await getter<unknown[]>(page, 'storeGroupList'))?.length ?? 0, { timeout: 30000 }).toBe(1);
+      await page.locator('[data-testid="tab-1"]').click();
+      await visible('contacts-tab').locator('[data-testid="menu-MyGroup"]').click();
+      const name = visible('group-list-page').locator('[data-testid="group-row"] .name');
+      await expect.poll(() => name.textContent(), { timeout: 15000 }).toBe('Old name');
+
+      await visible('group-row').click();
+      await visible('chating-page').locator('[data-testid="chat-settings"]').click();
+      await visible('group-settings').waitFor({ timeout: 15000 });
+      await visible('group-name-edit').dispatchEvent('click');
+      await visible('name-input').locator('input').fill('New name');
+      await visible('name-save').click();
+      await expect.poll(() => peer.use('groups').info(groupID)?.groupName, { timeout: 10000 }).toBe('New name');
+      await visible('group-settings').waitFor({ timeout: 10000 });
+      await page.evaluate(() => (window as any).__lumora.navigateBack());
+      await visible('chating-page').locator('[data-testid="chat-back"]').click();
+      await expect.poll(() => routes(page)).toEqual(['pages/contact/index/index', 'pages/contact/groupList/index']);
+      await expect.poll(() => name.textContent(), { timeout: 10000 }).toBe('New name');
+      expect(await visible('group-list-page').locator('[data-testid="group-row"] .my-avatar').textContent()).toBe('N');
+      await shot(page, `contacts-groupListRenamed-${language}`);
+      expect(realErrors(app.errors)).toEqual([]);
+      await app.close();
+    });
+  }
+});

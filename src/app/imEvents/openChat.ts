@@ -25,6 +25,7 @@ import {
   type LocalNotification,
 } from './services';
 import { ConversationMutations, MessageActions } from '@/constant/store';
+import { sessionTimeout } from '../sessionTimers';
 
 export const NEW_MESSAGE_SOUND: string = newMessageSound;
 
@@ -71,19 +72,20 @@ function markOpenConversationRead(): void {
   });
 }
 
-let readTimer: ReturnType<typeof setTimeout> | undefined;
+/** Cancels the read marking that waits; a sign-out cancels it too. */
+let cancelRead: (() => void) | undefined;
 
 /** Drops a read marking still waiting (the services are reset). */
 export function stopReadTimer(): void {
-  if (readTimer !== undefined) clearTimeout(readTimer);
-  readTimer = undefined;
+  cancelRead?.();
+  cancelRead = undefined;
 }
 
 /** One timer for the app: read marking follows 2000 ms after the last message appended to the open chat. */
 function restartReadTimer(): void {
-  if (readTimer !== undefined) clearTimeout(readTimer);
-  readTimer = setTimeout(() => {
-    readTimer = undefined;
+  cancelRead?.();
+  cancelRead = sessionTimeout(() => {
+    cancelRead = undefined;
     markOpenConversationRead();
   }, MARK_READ_DELAY_MS);
 }

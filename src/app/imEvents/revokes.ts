@@ -4,6 +4,7 @@
 import IMSDK, { SessionType, type ConversationRecord, type EngineEvent, type RevokeDetail } from '@/imsdk';
 import { call, currentConversation, currentUserID, dispatch, emitFor, eventData, isRecord, services, text } from './services';
 import { MessageActions } from '@/constant/store';
+import { sessionTimeout } from '../sessionTimers';
 
 const REVOKE_EVENTS_DELAY_MS = 2000;
 
@@ -15,7 +16,7 @@ function revokeStoredMessage(revoke: Partial<RevokeDetail>): void {
 /**
  * Reloads the history when the revoked message's conversation is the one
  * open (the store holds only the open chat's history), and tells the chat
- * screens of that conversation 2000 ms later.
+ * screens of that conversation 2000 ms later, unless the session ended.
  */
 function afterRevoke(conversation: ConversationRecord | undefined, revoke: Partial<RevokeDetail>, count: number): void {
   const conversationID = isRecord(conversation) ? text(conversation.conversationID) : '';
@@ -23,7 +24,7 @@ function afterRevoke(conversation: ConversationRecord | undefined, revoke: Parti
   if (conversationID === currentConversation().conversationID) {
     dispatch(MessageActions.getHistoryMesageList, { params: { conversationID, count }, userID: currentUserID() });
   }
-  setTimeout(() => {
+  sessionTimeout(() => {
     emitFor('updateChatOneMessage', conversationID, revoke);
     emitFor('updateChatOldOneMessage', conversationID, revoke);
     emitFor('deleteChatOneMessage', conversationID, revoke);

@@ -102,7 +102,8 @@ export class ConversationOperations {
     void (async () => {
       const conversation = await trigger.getOneConversationAndTryChange(id, operationID);
       if (!conversation) return;
-      cache.decreaseTotalUnreadCount(conversation.unreadCount, operationID);
+      // A muted conversation's unread messages were never in the total.
+      if (cache.countsInTotal(id)) cache.decreaseTotalUnreadCount(conversation.unreadCount, operationID);
       await trigger.getOneConversationAndTryChange(id, operationID, { unreadCount: 0 });
     })().catch((err: unknown) => logger.error('unread change failed', err));
   }

@@ -100,9 +100,9 @@ class BatchRun {
       if (!notPrivate) latestCopy.attachedInfoElem = { ...defaultAttachedInfoElem(), ...latestCopy.attachedInfoElem, isPrivateChat: true };
       const counts = countsUnread && !own;
       // A conversation record fetched after the server stored this message counts it already, in the total too.
-      // The total counts the unread messages of every conversation, muted ones too.
+      // A muted conversation counts its unread messages in its own record only, not in the total.
       if (counts && !this.trigger.unreadCountedAt(conversationID, msg.seq)) {
-        this.total += 1;
+        if (cache.countsInTotal(conversationID)) this.total += 1;
         tally.unread += 1;
         tally.unreadSeqs.push(msg.seq);
       }

@@ -26,6 +26,7 @@ export class MessageCache {
   readonly cachedFilterMessageSeqs = new Map<string, number[]>();
   readonly cachedHasReadAndMaxSeqs = new Map<string, SeqsRecord>();
   readonly cachedNotNotifyConversationIDs = new Set<string>();
+  /** The unread messages of the conversations that notify (the muted ones show no count, so they add none). */
   totalUnreadCount = 0;
   /** Seqs held in `cachedMessages`, per conversation, for duplicate checks. */
   private readonly seqIndex = new Map<string, Map<number, number>>();
@@ -243,6 +244,10 @@ export class MessageCache {
 
   isNotNotifyConversation(id: string): boolean {
     return this.cachedNotNotifyConversationIDs.has(id);
+  }
+  /** Whether a conversation's unread messages count in the unread total: only one that notifies. */
+  countsInTotal(id: string): boolean {
+    return !this.cachedNotNotifyConversationIDs.has(id);
   }
   addNotNotifyConversationID(id: string): void {
     this.cachedNotNotifyConversationIDs.add(id);

@@ -56,6 +56,14 @@ export function emptyConversation(conversationID: string, conversationType: numb
   };
 }
 
+/**
+ * Whether a conversation notifies: its receive option is the normal one (0).
+ * Only those count in the unread total, as only their rows show a count.
+ */
+export function notifies(record: Pick<ConversationRecord, 'recvMsgOpt'>): boolean {
+  return !record.recvMsgOpt;
+}
+
 /** Fields a cached conversation takes from a change: its own and the server conversation's. */
 const CONVERSATION_FIELDS: ReadonlySet<string> = new Set([
   ...Object.keys(emptyConversation('', 0)),

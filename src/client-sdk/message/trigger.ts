@@ -14,7 +14,7 @@ import { decodeWsPayload } from '../ws/payload';
 import { handleBatch, type MsgsMap } from './batch';
 import { MessageCache } from './cache';
 import { revokeMessage, revokeNoticeContent, triggerConversationNotification, type RevokeTips } from './conversation-notifications';
-import { conversationFromServer, emptyConversation, mergeKnownFields, type ConversationRecord } from './conversation';
+import { conversationFromServer, emptyConversation, mergeKnownFields, notifies, type ConversationRecord } from './conversation';
 import { NotificationDispatcher } from './notifications';
 import { messageElemFormater, messageFromMsgData, type MessageRecord } from './record';
 import { friendsInfoOf, groupCacheOf, usersInfoOf } from './relations';
@@ -36,6 +36,9 @@ export interface TypingSink {
 }
 
 const MAX_PREVIOUS_ROUNDS = 1000;
+
+/** A record's share of the unread total: its unread messages when it notifies, else none. */
+const inTotal = (record: ConversationRecord): number => (notifies(record) ? record.unreadCount : 0);
 
 export class MessageTrigger implements Trigger {
   readonly cache: MessageCache;
@@ -137,10 +140,10 @@ export class MessageTrigger implements Trigger {
     const built = await Promise.all(reply.conversations.map((c) => this.buildConversation(c)));
     if (generation !== this.generation) return;
     const taken = built.filter((c) => c.record.conversationID !== '');
-    const serverCounts = taken.reduce((n, c) => n + c.record.unreadCount, 0);
+    const serverCounts = taken.reduce((n, c) => n + inTotal(c.record), 0);
     const { records } = this.takeServerConversations(taken);
     // The server's total, with what this client counted beyond the server's records (or kept of newer ones).
-    const kept = records.reduce((n, r) => n + r.unreadCount, 0) - serverCounts;
+    const kept = records.reduce((n, r) => n + inTotal(r), 0) - serverCounts;
     this.cache.totalUnreadCount = Math.max(0, reply.unreadCount + kept);
   }
 
@@ -177,8 +180,9 @@ export class MessageTrigger implements Trigger {
    * unread messages up to a record's maxSeq: messages this client counted
    * above it (taken in before the answer came back) are added to it, the ones
    * at or below it are the server's from now on. A record older than one
-   * taken before keeps the cached count. Gives the records as cached and how
-   * much their unread counts moved the total.
+   * taken before keeps the cached count and receive option. The not-notify
+   * set follows the records. Gives the records as cached and how much their
+   * unread counts moved the total.
    */
   private takeServerConversations(list: readonly ServerConversation[]): { records: ConversationRecord[]; change: number } {
     let change = 0;
@@ -187,9 +191,10 @@ export class MessageTrigger implements Trigger {
       const counted = this.unreadCounted.get(id) ?? 0;
       const here = this.unreadCountedHere.get(id);
       const cached = this.cache.getCachedConversation(id);
-      const before = cached ? cached.unreadCount : this.uncachedUnreadInTotal(id);
+      const before = !this.cache.countsInTotal(id) ? 0 : cached ? cached.unreadCount : this.uncachedUnreadInTotal(id);
       if (cached && countedTo < counted) {
         record.unreadCount = cached.unreadCount;
+        record.recvMsgOpt = cached.recvMsgOpt;
       } else {
         if (here) {
           for (const seq of here) {
@@ -199,7 +204,8 @@ export class MessageTrigger implements Trigger {
         }
         if (countedTo > counted) this.unreadCounted.set(id, countedTo);
       }
-      change += record.unreadCount - before;
+      change += inTotal(record) - before;
+      this.noteReceiveOption(id, record.recvMsgOpt);
     }
     const records = list.map((c) => c.record);
     this.cache.setCachedConversations(records);
@@ -207,15 +213,36 @@ export class MessageTrigger implements Trigger {
   }
 
   /**
-   * What the unread total holds for a conversation without a cached record:
-   * the unread messages its seqs show (the server's total counted them at the
-   * sync, and every message since was counted on arrival), at least those
-   * counted here.
+   * What the unread total holds for a notifying conversation without a cached
+   * record: the unread messages its seqs show (the server's total counted them
+   * at the sync, and every message since was counted on arrival), at least
+   * those counted here.
    */
   private uncachedUnreadInTotal(id: string): number {
     const seqs = this.cache.getCachedMaxReadSeq(id);
     const bySeqs = seqs ? Math.max(0, seqs.maxSeq - seqs.hasReadSeq) : 0;
     return Math.max(bySeqs, this.unreadCountedHere.get(id)?.size ?? 0);
+  }
+
+  /** Keeps the not-notify set in step with a conversation's receive option. */
+  private noteReceiveOption(id: string, recvMsgOpt: number): void {
+    if (notifies({ recvMsgOpt })) this.cache.deleteNotNotifyConversationID(id);
+    else this.cache.addNotNotifyConversationID(id);
+  }
+
+  /**
+   * A cached conversation gets another receive option. Muted, its unread
+   * messages leave the unread total; notifying again, they count again.
+   */
+  private changeReceiveOption(record: ConversationRecord, recvMsgOpt: number, operationID: string): void {
+    const id = record.conversationID;
+    const before = this.cache.countsInTotal(id);
+    this.noteReceiveOption(id, recvMsgOpt);
+    record.recvMsgOpt = recvMsgOpt;
+    const after = this.cache.countsInTotal(id);
+    if (before === after || !(record.unreadCount > 0)) return;
+    const total = this.cache.getTotalUnreadCount();
+    this.cache.setTotalUnreadCount(after ? total + record.unreadCount : total - record.unreadCount, operationID);
   }
 
   /** Notes the unread messages a batch counted in a conversation by their seqs. */
@@ -282,10 +309,7 @@ export class MessageTrigger implements Trigger {
     let record = this.cache.getCachedConversation(conversationID);
     let announce = !!changes;
     if (record && changes) {
-      if (typeof changes.recvMsgOpt === 'number') {
-        if (changes.recvMsgOpt === 0) this.cache.deleteNotNotifyConversationID(conversationID);
-        else this.cache.addNotNotifyConversationID(conversationID);
-      }
+      if (typeof changes.recvMsgOpt === 'number') this.changeReceiveOption(record, changes.recvMsgOpt, operationID);
       mergeKnownFields(record, changes);
       // A count set outright (read): what was counted here is in it.
       if (typeof changes.unreadCount === 'number') this.unreadCountedHere.delete(conversationID);
@@ -307,6 +331,8 @@ export class MessageTrigger implements Trigger {
       if (changes && typeof changes.latestMsgSendTime === 'number' && changes.latestMsgSendTime > record.latestMsgSendTime) {
         mergeKnownFields(record, { latestMsg: changes.latestMsg, latestMsgSendTime: changes.latestMsgSendTime });
       }
+      // ... or the receive option from before a change that came meanwhile.
+      if (changes && typeof changes.recvMsgOpt === 'number') this.changeReceiveOption(record, changes.recvMsgOpt, operationID);
     }
     if (record && changes && announce) {
       this.instance.triggerEvent({ event: isNew ? CbEvents.OnNewConversation : CbEvents.OnConversationChanged, data: [{ ...record }], operationID });

@@ -9,6 +9,7 @@ import { applyCallKitConfig, registerPushWith, setUpSignedInCallKit, setUserAvat
 import { ContactActions, ConversationActions, UserActions } from '@/constant/store';
 import { SessionKey } from '@/constant/session';
 import type { LoadAction } from '@/store/appStore';
+import { beginSession } from '@/app/sessionTimers';
 
 /** The server's refusals of too many tries or codes: their account texts say to try again later. */
 const LIMIT_CODES = new Set([20005, 20008]);
@@ -65,10 +66,12 @@ export async function engineLogin(reply: LoginReply): Promise<unknown> {
   }
 }
 
+/** Keeps the session the engine accepted; the timers of the signed-in app may run from now on. */
 export function storeSession(reply: LoginReply): void {
   svc.setStorage(SessionKey.userID, reply.userID);
   svc.setStorage(SessionKey.imToken, reply.imToken);
   svc.setStorage(SessionKey.businessToken, reply.chatToken);
+  beginSession();
 }
 
 export function savePrefill(areaCode: string, phoneNumber: string, email?: string): void {

@@ -31,30 +31,53 @@ describe('the unread total', () => {
     await Promise.all([a.sdk.logout(), b.sdk.logout()]);
   });
 
-  it('a muted conversation counts like any other: its new messages raise the total, reading it lowers the total by its own count', async () => {
+  it('a muted conversation leaves the total while muted, on every road, and counts again once unmuted', async () => {
     const store = storeOf(peer);
     const [bUser, cUser] = [newUser(peer), newUser(peer)];
     const aUser = newUser(peer);
     for (let i = 0; i < 2; i++) store.send({ sendID: bUser.userID, recvID: aUser.userID, text: `b${i}`, silent: true });
     store.send({ sendID: cUser.userID, recvID: aUser.userID, text: 'c0', silent: true });
-    const a = await signedIn(peer, aUser);
+    let a = await signedIn(peer, aUser);
     expect(a.trigger.cache.getTotalUnreadCount()).toBe(3);
     const withB = singleID(aUser.userID, bUser.userID);
     const withC = singleID(aUser.userID, cUser.userID);
     await a.sdk.getConversationListSplit({ offset: 0, count: 20 });
+    const total = () => a.trigger.cache.getTotalUnreadCount();
+    const mute = async (recvMsgOpt: number) => {
+      await a.sdk.setConversation({ conversationID: withC, recvMsgOpt });
+      await until(() => a.trigger.cache.getCachedConversation(withC)?.recvMsgOpt === recvMsgOpt, `C's receive option ${recvMsgOpt}`);
+      await settle();
+    };
 
-    await a.sdk.setConversation({ conversationID: withC, recvMsgOpt: 2 });
-    await until(() => a.trigger.cache.isNotNotifyConversation(withC), 'C muted');
+    // Muting takes C's unread message out of the total; its new messages count in its row only.
+    await mute(2);
+    expect(total()).toBe(2);
     for (let i = 1; i <= 3; i++) store.send({ sendID: cUser.userID, recvID: aUser.userID, text: `c${i}` });
     await until(() => a.trigger.cache.getCachedConversation(withC)?.unreadCount === 4, 'C has four');
     await settle();
-    expect(a.trigger.cache.getTotalUnreadCount()).toBe(6);
+    expect(total()).toBe(2);
+    expect(a.of('OnTotalUnreadMessageCountChanged').at(-1)?.data).toBe(2);
 
+    // The server's total of a new sign-in says the same.
+    await a.sdk.logout();
+    a = await signedIn(peer, { ...aUser, token: peer.accounts.issueToken(aUser.userID, 5, 'im') });
+    expect(total()).toBe(2);
+    expect((await a.sdk.getTotalUnreadMsgCount()).data).toBe(2);
+
+    // Unmuted, C's four count again.
+    await mute(0);
+    expect(total()).toBe(6);
+
+    // Reading a muted conversation leaves the total alone: its messages were not in it.
+    await mute(2);
+    expect(total()).toBe(2);
     await a.sdk.markConversationMessageAsRead(withC);
     await until(() => a.trigger.cache.getCachedConversation(withC)?.unreadCount === 0, 'C read');
     await settle();
+    expect(total()).toBe(2);
     expect(a.trigger.cache.getCachedConversation(withB)?.unreadCount).toBe(2);
-    expect(a.trigger.cache.getTotalUnreadCount()).toBe(2);
+    await mute(0);
+    expect(total()).toBe(2);
     await a.sdk.logout();
   });
 });

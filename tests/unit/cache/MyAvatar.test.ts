@@ -58,6 +58,20 @@ describe('MyAvatar', () => {
     expect(w.text()).toBe(text);
   });
 
+  it('the stand-in follows a new name; a picture stays', async () => {
+    fakeFiles();
+    const w = mount(MyAvatar, { props: { desc: 'Old name' } });
+    await flushPromises();
+    await w.setProps({ desc: 'New name' });
+    expect(w.text()).toBe('N');
+    await w.setProps({ desc: '' });
+    expect(w.text()).toBe('未知');
+    const p = mount(MyAvatar, { props: { src: 'https://media.example/p.png', desc: 'Old name' } });
+    await flushPromises();
+    await p.setProps({ desc: 'New name' });
+    expect(p.find('img').exists()).toBe(true);
+  });
+
   it.each([
     ['a direction override in front is skipped', '\u202Eevil', 'e'],
     ['zero-width and word-joiner format characters in front are skipped', '\u200B\uFEFF\u2060Zed', 'Z'],

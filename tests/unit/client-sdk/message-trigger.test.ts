@@ -118,19 +118,25 @@ describe('a batch of new messages', () => {
     expect(f.trigger.cache.cachedMessages.get('c') ?? []).toEqual([]);
   });
 
-  it('the unread total is stored when any message of the batch changed it, also when the last one is in a not-notify conversation', async () => {
+  // A muted conversation's row shows no count, so the total, the sum of the rows, leaves its messages out.
+  it.each([
+    ['the muted one last', ['loud', 'quiet']],
+    ['the muted one first', ['quiet', 'loud']],
+  ])('a batch raises the total by the messages of notifying conversations only (%s)', async (_name, order) => {
     const f = fakeClient();
     for (const id of ['loud', 'quiet']) {
       f.trigger.cache.addCachedMaxReadSeq(id, { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 0 });
-      f.trigger.cache.setCachedConversations([conv(id)]);
+      f.trigger.cache.setCachedConversations([conv(id, { recvMsgOpt: id === 'quiet' ? 2 : 0 })]);
     }
     f.trigger.cache.addNotNotifyConversationID('quiet');
-    await f.trigger.triggerConversation(batch({ loud: [wire({ seq: 2 })], quiet: [wire({ seq: 2 })] }), 'op');
-    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
-    expect(f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([2]);
+    await f.trigger.triggerConversation(batch(Object.fromEntries(order.map((id) => [id, [wire({ seq: 2 })]]))), 'op');
+    await flush();
+    expect(f.trigger.cache.getCachedConversation('quiet')!.unreadCount).toBe(1);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(1);
+    expect(f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([1]);
   });
 
-  it('messages of a muted conversation alone raise the unread total like any other', async () => {
+  it('messages of a muted conversation alone raise its own count, not the total', async () => {
     const f = fakeClient();
     f.trigger.cache.addCachedMaxReadSeq('quiet', { maxSeq: 1, hasReadSeq: 0, maxSeqTime: 0 });
     f.trigger.cache.setCachedConversations([conv('quiet', { unreadCount: 1, recvMsgOpt: 2 })]);
@@ -138,8 +144,8 @@ describe('a batch of new messages', () => {
     f.trigger.cache.totalUnreadCount = 3;
     await f.trigger.triggerConversation(batch({ quiet: [wire({ seq: 2 }), wire({ seq: 3 }), wire({ seq: 4 })] }), 'op');
     expect(f.trigger.cache.getCachedConversation('quiet')!.unreadCount).toBe(4);
-    expect(f.trigger.cache.getTotalUnreadCount()).toBe(6);
-    expect(f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data)).toEqual([6]);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(3);
+    expect(f.names()).not.toContain('OnTotalUnreadMessageCountChanged');
   });
 
   it('a message already cached under its seq is not announced twice', async () => {
@@ -171,16 +177,16 @@ describe('unread counts of a fetched conversation', () => {
 });
 
 describe('unread counts of a conversation the sync did not fetch', () => {
-  // The server's total of the sync counts every conversation, also those beyond the page it returned.
+  // The server's total of the sync counts every notifying conversation, also those beyond the page it returned.
   it.each([
-    ['a normal one', false],
-    ['a muted one', true],
-  ])('%s with unread messages, fetched when its next message comes, is counted once', async (_name, muted) => {
+    ['a normal one', false, 3],
+    ['a muted one', true, 0],
+  ])('%s with unread messages, fetched when its next message comes, is counted once', async (_name, muted, total) => {
     const f = fakeClient();
     const ID = 'si_me_peer';
     f.trigger.cache.addCachedMaxReadSeq(ID, { maxSeq: 2, hasReadSeq: 0, maxSeqTime: 0 });
     if (muted) f.trigger.cache.addNotNotifyConversationID(ID);
-    f.http.set('GetActiveConversations', () => conversationsReply([], 2));
+    f.http.set('GetActiveConversations', () => conversationsReply([], muted ? 0 : 2));
     await f.trigger.getActiveConversationsFromServer('op');
     f.http.set('GetDesignatedConversation', () =>
       conversationsReply([{ conversation: { conversationID: ID, conversationType: 1, recvMsgOpt: muted ? 2 : 0 }, maxSeq: 3, readSeq: 0 }]),
@@ -189,7 +195,7 @@ describe('unread counts of a conversation the sync did not fetch', () => {
     await flush();
     await flush();
     expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(3);
-    expect(f.trigger.cache.getTotalUnreadCount()).toBe(3);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(total);
   });
 
   it('the conversation list fetching the conversations beyond the sync page leaves the total as the server gave it', async () => {
@@ -272,6 +278,84 @@ describe('unread counts while the server answers with conversations', () => {
     expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(2);
     expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
     expect(f.events.filter((e) => e.event === 'OnNewConversation').map((e) => (e.data as ConversationRecord[])[0]!.unreadCount)).toEqual([2]);
+  });
+});
+
+describe('muting and the unread total', () => {
+  const totals = (f: ReturnType<typeof fakeClient>) => f.events.filter((e) => e.event === 'OnTotalUnreadMessageCountChanged').map((e) => e.data);
+  /** A version sync whose update sets the conversation's receive option. */
+  async function setOption(f: ReturnType<typeof fakeClient>, conversationID: string, recvMsgOpt: number, version: number): Promise<void> {
+    f.http.set('GetConversationVersion', () => ({ version, versionID: 'v', update: [{ conversationID, recvMsgOpt }] }));
+    await f.trigger.syncer.syncConversationVersion('op');
+    await flush();
+    await flush();
+  }
+
+  it('muting a cached conversation takes its unread messages out of the total; unmuting brings them back', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('si_c', { maxSeq: 4, hasReadSeq: 0, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('si_c', { unreadCount: 4 })]);
+    f.trigger.cache.totalUnreadCount = 6;
+    f.http.set('GetConversationVersion', () => ({ version: 1, versionID: 'v' }));
+    await f.trigger.syncer.syncConversationVersion('op');
+    await setOption(f, 'si_c', 2, 2);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
+    await setOption(f, 'si_c', 2, 3);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
+    await setOption(f, 'si_c', 0, 4);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(6);
+    expect(totals(f)).toEqual([2, 6]);
+  });
+
+  it('a conversation known only by its seqs, muted elsewhere, leaves the total when its record comes', async () => {
+    const f = fakeClient();
+    f.trigger.cache.addCachedMaxReadSeq('si_c', { maxSeq: 3, hasReadSeq: 0, maxSeqTime: 0 });
+    f.trigger.cache.totalUnreadCount = 5;
+    f.http.set('GetConversationVersion', () => ({ version: 1, versionID: 'v' }));
+    await f.trigger.syncer.syncConversationVersion('op');
+    f.http.set('GetDesignatedConversation', () => conversationsReply([{ conversation: { conversationID: 'si_c', conversationType: 1, recvMsgOpt: 2 }, maxSeq: 3, readSeq: 0 }]));
+    await setOption(f, 'si_c', 2, 2);
+    expect(f.trigger.cache.getCachedConversation('si_c')).toMatchObject({ recvMsgOpt: 2, unreadCount: 3 });
+    expect(f.trigger.cache.isNotNotifyConversation('si_c')).toBe(true);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
+  });
+
+  it("the sync's total leaves out a muted conversation, also what was counted in its row before the answer came", async () => {
+    const f = fakeClient();
+    const ID = 'si_quiet';
+    const server = (maxSeq: number) => ({ conversation: { conversationID: ID, conversationType: 1, recvMsgOpt: 2 }, maxSeq, readSeq: 0 });
+    f.trigger.cache.addCachedMaxReadSeq(ID, { maxSeq: 6, hasReadSeq: 0, maxSeqTime: 0 });
+    f.trigger.cache.addNotNotifyConversationID(ID);
+    const answer = held<string>();
+    f.http.set('GetActiveConversations', () => answer.reply);
+    const sync = f.trigger.getActiveConversationsFromServer('op');
+    await f.trigger.triggerConversation(batch({ [ID]: [wire({ seq: 7 })] }), 'op');
+    // The server's total: 2 unread messages elsewhere, none of the muted conversation.
+    answer.release(conversationsReply([server(6)], 2));
+    await sync;
+    expect(f.trigger.cache.getCachedConversation(ID)!.unreadCount).toBe(7);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(2);
+  });
+
+  it.each([
+    ['a notifying conversation', 0, 2],
+    ['a muted one', 2, 6],
+  ])('reading %s lowers the total by its share of it', async (_name, recvMsgOpt, after) => {
+    const { installConversationOperations } = await import('@/client-sdk/conversation/operations');
+    const f = fakeClient();
+    f.ws.set(1005, () => ({ msgs: {} }));
+    f.http.set('MarkConversationMessageAsRead', () => null);
+    const ops: Record<string, (...a: unknown[]) => Promise<unknown>> = {};
+    Object.assign(f.client, { messageTrigger: f.trigger, defineOperation: (name: string, _api: string, fn: (...a: unknown[]) => Promise<unknown>) => (ops[name] = fn) });
+    installConversationOperations(f.client as never);
+    f.trigger.cache.addCachedMaxReadSeq('si_c', { maxSeq: 4, hasReadSeq: 0, maxSeqTime: 0 });
+    f.trigger.cache.setCachedConversations([conv('si_c', { unreadCount: 4, recvMsgOpt })]);
+    if (recvMsgOpt) f.trigger.cache.addNotNotifyConversationID('si_c');
+    f.trigger.cache.totalUnreadCount = 6;
+    await ops.markConversationMessageAsRead!('si_c', 'op');
+    await flush();
+    expect(f.trigger.cache.getCachedConversation('si_c')!.unreadCount).toBe(0);
+    expect(f.trigger.cache.getTotalUnreadCount()).toBe(after);
   });
 });
 

@@ -10,6 +10,7 @@ import { PAGE_KEY } from '@/platform/lifecycle';
 import { userItemClick } from '@/util/contactList';
 import { fakePage } from '../chat/fixtures';
 import { testStore } from '../support/store';
+import { beginSession, endSession, resetSessionTimersForTests } from '@/app/sessionTimers';
 
 const nav = vi.hoisted(() => ({ urls: [] as string[] }));
 vi.mock('@/platform/page-stack', async (importOriginal) => ({
@@ -54,6 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   wrappers.forEach((w) => w.unmount());
   wrappers = [];
+  resetSessionTimersForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -121,6 +123,26 @@ describe('contacts tab', () => {
     expect(w.find('[data-testid="badge-NewFriend"]').text()).toBe('99+');
     expect(w.find('[data-testid="badge-NewGroup"]').text()).toBe('1');
     expect(w.find('[data-testid="badge-MyGroup"]').exists()).toBe(false);
+  });
+
+  it('the end of the session stops the poll and drops its counts; the next session polls again 3 s after it began', async () => {
+    const { w } = mountPage(ContactsTab);
+    const polls = () => api.inviteList.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(w.find('[data-testid="badge-NewFriend"]').exists()).toBe(true);
+    const before = polls();
+    endSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.find('[data-testid="badge-NewFriend"]').exists()).toBe(false);
+    expect(w.find('[data-testid="badge-NewGroup"]').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(polls()).toBe(before);
+    beginSession();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(polls()).toBe(before);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(polls()).toBe(before + 1);
+    expect(w.find('[data-testid="badge-NewFriend"]').text()).toBe('99+');
   });
 
   it('two taps on results within 1000 ms open one page', async () => {

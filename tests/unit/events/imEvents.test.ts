@@ -10,6 +10,7 @@ import {
   resetImEventServices,
   setGlobalIMlistener,
 } from '@/app/imEvents';
+import { endSession, resetSessionTimersForTests } from '@/app/sessionTimers';
 
 type Rec = Record<string, any>;
 
@@ -99,6 +100,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetImEventServices();
+  resetSessionTimersForTests();
   resetCommonPlatform();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -130,6 +132,14 @@ describe('new messages', () => {
     expect(engineCallsOf('markConversationMessageAsRead')).toEqual([['markConversationMessageAsRead', 'si_me_now']]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(engineCallsOf('markConversationMessageAsRead')).toHaveLength(1);
+  });
+
+  it('a sign-out before the 2000 ms drops the read marking', async () => {
+    fire('onRecvNewMessages', [text('m1')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    endSession();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(engineCallsOf('markConversationMessageAsRead')).toEqual([]);
   });
 
   it.each([111, 112])('ignores a whole batch that holds content type %s', async (type) => {

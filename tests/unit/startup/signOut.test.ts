@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSignOut, isSigningOut, NOTICE_DELAY_MS, resetSignOut, signOut, type SignOutPorts } from '@/app/signOut';
 import { testStore } from '../support/store';
 import { resetTabBarForTests, tabBarState } from '@/platform/tabbar';
+import { beginSession, sessionInterval, sessionIsLive, sessionTimeout } from '@/app/sessionTimers';
 
 let log: Array<[string, ...unknown[]]>;
 let storage: Map<string, string>;
@@ -88,6 +89,24 @@ describe('sign-out', () => {
     logout = async () => ({ errCode: 0 });
     await signOut();
     expect(log.filter((s) => s[0] === 'logout')).toHaveLength(2);
+  });
+
+  it('stops the timers of the session at its start, before the notice; none starts until the next session', async () => {
+    const ticks: string[] = [];
+    sessionInterval(() => ticks.push('poll'), 300);
+    sessionTimeout(() => ticks.push('read'), 2000);
+    const done = signOut({ notice: 'kicked' });
+    expect(sessionIsLive()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    sessionInterval(() => ticks.push('late poll'), 300);
+    sessionTimeout(() => ticks.push('late read'), 300);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toEqual([]);
+    beginSession();
+    sessionTimeout(() => ticks.push('next read'), 300);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ticks).toEqual(['next read']);
   });
 
   it('a notice shows first; the rest follows 1000 ms later', async () => {
