@@ -1,6 +1,8 @@
+import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startPeer, type PeerCore } from '../index';
-import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_LIMITS, type PeerLimits } from './limits';
 import { BUSINESS_BASE } from './peer';
 import { PbCoder } from '../../src/client-sdk/pb';
 import { WALLET_SERVICE } from '../business/wallet';
@@ -17,6 +19,7 @@ beforeEach(() => controlPost(peer, '/control/reset'));
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
+const MINUTE = 60_000;
 const sends = () => peer.use('send');
 
 const post = (path: string, body: string, headers: Record<string, string> = {}) =>
@@ -36,6 +39,96 @@ async function sendText(gw: WireClient, from: string, to: string, bytes: number,
     { timeout: 2500, interval: 5 },
   );
 }
+
+/**
+ * What the README promises of the limits: its words, and the values of the
+ * settings they speak of. The words stand in its limits list as written
+ * (line breaks aside), so the README and the peer cannot part.
+ */
+const PROMISED: Array<[words: string, values: Partial<PeerLimits>]> = [
+  ['a code is void after five wrong tries', { smsCodeTries: 5 }],
+  ['a number gets one code a minute and ten an hour', { smsIntervalMs: MINUTE, smsPerHour: 10 }],
+  ['ten wrong codes in an hour lock its codes for the rest of the hour', { smsWrongPerHour: 10 }],
+  ['ten wrong passwords in a row lock password sign-in for 15 minutes', { loginTries: 10, loginLockMs: 15 * MINUTE }],
+  ['five wrong pay passwords lock the pay password for 15 minutes', { payPasswordTries: 5, payPasswordLockMs: 15 * MINUTE }],
+  ['request bodies and gateway frames (1 MiB)', { bodyBytes: MIB, gatewayFrameBytes: MIB }],
+  ['message texts (64 KiB)', { textMessageBytes: 64 * KIB }],
+  ['messages one pull may ask for (1,000)', { pullMessages: 1000 }],
+  ['a gateway reply (8 MiB)', { gatewayReplyBytes: 8 * MIB }],
+  ['what waits to be written to a slow connection (16 MiB)', { gatewayQueuedBytes: 16 * MIB }],
+  ['the users one connection watches for presence (1,000)', { presenceSubscriptions: 1000 }],
+  ['a friend or join request and its answer take texts of up to 1 KiB', { requestTextBytes: KIB }],
+  ['at most 1,000 friend requests and 1,000 join requests waiting for an answer', { pendingFriendRequests: 1000, pendingJoinRequests: 1000 }],
+  ['the reason of an invitation or removal) takes up to 16 KiB', { groupTextBytes: 16 * KIB }],
+  ['one group create, invitation or removal names at most 1,000 users', { groupUsersPerChange: 1000 }],
+  ['one user creates at most 10 groups a minute', { groupCreatesPerMinute: 10 }],
+  ['does not sign in to the gateway, within 10 seconds is closed', { connectionIdleMs: 10_000 }],
+  ['one address holds at most 1,000 open connections and one user 10 gateway connections', { connectionsPerAddress: 1000, gatewayConnectionsPerUser: 10 }],
+  ['read at no more than 500 frames and 4 MiB a second', { gatewayFramesPerSecond: 500, gatewayBytesPerSecond: 4 * MIB }],
+];
+
+describe('the limits the README promises', () => {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8').replace(/\s+/g, ' ');
+
+  test.each(PROMISED)('"%s"', async (words, values) => {
+    expect(readme.includes(words), `the README says "${words}"`).toBe(true);
+    expect(DEFAULT_LIMITS).toMatchObject(values);
+    expect(await (await fetch(peer.httpUrl + '/control/limits')).json()).toMatchObject(values);
+  });
+});
+
+describe('the limits on every road', () => {
+  test('a chunked body past 1 MiB, sent without a length, is refused with 413 as it streams in', async () => {
+    const { businessToken } = await controlUser(peer);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(peer.httpUrl + BUSINESS_BASE + '/user/update', { method: 'POST', headers: { 'content-type': 'application/json', token: businessToken } });
+      let answered = false;
+      req.on('response', (res) => {
+        answered = true;
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      // The peer ends the connection once it answered; what the client still writes may fail.
+      req.on('error', (err) => {
+        if (!answered) reject(err);
+      });
+      const chunk = Buffer.alloc(64 * KIB, 0x20);
+      const write = (left: number) => {
+        if (answered) return;
+        if (left <= 0) {
+          req.end();
+          return;
+        }
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        req.write(part, () => write(left - part.length));
+      };
+      write(MIB + 1);
+    });
+    expect(status).toBe(413);
+  });
+
+  // The field each kind keeps its text in, and the rest of its content.
+  test.each([
+    ['a text', 101, (text: string) => ({ content: text })],
+    ['an @-text', 106, (text: string) => ({ text, atUserList: [], isAtSelf: false })],
+    ['a quote', 114, (text: string) => ({ text, quoteMessage: { clientMsgID: 'q1', contentType: 101, textElem: { content: 'quoted' } } })],
+  ])('%s message: a text of 64 KiB goes, one byte more is refused, over the gateway and the IM API', async (_kind, contentType, contentOf) => {
+    const a = await controlUser(peer);
+    const b = await controlUser(peer);
+    const gw = await wireClient(peer, a.userID, a.imToken);
+    // Two-byte characters: the limit counts UTF-8 bytes, not characters.
+    const atLimit = 'é'.repeat(DEFAULT_LIMITS.textMessageBytes / 2);
+    const codes: number[] = [];
+    for (const text of [atLimit, atLimit + 'x']) {
+      const content = contentOf(text);
+      const sent = await gw.send({ sendID: a.userID, recvID: b.userID, clientMsgID: `c-${Math.random()}`, sessionType: 1, contentType, content: new TextEncoder().encode(JSON.stringify(content)) });
+      codes.push(sent.errCode);
+      codes.push((await imPost(peer, '/msg/send_msg', { sendID: a.userID, recvID: b.userID, sessionType: 1, contentType, content }, a.imToken)).errCode);
+    }
+    expect(codes).toEqual([0, 0, 1010, 1010]);
+    gw.close();
+  });
+});
 
 describe('bounded memory', () => {
   test('an HTTP body past 1 MiB is refused unread; an upload has its own, larger limit', async () => {
@@ -143,15 +236,28 @@ describe('bounded tables', () => {
 });
 
 describe('the control API', () => {
+  const refused = async (headers: Record<string, string>) => {
+    const a = await controlUser(peer);
+    const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers, body: JSON.stringify({ userID: a.userID, cents: 999_00 }) });
+    return [res.status, peer.use(WALLET_SERVICE).balance(a.userID)];
+  };
+
   test.each([
     ['a text/plain POST', { 'content-type': 'text/plain' }],
     ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }],
     ['a JSON POST from another origin', { 'content-type': 'application/json', origin: 'http://evil.example' }],
+    ...['text/json', 'application/jsonp', 'application/x-json-stream', 'text/plain; profile=application/json'].map(
+      (type) => [`a POST of type "${type}", which only contains "json"`, { 'content-type': type }] as [string, Record<string, string>],
+    ),
   ])('refuses %s and changes nothing', async (_name, headers) => {
-    const a = await controlUser(peer);
-    const res = await fetch(peer.httpUrl + '/control/wallet', { method: 'POST', headers, body: JSON.stringify({ userID: a.userID, cents: 999_00 }) });
-    expect(res.status).toBe(403);
-    expect(peer.use(WALLET_SERVICE).balance(a.userID)).toBe(0);
+    expect(await refused(headers)).toEqual([403, 0]);
+  });
+
+  test('refuses a request from another port of the same host, a read as well as a change', async () => {
+    const port = Number(new URL(peer.httpUrl).port);
+    const elsewhere = `http://127.0.0.1:${port === 65535 ? port - 1 : port + 1}`;
+    expect(await refused({ 'content-type': 'application/json', origin: elsewhere })).toEqual([403, 0]);
+    expect((await fetch(peer.httpUrl + '/control/log', { headers: { origin: elsewhere } })).status).toBe(403);
   });
 
   test('answers JSON from its own origin and reads from it; a read from another origin is refused', async () => {
