@@ -18,6 +18,7 @@ import { conversationFromServer, emptyConversation, mergeKnownFields, type Conve
 import { NotificationDispatcher } from './notifications';
 import { messageElemFormater, messageFromMsgData, type MessageRecord } from './record';
 import { friendsInfoOf, groupCacheOf, usersInfoOf } from './relations';
+import { copiesTheServerLacks } from './server-check';
 import { MessageSyncer, type GapMap } from './syncer';
 
 export type { MsgsMap } from './batch';
@@ -97,9 +98,11 @@ export class MessageTrigger implements Trigger {
   }
 
   /**
-   * Reads every conversation's seqs. After a reconnect the missed ranges are
-   * pulled (not awaited here; the promise is given back); a conversation with
-   * a gap keeps its cached seqs until its range was pulled.
+   * Reads every conversation's seqs. A stored copy of a conversation that the
+   * server does not have (server-check.ts) is dropped first. After a
+   * reconnect the missed ranges are pulled (not awaited here; the promise is
+   * given back); a conversation with a gap keeps its cached seqs until its
+   * range was pulled.
    */
   async getMaxReadSeqs(operationID: string, conversationIDs: string[] = []): Promise<Promise<boolean> | undefined> {
     const client = this.instance;
@@ -110,6 +113,13 @@ export class MessageTrigger implements Trigger {
       operationID,
     });
     if (!reply?.seqs) return undefined;
+    const generation = this.generation;
+    const stale = await copiesTheServerLacks(this, reply.seqs, operationID);
+    if (generation !== this.generation) return undefined;
+    if (stale.length > 0) {
+      logger.info('stored messages the server does not have are dropped', stale);
+      for (const id of stale) this.cache.dropConversationMessages(id);
+    }
     const gaps: GapMap = client.isReconnected ? this.syncer.gapsAgainstCache(reply.seqs) : new Map();
     const map = this.cache.cachedHasReadAndMaxSeqs;
     const old = new Map(map);

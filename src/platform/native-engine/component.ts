@@ -38,8 +38,8 @@ import { baseName, extensionOf, MIME } from './mime';
 export const SDK_VERSION = 'v3.8.0-lumora';
 /** Rows the chat reads from the chat log at a time. */
 const CHAT_LOG_PAGE = 20;
-/** Rows left sending are settled this long after the sign-in at the latest, should the sync not end, ms. */
-const SWEEP_AT_THE_LATEST_MS = 15_000;
+/** How long after the sign-in the first sync counts as ended at the latest, should it not end, ms. */
+const FIRST_SYNC_AT_THE_LATEST_MS = 15_000;
 /** The tag of an @-everyone mention. */
 export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
@@ -66,6 +66,21 @@ interface UserEntry {
   friendInfo?: FriendRecord;
 }
 
+/** A wait that `end` ends, or the time given. */
+interface Wait {
+  end: () => void;
+  ended: Promise<void>;
+}
+
+function waitAtMost(ms: number): Wait {
+  let end: () => void = () => undefined;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const timer = setTimeout(end, ms);
+  (timer as { unref?: () => void }).unref?.();
+  void ended.then(() => clearTimeout(timer));
+  return { end, ended };
+}
+
 export class NativeEngineStandIn {
   readonly client: SdkClient;
   readonly sdk: WrappedClient;
@@ -81,6 +96,12 @@ export class NativeEngineStandIn {
   private freshData = false;
   /** The settling of the rows an earlier run left sending: started by the first sync of a login, awaited by history reads. */
   private sweep: { start: () => void; done: Promise<void> } | undefined;
+  /**
+   * Ends with the first sync of a login on a chat log an earlier run left
+   * (or its failure): by then the copies of another history that the server
+   * does not have are dropped. History reads and searches wait for it.
+   */
+  private firstSync: Wait | undefined;
 
   constructor(options: NativeEngineOptions = {}) {
     this.db = new ChatDatabase((what, err) => {
@@ -115,7 +136,11 @@ export class NativeEngineStandIn {
       this.client.on(builtinEventName(name), (e: EngineEvent) => {
         let data = e?.data ?? null;
         if (name === 'onSyncServerStart') data = this.freshData;
-        if (name === 'onSyncServerFinish' || name === 'onSyncServerFailed') this.sweep?.start();
+        if (name === 'onSyncServerFinish' || name === 'onSyncServerFailed') {
+          this.firstSync?.end();
+          this.sweep?.start();
+        }
+        if (name === 'onConnectFailed') this.firstSync?.end();
         this.emit(name, data, e?.operationID ?? '', e?.errCode ?? 0, e?.errMsg ?? '');
       });
     }
@@ -325,6 +350,7 @@ export class NativeEngineStandIn {
     } else {
       this.log.add(2, 'chat log not opened: the user ID cannot name a database file');
     }
+    this.firstSync = this.db.isOpen && !this.freshData ? waitAtMost(FIRST_SYNC_AT_THE_LATEST_MS) : undefined;
     this.prepareSweep(this.db.takeLeftOverSending());
     await this.call('login', { userID, token, wsAddr: config.wsAddr, apiAddr: config.apiAddr, platformID: config.platformID, logLevel: engineLogLevel(config.logLevel) });
     return null;
@@ -338,10 +364,7 @@ export class NativeEngineStandIn {
   private prepareSweep(rows: SendingRow[]): void {
     this.sweep = undefined;
     if (rows.length === 0) return;
-    let start: () => void = () => undefined;
-    const started = new Promise<void>((resolve) => (start = resolve));
-    const timer = setTimeout(start, SWEEP_AT_THE_LATEST_MS);
-    (timer as { unref?: () => void }).unref?.();
+    const { end: start, ended: started } = waitAtMost(FIRST_SYNC_AT_THE_LATEST_MS);
     const ports: SweepPorts = {
       sendingRow: (conversationID, clientMsgID) => this.db.sendingRow(conversationID, clientMsgID),
       put: (conversationID, records) => this.db.put(conversationID, records),
@@ -354,7 +377,6 @@ export class NativeEngineStandIn {
     };
     const done = started
       .then(() => {
-        clearTimeout(timer);
         // Signed out meanwhile: the rows stay for the next sign-in.
         if (this.client.loginStatus === LoginStatus.Logout || !this.db.isOpen) return;
         return settleLeftOverSends(ports, rows);
@@ -369,6 +391,8 @@ export class NativeEngineStandIn {
    * hand-over to another tab): the engine only lets go of it.
    */
   private async logout(keepSession = false): Promise<null> {
+    this.firstSync?.end();
+    this.firstSync = undefined;
     this.sweep?.start();
     this.sweep = undefined;
     await this.db.flush();
@@ -492,7 +516,8 @@ export class NativeEngineStandIn {
   private async history(params: unknown): Promise<{ isEnd: boolean; errCode: number; errMsg: string; messageList: MessageRecord[] }> {
     const p = asRecord(params);
     const conversationID = text(p.conversationID);
-    // A row left sending by an earlier run is never shown as still sending.
+    // Nothing of another history is shown, and a row left sending by an earlier run never as still sending.
+    if (this.firstSync) await this.firstSync.ended;
     if (this.sweep) await this.sweep.done;
     try {
       const data = await this.call<{ isEnd: boolean; errCode: 0; errMsg: ''; messageList: MessageRecord[] }>('getAdvancedHistoryMessageList', p);
@@ -540,6 +565,7 @@ export class NativeEngineStandIn {
 
   private async searchLocalMessages(params: unknown): Promise<{ totalCount: number; searchResultItems: unknown[] }> {
     if (!this.db.isOpen) throw new EngineError(ErrorCode.ResourceLoadNotCompleteError, 'the local chat log is not open');
+    if (this.firstSync) await this.firstSync.ended;
     const result = await this.db.search(asRecord(params) as SearchParams);
     return {
       totalCount: result.totalCount,

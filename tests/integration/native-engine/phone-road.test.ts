@@ -185,3 +185,65 @@ describe('the stand-in on the phone road, against the peer', () => {
     await a.sdk.asyncApi('logout', a.sdk.uuid());
   });
 });
+
+describe('the servers began again, the chat log of the earlier run kept', () => {
+  /**
+   * A phone that took in five messages of a friend (and did `meanwhile`),
+   * signed out; the peer then forgets every message (a restart of the demo).
+   */
+  async function afterARestart(meanwhile: (a: SignedInPhone, conversationID: string) => Promise<void> = async () => undefined) {
+    const friend = newUser(peer, 2);
+    const a = await signedInPhone(peer);
+    const me = a.user.userID;
+    const conversationID = singleID(me, friend.userID);
+    const store = peer.use('messages');
+    for (let i = 1; i <= 5; i++) store.send({ sendID: friend.userID, recvID: me, text: `old ${i}` });
+    await untilAsync(async () => (await rows(a, conversationID).catch(() => [])).length === 5, 'the earlier run in the log');
+    await meanwhile(a, conversationID);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    store.reset();
+    /** Signs in again, and waits for the sync after it unless a chat is opened at once. */
+    const signIn = async (waitForSync = true) => {
+      const syncs = a.of('onSyncServerFinish').length;
+      await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: me, token: peer.accounts.issueToken(me, PLATFORM_ID, 'im') });
+      if (waitForSync) await until(() => a.of('onSyncServerFinish').length > syncs, 'sync after the sign-in');
+    };
+    return { a, me, friend, conversationID, store, signIn };
+  }
+
+  const texts = (records: Array<{ textElem?: { content?: string } }>) => records.map((m) => m.textElem?.content);
+
+  it.each([
+    ['fewer messages than the log holds', 2],
+    ['more messages than the log holds, other ones at its seqs', 7],
+    ['no message in the conversation (another one has)', 0],
+  ])('with %s, the chat and the search show the new history only', async (_name, count) => {
+    const { a, me, friend, conversationID, store, signIn } = await afterARestart();
+    for (let i = 1; i <= count; i++) store.send({ sendID: friend.userID, recvID: me, text: `new ${i}`, silent: true });
+    store.send({ sendID: newUser(peer, 2).userID, recvID: me, text: 'elsewhere', silent: true });
+    // The chat opened before the sync is done reads what the sync left.
+    await signIn(false);
+    await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 20, startClientMsgID: '', lastMinSeq: 0 });
+    const expected = Array.from({ length: count }, (_, i) => `new ${count - i}`);
+    expect(texts(parseMessageFields(await findData(me, conversationID, 0), conversationID))).toEqual(expected);
+    const search = { conversationID: '', keywordList: ['old'], keywordListMatchType: 0, senderUserIDList: [], messageTypeList: [101], searchTimePosition: 0, searchTimePeriod: 0, pageIndex: 1, count: 20 };
+    expect((await a.sdk.asyncApi('searchLocalMessages', a.sdk.uuid(), search)).data.searchResultItems).toEqual([]);
+
+    // A message that comes now takes a seq the earlier run had used: it is shown like any other.
+    store.send({ sendID: friend.userID, recvID: me, text: 'while open' });
+    await until(() => a.of('onRecvNewMessages').some((e) => texts(e.data as never).includes('while open')), 'the new message');
+    await a.standIn.db.flush();
+    expect(texts(parseMessageFields(await findData(me, conversationID, 0), conversationID))).toEqual(['while open', ...expected]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('a conversation deleted on this device in the earlier run is listed again with the new run\'s message', async () => {
+    // Deleted at seq 5 of the earlier run; the new run has two messages.
+    const { a, me, friend, conversationID, store, signIn } = await afterARestart((phone, id) => phone.sdk.asyncApi('deleteConversationAndDeleteAllMsg', phone.sdk.uuid(), id).then(() => undefined));
+    for (let i = 1; i <= 2; i++) store.send({ sendID: friend.userID, recvID: me, text: `new ${i}`, silent: true });
+    await signIn();
+    const listed = (await a.sdk.asyncApi('getConversationListSplit', a.sdk.uuid(), { offset: 0, count: 20 })).data.map((c: { conversationID: string }) => c.conversationID);
+    expect(listed).toEqual([conversationID]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+});

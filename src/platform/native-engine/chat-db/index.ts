@@ -7,11 +7,11 @@
 // database names are built only from IDs of letters, digits and "_"; every
 // value is bound.
 import { executeSql, isOpenDatabase, openDatabase, selectSql, type SqlParam, type SqlRow, type SqlStatement } from '@/platform/sqlite';
-import { chatLogTable, createChatLogTable, databaseName, databasePath, isSafeID } from '@/platform/chat-log-schema';
+import { chatLogTable, createChatLogTable, databaseName, databasePath, isSafeID, TABLE_PREFIX } from '@/platform/chat-log-schema';
 import type { MessageRecord } from '@/client-sdk/message/record';
 import { isRecord } from '@/client-sdk/values';
-import type { ChatLogKey, ChatLogSink } from '@/client-sdk/message/chat-log';
-import { chatLogTables, hasLiveRow, readPage, searchMessages, sendingRowOf, tableExists, type SearchParams, type SearchResultItem } from './queries';
+import type { ChatLogKey, ChatLogSink, StoredSeq } from '@/client-sdk/message/chat-log';
+import { chatLogTables, hasLiveRow, newestRows, readPage, searchMessages, sendingRowOf, tableExists, type SearchParams, type SearchResultItem } from './queries';
 import { ChatDatabaseError, DELETED, int, rowValues, text, upsertSql, type MessageLike } from './rows';
 import { SendingList, type SendingRow } from './sending-list';
 import { WriteQueue } from './write-queue';
@@ -32,6 +32,8 @@ export class ChatDatabase implements ChatLogSink {
   /** Conversations deleted on this device, with the newest seq they had then. */
   readonly hidden = new Map<string, number>();
   private readonly sending = new SendingList();
+  /** Written once the last conversation dropped is gone from the file; a page read first waits for it. */
+  private dropped: Promise<void> | undefined;
 
   constructor(private readonly onError: (what: string, err: unknown) => void = () => undefined) {
     this.writes = new WriteQueue(
@@ -156,6 +158,8 @@ export class ChatDatabase implements ChatLogSink {
    * on after them: each merges into its row as it would have anyway.
    */
   async putFirst(conversationID: string, records: readonly unknown[]): Promise<void> {
+    // Never ahead of a drop: the rows would go with it.
+    if (this.dropped) await this.dropped;
     if (!this.name || !isSafeID(conversationID)) return;
     // The table is made here whatever a waiting write would make of it.
     const statements = this.upserts(conversationID, records, createChatLogTable(chatLogTable(conversationID)));
@@ -197,15 +201,49 @@ export class ChatDatabase implements ChatLogSink {
     this.push(statements);
   }
 
-  clearConversation(conversationID: string): void {
-    if (!this.name) return;
+  /** The statements that empty a conversation's table and its listing of rows sending. */
+  private emptying(conversationID: string): SqlStatement[] {
     const statements: SqlStatement[] = [];
     const table = this.table(conversationID, statements);
-    if (!table) return;
+    if (!table) return [];
     statements.push({ sql: `DELETE FROM "${table}"` });
     const unlisting = this.sending.dropConversation(conversationID);
     if (unlisting) statements.push(unlisting);
+    return statements;
+  }
+
+  clearConversation(conversationID: string): void {
+    if (!this.name) return;
+    this.push(this.emptying(conversationID));
+  }
+
+  /**
+   * Forgets all that is stored of a conversation whose copy the server does
+   * not have: its rows, and the seq it was deleted at on this device (a seq
+   * of that other history).
+   */
+  dropConversation(conversationID: string): void {
+    if (!this.name) return;
+    const statements = this.emptying(conversationID);
+    if (statements.length === 0) return;
+    if (this.hidden.delete(conversationID)) statements.push({ sql: `DELETE FROM "${HIDDEN_TABLE}" WHERE conversation_id = ?`, params: [conversationID] });
     this.push(statements);
+    const done: Promise<void> = this.flush()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.dropped === done) this.dropped = undefined;
+      });
+    this.dropped = done;
+  }
+
+  /** How far each conversation's stored copy reaches: its newest row with a seq, and the seq it was deleted at on this device. */
+  async storedSeqs(): Promise<StoredSeq[]> {
+    const name = this.name;
+    if (!name) return [];
+    const newest = await newestRows(name, await chatLogTables(name));
+    const out: StoredSeq[] = newest.map((r) => ({ conversationID: r.table.slice(TABLE_PREFIX.length), seq: r.seq, clientMsgID: r.clientMsgID }));
+    for (const [conversationID, seq] of this.hidden) if (seq > 0) out.push({ conversationID, seq });
+    return out;
   }
 
   async clearAll(): Promise<void> {

@@ -38,6 +38,20 @@ export async function chatLogTables(name: string): Promise<string[]> {
   return rows.map((r) => text(r.name)).filter((n) => n.startsWith(TABLE_PREFIX) && isSafeID(n.slice(TABLE_PREFIX.length)));
 }
 
+/** Tables asked for their newest row in one query. */
+const NEWEST_PER_QUERY = 100;
+
+/** The newest row with a seq of each of these tables (none for a table without one): its seq and client ID. */
+export async function newestRows(name: string, tables: readonly string[]): Promise<Array<{ table: string; seq: number; clientMsgID: string }>> {
+  const out: Array<{ table: string; seq: number; clientMsgID: string }> = [];
+  for (let i = 0; i < tables.length; i += NEWEST_PER_QUERY) {
+    const part = tables.slice(i, i + NEWEST_PER_QUERY);
+    const sql = part.map((t) => `SELECT * FROM (SELECT ? AS name, client_msg_id, seq FROM "${t}" WHERE seq > 0 ORDER BY seq DESC LIMIT 1)`).join(' UNION ALL ');
+    for (const r of await selectSql({ name, sql, params: part })) out.push({ table: text(r.name), seq: int(r.seq), clientMsgID: text(r.client_msg_id) });
+  }
+  return out;
+}
+
 export async function tableExists(name: string, table: string): Promise<boolean> {
   const rows = await selectSql({ name, sql: `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`, params: [table] });
   return rows.length > 0;
