@@ -8,7 +8,8 @@
 // writes every message change to), takes the native call shapes and offers
 // the operations the built-in engine lacks; media files are uploaded before a
 // send (`media-upload.ts`); rows an earlier run left sending are settled after
-// the first sync (`sending-sweep.ts`).
+// the first sync (`sending-sweep.ts`); after each sync the chat database is
+// brought up to the server's history (`history-sync.ts`).
 import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
 import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
 import '@/client-sdk';
@@ -33,6 +34,8 @@ import { localFile } from './local-files';
 import { engineLogLevel, StandInLog } from './log';
 import { isMediaMessage, uploadMedia } from './media-upload';
 import { settleLeftOverSends, type SweepPorts } from './sending-sweep';
+import { storeSyncedHistory, type HistorySyncPorts } from './history-sync';
+import { pullHistory } from '@/client-sdk/message/history-pull';
 import { baseName, extensionOf, MIME } from './mime';
 
 export const SDK_VERSION = 'v3.8.0-lumora';
@@ -102,6 +105,10 @@ export class NativeEngineStandIn {
    * does not have are dropped. History reads and searches wait for it.
    */
   private firstSync: Wait | undefined;
+  /** The pull of what the chat log lacks after a sync, while one runs (diagnostics, tests and benchmarks wait for it). */
+  storingHistory: Promise<void> | undefined;
+  /** A sync ended while the pull ran: it runs once more. */
+  private storeAgain = false;
 
   constructor(options: NativeEngineOptions = {}) {
     this.db = new ChatDatabase((what, err) => {
@@ -140,6 +147,7 @@ export class NativeEngineStandIn {
           this.firstSync?.end();
           this.sweep?.start();
         }
+        if (name === 'onSyncServerFinish') this.storeHistory();
         if (name === 'onConnectFailed') this.firstSync?.end();
         this.emit(name, data, e?.operationID ?? '', e?.errCode ?? 0, e?.errMsg ?? '');
       });
@@ -383,6 +391,41 @@ export class NativeEngineStandIn {
       })
       .catch((err: unknown) => ports.warn('messages left sending were not settled', err));
     this.sweep = { start, done };
+  }
+
+  /**
+   * Brings the chat log up to the server's history after a sync (the
+   * messages of chats never opened here, those that came while the app was
+   * closed), one run at a time.
+   */
+  private storeHistory(): void {
+    if (this.storingHistory) {
+      this.storeAgain = true;
+      return;
+    }
+    const ports: HistorySyncPorts = {
+      serverSeqs: () => [...this.cache.cachedHasReadAndMaxSeqs].map(([id, seqs]) => [id, seqs.maxSeq] as [string, number]),
+      syncedSeq: (conversationID) => this.db.syncedSeq(conversationID),
+      hiddenSeq: (conversationID) => this.db.hidden.get(conversationID) ?? 0,
+      held: (conversationID, seq) => this.cache.hasCachedSeq(conversationID, seq) || this.cache.checkIsFilterSeq(conversationID, seq),
+      pull: (ranges, covered) => pullHistory(this.trigger, ranges, uuid(), covered),
+      markSynced: (conversationID, seq) => this.db.markSynced(conversationID, seq),
+    };
+    const run = async () => {
+      do {
+        this.storeAgain = false;
+        if (this.client.loginStatus === LoginStatus.Logout || !this.db.isOpen) return;
+        await storeSyncedHistory(ports);
+      } while (this.storeAgain);
+    };
+    this.storingHistory = run()
+      .catch((err: unknown) => {
+        this.log.add(3, `history not stored: ${messageOf(err)}`);
+        log.warn('[native engine] history not stored:', messageOf(err));
+      })
+      .finally(() => {
+        this.storingHistory = undefined;
+      });
   }
 
   /**

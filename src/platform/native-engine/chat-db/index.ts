@@ -22,6 +22,8 @@ export type { SearchParams } from './queries';
 export type { SendingRow } from './sending-list';
 
 const HIDDEN_TABLE = 'local_hidden_conversations';
+/** Per conversation, the seq up to which the database holds all the server had. */
+const SYNCED_TABLE = 'local_synced_seqs';
 
 export class ChatDatabase implements ChatLogSink {
   private name: string | undefined;
@@ -31,6 +33,8 @@ export class ChatDatabase implements ChatLogSink {
   private readonly created = new Set<string>();
   /** Conversations deleted on this device, with the newest seq they had then. */
   readonly hidden = new Map<string, number>();
+  /** Per conversation, the seq up to which the database holds every message the server had (its history pulled). */
+  private readonly synced = new Map<string, number>();
   private readonly sending = new SendingList();
   /** Written once the last conversation dropped is gone from the file; a page read first waits for it. */
   private dropped: Promise<void> | undefined;
@@ -76,6 +80,11 @@ export class ChatDatabase implements ChatLogSink {
     for (const row of await selectSql({ name, sql: `SELECT conversation_id, max_seq FROM "${HIDDEN_TABLE}"` })) {
       this.hidden.set(text(row.conversation_id), int(row.max_seq));
     }
+    this.synced.clear();
+    await executeSql({ name, sql: `CREATE TABLE IF NOT EXISTS "${SYNCED_TABLE}" (conversation_id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL DEFAULT 0)` });
+    for (const row of await selectSql({ name, sql: `SELECT conversation_id, seq FROM "${SYNCED_TABLE}"` })) {
+      this.synced.set(text(row.conversation_id), int(row.seq));
+    }
     await this.sending.open(name, tables);
     return { fresh: tables.length === 0 };
   }
@@ -106,6 +115,7 @@ export class ChatDatabase implements ChatLogSink {
     this.userID = undefined;
     this.created.clear();
     this.hidden.clear();
+    this.synced.clear();
     this.sending.clear();
   }
 
@@ -219,14 +229,15 @@ export class ChatDatabase implements ChatLogSink {
 
   /**
    * Forgets all that is stored of a conversation whose copy the server does
-   * not have: its rows, and the seq it was deleted at on this device (a seq
-   * of that other history).
+   * not have: its rows, and the seqs it was deleted at on this device and its
+   * history pulled to (seqs of that other history).
    */
   dropConversation(conversationID: string): void {
     if (!this.name) return;
     const statements = this.emptying(conversationID);
     if (statements.length === 0) return;
     if (this.hidden.delete(conversationID)) statements.push({ sql: `DELETE FROM "${HIDDEN_TABLE}" WHERE conversation_id = ?`, params: [conversationID] });
+    if (this.synced.delete(conversationID)) statements.push({ sql: `DELETE FROM "${SYNCED_TABLE}" WHERE conversation_id = ?`, params: [conversationID] });
     this.push(statements);
     const done: Promise<void> = this.flush()
       .catch(() => undefined)
@@ -236,14 +247,26 @@ export class ChatDatabase implements ChatLogSink {
     this.dropped = done;
   }
 
-  /** How far each conversation's stored copy reaches: its newest row with a seq, and the seq it was deleted at on this device. */
+  /** How far each conversation's stored copy reaches: its newest row with a seq, the seq it was deleted at on this device and the one its history was pulled to. */
   async storedSeqs(): Promise<StoredSeq[]> {
     const name = this.name;
     if (!name) return [];
     const newest = await newestRows(name, await chatLogTables(name));
     const out: StoredSeq[] = newest.map((r) => ({ conversationID: r.table.slice(TABLE_PREFIX.length), seq: r.seq, clientMsgID: r.clientMsgID }));
-    for (const [conversationID, seq] of this.hidden) if (seq > 0) out.push({ conversationID, seq });
+    for (const marks of [this.hidden, this.synced]) for (const [conversationID, seq] of marks) if (seq > 0) out.push({ conversationID, seq });
     return out;
+  }
+
+  /** The seq up to which the database holds every message the server had of the conversation (0: none pulled). */
+  syncedSeq(conversationID: string): number {
+    return this.synced.get(conversationID) ?? 0;
+  }
+
+  /** Notes that the database holds every message the server had of the conversation up to `seq`. */
+  markSynced(conversationID: string, seq: number): void {
+    if (!this.name || !isSafeID(conversationID) || !(seq > this.syncedSeq(conversationID))) return;
+    this.synced.set(conversationID, seq);
+    this.push([{ sql: `INSERT OR REPLACE INTO "${SYNCED_TABLE}" (conversation_id, seq) VALUES (?, ?)`, params: [conversationID, seq] }]);
   }
 
   async clearAll(): Promise<void> {
