@@ -9,9 +9,9 @@ import type { MessageRecord } from './record';
 export type ChatLogKey = { clientMsgID: string } | { seq: number };
 
 /**
- * How far a conversation's stored copy reaches: a seq it holds, with the
- * client ID of the message stored there when a row holds one (without, only
- * the seq is compared with the server's newest).
+ * A seq a conversation's stored copy holds (its newest and its oldest, say),
+ * with the client ID of the message stored there when a row holds one
+ * (without, only the seq is compared with the server's newest).
  */
 export interface StoredSeq {
   conversationID: string;

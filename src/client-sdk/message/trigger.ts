@@ -18,7 +18,7 @@ import { conversationFromServer, emptyConversation, mergeKnownFields, type Conve
 import { NotificationDispatcher } from './notifications';
 import { messageElemFormater, messageFromMsgData, type MessageRecord } from './record';
 import { friendsInfoOf, groupCacheOf, usersInfoOf } from './relations';
-import { copiesTheServerLacks } from './server-check';
+import { lookUpStored } from './server-check';
 import { MessageSyncer, type GapMap } from './syncer';
 
 export type { MsgsMap } from './batch';
@@ -98,24 +98,26 @@ export class MessageTrigger implements Trigger {
   }
 
   /**
-   * Reads every conversation's seqs. A stored copy of a conversation that the
-   * server does not have (server-check.ts) is dropped first. After a
+   * Reads every conversation's seqs. The stored messages are looked up on
+   * the server first (server-check.ts); a stored copy of a conversation that
+   * the server does not have is dropped as soon as the seqs come. After a
    * reconnect the missed ranges are pulled (not awaited here; the promise is
    * given back); a conversation with a gap keeps its cached seqs until its
    * range was pulled.
    */
   async getMaxReadSeqs(operationID: string, conversationIDs: string[] = []): Promise<Promise<boolean> | undefined> {
     const client = this.instance;
+    const generation = this.generation;
+    const stored = await lookUpStored(this, operationID);
+    if (generation !== this.generation) return undefined;
     const data = PbCoder.GetConversationsHasReadAndMaxSeqReq.encode({ userID: client.userID ?? '', conversationIDs });
     const reply = await client.sendReqWaitResp({
       data,
       reqIdentifier: ReqIdentifier.GetConvMaxReadSeq,
       operationID,
     });
-    if (!reply?.seqs) return undefined;
-    const generation = this.generation;
-    const stale = await copiesTheServerLacks(this, reply.seqs, operationID);
-    if (generation !== this.generation) return undefined;
+    if (!reply?.seqs || generation !== this.generation) return undefined;
+    const stale = stored.lacking(reply.seqs);
     if (stale.length > 0) {
       logger.info('stored messages the server does not have are dropped', stale);
       for (const id of stale) this.cache.dropConversationMessages(id);

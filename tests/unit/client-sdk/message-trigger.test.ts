@@ -382,7 +382,7 @@ describe('the sync after a connect', () => {
     expect(f.trigger.cache.getCachedMaxReadSeq('si_a')).toMatchObject({ maxSeq: 45 });
   });
 
-  it('a stored copy the server does not have is dropped before anything is pulled: seqs beyond the server\'s, or another message at a seq', async () => {
+  it('a stored copy the server does not have is dropped as the seqs come, before anything is pulled: seqs beyond the server\'s, or another message at a seq', async () => {
     // What the chat log holds: the newest row of each conversation, or only a seq (a conversation deleted on this device).
     const stored = [
       { conversationID: 'si_same', seq: 5, clientMsgID: 'm5' },
@@ -412,9 +412,10 @@ describe('the sync after a connect', () => {
     expect(await f.trigger.getMaxReadSeqs('op')).toBeUndefined();
     expect(dropped.sort()).toEqual(['si_beyond', 'si_cached', 'si_deletedAt', 'si_missing', 'si_other', 'si_unknown']);
     expect(f.trigger.cache.cachedMessages.has('si_cached')).toBe(false);
-    // One lookup, of the seqs not settled by the seqs alone.
+    // One lookup of the stored messages, before the seqs are read.
+    expect(f.wsRequests.map((r) => r.reqIdentifier)).toEqual([1005, 1006]);
     const lookups = f.wsRequests.filter((r) => r.reqIdentifier === 1005).map((r) => r.body.conversations.map((c: { conversationID: string; seqs: number[] }) => [c.conversationID, c.seqs]));
-    expect(lookups).toEqual([[['si_cached', [6]], ['si_same', [5]], ['si_other', [5]], ['si_missing', [5]]]]);
+    expect(lookups).toEqual([[['si_cached', [6]], ['si_same', [5]], ['si_other', [5]], ['si_missing', [5]], ['si_beyond', [9]], ['si_unknown', [2]]]]);
     expect(f.trigger.cache.getCachedMaxReadSeq('si_beyond')).toMatchObject({ maxSeq: 4 });
   });
 

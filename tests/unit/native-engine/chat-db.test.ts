@@ -86,9 +86,12 @@ describe('the local chat database', () => {
     db.put(SG, [{ ...text('g', 2, 'in group'), sessionType: 3, recvID: '', groupID: 'g1' }]);
     db.hide('si_u1_u3', 7);
     await db.flush();
-    expect(await db.storedSeqs()).toEqual(
-      expect.arrayContaining([{ conversationID: SI, seq: 3, clientMsgID: 'm3' }, { conversationID: SG, seq: 2, clientMsgID: 'g' }, { conversationID: 'si_u1_u3', seq: 7 }]),
+    // The newest and the oldest row with a seq (a table of one row gives it once), and the seq of a deletion.
+    const reach = await db.storedSeqs();
+    expect(reach).toEqual(
+      expect.arrayContaining([{ conversationID: SI, seq: 3, clientMsgID: 'm3' }, { conversationID: SI, seq: 1, clientMsgID: 'm1' }, { conversationID: SG, seq: 2, clientMsgID: 'g' }, { conversationID: 'si_u1_u3', seq: 7 }]),
     );
+    expect(reach).toHaveLength(4);
     // Dropped while other writes are under way; the page the chat reads next is written first, and never before the drop.
     for (let i = 1; i <= 2000; i++) db.put(SG, [{ ...text('g' + i, i + 2, 'flood'), sessionType: 3, recvID: '', groupID: 'g1' }]);
     await nextTurn();

@@ -11,7 +11,7 @@ import { chatLogTable, createChatLogTable, databaseName, databasePath, isSafeID,
 import type { MessageRecord } from '@/client-sdk/message/record';
 import { isRecord } from '@/client-sdk/values';
 import type { ChatLogKey, ChatLogSink, StoredSeq } from '@/client-sdk/message/chat-log';
-import { chatLogTables, hasLiveRow, newestRows, readPage, searchMessages, sendingRowOf, tableExists, type SearchParams, type SearchResultItem } from './queries';
+import { chatLogTables, edgeRows, hasLiveRow, readPage, searchMessages, sendingRowOf, tableExists, type SearchParams, type SearchResultItem } from './queries';
 import { ChatDatabaseError, DELETED, int, rowValues, text, upsertSql, type MessageLike } from './rows';
 import { SendingList, type SendingRow } from './sending-list';
 import { WriteQueue } from './write-queue';
@@ -247,12 +247,12 @@ export class ChatDatabase implements ChatLogSink {
     this.dropped = done;
   }
 
-  /** How far each conversation's stored copy reaches: its newest row with a seq, the seq it was deleted at on this device and the one its history was pulled to. */
+  /** How far each conversation's stored copy reaches: its newest and oldest rows with a seq, the seq it was deleted at on this device and the one its history was pulled to. */
   async storedSeqs(): Promise<StoredSeq[]> {
     const name = this.name;
     if (!name) return [];
-    const newest = await newestRows(name, await chatLogTables(name));
-    const out: StoredSeq[] = newest.map((r) => ({ conversationID: r.table.slice(TABLE_PREFIX.length), seq: r.seq, clientMsgID: r.clientMsgID }));
+    const edges = await edgeRows(name, await chatLogTables(name));
+    const out: StoredSeq[] = edges.map((r) => ({ conversationID: r.table.slice(TABLE_PREFIX.length), seq: r.seq, clientMsgID: r.clientMsgID }));
     for (const marks of [this.hidden, this.synced]) for (const [conversationID, seq] of marks) if (seq > 0) out.push({ conversationID, seq });
     return out;
   }

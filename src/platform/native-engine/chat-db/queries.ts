@@ -38,16 +38,26 @@ export async function chatLogTables(name: string): Promise<string[]> {
   return rows.map((r) => text(r.name)).filter((n) => n.startsWith(TABLE_PREFIX) && isSafeID(n.slice(TABLE_PREFIX.length)));
 }
 
-/** Tables asked for their newest row in one query. */
-const NEWEST_PER_QUERY = 100;
+/** Tables asked for their edge rows in one query. */
+const EDGES_PER_QUERY = 100;
 
-/** The newest row with a seq of each of these tables (none for a table without one): its seq and client ID. */
-export async function newestRows(name: string, tables: readonly string[]): Promise<Array<{ table: string; seq: number; clientMsgID: string }>> {
+/** The newest and the oldest row with a seq of each of these tables (none for a table without one): seq and client ID. */
+export async function edgeRows(name: string, tables: readonly string[]): Promise<Array<{ table: string; seq: number; clientMsgID: string }>> {
   const out: Array<{ table: string; seq: number; clientMsgID: string }> = [];
-  for (let i = 0; i < tables.length; i += NEWEST_PER_QUERY) {
-    const part = tables.slice(i, i + NEWEST_PER_QUERY);
-    const sql = part.map((t) => `SELECT * FROM (SELECT ? AS name, client_msg_id, seq FROM "${t}" WHERE seq > 0 ORDER BY seq DESC LIMIT 1)`).join(' UNION ALL ');
-    for (const r of await selectSql({ name, sql, params: part })) out.push({ table: text(r.name), seq: int(r.seq), clientMsgID: text(r.client_msg_id) });
+  for (let i = 0; i < tables.length; i += EDGES_PER_QUERY) {
+    const part = tables.slice(i, i + EDGES_PER_QUERY);
+    const sql = part
+      .flatMap((t) => ['DESC', 'ASC'].map((order) => `SELECT * FROM (SELECT ? AS name, client_msg_id, seq FROM "${t}" WHERE seq > 0 ORDER BY seq ${order} LIMIT 1)`))
+      .join(' UNION ALL ');
+    const rows = await selectSql({ name, sql, params: part.flatMap((t) => [t, t]) });
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const edge = { table: text(r.name), seq: int(r.seq), clientMsgID: text(r.client_msg_id) };
+      const key = `${edge.table}\u0000${edge.seq}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(edge);
+    }
   }
   return out;
 }
