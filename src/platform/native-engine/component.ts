@@ -375,7 +375,8 @@ export class NativeEngineStandIn {
     const { end: start, ended: started } = waitAtMost(FIRST_SYNC_AT_THE_LATEST_MS);
     const ports: SweepPorts = {
       sendingRow: (conversationID, clientMsgID) => this.db.sendingRow(conversationID, clientMsgID),
-      put: (conversationID, records) => this.db.put(conversationID, records),
+      // Ahead of what else waits to be written (a history pull), so a chat reading after the sweep sees the settled rows.
+      put: (conversationID, records) => this.db.putFirst(conversationID, records),
       maxSeq: (conversationID) => this.cache.getCachedMaxReadSeq(conversationID)?.maxSeq,
       bySeqs: async (conversationID, seqs) => (await this.trigger.getMessageWithCacheBySeqs(conversationID, seqs, uuid())).messages,
       warn: (text, err) => {
