@@ -3,9 +3,10 @@
 // loopback: 200 chats of 20 messages and one of 10,000, none of them opened
 // on this device. Measured: the time from the sign-in to the whole history in
 // the chat database (what the chat-history search reads), the range pulls it
-// took, the main-thread tasks of 50 ms or more meanwhile (goal: none from
-// the pull; the app's own work right after the sync is listed with them), the tap on the long chat to its first page, and a second sign-in (a
-// reload) with nothing new: its pulls (goal: none).
+// took, the main-thread tasks of 50 ms or more meanwhile (goal: none from the
+// pull; the app's own work right after the sync is listed with them), the
+// tap on a short and on the long chat to their first rows, and a second
+// sign-in (a reload) with nothing new: its pulls (goal: none).
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/support/browser';
 import { account, backToList, befriend, buildApp, loadNote, signIn, singleID, startBenchPeer, type BenchAccount } from '../support/app';
