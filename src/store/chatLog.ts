@@ -38,6 +38,12 @@ export async function opensqlite(userID: string | undefined): Promise<void> {
   await openDatabase({ name: databaseName(id), path: databaseFile(id) });
 }
 
+/** Whether the conversation has a table yet: a chat with no stored message has none, and reads as empty. */
+async function hasTable(userID: string, table: string): Promise<boolean> {
+  const found = await selectSql({ name: databaseName(userID), sql: `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`, params: [table] });
+  return found.length > 0;
+}
+
 /** The condition of the rows a page shows, with its parameters. */
 function shownRows(): { shown: string; shownParams: Array<string | number> } {
   const shown = [
@@ -57,11 +63,13 @@ function shownRows(): { shown: string; shownParams: Array<string | number> } {
  *
  * A row the server never stored (no seq: a message that failed to go out)
  * has no place in the seq order; it stands where its creation time puts it
- * among the page's rows, on the page whose time it falls in.
+ * among the page's rows, on the page whose time it falls in. A conversation
+ * without a table (nothing stored yet) has no rows.
  */
 export async function findData(userID: string | undefined, conversationID: string, seq: number = 0): Promise<SqlRow[]> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
+  if (!(await hasTable(id, table))) return [];
   const bound = Number(seq) || 0;
   const { shown, shownParams } = shownRows();
   // One statement, so that no write comes between its parts: the page, the rows without a seq, and the row the page continues from.
@@ -105,7 +113,7 @@ export async function findData(userID: string | undefined, conversationID: strin
 export async function findMessageRow(userID: string | undefined, conversationID: string, clientMsgID: string): Promise<{ seq: number } | null> {
   const id = checkID('user ID', userID);
   const table = chatLogTable(checkID('conversation ID', conversationID));
-  if (typeof clientMsgID !== 'string' || clientMsgID === '') return null;
+  if (typeof clientMsgID !== 'string' || clientMsgID === '' || !(await hasTable(id, table))) return null;
   const { shown, shownParams } = shownRows();
   const [found] = await selectSql({
     name: databaseName(id),

@@ -158,6 +158,20 @@ export class MessageCache {
     this.chatLog.clearConversation(id);
   }
 
+  /**
+   * Forgets a conversation's messages, here and in the chat log, with its
+   * deleted and filtered seqs: the copy does not match the server's, and what
+   * is needed of it is read again.
+   */
+  dropConversationMessages(id: string): void {
+    this.cachedMessages.delete(id);
+    this.seqIndex.delete(id);
+    this.dropIndexes(id);
+    this.cachedFilterMessageSeqs.delete(id);
+    if (this.chatLog.dropConversation) this.chatLog.dropConversation(id);
+    else this.chatLog.clearConversation(id);
+  }
+
   markCachedMessagesAsRead(id: string, seqs?: readonly number[]): void {
     const list = this.cachedMessages.get(id) ?? [];
     this.chatLog.markRead(id, this.host.userID ?? '', seqs);

@@ -8,6 +8,17 @@ import type { MessageRecord } from './record';
 /** Which stored message a delete means: by client ID, or by seq (above 0). */
 export type ChatLogKey = { clientMsgID: string } | { seq: number };
 
+/**
+ * A seq a conversation's stored copy holds (its newest and its oldest, say),
+ * with the client ID of the message stored there when a row holds one
+ * (without, only the seq is compared with the server's newest).
+ */
+export interface StoredSeq {
+  conversationID: string;
+  seq: number;
+  clientMsgID?: string;
+}
+
 export interface ChatLogSink {
   /** Messages taken in; a copy of a stored message merges into it. */
   put(conversationID: string, records: readonly MessageRecord[]): void;
@@ -19,6 +30,10 @@ export interface ChatLogSink {
   delete(conversationID: string, key: ChatLogKey): void;
   /** Removes every stored message of a conversation. */
   clearConversation(conversationID: string): void;
+  /** How far each conversation's stored copy reaches, checked against the server at every sync. */
+  storedSeqs?(): Promise<readonly StoredSeq[]>;
+  /** Forgets all that is stored of a conversation whose stored copy the server does not have; it is read again. */
+  dropConversation?(conversationID: string): void;
 }
 
 /** A sink that keeps nothing (the engine without a local chat log). */

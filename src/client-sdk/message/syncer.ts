@@ -199,9 +199,10 @@ export class MessageSyncer {
     cache.addCachedMaxReadSeq(id, next);
   }
 
-  async pullMsgBySeqRange(gapMap: GapMap, operationID: string): Promise<PullMessageBySeqsResp> {
+  /** One range pull; each range asks for `num` messages (`defaultPullNums` unless given). */
+  async pullMsgBySeqRange(gapMap: GapMap, operationID: string, num: (gap: Gap) => number = () => this.defaultPullNums): Promise<PullMessageBySeqsResp> {
     const client = this.trigger.instance;
-    const seqRanges = [...gapMap].map(([conversationID, g]) => ({ conversationID, begin: g.begin, end: g.end, num: this.defaultPullNums }));
+    const seqRanges = [...gapMap].map(([conversationID, g]) => ({ conversationID, begin: g.begin, end: g.end, num: num(g) }));
     logger.debug(`PullMsgBySeqRange with opid: ${operationID}`, seqRanges);
     const data = PbCoder.PullMessageBySeqsReq.encode({ userID: client.userID ?? '', seqRanges, order: PullOrder.PullOrderAsc });
     const reply = await client.sendReqWaitResp({ data, reqIdentifier: ReqIdentifier.PullMsgByRange, operationID });

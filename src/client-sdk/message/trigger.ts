@@ -18,6 +18,7 @@ import { conversationFromServer, emptyConversation, mergeKnownFields, notifies, 
 import { NotificationDispatcher } from './notifications';
 import { messageElemFormater, messageFromMsgData, type MessageRecord } from './record';
 import { friendsInfoOf, groupCacheOf, usersInfoOf } from './relations';
+import { lookUpStored } from './server-check';
 import { MessageSyncer, type GapMap } from './syncer';
 
 export type { MsgsMap } from './batch';
@@ -100,19 +101,30 @@ export class MessageTrigger implements Trigger {
   }
 
   /**
-   * Reads every conversation's seqs. After a reconnect the missed ranges are
-   * pulled (not awaited here; the promise is given back); a conversation with
-   * a gap keeps its cached seqs until its range was pulled.
+   * Reads every conversation's seqs. The stored messages are looked up on
+   * the server first (server-check.ts); a stored copy of a conversation that
+   * the server does not have is dropped as soon as the seqs come. After a
+   * reconnect the missed ranges are pulled (not awaited here; the promise is
+   * given back); a conversation with a gap keeps its cached seqs until its
+   * range was pulled.
    */
   async getMaxReadSeqs(operationID: string, conversationIDs: string[] = []): Promise<Promise<boolean> | undefined> {
     const client = this.instance;
+    const generation = this.generation;
+    const stored = await lookUpStored(this, operationID);
+    if (generation !== this.generation) return undefined;
     const data = PbCoder.GetConversationsHasReadAndMaxSeqReq.encode({ userID: client.userID ?? '', conversationIDs });
     const reply = await client.sendReqWaitResp({
       data,
       reqIdentifier: ReqIdentifier.GetConvMaxReadSeq,
       operationID,
     });
-    if (!reply?.seqs) return undefined;
+    if (!reply?.seqs || generation !== this.generation) return undefined;
+    const stale = stored.lacking(reply.seqs);
+    if (stale.length > 0) {
+      logger.info('stored messages the server does not have are dropped', stale);
+      for (const id of stale) this.cache.dropConversationMessages(id);
+    }
     const gaps: GapMap = client.isReconnected ? this.syncer.gapsAgainstCache(reply.seqs) : new Map();
     const map = this.cache.cachedHasReadAndMaxSeqs;
     const old = new Map(map);
@@ -455,35 +467,65 @@ export class MessageTrigger implements Trigger {
       if (!list || list.length === 0) {
         this.cache.addFilterSeqsToCache(conversationID, unCachedSeqs);
       } else {
-        const asked = new Set(unCachedSeqs);
-        const notices = await this.revokeNoticesOf(list, operationID);
-        for (const m of list) {
-          if (!asked.has(m.seq)) continue;
-          if (m.status === InternalMessageStatus.MsgStatusHasDeleted || m.status === InternalMessageStatus.MsgStatusFiltered) {
-            this.cache.addFilterSeqsToCache(conversationID, [m.seq]);
-            filterCount += 1;
-            continue;
-          }
-          if (this.cache.hasCachedSeq(conversationID, m.seq)) {
-            messages.push(...this.cache.getCachedMessagesBySeqs(conversationID, [m.seq]).cachedMessages);
-            continue;
-          }
-          // A second copy of a cached message (a resend stored twice): its seq shows nothing of its own.
-          const known = this.cache.getCachedMessageByClientMsgID(conversationID, m.clientMsgID);
-          if (known) {
-            this.cache.addFilterSeqsToCache(conversationID, [m.seq]);
-            if (!messages.includes(known)) messages.push(known);
-            continue;
-          }
-          const record = messageFromMsgData(m);
-          const notice = notices.get(m.seq);
-          if (notice !== undefined) record.content = notice;
-          this.cache.addMessagesToCache(conversationID, [record]);
-          messages.push(record);
-        }
+        const taken = await this.takeHistory(conversationID, list, operationID, new Set(unCachedSeqs));
+        messages.push(...taken.messages);
+        filterCount = taken.filterCount;
       }
     }
     messages.sort((a, b) => a.seq - b.seq);
+    return { messages, filterCount };
+  }
+
+  /**
+   * Messages of one conversation fetched from the server, taken in as
+   * history: cached, and so written to the chat log in one go, and never
+   * announced. A deleted or filtered one leaves its seq as a filter seq and
+   * counts in `filterCount`; a second copy of a cached message (a resend
+   * stored twice) leaves its seq as one and gives the cached message; with
+   * `asked`, messages of other seqs are ignored. Gives the messages, those
+   * cached before included, in the order of the list.
+   */
+  async takeHistory(conversationID: string, list: readonly MsgData[], operationID: string, asked?: ReadonlySet<number>): Promise<{ messages: MessageRecord[]; filterCount: number }> {
+    const notices = await this.revokeNoticesOf(list, operationID);
+    const messages: MessageRecord[] = [];
+    const given = new Set<MessageRecord>();
+    const give = (m: MessageRecord) => {
+      if (given.has(m)) return;
+      given.add(m);
+      messages.push(m);
+    };
+    const fresh: MessageRecord[] = [];
+    const freshSeqs = new Set<number>();
+    const freshByClientID = new Map<string, MessageRecord>();
+    let filterCount = 0;
+    for (const m of list) {
+      if (asked && !asked.has(m.seq)) continue;
+      if (m.status === InternalMessageStatus.MsgStatusHasDeleted || m.status === InternalMessageStatus.MsgStatusFiltered) {
+        this.cache.addFilterSeqsToCache(conversationID, [m.seq]);
+        filterCount += 1;
+        continue;
+      }
+      if (this.cache.hasCachedSeq(conversationID, m.seq)) {
+        for (const cached of this.cache.getCachedMessagesBySeqs(conversationID, [m.seq]).cachedMessages) give(cached);
+        continue;
+      }
+      if (freshSeqs.has(m.seq)) continue;
+      // A second copy of a cached message (a resend stored twice): its seq shows nothing of its own.
+      const known = this.cache.getCachedMessageByClientMsgID(conversationID, m.clientMsgID) ?? freshByClientID.get(m.clientMsgID);
+      if (known) {
+        this.cache.addFilterSeqsToCache(conversationID, [m.seq]);
+        give(known);
+        continue;
+      }
+      const record = messageFromMsgData(m);
+      const notice = notices.get(m.seq);
+      if (notice !== undefined) record.content = notice;
+      fresh.push(record);
+      freshSeqs.add(m.seq);
+      freshByClientID.set(m.clientMsgID, record);
+      give(record);
+    }
+    if (fresh.length > 0) this.cache.addMessagesToCache(conversationID, fresh);
     return { messages, filterCount };
   }
 

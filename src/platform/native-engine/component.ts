@@ -8,7 +8,8 @@
 // writes every message change to), takes the native call shapes and offers
 // the operations the built-in engine lacks; media files are uploaded before a
 // send (`media-upload.ts`); rows an earlier run left sending are settled after
-// the first sync (`sending-sweep.ts`).
+// the first sync (`sending-sweep.ts`); after each sync the chat database is
+// brought up to the server's history (`history-sync.ts`).
 import { SdkClient, type SdkClientOptions } from '@/client-sdk/client';
 import { wrapClient, type WrappedClient } from '@/client-sdk/wrapper';
 import '@/client-sdk';
@@ -34,13 +35,15 @@ import { localFile } from './local-files';
 import { engineLogLevel, StandInLog } from './log';
 import { isMediaMessage, uploadMedia } from './media-upload';
 import { settleLeftOverSends, type SweepPorts } from './sending-sweep';
+import { storeSyncedHistory, type HistorySyncPorts } from './history-sync';
+import { pullHistory } from '@/client-sdk/message/history-pull';
 import { baseName, extensionOf, MIME } from './mime';
 
 export const SDK_VERSION = 'v3.8.0-lumora';
 /** Rows the chat reads from the chat log at a time. */
 const CHAT_LOG_PAGE = 20;
-/** Rows left sending are settled this long after the sign-in at the latest, should the sync not end, ms. */
-const SWEEP_AT_THE_LATEST_MS = 15_000;
+/** How long after the sign-in the first sync counts as ended at the latest, should it not end, ms. */
+const FIRST_SYNC_AT_THE_LATEST_MS = 15_000;
 /** The tag of an @-everyone mention. */
 export { AT_ALL_TAG };
 export const NOT_INITIALISED_TEXT = 'initSDK has not been called';
@@ -67,6 +70,21 @@ interface UserEntry {
   friendInfo?: FriendRecord;
 }
 
+/** A wait that `end` ends, or the time given. */
+interface Wait {
+  end: () => void;
+  ended: Promise<void>;
+}
+
+function waitAtMost(ms: number): Wait {
+  let end: () => void = () => undefined;
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const timer = setTimeout(end, ms);
+  (timer as { unref?: () => void }).unref?.();
+  void ended.then(() => clearTimeout(timer));
+  return { end, ended };
+}
+
 export class NativeEngineStandIn {
   readonly client: SdkClient;
   readonly sdk: WrappedClient;
@@ -82,6 +100,16 @@ export class NativeEngineStandIn {
   private freshData = false;
   /** The settling of the rows an earlier run left sending: started by the first sync of a login, awaited by history reads. */
   private sweep: { start: () => void; done: Promise<void> } | undefined;
+  /**
+   * Ends with the first sync of a login on a chat log an earlier run left
+   * (or its failure): by then the copies of another history that the server
+   * does not have are dropped. History reads and searches wait for it.
+   */
+  private firstSync: Wait | undefined;
+  /** The pull of what the chat log lacks after a sync, while one runs (diagnostics, tests and benchmarks wait for it). */
+  storingHistory: Promise<void> | undefined;
+  /** A sync ended while the pull ran: it runs once more. */
+  private storeAgain = false;
 
   constructor(options: NativeEngineOptions = {}) {
     this.db = new ChatDatabase((what, err) => {
@@ -116,7 +144,12 @@ export class NativeEngineStandIn {
       this.client.on(builtinEventName(name), (e: EngineEvent) => {
         let data = e?.data ?? null;
         if (name === 'onSyncServerStart') data = this.freshData;
-        if (name === 'onSyncServerFinish' || name === 'onSyncServerFailed') this.sweep?.start();
+        if (name === 'onSyncServerFinish' || name === 'onSyncServerFailed') {
+          this.firstSync?.end();
+          this.sweep?.start();
+        }
+        if (name === 'onSyncServerFinish') this.storeHistory();
+        if (name === 'onConnectFailed') this.firstSync?.end();
         this.emit(name, data, e?.operationID ?? '', e?.errCode ?? 0, e?.errMsg ?? '');
       });
     }
@@ -326,6 +359,7 @@ export class NativeEngineStandIn {
     } else {
       this.log.add(2, 'chat log not opened: the user ID cannot name a database file');
     }
+    this.firstSync = this.db.isOpen && !this.freshData ? waitAtMost(FIRST_SYNC_AT_THE_LATEST_MS) : undefined;
     this.prepareSweep(this.db.takeLeftOverSending());
     await this.call('login', { userID, token, wsAddr: config.wsAddr, apiAddr: config.apiAddr, platformID: config.platformID, logLevel: engineLogLevel(config.logLevel) });
     return null;
@@ -339,13 +373,11 @@ export class NativeEngineStandIn {
   private prepareSweep(rows: SendingRow[]): void {
     this.sweep = undefined;
     if (rows.length === 0) return;
-    let start: () => void = () => undefined;
-    const started = new Promise<void>((resolve) => (start = resolve));
-    const timer = setTimeout(start, SWEEP_AT_THE_LATEST_MS);
-    (timer as { unref?: () => void }).unref?.();
+    const { end: start, ended: started } = waitAtMost(FIRST_SYNC_AT_THE_LATEST_MS);
     const ports: SweepPorts = {
       sendingRow: (conversationID, clientMsgID) => this.db.sendingRow(conversationID, clientMsgID),
-      put: (conversationID, records) => this.db.put(conversationID, records),
+      // Ahead of what else waits to be written (a history pull), so a chat reading after the sweep sees the settled rows.
+      put: (conversationID, records) => this.db.putFirst(conversationID, records),
       maxSeq: (conversationID) => this.cache.getCachedMaxReadSeq(conversationID)?.maxSeq,
       bySeqs: async (conversationID, seqs) => (await this.trigger.getMessageWithCacheBySeqs(conversationID, seqs, uuid())).messages,
       warn: (text, err) => {
@@ -355,7 +387,6 @@ export class NativeEngineStandIn {
     };
     const done = started
       .then(() => {
-        clearTimeout(timer);
         // Signed out meanwhile: the rows stay for the next sign-in.
         if (this.client.loginStatus === LoginStatus.Logout || !this.db.isOpen) return;
         return settleLeftOverSends(ports, rows);
@@ -365,11 +396,48 @@ export class NativeEngineStandIn {
   }
 
   /**
+   * Brings the chat log up to the server's history after a sync (the
+   * messages of chats never opened here, those that came while the app was
+   * closed), one run at a time.
+   */
+  private storeHistory(): void {
+    if (this.storingHistory) {
+      this.storeAgain = true;
+      return;
+    }
+    const ports: HistorySyncPorts = {
+      serverSeqs: () => [...this.cache.cachedHasReadAndMaxSeqs].map(([id, seqs]) => [id, seqs.maxSeq] as [string, number]),
+      syncedSeq: (conversationID) => this.db.syncedSeq(conversationID),
+      hiddenSeq: (conversationID) => this.db.hidden.get(conversationID) ?? 0,
+      held: (conversationID, seq) => this.cache.hasCachedSeq(conversationID, seq) || this.cache.checkIsFilterSeq(conversationID, seq),
+      pull: (ranges, covered) => pullHistory(this.trigger, ranges, uuid(), covered),
+      markSynced: (conversationID, seq) => this.db.markSynced(conversationID, seq),
+    };
+    const run = async () => {
+      do {
+        this.storeAgain = false;
+        if (this.client.loginStatus === LoginStatus.Logout || !this.db.isOpen) return;
+        await storeSyncedHistory(ports);
+      } while (this.storeAgain);
+    };
+    this.storingHistory = run()
+      .catch((err: unknown) => {
+        this.log.add(3, `history not stored: ${messageOf(err)}`);
+        log.warn('[native engine] history not stored:', messageOf(err));
+      })
+      .finally(() => {
+        this.storingHistory = undefined;
+      });
+  }
+
+  /**
    * Ends the session; signed out already (kicked, token expired), there is
    * nothing left to end. With `keepSession` the server's session goes on (a
    * hand-over to another tab): the engine only lets go of it.
    */
   private async logout(keepSession = false): Promise<null> {
+    this.firstSync?.end();
+    this.firstSync = undefined;
     this.sweep?.start();
     this.sweep = undefined;
     await this.db.flush();
@@ -496,7 +564,8 @@ export class NativeEngineStandIn {
   private async history(params: unknown): Promise<{ isEnd: boolean; errCode: number; errMsg: string; messageList: MessageRecord[] }> {
     const p = asRecord(params);
     const conversationID = text(p.conversationID);
-    // A row left sending by an earlier run is never shown as still sending.
+    // Nothing of another history is shown, and a row left sending by an earlier run never as still sending.
+    if (this.firstSync) await this.firstSync.ended;
     if (this.sweep) await this.sweep.done;
     try {
       const data = await this.call<{ isEnd: boolean; errCode: 0; errMsg: ''; messageList: MessageRecord[] }>('getAdvancedHistoryMessageList', p);
@@ -544,6 +613,7 @@ export class NativeEngineStandIn {
 
   private async searchLocalMessages(params: unknown): Promise<{ totalCount: number; searchResultItems: unknown[] }> {
     if (!this.db.isOpen) throw new EngineError(ErrorCode.ResourceLoadNotCompleteError, 'the local chat log is not open');
+    if (this.firstSync) await this.firstSync.ended;
     const result = await this.db.search(asRecord(params) as SearchParams);
     return {
       totalCount: result.totalCount,

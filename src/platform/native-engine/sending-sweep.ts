@@ -17,8 +17,8 @@ export const CLOCK_SLACK_MS = 10 * 60 * 1000;
 export interface SweepPorts {
   /** The row as stored, while it is still sending. */
   sendingRow(conversationID: string, clientMsgID: string): Promise<MessageRecord | undefined>;
-  /** Writes rows (merged into the stored ones). */
-  put(conversationID: string, records: readonly MessageRecord[]): void;
+  /** Writes rows (merged into the stored ones); done once they are in the file. */
+  put(conversationID: string, records: readonly MessageRecord[]): Promise<void> | void;
   /** The conversation's newest seq as the server gave it at the sync; none for a conversation it does not know. */
   maxSeq(conversationID: string): number | undefined;
   /** The conversation's messages of these seqs (cached or from the server). */
@@ -58,6 +58,6 @@ export async function settleLeftOverSends(ports: SweepPorts, rows: readonly Send
       // Not known: failed, and sending it again finds out.
       ports.warn('the server could not be asked for a message left sending', err);
     }
-    ports.put(conversationID, [stored ?? { ...row, status: 3 }]);
+    await ports.put(conversationID, [stored ?? { ...row, status: 3 }]);
   }
 }

@@ -128,6 +128,29 @@ describe('catching up after a reconnect', () => {
   });
 });
 
+describe('a server that began again while the engine was away', () => {
+  it.each([
+    ['fewer messages than the engine took in', 2],
+    ['more messages, other ones at the seqs the engine took in', 7],
+  ])('with %s, history after the reconnect is the server\'s', async (_name, count) => {
+    const store = storeOf(peer);
+    const friend = newUser(peer);
+    const b = await signedIn(peer);
+    const conversationID = `si_${[friend.userID, b.user.userID].sort().join('_')}`;
+    for (let i = 1; i <= 5; i++) store.send({ sendID: friend.userID, recvID: b.user.userID, text: `old ${i}` });
+    await until(() => b.announced().length === 5, 'the earlier messages');
+
+    await offlineWhile(peer, b, () => {
+      store.reset();
+      for (let i = 1; i <= count; i++) store.send({ sendID: friend.userID, recvID: b.user.userID, text: `new ${i}` });
+    });
+    const page = await b.sdk.getAdvancedHistoryMessageList({ conversationID, count: 20 });
+    const texts = (page.data!.messageList as Array<{ textElem?: { content?: string } }>).map((m) => m.textElem?.content);
+    expect(texts).toEqual(Array.from({ length: count }, (_, i) => `new ${i + 1}`));
+    await b.sdk.logout();
+  });
+});
+
 describe('conversation notifications', () => {
   it('a revoke turns the message into its notice and announces it; the latest message follows', async () => {
     const a = newUser(peer);

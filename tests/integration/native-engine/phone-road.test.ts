@@ -147,8 +147,10 @@ describe('the stand-in on the phone road, against the peer', () => {
     const store = peer.use('messages');
     for (let i = 1; i <= 5; i++) store.send({ sendID: friend.userID, recvID: a.user.userID, text: `old ${i}`, silent: true });
     const conversationID = singleID(a.user.userID, friend.userID);
-    // The seqs of the conversation come with a reconnect's sync.
+    // The seqs of the conversation come with a reconnect's sync; the pull of the history after it fails
+    // once, so the log holds what the page read.
     await a.sdk.asyncApi('logout', a.sdk.uuid());
+    store.failNextPulls(1);
     await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: signInAgain(a.user.userID) });
     await until(() => a.of('onSyncServerFinish').length > 1, 'second sync');
 
@@ -218,6 +220,134 @@ describe('the stand-in on the phone road, against the peer', () => {
     await until(() => a.of('onRecvNewMessages').length === 2, 'next message');
     expect(await listed()).toEqual([conversationID]);
     expect((await rows(a, conversationID)).map((r) => r.seq)).toEqual([2]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+});
+
+describe('the servers began again, the chat log of the earlier run kept', () => {
+  /**
+   * A phone that took in five messages of a friend (and did `meanwhile`),
+   * signed out; the peer then forgets every message (a restart of the demo).
+   */
+  async function afterARestart(meanwhile: (a: SignedInPhone, conversationID: string) => Promise<void> = async () => undefined) {
+    const friend = newUser(peer, 2);
+    const a = await signedInPhone(peer);
+    const me = a.user.userID;
+    const conversationID = singleID(me, friend.userID);
+    const store = peer.use('messages');
+    for (let i = 1; i <= 5; i++) store.send({ sendID: friend.userID, recvID: me, text: `old ${i}` });
+    await untilAsync(async () => (await rows(a, conversationID).catch(() => [])).length === 5, 'the earlier run in the log');
+    await meanwhile(a, conversationID);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    store.reset();
+    /** Signs in again, and waits for the sync after it unless a chat is opened at once. */
+    const signIn = async (waitForSync = true) => {
+      const syncs = a.of('onSyncServerFinish').length;
+      await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: me, token: peer.accounts.issueToken(me, PLATFORM_ID, 'im') });
+      if (waitForSync) await until(() => a.of('onSyncServerFinish').length > syncs, 'sync after the sign-in');
+    };
+    return { a, me, friend, conversationID, store, signIn };
+  }
+
+  const texts = (records: Array<{ textElem?: { content?: string } }>) => records.map((m) => m.textElem?.content);
+
+  it.each([
+    ['fewer messages than the log holds', 2],
+    ['more messages than the log holds, other ones at its seqs', 7],
+    ['no message in the conversation (another one has)', 0],
+  ])('with %s, the chat and the search show the new history only', async (_name, count) => {
+    const { a, me, friend, conversationID, store, signIn } = await afterARestart();
+    for (let i = 1; i <= count; i++) store.send({ sendID: friend.userID, recvID: me, text: `new ${i}`, silent: true });
+    store.send({ sendID: newUser(peer, 2).userID, recvID: me, text: 'elsewhere', silent: true });
+    // The chat opened before the sync is done reads what the sync left.
+    await signIn(false);
+    await a.sdk.asyncApi('getAdvancedHistoryMessageList', a.sdk.uuid(), { conversationID, count: 20, startClientMsgID: '', lastMinSeq: 0 });
+    const expected = Array.from({ length: count }, (_, i) => `new ${count - i}`);
+    expect(texts(parseMessageFields(await findData(me, conversationID, 0), conversationID))).toEqual(expected);
+    const search = { conversationID: '', keywordList: ['old'], keywordListMatchType: 0, senderUserIDList: [], messageTypeList: [101], searchTimePosition: 0, searchTimePeriod: 0, pageIndex: 1, count: 20 };
+    expect((await a.sdk.asyncApi('searchLocalMessages', a.sdk.uuid(), search)).data.searchResultItems).toEqual([]);
+
+    // A message that comes now takes a seq the earlier run had used: it is shown like any other.
+    store.send({ sendID: friend.userID, recvID: me, text: 'while open' });
+    await until(() => a.of('onRecvNewMessages').some((e) => texts(e.data as never).includes('while open')), 'the new message');
+    await a.standIn.db.flush();
+    expect(texts(parseMessageFields(await findData(me, conversationID, 0), conversationID))).toEqual(['while open', ...expected]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('a conversation deleted on this device in the earlier run is listed again with the new run\'s message', async () => {
+    // Deleted at seq 5 of the earlier run; the new run has two messages.
+    const { a, me, friend, conversationID, store, signIn } = await afterARestart((phone, id) => phone.sdk.asyncApi('deleteConversationAndDeleteAllMsg', phone.sdk.uuid(), id).then(() => undefined));
+    for (let i = 1; i <= 2; i++) store.send({ sendID: friend.userID, recvID: me, text: `new ${i}`, silent: true });
+    await signIn();
+    const listed = (await a.sdk.asyncApi('getConversationListSplit', a.sdk.uuid(), { offset: 0, count: 20 })).data.map((c: { conversationID: string }) => c.conversationID);
+    expect(listed).toEqual([conversationID]);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+});
+
+describe('the history of chats never opened on this device', () => {
+  const searchFor = (phone: SignedInPhone, keyword: string) =>
+    phone.sdk
+      .asyncApi('searchLocalMessages', phone.sdk.uuid(), { conversationID: '', keywordList: [keyword], keywordListMatchType: 0, senderUserIDList: [], messageTypeList: [101], searchTimePosition: 0, searchTimePeriod: 0, pageIndex: 1, count: 20 })
+      .then((r) => (r.data.searchResultItems as Array<{ conversationID: string; messageList: Array<{ textElem?: { content?: string } }> }>).map((i) => [i.conversationID, i.messageList.map((m) => m.textElem?.content)]));
+  /** Range pulls the user made so far. */
+  const pulls = (userID: string) =>
+    peer.log.list({ kind: 'ws' }).filter((e) => e.method === 'FRAME' && (e.body as { reqIdentifier?: number; sendID?: string }).reqIdentifier === 1002 && (e.body as { sendID?: string }).sendID === userID).length;
+
+  it('is in the chat log after the sign-in, found by the search, announced nowhere; what came while signed out is stored at the next sign-in', async () => {
+    const store = peer.use('messages');
+    const [friend, other] = [newUser(peer, 2), newUser(peer, 2)];
+    const me = newUser(peer, PLATFORM_ID);
+    const group = peer.use('groups').addChatGroup({ groupName: 'seeded', memberIDs: [me.userID, friend.userID, other.userID] });
+    store.send({ sendID: friend.userID, groupID: group.groupID, text: 'seeded group line about kites', silent: true });
+    for (let i = 1; i <= 1200; i++) store.send({ sendID: other.userID, recvID: me.userID, text: `filler ${i}`, silent: true });
+    store.send({ sendID: other.userID, recvID: me.userID, text: 'the last word on kites', silent: true });
+
+    const before = pulls(me.userID);
+    const a = await signedInPhone(peer, me);
+    await until(() => a.standIn.storingHistory === undefined, 'history stored');
+    expect(await searchFor(a, 'kites')).toEqual([
+      [singleID(me.userID, other.userID), ['the last word on kites']],
+      [`sg_${group.groupID}`, ['seeded group line about kites']],
+    ]);
+    expect((await rows(a, singleID(me.userID, other.userID))).map((r) => r.seq)).toEqual(Array.from({ length: 1201 }, (_, i) => i + 1));
+    // A few hundred seqs a request: 1,201 and 1 in four pulls.
+    expect(pulls(me.userID) - before).toBe(4);
+    expect(a.of('onRecvNewMessages')).toEqual([]);
+    const unread = await a.sdk.asyncApi('getTotalUnreadMsgCount', a.sdk.uuid());
+    expect(unread.data).toBe(1202);
+
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    store.send({ sendID: friend.userID, groupID: group.groupID, text: 'kites again, while you were away', silent: true });
+    const syncs = a.of('onSyncServerFinish').length;
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: me.userID, token: peer.accounts.issueToken(me.userID, PLATFORM_ID, 'im') });
+    await until(() => a.of('onSyncServerFinish').length > syncs && a.standIn.storingHistory === undefined, 'history stored again');
+    const afterAway = pulls(me.userID);
+    expect((await searchFor(a, 'kites')).map(([id, list]) => [id, list])).toEqual([
+      [`sg_${group.groupID}`, ['kites again, while you were away', 'seeded group line about kites']],
+      [singleID(me.userID, other.userID), ['the last word on kites']],
+    ]);
+    // Only the new message was pulled at that sign-in.
+    expect((await rows(a, `sg_${group.groupID}`)).map((r) => r.seq)).toEqual([1, 2]);
+    expect(afterAway - before).toBe(5);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+  });
+
+  it('leaves a conversation deleted on this device empty up to where it was deleted', async () => {
+    const store = peer.use('messages');
+    const friend = newUser(peer, 2);
+    const a = await signedInPhone(peer);
+    const conversationID = singleID(a.user.userID, friend.userID);
+    store.send({ sendID: friend.userID, recvID: a.user.userID, text: 'gone' });
+    await until(() => a.of('onRecvNewMessages').length === 1, 'message');
+    await a.sdk.asyncApi('deleteConversationAndDeleteAllMsg', a.sdk.uuid(), conversationID);
+    await a.sdk.asyncApi('logout', a.sdk.uuid());
+    store.send({ sendID: friend.userID, recvID: a.user.userID, text: 'back', silent: true });
+    const syncs = a.of('onSyncServerFinish').length;
+    await a.sdk.asyncApi('login', a.sdk.uuid(), { userID: a.user.userID, token: peer.accounts.issueToken(a.user.userID, PLATFORM_ID, 'im') });
+    await until(() => a.of('onSyncServerFinish').length > syncs && a.standIn.storingHistory === undefined, 'history stored');
+    expect((await rows(a, conversationID)).map((r) => [r.seq, r.content])).toEqual([[2, JSON.stringify({ content: 'back' })]]);
     await a.sdk.asyncApi('logout', a.sdk.uuid());
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PbCoder } from '@/client-sdk/pb';
-import type { ConversationRecord } from '@/client-sdk/message';
+import type { ConversationRecord, MessageRecord } from '@/client-sdk/message';
 import { emptyConversation, MessageCache } from '@/client-sdk/message';
 import { batch, captureWarnings, conversationsReply, fakeClient, warnings, wire } from './receive-fake';
 
@@ -464,6 +464,58 @@ describe('the sync after a connect', () => {
     const pulls = f.wsRequests.filter((r) => r.reqIdentifier === 1002).map((r) => r.body.seqRanges.map((s: { conversationID: string; begin: number; end: number }) => [s.conversationID, s.begin, s.end]));
     expect(pulls).toEqual([[['si_a', 41, 45], ['si_b', 0, 3]]]);
     expect(f.trigger.cache.getCachedMaxReadSeq('si_a')).toMatchObject({ maxSeq: 45 });
+  });
+
+  it('a stored copy the server does not have is dropped as the seqs come, before anything is pulled: seqs beyond the server\'s, or another message at a seq', async () => {
+    // What the chat log holds: the newest row of each conversation, or only a seq (a conversation deleted on this device).
+    const stored = [
+      { conversationID: 'si_same', seq: 5, clientMsgID: 'm5' },
+      { conversationID: 'si_other', seq: 5, clientMsgID: 'old5' },
+      { conversationID: 'si_missing', seq: 5, clientMsgID: 'm5' },
+      { conversationID: 'si_beyond', seq: 9, clientMsgID: 'm9' },
+      { conversationID: 'si_unknown', seq: 2, clientMsgID: 'm2' },
+      { conversationID: 'si_deletedAt', seq: 8 },
+      { conversationID: 'si_deletedBelow', seq: 3 },
+    ];
+    const dropped: string[] = [];
+    const log = { put() {}, update() {}, markRead() {}, delete() {}, clearConversation() {}, storedSeqs: async () => stored, dropConversation: (id: string) => void dropped.push(id) };
+    const f = fakeClient('me', log);
+    const server = (maxSeq: number) => ({ maxSeq, hasReadSeq: maxSeq, maxSeqTime: 1 });
+    f.ws.set(1006, () => ({ seqs: { si_same: server(7), si_other: server(7), si_missing: server(5), si_beyond: server(4), si_deletedAt: server(2), si_deletedBelow: server(3), si_cached: server(6) } }));
+    f.ws.set(1005, (req: { conversations: Array<{ conversationID: string; seqs: number[] }> }) => {
+      const at: Record<string, Record<number, string>> = { si_same: { 5: 'm5' }, si_other: { 5: 'new5' }, si_cached: { 6: 'n6' } };
+      const msgs: Record<string, { Msgs: unknown[] }> = {};
+      for (const c of req.conversations) {
+        const list = c.seqs.filter((seq) => at[c.conversationID]?.[seq]).map((seq) => wire({ seq, clientMsgID: at[c.conversationID]![seq] }));
+        if (list.length) msgs[c.conversationID] = { Msgs: list };
+      }
+      return { msgs, notificationMsgs: {} };
+    });
+    // A cached copy is held against the server the same way.
+    f.trigger.cache.addMessagesToCache('si_cached', [{ clientMsgID: 'o6', seq: 6 } as MessageRecord]);
+    expect(await f.trigger.getMaxReadSeqs('op')).toBeUndefined();
+    expect(dropped.sort()).toEqual(['si_beyond', 'si_cached', 'si_deletedAt', 'si_missing', 'si_other', 'si_unknown']);
+    expect(f.trigger.cache.cachedMessages.has('si_cached')).toBe(false);
+    // One lookup of the stored messages, before the seqs are read.
+    expect(f.wsRequests.map((r) => r.reqIdentifier)).toEqual([1005, 1006]);
+    const lookups = f.wsRequests.filter((r) => r.reqIdentifier === 1005).map((r) => r.body.conversations.map((c: { conversationID: string; seqs: number[] }) => [c.conversationID, c.seqs]));
+    expect(lookups).toEqual([[['si_cached', [6]], ['si_same', [5]], ['si_other', [5]], ['si_missing', [5]], ['si_beyond', [9]], ['si_unknown', [2]]]]);
+    expect(f.trigger.cache.getCachedMaxReadSeq('si_beyond')).toMatchObject({ maxSeq: 4 });
+  });
+
+  it('a failed lookup drops nothing and the sync goes on; many conversations are looked up a few hundred seqs a request', async () => {
+    const stored = Array.from({ length: 600 }, (_, i) => ({ conversationID: `si_c${i}`, seq: 1, clientMsgID: `m${i}` }));
+    const dropped: string[] = [];
+    const log = { put() {}, update() {}, markRead() {}, delete() {}, clearConversation() {}, storedSeqs: async () => stored, dropConversation: (id: string) => void dropped.push(id) };
+    const f = fakeClient('me', log);
+    f.ws.set(1006, () => ({ seqs: Object.fromEntries(stored.map((s) => [s.conversationID, { maxSeq: 1, hasReadSeq: 1, maxSeqTime: 1 }])) }));
+    f.ws.set(1005, () => {
+      throw new Error('down');
+    });
+    await f.trigger.getMaxReadSeqs('op');
+    expect(dropped).toEqual([]);
+    expect(f.wsRequests.filter((r) => r.reqIdentifier === 1005).map((r) => r.body.conversations.length)).toEqual([500, 100]);
+    expect(f.trigger.cache.getCachedMaxReadSeq('si_c599')).toMatchObject({ maxSeq: 1 });
   });
 
   it('a second version sync applies updated conversations field by field and announces them', async () => {

@@ -173,13 +173,19 @@ describe('reading history pages from the chat log', () => {
     expect(rows).toEqual([{ n: 2 }]);
   });
 
-  it('reads an empty page when the database has no such table, and keeps the list when paging back', async () => {
+  it('reads a conversation with no table yet (a new chat) as empty, without an error, and keeps the list when paging back', async () => {
+    await writeChatLog(ME, 'si_u1_u3', [row(1)]);
     const store = testStore();
+    const first = await page(store, {});
+    expect(first).toEqual({ emptyFlag: true, messages: [] });
+    expect(emitted).toEqual([['getMessageList' + CONV, []]]);
+    expect(store.state.message.hasMoreMessage).toBe(false);
     await store.dispatch('message/pushNewMessage', { clientMsgID: 'kept', seq: 9 });
     const res = await page(store, { startClientMsgID: 'kept', seq: 9 });
     expect(res.emptyFlag).toBe(true);
     expect(store.state.message.historyMessageList).toEqual([{ clientMsgID: 'kept', seq: 9 }]);
-    expect(console.error).toHaveBeenCalledWith('查询失败！', expect.anything());
+    expect(await store.dispatch('message/findHistoryMessage', { conversationID: CONV, clientMsgID: 'kept', userID: ME })).toBeNull();
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('fails without a change when the smallest seq cannot be had; an absent end flag ends paging', async () => {

@@ -80,6 +80,33 @@ describe('the local chat database', () => {
     expect([db.isHidden(SI, 5), db.isHidden(SI, 6), db.isHidden(SG, 0)]).toEqual([true, false, false]);
   });
 
+  it('tells how far each conversation reaches, and a dropped one is gone with its deletion mark, also from a page read right after', async () => {
+    for (let i = 1; i <= 3; i++) db.put(SI, [text('m' + i, i, 'old ' + i)]);
+    db.put(SI, [text('unsent', 0, 'no seq', { status: 3 })]);
+    db.put(SG, [{ ...text('g', 2, 'in group'), sessionType: 3, recvID: '', groupID: 'g1' }]);
+    db.hide('si_u1_u3', 7);
+    await db.flush();
+    // The newest and the oldest row with a seq (a table of one row gives it once), and the seq of a deletion.
+    const reach = await db.storedSeqs();
+    expect(reach).toEqual(
+      expect.arrayContaining([{ conversationID: SI, seq: 3, clientMsgID: 'm3' }, { conversationID: SI, seq: 1, clientMsgID: 'm1' }, { conversationID: SG, seq: 2, clientMsgID: 'g' }, { conversationID: 'si_u1_u3', seq: 7 }]),
+    );
+    expect(reach).toHaveLength(4);
+    // Dropped while other writes are under way; the page the chat reads next is written first, and never before the drop.
+    for (let i = 1; i <= 2000; i++) db.put(SG, [{ ...text('g' + i, i + 2, 'flood'), sessionType: 3, recvID: '', groupID: 'g1' }]);
+    await nextTurn();
+    db.dropConversation(SI);
+    db.dropConversation('si_u1_u3');
+    await db.putFirst(SI, [text('n1', 1, 'new 1')]);
+    expect(parseMessageFields(await findData(ME, SI, 0), SI).map((m) => m.clientMsgID)).toEqual(['n1']);
+    expect(db.isHidden('si_u1_u3', 1)).toBe(false);
+    await db.detach();
+    closeAllDatabasesForTests();
+    await db.open('_doc/user', ME);
+    expect(db.isHidden('si_u1_u3', 1)).toBe(false);
+    expect(await db.storedSeqs()).toEqual(expect.arrayContaining([{ conversationID: SI, seq: 1, clientMsgID: 'n1' }]));
+  });
+
   it('reports a fresh database only when it holds no chat log', async () => {
     db.put(SI, [text('a', 1, 'x')]);
     await db.detach();

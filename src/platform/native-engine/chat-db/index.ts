@@ -7,11 +7,11 @@
 // database names are built only from IDs of letters, digits and "_"; every
 // value is bound.
 import { executeSql, isOpenDatabase, openDatabase, selectSql, type SqlParam, type SqlRow, type SqlStatement } from '@/platform/sqlite';
-import { chatLogTable, createChatLogTable, databaseName, databasePath, isSafeID } from '@/platform/chat-log-schema';
+import { chatLogTable, createChatLogTable, databaseName, databasePath, isSafeID, TABLE_PREFIX } from '@/platform/chat-log-schema';
 import type { MessageRecord } from '@/client-sdk/message/record';
 import { isRecord } from '@/client-sdk/values';
-import type { ChatLogKey, ChatLogSink } from '@/client-sdk/message/chat-log';
-import { chatLogTables, hasLiveRow, readPage, searchMessages, sendingRowOf, tableExists, type SearchParams, type SearchResultItem } from './queries';
+import type { ChatLogKey, ChatLogSink, StoredSeq } from '@/client-sdk/message/chat-log';
+import { chatLogTables, edgeRows, hasLiveRow, readPage, searchMessages, sendingRowOf, tableExists, type SearchParams, type SearchResultItem } from './queries';
 import { ChatDatabaseError, DELETED, int, rowValues, text, upsertSql, type MessageLike } from './rows';
 import { SendingList, type SendingRow } from './sending-list';
 import { WriteQueue } from './write-queue';
@@ -22,6 +22,8 @@ export type { SearchParams } from './queries';
 export type { SendingRow } from './sending-list';
 
 const HIDDEN_TABLE = 'local_hidden_conversations';
+/** Per conversation, the seq up to which the database holds all the server had. */
+const SYNCED_TABLE = 'local_synced_seqs';
 
 export class ChatDatabase implements ChatLogSink {
   private name: string | undefined;
@@ -31,7 +33,11 @@ export class ChatDatabase implements ChatLogSink {
   private readonly created = new Set<string>();
   /** Conversations deleted on this device, with the newest seq they had then. */
   readonly hidden = new Map<string, number>();
+  /** Per conversation, the seq up to which the database holds every message the server had (its history pulled). */
+  private readonly synced = new Map<string, number>();
   private readonly sending = new SendingList();
+  /** Written once the last conversation dropped is gone from the file; a page read first waits for it. */
+  private dropped: Promise<void> | undefined;
 
   constructor(private readonly onError: (what: string, err: unknown) => void = () => undefined) {
     this.writes = new WriteQueue(
@@ -74,6 +80,11 @@ export class ChatDatabase implements ChatLogSink {
     for (const row of await selectSql({ name, sql: `SELECT conversation_id, max_seq FROM "${HIDDEN_TABLE}"` })) {
       this.hidden.set(text(row.conversation_id), int(row.max_seq));
     }
+    this.synced.clear();
+    await executeSql({ name, sql: `CREATE TABLE IF NOT EXISTS "${SYNCED_TABLE}" (conversation_id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL DEFAULT 0)` });
+    for (const row of await selectSql({ name, sql: `SELECT conversation_id, seq FROM "${SYNCED_TABLE}"` })) {
+      this.synced.set(text(row.conversation_id), int(row.seq));
+    }
     await this.sending.open(name, tables);
     return { fresh: tables.length === 0 };
   }
@@ -104,6 +115,7 @@ export class ChatDatabase implements ChatLogSink {
     this.userID = undefined;
     this.created.clear();
     this.hidden.clear();
+    this.synced.clear();
     this.sending.clear();
   }
 
@@ -156,6 +168,8 @@ export class ChatDatabase implements ChatLogSink {
    * on after them: each merges into its row as it would have anyway.
    */
   async putFirst(conversationID: string, records: readonly unknown[]): Promise<void> {
+    // Never ahead of a drop: the rows would go with it.
+    if (this.dropped) await this.dropped;
     if (!this.name || !isSafeID(conversationID)) return;
     // The table is made here whatever a waiting write would make of it.
     const statements = this.upserts(conversationID, records, createChatLogTable(chatLogTable(conversationID)));
@@ -197,15 +211,62 @@ export class ChatDatabase implements ChatLogSink {
     this.push(statements);
   }
 
-  clearConversation(conversationID: string): void {
-    if (!this.name) return;
+  /** The statements that empty a conversation's table and its listing of rows sending. */
+  private emptying(conversationID: string): SqlStatement[] {
     const statements: SqlStatement[] = [];
     const table = this.table(conversationID, statements);
-    if (!table) return;
+    if (!table) return [];
     statements.push({ sql: `DELETE FROM "${table}"` });
     const unlisting = this.sending.dropConversation(conversationID);
     if (unlisting) statements.push(unlisting);
+    return statements;
+  }
+
+  clearConversation(conversationID: string): void {
+    if (!this.name) return;
+    this.push(this.emptying(conversationID));
+  }
+
+  /**
+   * Forgets all that is stored of a conversation whose copy the server does
+   * not have: its rows, and the seqs it was deleted at on this device and its
+   * history pulled to (seqs of that other history).
+   */
+  dropConversation(conversationID: string): void {
+    if (!this.name) return;
+    const statements = this.emptying(conversationID);
+    if (statements.length === 0) return;
+    if (this.hidden.delete(conversationID)) statements.push({ sql: `DELETE FROM "${HIDDEN_TABLE}" WHERE conversation_id = ?`, params: [conversationID] });
+    if (this.synced.delete(conversationID)) statements.push({ sql: `DELETE FROM "${SYNCED_TABLE}" WHERE conversation_id = ?`, params: [conversationID] });
     this.push(statements);
+    const done: Promise<void> = this.flush()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.dropped === done) this.dropped = undefined;
+      });
+    this.dropped = done;
+  }
+
+  /** How far each conversation's stored copy reaches: its newest and oldest rows with a seq, the seq it was deleted at on this device and the one its history was pulled to. */
+  async storedSeqs(): Promise<StoredSeq[]> {
+    const name = this.name;
+    if (!name) return [];
+    const edges = await edgeRows(name, await chatLogTables(name));
+    const out: StoredSeq[] = edges.map((r) => ({ conversationID: r.table.slice(TABLE_PREFIX.length), seq: r.seq, clientMsgID: r.clientMsgID }));
+    for (const marks of [this.hidden, this.synced]) for (const [conversationID, seq] of marks) if (seq > 0) out.push({ conversationID, seq });
+    return out;
+  }
+
+  /** The seq up to which the database holds every message the server had of the conversation (0: none pulled). */
+  syncedSeq(conversationID: string): number {
+    return this.synced.get(conversationID) ?? 0;
+  }
+
+  /** Notes that the database holds every message the server had of the conversation up to `seq`. */
+  markSynced(conversationID: string, seq: number): void {
+    if (!this.name || !isSafeID(conversationID) || !(seq > this.syncedSeq(conversationID))) return;
+    this.synced.set(conversationID, seq);
+    this.push([{ sql: `INSERT OR REPLACE INTO "${SYNCED_TABLE}" (conversation_id, seq) VALUES (?, ?)`, params: [conversationID, seq] }]);
   }
 
   async clearAll(): Promise<void> {

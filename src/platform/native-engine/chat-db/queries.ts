@@ -38,6 +38,30 @@ export async function chatLogTables(name: string): Promise<string[]> {
   return rows.map((r) => text(r.name)).filter((n) => n.startsWith(TABLE_PREFIX) && isSafeID(n.slice(TABLE_PREFIX.length)));
 }
 
+/** Tables asked for their edge rows in one query. */
+const EDGES_PER_QUERY = 100;
+
+/** The newest and the oldest row with a seq of each of these tables (none for a table without one): seq and client ID. */
+export async function edgeRows(name: string, tables: readonly string[]): Promise<Array<{ table: string; seq: number; clientMsgID: string }>> {
+  const out: Array<{ table: string; seq: number; clientMsgID: string }> = [];
+  for (let i = 0; i < tables.length; i += EDGES_PER_QUERY) {
+    const part = tables.slice(i, i + EDGES_PER_QUERY);
+    const sql = part
+      .flatMap((t) => ['DESC', 'ASC'].map((order) => `SELECT * FROM (SELECT ? AS name, client_msg_id, seq FROM "${t}" WHERE seq > 0 ORDER BY seq ${order} LIMIT 1)`))
+      .join(' UNION ALL ');
+    const rows = await selectSql({ name, sql, params: part.flatMap((t) => [t, t]) });
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const edge = { table: text(r.name), seq: int(r.seq), clientMsgID: text(r.client_msg_id) };
+      const key = `${edge.table}\u0000${edge.seq}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(edge);
+    }
+  }
+  return out;
+}
+
 export async function tableExists(name: string, table: string): Promise<boolean> {
   const rows = await selectSql({ name, sql: `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`, params: [table] });
   return rows.length > 0;
