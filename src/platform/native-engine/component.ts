@@ -4,8 +4,8 @@
 // {errCode, errMsg, data as JSON text}; the synchronous ones return JSON
 // text (`call-adapter.ts`). Events go out on a global event channel under the
 // facade's (lower-case) names with structured data. On top of the built-in
-// engine it keeps the local chat database (`chat-db.ts`, which the engine
-// writes every message change to), takes the native call shapes and offers
+// engine it keeps the local chat database (`chat-db/`, which every message
+// change of the engine is written to), takes the native call shapes and offers
 // the operations the built-in engine lacks; media files are uploaded before a
 // send (`media-upload.ts`); rows an earlier run left sending are settled after
 // the first sync (`sending-sweep.ts`); after each sync the chat database is
