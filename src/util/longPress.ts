@@ -10,7 +10,7 @@ import { getCurrentInstance, onBeforeUnmount } from 'vue';
 const LONG_PRESS_MS = 500;
 /** How far a finger (or the mouse) may drift by default, px, before the press no longer counts. */
 const PRESS_DRIFT = 10;
-/** Mouse events this soon after the lift of a touch are the browser's copies of it, ms. */
+/** Mouse events this soon after the lift of a touch, where it lifted, are the browser's copies of it, ms. */
 const TOUCH_MOUSE_MS = 1000;
 
 export interface PressPoint {
@@ -95,8 +95,9 @@ function longPress<T>(options: LongPressOptions<T>): LongPress<T> {
   let moved = false;
   /** The press under way (or the last one) became a long press: the click right after it is not a tap. */
   let long = false;
-  /** When the last touch lifted without being cancelled (its mouse copies follow), ms. */
+  /** When and where the last touch lifted without being cancelled (its mouse copies follow there), ms. */
   let lastLift = 0;
+  let liftAt: { clientX: number; clientY: number } | undefined;
   /** When the last press ended; the click of a long press follows at once. */
   let endedAt = 0;
 
@@ -118,8 +119,15 @@ function longPress<T>(options: LongPressOptions<T>): LongPress<T> {
       fire(at, null, item);
     }, LONG_PRESS_MS);
   };
-  const drifted = (p: { clientX: number; clientY: number }, tolerance: number) =>
-    !!start && (tolerance === 0 || Math.abs(p.clientX - start.clientX) > tolerance || Math.abs(p.clientY - start.clientY) > tolerance);
+  const apart = (p: { clientX: number; clientY: number }, q: { clientX: number; clientY: number }, tolerance: number) =>
+    tolerance === 0 || Math.abs(p.clientX - q.clientX) > tolerance || Math.abs(p.clientY - q.clientY) > tolerance;
+  const drifted = (p: { clientX: number; clientY: number }, tolerance: number) => !!start && apart(p, start, tolerance);
+  /** A mouse press the browser made of the last touch, not one of a real mouse. */
+  const copiesTouch = (e: MouseEvent) => {
+    const source = (e as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } | null }).sourceCapabilities;
+    if (source) return source.firesTouchEvents === true;
+    return Date.now() - lastLift < TOUCH_MOUSE_MS && !(liftAt && apart(e, liftAt, PRESS_DRIFT));
+  };
 
   const press: LongPress<T> = {
     touchstart(e, item) {
@@ -142,9 +150,10 @@ function longPress<T>(options: LongPressOptions<T>): LongPress<T> {
       const cancelled = long && e.cancelable;
       if (cancelled) e.preventDefault();
       lastLift = cancelled ? 0 : Date.now();
+      liftAt = e.changedTouches?.[0];
     },
     mousedown(e, item) {
-      if (Date.now() - lastLift < TOUCH_MOUSE_MS) return;
+      if (copiesTouch(e)) return;
       long = false;
       if (options.mouse && e.button === 0) begin(pointOf(e), item, 'mouse');
     },

@@ -35,20 +35,33 @@ const gestures: [string, (el: Element) => Promise<unknown>, boolean][] = [
   ['a held mouse that moves away, and its click', (el) => pressMovedTo(el, 'mouse', pointAt(40)), false],
 ];
 
+async function mountThree() {
+  setStorageSync(RECORDS_KEY, [record(1), record(2), record(3)]);
+  const { w } = mountAsPage(MassSendHistory, wrappers);
+  await flushPromises();
+  vi.useFakeTimers();
+  const records = w.findAll('[data-testid="mass-record"]');
+  expect(records).toHaveLength(3);
+  const bubbles = () => w.findAll('[data-testid="mass-record"]').map((r) => r.find('[data-testid="mass-delete-bubble"]').exists());
+  return { w, records, bubbles };
+}
+
 describe('a mass-send record', () => {
   it.each(gestures)('%s', async (_gesture, gesture, opens) => {
-    setStorageSync(RECORDS_KEY, [record(1), record(2), record(3)]);
-    const { w } = mountAsPage(MassSendHistory, wrappers);
-    await flushPromises();
-    vi.useFakeTimers();
-    const records = w.findAll('[data-testid="mass-record"]');
-    expect(records).toHaveLength(3);
+    const { w, records, bubbles } = await mountThree();
     await gesture(records[1]!.element);
     await flushPromises();
-    const bubbles = w.findAll('[data-testid="mass-record"]').map((r) => r.find('[data-testid="mass-delete-bubble"]').exists());
-    expect(bubbles).toEqual([false, opens, false]);
+    expect(bubbles()).toEqual([false, opens, false]);
     // a tap elsewhere on the page closes it
     await w.find('[data-testid="mass-history-page"]').trigger('click');
     expect(w.find('[data-testid="mass-delete-bubble"]').exists()).toBe(false);
+  });
+
+  it('a mouse held at once after a tap elsewhere is a press of its own, not a copy of the tap', async () => {
+    const { records, bubbles } = await mountThree();
+    await holdFinger(records[0]!.element, 100, pointAt(20, 20));
+    await holdMouse(records[2]!.element, 600, pointAt(20, 300));
+    await flushPromises();
+    expect(bubbles()).toEqual([false, false, true]);
   });
 });
