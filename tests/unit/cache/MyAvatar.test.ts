@@ -6,6 +6,7 @@ import MyAvatar from '@/components/MyAvatar/index.vue';
 import { getApp, resetAppForTests } from '@/app';
 import { provideCacheFileServices, resetCacheFileServices } from '@/util/cache';
 import { configureMediaOrigins } from '@/util/imageCache';
+import { holdFinger, holdMouse, pointAt, pressEvent } from '../support/press';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -156,50 +157,87 @@ describe('MyAvatar', () => {
     expect(f.downloads).toEqual([u]);
   });
 
+  const at = (x: number) => pointAt(x, 5);
+  const touch = (el: Element, holdMs: number, cancelable = true) => holdFinger(el, holdMs, at(5), cancelable);
+
   it('a new src starts over; tap and long press are reported', async () => {
     vi.useFakeTimers();
     fakeFiles();
-    const w = mount(MyAvatar, { props: { src: 'https://media.example/x.png', desc: 'X' } });
+    const w = mount(MyAvatar, { props: { src: 'https://media.example/x.png', desc: 'X', onLongpress: () => undefined } });
     await w.setProps({ src: '' });
     expect(w.text()).toBe('X');
     await w.trigger('click');
     expect(w.emitted('click')).toHaveLength(1);
-    // A touch long press as the browser reports it: the touch's pointer press,
-    // then the mouse events it emulates, then the click. Only the long press counts.
-    await w.trigger('pointerdown', { pointerType: 'touch', clientX: 5, clientY: 5 });
-    vi.advanceTimersByTime(600);
-    await w.trigger('pointerup');
-    for (const emulated of ['mousedown', 'mouseup', 'click']) await w.trigger(emulated);
-    expect(w.emitted('longpress')).toHaveLength(1);
-    expect(w.emitted('click')).toHaveLength(1);
-    // A press that moves away is neither; a short tap is a tap.
-    await w.trigger('pointerdown', { clientX: 5, clientY: 5 });
-    await w.trigger('pointermove', { clientX: 40, clientY: 5 });
-    vi.advanceTimersByTime(600);
-    await w.trigger('pointerdown', { clientX: 5, clientY: 5 });
-    vi.advanceTimersByTime(100);
-    await w.trigger('pointerup');
+    // A touch long press as the browser reports it: its lift is cancelled, and
+    // where it could not be, the mouse events it emulates and the click follow.
+    // Only the long press counts, and so does a click that comes all the same.
+    await touch(w.element, 600);
     await w.trigger('click');
-    expect(w.emitted('longpress')).toHaveLength(1);
+    await touch(w.element, 600, false);
+    expect(w.emitted('longpress')).toHaveLength(2);
+    expect(w.emitted('click')).toHaveLength(1);
+    // A held left mouse button (past the mouse copies of the last touch) is a
+    // long press too; its click is no tap.
+    await vi.advanceTimersByTimeAsync(1000);
+    await holdMouse(w.element, 600, at(5));
+    expect(w.emitted('longpress')).toHaveLength(3);
+    expect(w.emitted('click')).toHaveLength(1);
+    // So is the context menu, which the system does not show; the click at its lift is dropped.
+    expect(pressEvent(w.element, 'contextmenu', at(5)).defaultPrevented).toBe(true);
+    pressEvent(w.element, 'click', at(5));
+    expect(w.emitted('longpress')).toHaveLength(4);
+    expect(w.emitted('click')).toHaveLength(1);
+    // A press that moves away is neither, by finger or mouse; a short tap is a tap.
+    pressEvent(w.element, 'touchstart', at(5));
+    pressEvent(w.element, 'touchmove', at(40));
+    await vi.advanceTimersByTimeAsync(600);
+    pressEvent(w.element, 'mousedown', at(5));
+    pressEvent(w.element, 'mousemove', at(40));
+    await vi.advanceTimersByTimeAsync(600);
+    await touch(w.element, 100);
+    expect(w.emitted('longpress')).toHaveLength(4);
     expect(w.emitted('click')).toHaveLength(2);
     vi.useRealTimers();
   });
 
   it.each([
-    ['the mouse leaving while a finger holds the avatar', 2, 1],
-    ['the pressing mouse leaving', 1, 0],
-  ])('%s: a long press %i time(s)', async (_case, leaving, times) => {
+    ['the mouse leaving while a finger holds the avatar', 1, 'touch'],
+    ['the pressing mouse leaving', 0, 'mouse'],
+  ])('%s: a long press %i time(s)', async (_case, times, holder) => {
     vi.useFakeTimers();
     fakeFiles();
-    const w = mount(MyAvatar, { props: { desc: 'X' } });
-    await w.trigger('pointerdown', { pointerId: 1, pointerType: leaving === 1 ? 'mouse' : 'touch', clientX: 5, clientY: 5 });
-    await w.trigger('pointerleave', { pointerId: leaving, pointerType: 'mouse' });
-    await w.trigger('pointermove', { pointerId: leaving, pointerType: 'mouse', clientX: 90, clientY: 90 });
-    vi.advanceTimersByTime(600);
-    await w.trigger('pointerup', { pointerId: 1 });
-    await w.trigger('click');
+    const w = mount(MyAvatar, { props: { desc: 'X', onLongpress: () => undefined } });
+    if (holder === 'touch') pressEvent(w.element, 'touchstart', at(5));
+    else pressEvent(w.element, 'mousedown', at(5));
+    pressEvent(w.element, 'mouseleave', at(90));
+    pressEvent(w.element, 'mousemove', at(90));
+    await vi.advanceTimersByTimeAsync(600);
+    if (holder === 'touch') pressEvent(w.element, 'touchend', at(5));
+    else pressEvent(w.element, 'mouseup', at(5));
+    pressEvent(w.element, 'click', at(5));
     expect(w.emitted('longpress') ?? []).toHaveLength(times);
     expect(w.emitted('click') ?? []).toHaveLength(1 - times);
+    vi.useRealTimers();
+  });
+
+  it('without a long-press listener a held press stays a tap, and its click reaches the row around the avatar', async () => {
+    vi.useFakeTimers();
+    fakeFiles();
+    const rowClicks = vi.fn();
+    const row = document.createElement('div');
+    row.addEventListener('click', rowClicks);
+    document.body.append(row);
+    const w = mount(MyAvatar, { props: { desc: 'X' }, attachTo: row });
+    await touch(w.element, 600);
+    await vi.advanceTimersByTimeAsync(1000);
+    await holdMouse(w.element, 600, at(5));
+    expect(pressEvent(w.element, 'contextmenu', at(5)).defaultPrevented).toBe(true);
+    pressEvent(w.element, 'click', at(5));
+    expect(w.emitted('longpress')).toBeUndefined();
+    expect(w.emitted('click')).toHaveLength(3);
+    expect(rowClicks).toHaveBeenCalledTimes(3);
+    w.unmount();
+    row.remove();
     vi.useRealTimers();
   });
 });

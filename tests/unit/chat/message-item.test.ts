@@ -269,6 +269,15 @@ describe('bubble row', () => {
       ];
       for (const w of cases) w.findComponent(MyAvatar).vm.$emit('longpress');
       expect(offered).toEqual([{ name: '@Ann\u00a0', userID: 'u1' }, { name: 'Ann' }]);
+      // the same from a finger held on the avatar, whose lift opens no card
+      vi.useFakeTimers();
+      const avatar = cases[0]!.find('.message-avatar');
+      await avatar.trigger('touchstart', { touches: [{ clientX: 5, clientY: 5, pageX: 5, pageY: 5 }] });
+      await vi.advanceTimersByTimeAsync(600);
+      await avatar.trigger('touchend');
+      await avatar.trigger('click');
+      expect(offered).toEqual([{ name: '@Ann\u00a0', userID: 'u1' }, { name: 'Ann' }, { name: '@Ann\u00a0', userID: 'u1' }]);
+      expect(cases[0]!.findComponent(MyAvatar).emitted('click')).toBeUndefined();
     } finally {
       $off('tchAvatar', take);
     }
@@ -291,6 +300,12 @@ describe('bubble row', () => {
       }
       const id = 'long press ' + msg(1).clientMsgID;
       expect(presses).toEqual([{ x: 130, y: 400 }, id, { x: 230, y: 400 }, id, { x: 180, y: 400 }, id]);
+      // a row that goes away under the held finger reports nothing
+      await w.find('.message-content').trigger('touchstart', { touches: [{ pageX: 180, pageY: 400, clientX: 180, clientY: 400 }] });
+      wrappers.splice(wrappers.indexOf(w), 1);
+      w.unmount();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(presses).toHaveLength(6);
     } finally {
       $off('handleTouchStartsi_me_peer', take);
       $off('longPresssi_me_peer', pressed);
