@@ -29,7 +29,7 @@ function failure(op: string, error: unknown): StorageFailure {
 }
 
 /** The stored value, or "" when the key is absent or its text is not valid JSON. */
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync(key: string): unknown {
   const store = backend();
   if (!store) return '';
   let text: string | null;
@@ -40,7 +40,7 @@ export function getStorageSync<T = any>(key: string): T | '' {
   }
   if (text === null) return '';
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text) as unknown;
   } catch {
     return '';
   }
@@ -98,7 +98,7 @@ export function getStorageInfoSync(): StorageInfo {
 }
 
 /** Resolves {data}; rejects with a failure record when the key is absent or unreadable. */
-export function getStorage<T = any>(options: string | { key: string }): Promise<{ data: T }> {
+export function getStorage(options: string | { key: string }): Promise<{ data: unknown }> {
   const key = typeof options === 'string' ? options : options.key;
   const store = backend();
   let text: string | null;
@@ -107,11 +107,11 @@ export function getStorage<T = any>(options: string | { key: string }): Promise<
   } catch {
     text = null;
   }
-  if (text === null) return Promise.reject<{ data: T }>({ errMsg: 'getStorage:fail data not found' });
+  if (text === null) return Promise.reject<{ data: unknown }>({ errMsg: 'getStorage:fail data not found' });
   try {
-    return Promise.resolve({ data: JSON.parse(text) as T });
+    return Promise.resolve({ data: JSON.parse(text) as unknown });
   } catch {
-    return Promise.reject<{ data: T }>({ errMsg: 'getStorage:fail data not found' });
+    return Promise.reject<{ data: unknown }>({ errMsg: 'getStorage:fail data not found' });
   }
 }
 

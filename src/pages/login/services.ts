@@ -131,7 +131,7 @@ function defaults(): LoginServices {
     hideLoading: () => hideLoading(),
     setClipboard: (text) => setClipboardData({ data: text, showToast: false }),
     getStorage(key) {
-      const value = getStorageSync<unknown>(key);
+      const value = getStorageSync(key);
       return value === '' || value === null || value === undefined ? undefined : String(value);
     },
     setStorage(key, value) {
