@@ -22,7 +22,9 @@ export type ConversationPageEvent =
   | 'handleTouchMove'
   | 'handleTouchEnd'
   | 'longPress'
-  | 'jumpToMessage';
+  | 'jumpToMessage'
+  | 'resendMessage'
+  | 'redPacketClick';
 
 /** A message record as pages, the store and the page events hand it around: as far as it is known. */
 export type PageMessage = Partial<MessageRecord>;
@@ -93,6 +95,10 @@ declare module '@/platform/usePageEvent' {
     [name: `longPress${string}`]: PageMessage;
     /** Scroll the open chat to a message (its clientMsgID) and mark it, from the chat searches. */
     [name: `jumpToMessage${string}`]: string;
+    /** The composer sends a failed message of the open chat again (its failed mark was tapped). */
+    [name: `resendMessage${string}`]: PageMessage;
+    /** A red envelope card was tapped: the card's message and its status as the card knows it. */
+    [name: `redPacketClick${string}`]: [message: object, status: number | undefined];
     /** What the audio call page shows. */
     'global-message-audio': { audioCallVisible?: boolean; callStatus?: '0' | '1' | '2'; audioCallUrl?: string; nickname?: string; callDuration?: string };
   }

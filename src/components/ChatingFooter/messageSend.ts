@@ -3,7 +3,7 @@
 // sent through the engine, and the shown copy kept in step with the result.
 import IMSDK, { conversationIDOf, groupConversationID, SessionType } from '@/imsdk';
 import { MessageStatus } from '@/imsdk/enums';
-import { UpdateMessageTypes, type PageMessage } from '@/constant';
+import { conversationEvent, UpdateMessageTypes, type PageMessage } from '@/constant';
 import { $emit } from '@/platform/events';
 import { offlinePushInfo } from '@/util/imCommon';
 import { log } from '@/platform/log';
@@ -79,12 +79,12 @@ export async function sendShownRecord(
  */
 export function showInChat(store: SendStore, conversationID: string, record: PageMessage): void {
   void store.dispatch(MessageActions.pushNewMessage, record);
-  $emit('updateChatMessage' + conversationID, record);
+  $emit(conversationEvent('updateChatMessage', conversationID), record);
 }
 
 /** Shows, sends and follows one created message; settles once the engine answered. */
 export async function sendIntoChat(store: SendStore, selfID: string, target: ChatTarget, record: PageMessage): Promise<boolean> {
   const conversationID = chatConversationID(selfID, target);
   showInChat(store, conversationID, record);
-  return sendShownRecord(store, target, record, (copy) => $emit('updateChatOneMessage' + conversationID, copy));
+  return sendShownRecord(store, target, record, (copy) => $emit(conversationEvent('updateChatOneMessage', conversationID), copy));
 }
