@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { controlUser } from '../testing';
-import { frameBytes, rawGateway, type FrameSpec } from './raw-socket';
+import { frameBytes, rawGateway, type FrameShape } from './raw-socket';
 import { wireClient } from './wire-client';
 
 let child: ChildProcess;
@@ -44,7 +44,7 @@ async function anotherUserServed(): Promise<number> {
 }
 
 const text = (s: string) => new TextEncoder().encode(s);
-const FRAMES: Array<[string, FrameSpec]> = [
+const FRAMES: Array<[string, FrameShape]> = [
   ['text that is not UTF-8', { opcode: 1, payload: new Uint8Array([0x68, 0xff, 0xfe]) }],
   ['a text frame with RSV1 set', { opcode: 1, payload: text('{"type":"ping"}'), rsv1: true }],
   ['an unmasked frame', { opcode: 2, payload: text('{}'), masked: false }],

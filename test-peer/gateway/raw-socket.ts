@@ -66,7 +66,7 @@ export async function rawGateway(origin: string, query: string): Promise<RawSock
   return { ...raw, reply };
 }
 
-export interface FrameSpec {
+export interface FrameShape {
   opcode: number;
   payload?: Uint8Array;
   /** Sets the first reserved bit (meant for compression, which the gateway does not offer). */
@@ -77,8 +77,8 @@ export interface FrameSpec {
   claimedLength?: number;
 }
 
-/** The bytes of one WebSocket frame as a client would send it, or as the spec says. */
-export function frameBytes({ opcode, payload = new Uint8Array(), rsv1 = false, masked = true, claimedLength = payload.length }: FrameSpec): Buffer {
+/** The bytes of one WebSocket frame of the given shape: as a client sends it, or one no client should send. */
+export function frameBytes({ opcode, payload = new Uint8Array(), rsv1 = false, masked = true, claimedLength = payload.length }: FrameShape): Buffer {
   const first = 0x80 | (rsv1 ? 0x40 : 0) | opcode;
   const maskBit = masked ? 0x80 : 0;
   let header: Buffer;
